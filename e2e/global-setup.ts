@@ -1,0 +1,11 @@
+import { existsSync } from 'node:fs';
+import { findChromium } from './chromium-path';
+
+export default function setup(): void {
+  if (!findChromium()) {
+    throw new Error(
+      "The browser tests need Chromium. Install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
+    );
+  }
+  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" (npm test does it first).');
+}

@@ -1,0 +1,113 @@
+// Starts the real server on a free loopback port with a fresh data folder, and drives the
+// built app in Debian's Chromium at a phone's size.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { findChromium } from './chromium-path';
+
+export const PHONE = { width: 360, height: 740 };
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
+
+export interface RunningServer {
+  url: string;
+  dataDir: string;
+  process: ChildProcess;
+  output: () => string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1] as string);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    dataDir: dir,
+    process: child,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh phone-sized context: Android user agent, touch, its own storage. */
+export async function newPhone(browser: Browser, options: { permissions?: string[] } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'ta-IN',
+    permissions: options.permissions,
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The newest one-time password the development outbox holds for `to`. */
+export async function otpFromOutbox(server: RunningServer, to: string): Promise<string> {
+  const reply = await fetch(`${server.url}/dev/outbox`);
+  const messages = (await reply.json()) as { to: string; text: string; at: string }[];
+  const mine = messages.filter((m) => m.to.replace(/\D/g, '').endsWith(to.replace(/\D/g, '').slice(-10)) || m.to === to);
+  const text = mine.at(-1)?.text ?? '';
+  const code = /\b(\d{6})\b/.exec(text)?.[1];
+  if (!code) throw new Error(`no password for ${to} in the outbox: ${JSON.stringify(messages)}`);
+  return code;
+}
+
+/** Logs in through the login and OTP screens with the password read from the outbox. */
+export async function logIn(page: Page, server: RunningServer, identifier = '9876543210'): Promise<void> {
+  await page.goto(`${server.url}/`);
+  await page.getByPlaceholder('E-Mail / Phone (+91)').fill(identifier);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByPlaceholder('Enter OTP').waitFor();
+  await page.getByPlaceholder('Enter OTP').fill(await otpFromOutbox(server, identifier));
+  await page.getByRole('button', { name: 'continue' }).click();
+  await page.getByText('தேர்வுகள்').first().waitFor();
+}

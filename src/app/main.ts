@@ -1,0 +1,37 @@
+import '@fontsource/noto-sans-tamil/400.css';
+import '@fontsource/noto-sans-tamil/600.css';
+import './global.css';
+import { BrowserDevice } from '../platform/device';
+import { OpfsDocumentStorage } from '../platform/document-storage';
+import { PdfDocumentViewer } from '../platform/document-viewer';
+import { AnimationFrameScheduler } from '../platform/frames';
+import { LocalKeyValueStore } from '../platform/key-value-store';
+import { BrowserLinkOpener } from '../platform/links';
+import { WebShareSheet } from '../platform/share-sheet';
+import { ServicesProvider } from '../providers/services/services-provider';
+import { loadSettings } from '../providers/services/settings';
+import { MyApp } from './my-app';
+import { loadPage } from './page-registry';
+
+async function main(): Promise<void> {
+  const fetchFn = window.fetch.bind(window);
+  const settings = await loadSettings(fetchFn, document.baseURI);
+  const store = new LocalKeyValueStore();
+  const app = new MyApp();
+  document.body.append(app);
+  await app.start({
+    settings,
+    services: new ServicesProvider(settings.api, fetchFn, store),
+    store,
+    device: new BrowserDevice(),
+    links: new BrowserLinkOpener(),
+    files: new OpfsDocumentStorage(),
+    viewer: new PdfDocumentViewer(),
+    share: new WebShareSheet(() => app.ctx.toast),
+    frames: new AnimationFrameScheduler(),
+    fetch: fetchFn,
+    loadPage,
+  });
+}
+
+void main();

@@ -1,0 +1,205 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, query } from 'lit/decorators.js';
+import { LogOut, Send, User, UserCircle } from 'lucide';
+import { HomePage } from '../pages/home/home';
+import '../platform/alert';
+import type { AlertHost } from '../platform/alert';
+import type {
+  AlertHandle,
+  AppContext,
+  Device,
+  DocumentStorage,
+  DocumentViewer,
+  FrameScheduler,
+  KeyValueStore,
+  LinkOpener,
+  NavigationStack,
+  PageConstructor,
+  PushClient,
+  ShareSheet,
+} from '../platform/context';
+import { icon } from '../platform/icon';
+import '../platform/message-box';
+import type { MessageBoxHost } from '../platform/message-box';
+import '../platform/navigation';
+import type { NavigationStackElement, PageLoader } from '../platform/navigation';
+import { PAGE_MARKER_KEY } from '../platform/page';
+import '../platform/side-menu';
+import type { SideMenuElement } from '../platform/side-menu';
+import { theme } from '../platform/theme';
+import '../platform/toast';
+import type { ToastHost } from '../platform/toast';
+import type { ServicesProvider } from '../providers/services/services-provider';
+import type { Settings } from '../providers/services/settings';
+import { startPushIntake } from './push-intake';
+
+/** What the shell is given by main.ts (or a test); the DOM-bound services it makes itself. */
+export interface ShellServices {
+  settings: Settings;
+  services: ServicesProvider;
+  store: KeyValueStore;
+  device: Device;
+  links: LinkOpener;
+  files: DocumentStorage;
+  viewer: DocumentViewer;
+  share: ShareSheet;
+  frames: FrameScheduler;
+  fetch: typeof fetch;
+  push?: PushClient;
+  loadPage: PageLoader;
+}
+
+/** The root of the application: owns the navigation stack, the side menu and the exit alert. */
+@customElement('my-app')
+export class MyApp extends LitElement {
+  static override styles = [
+    theme,
+    css`
+      :host { display: block; position: fixed; inset: 0; background: var(--tv-bg); }
+      .menu-bar { display: flex; align-items: center; justify-content: center; min-height: 96px; background: var(--tv-primary); color: #fff; }
+      .menu-bar .icon { width: 56px; height: 56px; }
+      .menu-entry {
+        display: flex; align-items: center; gap: 16px; width: 100%; min-height: 56px; padding: 0 20px;
+        border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 16px; color: var(--tv-text); cursor: pointer;
+      }
+      .menu-entry .icon { color: var(--tv-primary); }
+    `,
+  ];
+
+  username: string | null = null;
+  rootPage: PageConstructor | string = 'LoginPage';
+  appId = '';
+  senderId = '';
+  /** The exit alert while it is shown. */
+  alert: AlertHandle | undefined;
+
+  @query('tv-nav', true) private navElement!: NavigationStackElement;
+  @query('tv-side-menu', true) private menuElement!: SideMenuElement;
+  @query('tv-toast-host', true) private toastElement!: ToastHost;
+  @query('tv-alert-host', true) private alertElement!: AlertHost;
+  @query('tv-message-box', true) private messageBoxElement!: MessageBoxHost;
+
+  private shell: ShellServices | undefined;
+  private context: AppContext | undefined;
+  private resolveNav!: (nav: NavigationStack) => void;
+  private readonly navReady = new Promise<NavigationStack>((resolve) => {
+    this.resolveNav = resolve;
+  });
+
+  get nav(): NavigationStack {
+    return this.navElement;
+  }
+
+  get ctx(): AppContext {
+    if (!this.context) throw new Error('the shell has not started');
+    return this.context;
+  }
+
+  /** Start-up; the element must be connected so that its stack and overlays exist. */
+  async start(shell: ShellServices): Promise<void> {
+    this.shell = shell;
+    this.appId = shell.settings.appId;
+    this.senderId = shell.settings.senderId;
+    this.username = shell.store.get('username');
+    if (shell.device.isPhone() && shell.push) startPushIntake(shell.push, shell.settings, this.navReady);
+
+    await this.updateComplete;
+    this.context = {
+      settings: shell.settings,
+      services: shell.services,
+      store: shell.store,
+      nav: this.navElement,
+      menu: this.menuElement,
+      toast: this.toastElement,
+      alerts: this.alertElement,
+      messageBox: this.messageBoxElement,
+      frames: shell.frames,
+      device: shell.device,
+      links: shell.links,
+      files: shell.files,
+      viewer: shell.viewer,
+      share: shell.share,
+      fetch: shell.fetch,
+    };
+    this.navElement.configure(shell.loadPage, this.context);
+    this.rootPage = this.username !== null ? HomePage : 'LoginPage';
+    const opened = this.navElement.setRoot(this.rootPage);
+    this.resolveNav(this.navElement);
+
+    void shell.device.ready().then(() => {
+      setTimeout(() => shell.device.hideSplash(), 100);
+      shell.device.onBackButton(() => this.backButton());
+      shell.device.setDefaultStatusBar();
+    });
+    await opened;
+  }
+
+  /** The hardware back button, for the whole application. */
+  backButton(): void {
+    const nav = this.navElement;
+    if (nav.canGoBack()) {
+      if (this.ctx.store.get(PAGE_MARKER_KEY) !== 'ResultsPage') void nav.pop();
+      else void nav.setRoot(HomePage);
+      return;
+    }
+    if (this.alert) {
+      this.alert.dismiss();
+      this.alert = undefined;
+    } else {
+      this.showAlert();
+    }
+  }
+
+  showAlert(): void {
+    const handle = this.alertElement.show({
+      header: 'Exit?',
+      message: 'Do you want to exit the app?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => this.clearAlert(handle) },
+        { text: 'Exit', handler: () => this.shell?.device.exitApp() },
+      ],
+    });
+    this.alert = handle;
+  }
+
+  profile(): void {
+    void this.nav.push('RegistrationPage');
+  }
+
+  about(): void {
+    void this.nav.push('AboutPage');
+  }
+
+  logout(): void {
+    this.ctx.store.clear();
+    void this.nav.setRoot('LoginPage');
+  }
+
+  override render() {
+    const entry = (label: string, glyph: Parameters<typeof icon>[0], action: () => void) =>
+      html`<li><button class="menu-entry" @click=${() => this.runMenuEntry(action)}>${icon(glyph)}<span>${label}</span></button></li>`;
+    return html`
+      <tv-nav @back=${() => void this.nav.pop()}></tv-nav>
+      <tv-side-menu>
+        <div class="menu-bar">${icon(UserCircle)}</div>
+        <ul class="list">
+          ${entry('My Profile', User, () => this.profile())}
+          ${entry('About', Send, () => this.about())}
+          ${entry('Log Out', LogOut, () => this.logout())}
+        </ul>
+      </tv-side-menu>
+      <tv-alert-host></tv-alert-host>
+      <tv-message-box></tv-message-box>
+      <tv-toast-host></tv-toast-host>
+    `;
+  }
+
+  private runMenuEntry(action: () => void): void {
+    this.menuElement.close();
+    action();
+  }
+
+  private clearAlert(handle: AlertHandle): void {
+    if (this.alert === handle) this.alert = undefined;
+  }
+}

@@ -1,0 +1,20 @@
+import type { NavigationStack, PushClient } from '../platform/context';
+import type { Settings } from '../providers/services/settings';
+
+/**
+ * Registers with the push service and, each time the user opens a notice, sets the notice
+ * screen as root with the payload. The stack may not exist yet when the first event comes
+ * (a start that the tap itself caused): the set root then waits for it.
+ */
+export function startPushIntake(push: PushClient, settings: Settings, stack: Promise<NavigationStack>): void {
+  push.startInit(settings.appId, settings.senderId);
+  push.onReceived(() => {});
+  push.onOpened((event) => {
+    console.log('notification opened', event);
+    const payload = event?.notification?.payload;
+    const additional = payload?.additionalData;
+    const categoryId = typeof additional === 'object' && additional !== null ? additional.category_id : undefined;
+    void stack.then((nav) => nav.setRoot('NoticicationsPage', { notifications: payload, categoryId }));
+  });
+  push.endInit();
+}

@@ -1,0 +1,158 @@
+// The one context the shell builds at start and the navigation stack hands to every page.
+// Each service is an interface with one browser implementation beside it; tests build the
+// same context with fakes (src/testing/fake-context.ts).
+import type { ServicesProvider } from '../providers/services/services-provider';
+import type { Settings } from '../providers/services/settings';
+
+/** Named values handed to a page when it is opened; a key that was not given reads as absent. */
+export type PageArgs = Readonly<Record<string, unknown>>;
+
+/** A page is opened by its registered name or, for the pages built in, by its class. */
+export type PageRef = string | PageConstructor;
+
+export interface PageConstructor {
+  new (): HTMLElement;
+  readonly pageName: string;
+}
+
+export interface NavigationStack {
+  push(page: PageRef, args?: PageArgs): Promise<void>;
+  setRoot(page: PageRef, args?: PageArgs): Promise<void>;
+  pop(): Promise<void>;
+  canGoBack(): boolean;
+  /** Number of pages on the stack; the top one is shown. */
+  readonly length: number;
+  /** The page on top, if any. */
+  readonly top: HTMLElement | undefined;
+}
+
+/** Persistent texts that survive restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
+
+export type ToastPosition = 'top' | 'bottom';
+
+export interface Toaster {
+  /** A one-line message without buttons that closes by itself after `durationMs` (2000). */
+  show(message: string, position: ToastPosition, durationMs?: number): void;
+}
+
+export interface AlertButton {
+  text: string;
+  /** The cancelling button also runs when the alert is closed any other way (a tap outside). */
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+export interface AlertHandle {
+  /** Closes the alert without running any button's handler. */
+  dismiss(): void;
+}
+
+export interface Alerts {
+  show(options: AlertOptions): AlertHandle;
+}
+
+export interface MessageBox {
+  /** A plain modal box with one button; resolves when the user closes it. */
+  show(text: string): Promise<void>;
+}
+
+export interface SideMenu {
+  show(): void;
+  close(): void;
+  readonly isOpen: boolean;
+}
+
+export interface FrameScheduler {
+  /** Runs `work` in the write phase of the next display frame. */
+  write(work: () => void): void;
+}
+
+export interface Device {
+  /** Resolves when the platform is ready. */
+  ready(): Promise<void>;
+  hideSplash(): void;
+  setDefaultStatusBar(): void;
+  /** Replaces the platform's own handling of the hardware back button. */
+  onBackButton(handler: () => void): void;
+  exitApp(): void;
+  isPhone(): boolean;
+}
+
+export interface LinkOpener {
+  open(url: string): void;
+}
+
+/** The application's own folder of downloaded documents ("tavrel"). */
+export interface DocumentFolder {
+  /** Writes `data` under `name`, never leaving a half-written file behind. */
+  write(name: string, data: Blob): Promise<void>;
+  read(name: string): Promise<Blob>;
+  list(): Promise<string[]>;
+}
+
+export interface DocumentStorage {
+  /** Creates the named folder under the storage root, or opens it if it exists. */
+  folder(name: string): Promise<DocumentFolder>;
+}
+
+export interface DocumentViewer {
+  /** Opens a stored document over the current screen. */
+  open(file: Blob, mimeType: string, title: string): void;
+}
+
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}
+
+/** What the push service delivers with a notification. */
+export interface PushPayload {
+  body?: string;
+  title?: string;
+  additionalData?: Record<string, unknown>;
+  [member: string]: unknown;
+}
+
+export interface PushOpenedEvent {
+  notification: { payload: PushPayload };
+}
+
+/** The device's client of the push-notification service. */
+export interface PushClient {
+  /** Begins the initialisation with the application and sender identifiers. */
+  startInit(appId: string, senderId: string): void;
+  onReceived(handler: (payload: PushPayload) => void): void;
+  onOpened(handler: (event: PushOpenedEvent) => void): void;
+  /** Ends the initialisation; events are delivered from then on. */
+  endInit(): void;
+}
+
+export interface AppContext {
+  readonly settings: Settings;
+  readonly services: ServicesProvider;
+  readonly store: KeyValueStore;
+  readonly nav: NavigationStack;
+  readonly menu: SideMenu;
+  readonly toast: Toaster;
+  readonly alerts: Alerts;
+  readonly messageBox: MessageBox;
+  readonly frames: FrameScheduler;
+  readonly device: Device;
+  readonly links: LinkOpener;
+  readonly files: DocumentStorage;
+  readonly viewer: DocumentViewer;
+  readonly share: ShareSheet;
+  /** Fetches a remote document (the downloader); the API client uses its own. */
+  readonly fetch: typeof fetch;
+}

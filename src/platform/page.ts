@@ -1,0 +1,102 @@
+import { LitElement, type PropertyValues } from 'lit';
+import { property } from 'lit/decorators.js';
+import type { AppContext, PageArgs } from './context';
+import type { RefreshEvent } from './refresher';
+
+/** The persistent key of the page marker: the name of the page loaded last. */
+export const PAGE_MARKER_KEY = 'page';
+
+/**
+ * A screen on the navigation stack. The stack creates it, hands it the context and its
+ * `PageArgs` once, calls `created()` (where a screen sends its first requests), and calls
+ * `ended()` when it is popped or discarded; every timer started through `setTimer` or
+ * `setRepeating` is then cancelled, so nothing fires into a closed screen.
+ */
+export abstract class PageElement extends LitElement {
+  /** The registered name; also the class name. */
+  static readonly pageName: string;
+
+  /** The marker this page writes on its first load; none for pages that write none. */
+  protected readonly marker: string | undefined = undefined;
+
+  /** True when the stack holds pages below this one, so its title bar shows a back control. */
+  @property({ type: Boolean, attribute: false }) canGoBack = false;
+
+  private context: AppContext | undefined;
+  private pageArgs: PageArgs = {};
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private isEnded = false;
+
+  get ctx(): AppContext {
+    if (!this.context) throw new Error(`${this.localName} used before the navigation stack created it`);
+    return this.context;
+  }
+
+  /** Reads one value handed over by the opener; a key that was not given reads as absent. */
+  protected arg<T = unknown>(key: string): T | undefined {
+    return this.pageArgs[key] as T | undefined;
+  }
+
+  get ended(): boolean {
+    return this.isEnded;
+  }
+
+  /** Called by the navigation stack, once, right after construction. */
+  init(ctx: AppContext, args: PageArgs): void {
+    this.context = ctx;
+    this.pageArgs = { ...args };
+    this.created();
+  }
+
+  /** Called by the navigation stack when the page is popped or discarded. */
+  end(): void {
+    if (this.isEnded) return;
+    this.isEnded = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.onEnded();
+  }
+
+  /** Read inputs and send the first requests here. */
+  protected created(): void {}
+
+  /** Further clean-up of a page that holds more than timers. */
+  protected onEnded(): void {}
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    if (this.marker) this.ctx.store.set(PAGE_MARKER_KEY, this.marker);
+  }
+
+  /** A one-shot timer owned by the page. */
+  protected setTimer(work: () => void, ms: number): ReturnType<typeof setTimeout> | undefined {
+    if (this.isEnded) return undefined;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      work();
+    }, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  /** A repeating timer owned by the page. */
+  protected setRepeating(work: () => void, ms: number): ReturnType<typeof setInterval> | undefined {
+    if (this.isEnded) return undefined;
+    const timer = setInterval(work, ms);
+    this.timers.add(timer);
+    return timer;
+  }
+
+  protected clearTimer(timer: ReturnType<typeof setTimeout> | undefined): void {
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    clearInterval(timer);
+    this.timers.delete(timer);
+  }
+
+  /** The shared pull-to-refresh: reloads nothing, and closes the control after 2000 ms. */
+  ionRefresh(event: RefreshEvent): void {
+    console.log(`${this.localName}: refresh`);
+    this.setTimer(() => event.detail.complete(), 2000);
+  }
+}

@@ -1,0 +1,45 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+
+export interface Segment {
+  value: string;
+  label: string;
+}
+
+export type SegmentChangeEvent = CustomEvent<{ value: string }>;
+
+/**
+ * A segmented tab bar that opens with nothing selected, so every tap is a change of value;
+ * fires `segment-change` with the new value.
+ */
+@customElement('tv-segment-bar')
+export class SegmentBar extends LitElement {
+  static override styles = css`
+    :host { display: block; background: var(--tv-primary, #0b5d66); padding: 0 8px 8px; flex: none; }
+    div { display: flex; gap: 4px; background: rgba(255, 255, 255, 0.14); border-radius: 24px; padding: 3px; }
+    button {
+      flex: 1; min-height: 44px; border: none; border-radius: 22px; background: none;
+      color: #fff; font: inherit; font-size: 15px; cursor: pointer;
+    }
+    button[aria-selected='true'] { background: #fff; color: var(--tv-primary, #0b5d66); font-weight: 600; }
+  `;
+
+  @property({ attribute: false }) segments: Segment[] = [];
+  @state() private selected: string | undefined;
+
+  override render() {
+    return html`<div role="tablist">
+      ${this.segments.map(
+        (s) => html`<button role="tab" aria-selected=${this.selected === s.value ? 'true' : 'false'} @click=${() => this.choose(s.value)}>
+          ${s.label}
+        </button>`,
+      )}
+    </div>`;
+  }
+
+  private choose(value: string): void {
+    if (value === this.selected) return;
+    this.selected = value;
+    this.dispatchEvent(new CustomEvent('segment-change', { detail: { value }, bubbles: true, composed: true }));
+  }
+}

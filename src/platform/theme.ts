@@ -1,0 +1,93 @@
+import { css } from 'lit';
+
+/** Shared look of every screen: colours, type, touch targets. */
+export const theme = css`
+  :host {
+    --tv-primary: #0b5d66;
+    --tv-primary-dark: #07434a;
+    --tv-accent: #f2a516;
+    --tv-bg: #f4f6f7;
+    --tv-surface: #ffffff;
+    --tv-text: #1b2528;
+    --tv-muted: #5c6b70;
+    --tv-rule: #d9e0e2;
+    --tv-danger: #b3261e;
+    --tv-radius: 12px;
+    font-family: 'Noto Sans Tamil', 'Noto Sans', system-ui, sans-serif;
+    color: var(--tv-text);
+    box-sizing: border-box;
+  }
+  *, *::before, *::after { box-sizing: inherit; }
+  .icon { width: 24px; height: 24px; flex: none; }
+  button { font: inherit; }
+  .content {
+    flex: 1;
+    overflow-y: auto;
+    overscroll-behavior-y: contain;
+    -webkit-overflow-scrolling: touch;
+    background: var(--tv-bg);
+  }
+  .btn {
+    min-height: 48px;
+    padding: 0 24px;
+    border: none;
+    border-radius: 24px;
+    background: var(--tv-primary);
+    color: #fff;
+    font-size: 16px;
+    font-weight: 600;
+    cursor: pointer;
+    width: 100%;
+  }
+  .btn:disabled { opacity: 0.6; cursor: default; }
+  .btn.secondary { background: var(--tv-surface); color: var(--tv-primary); border: 2px solid var(--tv-primary); }
+  .list { list-style: none; margin: 0; padding: 0; background: var(--tv-surface); }
+  .row {
+    display: flex;
+    align-items: center;
+    gap: 16px;
+    min-height: 56px;
+    padding: 8px 16px;
+    border-bottom: 1px solid var(--tv-rule);
+    cursor: pointer;
+    width: 100%;
+    background: none;
+    border-left: none; border-right: none; border-top: none;
+    text-align: start;
+    font-size: 16px;
+    color: inherit;
+  }
+  .row .icon { color: var(--tv-primary); }
+  .empty { text-align: center; color: var(--tv-muted); padding: 32px 16px; }
+  .centre { display: flex; justify-content: center; padding: 32px; }
+  .field {
+    width: 100%;
+    min-height: 48px;
+    padding: 0 16px;
+    font: inherit;
+    font-size: 16px;
+    border: 1px solid var(--tv-rule);
+    border-radius: var(--tv-radius);
+    background: var(--tv-surface);
+  }
+  .field:focus { outline: 2px solid var(--tv-primary); border-color: transparent; }
+  .card {
+    background: var(--tv-surface);
+    border-radius: var(--tv-radius);
+    box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+    margin: 12px;
+    padding: 16px;
+  }
+`;
+
+/** Pages fill the navigation area as a column: bar on top, scrolling content below. */
+export const pageLayout = css`
+  :host {
+    display: flex;
+    flex-direction: column;
+    position: absolute;
+    inset: 0;
+    background: var(--tv-bg);
+  }
+  :host([hidden]) { display: none; }
+`;

@@ -1,0 +1,37 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { ChevronLeft } from 'lucide';
+import { icon } from './icon';
+
+/** A page's title bar; its back control shows when the stack can go back and fires `back`. */
+@customElement('tv-title-bar')
+export class TitleBar extends LitElement {
+  static override styles = css`
+    :host { display: block; background: var(--tv-primary, #0b5d66); color: #fff; flex: none; }
+    header { display: flex; align-items: center; min-height: 56px; padding: 0 4px; gap: 4px; }
+    h1 { flex: 1; margin: 0 12px; font-size: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    button {
+      width: 48px; height: 48px; border: none; background: none; color: inherit;
+      display: flex; align-items: center; justify-content: center; border-radius: 50%; cursor: pointer;
+    }
+    button:active { background: rgba(255, 255, 255, 0.15); }
+    .icon { width: 26px; height: 26px; }
+  `;
+
+  @property() heading = '';
+  @property({ type: Boolean }) back = false;
+
+  override render() {
+    return html`<header>
+      ${
+        this.back
+          ? html`<button aria-label="Back" @click=${() => this.dispatchEvent(new CustomEvent('back', { bubbles: true, composed: true }))}>
+            ${icon(ChevronLeft)}
+          </button>`
+          : null
+      }
+      <h1>${this.heading}</h1>
+      <slot name="end"></slot>
+    </header>`;
+  }
+}

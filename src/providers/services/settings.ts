@@ -1,0 +1,99 @@
+// Settings belong to the deployment: read once at start from settings.json beside index.html,
+// every missing member taking the built-in default below.
+
+export interface SocialLinks {
+  facebook: string;
+  youtube: string;
+  tumblr: string;
+  twitter: string;
+}
+
+export interface Settings {
+  /** Absolute URL of the server API, ending in "/tavrel/ApiService/". */
+  api: string;
+  /** The push service's application identifier (a UUID). */
+  appId: string;
+  /** The push service's sender identifier (a 12-digit number). */
+  senderId: string;
+  /** Where the push client registers its subscription (the push service, not the content API). */
+  pushService: string;
+  /** The application's page in the platform's application store: first line of the share text. */
+  storeLink: string;
+  /** Behind the home screen's banner. */
+  bannerLink: string;
+  /** Behind the maker's logo in the footers. */
+  makerLink: string;
+  /** The maker's rights notice in the footers. */
+  rightsNotice: string;
+  /** Nine addresses, one per book cover, in cover order. */
+  bookLinks: string[];
+  socialLinks: SocialLinks;
+}
+
+export function defaultSettings(origin: string): Settings {
+  return {
+    api: `${origin}/tavrel/ApiService/`,
+    appId: '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34',
+    senderId: '418207365912',
+    pushService: `${origin}/push/`,
+    storeLink: 'https://play.google.com/store/apps/details?id=in.tavrel.app',
+    bannerLink: 'https://books.tavrel.in/',
+    makerLink: 'https://tavrel.in/',
+    rightsNotice: '© 2026 Tavrel. All rights reserved.',
+    bookLinks: Array.from({ length: 9 }, (_, i) => `https://books.tavrel.in/book/${i + 1}`),
+    socialLinks: {
+      facebook: 'https://www.facebook.com/tavrel.in',
+      youtube: 'https://www.youtube.com/@tavrel',
+      tumblr: 'https://tavrel.tumblr.com/',
+      twitter: 'https://twitter.com/tavrel_in',
+    },
+  };
+}
+
+/** Overlays what a deployer wrote on the defaults; members of the wrong type are ignored. */
+export function mergeSettings(defaults: Settings, given: unknown): Settings {
+  if (typeof given !== 'object' || given === null) return defaults;
+  const g = given as Record<string, unknown>;
+  const text = (key: keyof Settings): string => {
+    const value = g[key];
+    return typeof value === 'string' && value !== '' ? value : (defaults[key] as string);
+  };
+  const books = Array.isArray(g.bookLinks) && g.bookLinks.every((l) => typeof l === 'string') ? g.bookLinks : [];
+  const social = typeof g.socialLinks === 'object' && g.socialLinks !== null ? (g.socialLinks as Record<string, unknown>) : {};
+  const socialText = (key: keyof SocialLinks): string =>
+    typeof social[key] === 'string' ? (social[key] as string) : defaults.socialLinks[key];
+  return {
+    api: text('api'),
+    appId: text('appId'),
+    senderId: text('senderId'),
+    pushService: text('pushService'),
+    storeLink: text('storeLink'),
+    bannerLink: text('bannerLink'),
+    makerLink: text('makerLink'),
+    rightsNotice: text('rightsNotice'),
+    bookLinks: defaults.bookLinks.map((fallback, i) => (books[i] as string | undefined) ?? fallback),
+    socialLinks: {
+      facebook: socialText('facebook'),
+      youtube: socialText('youtube'),
+      tumblr: socialText('tumblr'),
+      twitter: socialText('twitter'),
+    },
+  };
+}
+
+/** Reads settings.json beside the page; a missing or broken file leaves the defaults. */
+export async function loadSettings(fetchFn: typeof fetch, pageUrl: string): Promise<Settings> {
+  const defaults = defaultSettings(new URL(pageUrl).origin);
+  try {
+    const reply = await fetchFn(new URL('settings.json', pageUrl).href, { cache: 'no-cache' });
+    if (!reply.ok) return defaults;
+    return mergeSettings(defaults, await reply.json());
+  } catch {
+    return defaults;
+  }
+}
+
+/** `api` less its last path segment, so that it ends in "/tavrel/". */
+export function serverRootOf(api: string): string {
+  return api.replace(/[^/]+\/?$/, '');
+}

@@ -1,0 +1,200 @@
+// The context a page gets, built from fakes that record what the page asked of them.
+import { vi } from 'vitest';
+import type {
+  AlertHandle,
+  AlertOptions,
+  AppContext,
+  DocumentFolder,
+  KeyValueStore,
+  NavigationStack,
+  PageArgs,
+  PageRef,
+  ToastPosition,
+} from '../platform/context';
+import { ServicesProvider } from '../providers/services/services-provider';
+import { defaultSettings, type Settings } from '../providers/services/settings';
+import { FakeFetch } from './fake-fetch';
+
+export const TEST_ORIGIN = 'http://tavrel.test';
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  remove(key: string) {
+    this.values.delete(key);
+  }
+  clear() {
+    this.values.clear();
+  }
+}
+
+export interface NavCall {
+  op: 'push' | 'setRoot' | 'pop';
+  page?: PageRef;
+  args?: PageArgs;
+}
+
+/** Records navigation without creating pages. */
+export class RecordingNav implements NavigationStack {
+  readonly calls: NavCall[] = [];
+  depth = 1;
+  push(page: PageRef, args?: PageArgs) {
+    this.calls.push({ op: 'push', page, args });
+    this.depth++;
+    return Promise.resolve();
+  }
+  setRoot(page: PageRef, args?: PageArgs) {
+    this.calls.push({ op: 'setRoot', page, args });
+    this.depth = 1;
+    return Promise.resolve();
+  }
+  pop() {
+    this.calls.push({ op: 'pop' });
+    this.depth = Math.max(1, this.depth - 1);
+    return Promise.resolve();
+  }
+  canGoBack() {
+    return this.depth > 1;
+  }
+  get length() {
+    return this.depth;
+  }
+  get top() {
+    return undefined;
+  }
+  /** The page name (or class name) of the last call. */
+  get last(): NavCall | undefined {
+    return this.calls.at(-1);
+  }
+}
+
+export class MemoryFolder implements DocumentFolder {
+  readonly files = new Map<string, Blob>();
+  async write(name: string, data: Blob) {
+    this.files.set(name, data);
+  }
+  async read(name: string) {
+    const file = this.files.get(name);
+    if (!file) throw new DOMException(`${name} not found`, 'NotFoundError');
+    return file;
+  }
+  async list() {
+    return [...this.files.keys()];
+  }
+}
+
+export interface TestContext {
+  ctx: AppContext;
+  http: FakeFetch;
+  store: MemoryStore;
+  nav: RecordingNav;
+  toasts: { message: string; position: ToastPosition }[];
+  alerts: { options: AlertOptions; handle: AlertHandle & { dismissed: boolean } }[];
+  messages: { text: string; close: () => void }[];
+  folders: Map<string, MemoryFolder>;
+  opened: { file: Blob; mimeType: string; title: string }[];
+  shared: string[];
+  links: string[];
+  menu: { shown: number; closed: number };
+  /** Runs the frame writes scheduled so far. */
+  runFrame(): void;
+}
+
+export function createTestContext(overrides: { settings?: Partial<Settings>; nav?: NavigationStack } = {}): TestContext {
+  const http = new FakeFetch();
+  const store = new MemoryStore();
+  const nav = new RecordingNav();
+  const settings = { ...defaultSettings(TEST_ORIGIN), ...overrides.settings };
+  const toasts: TestContext['toasts'] = [];
+  const alerts: TestContext['alerts'] = [];
+  const messages: TestContext['messages'] = [];
+  const folders = new Map<string, MemoryFolder>();
+  const opened: TestContext['opened'] = [];
+  const shared: string[] = [];
+  const links: string[] = [];
+  const menu = { shown: 0, closed: 0 };
+  let frameWork: (() => void)[] = [];
+  const ctx: AppContext = {
+    settings,
+    services: new ServicesProvider(settings.api, http.fetch, store),
+    store,
+    nav: overrides.nav ?? nav,
+    menu: {
+      show: () => void menu.shown++,
+      close: () => void menu.closed++,
+      get isOpen() {
+        return menu.shown > menu.closed;
+      },
+    },
+    toast: { show: (message, position) => void toasts.push({ message, position }) },
+    alerts: {
+      show: (options) => {
+        const handle = {
+          dismissed: false,
+          dismiss() {
+            this.dismissed = true;
+          },
+        };
+        alerts.push({ options, handle });
+        return handle;
+      },
+    },
+    messageBox: {
+      show: (text) =>
+        new Promise<void>((resolve) => {
+          messages.push({ text, close: resolve });
+        }),
+    },
+    frames: { write: (work) => void frameWork.push(work) },
+    device: {
+      ready: () => Promise.resolve(),
+      hideSplash: vi.fn(),
+      setDefaultStatusBar: vi.fn(),
+      onBackButton: vi.fn(),
+      exitApp: vi.fn(),
+      isPhone: () => false,
+    },
+    links: { open: (url) => void links.push(url) },
+    files: {
+      folder: async (name) => {
+        let folder = folders.get(name);
+        if (!folder) {
+          folder = new MemoryFolder();
+          folders.set(name, folder);
+        }
+        return folder;
+      },
+    },
+    viewer: { open: (file, mimeType, title) => void opened.push({ file, mimeType, title }) },
+    share: {
+      share: async (text) => {
+        shared.push(text);
+      },
+    },
+    fetch: http.fetch,
+  };
+  return {
+    ctx,
+    http,
+    store,
+    nav,
+    toasts,
+    alerts,
+    messages,
+    folders,
+    opened,
+    shared,
+    links,
+    menu,
+    runFrame: () => {
+      const work = frameWork;
+      frameWork = [];
+      for (const w of work) w();
+    },
+  };
+}
