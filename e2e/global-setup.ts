@@ -7,5 +7,6 @@ export default function setup(): void {
       "The browser tests need Chromium. Install Debian's package (sudo apt-get install chromium) or set CHROMIUM_PATH to a Chromium binary.",
     );
   }
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run "npm run build" (npm test does it first).');
+  const dist = process.env.DIST_DIR ?? 'dist';
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`${dist}/ holds no built app: run "npm run build" (npm test does it first).`);
 }
