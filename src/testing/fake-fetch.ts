@@ -24,7 +24,7 @@ export class FakeFetch {
 
   readonly fetch = ((input: RequestInfo | URL, init: RequestInit = {}) =>
     new Promise<Response>((resolve, reject) => {
-      const headers = Object.fromEntries(new Headers(init.headers).entries());
+      const headers = Object.fromEntries([...new Headers(init.headers).entries()].map(([k, v]) => [k.toLowerCase(), v]));
       const raw = typeof init.body === 'string' ? init.body : undefined;
       const settle = async (outcome: () => void) => {
         released.add(request);
@@ -43,19 +43,21 @@ export class FakeFetch {
       this.requests.push(request);
     })) as typeof fetch;
 
-  /** The latest request whose URL ends with `path`. */
+  /** The latest request whose URL ends with `path` (a whole last segment, or more). */
   find(path: string): PendingRequest {
-    const found = this.requests.findLast((r) => r.url.endsWith(path));
+    const found = this.requests.findLast((r) => endsWithPath(r.url, path));
     if (!found) throw new Error(`no request to ${path}; sent: ${this.requests.map((r) => r.url).join(', ')}`);
     return found;
   }
 
   all(path: string): PendingRequest[] {
-    return this.requests.filter((r) => r.url.endsWith(path));
+    return this.requests.filter((r) => endsWithPath(r.url, path));
   }
 }
 
 const released = new WeakSet<PendingRequest>();
+
+const endsWithPath = (url: string, path: string) => url === path || url.endsWith(path.startsWith('/') ? path : `/${path}`);
 
 /** Lets pending promise continuations and Lit updates run. */
 export async function flush(): Promise<void> {

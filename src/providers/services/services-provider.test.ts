@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../../testing/fake-context';
+import { FakeFetch } from '../../testing/fake-fetch';
+import { envelope } from './records';
+import { ServicesProvider, TOKEN_KEY } from './services-provider';
+
+const API = 'http://tavrel.test/tavrel/ApiService/';
+
+function client() {
+  const http = new FakeFetch();
+  const store = new MemoryStore();
+  return { http, store, services: new ServicesProvider(API, http.fetch, store) };
+}
+
+describe('ServicesProvider', () => {
+  it('derives the server root from the API address', () => {
+    expect(client().services.serverRoot).toBe('http://tavrel.test/tavrel/');
+  });
+
+  it.each([
+    ['a 500 with a JSON body', (r: { reply: (j: unknown, s?: number) => Promise<void> }) => r.reply({ status: 1, data: [] }, 500)],
+    ['a 404', (r: { reply: (j: unknown, s?: number) => Promise<void> }) => r.reply({}, 404)],
+    ['an empty body', (r: { replyText: (t: string) => Promise<void> }) => r.replyText('')],
+    ['a body that is not JSON', (r: { replyText: (t: string) => Promise<void> }) => r.replyText('<html>oops</html>')],
+    ['the network down', (r: { fail: () => Promise<void> }) => r.fail()],
+  ] as const)('completes with "error" on %s', async (_, release) => {
+    const { http, services } = client();
+    const result = services.getCategories();
+    await (release as (r: unknown) => Promise<void>)(http.find('category_list'));
+    await expect(result).resolves.toBe('error');
+    expect(envelope(await result)).toEqual({});
+  });
+
+  it('completes a refusal with the envelope itself', async () => {
+    const { http, services } = client();
+    const result = services.login({ username: 'x' });
+    await http.find('loginotp').reply({ status: 0, message: 'Enter a valid mobile number or e-mail address' });
+    await expect(result).resolves.toEqual({ status: 0, message: 'Enter a valid mobile number or e-mail address' });
+  });
+
+  it('sends GET without a body for the two list operations that take no record', async () => {
+    const { http, services } = client();
+    void services.getCategories();
+    void services.uploadFileCategory();
+    for (const path of ['category_list', 'upload_file_category_list']) {
+      const request = http.find(path);
+      expect(request).toMatchObject({ url: API + path, method: 'GET', body: undefined });
+      expect(request.headers.accept).toBe('application/json');
+    }
+  });
+
+  it('sends the news request as a POST of an empty JSON object with the Accept header', async () => {
+    const { http, services } = client();
+    void services.getNews();
+    const request = http.find('news_all');
+    expect(request).toMatchObject({ method: 'POST', body: {} });
+    expect(request.headers).toMatchObject({ accept: 'application/json', 'content-type': 'application/json' });
+  });
+
+  it('leaves absent members out, keeps null, and passes identifiers through untouched', async () => {
+    const { http, services } = client();
+    void services.examList({ category_id: 7, subcategory_id: '12', subject_id: undefined, exam_type_id: 3 });
+    void services.getProfile({ user_name: null });
+    expect(http.find('exam_list').body).toStrictEqual({ category_id: 7, subcategory_id: '12', exam_type_id: 3 });
+    expect(http.find('get_userprofile').body).toStrictEqual({ user_name: null });
+  });
+
+  it('maps every operation to its path and method', () => {
+    const { http, services } = client();
+    const calls: [() => unknown, string, string][] = [
+      [() => services.getCategories(), 'category_list', 'GET'],
+      [() => services.subCategoryList({ category_id: 1 }), 'subcategory_list', 'POST'],
+      [() => services.getNews(), 'news_all', 'POST'],
+      [() => services.getSubject({}), 'subject_list', 'POST'],
+      [() => services.getExams({}), 'exam_type_list', 'POST'],
+      [() => services.examList({}), 'exam_list', 'POST'],
+      [() => services.questions({ exam_id: 1 }), 'question_list', 'POST'],
+      [() => services.questionList({ any: 'thing' }), 'question_view_exam_id', 'POST'],
+      [() => services.questionWithChoice({ question_id: 1 }), 'exam_qtn_choice_view', 'POST'],
+      [() => services.login({ username: 'a' }), 'loginotp', 'POST'],
+      [() => services.otpVerfied({ otp: '1', username: 'a' }), 'checkotp', 'POST'],
+      [
+        () => services.resultStore({ exam_id: 1, username: null, no_of_total_questions: 1, no_of_questions_answered: 0, marks: 0 }),
+        'resultstore',
+        'POST',
+      ],
+      [() => services.uploadFileCategory(), 'upload_file_category_list', 'GET'],
+      [() => services.uploadFileCategoryId({}), 'upload_file_details_with_categoryid', 'POST'],
+      [() => services.getProfile({ user_name: 'a' }), 'get_userprofile', 'POST'],
+      [() => services.updateprofile({}), 'userprofile', 'POST'],
+      [() => services.getAnswer({ exam_id: 1 }), 'questionans_examid', 'POST'],
+    ];
+    for (const [call] of calls) call();
+    expect(http.requests.map((r) => [r.url.slice(API.length), r.method])).toEqual(calls.map(([, path, method]) => [path, method]));
+  });
+
+  it('sends the session token while the store holds one, and none after it is cleared', async () => {
+    const { http, store, services } = client();
+    void services.getNews();
+    expect(http.find('news_all').headers.authorization).toBeUndefined();
+    store.set(TOKEN_KEY, 'abc123');
+    void services.getProfile({ user_name: 'a' });
+    expect(http.find('get_userprofile').headers.authorization).toBe('Bearer abc123');
+    store.clear();
+    void services.updateprofile({});
+    expect(http.find('userprofile').headers.authorization).toBeUndefined();
+  });
+
+  it('delivers replies in the order they arrive, not the order they were asked for', async () => {
+    const { http, services } = client();
+    const order: string[] = [];
+    void services.getNews().then(() => order.push('news'));
+    void services.uploadFileCategory().then(() => order.push('categories'));
+    await http.find('upload_file_category_list').reply({ data: [] });
+    await http.find('news_all').reply({ data: [] });
+    expect(order).toEqual(['categories', 'news']);
+  });
+});
