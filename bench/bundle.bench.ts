@@ -1,0 +1,50 @@
+// What the first screen costs a phone: the JavaScript it loads (gzip), against the whole app.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { buildForBench } from './build-once';
+
+const dist = buildForBench();
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+const assets = join(dist, 'assets');
+const allJs = readdirSync(assets).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
+const total = allJs.reduce((sum, f) => sum + gz(join(assets, f)), 0);
+const pdfJs = allJs.filter((f) => /pdf/i.test(f));
+
+const server = await startServer({ DIST_DIR: dist });
+const browser = await launchBrowser();
+try {
+  const loadedBy = async (screen: 'login' | 'home') => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    if (screen === 'home') await logIn(page, server);
+    const scripts = new Set<string>();
+    page.on('response', (r) => {
+      const url = new URL(r.url());
+      if (/\.m?js$/.test(url.pathname) && url.pathname.startsWith('/assets/')) scripts.add(url.pathname.slice('/assets/'.length));
+    });
+    await page.goto(`${server.url}/`);
+    await page
+      .getByText(screen === 'login' ? 'Login' : 'தேர்வுகள்')
+      .first()
+      .waitFor();
+    await page.waitForLoadState('networkidle');
+    await phone.close();
+    return [...scripts];
+  };
+  const login = await loadedBy('login');
+  const home = await loadedBy('home');
+  const sum = (files: string[]) => files.reduce((s, f) => s + gz(join(assets, f)), 0);
+  console.log('first screen           scripts  JS gzip');
+  console.log(`login (new user)       ${String(login.length).padStart(7)}  ${kb(sum(login)).padStart(9)}`);
+  console.log(`home (logged in)       ${String(home.length).padStart(7)}  ${kb(sum(home)).padStart(9)}`);
+  console.log(`whole app              ${String(allJs.length).padStart(7)}  ${kb(total).padStart(9)}`);
+  const pdfOnFirst = [...login, ...home].filter((f) => pdfJs.includes(f));
+  console.log(`pdf.js chunks: ${pdfJs.join(', ') || 'none found'}; on a first screen: ${pdfOnFirst.length ? pdfOnFirst.join(', ') : 'no'}`);
+} finally {
+  await browser.close();
+  await server.stop();
+}

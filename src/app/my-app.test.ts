@@ -1,0 +1,251 @@
+import { customElement } from 'lit/decorators.js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HomePage } from '../pages/home/home';
+import type { PageConstructor, PushClient, PushOpenedEvent } from '../platform/context';
+import { PageElement } from '../platform/page';
+import { createTestContext, type TestContext } from '../testing/fake-context';
+import { flush } from '../testing/fake-fetch';
+import { MyApp, type ShellServices } from './my-app';
+
+@customElement('login-test-page')
+class LoginTestPage extends PageElement {
+  static override readonly pageName = 'LoginPage';
+  protected override readonly marker = 'LoginPage';
+}
+
+@customElement('results-test-page')
+class ResultsTestPage extends PageElement {
+  static override readonly pageName = 'ResultsPage';
+  protected override readonly marker = 'ResultsPage';
+}
+
+@customElement('quiz-test-page')
+class QuizTestPage extends PageElement {
+  static override readonly pageName = 'TamilPage';
+  protected override readonly marker = 'TamilPage';
+}
+
+@customElement('notice-test-page')
+class NoticeTestPage extends PageElement {
+  static override readonly pageName = 'NoticicationsPage';
+  protected override readonly marker = 'NoticicationsPage';
+  get payload() {
+    return [this.arg('notifications'), this.arg('categoryId')];
+  }
+}
+
+const pages: Record<string, PageConstructor> = {
+  LoginPage: LoginTestPage,
+  ResultsPage: ResultsTestPage,
+  TamilPage: QuizTestPage,
+  NoticicationsPage: NoticeTestPage,
+};
+
+class FakePush implements PushClient {
+  steps: string[] = [];
+  opened: ((e: PushOpenedEvent) => void) | undefined;
+  startInit(appId: string, senderId: string) {
+    this.steps.push(`start ${appId} ${senderId}`);
+  }
+  onReceived() {
+    this.steps.push('received handler');
+  }
+  onOpened(handler: (e: PushOpenedEvent) => void) {
+    this.steps.push('opened handler');
+    this.opened = handler;
+  }
+  endInit() {
+    this.steps.push('end');
+  }
+}
+
+describe('MyApp', () => {
+  let test: TestContext;
+  let app: MyApp;
+  let push: FakePush;
+  let backHandler: (() => void) | undefined;
+  let phone: boolean;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    test = createTestContext();
+    push = new FakePush();
+    backHandler = undefined;
+    phone = false;
+  });
+
+  afterEach(() => {
+    app?.remove();
+    vi.useRealTimers();
+  });
+
+  async function start(username?: string): Promise<MyApp> {
+    if (username !== undefined) test.store.set('username', username);
+    const device = {
+      ...test.ctx.device,
+      isPhone: () => phone,
+      onBackButton: (handler: () => void) => {
+        backHandler = handler;
+      },
+    };
+    app = new MyApp();
+    document.body.append(app);
+    const shell: ShellServices = {
+      ...test.ctx,
+      device,
+      push,
+      loadPage: async (name) => {
+        const page = pages[name];
+        if (!page) throw new Error(`no ${name}`);
+        return page;
+      },
+    };
+    test.ctx.device.hideSplash = device.hideSplash;
+    await app.start(shell);
+    await flush();
+    return app;
+  }
+
+  const stack = () => [...(app.shadowRoot?.querySelector('tv-nav')?.children ?? [])] as PageElement[];
+  const top = () => stack().at(-1);
+  const alertText = () => app.shadowRoot?.querySelector('tv-alert-host')?.shadowRoot?.textContent ?? '';
+  const press = async () => {
+    backHandler?.();
+    await flush();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+
+  it.each([
+    ['no stored user', undefined, 'login-test-page'],
+    ['an empty stored user', '', 'home-page'],
+    ['a stored user', '9876543210', 'home-page'],
+  ])('opens on the right first page with %s', async (_, username, tag) => {
+    await start(username);
+    expect(stack().map((p) => p.localName)).toEqual([tag]);
+  });
+
+  it('hides the splash 100 ms after the platform is ready, then takes the back button', async () => {
+    await start();
+    expect(test.ctx.device.hideSplash).not.toHaveBeenCalled();
+    expect(backHandler).toBeTypeOf('function');
+    vi.advanceTimersByTime(99);
+    expect(test.ctx.device.hideSplash).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(test.ctx.device.hideSplash).toHaveBeenCalledOnce();
+    expect(test.ctx.device.setDefaultStatusBar).toHaveBeenCalled();
+  });
+
+  it('starts the push intake on a phone, logged in or not, and never on a desktop', async () => {
+    phone = true;
+    await start();
+    expect(push.steps).toEqual([
+      `start ${test.ctx.settings.appId} ${test.ctx.settings.senderId}`,
+      'received handler',
+      'opened handler',
+      'end',
+    ]);
+    app.remove();
+    push = new FakePush();
+    phone = false;
+    await start('someone');
+    expect(push.steps).toEqual([]);
+  });
+
+  it('shows the exit alert on a single page; a second press closes it, and the next shows it again', async () => {
+    await start();
+    await press();
+    expect(alertText()).toContain('Exit?');
+    expect(alertText()).toContain('Do you want to exit the app?');
+    await press();
+    expect(alertText()).toBe('');
+    expect(app.alert).toBeUndefined();
+    await press();
+    expect(alertText()).toContain('Exit?');
+  });
+
+  it('closes the alert on "Cancel" or a tap outside, and ends the app on "Exit"', async () => {
+    await start();
+    const host = () => app.shadowRoot?.querySelector('tv-alert-host')?.shadowRoot;
+    const button = (text: string) => [...(host()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text);
+
+    await press();
+    button('Cancel')?.click();
+    await flush();
+    expect(app.alert).toBeUndefined();
+    expect(alertText()).toBe('');
+
+    await press();
+    (host()?.querySelector('.backdrop') as HTMLElement).click();
+    await flush();
+    expect(app.alert).toBeUndefined();
+    await press();
+    expect(alertText()).toContain('Exit?');
+
+    button('Exit')?.click();
+    expect(test.ctx.device.exitApp).toHaveBeenCalledOnce();
+  });
+
+  it('pops on back unless the page loaded last is the results screen, which sends the user home', async () => {
+    await start();
+    await app.nav.push('TamilPage');
+    await app.nav.push('ResultsPage');
+    await flush();
+    expect(test.store.get('page')).toBe('ResultsPage');
+
+    await press();
+    expect(stack().map((p) => p.localName)).toEqual(['home-page']);
+  });
+
+  it('after "Go Back" pushes home above the results, back pops to results and then into the quiz', async () => {
+    await start();
+    await app.nav.push('TamilPage');
+    await app.nav.push('ResultsPage');
+    await app.nav.push(HomePage);
+    await flush();
+    expect(test.store.get('page')).toBe('HomePage');
+
+    await press();
+    expect(top()?.localName).toBe('results-test-page');
+    await press();
+    expect(top()?.localName).toBe('quiz-test-page');
+  });
+
+  it('logs out from a deep stack: store cleared, login as the only page, back shows the exit alert', async () => {
+    await start('9876543210');
+    test.store.set('token', 'secret');
+    await app.nav.push('TamilPage');
+    app.logout();
+    await flush();
+    expect(test.store.values.size).toBe(1); // the login screen's own marker
+    expect(test.store.get('page')).toBe('LoginPage');
+    expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);
+    await press();
+    expect(alertText()).toContain('Exit?');
+  });
+
+  it('closes the side menu and runs the entry', async () => {
+    await start('x');
+    const menu = app.shadowRoot?.querySelector('tv-side-menu') as HTMLElement & { open: boolean };
+    menu.open = true;
+    const entry = [...(app.shadowRoot?.querySelectorAll('.menu-entry') ?? [])].find((b) =>
+      b.textContent?.includes('Log Out'),
+    ) as HTMLElement;
+    entry.click();
+    await flush();
+    expect(menu.open).toBe(false);
+    expect(top()?.localName).toBe('login-test-page');
+  });
+
+  it('sets the notice screen as root when a notice is opened, whatever is on the stack', async () => {
+    phone = true;
+    await start('x');
+    await app.nav.push('TamilPage');
+    const payload = { body: 'New previous paper added', additionalData: { category_id: 2 } };
+    push.opened?.({ notification: { payload } });
+    await flush();
+    push.opened?.({ notification: { payload: { body: 'second' } } });
+    await flush();
+    expect(stack().map((p) => p.localName)).toEqual(['notice-test-page']);
+    expect((top() as NoticeTestPage).payload).toEqual([{ body: 'second' }, undefined]);
+  });
+});
