@@ -175,7 +175,7 @@ describe('MyApp', () => {
     expect(alertText()).toBe('');
 
     await press();
-    (host()?.querySelector('.backdrop') as HTMLElement).click();
+    host()?.querySelector<HTMLElement>('.backdrop')?.click();
     await flush();
     expect(app.alert).toBeUndefined();
     await press();
