@@ -1,0 +1,39 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import logoUrl from '../../assets/logo.png';
+import type { LinkOpener } from '../../platform/context';
+
+/** The footer of several screens: a thin rule, the maker's logo linking to its site, the rights notice. */
+@customElement('tv-maker-footer')
+export class MakerFooter extends LitElement {
+  static override styles = css`
+    :host { display: block; padding: 8px 16px 24px; text-align: center; }
+    hr { width: 96px; margin: 0 auto 12px; border: none; border-top: 1px solid var(--tv-rule, #d9e0e2); }
+    a { display: inline-flex; align-items: center; justify-content: center; min-width: 48px; min-height: 48px; border-radius: 8px; }
+    a:focus-visible { outline: 2px solid var(--tv-primary, #0b5d66); }
+    img { display: block; height: 40px; width: auto; }
+    p { margin: 6px 0 0; font-size: 12px; color: var(--tv-muted, #5c6b70); }
+  `;
+
+  /** Where the logo leads. */
+  @property() link = '';
+  @property() notice = '';
+  @property({ attribute: false }) opener: LinkOpener | undefined;
+
+  override render() {
+    return html`<hr />
+      <a href=${this.link} @click=${this.open} aria-label="Tavrel"><img src=${logoUrl} alt="" /></a>
+      <p>${this.notice}</p>`;
+  }
+
+  private readonly open = (e: Event) => {
+    e.preventDefault();
+    if (this.link) this.opener?.open(this.link);
+  };
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-maker-footer': MakerFooter;
+  }
+}

@@ -1,0 +1,96 @@
+import { css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { Bell, Menu } from 'lucide';
+import book1 from '../../assets/books/Book1.PNG';
+import book2 from '../../assets/books/Book2.png';
+import book3 from '../../assets/books/Book3.png';
+import book4 from '../../assets/books/Book4.png';
+import book5 from '../../assets/books/Book5.png';
+import book6 from '../../assets/books/Book6.png';
+import book7 from '../../assets/books/Book7.png';
+import book8 from '../../assets/books/Book8.png';
+import book9 from '../../assets/books/Book9.png';
+import { icon } from '../../platform/icon';
+import { PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import '../../platform/segment-bar';
+import type { SegmentChangeEvent } from '../../platform/segment-bar';
+import { pageLayout, theme } from '../../platform/theme';
+import { ChangeSegments, TAB_SEGMENTS } from '../home/change-segments';
+import { headerBar } from '../home/header-bar.styles';
+
+const COVERS = [book1, book2, book3, book4, book5, book6, book7, book8, book9];
+
+export interface BookCover {
+  image: string;
+  link: string;
+}
+
+/** The showcase of nine printed books, each cover linking to the book's page in the shop. */
+@customElement('book-page')
+export class BookPage extends PageElement {
+  static override readonly pageName = 'BookPage';
+
+  books: BookCover[] = [];
+
+  protected override created(): void {
+    const links = this.ctx.settings.bookLinks;
+    this.books = COVERS.map((image, i) => ({ image, link: links[i] ?? '' }));
+  }
+
+  gotoNotifications(): void {
+    void this.ctx.nav.push('NoticicationsPage');
+  }
+
+  ChangeSegments(value: string): void {
+    ChangeSegments(this.ctx.nav, value);
+  }
+
+  override render() {
+    return html`
+      <div class="header">
+        <div class="bar">
+          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
+          <h1>போட்டி தேர்வு புத்தகங்கள்</h1>
+          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
+        </div>
+      </div>
+      <tv-segment-bar .segments=${TAB_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        <div class="covers">
+          ${this.books.map(
+            (book, i) =>
+              html`<a class="cover" href=${book.link} @click=${(e: Event) => this.openBook(e, book)}>
+                <img src=${book.image} alt=${`Book ${i + 1}`} width="200" height="280" loading="lazy" />
+              </a>`,
+          )}
+        </div>
+      </div>
+    `;
+  }
+
+  private readonly onSegment = (e: SegmentChangeEvent) => this.ChangeSegments(e.detail.value);
+
+  private openBook(e: Event, book: BookCover): void {
+    e.preventDefault();
+    if (book.link) this.ctx.links.open(book.link);
+  }
+
+  static override styles = [
+    theme,
+    pageLayout,
+    headerBar,
+    css`
+      .covers { display: grid; grid-template-columns: repeat(3, 1fr); gap: 12px; padding: 16px 12px 24px; justify-items: center; }
+      .cover { display: block; width: 100%; max-width: 140px; border-radius: 6px; overflow: hidden; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
+      .cover img { display: block; width: 100%; height: auto; aspect-ratio: 5 / 7; object-fit: cover; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'book-page': BookPage;
+  }
+}

@@ -1,0 +1,14 @@
+import { css } from 'lit';
+
+/** The header row of the three tab screens: menu button, title, bell. */
+export const headerBar = css`
+  shrinking-segment-header, .header { background: var(--tv-primary); color: #fff; }
+  .bar { display: flex; align-items: center; height: 65px; padding: 0 6px; gap: 4px; }
+  .bar h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  .bar-btn {
+    width: 48px; height: 48px; border: none; border-radius: 50%; background: none; color: inherit;
+    display: flex; align-items: center; justify-content: center; cursor: pointer; flex: none;
+  }
+  .bar-btn:active { background: rgba(255, 255, 255, 0.15); }
+  .bar-btn .icon { width: 26px; height: 26px; }
+`;

@@ -1,0 +1,132 @@
+import { css, html, type PropertyValues } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { Bell, FileText, Menu } from 'lucide';
+import bannerUrl from '../../assets/banner.png';
+import '../../components/maker-footer/maker-footer';
+import '../../components/shrinking-segment-header/shrinking-segment-header';
+import { icon } from '../../platform/icon';
+import { PAGE_MARKER_KEY, PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import '../../platform/segment-bar';
+import type { SegmentChangeEvent } from '../../platform/segment-bar';
+import { pageLayout, theme } from '../../platform/theme';
+import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
+import { ChangeSegments, TAB_SEGMENTS } from './change-segments';
+import { headerBar } from './header-bar.styles';
+
+/** The first screen of a logged-in user: news ticker, the way into the exams, the upload categories. */
+@customElement('home-page')
+export class HomePage extends PageElement {
+  static override readonly pageName = 'HomePage';
+
+  @state() newsList: NewsItem[] | undefined;
+  @state() uploadCategories: UploadCategory[] | undefined = [];
+  /** The scrolling content, handed to the header once it exists. */
+  @state() private scrollArea: HTMLElement | undefined;
+  @query('.content', true) private content!: HTMLElement;
+
+  protected override created(): void {
+    // Home writes its marker when it is initialised, before it is first shown.
+    this.ctx.store.set(PAGE_MARKER_KEY, 'HomePage');
+    void this.ctx.services.getNews().then((result) => {
+      this.newsList = listOf(result);
+    });
+    void this.ctx.services.uploadFileCategory().then((result) => {
+      this.uploadCategories = listOf(result);
+    });
+  }
+
+  toexams(): void {
+    void this.ctx.nav.push('ExamsPage');
+  }
+
+  topreQuestions(cat: UploadCategory): void {
+    void this.ctx.nav.push('PreviousquestionsPage', { category_id: cat.id, category_title: cat.category_name });
+  }
+
+  gotoNotifications(): void {
+    void this.ctx.nav.push('NoticicationsPage');
+  }
+
+  ChangeSegments(value: string): void {
+    ChangeSegments(this.ctx.nav, value);
+  }
+
+  /** The ticker's one line: every item's text, each directly after the one before. */
+  get tickerText(): string {
+    return (this.newsList ?? []).map((item) => item?.news ?? '').join('');
+  }
+
+  protected override firstUpdated(changed: PropertyValues): void {
+    super.firstUpdated(changed);
+    this.scrollArea = this.content;
+  }
+
+  override render() {
+    const ticker = this.tickerText;
+    return html`
+      <shrinking-segment-header .scrollArea=${this.scrollArea} .headerHeight=${65} .frames=${this.ctx.frames}>
+        <div class="bar">
+          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
+          <h1>முகப்பு</h1>
+          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
+        </div>
+      </shrinking-segment-header>
+      <tv-segment-bar .segments=${TAB_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        <hr class="rule" />
+        <div class="ticker" role="marquee" aria-label="News">
+          ${ticker ? html`<span class="ticker-text">${ticker}</span>` : null}
+        </div>
+        <a class="banner" href=${this.ctx.settings.bannerLink} @click=${this.openBanner}>
+          <img src=${bannerUrl} alt="போட்டித் தேர்வு புத்தகங்கள்" width="720" height="300" />
+        </a>
+        <ul class="list">
+          <li><button class="row" @click=${() => this.toexams()}>${icon(FileText)}<span>தேர்வுகள்</span></button></li>
+          ${(this.uploadCategories ?? []).map(
+            (cat) =>
+              html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Bell)}<span>${cat?.category_name ?? ''}</span></button></li>`,
+          )}
+        </ul>
+        <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
+      </div>
+    `;
+  }
+
+  private readonly onSegment = (e: SegmentChangeEvent) => this.ChangeSegments(e.detail.value);
+
+  private readonly openBanner = (e: Event) => {
+    e.preventDefault();
+    this.ctx.links.open(this.ctx.settings.bannerLink);
+  };
+
+  static override styles = [
+    theme,
+    pageLayout,
+    headerBar,
+    css`
+      .rule { margin: 0; border: none; border-top: 1px solid var(--tv-rule); }
+      .ticker {
+        overflow: hidden; white-space: nowrap; height: 40px; line-height: 40px;
+        background: var(--tv-surface); color: var(--tv-primary-dark); font-size: 15px;
+        border-bottom: 1px solid var(--tv-rule);
+      }
+      .ticker-text { display: inline-block; padding-left: 100%; animation: ticker 18s linear infinite; }
+      @keyframes ticker { from { transform: translateX(0); } to { transform: translateX(-100%); } }
+      @media (prefers-reduced-motion: reduce) { .ticker-text { animation-duration: 60s; } }
+      .banner { display: block; margin: 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+      .banner img { display: block; width: 100%; height: auto; }
+      .list { margin: 0 12px 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+      .list li:last-child .row { border-bottom: none; }
+      .row span { flex: 1; }
+      .category .icon { color: var(--tv-accent); }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+  }
+}

@@ -1,0 +1,86 @@
+import { css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { Bell, Download, Menu } from 'lucide';
+import { icon } from '../../platform/icon';
+import { PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import '../../platform/segment-bar';
+import type { SegmentChangeEvent } from '../../platform/segment-bar';
+import { pageLayout, theme } from '../../platform/theme';
+import { ChangeSegments, SCORE_SEGMENTS } from '../home/change-segments';
+import { headerBar } from '../home/header-bar.styles';
+
+interface ScoreCard {
+  heading: string;
+  dateTime: string;
+  pass: string;
+}
+
+const CARDS: readonly ScoreCard[] = [
+  { heading: 'Police Unit I', dateTime: '17-09-19 & 04.07PM', pass: '50 Mark' },
+  { heading: 'TRB HISTORY', dateTime: '14-09-19 & 12.40PM', pass: '50 Mark' },
+  { heading: 'NET TAMIL', dateTime: '17-09-19 & 01.07PM', pass: '50 Mark' },
+];
+
+/** A score board of three fixed result cards; the third tab. */
+@customElement('score-page')
+export class ScorePage extends PageElement {
+  static override readonly pageName = 'ScorePage';
+
+  gotoNotifications(): void {
+    void this.ctx.nav.push('NoticicationsPage');
+  }
+
+  ChangeSegments(value: string): void {
+    ChangeSegments(this.ctx.nav, value);
+  }
+
+  override render() {
+    return html`
+      <div class="header">
+        <div class="bar">
+          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
+          <h1>Score Board</h1>
+          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
+        </div>
+      </div>
+      <tv-segment-bar .segments=${SCORE_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        ${CARDS.map(
+          (card) => html`<section class="card score">
+            <div class="facts">
+              <h2>${card.heading}</h2>
+              <p>Date & Time : <b>${card.dateTime}</b></p>
+              <p>PASS : <b>${card.pass}</b></p>
+            </div>
+            <span class="download" aria-hidden="true">${icon(Download)}</span>
+          </section>`,
+        )}
+      </div>
+    `;
+  }
+
+  private readonly onSegment = (e: SegmentChangeEvent) => this.ChangeSegments(e.detail.value);
+
+  static override styles = [
+    theme,
+    pageLayout,
+    headerBar,
+    css`
+      .score { display: flex; align-items: center; gap: 12px; border-left: 4px solid var(--tv-primary); }
+      .facts { flex: 1; min-width: 0; }
+      h2 { margin: 0 0 8px; font-size: 17px; color: var(--tv-primary-dark); }
+      p { margin: 4px 0; font-size: 14px; color: var(--tv-muted); }
+      p b { color: var(--tv-text); }
+      .download { color: var(--tv-primary); }
+      .download .icon { width: 40px; height: 40px; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'score-page': ScorePage;
+  }
+}
