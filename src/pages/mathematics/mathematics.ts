@@ -1,0 +1,71 @@
+import { css, html, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { PageElement } from '../../platform/page';
+import { type PdfView, showPdf } from '../../platform/pdf-renderer';
+import '../../platform/refresher';
+import '../../platform/spinner';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+
+export const NO_DOCUMENT = 'No document to show.';
+export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
+
+/** One PDF document shown inside the screen: every page in one column, fitted to the width. */
+@customElement('mathematics-page')
+export class MathematicsPage extends PageElement {
+  static override readonly pageName = 'MathematicsPage';
+  protected override readonly marker = 'MathematicsPage';
+
+  path: string | undefined;
+  @state() status: 'loading' | 'shown' | 'absent' | 'unreadable' = 'loading';
+  @query('.pages', true) private pagesElement!: HTMLDivElement;
+  private view: PdfView | undefined;
+
+  protected override created(): void {
+    const path = this.arg('path');
+    this.path = typeof path === 'string' && path !== '' ? path : undefined;
+    if (!this.path) this.status = 'absent';
+  }
+
+  protected override firstUpdated(changed: Map<PropertyKey, unknown>): void {
+    super.firstUpdated(changed);
+    if (this.path) void this.load(this.path);
+  }
+
+  protected override onEnded(): void {
+    void this.view?.destroy();
+    this.view = undefined;
+  }
+
+  private async load(path: string): Promise<void> {
+    try {
+      const reply = await this.ctx.fetch(path, { credentials: 'include' });
+      if (!reply.ok) throw new Error(`HTTP ${reply.status}`);
+      const bytes = new Uint8Array(await reply.arrayBuffer());
+      if (this.ended) return;
+      const view = await showPdf(this.pagesElement, bytes, { zoom: 1 });
+      if (this.ended) {
+        await view.destroy();
+        return;
+      }
+      this.view = view;
+      this.status = 'shown';
+    } catch (error) {
+      console.error(`cannot show ${path}`, error);
+      if (!this.ended) this.status = 'unreadable';
+    }
+  }
+
+  override render() {
+    return html`<tv-title-bar heading="Mathematics" ?back=${this.canGoBack}></tv-title-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        ${this.status === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.status === 'absent' ? html`<p class="empty">${NO_DOCUMENT}</p>` : nothing}
+        ${this.status === 'unreadable' ? html`<p class="empty">${UNREADABLE_DOCUMENT}</p>` : nothing}
+        <div class="pages"></div>
+      </div>`;
+  }
+
+  static override styles = [theme, pageLayout, css`.pages { padding: 8px; }`];
+}

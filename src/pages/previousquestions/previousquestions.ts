@@ -1,0 +1,90 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { Download, Share2 } from 'lucide';
+import { icon } from '../../platform/icon';
+import { PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import '../../platform/spinner';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import { type Id, listOf, type UploadFile } from '../../providers/services/records';
+import { downloadAndView } from '../results/download-and-view';
+
+export const SHARE_MESSAGE = 'This link is shared from the Tavrel Mobile App.';
+export const SHARE_INSTRUCTION = 'Download the file from the following link.';
+
+/** The four lines handed to the share sheet; the last is the link itself, with no line feed after it. */
+export function shareText(storeLink: string, path: string): string {
+  return `${storeLink}\n ${SHARE_MESSAGE}\n${SHARE_INSTRUCTION}\n${path}`;
+}
+
+@customElement('previousquestions-page')
+export class PreviousquestionsPage extends PageElement {
+  static override readonly pageName = 'PreviousquestionsPage';
+  protected override readonly marker = 'PreviousquestionsPage';
+
+  categoryId: Id | undefined;
+  categoryTitle: string | undefined;
+
+  @state() showLoading = true;
+  @state() showNodata = false;
+  @state() categoryDetails: UploadFile[] = [];
+  /** The server address of the document last opened here: the link that is shared. */
+  path = '';
+
+  protected override created(): void {
+    this.categoryId = this.arg<Id>('category_id');
+    this.categoryTitle = this.arg<string>('category_title');
+    void this.ctx.services.uploadFileCategoryId({ category_id: this.categoryId }).then((result) => {
+      const list = listOf(result);
+      this.showLoading = false;
+      if (!list) return;
+      this.categoryDetails = list;
+      this.showNodata = list.length === 0;
+    });
+  }
+
+  toexams(file: UploadFile): void {
+    const name = String(file.file_path ?? '');
+    this.path = `${this.ctx.services.serverRoot}uploads/file/${name}`;
+    void downloadAndView(this.ctx, this.path, name);
+  }
+
+  share(): void {
+    const text = shareText(this.ctx.settings.storeLink, this.path);
+    void this.ctx.share.share(text).catch((error: unknown) => console.error('share failed', error));
+  }
+
+  override render() {
+    return html`<tv-title-bar heading=${this.categoryTitle ?? ''} ?back=${this.canGoBack}></tv-title-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        <ul class="list">
+          ${(this.showLoading ? [] : this.categoryDetails).map(
+            (file) => html`<li class="row document">
+              <button class="tool" aria-label="Download" @click=${() => this.toexams(file)}>${icon(Download)}</button>
+              <span class="message">${file.message ?? ''}</span>
+              <button class="tool" aria-label="Share" @click=${() => this.share()}>${icon(Share2)}</button>
+            </li>`,
+          )}
+        </ul>
+        ${this.showNodata ? html`<p class="empty">No data found</p>` : nothing}
+      </div>`;
+  }
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .document { cursor: default; gap: 4px; padding: 4px 4px; }
+      .message { flex: 1; overflow-wrap: anywhere; padding: 8px 4px; }
+      .tool {
+        width: 48px; height: 48px; flex: none; border: none; background: none; border-radius: 50%;
+        display: flex; align-items: center; justify-content: center; color: var(--tv-primary); cursor: pointer;
+      }
+      .tool:active { background: rgba(11, 93, 102, 0.12); }
+      .list:empty { display: none; }
+    `,
+  ];
+}

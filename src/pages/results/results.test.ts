@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Choice, Question } from '../../providers/services/records';
+import { createTestContext } from '../../testing/fake-context';
+import { flush } from '../../testing/fake-fetch';
+import { mountPage, textOf } from '../../testing/mount-page';
+import { HomePage } from '../home/home';
+import { countResults, ResultsPage } from './results';
+
+// The home screen is its own engineer's; only its identity matters here.
+vi.mock('../home/home', () => ({ HomePage: class HomePage extends HTMLElement {} }));
+
+const ROOT = 'http://tavrel.test/tavrel/';
+const right: Choice = { answer: 'சென்னை', mark: '1' };
+const wrong: Choice = { answer: 'மதுரை', mark: '0' };
+const question = (answered?: unknown, examId: unknown = 3): Question =>
+  ({ question_data: { question: 'தலைநகரம்?', exam_id: examId, ...(answered === undefined ? {} : { answered }) } }) as Question;
+
+async function open(questions: Question[] = [question(right), question(wrong), question()]) {
+  const test = createTestContext();
+  const page = await mountPage(ResultsPage, test, { questions });
+  return { test, page };
+}
+
+const button = (page: HTMLElement, label: string) =>
+  [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label) as HTMLButtonElement;
+
+describe('result counts', () => {
+  it.each([
+    ['no answer at all', [question(), question(), question()], [3, 0, 0, 3]],
+    ['a right choice replaced by a wrong one (the last one held counts)', [question(wrong), question(right)], [2, 1, 1, 0]],
+    ['a mark that is the number 1', [question({ answer: 'x', mark: 1 }), question(right)], [2, 1, 0, 0]],
+    ['a mark neither "1" nor "0"', [question({ answer: 'x', mark: '2' }), question({ answer: 'y', mark: ' 1' }), question()], [3, 0, 0, 1]],
+    ['an answer held as null', [question(null), question(wrong)], [2, 0, 1, 1]],
+  ] as const)('counts %s', (_, questions, [total, correct, wrongCount, unattended]) => {
+    expect(countResults(questions as unknown as Question[])).toEqual({
+      totalQuestions: total,
+      correctAnswer: correct,
+      wrongAnswer: wrongCount,
+      notAttended: unattended,
+    });
+  });
+});
+
+describe('ResultsPage', () => {
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the counts at once, before the answer key reply, and writes its marker', async () => {
+    const { test, page } = await open();
+    expect(textOf(page)).toContain(
+      'Your Results Your status : Done Total Questions : 3 Correct Answer : 1 Wrong Answer : 1 Not Attended: 1 Thank You !!! GET ANSWERS Go Back',
+    );
+    expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('Results');
+    expect(test.store.get('page')).toBe('ResultsPage');
+    expect(test.http.find('questionans_examid').body).toEqual({ exam_id: 3 });
+  });
+
+  it('asks for the answer key of the first question’s exam, as received', async () => {
+    const { test } = await open([question(right, '41'), question(wrong, 99)]);
+    expect(test.http.all('questionans_examid').map((r) => r.body)).toEqual([{ exam_id: '41' }]);
+  });
+
+  it.each([
+    ['before the reply', undefined],
+    ['after a failed reply', (r: { fail: () => Promise<void> }) => r.fail()],
+    ['after a reply without data', (r: { reply: (j: unknown) => Promise<void> }) => r.reply({ status: 1 })],
+  ] as const)('"GET ANSWERS" %s starts nothing', async (_, release) => {
+    const { test, page } = await open();
+    if (release) await (release as (r: unknown) => Promise<void>)(test.http.find('questionans_examid'));
+    button(page, 'GET ANSWERS').click();
+    await flush();
+    expect(test.http.requests).toHaveLength(1);
+    expect(test.folders.size).toBe(0);
+  });
+
+  it('"GET ANSWERS" downloads the key into "answer.pdf" each time it is pressed', async () => {
+    const { test, page } = await open();
+    await test.http.find('questionans_examid').reply({ status: 1, data: 'uploads/answer/exam 3.pdf' });
+    for (const body of ['%PDF key one', '%PDF key two']) {
+      button(page, 'GET ANSWERS').click();
+      await flush();
+      const download = test.http.requests.at(-1);
+      expect(download?.url).toBe(`${ROOT}uploads/answer/exam%203.pdf`);
+      await download?.replyText(body);
+      await flush();
+    }
+    expect(await test.folders.get('tavrel')?.list()).toEqual(['answer.pdf']);
+    expect(await test.folders.get('tavrel')?.files.get('answer.pdf')?.text()).toBe('%PDF key two');
+    expect(test.opened.map((o) => [o.mimeType, o.title])).toEqual([
+      ['application/pdf', 'My PDF'],
+      ['application/pdf', 'My PDF'],
+    ]);
+  });
+
+  it('still opens the viewer when the screen was left during the download', async () => {
+    const { test, page } = await open();
+    await test.http.find('questionans_examid').reply({ status: 1, data: 'answers/3.pdf' });
+    button(page, 'GET ANSWERS').click();
+    await flush();
+    page.end();
+    page.remove();
+    await test.http.find('answers/3.pdf').replyText('%PDF late');
+    await flush();
+    expect(test.opened).toHaveLength(1);
+  });
+
+  it('"Go Back" pushes the home screen on top of the results', async () => {
+    const { test, page } = await open();
+    button(page, 'Go Back').click();
+    expect(test.nav.calls).toHaveLength(1);
+    expect(test.nav.last?.op).toBe('push');
+    expect(test.nav.last?.page).toBe(HomePage);
+  });
+});
