@@ -1,0 +1,102 @@
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import otpUrl from '../../assets/otp.png';
+import { PageElement } from '../../platform/page';
+import { pageLayout, theme } from '../../platform/theme';
+import { envelope } from '../../providers/services/records';
+import { TOKEN_KEY } from '../../providers/services/services-provider';
+import { HomePage } from '../home/home';
+import { accepted, refusalText } from '../login/login-messages';
+
+/** The key whose presence means logged in. */
+export const USERNAME_KEY = 'username';
+
+/** Completes the login: the server checks the one-time password and the login state is stored. */
+@customElement('otp-page')
+export class OtpPage extends PageElement {
+  static override readonly pageName = 'OtpPage';
+  protected override readonly marker = 'OtpPage';
+
+  username: string | undefined;
+  @state() otp: string | undefined;
+
+  protected override created(): void {
+    this.username = this.arg<string>('username');
+  }
+
+  /** Every call sends a request; replies are handled in the order they arrive, also after leaving. */
+  regi(): void {
+    const username = this.username;
+    void this.ctx.services.otpVerfied({ otp: this.otp, username }).then((result) => {
+      if (!accepted(result)) {
+        this.ctx.toast.show('OTP is mismatched', 'bottom');
+        return;
+      }
+      this.ctx.store.set(USERNAME_KEY, username ?? '');
+      const token = envelope(result).token;
+      if (typeof token === 'string' && token !== '') this.ctx.store.set(TOKEN_KEY, token);
+      this.ctx.toast.show('OTP verified successfully', 'bottom');
+      void this.ctx.nav.setRoot(HomePage);
+    });
+  }
+
+  resend(): void {
+    void this.ctx.services.login({ username: this.username }).then((result) => {
+      this.ctx.toast.show(accepted(result) ? 'OTP send successfully' : refusalText(result), 'bottom');
+    });
+  }
+
+  override render() {
+    return html`
+      <div class="content">
+        <form class="box" @submit=${this.onSubmit}>
+          <img class="art" src=${otpUrl} alt="" width="180" height="150" />
+          <input
+            class="field"
+            type="text"
+            name="otp"
+            maxlength="6"
+            autocomplete="one-time-code"
+            enterkeyhint="go"
+            placeholder="Enter OTP"
+            aria-label="Enter OTP"
+            .value=${this.otp ?? ''}
+            @input=${this.onInput}
+          />
+          <p class="hint">After 30 seconds didn't get OTP, please resend OTP..</p>
+          <button class="btn" type="submit">continue</button>
+          <button class="btn secondary" type="button" @click=${() => this.resend()}>Re-send OTP</button>
+        </form>
+      </div>
+    `;
+  }
+
+  private readonly onInput = (e: Event) => {
+    this.otp = (e.target as HTMLInputElement).value;
+  };
+
+  /** The form never submits; Enter in the field and "continue" both verify. */
+  private readonly onSubmit = (e: Event) => {
+    e.preventDefault();
+    this.regi();
+  };
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .content { display: flex; background: var(--tv-surface); }
+      .box { display: flex; flex-direction: column; align-items: center; gap: 16px; width: 100%; max-width: 420px; margin: auto; padding: 32px 24px; }
+      .art { width: 180px; height: 150px; margin-bottom: 8px; }
+      .field { text-align: center; font-size: 22px; letter-spacing: 6px; }
+      .field::placeholder { font-size: 16px; letter-spacing: normal; }
+      .hint { margin: -4px 0 4px; font-size: 13px; color: var(--tv-muted); text-align: center; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'otp-page': OtpPage;
+  }
+}
