@@ -61,6 +61,31 @@ describe('PdfDocumentViewer', () => {
     expect(view.setZoom).toHaveBeenLastCalledWith(3.5);
   });
 
+  it('zooms by pinching: previews while the fingers move, redraws once they lift', async () => {
+    const view = fakeView();
+    vi.mocked(showPdf).mockResolvedValue(view);
+    const viewer = new PdfDocumentViewer().open(new Blob(['%PDF']), 'application/pdf', 'My PDF');
+    await viewer.ready;
+    await viewer.updateComplete;
+    const scroller = viewer.shadowRoot?.querySelector('.scroller') as HTMLElement;
+    const pages = viewer.shadowRoot?.querySelector('.pages') as HTMLElement;
+    const finger = (id: number, x: number) => new Touch({ identifier: id, target: scroller, clientX: x, clientY: 300 });
+    const touch = (type: string, touches: Touch[]) =>
+      scroller.dispatchEvent(new TouchEvent(type, { touches, bubbles: true, cancelable: true }));
+    touch('touchstart', [finger(1, 100), finger(2, 200)]);
+    touch('touchmove', [finger(1, 50), finger(2, 300)]);
+    expect(pages.style.transform).toBe('scale(2.5)');
+    expect(view.setZoom).not.toHaveBeenCalled();
+    touch('touchend', [finger(1, 50)]);
+    expect(view.setZoom).toHaveBeenCalledWith(2.5);
+    expect(pages.style.transform).toBe('');
+    // Pinching in past the width of the screen stops at fitting it.
+    touch('touchstart', [finger(1, 0), finger(2, 300)]);
+    touch('touchmove', [finger(1, 140), finger(2, 160)]);
+    touch('touchend', []);
+    expect(view.setZoom).toHaveBeenLastCalledWith(1);
+  });
+
   it('says plainly inside the viewer that a file is not a readable PDF', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.mocked(showPdf).mockRejectedValue(Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' }));
