@@ -115,11 +115,13 @@ const cover = (c: (typeof covers)[number], i: number): Shot => ({
   scale: 1,
   body: `<div style="position:relative;width:200px;height:280px;overflow:hidden;background:${c.bg};color:${c.ink};font-family:'Noto Sans Tamil'">
     <div style="position:absolute;left:0;top:0;bottom:0;width:10px;background:rgba(0,0,0,.22)"></div>
-    <div style="position:absolute;left:24px;top:22px;padding:3px 10px;border-radius:3px;background:${c.band};color:${c.bg};font:800 13px 'Noto Sans Tamil';letter-spacing:.5px">${c.tag}</div>
-    <div style="position:absolute;left:24px;right:16px;top:62px;font:800 ${Math.max(...c.title.split(' ').map((w) => w.length)) > 9 ? 19 : c.title.length > 12 ? 22 : 28}px/1.25 'Noto Sans Tamil'">${c.title}</div>
-    <div style="position:absolute;left:24px;right:16px;top:${c.title.length > 12 ? 128 : 112}px;height:4px;width:48px;background:${c.band}"></div>
-    <div style="position:absolute;left:24px;right:16px;top:${c.title.length > 12 ? 140 : 124}px;font:600 14px/1.4 'Noto Sans Tamil';opacity:.92">${c.subtitle}</div>
-    <svg style="position:absolute;right:14px;bottom:44px" width="64" height="64" viewBox="0 0 100 100" opacity=".28">${emblem(c.ink, c.ink)}</svg>
+    <div style="position:absolute;left:24px;right:14px;top:22px;display:flex;flex-direction:column;align-items:flex-start;gap:10px">
+      <div style="padding:3px 10px;border-radius:3px;background:${c.band};color:${c.bg};font:800 13px 'Noto Sans Tamil';letter-spacing:.5px">${c.tag}</div>
+      <div style="font:800 ${Math.max(...c.title.split(' ').map((w) => w.length)) > 9 ? 18 : c.title.length > 10 ? 23 : 28}px/1.25 'Noto Sans Tamil'">${c.title}</div>
+      <div style="height:4px;width:48px;background:${c.band}"></div>
+      <div style="font:600 14px/1.4 'Noto Sans Tamil';opacity:.92">${c.subtitle}</div>
+    </div>
+    <svg style="position:absolute;right:14px;bottom:44px" width="56" height="56" viewBox="0 0 100 100" opacity=".28">${emblem(c.ink, c.ink)}</svg>
     <div style="position:absolute;left:10px;right:0;bottom:0;height:34px;background:${c.band};color:${c.bg};display:flex;align-items:center;padding-left:14px;font:700 12px 'Noto Sans Tamil'">Tavrel பதிப்பகம் · ${2026 - (i % 3)}</div>
   </div>`,
 });

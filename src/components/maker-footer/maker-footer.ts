@@ -8,6 +8,7 @@ import type { LinkOpener } from '../../platform/context';
 export class MakerFooter extends LitElement {
   static override styles = css`
     :host { display: block; padding: 8px 16px 24px; text-align: center; }
+    *, *::before, *::after { box-sizing: border-box; }
     hr { width: 96px; margin: 0 auto 12px; border: none; border-top: 1px solid var(--tv-rule, #d9e0e2); }
     a { display: inline-flex; align-items: center; justify-content: center; min-width: 48px; min-height: 48px; border-radius: 8px; }
     a:focus-visible { outline: 2px solid var(--tv-primary, #0b5d66); }

@@ -52,6 +52,11 @@ describe('ShrinkingSegmentHeaderComponent', () => {
     expect(header.style.height).toBe('65px');
     test.runFrame();
     expect(header.style.height).toBe('25px');
+    const inner = header.shadowRoot?.querySelector<HTMLElement>('.inner');
+    expect(Number(inner?.style.opacity)).toBeCloseTo(25 / 65);
+    scrollTo(-20);
+    test.runFrame();
+    expect(inner?.style.opacity).toBe('1');
     scrollTo(0);
     test.runFrame();
     expect(header.style.height).toBe('65px');

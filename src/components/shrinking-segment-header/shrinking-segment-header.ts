@@ -1,5 +1,5 @@
 import { css, html, LitElement, type PropertyValues } from 'lit';
-import { customElement, property } from 'lit/decorators.js';
+import { customElement, property, query } from 'lit/decorators.js';
 import type { FrameScheduler } from '../../platform/context';
 
 /** What a scroll step hands the header: the content's vertical offset from the top. */
@@ -16,6 +16,7 @@ export interface HeaderScrollEvent {
 export class ShrinkingSegmentHeaderComponent extends LitElement {
   static override styles = css`
     :host { display: block; overflow: hidden; flex: none; will-change: height; }
+    .inner { will-change: opacity; }
   `;
 
   @property({ attribute: false }) scrollArea: HTMLElement | undefined;
@@ -32,6 +33,8 @@ export class ShrinkingSegmentHeaderComponent extends LitElement {
     this.newHeaderHeight = this.headerHeight;
     this.style.height = `${this.headerHeight}px`;
   }
+
+  @query('.inner', true) private inner!: HTMLElement;
 
   protected override updated(changed: PropertyValues): void {
     super.updated(changed);
@@ -53,13 +56,15 @@ export class ShrinkingSegmentHeaderComponent extends LitElement {
     const apply = () => {
       this.newHeaderHeight = Math.max(0, this.headerHeight - offset);
       this.style.height = `${this.newHeaderHeight}px`;
+      // The content fades as it is cut off, rather than showing a half-height row.
+      this.inner.style.opacity = this.headerHeight > 0 ? String(Math.min(1, this.newHeaderHeight / this.headerHeight)) : '1';
     };
     if (this.frames) this.frames.write(apply);
     else requestAnimationFrame(apply);
   }
 
   override render() {
-    return html`<slot></slot>`;
+    return html`<div class="inner"><slot></slot></div>`;
   }
 
   private follow(area: HTMLElement | undefined): void {

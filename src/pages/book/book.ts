@@ -51,7 +51,7 @@ export class BookPage extends PageElement {
       <div class="header">
         <div class="bar">
           <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
-          <h1>போட்டி தேர்வு புத்தகங்கள்</h1>
+          <h1 class="long">போட்டி தேர்வு புத்தகங்கள்</h1>
           <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
         </div>
       </div>
@@ -82,6 +82,7 @@ export class BookPage extends PageElement {
     pageLayout,
     headerBar,
     css`
+      *, *::before, *::after { box-sizing: border-box; }
       .covers { display: grid; grid-template-columns: repeat(3, 1fr); gap: 12px; padding: 16px 12px 24px; justify-items: center; }
       .cover { display: block; width: 100%; max-width: 140px; border-radius: 6px; overflow: hidden; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
       .cover img { display: block; width: 100%; height: auto; aspect-ratio: 5 / 7; object-fit: cover; }

@@ -1,0 +1,144 @@
+// A new user's first road against the real server: log in with the password from the outbox,
+// the home screen with the server's news and categories, the tabs, the side menu, log out.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, otpFromOutbox, type RunningServer, screenshot, startServer } from './harness';
+
+const MOBILE = '9876543210';
+
+let server: RunningServer;
+let browser: Browser;
+let phone: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
+  browser = await launchBrowser();
+  phone = await newPhone(browser);
+  page = await phone.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function apiList(path: string, key: string): Promise<string[]> {
+  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
+    method: path === 'news_all' ? 'POST' : 'GET',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: path === 'news_all' ? '{}' : undefined,
+  });
+  const data = ((await reply.json()) as { data?: Record<string, string>[] }).data ?? [];
+  return data.map((item) => item[key] ?? '');
+}
+
+const toast = (text: string) => page.locator('tv-toast-host').getByText(text, { exact: true });
+const storage = () => page.evaluate(() => ({ ...localStorage }));
+
+/** Waits until every image in the shadow tree of `selector` has loaded. */
+const imagesLoaded = (selector: string) =>
+  page.waitForFunction((sel) => {
+    const host = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav')?.querySelector(sel);
+    const images = [...(host?.shadowRoot?.querySelectorAll('img') ?? [])];
+    return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+  }, selector);
+
+describe('logging in, the tabs and logging out', () => {
+  it('a first start opens the login screen, which refuses an empty field', async () => {
+    await page.goto(`${server.url}/`);
+    const field = page.getByPlaceholder('E-Mail / Phone (+91)');
+    await field.waitFor();
+    expect(await storage()).toEqual({ page: 'LoginPage' });
+    await imagesLoaded('login-page');
+    await page.waitForFunction(() => !document.getElementById('splash'));
+    await screenshot(page, 'login');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await toast('Please enter your mobile or email').waitFor();
+    await expect(page.getByRole('button', { name: 'Login' }).isEnabled()).resolves.toBe(true);
+  });
+
+  it('a mobile number leads to the OTP screen, where a wrong password is refused', async () => {
+    await page.getByPlaceholder('E-Mail / Phone (+91)').fill(MOBILE);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const field = page.getByPlaceholder('Enter OTP');
+    await field.waitFor();
+    await imagesLoaded('otp-page');
+    await screenshot(page, 'otp');
+    const right = await otpFromOutbox(server, MOBILE);
+    const wrong = `${right.slice(0, 5)}${(Number(right[5]) + 1) % 10}`;
+    await field.pressSequentially(`${wrong}7`);
+    expect(await field.inputValue()).toBe(wrong);
+    await page.getByRole('button', { name: 'continue' }).click();
+    await toast('OTP is mismatched').waitFor();
+    expect(await storage()).toEqual({ page: 'OtpPage' });
+  });
+
+  it('the password from the outbox, entered with Enter, logs in and shows the server’s news and categories', async () => {
+    const field = page.getByPlaceholder('Enter OTP');
+    await field.fill(await otpFromOutbox(server, MOBILE));
+    await field.press('Enter');
+    await toast('OTP verified successfully').waitFor();
+    await page.getByText('தேர்வுகள்', { exact: true }).waitFor();
+    const news = await apiList('news_all', 'news');
+    const categories = await apiList('upload_file_category_list', 'category_name');
+    expect(news.length).toBeGreaterThan(0);
+    expect(categories.length).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('home-page .ticker').textContent()).toBe(news.join(''));
+    const rows = await page.locator('home-page .list .row').allTextContents();
+    expect(rows.map((r) => r.trim())).toEqual(['தேர்வுகள்', ...categories]);
+    const stored = await storage();
+    expect(stored.username).toBe(MOBILE);
+    expect(stored.page).toBe('HomePage');
+    expect(typeof stored.token).toBe('string');
+    await imagesLoaded('home-page');
+    await page.waitForTimeout(2100); // let the success toast go before the picture
+    await screenshot(page, 'home');
+  });
+
+  it('a reload opens the home screen directly', async () => {
+    await page.reload();
+    await page.getByText('தேர்வுகள்', { exact: true }).waitFor();
+    expect(await page.getByPlaceholder('E-Mail / Phone (+91)').count()).toBe(0);
+  });
+
+  it('"புத்தகங்கள்" shows nine covers as the only page, where a back press asks "Exit?"', async () => {
+    await page.getByRole('tab', { name: 'புத்தகங்கள்' }).click();
+    await page.locator('book-page .cover').first().waitFor();
+    expect(await page.locator('book-page .cover img').count()).toBe(9);
+    expect(await page.locator('home-page').count()).toBe(0);
+    await imagesLoaded('book-page');
+    await screenshot(page, 'books');
+    await page.goBack();
+    const alert = page.getByRole('alertdialog', { name: 'Exit?' });
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('Do you want to exit the app?');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.locator('book-page').count()).toBe(1);
+  });
+
+  it('the score board shows its three cards', async () => {
+    await page.evaluate(() =>
+      (document.querySelector('my-app') as unknown as { nav: { setRoot(n: string): Promise<void> } }).nav.setRoot('ScorePage'),
+    );
+    await page.getByText('Police Unit I').waitFor();
+    expect(await page.locator('score-page .score').count()).toBe(3);
+    expect(await page.locator('score-page').getByRole('tab').allTextContents()).toEqual(
+      ['முகப்பு', 'புத்தகங்கள்', 'Score Board'].map((t) => expect.stringContaining(t)),
+    );
+    await screenshot(page, 'score');
+  });
+
+  it('the side menu’s "Log Out" returns to login with the store empty', async () => {
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const logOut = page.getByRole('button', { name: 'Log Out' });
+    await logOut.waitFor();
+    await page.waitForTimeout(300); // the menu slides in
+    await screenshot(page, 'menu');
+    await logOut.click();
+    await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
+    // The login screen writes its marker as it first shows; nothing else is left.
+    expect(await storage()).toEqual({ page: 'LoginPage' });
+  });
+});
