@@ -14,6 +14,9 @@ import { listOf, type NewsItem, type UploadCategory } from '../../providers/serv
 import { ChangeSegments, TAB_SEGMENTS } from './change-segments';
 import { headerBar } from './header-bar.styles';
 
+/** An even pace whatever the length of the news: about eight characters a second. */
+const tickerSeconds = (text: string) => Math.max(12, Math.round(text.length / 8));
+
 /** The first screen of a logged-in user: news ticker, the way into the exams, the upload categories. */
 @customElement('home-page')
 export class HomePage extends PageElement {
@@ -77,7 +80,7 @@ export class HomePage extends PageElement {
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <hr class="rule" />
         <div class="ticker" role="marquee" aria-label="News">
-          ${ticker ? html`<span class="ticker-text">${ticker}</span>` : null}
+          ${ticker ? html`<span class="ticker-text" style=${`animation-duration:${tickerSeconds(ticker)}s`}>${ticker}</span>` : null}
         </div>
         <a class="banner" href=${this.ctx.settings.bannerLink} @click=${this.openBanner}>
           <img src=${bannerUrl} alt="போட்டித் தேர்வு புத்தகங்கள்" width="720" height="300" />
@@ -114,9 +117,9 @@ export class HomePage extends PageElement {
         background: var(--tv-surface); color: var(--tv-primary-dark); font-size: 15px;
         border-bottom: 1px solid var(--tv-rule);
       }
-      .ticker-text { display: inline-block; padding-left: 100%; animation: ticker 18s linear infinite; }
+      .ticker-text { display: inline-block; padding-left: 100%; animation: ticker 12s linear infinite; }
       @keyframes ticker { from { transform: translateX(0); } to { transform: translateX(-100%); } }
-      @media (prefers-reduced-motion: reduce) { .ticker-text { animation-duration: 60s; } }
+      @media (prefers-reduced-motion: reduce) { .ticker-text { animation-duration: 90s !important; } }
       .banner { display: block; margin: 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .banner img { display: block; width: 100%; height: auto; }
       .list { margin: 0 12px 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
