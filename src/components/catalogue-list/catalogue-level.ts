@@ -1,0 +1,65 @@
+import { css, html, nothing } from 'lit';
+import { state } from 'lit/decorators.js';
+import { FileText } from 'lucide';
+import { icon } from '../../platform/icon';
+import { PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import '../../platform/spinner';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import { type ApiResult, listOf } from '../../providers/services/records';
+
+/**
+ * One level of the exam catalogue: a list of records fetched once on creation, one row per
+ * record, a tap pushing the next level. Each level says what it asks for, what a row reads
+ * and where it leads; the rest is shared.
+ */
+export abstract class CatalogueLevel<T> extends PageElement {
+  @state() showLoading = true;
+  /** The empty-state flag; only the levels with an empty text ever set it. */
+  @state() show = false;
+  @state() protected rows: T[] = [];
+
+  /** Whether an empty list shows "No data found" (otherwise the screen stays empty). */
+  protected abstract readonly hasEmptyText: boolean;
+  protected abstract heading(): string;
+  protected abstract rowText(row: T): string | undefined;
+  protected abstract rowTapped(row: T): void;
+
+  /** Fills the level from its one reply; a failure leaves neither rows nor empty text. */
+  protected received(result: ApiResult<T[]>): void {
+    const list = listOf(result);
+    this.showLoading = false;
+    if (!list) return;
+    this.rows = list;
+    if (this.hasEmptyText) this.show = list.length === 0;
+  }
+
+  override render() {
+    return html`<tv-title-bar heading=${this.heading()} ?back=${this.canGoBack}></tv-title-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        <ul class="list">
+          ${this.rows.map(
+            (row) => html`<li>
+              <button class="row" @click=${() => this.rowTapped(row)}>
+                <span class="lead">${icon(FileText)}</span><span class="text">${this.rowText(row) ?? ''}</span>
+              </button>
+            </li>`,
+          )}
+        </ul>
+        ${this.show ? html`<p class="empty">No data found</p>` : nothing}
+      </div>`;
+  }
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .list:empty { display: none; }
+      .lead { flex: none; width: 32px; display: flex; justify-content: center; }
+      .text { flex: 1; overflow-wrap: anywhere; line-height: 1.5; }
+    `,
+  ];
+}

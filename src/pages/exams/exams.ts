@@ -1,0 +1,35 @@
+import { customElement } from 'lit/decorators.js';
+import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import type { Category } from '../../providers/services/records';
+
+/** The first level of the catalogue: the examination boards. */
+@customElement('exams-page')
+export class ExamsPage extends CatalogueLevel<Category> {
+  static override readonly pageName = 'ExamsPage';
+  protected override readonly marker = 'ExamsPage';
+  protected override readonly hasEmptyText = false;
+
+  get categories(): Category[] {
+    return this.rows;
+  }
+
+  protected override created(): void {
+    void this.ctx.services.getCategories().then((result) => this.received(result));
+  }
+
+  navigate(category: Category): void {
+    void this.ctx.nav.push('TnpscPage', { id: category.category_id, title: category.category_name });
+  }
+
+  protected override heading(): string {
+    return 'தேர்வுகள்';
+  }
+
+  protected override rowText(row: Category) {
+    return row.category_name;
+  }
+
+  protected override rowTapped(row: Category): void {
+    this.navigate(row);
+  }
+}

@@ -1,0 +1,49 @@
+import { customElement } from 'lit/decorators.js';
+import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import type { Id, Subject } from '../../providers/services/records';
+
+/** The subjects of one sub-category. */
+@customElement('groupa-page')
+export class GroupaPage extends CatalogueLevel<Subject> {
+  static override readonly pageName = 'GroupaPage';
+  protected override readonly marker = 'GroupaPage';
+  protected override readonly hasEmptyText = true;
+
+  categoryId: Id | undefined;
+  subCategoryId: Id | undefined;
+  subCategoryName: string | undefined;
+
+  get subjectList(): Subject[] {
+    return this.rows;
+  }
+
+  protected override created(): void {
+    this.categoryId = this.arg<Id>('categoryId');
+    this.subCategoryId = this.arg<Id>('subCategoryId');
+    this.subCategoryName = this.arg<string>('subCategoryName');
+    void this.ctx.services
+      .getSubject({ category_id: this.categoryId, subcategory_id: this.subCategoryId })
+      .then((result) => this.received(result));
+  }
+
+  navigateToSubject(subject: Subject): void {
+    void this.ctx.nav.push('AppsPage', {
+      categoryId: this.categoryId,
+      subCategoryId: this.subCategoryId,
+      subjectId: subject.id,
+      subjectName: subject.subject_name,
+    });
+  }
+
+  protected override heading(): string {
+    return this.subCategoryName ?? '';
+  }
+
+  protected override rowText(row: Subject) {
+    return row.subject_name;
+  }
+
+  protected override rowTapped(row: Subject): void {
+    this.navigateToSubject(row);
+  }
+}

@@ -1,0 +1,60 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { safeHtml } from '../../components/safe-html/safe-html';
+import { theme } from '../../platform/theme';
+import type { Choice, Question } from '../../providers/services/records';
+
+export type ChoiceEvent = CustomEvent<{ choice: Choice; question: Question }>;
+
+/**
+ * One received question: its heading, its countdown display, its text and its choices. The quiz
+ * keeps one per question for its whole life and only hides the ones not shown, so each keeps
+ * the choice marked in it and its countdown's last text.
+ */
+@customElement('tv-question-view')
+export class QuestionView extends LitElement {
+  @property({ attribute: false }) question: Question = {};
+  /** The question's place in the quiz, counted from 0. */
+  @property({ type: Number }) position = 0;
+  /** The countdown display. */
+  @property() display = '00:00';
+
+  override render() {
+    const data = this.question.question_data ?? {};
+    const choices = this.question.answer_data ?? [];
+    return html`<h2>Question ${this.position + 1}</h2>
+      <p class="countdown" role="timer">${this.display}</p>
+      <div class="text">${safeHtml(data.question)}</div>
+      <div class="choices" role="radiogroup">
+        ${choices.map(
+          (choice, i) => html`<label class="choice">
+            <input type="radio" name="choice" .checked=${data.answered === choice} @change=${() => this.choose(choice)} />
+            <span>${i + 1}.${choice?.answer ?? ''}</span>
+          </label>`,
+        )}
+      </div>`;
+  }
+
+  private choose(choice: Choice): void {
+    this.dispatchEvent(new CustomEvent('choice', { detail: { choice, question: this.question }, bubbles: true, composed: true }));
+  }
+
+  static override styles = [
+    theme,
+    css`
+      :host { display: block; padding: 0 16px 8px; }
+      :host([hidden]) { display: none; }
+      h2 { text-align: center; margin: 12px 0 4px; font-size: 20px; color: var(--tv-primary); }
+      .countdown { text-align: center; margin: 0 0 12px; font-size: 18px; font-variant-numeric: tabular-nums; color: var(--tv-muted); }
+      .text { text-align: justify; font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; }
+      .text img { max-width: 100%; height: auto; }
+      .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
+      .choice {
+        display: flex; align-items: center; gap: 12px; min-height: 52px; padding: 8px 12px;
+        border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 16px; line-height: 1.5;
+      }
+      .choice:last-child { border-bottom: none; }
+      .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
+    `,
+  ];
+}

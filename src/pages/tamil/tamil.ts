@@ -1,0 +1,268 @@
+import { css, html, nothing, type PropertyValues } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import '../../platform/spinner';
+import '../../platform/strip';
+import type { Strip } from '../../platform/strip';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import {
+  type ApiResult,
+  type Choice,
+  envelope,
+  type Id,
+  listOf,
+  type Question,
+  type ResultSummary,
+} from '../../providers/services/records';
+import { type ChoiceEvent, QuestionView } from './question-view';
+
+const USERNAME_KEY = 'username';
+const COUNTDOWN_SECONDS = 60;
+const START_CHECK_MS = 2000;
+const RESTART_AFTER_MOVE_MS = 1000;
+const TICK_MS = 1000;
+
+/** A choice's mark as the score counts it: a decimal whole number, anything else 0. */
+export function markOf(choice: Choice | undefined): number {
+  const mark = Number.parseInt(String(choice?.mark ?? ''), 10);
+  return Number.isNaN(mark) ? 0 : mark;
+}
+
+/** The display text of a countdown with `remaining` seconds left. */
+export function countdownText(remaining: number): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(remaining / 60))}:${two(remaining % 60)}`;
+}
+
+/** A complete question: anything less is left out of the quiz. */
+function questionOf(result: ApiResult<Question>): Question | undefined {
+  const data = envelope(result).data;
+  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
+  if (!data.question_data || typeof data.question_data !== 'object' || !Array.isArray(data.answer_data)) return undefined;
+  return data;
+}
+
+interface Countdown {
+  position: number;
+  remaining: number;
+  timer: ReturnType<typeof setInterval> | undefined;
+}
+
+/** One mock test: every question of an exam, one at a time, each with its own countdown. */
+@customElement('tamil-page')
+export class TamilPage extends PageElement {
+  static override readonly pageName = 'TamilPage';
+  protected override readonly marker = 'TamilPage';
+
+  examId: Id | undefined;
+  examTypeName: string | undefined;
+
+  /** The received questions, in order of arrival. */
+  @state() questions: Question[] = [];
+  /** Position of the last received question. */
+  @state() questionLength: number | undefined;
+  @state() questionIndex = 0;
+  @state() showLoading = true;
+  no_of_questions_answered = 0;
+  marks = 0;
+  /** The running countdown, if any. */
+  interval: Countdown | undefined;
+
+  /** One view per received question, in the order of `questions`, alive as long as the screen. */
+  private readonly views: QuestionView[] = [];
+  private requested = 0;
+  private replied = 0;
+  private storing = false;
+  @query('tv-strip') private strip!: Strip | null;
+
+  protected override created(): void {
+    this.examId = this.arg<Id>('exam_id');
+    this.examTypeName = this.arg<string>('examTypeName');
+    this.getQuestions();
+  }
+
+  protected override onEnded(): void {
+    // The page's timers are cancelled already; forget the countdown with them.
+    this.interval = undefined;
+  }
+
+  getQuestions(): void {
+    void this.ctx.services.questions({ exam_id: this.examId }).then((result) => {
+      const refs = listOf(result);
+      if (!refs || refs.length === 0 || this.ended) return;
+      for (const ref of refs) {
+        this.requested++;
+        void this.ctx.services.questionWithChoice({ question_id: ref?.question_id }).then((reply) => this.questionArrived(reply));
+      }
+      this.setTimer(() => {
+        if (this.replied === this.requested) this.startTimer(this.questionIndex);
+      }, START_CHECK_MS);
+    });
+  }
+
+  private questionArrived(reply: ApiResult<Question>): void {
+    this.replied++;
+    const question = questionOf(reply);
+    if (!question || this.ended) return;
+    const view = new QuestionView();
+    view.question = question;
+    view.position = this.views.length;
+    view.hidden = view.position !== this.questionIndex;
+    this.views.push(view);
+    this.questions = [...this.questions, question];
+    this.questionLength = this.questions.length - 1;
+    this.showLoading = false;
+  }
+
+  questionEvent(position: number): void {
+    if (!this.views[position]) return;
+    this.show(position);
+  }
+
+  selectAnswer(choice: Choice, question: Question): void {
+    const data = question.question_data;
+    if (!data) return;
+    if (data.answered === undefined) this.no_of_questions_answered += 1;
+    else this.marks -= markOf(data.answered);
+    data.answered = choice;
+    this.marks += markOf(choice);
+  }
+
+  nextques(): void {
+    this.move(1);
+  }
+
+  previous(): void {
+    this.move(-1);
+  }
+
+  submit(): void {
+    if (this.storing) return;
+    this.storing = true;
+    const summary: ResultSummary = {
+      exam_id: this.examId,
+      username: this.ctx.store.get(USERNAME_KEY),
+      no_of_total_questions: this.questions.length,
+      no_of_questions_answered: this.no_of_questions_answered,
+      marks: this.marks,
+    };
+    // Stored or not, the results follow; a closed quiz opens nothing.
+    void this.ctx.services.resultStore(summary).then(() => {
+      this.storing = false;
+      if (!this.ended) void this.ctx.nav.push('ResultsPage', { questions: this.questions });
+    });
+  }
+
+  /** Starts the countdown of the question at `position`; only one runs at a time. */
+  startTimer(position: number): void {
+    if (!this.views[position]) return;
+    this.stopTimer();
+    const countdown: Countdown = { position, remaining: COUNTDOWN_SECONDS, timer: undefined };
+    countdown.timer = this.setRepeating(() => {
+      this.write(position, countdownText(countdown.remaining));
+      countdown.remaining -= 1;
+      if (countdown.remaining < 0) {
+        this.write(position, '00:00');
+        this.clearTimer(countdown.timer);
+        if (this.interval === countdown) this.interval = undefined;
+      }
+    }, TICK_MS);
+    this.interval = countdown;
+  }
+
+  private stopTimer(): void {
+    if (!this.interval) return;
+    this.clearTimer(this.interval.timer);
+    this.interval = undefined;
+  }
+
+  private move(step: number): void {
+    const target = this.questionIndex + step;
+    if (!this.views[target]) return;
+    this.stopTimer();
+    this.show(target);
+    this.write(target, '00:00');
+    this.setTimer(() => this.startTimer(target), RESTART_AFTER_MOVE_MS);
+  }
+
+  private show(position: number): void {
+    const shown = this.views[this.questionIndex];
+    if (shown) shown.hidden = true;
+    const next = this.views[position];
+    if (next) next.hidden = false;
+    this.questionIndex = position;
+  }
+
+  private write(position: number, text: string): void {
+    const view = this.views[position];
+    if (view) view.display = text;
+  }
+
+  protected override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    if (changed.has('questionIndex')) this.strip?.reveal(this.strip.children[this.questionIndex]);
+  }
+
+  override render() {
+    const count = this.questions.length;
+    const last = this.questionLength;
+    const index = this.questionIndex;
+    return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        <tv-strip @click=${this.onStripClick}>
+          ${this.questions.map(
+            (
+              _,
+              i,
+            ) => html`<button class="entry ${i === index ? 'on' : ''}" data-position=${i} aria-current=${i === index ? 'true' : 'false'}>
+              ${i + 1}
+            </button>`,
+          )}
+        </tv-strip>
+        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        <div class="questions" @choice=${this.onChoice}>${this.views}</div>
+        ${
+          count > 0
+            ? html`<div class="moves">
+              ${index !== 0 ? html`<button class="round" aria-label="Previous" @click=${() => this.previous()}>\u2039</button>` : nothing}
+              <span class="gap"></span>
+              ${count > 1 && index !== last ? html`<button class="round" aria-label="Next" @click=${() => this.nextques()}>\u203a</button>` : nothing}
+              ${count <= 1 || index === last ? html`<button class="btn submit" @click=${() => this.submit()}>Submit</button>` : nothing}
+            </div>`
+            : nothing
+        }
+      </div>`;
+  }
+
+  private readonly onStripClick = (event: Event) => {
+    const entry = (event.target as Element | null)?.closest?.('[data-position]');
+    if (entry) this.questionEvent(Number(entry.getAttribute('data-position')));
+  };
+
+  private readonly onChoice = (event: ChoiceEvent) => {
+    this.selectAnswer(event.detail.choice, event.detail.question);
+  };
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      tv-strip { position: sticky; top: 0; z-index: 1; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); }
+      .entry {
+        min-width: 40px; height: 40px; padding: 0 8px; border-radius: 20px; border: 1px solid var(--tv-primary);
+        background: var(--tv-surface); color: var(--tv-primary); font-size: 15px; cursor: pointer;
+      }
+      .entry.on { background: var(--tv-primary); color: #fff; }
+      .moves { display: flex; align-items: center; gap: 12px; padding: 12px 16px 24px; }
+      .gap { flex: 1; }
+      .round {
+        width: 52px; height: 52px; flex: none; border-radius: 50%; border: none; cursor: pointer;
+        background: var(--tv-primary); color: #fff; font-size: 30px; line-height: 1; padding: 0 0 4px;
+      }
+      .submit { width: auto; flex: none; }
+    `,
+  ];
+}
