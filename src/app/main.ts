@@ -7,6 +7,7 @@ import { PdfDocumentViewer } from '../platform/document-viewer';
 import { AnimationFrameScheduler } from '../platform/frames';
 import { LocalKeyValueStore } from '../platform/key-value-store';
 import { BrowserLinkOpener } from '../platform/links';
+import { BrowserPushClient } from '../platform/push-client';
 import { WebShareSheet } from '../platform/share-sheet';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { loadSettings } from '../providers/services/settings';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     share: new WebShareSheet(() => app.ctx.toast),
     frames: new AnimationFrameScheduler(),
     fetch: fetchFn,
+    push: new BrowserPushClient(settings, fetchFn),
     loadPage,
   });
 }

@@ -1,0 +1,306 @@
+import { execFileSync, spawn } from 'node:child_process';
+import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { Agent, createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isAllowedEndpoint } from './endpoints';
+import { pushService } from './push-service';
+import { sendNotice } from './send-notice';
+import { type DeviceSubscription, SubscriptionStore } from './subscriptions';
+import { loadVapidKeys, VAPID_FILE } from './vapid-keys';
+
+const APP_ID = '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34';
+const SENDER_ID = '418207365912';
+const SUBJECT = 'mailto:notices@tavrel.in';
+const b64url = (buf: Buffer) => buf.toString('base64url');
+
+/** A browser's side of a subscription: its key pair and auth secret, so a test can decrypt. */
+function device(endpoint: string) {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  const subscription: DeviceSubscription = { endpoint, keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(auth) } };
+  return { ecdh, auth, subscription };
+}
+
+/** aes128gcm content coding with the Web Push key derivation, as a browser decrypts a push. */
+function decrypt(body: Buffer, ua: ReturnType<typeof device>): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body.readUInt8(20);
+  const serverKey = body.subarray(21, 21 + idLength);
+  const ciphertext = body.subarray(21 + idLength);
+  const secret = ua.ecdh.computeSecret(serverKey);
+  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ua.ecdh.getPublicKey(), serverKey]);
+  const ikm = Buffer.from(hkdfSync('sha256', secret, ua.auth, keyInfo, 32));
+  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
+  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
+  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
+  decipher.setAuthTag(ciphertext.subarray(-16));
+  const padded = Buffer.concat([decipher.update(ciphertext.subarray(0, -16)), decipher.final()]);
+  let end = padded.length - 1;
+  while (end >= 0 && padded[end] === 0) end--;
+  expect(padded[end]).toBe(2); // the last record's delimiter
+  return padded.subarray(0, end).toString('utf8');
+}
+
+/** Checks the VAPID JWT's signature against the public key the service hands out. */
+function vapidClaims(header: string, publicKey: string): Record<string, unknown> {
+  const match = /^vapid t=([^,]+), k=(.+)$/.exec(header);
+  expect(match?.[2]).toBe(publicKey);
+  const [head, claims, signature] = (match?.[1] ?? '').split('.') as [string, string, string];
+  const point = Buffer.from(publicKey, 'base64url');
+  const key = createPublicKey({
+    key: { kty: 'EC', crv: 'P-256', x: b64url(point.subarray(1, 33)), y: b64url(point.subarray(33, 65)) },
+    format: 'jwk',
+  });
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${head}.${claims}`),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signature, 'base64url'),
+  );
+  expect(signed).toBe(true);
+  return JSON.parse(Buffer.from(claims, 'base64url').toString());
+}
+
+interface Arrival {
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+describe('push service', () => {
+  let dataDir: string;
+
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrel-push-'));
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  describe('VAPID keys', () => {
+    it('are made once, kept readable by the owner only, and read back on the next start', () => {
+      const first = loadVapidKeys(dataDir);
+      expect(Buffer.from(first.publicKey, 'base64url')).toHaveLength(65);
+      expect(statSync(join(dataDir, VAPID_FILE)).mode & 0o777).toBe(0o600);
+      expect(loadVapidKeys(dataDir)).toEqual(first);
+    });
+
+    it('refuse to start on a damaged key file rather than replace the pair', () => {
+      writeFileSync(join(dataDir, VAPID_FILE), '{"publicKey": 1');
+      expect(() => loadVapidKeys(dataDir)).toThrow(/damaged/);
+    });
+  });
+
+  describe('routes', () => {
+    let app: FastifyInstance;
+    beforeEach(async () => {
+      app = Fastify();
+      await app.register(pushService, { dataDir, appId: APP_ID, senderId: SENDER_ID, endpointHosts: ['fcm.googleapis.com'] });
+      await app.ready();
+    });
+    afterEach(() => app.close());
+
+    const good = () => device('https://fcm.googleapis.com/fcm/send/abc:123').subscription;
+    const subscribe = (body: unknown) => app.inject({ method: 'POST', url: '/push/subscriptions', payload: body as object });
+
+    it('hands out the public key it keeps in the data folder', async () => {
+      const reply = await app.inject('/push/vapid-public-key');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual({ publicKey: loadVapidKeys(dataDir).publicKey });
+      expect(reply.body).not.toContain(loadVapidKeys(dataDir).privateKey);
+    });
+
+    it('keeps one row per device endpoint, renewing its keys when it subscribes again', async () => {
+      const first = good();
+      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: first })).statusCode).toBe(201);
+      const renewed = { ...first, keys: good().keys };
+      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: renewed })).statusCode).toBe(201);
+      await app.close();
+      const store = SubscriptionStore.open(dataDir);
+      expect(await store.list(APP_ID)).toEqual([renewed]);
+      expect(await store.list('another-app')).toEqual([]);
+      await store.close();
+    });
+
+    it.each([
+      ['an unknown application', { appId: '00000000-0000-4000-8000-000000000000' }, 403],
+      ['an unknown sender', { senderId: '111111111111' }, 403],
+      ['a plain-http endpoint', { subscription: { ...good(), endpoint: 'http://fcm.googleapis.com/fcm/send/x' } }, 422],
+      ['an endpoint on another host', { subscription: { ...good(), endpoint: 'https://169.254.169.254/latest/meta-data' } }, 422],
+      ['a look-alike host', { subscription: { ...good(), endpoint: 'https://fcm.googleapis.com.evil.test/x' } }, 422],
+      ['no keys', { subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/x' } }, 400],
+      [
+        'a key that is not base64url',
+        { subscription: { ...good(), keys: { p256dh: '<script>alert(1)</script>', auth: 'a'.repeat(22) } } },
+        400,
+      ],
+      ['no sender', { senderId: undefined }, 400],
+    ])('refuses %s and stores nothing', async (_, change, status) => {
+      const reply = await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: good(), ...change });
+      expect(reply.statusCode).toBe(status);
+      await app.close();
+      const store = SubscriptionStore.open(dataDir);
+      expect(await store.list(APP_ID)).toEqual([]);
+      await store.close();
+    });
+  });
+
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/x', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
+    ['https://FCM.googleapis.com/x', true],
+    ['https://user:pw@fcm.googleapis.com/x', false],
+    ['https://notfcm.googleapis.com/x', false],
+    ['not a url', false],
+  ])('endpoint %s is allowed: %s', (endpoint, allowed) => {
+    expect(isAllowedEndpoint(endpoint, ['fcm.googleapis.com', 'push.services.mozilla.com'])).toBe(allowed);
+  });
+});
+
+describe('sending notices to a push endpoint', () => {
+  let tls: { key: string; cert: string; certFile: string; dir: string };
+  let receiver: Server;
+  let base: string;
+  const arrivals: Arrival[] = [];
+  let dataDir: string;
+
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-tls-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = {
+      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
+      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
+      certFile: join(dir, 'cert.pem'),
+      dir,
+    };
+    // Answers as a push service would: 201 for a live device, 404/410 for an expired one.
+    receiver = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const path = req.url ?? '';
+        arrivals.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+        const status = path.startsWith('/gone') ? 410 : path.startsWith('/missing') ? 404 : path.startsWith('/broken') ? 500 : 201;
+        res.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
+    base = `https://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => receiver.close(resolve));
+    rmSync(tls.dir, { recursive: true, force: true });
+  });
+  beforeEach(() => {
+    arrivals.length = 0;
+    dataDir = mkdtempSync(join(tmpdir(), 'tavrel-push-'));
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('encrypts the notice for each device, signs for the endpoint, and drops only expired subscriptions', async () => {
+    const store = SubscriptionStore.open(dataDir);
+    const phones = { a: device(`${base}/live/a`), b: device(`${base}/live/b`) };
+    const gone = device(`${base}/gone/c`);
+    const missing = device(`${base}/missing/d`);
+    const broken = device(`${base}/broken/e`);
+    for (const d of [phones.a, phones.b, gone, missing, broken]) await store.save(APP_ID, d.subscription);
+    const other = device(`${base}/live/other-app`);
+    await store.save('another-app', other.subscription);
+    const keys = loadVapidKeys(dataDir);
+    const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', additionalData: { category_id: 3 } };
+
+    const report = await sendNotice(store, payload, { appId: APP_ID, subject: SUBJECT, keys, agent: new Agent({ ca: tls.cert }) });
+
+    expect(report.sent).toBe(2);
+    expect(report.dropped).toBe(2);
+    expect(report.failed).toEqual([{ endpoint: base, reason: 'HTTP 500' }]);
+    expect(arrivals.map((a) => a.path).sort()).toEqual(['/broken/e', '/gone/c', '/live/a', '/live/b', '/missing/d']);
+    for (const [name, phone] of Object.entries(phones)) {
+      const arrival = arrivals.find((a) => a.path === `/live/${name}`) as Arrival;
+      expect(arrival.headers['content-encoding']).toBe('aes128gcm');
+      expect(Number(arrival.headers.ttl)).toBeGreaterThan(0);
+      expect(JSON.parse(decrypt(arrival.body, phone))).toEqual(payload);
+      const claims = vapidClaims(String(arrival.headers.authorization), keys.publicKey);
+      expect(claims).toMatchObject({ aud: base, sub: SUBJECT });
+    }
+    const kept = await store.list(APP_ID);
+    expect(kept.map((s) => s.endpoint).sort()).toEqual([broken, phones.a, phones.b].map((d) => d.subscription.endpoint));
+    expect(kept).toContainEqual(phones.a.subscription);
+    expect(await store.list('another-app')).toEqual([other.subscription]);
+    await store.close();
+  });
+
+  it('npm run notify sends the command-line notice to the configured application', async () => {
+    const store = SubscriptionStore.open(dataDir);
+    const phone = device(`${base}/live/phone`);
+    await store.save(APP_ID, phone.subscription);
+    await store.save(APP_ID, device(`${base}/gone/old`).subscription);
+    await store.close();
+
+    const run = (args: string[]) =>
+      new Promise<{ code: number | null; out: string }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/notify.ts', ...args], {
+          cwd: join(import.meta.dirname, '../..'),
+          env: { ...process.env, DATA_DIR: dataDir, APP_ID, NODE_EXTRA_CA_CERTS: tls.certFile, NODE_ENV: 'development' },
+        });
+        let out = '';
+        child.stdout.on('data', (c) => (out += c));
+        child.stderr.on('data', (c) => (out += c));
+        child.on('exit', (code) => resolve({ code, out }));
+      });
+
+    const sent = await run(['--body', 'New previous paper added', '--category', '7']);
+    expect(sent.out).toContain('sent to 1 device(s); dropped 1 expired subscription(s); 0 failed');
+    expect(sent.code).toBe(0);
+    const arrival = arrivals.find((a) => a.path === '/live/phone') as Arrival;
+    expect(JSON.parse(decrypt(arrival.body, phone))).toEqual({
+      title: 'Tavrel',
+      body: 'New previous paper added',
+      additionalData: { category_id: 7 },
+    });
+    expect(sent.out).not.toContain(loadVapidKeys(dataDir).privateKey);
+
+    const titled = await run(['--body', 'Group 4 key', '--category', 'g4', '--title', 'TNPSC']);
+    expect(titled.code).toBe(0);
+    expect(JSON.parse(decrypt((arrivals.at(-1) as Arrival).body, phone))).toMatchObject({
+      title: 'TNPSC',
+      additionalData: { category_id: 'g4' },
+    });
+
+    for (const bad of [
+      ['--category', '7'],
+      ['--body', 'x'],
+      ['--body', 'x', '--category', '7', '--bogus'],
+    ]) {
+      const refused = await run(bad);
+      expect(refused.code).toBe(2);
+      expect(refused.out).toContain('usage: npm run notify');
+    }
+  });
+});

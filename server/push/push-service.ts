@@ -1,0 +1,62 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { isAllowedEndpoint } from './endpoints';
+import { SubscriptionStore } from './subscriptions';
+import { loadVapidKeys } from './vapid-keys';
+
+export interface PushServiceOptions {
+  dataDir: string;
+  appId: string;
+  senderId: string;
+  /** Hosts (and their subdomains) that may receive notices: the browsers' push services. */
+  endpointHosts: readonly string[];
+}
+
+const Base64Url = Type.String({ minLength: 16, maxLength: 256, pattern: '^[A-Za-z0-9_-]+=*$' });
+
+const SubscribeBody = Type.Object({
+  appId: Type.String({ minLength: 1, maxLength: 64 }),
+  senderId: Type.String({ minLength: 1, maxLength: 64 }),
+  subscription: Type.Object({
+    endpoint: Type.String({ minLength: 1, maxLength: 2048 }),
+    expirationTime: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+    keys: Type.Object({ p256dh: Base64Url, auth: Base64Url }),
+  }),
+});
+type SubscribeBody = Static<typeof SubscribeBody>;
+
+const Refusal = Type.Object({ message: Type.String() });
+
+/**
+ * The push service: hands out its VAPID public key and keeps the devices' subscriptions per
+ * application. Sending is `sendNotice`, run by the notify command. Endpoints are held to the
+ * browsers' push services, since whoever registers one chooses where the server will post.
+ */
+export const pushService: FastifyPluginAsync<PushServiceOptions> = async (app: FastifyInstance, options) => {
+  const keys = loadVapidKeys(options.dataDir);
+  const store = SubscriptionStore.open(options.dataDir);
+  app.addHook('onClose', async () => store.close());
+
+  app.get('/push/vapid-public-key', { schema: { response: { 200: Type.Object({ publicKey: Type.String() }) } } }, async () => ({
+    publicKey: keys.publicKey,
+  }));
+
+  app.post<{ Body: SubscribeBody }>(
+    '/push/subscriptions',
+    {
+      bodyLimit: 8 * 1024,
+      schema: { body: SubscribeBody, response: { 201: Type.Object({ stored: Type.Boolean() }), 403: Refusal, 422: Refusal } },
+    },
+    async (request, reply) => {
+      const { appId, senderId, subscription } = request.body;
+      if (appId !== options.appId || senderId !== options.senderId) {
+        return reply.code(403).send({ message: 'Unknown application or sender' });
+      }
+      if (!isAllowedEndpoint(subscription.endpoint, options.endpointHosts)) {
+        return reply.code(422).send({ message: 'The endpoint is not a known push service' });
+      }
+      await store.save(appId, { endpoint: subscription.endpoint, keys: subscription.keys });
+      return reply.code(201).send({ stored: true });
+    },
+  );
+};

@@ -1,0 +1,72 @@
+import type { Agent } from 'node:https';
+import * as webpush from 'web-push';
+import type { SubscriptionStore } from './subscriptions';
+import type { VapidKeys } from './vapid-keys';
+
+/** What the app's service worker shows and hands to the notice screen when it is opened. */
+export interface NoticePayload {
+  title: string;
+  body: string;
+  additionalData: { category_id?: string | number };
+}
+
+export interface SendOptions {
+  appId: string;
+  /** The VAPID subject: a mailto: or https: address the push services can reach the sender at. */
+  subject: string;
+  keys: VapidKeys;
+  /** Seconds a push service keeps a notice for a device that is offline. */
+  ttl?: number;
+  /** TLS settings for reaching the push services (a private CA in tests). */
+  agent?: Agent;
+}
+
+export interface SendReport {
+  sent: number;
+  /** Expired subscriptions (404/410), removed. */
+  dropped: number;
+  /** Other refusals and network failures; those subscriptions are kept for the next notice. */
+  failed: { endpoint: string; reason: string }[];
+}
+
+/** Sends one notice to every device subscribed to the application. */
+export async function sendNotice(store: SubscriptionStore, payload: NoticePayload, options: SendOptions): Promise<SendReport> {
+  const report: SendReport = { sent: 0, dropped: 0, failed: [] };
+  const text = JSON.stringify(payload);
+  const subscriptions = await store.list(options.appId);
+  await Promise.all(
+    subscriptions.map(async (subscription) => {
+      try {
+        await webpush.sendNotification(subscription, text, {
+          vapidDetails: { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey },
+          TTL: options.ttl ?? 24 * 60 * 60,
+          contentEncoding: 'aes128gcm',
+          agent: options.agent,
+          timeout: 15_000,
+        });
+        report.sent++;
+      } catch (error) {
+        const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
+        if (status === 404 || status === 410) {
+          await store.remove(options.appId, subscription.endpoint);
+          report.dropped++;
+        } else {
+          report.failed.push({
+            endpoint: originOf(subscription.endpoint),
+            reason: status ? `HTTP ${status}` : String((error as Error).message),
+          });
+        }
+      }
+    }),
+  );
+  return report;
+}
+
+/** Endpoints carry the device's secret token in their path: report only where they point. */
+function originOf(endpoint: string): string {
+  try {
+    return new URL(endpoint).origin;
+  } catch {
+    return 'an invalid endpoint';
+  }
+}
