@@ -1,0 +1,11 @@
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { OtpService } from '../otp/otp-service';
+
+/** What the route modules are built with. */
+export interface ApiDeps {
+  config: Config;
+  db: Db;
+  otp: OtpService;
+  now: () => number;
+}

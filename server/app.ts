@@ -1,0 +1,166 @@
+// Builds the server: security headers, the API, the files, settings.json, the development
+// outbox and the built app, each registered in turn.
+import { existsSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { accountRoutes } from './api/account';
+import { catalogueRoutes } from './api/catalogue';
+import { refused } from './api/common';
+import type { ApiDeps } from './api/deps';
+import { documentRoutes } from './api/documents';
+import { quizRoutes } from './api/quiz';
+import type { Config } from './config';
+import { openDatabase } from './db/database';
+import { seedDemoContent } from './db/seed';
+import { fileRoutes } from './files/routes';
+import { createDelivery, DevOutbox } from './otp/delivery';
+import { OtpService } from './otp/otp-service';
+import { loadSecret } from './otp/secret';
+
+export interface BuildOptions {
+  /** The clock, in milliseconds; tests move it by hand. */
+  now?: () => number;
+}
+
+export const API_PREFIX = '/tavrel/ApiService';
+export const BODY_LIMIT = 64 * 1024;
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (/^127\./.test(address) || /^::ffff:127\./.test(address) || address === '::1');
+}
+
+/** The origin this request reached us at, unless the deployer fixed one. */
+function publicOrigin(config: Config, req: FastifyRequest): string {
+  if (config.publicUrl) return new URL(config.publicUrl).origin;
+  const host = req.host;
+  return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : `http://${config.host}:${config.port}`;
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const database = openDatabase(config.dataDir);
+  if (database.created) await seedDemoContent(database.db, config.dataDir);
+
+  const app = Fastify({
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    // Types are checked as sent: "5" is not an identifier and true is not a count.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => database.close());
+
+  const apiOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // pdf.js runs its worker from this origin.
+        workerSrc: ["'self'", 'blob:'],
+        // Lit adopts stylesheets and the question HTML carries inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'"],
+        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      message: `Too many requests. Please try again in ${context.after}.`,
+    }),
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const code = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send(refused(error.message));
+    if (code >= 400 && code < 500) return reply.code(code).send(refused(error.message));
+    req.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refused('Internal server error'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refused('Not found')));
+
+  const secret = loadSecret(config.dataDir);
+  const outbox = config.production || (config.smtpUrl && config.smsWebhookUrl) ? undefined : new DevOutbox();
+  const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now);
+  const deps: ApiDeps = { config, db: database.db, otp, now };
+
+  await app.register(
+    async (api) => {
+      // A POST without a body reads as an empty record, so curl -X POST works like the app.
+      api.addHook('preValidation', async (req) => {
+        if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
+      });
+      await api.register(catalogueRoutes(deps));
+      await api.register(quizRoutes(deps));
+      await api.register(documentRoutes(deps));
+      await api.register(accountRoutes(deps));
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(fileRoutes(config.dataDir));
+
+  app.get('/settings.json', async (req, reply) => {
+    const origin = publicOrigin(config, req);
+    const s = config.settings;
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Host');
+    return {
+      api: `${origin}${API_PREFIX}/`,
+      pushService: `${origin}/push/`,
+      appId: s.appId,
+      senderId: s.senderId,
+      storeLink: s.storeLink ?? 'https://play.google.com/store/apps/details?id=in.tavrel.app',
+      bannerLink: s.bannerLink ?? 'https://books.tavrel.in/',
+      makerLink: s.makerLink ?? 'https://tavrel.in/',
+      rightsNotice: s.rightsNotice ?? '© 2026 Tavrel. All rights reserved.',
+      bookLinks: Array.from({ length: 9 }, (_, i) => `https://books.tavrel.in/book/${i + 1}`),
+      socialLinks: {
+        facebook: 'https://www.facebook.com/tavrel.in',
+        youtube: 'https://www.youtube.com/@tavrel',
+        tumblr: 'https://tavrel.tumblr.com/',
+        twitter: 'https://twitter.com/tavrel_in',
+      },
+    };
+  });
+
+  if (outbox) {
+    app.get('/dev/outbox', async (req, reply) => {
+      // Loopback only, and never through a proxy that would make everyone look local.
+      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'] || req.headers.forwarded) {
+        return reply.code(404).send(refused('Not found'));
+      }
+      reply.header('Cache-Control', 'no-store');
+      return outbox.list();
+    });
+  }
+
+  if (existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Hashed bundles never change under their name; everything else is checked every time.
+        const hashed = path.includes(`${sep}assets${sep}`);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  await app.ready();
+  return app;
+}

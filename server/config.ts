@@ -1,0 +1,117 @@
+// The server's whole configuration comes from the environment, checked once at start so that a
+// mistyped value stops the server with a clear message instead of misbehaving later.
+import { resolve } from 'node:path';
+import { BROWSER_PUSH_HOSTS } from './push/endpoints';
+
+export interface AppSettingsConfig {
+  appId: string;
+  senderId: string;
+  storeLink?: string;
+  bannerLink?: string;
+  makerLink?: string;
+  rightsNotice?: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  distDir: string;
+  nodeEnv: string;
+  production: boolean;
+  /** The origin the app and API are reached at, when fixed by the deployer (no trailing slash). */
+  publicUrl?: string;
+  smtpUrl?: string;
+  smtpFrom: string;
+  smsWebhookUrl?: string;
+  smsWebhookToken?: string;
+  /** Requests per minute and client address on each login route. */
+  loginRateLimit: number;
+  /** Pino level; "silent" turns logging off. */
+  logLevel: string;
+  settings: AppSettingsConfig;
+  push: PushConfig;
+}
+
+export interface PushConfig {
+  /** VAPID subject: where the browsers' push services can reach the sender (mailto: or https:). */
+  subject: string;
+  /** Hosts a device's push endpoint may lie on. */
+  endpointHosts: string[];
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function url(env: Env, key: string, protocols: string[]): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${key} is not a valid URL`);
+  }
+  if (!protocols.includes(parsed.protocol)) throw new ConfigError(`${key} must start with ${protocols.join(' or ')}//`);
+  return raw;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  const production = nodeEnv === 'production';
+  const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']);
+  const smtpUrl = url(env, 'SMTP_URL', ['smtp:', 'smtps:']);
+  const smsWebhookUrl = url(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']);
+  if (production && !smtpUrl && !smsWebhookUrl) {
+    throw new ConfigError('NODE_ENV=production needs SMTP_URL or SMS_WEBHOOK_URL: nobody could receive a one-time password');
+  }
+  const senderId = text(env, 'SENDER_ID') ?? '418207365912';
+  if (!/^\d{12}$/.test(senderId)) throw new ConfigError('SENDER_ID must be a 12-digit number');
+  const appId = text(env, 'APP_ID') ?? '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34';
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId)) throw new ConfigError('APP_ID must be a UUID');
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    distDir: resolve(text(env, 'DIST_DIR') ?? './dist'),
+    nodeEnv,
+    production,
+    publicUrl: publicUrl?.replace(/\/+$/, ''),
+    smtpUrl,
+    smtpFrom: text(env, 'SMTP_FROM') ?? 'Tavrel <no-reply@tavrel.in>',
+    smsWebhookUrl,
+    smsWebhookToken: text(env, 'SMS_WEBHOOK_TOKEN'),
+    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100_000),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    settings: {
+      appId,
+      senderId,
+      storeLink: url(env, 'STORE_LINK', ['http:', 'https:']),
+      bannerLink: url(env, 'BANNER_LINK', ['http:', 'https:']),
+      makerLink: url(env, 'MAKER_LINK', ['http:', 'https:']),
+      rightsNotice: text(env, 'RIGHTS_NOTICE'),
+    },
+    push: {
+      subject: url(env, 'PUSH_SUBJECT', ['mailto:', 'https:']) ?? 'mailto:notices@tavrel.in',
+      endpointHosts: text(env, 'PUSH_ENDPOINT_HOSTS')
+        ?.split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter(Boolean) ?? [...BROWSER_PUSH_HOSTS],
+    },
+  };
+}

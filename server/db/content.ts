@@ -1,0 +1,334 @@
+// The content a deployer loads (catalogue, questions, news, documents, images), its JSON format
+// and the one-transaction import. The demo content goes through the same path on first start.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { type Static, Type } from '@sinclair/typebox';
+import { Value } from '@sinclair/typebox/value';
+import type { Kysely, Transaction } from 'kysely';
+import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
+import { makePdf, paginate } from '../files/pdf';
+import type { Database } from './schema';
+
+const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Fact = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
+const Source = Type.String({ minLength: 1, maxLength: 1000 });
+
+const ChoiceSchema = Type.Object({ answer: Type.String({ minLength: 1, maxLength: 2000 }), right: Type.Optional(Type.Boolean()) });
+const QuestionSchema = Type.Object({
+  question: Type.String({ minLength: 1, maxLength: 20_000 }),
+  choices: Type.Array(ChoiceSchema, { minItems: 2, maxItems: 10 }),
+});
+const ExamSchema = Type.Object({
+  title: Name,
+  mark_per_qtn: Type.Optional(Fact),
+  pass_mark: Type.Optional(Fact),
+  time_duration: Type.Optional(Fact),
+  from_date: Type.Optional(Type.String({ maxLength: 100 })),
+  to_date: Type.Optional(Type.String({ maxLength: 100 })),
+  answer_key: Type.Optional(Source),
+  questions: Type.Array(QuestionSchema, { maxItems: 1000 }),
+});
+const ExamTypeSchema = Type.Object({ name: Name, exams: Type.Optional(Type.Array(ExamSchema)) });
+const SubjectSchema = Type.Object({ name: Name, exam_types: Type.Optional(Type.Array(ExamTypeSchema)) });
+const SubCategorySchema = Type.Object({ name: Name, subjects: Type.Optional(Type.Array(SubjectSchema)) });
+const CategorySchema = Type.Object({ name: Name, sub_categories: Type.Optional(Type.Array(SubCategorySchema)) });
+const UploadFileSchema = Type.Object({
+  file_path: Type.String({ minLength: 1, maxLength: 200 }),
+  message: Type.String({ maxLength: 1000 }),
+  source: Source,
+});
+const UploadCategorySchema = Type.Object({ name: Name, files: Type.Optional(Type.Array(UploadFileSchema)) });
+const ImageSchema = Type.Object({ file_name: Type.String({ minLength: 1, maxLength: 200 }), source: Source });
+
+export const ContentSchema = Type.Object({
+  categories: Type.Optional(Type.Array(CategorySchema)),
+  news: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 2000 }))),
+  upload_categories: Type.Optional(Type.Array(UploadCategorySchema)),
+  images: Type.Optional(Type.Array(ImageSchema)),
+});
+
+export type Content = Static<typeof ContentSchema>;
+export type ExamContent = Static<typeof ExamSchema>;
+
+export class ContentError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`The content is not valid:\n${problems.map((p) => `  ${p}`).join('\n')}`);
+  }
+}
+
+/** Reads a file named by a `source` member; throws with a plain reason when it cannot. */
+export type SourceReader = (source: string) => Buffer;
+
+const IMAGE_EXTENSIONS = /\.(png|jpe?g|gif|webp|svg)$/i;
+
+function where(pointer: string): string {
+  // "/categories/0/name" reads better as "categories[0].name".
+  return (
+    pointer
+      .split('/')
+      .filter(Boolean)
+      .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
+      .join('')
+      .replace(/^\./, '') || '(top level)'
+  );
+}
+
+function checkShape(content: unknown): string[] {
+  if (Value.Check(ContentSchema, content)) return [];
+  const problems: string[] = [];
+  for (const error of Value.Errors(ContentSchema, content)) {
+    problems.push(`${where(error.path)}: ${error.message}`);
+    if (problems.length >= 20) break;
+  }
+  return problems;
+}
+
+interface Loaded {
+  uploads: Map<string, Buffer>;
+  answerKeys: Map<ExamContent, Buffer>;
+  images: Map<string, Buffer>;
+}
+
+function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<string>): { problems: string[]; loaded: Loaded } {
+  const problems: string[] = [];
+  const loaded: Loaded = { uploads: new Map(), answerKeys: new Map(), images: new Map() };
+  const readPdf = (at: string, source: string): Buffer | undefined => {
+    try {
+      const data = read(source);
+      if (data.subarray(0, 5).toString('latin1') !== '%PDF-') {
+        problems.push(`${at}: "${source}" is not a PDF document`);
+        return undefined;
+      }
+      return data;
+    } catch (error) {
+      problems.push(`${at}: cannot read "${source}" (${(error as Error).message})`);
+      return undefined;
+    }
+  };
+  (content.categories ?? []).forEach((category, c) => {
+    (category.sub_categories ?? []).forEach((sub, s) => {
+      (sub.subjects ?? []).forEach((subject, j) => {
+        (subject.exam_types ?? []).forEach((type, t) => {
+          (type.exams ?? []).forEach((exam, e) => {
+            const at = `categories[${c}].sub_categories[${s}].subjects[${j}].exam_types[${t}].exams[${e}]`;
+            exam.questions.forEach((question, q) => {
+              const right = question.choices.filter((choice) => choice.right === true).length;
+              if (right !== 1) problems.push(`${at}.questions[${q}].choices: exactly one choice must be right, found ${right}`);
+            });
+            if (exam.answer_key !== undefined) {
+              const data = readPdf(`${at}.answer_key`, exam.answer_key);
+              if (data) loaded.answerKeys.set(exam, data);
+            }
+          });
+        });
+      });
+    });
+  });
+  const seen = new Set(existingFiles);
+  (content.upload_categories ?? []).forEach((category, c) => {
+    (category.files ?? []).forEach((file, f) => {
+      const at = `upload_categories[${c}].files[${f}]`;
+      if (!isSafeFileName(file.file_path) || !file.file_path.toLowerCase().endsWith('.pdf')) {
+        problems.push(`${at}.file_path: "${file.file_path}" must be a plain file name ending in .pdf (no folders, no leading dot)`);
+        return;
+      }
+      if (seen.has(file.file_path)) {
+        problems.push(`${at}.file_path: "${file.file_path}" is already used by another document`);
+        return;
+      }
+      seen.add(file.file_path);
+      const data = readPdf(`${at}.source`, file.source);
+      if (data) loaded.uploads.set(file.file_path, data);
+    });
+  });
+  (content.images ?? []).forEach((image, i) => {
+    const at = `images[${i}].file_name`;
+    if (!isSafeFileName(image.file_name) || !IMAGE_EXTENSIONS.test(image.file_name)) {
+      problems.push(`${at}: "${image.file_name}" must be a plain file name ending in .png, .jpg, .gif, .webp or .svg`);
+      return;
+    }
+    try {
+      loaded.images.set(image.file_name, read(image.source));
+    } catch (error) {
+      problems.push(`images[${i}].source: cannot read "${image.source}" (${(error as Error).message})`);
+    }
+  });
+  return { problems, loaded };
+}
+
+function answerKeyPdf(title: string, exam: ExamContent): Buffer {
+  const letters = 'ABCDEFGHIJ';
+  const lines = exam.questions.map((question, q) => {
+    const index = question.choices.findIndex((choice) => choice.right === true);
+    const answer = question.choices[index]?.answer ?? '';
+    // The standard fonts have no Tamil glyphs: name the choice by its letter, and add its text when Latin.
+    const plain = /^[\x20-\x7e]{1,60}$/.test(answer) ? `  ${answer}` : '';
+    return `Question ${q + 1}: choice ${letters[index]}${plain}`;
+  });
+  return makePdf(`${title}: answer key`, paginate(`Answer key: ${title}`, lines));
+}
+
+async function nextPosition(trx: Transaction<Database>, table: 'categories' | 'news' | 'upload_categories'): Promise<number> {
+  const row = await trx
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('position').as('top'))
+    .executeTakeFirst();
+  return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
+}
+
+async function clearContent(trx: Transaction<Database>): Promise<void> {
+  // Children go with their parents (ON DELETE CASCADE).
+  await trx.deleteFrom('categories').execute();
+  await trx.deleteFrom('news').execute();
+  await trx.deleteFrom('upload_categories').execute();
+}
+
+export interface ImportSummary {
+  categories: number;
+  exams: number;
+  questions: number;
+  news: number;
+  documents: number;
+  images: number;
+}
+
+/**
+ * Checks everything first, then writes the records in one transaction and moves the files into
+ * place after the commit: a bad file changes nothing.
+ */
+export async function importContent(
+  db: Kysely<Database>,
+  dataDir: string,
+  content: unknown,
+  read: SourceReader,
+  options: { replace?: boolean } = {},
+): Promise<ImportSummary> {
+  const shapeProblems = checkShape(content);
+  if (shapeProblems.length > 0) throw new ContentError(shapeProblems);
+  const valid = content as Content;
+  const existing = options.replace ? [] : (await db.selectFrom('upload_files').select('file_path').execute()).map((r) => r.file_path);
+  const { problems, loaded } = checkMeaning(valid, read, new Set(existing));
+  if (problems.length > 0) throw new ContentError(problems);
+
+  const staging = join(dataDir, `.import-${randomBytes(6).toString('hex')}`);
+  const staged: { from: string; to: string }[] = [];
+  const stage = (folder: string, name: string, data: Buffer) => {
+    const from = join(staging, folder, name);
+    mkdirSync(dirname(from), { recursive: true });
+    writeFileSync(from, data);
+    staged.push({ from, to: join(dataDir, folder, name) });
+  };
+  const summary: ImportSummary = { categories: 0, exams: 0, questions: 0, news: 0, documents: 0, images: 0 };
+  try {
+    await db.transaction().execute(async (trx) => {
+      if (options.replace) await clearContent(trx);
+      let categoryPosition = await nextPosition(trx, 'categories');
+      for (const category of valid.categories ?? []) {
+        const { id: categoryId } = await trx
+          .insertInto('categories')
+          .values({ name: category.name, position: categoryPosition++ })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        summary.categories++;
+        for (const [s, sub] of (category.sub_categories ?? []).entries()) {
+          const { id: subId } = await trx
+            .insertInto('sub_categories')
+            .values({ category_id: categoryId, name: sub.name, position: s })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          for (const [j, subject] of (sub.subjects ?? []).entries()) {
+            const { id: subjectId } = await trx
+              .insertInto('subjects')
+              .values({ sub_category_id: subId, name: subject.name, position: j })
+              .returning('id')
+              .executeTakeFirstOrThrow();
+            for (const [t, type] of (subject.exam_types ?? []).entries()) {
+              const { id: typeId } = await trx
+                .insertInto('exam_types')
+                .values({ subject_id: subjectId, name: type.name, position: t })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+              for (const [e, exam] of (type.exams ?? []).entries()) {
+                const { id: examId } = await trx
+                  .insertInto('exams')
+                  .values({
+                    exam_type_id: typeId,
+                    title: exam.title,
+                    mark_per_qtn: exam.mark_per_qtn ?? null,
+                    pass_mark: exam.pass_mark ?? null,
+                    time_duration: exam.time_duration ?? null,
+                    from_date: exam.from_date ?? null,
+                    to_date: exam.to_date ?? null,
+                    answer_key: null,
+                    position: e,
+                  })
+                  .returning('id')
+                  .executeTakeFirstOrThrow();
+                summary.exams++;
+                for (const [q, question] of exam.questions.entries()) {
+                  const { id: questionId } = await trx
+                    .insertInto('questions')
+                    .values({ exam_id: examId, question: question.question, position: q })
+                    .returning('id')
+                    .executeTakeFirstOrThrow();
+                  summary.questions++;
+                  await trx
+                    .insertInto('choices')
+                    .values(
+                      question.choices.map((choice, k) => ({
+                        question_id: questionId,
+                        answer: choice.answer,
+                        is_right: choice.right === true ? 1 : 0,
+                        position: k,
+                      })),
+                    )
+                    .execute();
+                }
+                const keyName = `exam-${examId}.pdf`;
+                stage(ANSWER_KEY_FOLDER, keyName, loaded.answerKeys.get(exam) ?? answerKeyPdf(exam.title, exam));
+                await trx
+                  .updateTable('exams')
+                  .set({ answer_key: `${ANSWER_KEY_FOLDER}/${keyName}` })
+                  .where('id', '=', examId)
+                  .execute();
+              }
+            }
+          }
+        }
+      }
+      let newsPosition = await nextPosition(trx, 'news');
+      for (const news of valid.news ?? []) {
+        await trx.insertInto('news').values({ news, position: newsPosition++ }).execute();
+        summary.news++;
+      }
+      let uploadPosition = await nextPosition(trx, 'upload_categories');
+      for (const category of valid.upload_categories ?? []) {
+        const { id: categoryId } = await trx
+          .insertInto('upload_categories')
+          .values({ name: category.name, position: uploadPosition++ })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        for (const [f, file] of (category.files ?? []).entries()) {
+          await trx
+            .insertInto('upload_files')
+            .values({ category_id: categoryId, file_path: file.file_path, message: file.message, position: f })
+            .execute();
+          stage(UPLOAD_FOLDER, file.file_path, loaded.uploads.get(file.file_path) as Buffer);
+          summary.documents++;
+        }
+      }
+      for (const [name, data] of loaded.images) {
+        stage(IMAGE_FOLDER, name, data);
+        summary.images++;
+      }
+    });
+    for (const { from, to } of staged) {
+      mkdirSync(dirname(to), { recursive: true });
+      renameSync(from, to);
+    }
+  } finally {
+    rmSync(staging, { recursive: true, force: true });
+  }
+  return summary;
+}

@@ -1,0 +1,113 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+export interface OpenDatabase {
+  sqlite: SQLite.Database;
+  db: Db;
+  /** True when this open created the schema: the data folder was new. */
+  created: boolean;
+  close(): Promise<void>;
+}
+
+// Each entry moves the schema one version on; user_version records how far a file has come.
+const migrations: string[] = [
+  `
+  CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE TABLE sub_categories (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES categories(id) ON DELETE CASCADE,
+    name TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE INDEX sub_categories_parent ON sub_categories(category_id, position);
+  CREATE TABLE subjects (
+    id INTEGER PRIMARY KEY,
+    sub_category_id INTEGER NOT NULL REFERENCES sub_categories(id) ON DELETE CASCADE,
+    name TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE INDEX subjects_parent ON subjects(sub_category_id, position);
+  CREATE TABLE exam_types (
+    id INTEGER PRIMARY KEY,
+    subject_id INTEGER NOT NULL REFERENCES subjects(id) ON DELETE CASCADE,
+    name TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE INDEX exam_types_parent ON exam_types(subject_id, position);
+  CREATE TABLE exams (
+    id INTEGER PRIMARY KEY,
+    exam_type_id INTEGER NOT NULL REFERENCES exam_types(id) ON DELETE CASCADE,
+    title TEXT NOT NULL,
+    mark_per_qtn, pass_mark, time_duration,
+    from_date TEXT, to_date TEXT, answer_key TEXT,
+    position INTEGER NOT NULL);
+  CREATE INDEX exams_parent ON exams(exam_type_id, position);
+  CREATE TABLE questions (
+    id INTEGER PRIMARY KEY,
+    exam_id INTEGER NOT NULL REFERENCES exams(id) ON DELETE CASCADE,
+    question TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE INDEX questions_parent ON questions(exam_id, position);
+  CREATE TABLE choices (
+    id INTEGER PRIMARY KEY,
+    question_id INTEGER NOT NULL REFERENCES questions(id) ON DELETE CASCADE,
+    answer TEXT NOT NULL, is_right INTEGER NOT NULL, position INTEGER NOT NULL);
+  CREATE INDEX choices_parent ON choices(question_id, position);
+  CREATE TABLE news (id INTEGER PRIMARY KEY, news TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE TABLE upload_categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE TABLE upload_files (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL REFERENCES upload_categories(id) ON DELETE CASCADE,
+    file_path TEXT NOT NULL UNIQUE, message TEXT NOT NULL, position INTEGER NOT NULL);
+  CREATE INDEX upload_files_parent ON upload_files(category_id, position);
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    identifier TEXT NOT NULL UNIQUE,
+    first_name TEXT, last_name TEXT, email_id TEXT, mobile_no TEXT, place TEXT,
+    created_at INTEGER NOT NULL);
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL, expires_at INTEGER NOT NULL);
+  CREATE TABLE otps (
+    identifier TEXT PRIMARY KEY,
+    code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, failed_tries INTEGER NOT NULL);
+  CREATE TABLE otp_sends (id INTEGER PRIMARY KEY, identifier TEXT NOT NULL, sent_at INTEGER NOT NULL);
+  CREATE INDEX otp_sends_by_identifier ON otp_sends(identifier, sent_at);
+  CREATE TABLE results (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    exam_id INTEGER NOT NULL,
+    no_of_total_questions INTEGER NOT NULL,
+    no_of_questions_answered INTEGER NOT NULL,
+    marks INTEGER NOT NULL,
+    stored_at INTEGER NOT NULL);
+  CREATE INDEX results_by_user ON results(user_id);
+  `,
+];
+
+export const DATABASE_FILE = 'tavrel.db';
+
+export function openDatabase(dataDir: string): OpenDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new SQLite(join(dataDir, DATABASE_FILE));
+  sqlite.pragma('journal_mode = WAL');
+  // FULL makes every commit durable before it returns, also in WAL mode.
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const version = sqlite.pragma('user_version', { simple: true }) as number;
+  sqlite
+    .transaction(() => {
+      for (let v = version; v < migrations.length; v++) sqlite.exec(migrations[v] as string);
+      sqlite.pragma(`user_version = ${migrations.length}`);
+    })
+    .immediate();
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    sqlite,
+    db,
+    created: version === 0,
+    async close() {
+      await db.destroy();
+    },
+  };
+}

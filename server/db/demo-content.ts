@@ -1,0 +1,244 @@
+// The demo content a fresh data folder starts with: a small real catalogue in Tamil and
+// English, generated documents and one image. Order matters: the first row at every level
+// leads to a full exam.
+import { makePdf, paginate } from '../files/pdf';
+import type { Content } from './content';
+
+type Q = [question: string, choices: string[], right: number];
+
+function exam(title: string, questions: Q[], facts: { pass: number; minutes: number }) {
+  return {
+    title,
+    mark_per_qtn: 1,
+    pass_mark: facts.pass,
+    time_duration: `${facts.minutes} நிமிடங்கள்`,
+    from_date: '2026-01-01',
+    to_date: '2026-12-31',
+    questions: questions.map(([question, choices, right]) => ({
+      question,
+      choices: choices.map((answer, i) => ({ answer, right: i === right })),
+    })),
+  };
+}
+
+export const DEMO_IMAGE = 'pentagon.svg';
+
+const tamil: Q[] = [
+  ['<p><b>திருக்குறளை</b> இயற்றியவர் யார்?</p>', ['திருவள்ளுவர்', 'கம்பர்', 'இளங்கோவடிகள்', 'ஔவையார்'], 0],
+  ['<p>திருக்குறளில் உள்ள <u>அதிகாரங்களின்</u> எண்ணிக்கை எத்தனை?</p>', ['100', '133', '108', '1330'], 1],
+  ['<p><i>சிலப்பதிகாரம்</i> என்னும் காப்பியத்தை இயற்றியவர்?</p>', ['சீத்தலைச் சாத்தனார்', 'திருத்தக்கதேவர்', 'இளங்கோவடிகள்', 'கம்பர்'], 2],
+  ['<p><i>மணிமேகலை</i> காப்பியத்தின் ஆசிரியர்?</p>', ['இளங்கோவடிகள்', 'சீத்தலைச் சாத்தனார்', 'நாதகுத்தனார்', 'கம்பர்'], 1],
+  ['<p>ஐம்பெருங்காப்பியங்களுள் <b>ஒன்று அல்லாதது</b> எது?</p>', ['சிலப்பதிகாரம்', 'மணிமேகலை', 'சீவக சிந்தாமணி', 'கம்பராமாயணம்'], 3],
+  ["<p>'<b>தமிழ்த் தாத்தா</b>' என்று அழைக்கப்படுபவர் யார்?</p>", ['பாரதியார்', 'உ. வே. சாமிநாதையர்', 'பாரதிதாசன்', 'திரு. வி. க.'], 1],
+  ["<p>'<b>பாவேந்தர்</b>' என்று போற்றப்படுபவர்?</p>", ['பாரதிதாசன்', 'கண்ணதாசன்', 'வாணிதாசன்', 'சுரதா'], 0],
+  ["<p>'<b>மகாகவி</b>' என்று அழைக்கப்படுபவர்?</p>", ['கம்பர்', 'பாரதிதாசன்', 'சுப்பிரமணிய பாரதியார்', 'நாமக்கல் கவிஞர்'], 2],
+  ['<p>தமிழில் <b>உயிர் எழுத்துகள்</b> எத்தனை?</p>', ['10', '12', '18', '30'], 1],
+  ['<p>தமிழில் <b>மெய் எழுத்துகள்</b> எத்தனை?</p>', ['12', '216', '18', '247'], 2],
+  ['<p>தமிழில் உள்ள <b>மொத்த எழுத்துகள்</b> எத்தனை?</p>', ['216', '230', '247', '250'], 2],
+  [
+    `<p>படத்தில் காட்டப்பட்டுள்ள <b>வடிவம்</b> எது?</p><p><img src="/tavrel/images/${DEMO_IMAGE}" alt="வடிவம்" width="120" height="120"></p>`,
+    ['முக்கோணம்', 'சதுரம்', 'ஐங்கோணம்', 'அறுகோணம்'],
+    2,
+  ],
+  [
+    "<p>'<i>அகர முதல எழுத்தெல்லாம் ஆதி<br>பகவன் முதற்றே உலகு</i>' — இக்குறள் இடம்பெறும் அதிகாரம்?</p>",
+    ['வான்சிறப்பு', 'கடவுள் வாழ்த்து', 'நீத்தார் பெருமை', 'அறன் வலியுறுத்தல்'],
+    1,
+  ],
+  ['<p>பின்வருவனவற்றுள் <b>எட்டுத்தொகை</b> நூல் எது?</p>', ['திருக்குறள்', 'நாலடியார்', 'குறுந்தொகை', 'சிலப்பதிகாரம்'], 2],
+  ['<p><i>கம்பராமாயணம்</i> இயற்றியவர்?</p>', ['கம்பர்', 'ஒட்டக்கூத்தர்', 'புகழேந்தி', 'சேக்கிழார்'], 0],
+];
+
+const generalKnowledge: Q[] = [
+  ['<p>தமிழ்நாட்டின் <b>தலைநகரம்</b> எது?</p>', ['மதுரை', 'சென்னை', 'கோயம்புத்தூர்', 'திருச்சிராப்பள்ளி'], 1],
+  ['<p>இந்தியாவின் <b>தேசிய விலங்கு</b> எது?</p>', ['சிங்கம்', 'யானை', 'புலி', 'மான்'], 2],
+  ['<p>இந்தியாவின் <b>தேசியப் பறவை</b> எது?</p>', ['மயில்', 'கிளி', 'புறா', 'குயில்'], 0],
+  ['<p>இந்திய அரசியலமைப்பு நடைமுறைக்கு வந்த <u>ஆண்டு</u>?</p>', ['1947', '1949', '1950', '1952'], 2],
+  ['<p>இந்திய அரசியலமைப்பின் <b>சிற்பி</b> என அழைக்கப்படுபவர்?</p>', ['ஜவஹர்லால் நேரு', 'டாக்டர் பி. ஆர். அம்பேத்கர்', 'மகாத்மா காந்தி', 'சர்தார் வல்லபாய் படேல்'], 1],
+  ['<p>சூரியக் குடும்பத்தின் <b>மிகப் பெரிய கோள்</b> எது?</p>', ['சனி', 'பூமி', 'செவ்வாய்', 'வியாழன்'], 3],
+  ['<p>நீரின் வேதியியல் வாய்ப்பாடு என்ன?</p>', ['H<sub>2</sub>O', 'CO<sub>2</sub>', 'NaCl', 'O<sub>2</sub>'], 0],
+  ['<p>வளர்ந்த மனித உடலில் உள்ள <b>எலும்புகளின்</b> எண்ணிக்கை?</p>', ['201', '206', '208', '212'], 1],
+  ['<p><b>ஒளிச்சேர்க்கை</b> பெரும்பாலும் நடைபெறும் தாவரப் பகுதி?</p>', ['வேர்', 'தண்டு', 'இலை', 'பூ'], 2],
+  ['<p>இந்தியாவின் <b>முதல் பிரதமர்</b> யார்?</p>', ['ஜவஹர்லால் நேரு', 'லால் பகதூர் சாஸ்திரி', 'இந்திரா காந்தி', 'ராஜேந்திர பிரசாத்'], 0],
+  ['<p><b>மதுரை</b> நகரம் எந்த ஆற்றின் கரையில் அமைந்துள்ளது?</p>', ['காவிரி', 'தாமிரபரணி', 'பாலாறு', 'வைகை'], 3],
+  ['<p>இந்தியாவின் தேசிய கீதத்தை இயற்றியவர்?</p>', ['பங்கிம் சந்திர சட்டர்ஜி', 'ரவீந்திரநாத் தாகூர்', 'சுப்பிரமணிய பாரதியார்', 'சரோஜினி நாயுடு'], 1],
+];
+
+const english: Q[] = [
+  ['<p>Choose the <b>synonym</b> of <i>abundant</i>.</p>', ['scarce', 'plentiful', 'tiny', 'hidden'], 1],
+  ['<p>Choose the <b>antonym</b> of <i>ancient</i>.</p>', ['old', 'antique', 'modern', 'aged'], 2],
+  ['<p>Fill in the blank: <i>She ___ to school every day.</i></p>', ['go', 'goes', 'going', 'gone'], 1],
+  ['<p>The plural of <b>child</b> is:</p>', ['childs', 'childes', 'children', 'childrens'], 2],
+  ['<p>Who wrote <i>Romeo and Juliet</i>?</p>', ['William Shakespeare', 'Charles Dickens', 'John Milton', 'William Wordsworth'], 0],
+  ['<p>Which word is a <b>noun</b> in: <i>The river flows quietly.</i></p>', ['the', 'river', 'flows', 'quietly'], 1],
+  ['<p>The past tense of <b>write</b> is:</p>', ['writed', 'written', 'wrote', 'writes'], 2],
+  ['<p>Choose the right article: <i>___ honest man</i></p>', ['a', 'an', 'the', 'no article'], 1],
+  [
+    '<p>Choose the <b>passive</b> form of: <i>Ravi wrote a letter.</i></p>',
+    ['A letter is written by Ravi.', 'A letter was written by Ravi.', 'A letter has been written by Ravi.', 'A letter wrote Ravi.'],
+    1,
+  ],
+  ['<p>The comparative form of <b>good</b> is:</p>', ['gooder', 'best', 'more good', 'better'], 3],
+];
+
+const police: Q[] = [
+  ['<p>Which is the <b>smallest state</b> of India by area?</p>', ['Sikkim', 'Goa', 'Tripura', 'Kerala'], 1],
+  [
+    '<p>Who is called the <i>Father of the Nation</i> in India?</p>',
+    ['Mahatma Gandhi', 'Jawaharlal Nehru', 'Subhas Chandra Bose', 'B. R. Ambedkar'],
+    0,
+  ],
+  [
+    '<p>The national academy that trains officers of the <b>Indian Police Service</b> is in:</p>',
+    ['Dehradun', 'Mussoorie', 'Hyderabad', 'New Delhi'],
+    2,
+  ],
+  ['<p>The single nationwide <b>emergency number</b> in India is:</p>', ['100', '101', '108', '112'], 3],
+  ['<p>The maximum strength of the <b>Rajya Sabha</b> is:</p>', ['238', '245', '250', '552'], 2],
+  ['<p>Which planet is known as the <i>Red Planet</i>?</p>', ['Venus', 'Mars', 'Jupiter', 'Mercury'], 1],
+  ['<p>The largest ocean on Earth is the:</p>', ['Atlantic Ocean', 'Indian Ocean', 'Arctic Ocean', 'Pacific Ocean'], 3],
+  ['<p>The capital of <b>Kerala</b> is:</p>', ['Thiruvananthapuram', 'Kochi', 'Kozhikode', 'Thrissur'], 0],
+  ['<p>Which vitamin does the skin make in <u>sunlight</u>?</p>', ['Vitamin A', 'Vitamin C', 'Vitamin D', 'Vitamin K'], 2],
+  ['<p>How many <b>fundamental duties</b> does the Constitution of India list?</p>', ['10', '11', '12', '9'], 1],
+];
+
+/** A hundred sums and products, made the same way every time. */
+function practiceSet(): Q[] {
+  let seed = 7;
+  const next = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  return Array.from({ length: 100 }, (_, i) => {
+    const a = 11 + next(89);
+    const b = 2 + next(18);
+    const product = i % 2 === 1;
+    const answer = product ? a * b : a + b;
+    const step = product ? b : 1 + next(3);
+    const right = next(4);
+    const choices = [0, 1, 2, 3].map((k) => String(answer + (k - right) * step));
+    return [`<p>வினா ${i + 1}: <b>${a} ${product ? '×' : '+'} ${b}</b> = ?</p>`, choices, right];
+  });
+}
+
+function pentagonSvg(): Buffer {
+  const points = Array.from({ length: 5 }, (_, i) => {
+    const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
+    return `${(60 + 50 * Math.cos(angle)).toFixed(1)},${(62 + 50 * Math.sin(angle)).toFixed(1)}`;
+  }).join(' ');
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><polygon points="${points}" fill="#ffd54f" stroke="#5d4037" stroke-width="4"/></svg>\n`,
+  );
+}
+
+function paper(title: string, pages: number): Buffer {
+  const lines: string[] = [];
+  for (let p = 1; p <= pages; p++) {
+    for (let q = 1; q <= (p === 1 ? 42 : 44); q++) {
+      const n = lines.length + 1;
+      lines.push(n % 5 === 0 ? '' : `${n}. Question ${n} of ${title}: choose the right answer from (A), (B), (C) and (D).`);
+    }
+  }
+  return makePdf(title, paginate(title, lines));
+}
+
+function notes(title: string, topics: string[]): Buffer {
+  const lines = topics.flatMap((topic, i) => [`${i + 1}. ${topic}`, '   Read the chapter, write a summary, then take the mock test.', '']);
+  return makePdf(title, paginate(title, lines));
+}
+
+export function demoContent(): { content: Content; sources: Map<string, Buffer> } {
+  const sources = new Map<string, Buffer>([
+    ['group4-2019', paper('TNPSC Group 4 2019', 20)],
+    ['group2-2018', paper('TNPSC Group 2 2018', 3)],
+    ['tamil-notes', notes('General Tamil notes', ['Thirukkural', 'The five great epics', 'Sangam literature', 'Tamil grammar: letters'])],
+    ['polity-notes', notes('Indian polity notes', ['The Preamble', 'Fundamental rights', 'Fundamental duties', 'Parliament'])],
+    ['pentagon', pentagonSvg()],
+  ]);
+  const content: Content = {
+    categories: [
+      {
+        name: 'TNPSC',
+        sub_categories: [
+          {
+            name: 'குரூப் 4',
+            subjects: [
+              {
+                name: 'பொதுத் தமிழ்',
+                exam_types: [{ name: 'மாதிரித் தேர்வு 1', exams: [exam('பொதுத் தமிழ் — மாதிரித் தேர்வு 1', tamil, { pass: 9, minutes: 15 })] }],
+              },
+              {
+                name: 'பொது அறிவு',
+                exam_types: [
+                  { name: 'மாதிரித் தேர்வு 1', exams: [exam('பொது அறிவு — மாதிரித் தேர்வு 1', generalKnowledge, { pass: 7, minutes: 12 })] },
+                ],
+              },
+              {
+                name: 'திறனறிவு (கணிதம்)',
+                exam_types: [
+                  {
+                    name: 'பயிற்சித் தொகுப்பு (100 வினாக்கள்)',
+                    exams: [exam('பயிற்சித் தொகுப்பு — 100 வினாக்கள்', practiceSet(), { pass: 60, minutes: 100 })],
+                  },
+                ],
+              },
+            ],
+          },
+          { name: 'குரூப் 1', subjects: [] },
+        ],
+      },
+      {
+        name: 'TRB',
+        sub_categories: [
+          {
+            name: 'பட்டதாரி ஆசிரியர் (BT Assistant)',
+            subjects: [
+              {
+                name: 'English',
+                exam_types: [{ name: 'Model Test 1', exams: [exam('English — Model Test 1', english, { pass: 6, minutes: 10 })] }],
+              },
+            ],
+          },
+        ],
+      },
+      {
+        name: 'காவல்துறை (TNUSRB)',
+        sub_categories: [
+          {
+            name: 'இரண்டாம் நிலைக் காவலர்',
+            subjects: [
+              {
+                name: 'General Knowledge',
+                exam_types: [{ name: 'Model Test 1', exams: [exam('General Knowledge — Model Test 1', police, { pass: 6, minutes: 10 })] }],
+              },
+            ],
+          },
+        ],
+      },
+    ],
+    news: [
+      'TNPSC குரூப் 4 தேர்வுக்கான மாதிரித் தேர்வுகள் இப்போது கிடைக்கின்றன.',
+      'புதிய பயிற்சித் தொகுப்பு: 100 திறனறிவு வினாக்கள்.',
+      'TRB English model test added for BT Assistant candidates.',
+      'முந்தைய ஆண்டு வினாத்தாள்கள் பகுதியில் 2019 குரூப் 4 வினாத்தாள் சேர்க்கப்பட்டுள்ளது.',
+    ],
+    upload_categories: [
+      {
+        name: 'முந்தைய ஆண்டு வினாத்தாள்கள்',
+        files: [
+          { file_path: 'Group 4 2019.pdf', message: 'TNPSC குரூப் 4 — 2019 வினாத்தாள் (20 பக்கங்கள்)', source: 'group4-2019' },
+          { file_path: 'group-2-2018.pdf', message: 'TNPSC குரூப் 2 — 2018 வினாத்தாள்', source: 'group2-2018' },
+        ],
+      },
+      {
+        name: 'பாடக் குறிப்புகள்',
+        files: [
+          { file_path: 'பொதுத் தமிழ் குறிப்புகள்.pdf', message: 'பொதுத் தமிழ் — சுருக்கக் குறிப்புகள்', source: 'tamil-notes' },
+          { file_path: 'indian-polity-notes.pdf', message: 'Indian polity — short notes', source: 'polity-notes' },
+        ],
+      },
+    ],
+    images: [{ file_name: DEMO_IMAGE, source: 'pentagon' }],
+  };
+  return { content, sources };
+}

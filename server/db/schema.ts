@@ -1,0 +1,50 @@
+// Table types for Kysely. Exam facts are stored as given (text or number) and shown unchanged.
+import type { Generated } from 'kysely';
+
+type Fact = string | number | null;
+
+export interface Database {
+  categories: { id: Generated<number>; name: string; position: number };
+  sub_categories: { id: Generated<number>; category_id: number; name: string; position: number };
+  subjects: { id: Generated<number>; sub_category_id: number; name: string; position: number };
+  exam_types: { id: Generated<number>; subject_id: number; name: string; position: number };
+  exams: {
+    id: Generated<number>;
+    exam_type_id: number;
+    title: string;
+    mark_per_qtn: Fact;
+    pass_mark: Fact;
+    time_duration: Fact;
+    from_date: string | null;
+    to_date: string | null;
+    answer_key: string | null;
+    position: number;
+  };
+  questions: { id: Generated<number>; exam_id: number; question: string; position: number };
+  choices: { id: Generated<number>; question_id: number; answer: string; is_right: number; position: number };
+  news: { id: Generated<number>; news: string; position: number };
+  upload_categories: { id: Generated<number>; name: string; position: number };
+  upload_files: { id: Generated<number>; category_id: number; file_path: string; message: string; position: number };
+  users: {
+    id: Generated<number>;
+    identifier: string;
+    first_name: string | null;
+    last_name: string | null;
+    email_id: string | null;
+    mobile_no: string | null;
+    place: string | null;
+    created_at: number;
+  };
+  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
+  otps: { identifier: string; code_hash: string; expires_at: number; failed_tries: number };
+  otp_sends: { id: Generated<number>; identifier: string; sent_at: number };
+  results: {
+    id: Generated<number>;
+    user_id: number;
+    exam_id: number;
+    no_of_total_questions: number;
+    no_of_questions_answered: number;
+    marks: number;
+    stored_at: number;
+  };
+}

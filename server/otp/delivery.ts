@@ -1,0 +1,63 @@
+// How a one-time password reaches its owner: e-mail through SMTP, SMS through an HTTP gateway,
+// or, outside production with neither set up, a development outbox that only loopback can read.
+import nodemailer from 'nodemailer';
+import type { Config } from '../config';
+import type { Identifier } from './identifier';
+
+export interface Delivery {
+  /** Which kinds of identifier this server can reach at all. */
+  reaches(to: Identifier): boolean;
+  send(to: Identifier, text: string): Promise<void>;
+}
+
+export interface OutboxMessage {
+  to: string;
+  text: string;
+  at: string;
+}
+
+export class DevOutbox {
+  private readonly messages: OutboxMessage[] = [];
+  constructor(private readonly keep = 100) {}
+
+  add(to: string, text: string, at: Date): void {
+    this.messages.push({ to, text, at: at.toISOString() });
+    if (this.messages.length > this.keep) this.messages.splice(0, this.messages.length - this.keep);
+  }
+
+  list(): OutboxMessage[] {
+    return [...this.messages];
+  }
+}
+
+export function otpText(code: string): string {
+  return `${code} is your Tavrel one-time password. It is valid for 5 minutes. Do not share it with anyone.`;
+}
+
+export function createDelivery(config: Config, outbox: DevOutbox | undefined, now: () => number): Delivery {
+  const mailer = config.smtpUrl ? nodemailer.createTransport(config.smtpUrl) : undefined;
+  const smsUrl = config.smsWebhookUrl;
+  const useOutbox = (to: Identifier) => outbox !== undefined && (to.kind === 'email' ? !mailer : !smsUrl);
+  return {
+    reaches: (to) => useOutbox(to) || (to.kind === 'email' ? mailer !== undefined : smsUrl !== undefined),
+    async send(to, text) {
+      if (useOutbox(to)) {
+        outbox?.add(to.value, text, new Date(now()));
+      } else if (to.kind === 'email' && mailer) {
+        await mailer.sendMail({ from: config.smtpFrom, to: to.value, subject: 'Your Tavrel one-time password', text });
+      } else if (to.kind === 'mobile' && smsUrl) {
+        const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+        if (config.smsWebhookToken) headers.Authorization = `Bearer ${config.smsWebhookToken}`;
+        const reply = await fetch(smsUrl, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({ to: to.value, text }),
+          signal: AbortSignal.timeout(10_000),
+        });
+        if (!reply.ok) throw new Error(`the SMS gateway answered ${reply.status}`);
+      } else {
+        throw new Error(`no delivery for ${to.kind}`);
+      }
+    },
+  };
+}
