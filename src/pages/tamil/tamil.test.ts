@@ -1,0 +1,460 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Question } from '../../providers/services/records';
+import { createTestContext, type TestContext } from '../../testing/fake-context';
+import type { PendingRequest } from '../../testing/fake-fetch';
+import { mountPage } from '../../testing/mount-page';
+import type { QuestionView } from './question-view';
+import { countdownText, TamilPage } from './tamil';
+
+const question = (n: number): Question => ({
+  question_data: { question: `<p>கேள்வி <b>${n}</b></p>`, exam_id: 41 },
+  answer_data: [
+    { answer: `சரி ${n}`, mark: '1' },
+    { answer: `தவறு ${n}`, mark: '0' },
+    { answer: `வேறு ${n}`, mark: '0' },
+  ],
+});
+
+interface Quiz {
+  test: TestContext;
+  page: TamilPage;
+  /** The question requests, in the order of the identifier list. */
+  asks: PendingRequest[];
+}
+
+async function open(refs: number, args: Record<string, unknown> = { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' }): Promise<Quiz> {
+  const test = createTestContext();
+  test.store.set('username', '9876543210');
+  const page = await mountPage(TamilPage, test, args);
+  await test.http.find('question_list').reply({ status: 1, data: Array.from({ length: refs }, (_, i) => ({ question_id: 100 + i })) });
+  return { test, page, asks: test.http.all('exam_qtn_choice_view') };
+}
+
+/** Releases the question request at `ask` (its place in the identifier list) with question `ask + 1`. */
+async function arrive(quiz: Quiz, ...asks: number[]): Promise<void> {
+  for (const ask of asks) await quiz.asks[ask]?.reply({ status: 1, data: question(ask + 1) });
+  await settle(quiz);
+}
+
+async function settle(quiz: Quiz): Promise<void> {
+  await quiz.page.updateComplete;
+  await Promise.all(views(quiz).map((v) => v.updateComplete));
+}
+
+const views = (quiz: Quiz) => [...(quiz.page.shadowRoot?.querySelectorAll<QuestionView>('tv-question-view') ?? [])];
+const shown = (quiz: Quiz) => views(quiz).filter((v) => !v.hidden);
+const headingOf = (view: QuestionView) => view.shadowRoot?.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim();
+const textOfQuestion = (view: QuestionView) => view.shadowRoot?.querySelector('.text')?.textContent?.trim();
+
+async function displays(quiz: Quiz): Promise<string[]> {
+  await settle(quiz);
+  return views(quiz).map((v) => v.shadowRoot?.querySelector('.countdown')?.textContent?.trim() ?? '?');
+}
+
+function controls(quiz: Quiz): string[] {
+  const moves = quiz.page.shadowRoot?.querySelectorAll<HTMLButtonElement>('.moves button') ?? [];
+  return [...moves].map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? '');
+}
+
+function press(quiz: Quiz, name: 'Previous' | 'Next' | 'Submit'): void {
+  const button = [...(quiz.page.shadowRoot?.querySelectorAll<HTMLButtonElement>('.moves button') ?? [])].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (!button) throw new Error(`no ${name} button; shown: ${controls(quiz).join(', ')}`);
+  button.click();
+}
+
+function stripEntry(quiz: Quiz, label: number): HTMLButtonElement {
+  const entry = [...(quiz.page.shadowRoot?.querySelectorAll<HTMLButtonElement>('tv-strip button') ?? [])].find(
+    (b) => b.textContent?.trim() === String(label),
+  );
+  if (!entry) throw new Error(`no strip entry ${label}`);
+  return entry;
+}
+
+/** Taps the choice at `choice` (from 0) of the question headed `position` (from 1). */
+function choose(quiz: Quiz, position: number, choice: number): void {
+  const view = views(quiz)[position - 1];
+  const radio = view?.shadowRoot?.querySelectorAll<HTMLInputElement>('input[type="radio"]')[choice];
+  if (!radio) throw new Error(`no choice ${choice} on question ${position}`);
+  radio.click();
+}
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+describe('TamilPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  describe('loading', () => {
+    it('asks for the identifiers, then for every question at once, with a spinner and an empty strip meanwhile', async () => {
+      const test = createTestContext();
+      const page = await mountPage(TamilPage, test, { exam_id: '41', examTypeName: 'மாதிரித் தேர்வு 1' });
+      expect(test.http.find('question_list').body).toEqual({ exam_id: '41' });
+      expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('மாதிரித் தேர்வு 1');
+      expect(page.shadowRoot?.querySelector('tv-spinner')).not.toBeNull();
+      expect(page.shadowRoot?.querySelector('tv-strip')?.children).toHaveLength(0);
+      expect(test.store.get('page')).toBe('TamilPage');
+      await test.http.find('question_list').reply({ status: 1, data: [{ question_id: 7 }, { question_id: '8' }, { question_id: 9 }] });
+      expect(test.http.all('exam_qtn_choice_view').map((r) => r.body)).toEqual([
+        { question_id: 7 },
+        { question_id: '8' },
+        { question_id: 9 },
+      ]);
+      expect(page.shadowRoot?.querySelector('tv-spinner')).not.toBeNull();
+      expect(page.shadowRoot?.querySelector('.moves')).toBeNull();
+    });
+
+    it('numbers the questions by arrival: replies in reverse order make the last identifier Question 1', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 2);
+      expect(quiz.page.shadowRoot?.querySelector('tv-spinner')).toBeNull();
+      await arrive(quiz, 1, 0);
+      expect(views(quiz).map(headingOf)).toEqual(['Question 1', 'Question 2', 'Question 3']);
+      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 3', 'கேள்வி 2', 'கேள்வி 1']);
+      expect(shown(quiz).map(textOfQuestion)).toEqual(['கேள்வி 3']);
+      expect([...(quiz.page.shadowRoot?.querySelectorAll('tv-strip button') ?? [])].map((b) => b.textContent?.trim())).toEqual([
+        '1',
+        '2',
+        '3',
+      ]);
+      expect(quiz.page.questionLength).toBe(2);
+    });
+
+    it('labels each choice with its position, a full stop and its text, and renders the question as markup', async () => {
+      const quiz = await open(1);
+      await arrive(quiz, 0);
+      const view = views(quiz)[0] as QuestionView;
+      expect([...(view.shadowRoot?.querySelectorAll('label') ?? [])].map((l) => l.textContent?.trim())).toEqual([
+        '1.சரி 1',
+        '2.தவறு 1',
+        '3.வேறு 1',
+      ]);
+      expect(view.shadowRoot?.querySelectorAll('input[type="radio"]:checked')).toHaveLength(0);
+      expect(await displays(quiz)).toEqual(['00:00']);
+    });
+
+    it.each([
+      ['fails', (r: PendingRequest) => r.fail()],
+      ['has no data', (r: PendingRequest) => r.reply({ status: 0, message: 'no exam' })],
+      ['lists no question', (r: PendingRequest) => r.reply({ status: 1, data: [] })],
+    ])('when the identifier list %s: no question asked, no timer, the spinner stays, no Submit', async (_, release) => {
+      const test = createTestContext();
+      const page = await mountPage(TamilPage, test, { exam_id: 41 });
+      await release(test.http.find('question_list'));
+      await page.updateComplete;
+      expect(test.http.all('exam_qtn_choice_view')).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+      expect(page.shadowRoot?.querySelector('tv-spinner')).not.toBeNull();
+      expect(page.shadowRoot?.querySelector('.moves')).toBeNull();
+    });
+
+    it('leaves out a question whose reply fails, and the start check still counts it as replied', async () => {
+      const quiz = await open(3);
+      await quiz.asks[1]?.fail();
+      await quiz.asks[2]?.reply({ status: 0, message: 'gone' });
+      await arrive(quiz, 0);
+      expect(quiz.page.questions).toHaveLength(1);
+      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 1']);
+      expect(controls(quiz)).toEqual(['Submit']);
+      await advance(3000);
+      expect(await displays(quiz)).toEqual(['01:00']);
+    });
+  });
+
+  describe('Previous, Next and Submit', () => {
+    it('follow every arrival and every move', async () => {
+      const quiz = await open(3);
+      const seen: string[][] = [];
+      await arrive(quiz, 0);
+      seen.push(controls(quiz));
+      await arrive(quiz, 1);
+      seen.push(controls(quiz));
+      press(quiz, 'Next');
+      await settle(quiz);
+      seen.push(controls(quiz));
+      await arrive(quiz, 2);
+      seen.push(controls(quiz));
+      press(quiz, 'Next');
+      await settle(quiz);
+      seen.push(controls(quiz));
+      press(quiz, 'Previous');
+      press(quiz, 'Previous');
+      await settle(quiz);
+      seen.push(controls(quiz));
+      expect(seen).toEqual([
+        ['Submit'], // a lone first question
+        ['Next'], // a second arrived
+        ['Previous', 'Submit'], // on the last received
+        ['Previous', 'Next'], // a third arrived behind it
+        ['Previous', 'Submit'],
+        ['Next'], // back on the first
+      ]);
+      expect(shown(quiz).map(headingOf)).toEqual(['Question 1']);
+    });
+  });
+
+  describe('the countdown', () => {
+    it('starts on the shown question 2000 ms after the identifiers when every reply is in, and reads 01:00 … 00:00 over 61 ticks', async () => {
+      const quiz = await open(2);
+      await advance(500);
+      await arrive(quiz, 1, 0);
+      await advance(1499);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+      await advance(1);
+      expect(quiz.page.interval?.position).toBe(0);
+      await advance(999);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+      const texts: string[] = [];
+      for (const step of [1, 1000, 58_000, 1000]) {
+        await advance(step);
+        texts.push((await displays(quiz))[0] as string);
+      }
+      expect(texts).toEqual(['01:00', '00:59', '00:01', '00:00']);
+      expect(quiz.page.interval).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+      await advance(5000);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+    });
+
+    it('does not start at all when one reply comes after the check, until the user moves', async () => {
+      const quiz = await open(2);
+      await arrive(quiz, 0);
+      await advance(2500);
+      await arrive(quiz, 1);
+      await advance(10_000);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+      expect(quiz.page.interval).toBeUndefined();
+      press(quiz, 'Next');
+      await advance(2000);
+      expect(await displays(quiz)).toEqual(['00:00', '01:00']);
+    });
+
+    it('a move stops the running countdown where it was and starts the new question one second later', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 0, 1, 2);
+      await advance(2000 + 5000);
+      expect(await displays(quiz)).toEqual(['00:56', '00:00', '00:00']);
+      press(quiz, 'Next');
+      await advance(1999);
+      expect(await displays(quiz)).toEqual(['00:56', '00:00', '00:00']);
+      await advance(1);
+      expect(await displays(quiz)).toEqual(['00:56', '01:00', '00:00']);
+      await advance(70_000);
+      expect(await displays(quiz)).toEqual(['00:56', '00:00', '00:00']);
+      press(quiz, 'Previous');
+      await advance(2000);
+      expect(await displays(quiz)).toEqual(['01:00', '00:00', '00:00']);
+    });
+
+    it('two moves within a second leave only the question finally shown counting; the one passed over keeps 00:00', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 0, 1, 2);
+      await advance(2000); // the start check: question 1 begins, before its first tick
+      press(quiz, 'Next');
+      await advance(500);
+      press(quiz, 'Next');
+      await advance(2000);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00', '01:00']);
+      await advance(10_000);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00', '00:50']);
+      expect(quiz.page.interval?.position).toBe(2);
+    });
+
+    it('a move before the start check lets the later start win: the display begins again at 01:00', async () => {
+      const quiz = await open(2);
+      await arrive(quiz, 0, 1);
+      await advance(500);
+      press(quiz, 'Next'); // pending start at 1500 ms, the check at 2000 ms
+      await advance(1000 + 1000);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+      await advance(1000);
+      expect(await displays(quiz)).toEqual(['00:00', '01:00']);
+    });
+
+    it('a jump by the strip moves nothing: the old countdown runs on out of sight, the new display keeps its text', async () => {
+      const quiz = await open(4);
+      await arrive(quiz, 0, 1, 2, 3);
+      await advance(2000 + 3000);
+      stripEntry(quiz, 4).click();
+      await advance(4000);
+      expect(shown(quiz).map(headingOf)).toEqual(['Question 4']);
+      expect(await displays(quiz)).toEqual(['00:54', '00:00', '00:00', '00:00']);
+      expect(controls(quiz)).toEqual(['Previous', 'Submit']);
+    });
+
+    it('stops writing when the screen closes, and a pending start never fires', async () => {
+      const quiz = await open(2);
+      await arrive(quiz, 0, 1);
+      await advance(2000 + 2000);
+      press(quiz, 'Next');
+      await advance(500);
+      const before = await displays(quiz);
+      quiz.page.end();
+      await advance(120_000);
+      expect(await displays(quiz)).toEqual(before);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('closed before the questions come, it asks for none and starts nothing', async () => {
+      const test = createTestContext();
+      const page = await mountPage(TamilPage, test, { exam_id: 41 });
+      page.end();
+      await test.http.find('question_list').reply({ status: 1, data: [{ question_id: 1 }] });
+      expect(test.http.all('exam_qtn_choice_view')).toHaveLength(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it.each([
+      [0, '00:00'],
+      [9, '00:09'],
+      [59, '00:59'],
+      [60, '01:00'],
+      [61, '01:01'],
+    ])('with %i seconds left reads %s', (remaining, text) => {
+      expect(countdownText(remaining)).toBe(text);
+    });
+  });
+
+  describe('answering', () => {
+    it.each([
+      [
+        'right then wrong',
+        [
+          [1, 0],
+          [1, 1],
+        ],
+        1,
+        0,
+      ],
+      [
+        'right, wrong, right again',
+        [
+          [1, 0],
+          [1, 1],
+          [1, 0],
+        ],
+        1,
+        1,
+      ],
+      [
+        'the same choice twice',
+        [
+          [1, 0],
+          [1, 0],
+        ],
+        1,
+        1,
+      ],
+      [
+        'a wrong answer changed to another wrong one',
+        [
+          [1, 1],
+          [1, 2],
+        ],
+        1,
+        0,
+      ],
+      [
+        'two questions, one right and one wrong',
+        [
+          [1, 0],
+          [2, 2],
+        ],
+        2,
+        1,
+      ],
+      [
+        'two right answers',
+        [
+          [1, 0],
+          [2, 0],
+        ],
+        2,
+        2,
+      ],
+    ] as const)('%s', async (_, taps, answered, marks) => {
+      const quiz = await open(2);
+      await arrive(quiz, 0, 1);
+      for (const [position, choice] of taps) choose(quiz, position, choice);
+      expect([quiz.page.no_of_questions_answered, quiz.page.marks]).toEqual([answered, marks]);
+    });
+
+    it('keeps each question’s marked choice across moves by the strip, and leaves the countdown alone', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 0, 1, 2);
+      await advance(2000 + 2000);
+      choose(quiz, 1, 1);
+      stripEntry(quiz, 3).click();
+      choose(quiz, 3, 2);
+      stripEntry(quiz, 1).click();
+      await settle(quiz);
+      const checked = views(quiz).map((v) =>
+        [...(v.shadowRoot?.querySelectorAll<HTMLInputElement>('input') ?? [])].findIndex((i) => i.checked),
+      );
+      expect(checked).toEqual([1, -1, 2]);
+      expect(quiz.page.questions[0]?.question_data?.answered).toEqual({ answer: 'தவறு 1', mark: '0' });
+      await advance(1000);
+      expect((await displays(quiz))[0]).toBe('00:58');
+    });
+  });
+
+  describe('submit', () => {
+    it('sends the summary of what was received and answered, then opens the results with the answered questions', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 2, 0);
+      choose(quiz, 1, 0);
+      choose(quiz, 2, 1);
+      press(quiz, 'Next');
+      await settle(quiz);
+      press(quiz, 'Submit');
+      press(quiz, 'Submit');
+      const store = quiz.test.http.all('resultstore');
+      expect(store).toHaveLength(1);
+      expect(store[0]?.body).toEqual({
+        exam_id: 41,
+        username: '9876543210',
+        no_of_total_questions: 2,
+        no_of_questions_answered: 2,
+        marks: 1,
+      });
+      expect(quiz.test.nav.calls).toHaveLength(0);
+      await store[0]?.reply({ status: 1, message: 'stored' });
+      const push = quiz.test.nav.last;
+      expect([push?.op, push?.page]).toEqual(['push', 'ResultsPage']);
+      const handed = push?.args?.questions as Question[];
+      expect(handed.map((q) => q.question_data?.answered?.mark)).toEqual(['1', '0']);
+      expect(handed.map((q) => q.question_data?.question)).toEqual([
+        question(3).question_data?.question,
+        question(1).question_data?.question,
+      ]);
+    });
+
+    it.each([
+      ['fails', (r: PendingRequest) => r.fail()],
+      ['is refused', (r: PendingRequest) => r.reply({ message: 'unauthorised' }, 401)],
+    ])('opens the results all the same when the store request %s', async (_, release) => {
+      const quiz = await open(1);
+      await arrive(quiz, 0);
+      press(quiz, 'Submit');
+      const store = quiz.test.http.find('resultstore');
+      expect(store.body).toEqual({ exam_id: 41, username: '9876543210', no_of_total_questions: 1, no_of_questions_answered: 0, marks: 0 });
+      await release(store);
+      expect(quiz.test.nav.last?.page).toBe('ResultsPage');
+    });
+
+    it('sends a null user name when none is stored, and opens nothing once the screen has closed', async () => {
+      const quiz = await open(1);
+      await arrive(quiz, 0);
+      quiz.test.store.remove('username');
+      press(quiz, 'Submit');
+      expect((quiz.test.http.find('resultstore').body as { username: unknown }).username).toBeNull();
+      quiz.page.end();
+      await quiz.test.http.find('resultstore').reply({ status: 1 });
+      expect(quiz.test.nav.calls).toHaveLength(0);
+    });
+  });
+});

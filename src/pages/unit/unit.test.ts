@@ -1,0 +1,88 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestContext } from '../../testing/fake-context';
+import { mountPage, textOf } from '../../testing/mount-page';
+import { UnitPage } from './unit';
+
+const PATH = { categoryId: 3, subcategoryId: '11', subjectId: 21, examTypeId: '31', examTypeName: 'மாதிரித் தேர்வு 1' };
+const EXAMS = [
+  {
+    exam_id: 41,
+    total_question: '20',
+    mark_per_qtn: 1,
+    pass_mark: '12',
+    time_duration: '20 நிமிடம்',
+    from_date: '2019-01-01',
+    to_date: '2019-12-31',
+  },
+  { exam_id: 42, total_question: '100', mark_per_qtn: '2', pass_mark: '60', time_duration: '90', from_date: 'x', to_date: 'y' },
+];
+
+async function open(args: Record<string, unknown> = PATH) {
+  const test = createTestContext();
+  const page = await mountPage(UnitPage, test, args);
+  return { test, page, request: test.http.find('exam_list') };
+}
+
+const startButton = (page: HTMLElement) =>
+  [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === 'Start');
+const spinner = (page: HTMLElement) => page.shadowRoot?.querySelector('tv-spinner') ?? null;
+
+describe('UnitPage', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('asks for the exams of its type with the identifiers as received, and writes its marker', async () => {
+    const { test, page, request } = await open();
+    expect(request.body).toEqual({ category_id: 3, subcategory_id: '11', subject_id: 21, exam_type_id: '31' });
+    expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('மாதிரித் தேர்வு 1');
+    expect(spinner(page)).not.toBeNull();
+    expect(startButton(page)).toBeUndefined();
+    expect(test.store.get('page')).toBe('UnitPage');
+  });
+
+  it('opened with nothing sends none of the four fields and shows an empty title', async () => {
+    const { page, request } = await open({});
+    expect(request.body).toEqual({});
+    expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('');
+  });
+
+  it('shows the facts of the first exam unchanged, and Start opens the quiz for it', async () => {
+    const { test, page, request } = await open();
+    await request.reply({ status: 1, data: EXAMS });
+    await page.updateComplete;
+    expect(spinner(page)).toBeNull();
+    const lines = [...(page.shadowRoot?.querySelectorAll('.facts p') ?? [])].map((p) => p.textContent?.replace(/\s+/g, ' ').trim());
+    expect(textOf(page)).toContain('Exam Info');
+    expect(lines).toEqual([
+      'Total Question : 20',
+      'Mark Per Question : 1',
+      'Pass Mark : 12',
+      'Time Duration : 20 நிமிடம்',
+      'From Date: 2019-01-01 To Date : 2019-12-31',
+    ]);
+    expect(page.shadowRoot?.querySelector('.facts .total b')?.textContent).toBe('20');
+    startButton(page)?.click();
+    expect(test.nav.last).toEqual({ op: 'push', page: 'TamilPage', args: { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' } });
+  });
+
+  it.each([
+    ['fails', (r: Awaited<ReturnType<typeof open>>['request']) => r.fail()],
+    ['has no data', (r: Awaited<ReturnType<typeof open>>['request']) => r.reply({ status: 0 })],
+  ])('keeps the spinner and offers no Start when the request %s', async (_, release) => {
+    const { page, request } = await open();
+    await release(request);
+    await page.updateComplete;
+    expect(spinner(page)).not.toBeNull();
+    expect(startButton(page)).toBeUndefined();
+    expect(textOf(page)).not.toContain('Exam Info');
+  });
+
+  it('shows "No data found" and no Start for a type without exams', async () => {
+    const { page, request } = await open();
+    await request.reply({ status: 1, data: [] });
+    await page.updateComplete;
+    expect(spinner(page)).toBeNull();
+    expect(textOf(page)).toContain('No data found');
+    expect(textOf(page)).not.toContain('Exam Info');
+    expect(startButton(page)).toBeUndefined();
+  });
+});
