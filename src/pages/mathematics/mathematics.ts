@@ -67,5 +67,12 @@ export class MathematicsPage extends PageElement {
       </div>`;
   }
 
-  static override styles = [theme, pageLayout, css`.pages { padding: 8px; }`];
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      *, *::before, *::after { box-sizing: border-box; }
+      .pages { padding: 8px; }
+    `,
+  ];
 }

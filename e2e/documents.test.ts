@@ -1,0 +1,257 @@
+// Results, the answer key and the documents of a category, against the real server.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+type Json = Record<string, unknown>;
+
+async function api(path: string, body?: Json): Promise<Json> {
+  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  expect(reply.status).toBe(200);
+  return (await reply.json()) as Json;
+}
+const list = (reply: Json) => reply.data as Json[];
+
+/** The questions of the first exam of the seeded catalogue, with their choices, as the quiz holds them. */
+async function firstExamQuestions(): Promise<Json[]> {
+  const category = list(await api('category_list'))[0] as Json;
+  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
+  const subject = list(await api('subject_list', { category_id: category.category_id, subcategory_id: sub.id }))[0] as Json;
+  const ids = { category_id: category.category_id, subcategory_id: sub.id, subject_id: subject.id };
+  const examType = list(await api('exam_type_list', ids))[0] as Json;
+  const exam = list(await api('exam_list', { ...ids, exam_type_id: examType.exam_type_id }))[0] as Json;
+  const refs = list(await api('question_list', { exam_id: exam.exam_id }));
+  const questions: Json[] = [];
+  for (const ref of refs) questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
+  return questions;
+}
+
+/** Whether some pixel of the viewer's first canvas is neither white nor transparent. */
+async function firstCanvasHasInk(page: Page): Promise<boolean> {
+  const canvas = page.locator('tv-document-viewer canvas').first();
+  await canvas.waitFor({ timeout: 30_000 });
+  return canvas.evaluate((el: HTMLCanvasElement) => {
+    const { data } = el.getContext('2d')?.getImageData(0, 0, el.width, el.height) ?? { data: [] };
+    for (let i = 0; i < data.length; i += 4) {
+      if ((data[i + 3] as number) > 0 && ((data[i] as number) < 200 || (data[i + 1] as number) < 200 || (data[i + 2] as number) < 200))
+        return true;
+    }
+    return false;
+  });
+}
+
+/** The start of a file in the app's OPFS folder "tavrel", or null when it is not there. */
+function opfsFile(page: Page, name: string): Promise<{ head: string; size: number; names: string[] } | null> {
+  return page.evaluate(async (fileName) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tavrel');
+    const names: string[] = [];
+    for await (const key of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+    if (!names.includes(fileName)) return null;
+    const file = await (await dir.getFileHandle(fileName)).getFile();
+    return { head: await file.slice(0, 5).text(), size: file.size, names };
+  }, name);
+}
+
+const shell = (page: Page) =>
+  page.evaluate(() => {
+    const app = document.querySelector('my-app') as unknown as { nav: { length: number; top?: HTMLElement } };
+    const firstHome = (window as unknown as { firstHome?: HTMLElement }).firstHome;
+    return { depth: app.nav.length, top: app.nav.top?.localName, sameHomeAsBefore: app.nav.top === firstHome };
+  });
+
+describe('results and the answer key', () => {
+  it('shows the counts, opens the rendered answer key as "My PDF", and a back press makes home the root', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server);
+
+    const questions = await firstExamQuestions();
+    expect(questions.length).toBeGreaterThan(2);
+    const firstHome = page.locator('home-page');
+    await firstHome.evaluate((el) => {
+      (window as unknown as { firstHome?: Element }).firstHome = el;
+    });
+
+    // Through the catalogue to the first exam, as a candidate would.
+    await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
+    for (const level of ['exams-page', 'tnpsc-page', 'groupa-page', 'apps-page']) {
+      await page.locator(`${level} li button.row`).first().click();
+    }
+    await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
+    const quiz = page.locator('tamil-page');
+    await quiz
+      .locator('.entry')
+      .nth(questions.length - 1)
+      .waitFor();
+
+    // The right choice of the question on screen, then a wrong one of the next, the rest left alone.
+    const choose = async (mark: string) => {
+      const view = quiz.locator('tv-question-view:visible');
+      const index = await view.evaluate(
+        (el, wanted) =>
+          ((el as unknown as { question: { answer_data: { mark?: string }[] } }).question.answer_data ?? []).findIndex(
+            (c) => c.mark === wanted,
+          ),
+        mark,
+      );
+      expect(index).toBeGreaterThanOrEqual(0);
+      await view.locator('label.choice').nth(index).click();
+    };
+    await choose('1');
+    await quiz.getByRole('button', { name: 'Next' }).click();
+    await choose('0');
+    await quiz
+      .locator('.entry')
+      .nth(questions.length - 1)
+      .click();
+    const answerReply = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'));
+    await quiz.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Your Results').waitFor();
+    const summary = page.locator('results-page .summary');
+    await expect.poll(() => summary.innerText()).toContain(`Total Questions : ${questions.length}`);
+    const text = (await summary.innerText()).replace(/\s+/g, ' ');
+    expect(text).toContain('Correct Answer : 1');
+    expect(text).toContain('Wrong Answer : 1');
+    expect(text).toContain(`Not Attended: ${questions.length - 2}`);
+    expect(await (await answerReply).json()).toMatchObject({ data: expect.any(String) });
+    await screenshot(page, 'documents-results');
+
+    await page.getByRole('button', { name: 'GET ANSWERS' }).click();
+    await page.locator('tv-document-viewer').getByText('My PDF').waitFor();
+    expect(await firstCanvasHasInk(page)).toBe(true);
+    await screenshot(page, 'documents-viewer-answer-key');
+    const stored = await opfsFile(page, 'answer.pdf');
+    expect(stored?.head).toBe('%PDF-');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => page.locator('tv-document-viewer').count()).toBe(0);
+
+    await page.goBack();
+    await expect.poll(() => shell(page)).toEqual({ depth: 1, top: 'home-page', sameHomeAsBefore: false });
+    await phone.close();
+  });
+});
+
+describe('documents of a category', () => {
+  it('downloads a document whose name holds a blank into "tavrel" under its plain name, opens it, and shares the link', async () => {
+    // The category that holds the seeded document with a blank in its name.
+    const categories = list(await api('upload_file_category_list'));
+    let found: { category: Json; file: Json } | undefined;
+    for (const category of categories) {
+      const files = list(await api('upload_file_details_with_categoryid', { category_id: category.id }));
+      const file = files.find((f) => String(f.file_path).includes(' '));
+      if (file) {
+        found = { category, file };
+        break;
+      }
+    }
+    expect(found, 'the seed holds a document with a blank in its name').toBeDefined();
+    const { category, file } = found as { category: Json; file: Json };
+    const filePath = String(file.file_path);
+
+    const phone = await newPhone(browser);
+    await phone.addInitScript(() => {
+      const shared: string[] = [];
+      (window as unknown as { sharedTexts: string[] }).sharedTexts = shared;
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shared.push(String(data.text));
+        },
+      });
+    });
+    const page = await phone.newPage();
+    await logIn(page, server);
+    const storeLink = (await (await fetch(`${server.url}/settings.json`)).json()).storeLink as string | undefined;
+
+    await page
+      .locator('home-page button.row', { hasText: String(category.category_name) })
+      .first()
+      .click();
+    const rows = page.locator('previousquestions-page li');
+    await rows.first().waitFor();
+    await screenshot(page, 'documents-list');
+    const row = rows.filter({ hasText: String(file.message) }).first();
+
+    const sharedTexts = () => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
+    await row.getByRole('button', { name: 'Share' }).click();
+    await expect.poll(sharedTexts).toHaveLength(1);
+
+    const downloads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/uploads/file/')) downloads.push(r.url());
+    });
+    await row.getByRole('button', { name: 'Download' }).click();
+    await page.locator('tv-document-viewer').getByText('My PDF').waitFor();
+    expect(await firstCanvasHasInk(page)).toBe(true);
+    await screenshot(page, 'documents-viewer-document');
+    expect(downloads).toEqual([`${server.url}/tavrel/uploads/file/${filePath.replaceAll(' ', '%20')}`]);
+    const stored = await opfsFile(page, filePath);
+    expect(stored?.head).toBe('%PDF-');
+    expect(stored?.names.some((n) => n.endsWith('.partial'))).toBe(false);
+
+    await page.getByRole('button', { name: 'Close' }).click();
+    await rows.last().getByRole('button', { name: 'Share' }).click();
+    await expect.poll(sharedTexts).toHaveLength(2);
+    const [before, after] = await sharedTexts();
+    const lines = `${storeLink ?? ''}\n This link is shared from the Tavrel Mobile App.\nDownload the file from the following link.\n`;
+    if (storeLink) expect(before).toBe(lines);
+    expect(before?.endsWith('Download the file from the following link.\n')).toBe(true);
+    expect(after).toBe(`${before}${server.url}/tavrel/uploads/file/${filePath}`);
+    await phone.close();
+  });
+
+  it('shows a document inline on the Mathematics screen, every page in one column fitted to the width', async () => {
+    const categories = list(await api('upload_file_category_list'));
+    const files = list(await api('upload_file_details_with_categoryid', { category_id: categories[0]?.id }));
+    const address = encodeURI(`${server.url}/tavrel/uploads/file/${files[0]?.file_path}`);
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server);
+    await page.evaluate(
+      (path) =>
+        (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(
+          'MathematicsPage',
+          { path },
+        ),
+      address,
+    );
+    const firstPage = page.locator('mathematics-page .pages [data-page="1"] canvas');
+    await firstPage.waitFor({ timeout: 30_000 });
+    const box = await firstPage.boundingBox();
+    // 360 px wide, less the column's 8 px padding either side.
+    expect(Math.round(box?.width ?? 0)).toBe(344);
+    expect(await page.locator('mathematics-page .pages [data-page]').count()).toBeGreaterThan(0);
+    await screenshot(page, 'documents-mathematics');
+    await phone.close();
+  });
+
+  it('shows a plain message in the viewer for a file that is not a PDF', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server);
+    await page.evaluate(() => {
+      const app = document.querySelector('my-app') as unknown as { ctx: { viewer: { open(b: Blob, t: string, h: string): void } } };
+      app.ctx.viewer.open(new Blob(['<html>not found</html>'], { type: 'text/html' }), 'application/pdf', 'My PDF');
+    });
+    await page.locator('tv-document-viewer').getByText('not a readable PDF document').waitFor();
+    await phone.close();
+  });
+});
