@@ -23,6 +23,8 @@ import { loadSecret } from './otp/secret';
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
   now?: () => number;
+  /** Where the log goes instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export const API_PREFIX = '/tavrel/ApiService';
@@ -47,7 +49,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (database.created) await seedDemoContent(database.db, config.dataDir);
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT,
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },

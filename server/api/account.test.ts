@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../testing/test-app';
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await testApp();
+});
+afterEach(async () => t.close());
+
+const MOBILE = '+919876543210';
+const minutes = (n: number) => n * 60_000;
+
+describe('loginotp', () => {
+  it.each([
+    ['9876543210', MOBILE],
+    ['+91 98765 43210', MOBILE],
+    ['+91-98765-43210', MOBILE],
+    ['  Priya.K@Example.IN ', 'priya.k@example.in'],
+  ])('accepts %j and sends the password to %s', async (typed, to) => {
+    expect((await t.post('loginotp', { username: typed })).json).toEqual({ status: 1, message: expect.any(String), data: null });
+    expect(await t.otpFor(to)).toMatch(/^\d{6}$/);
+  });
+
+  it.each(['', '   ', '12345', '98765432101', '1234567890', 'priya@', 'not an email@x', 'abc'])(
+    'refuses %j with a message',
+    async (typed) => {
+      const reply = await t.post('loginotp', { username: typed });
+      expect(reply.status).toBe(200);
+      expect(reply.json.status).toBe(0);
+      expect(reply.json.message).toMatch(/mobile number or e-mail/);
+      expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json()).toEqual([]);
+    },
+  );
+
+  it('allows 5 sends an hour and 10 a day per person, however the number is typed', async () => {
+    const ways = ['9876543210', '+91 98765 43210', '098765-43210', '+919876543210', '98765 43210'];
+    for (const way of ways) expect((await t.post('loginotp', { username: way })).json.status).toBe(1);
+    const sixth = (await t.post('loginotp', { username: '9876543210' })).json;
+    expect(sixth.status).toBe(0);
+    expect(sixth.message).toMatch(/try again in 60 minutes/);
+    // Another person is not held back.
+    expect((await t.post('loginotp', { username: '9123456789' })).json.status).toBe(1);
+
+    t.clock.now += minutes(45);
+    expect((await t.post('loginotp', { username: '9876543210' })).json.message).toMatch(/in 15 minutes/);
+    t.clock.now += minutes(16);
+    for (let i = 0; i < 5; i++) expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+    t.clock.now += minutes(61);
+    const eleventh = (await t.post('loginotp', { username: '9876543210' })).json;
+    expect(eleventh.status).toBe(0);
+    expect(eleventh.message).toMatch(/try again in \d+ hours/);
+    t.clock.now += minutes(24 * 60);
+    expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+  });
+
+  it('keeps the password and the token out of the log', async () => {
+    const lines: string[] = [];
+    const logged = await testApp({ LOG_LEVEL: 'trace' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      await logged.post('loginotp', { username: '9876543210' });
+      const code = await logged.otpFor(MOBILE);
+      const token = (await logged.post('checkotp', { username: '9876543210', otp: code })).json.token;
+      await logged.post('get_userprofile', { user_name: '9876543210' }, token);
+      expect(lines.length).toBeGreaterThan(3);
+      expect(lines.join('')).not.toContain(code);
+      expect(lines.join('')).not.toContain(token);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
+describe('checkotp', () => {
+  it('logs in once with the right password, bound to the identifier, and hands out a token', async () => {
+    await t.post('loginotp', { username: '9876543210' });
+    const code = await t.otpFor(MOBILE);
+    expect((await t.post('checkotp', { username: '9123456789', otp: code })).json.status).toBe(0);
+    const ok = (await t.post('checkotp', { username: '+91 98765 43210', otp: code })).json;
+    expect(ok).toEqual({ status: 1, message: expect.any(String), data: null, token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect((await t.post('checkotp', { username: '9876543210', otp: code })).json.status).toBe(0);
+  });
+
+  it('expires the password after 5 minutes', async () => {
+    await t.post('loginotp', { username: 'a@b.in' });
+    const code = await t.otpFor('a@b.in');
+    t.clock.now += minutes(5) - 1;
+    const pending = await t.post('checkotp', { username: 'a@b.in', otp: code });
+    expect(pending.json.status).toBe(1);
+
+    await t.post('loginotp', { username: 'a@b.in' });
+    const second = await t.otpFor('a@b.in');
+    t.clock.now += minutes(5);
+    expect((await t.post('checkotp', { username: 'a@b.in', otp: second })).json.status).toBe(0);
+  });
+
+  it('allows 4 wrong tries and drops the password at the fifth', async () => {
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    await t.post('loginotp', { username: '9876543210' });
+    const code = await t.otpFor(MOBILE);
+    for (let i = 0; i < 4; i++) expect((await t.post('checkotp', { username: '9876543210', otp: wrongFor(code) })).json.status).toBe(0);
+    expect((await t.post('checkotp', { username: '9876543210', otp: code })).json.status).toBe(1);
+
+    await t.post('loginotp', { username: '9876543210' });
+    const fresh = await t.otpFor(MOBILE);
+    for (let i = 0; i < 5; i++) expect((await t.post('checkotp', { username: '9876543210', otp: wrongFor(fresh) })).json.status).toBe(0);
+    const refused = (await t.post('checkotp', { username: '9876543210', otp: fresh })).json;
+    expect(refused.status).toBe(0);
+    expect(refused.token).toBeUndefined();
+  });
+
+  it('replaces an earlier password with a new send', async () => {
+    await t.post('loginotp', { username: '9876543210' });
+    const first = await t.otpFor(MOBILE);
+    let second = first;
+    // Codes are random: send until the new one differs (almost always the first time).
+    while (second === first) {
+      await t.post('loginotp', { username: '9876543210' });
+      second = await t.otpFor(MOBILE);
+    }
+    expect((await t.post('checkotp', { username: '9876543210', otp: first })).json.status).toBe(0);
+    expect((await t.post('checkotp', { username: '9876543210', otp: second })).json.status).toBe(1);
+  });
+
+  it('refuses an empty or missing password', async () => {
+    await t.post('loginotp', { username: '9876543210' });
+    expect((await t.post('checkotp', { username: '9876543210' })).json.status).toBe(0);
+    expect((await t.post('checkotp', { username: '9876543210', otp: '' })).json.status).toBe(0);
+  });
+});
+
+describe('the operations of one user', () => {
+  it('refuses without a token (401), with an unknown one (401) and for another user (403)', async () => {
+    const token = await t.logIn('9876543210');
+    const other = await t.logIn('priya@example.in');
+    const cases: [string, unknown, string | undefined, number][] = [
+      ['get_userprofile', { user_name: '9876543210' }, undefined, 401],
+      ['get_userprofile', { user_name: '9876543210' }, 'x'.repeat(43), 401],
+      ['userprofile', { first_name: 'X' }, undefined, 401],
+      [
+        'resultstore',
+        { exam_id: 1, username: '9876543210', no_of_total_questions: 1, no_of_questions_answered: 1, marks: 1 },
+        undefined,
+        401,
+      ],
+      ['get_userprofile', { user_name: 'priya@example.in' }, token, 403],
+      [
+        'resultstore',
+        { exam_id: 1, username: 'Priya@Example.in', no_of_total_questions: 1, no_of_questions_answered: 1, marks: 1 },
+        token,
+        403,
+      ],
+      ['resultstore', { exam_id: 1, username: '9876543210', no_of_total_questions: 1, no_of_questions_answered: 1, marks: 1 }, other, 403],
+    ];
+    for (const [path, body, bearer, status] of cases) {
+      const reply = await t.post(path, body, bearer);
+      expect([path, reply.status]).toEqual([path, status]);
+      expect(reply.json.status).toBe(0);
+    }
+    const profile = await t.post('get_userprofile', { user_name: 'priya@example.in' }, other);
+    expect(profile.json.data.first_name).toBeNull();
+  });
+
+  it('reads and updates the profile of the token user, the identifier typed any way', async () => {
+    const token = await t.logIn('9876543210');
+    const first = await t.post('get_userprofile', { user_name: '+91 98765 43210' }, token);
+    expect(first.json).toEqual({
+      status: 1,
+      message: expect.any(String),
+      data: { first_name: null, last_name: null, email_id: null, mobile_no: '9876543210', place: null },
+    });
+    expect((await t.post('userprofile', { first_name: 'முருகன்', place: 'மதுரை', email_id: 'm@x.in' }, token)).json.status).toBe(1);
+    // An absent member is left alone; null empties it.
+    await t.post('userprofile', { place: null }, token);
+    const after = (await t.post('get_userprofile', { user_name: null }, token)).json.data;
+    expect(after).toEqual({ first_name: 'முருகன்', last_name: null, email_id: 'm@x.in', mobile_no: '9876543210', place: null });
+    // A second login is the same account.
+    const again = await t.logIn('+91 98765-43210');
+    expect((await t.post('get_userprofile', {}, again)).json.data.first_name).toBe('முருகன்');
+  });
+
+  it('stores a result for the token user and refuses an unknown exam', async () => {
+    const token = await t.logIn('9876543210');
+    const stored = await t.post(
+      'resultstore',
+      { exam_id: 1, username: '9876543210', no_of_total_questions: 15, no_of_questions_answered: 10, marks: 7 },
+      token,
+    );
+    expect(stored.json).toEqual({ status: 1, message: expect.any(String), data: { result_id: expect.any(Number) } });
+    const unknown = await t.post(
+      'resultstore',
+      { exam_id: 999, username: null, no_of_total_questions: 1, no_of_questions_answered: 0, marks: 0 },
+      token,
+    );
+    expect(unknown.json.status).toBe(0);
+  });
+});

@@ -1,0 +1,170 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from './testing/test-app';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => t.close());
+
+describe('bad input', () => {
+  const cases: [string, string, unknown][] = [
+    ['a text identifier', 'subcategory_list', { category_id: '1' }],
+    ['a fractional identifier', 'exam_list', { exam_type_id: 1.5 }],
+    ['a negative identifier', 'subject_list', { subcategory_id: -1 }],
+    ['a missing question', 'exam_qtn_choice_view', {}],
+    ['a missing exam', 'questionans_examid', {}],
+    ['a list for a body', 'question_list', [1, 2]],
+    ['a number for the user name', 'loginotp', { username: 9876543210 }],
+    ['no user name', 'loginotp', {}],
+    ['a user name too long', 'loginotp', { username: `${'a'.repeat(250)}@x.in` }],
+    ['a seven-character password', 'checkotp', { username: '9876543210', otp: '1234567' }],
+    ['broken JSON', 'news_all', '{"a":'],
+  ];
+  it.each(cases)('answers 400 with an envelope for %s', async (_name, path, body) => {
+    const reply = await t.post(path, body);
+    expect(reply.status).toBe(400);
+    expect(reply.json).toEqual({ status: 0, message: expect.any(String), data: null });
+  });
+
+  it('refuses a profile field over its length and changes nothing', async () => {
+    const token = await t.logIn('9000000001');
+    expect((await t.post('userprofile', { first_name: 'x'.repeat(201), place: 'Salem' }, token)).status).toBe(400);
+    expect((await t.post('get_userprofile', {}, token)).json.data.place).toBeNull();
+    const textCount = await t.post('resultstore', { exam_id: 1, no_of_total_questions: '3', no_of_questions_answered: 1, marks: 1 }, token);
+    expect(textCount.status).toBe(400);
+    const tooMany = await t.post('resultstore', { exam_id: 1, no_of_total_questions: 2, no_of_questions_answered: 3, marks: 0 }, token);
+    expect(tooMany.status).toBe(400);
+  });
+
+  it('ignores unknown members', async () => {
+    const reply = await t.post('subcategory_list', { category_id: 1, colour: 'blue' });
+    expect(reply.status).toBe(200);
+    expect(reply.json.data.length).toBe(2);
+  });
+
+  it('refuses a body over 64 KB', async () => {
+    const reply = await t.post('news_all', { filler: 'x'.repeat(70 * 1024) });
+    expect(reply.status).toBe(413);
+    expect(reply.json.status).toBe(0);
+  });
+
+  it('answers an unknown operation with 404 in the envelope', async () => {
+    const reply = await t.post('drop_tables', {});
+    expect(reply.status).toBe(404);
+    expect(reply.json).toEqual({ status: 0, message: 'Not found', data: null });
+  });
+
+  it('limits the login routes per client', async () => {
+    const limited = await testApp({ LOGIN_RATE_LIMIT: '3' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) statuses.push((await limited.post('checkotp', { username: `98765432${10 + i}`, otp: '123456' })).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Other operations are not limited.
+      expect((await limited.post('news_all', {})).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('file routes', () => {
+  it.each([
+    '/tavrel/uploads/file/..%2F..%2Ftavrel.db',
+    '/tavrel/uploads/file/%2e%2e%2ftavrel.db',
+    '/tavrel/uploads/file/../../tavrel.db',
+    '/tavrel/uploads/file/..%5C..%5Ctavrel.db',
+    '/tavrel/answerkeys/..%2Fotp-secret.key',
+    '/tavrel/answerkeys/%2Fetc%2Fpasswd',
+    '/tavrel/images/..%2F..%2F..%2F..%2Fetc%2Fpasswd',
+    '/tavrel/uploads/file/Group%204%202019.pdf%00.svg',
+    '/tavrel/uploads/file/.hidden.pdf',
+    '/tavrel/uploads/file/%E0%A4%A',
+    '/tavrel/uploads/file/',
+    '/tavrel/uploads/file/missing.pdf',
+    '/tavrel/tavrel.db',
+    '/tavrel/otp-secret.key',
+  ])('never serves %s', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url });
+    // A path that does not even decode is refused by the router itself.
+    expect([404, 400]).toContain(reply.statusCode);
+    expect(reply.body).not.toContain('SQLite');
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('does not follow a link out of the folder', async () => {
+    const { symlinkSync } = await import('node:fs');
+    symlinkSync(join(t.dataDir, 'tavrel.db'), join(t.dataDir, 'uploads/file/linked.pdf'));
+    expect((await t.app.inject({ method: 'GET', url: '/tavrel/uploads/file/linked.pdf' })).statusCode).toBe(404);
+  });
+
+  it('answers HEAD with the real length', async () => {
+    const get = await t.app.inject({ method: 'GET', url: '/tavrel/uploads/file/Group%204%202019.pdf' });
+    const head = await t.app.inject({ method: 'HEAD', url: '/tavrel/uploads/file/Group%204%202019.pdf' });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers['content-length']).toBe(String(get.rawPayload.length));
+    expect(head.body).toBe('');
+  });
+});
+
+describe('the built app', () => {
+  it('is served with cache rules that keep it fresh, and headers fit for it', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavrel-dist-'));
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><script type="module" src="/assets/index-abc123.js"></script>');
+    writeFileSync(join(dist, 'assets/index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    const app = await testApp({ DIST_DIR: dist });
+    try {
+      const index = await app.app.inject({ method: 'GET', url: '/' });
+      expect(index.statusCode).toBe(200);
+      expect(index.headers['cache-control']).toBe('no-cache');
+      const csp = index.headers['content-security-policy'] as string;
+      for (const directive of [
+        "script-src 'self'",
+        "worker-src 'self' blob:",
+        "style-src 'self' 'unsafe-inline'",
+        "img-src 'self' data: blob:",
+        "font-src 'self'",
+        "connect-src 'self'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(csp.split(';')).toContain(directive);
+      }
+      expect(index.headers['x-content-type-options']).toBe('nosniff');
+      const asset = await app.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      for (const url of ['/sw.js', '/manifest.webmanifest']) {
+        const reply = await app.app.inject({ method: 'GET', url });
+        expect([url, reply.statusCode, reply.headers['cache-control']]).toEqual([url, 200, 'no-cache']);
+      }
+      // The generated settings win over any file of that name.
+      expect((await app.app.inject({ method: 'GET', url: '/settings.json' })).json().api).toContain('/tavrel/ApiService/');
+    } finally {
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it('has no outbox in production', async () => {
+    const prod = await testApp({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' });
+    try {
+      expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  it('shows the outbox to loopback clients only', async () => {
+    const remote = await t.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.0.2.7' });
+    expect(remote.statusCode).toBe(404);
+    const proxied = await t.app.inject({ method: 'GET', url: '/dev/outbox', headers: { 'x-forwarded-for': '192.0.2.7' } });
+    expect(proxied.statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,59 @@
+// A server on a fresh data folder for inject tests, with a clock the test moves by hand.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
+import { type BuildOptions, buildApp } from '../app';
+import { loadConfig } from '../config';
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  clock: { now: number };
+  /** POSTs a JSON body to an operation. */
+  post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }>;
+  /** Logs in through the outbox and returns the session token. */
+  logIn(username: string): Promise<string>;
+  otpFor(normalised: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-test-'));
+  const clock = { now: Date.UTC(2026, 5, 1, 10, 0, 0) };
+  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', NODE_ENV: 'test', ...env });
+  const app = await buildApp(config, { now: () => clock.now, ...options });
+  const post: TestApp['post'] = async (path, body, token) => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/tavrel/ApiService/${path}`,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: reply.statusCode, json: reply.body ? reply.json() : undefined };
+  };
+  const otpFor = async (normalised: string) => {
+    const messages = (await app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { to: string; text: string }[];
+    const text = messages.filter((m) => m.to === normalised).at(-1)?.text ?? '';
+    return /\b(\d{6})\b/.exec(text)?.[1] ?? '';
+  };
+  return {
+    app,
+    dataDir,
+    clock,
+    post,
+    otpFor,
+    async logIn(username) {
+      expect((await post('loginotp', { username })).json.status).toBe(1);
+      const normalised = username.includes('@') ? username.trim().toLowerCase() : `+91${username.replace(/\D/g, '').slice(-10)}`;
+      const verified = await post('checkotp', { username, otp: await otpFor(normalised) });
+      expect(verified.json.status).toBe(1);
+      return verified.json.token as string;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
