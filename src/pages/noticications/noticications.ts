@@ -1,0 +1,74 @@
+import { css, html, nothing } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { Download } from 'lucide';
+import type { PushPayload } from '../../platform/context';
+import { icon } from '../../platform/icon';
+import { PageElement } from '../../platform/page';
+import '../../platform/refresher';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import type { Id } from '../../providers/services/records';
+
+/** Where an opened notice lands; its text leads to the documents of the notice's category. */
+@customElement('noticications-page')
+export class NoticicationsPage extends PageElement {
+  static override readonly pageName = 'NoticicationsPage';
+  protected override readonly marker = 'NoticicationsPage';
+
+  /** The opened notice's payload; absent when opened from a bell button. */
+  notifications: PushPayload | undefined;
+  categoryId: Id | undefined;
+
+  protected override created(): void {
+    this.notifications = this.arg<PushPayload>('notifications');
+    this.categoryId = this.arg<Id>('categoryId');
+  }
+
+  notificationdetail(): void {
+    void this.ctx.nav.push('PreviousquestionsPage', { category_id: this.categoryId });
+  }
+
+  /** The notice's text, when there is one to show. */
+  get body(): string | undefined {
+    const body = this.notifications?.body;
+    return typeof body === 'string' && body !== '' ? body : undefined;
+  }
+
+  override render() {
+    const body = this.body;
+    return html`<tv-title-bar heading="அறிவிப்புக்கள்" ?back=${this.canGoBack}></tv-title-bar>
+      <div class="content">
+        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
+        <ul class="list">
+          <li class="row notice">${icon(Download)}<div class="text"><b>notifications</b></div></li>
+          <li class="row notice">
+            ${icon(Download)}
+            <div class="text">
+              ${body === undefined ? nothing : html`<button class="body" @click=${() => this.notificationdetail()}><b>${body}</b></button>`}
+            </div>
+          </li>
+        </ul>
+      </div>`;
+  }
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .notice { cursor: default; align-items: flex-start; }
+      .notice .icon { margin-top: 2px; }
+      .text { flex: 1; min-height: 24px; line-height: 1.5; overflow-wrap: anywhere; }
+      .body {
+        display: block; width: 100%; min-height: 48px; margin: -12px 0; padding: 12px 0; border: none; background: none;
+        color: var(--tv-primary-dark); text-align: start; font-size: 16px; cursor: pointer;
+      }
+      .body:active { background: var(--tv-bg); }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'noticications-page': NoticicationsPage;
+  }
+}

@@ -1,0 +1,60 @@
+import { css, html } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import { CircleUser } from 'lucide';
+import logoUrl from '../../assets/logo.png';
+import { icon } from '../../platform/icon';
+import { PageElement } from '../../platform/page';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+
+const PLACEHOLDERS = ['Name', 'E-Mail', 'Phone', 'Address'];
+
+/** A static profile screen: its fields are bound to nothing and its button does nothing. */
+@customElement('profile-page')
+export class ProfilePage extends PageElement {
+  static override readonly pageName = 'ProfilePage';
+  protected override readonly marker = 'ProfilePage';
+
+  override render() {
+    return html`<tv-title-bar heading="My Profile" ?back=${this.canGoBack}></tv-title-bar>
+      <div class="content">
+        <div class="form">
+          <div class="picture">${icon(CircleUser)}</div>
+          ${PLACEHOLDERS.map((p) => html`<input class="field" type="text" placeholder=${p} aria-label=${p} />`)}
+          <button class="btn" type="button">Submit</button>
+        </div>
+        <footer>
+          <a href=${this.ctx.settings.makerLink} aria-label="Tavrel" @click=${this.openMaker}><img src=${logoUrl} alt="" /></a>
+          <hr />
+          <p>${this.ctx.settings.rightsNotice}</p>
+        </footer>
+      </div>`;
+  }
+
+  private readonly openMaker = (e: Event) => {
+    e.preventDefault();
+    this.ctx.links.open(this.ctx.settings.makerLink);
+  };
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .content { background: var(--tv-surface); }
+      .form { display: flex; flex-direction: column; gap: 14px; max-width: 420px; margin: 0 auto; padding: 24px 20px 16px; }
+      .picture { display: flex; justify-content: center; color: var(--tv-primary); }
+      .picture .icon { width: 96px; height: 96px; stroke-width: 1.25; }
+      footer { padding: 8px 16px 24px; text-align: center; }
+      footer a { display: inline-flex; min-width: 48px; min-height: 48px; align-items: center; justify-content: center; }
+      footer img { display: block; height: 40px; width: auto; }
+      hr { width: 96px; margin: 8px auto; border: none; border-top: 1px solid var(--tv-rule); }
+      footer p { margin: 0; font-size: 12px; color: var(--tv-muted); }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'profile-page': ProfilePage;
+  }
+}
