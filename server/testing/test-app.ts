@@ -12,6 +12,7 @@ export interface TestApp {
   dataDir: string;
   clock: { now: number };
   /** POSTs a JSON body to an operation. */
+  // biome-ignore lint/suspicious/noExplicitAny: tests read replies of every shape and assert on them
   post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }>;
   /** Logs in through the outbox and returns the session token. */
   logIn(username: string): Promise<string>;

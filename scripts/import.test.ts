@@ -1,0 +1,120 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../server/db/database';
+import { makePdf } from '../server/files/pdf';
+import { runImport } from './import';
+
+let dir: string;
+let dataDir: string;
+const env = () => ({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tavrel-import-'));
+  dataDir = join(dir, 'data');
+  writeFileSync(join(dir, 'paper.pdf'), makePdf('Paper', [{ lines: ['one'] }]));
+  writeFileSync(join(dir, 'key.pdf'), makePdf('Key', [{ lines: ['1: A'] }]));
+  writeFileSync(join(dir, 'not-a-pdf.pdf'), 'hello');
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const question = (n: number, right = 0) => ({
+  question: `<p>Question <b>${n}</b></p>`,
+  choices: ['A', 'B', 'C'].map((answer, i) => ({ answer, right: i === right })),
+});
+
+function content(overrides: Record<string, unknown> = {}) {
+  return {
+    categories: [
+      {
+        name: 'SSC',
+        sub_categories: [
+          {
+            name: 'CGL',
+            subjects: [
+              { name: 'Reasoning', exam_types: [{ name: 'Mock 1', exams: [{ title: 'Reasoning mock', pass_mark: '3', questions: [question(1), question(2, 2)] }] }] },
+            ],
+          },
+        ],
+      },
+    ],
+    news: ['SSC CGL mock tests are here.'],
+    upload_categories: [{ name: 'SSC papers', files: [{ file_path: 'SSC CGL 2022.pdf', message: 'CGL 2022', source: 'paper.pdf' }] }],
+    ...overrides,
+  };
+}
+
+async function counts() {
+  const database = openDatabase(dataDir);
+  try {
+    const count = async (table: 'categories' | 'exams' | 'questions' | 'news' | 'upload_files') =>
+      Number((await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    return { categories: await count('categories'), exams: await count('exams'), questions: await count('questions'), news: await count('news'), files: await count('upload_files') };
+  } finally {
+    await database.close();
+  }
+}
+
+async function run(value: unknown, ...flags: string[]) {
+  const file = join(dir, 'content.json');
+  writeFileSync(file, typeof value === 'string' ? value : JSON.stringify(value));
+  const errors: string[] = [];
+  const logs: string[] = [];
+  const err = vi.spyOn(console, 'error').mockImplementation((...a) => void errors.push(a.join(' ')));
+  const log = vi.spyOn(console, 'log').mockImplementation((...a) => void logs.push(a.join(' ')));
+  try {
+    return { code: await runImport([file, ...flags], env()), errors: errors.join('\n'), logs: logs.join('\n') };
+  } finally {
+    err.mockRestore();
+    log.mockRestore();
+  }
+}
+
+describe('npm run import', () => {
+  it('adds the content after the demo content, with its documents and a generated answer key', async () => {
+    const result = await run(content());
+    expect(result.code).toBe(0);
+    expect(result.logs).toMatch(/1 categories, 1 exams, 2 questions, 1 news items, 1 documents/);
+    const after = await counts();
+    expect(after.categories).toBe(4);
+    expect(existsSync(join(dataDir, 'uploads/file/SSC CGL 2022.pdf'))).toBe(true);
+    const database = openDatabase(dataDir);
+    try {
+      const exam = await database.db.selectFrom('exams').selectAll().where('title', '=', 'Reasoning mock').executeTakeFirstOrThrow();
+      expect(exam.pass_mark).toBe('3');
+      expect(existsSync(join(dataDir, exam.answer_key as string))).toBe(true);
+      const last = await database.db.selectFrom('categories').select('name').orderBy('position', 'desc').executeTakeFirstOrThrow();
+      expect(last.name).toBe('SSC');
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('replaces the earlier content with --replace, and uses a given answer key', async () => {
+    const given = content();
+    (given.categories[0]?.sub_categories[0]?.subjects[0]?.exam_types[0]?.exams[0] as Record<string, unknown>).answer_key = 'key.pdf';
+    expect((await run(given, '--replace')).code).toBe(0);
+    expect(await counts()).toEqual({ categories: 1, exams: 1, questions: 2, news: 1, files: 1 });
+  });
+
+  it.each([
+    ['a question with two right choices', content({ categories: [{ name: 'X', sub_categories: [{ name: 'Y', subjects: [{ name: 'Z', exam_types: [{ name: 'T', exams: [{ title: 'E', questions: [question(1), { question: 'q', choices: [{ answer: 'a', right: true }, { answer: 'b', right: true }] }] }] }] }] }] }] }), /categories\[0\]\.sub_categories\[0\]\.subjects\[0\]\.exam_types\[0\]\.exams\[0\]\.questions\[1\]\.choices: exactly one/],
+    ['a missing name', content({ news: ['ok', ''] }), /news\[1\]/],
+    ['a document that does not exist', content({ upload_categories: [{ name: 'P', files: [{ file_path: 'a.pdf', message: 'm', source: 'missing.pdf' }] }] }), /upload_categories\[0\]\.files\[0\]\.source: cannot read "missing\.pdf"/],
+    ['a document that is not a PDF', content({ upload_categories: [{ name: 'P', files: [{ file_path: 'a.pdf', message: 'm', source: 'not-a-pdf.pdf' }] }] }), /is not a PDF/],
+    ['a file name with a folder in it', content({ upload_categories: [{ name: 'P', files: [{ file_path: '../../evil.pdf', message: 'm', source: 'paper.pdf' }] }] }), /must be a plain file name/],
+    ['a file name already used', content({ upload_categories: [{ name: 'P', files: [{ file_path: 'Group 4 2019.pdf', message: 'm', source: 'paper.pdf' }] }] }), /already used/],
+    ['broken JSON', '{"categories": [', /JSON/],
+  ])('changes nothing for %s and says where', async (_name, value, where) => {
+    expect((await run(content({ news: ['first'] }))).code).toBe(0);
+    const before = await counts();
+    const filesBefore = readdirSync(join(dataDir, 'uploads/file')).sort();
+    const result = await run(value);
+    expect(result.code).toBe(1);
+    expect(result.errors).toMatch(where);
+    expect(await counts()).toEqual(before);
+    expect(readdirSync(join(dataDir, 'uploads/file')).sort()).toEqual(filesBefore);
+    expect(readdirSync(dataDir).filter((n) => n.startsWith('.import-'))).toEqual([]);
+  });
+});
