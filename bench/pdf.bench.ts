@@ -1,0 +1,185 @@
+// Time from a tap to the first drawn page of a document, for the answer key and for a 20-page
+// document, on a phone-sized Chromium against the local server; and whether pdf.js is kept off
+// the first screen.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { buildForBench } from './build-once';
+
+const REPEATS = 5;
+
+const dist = buildForBench();
+const assets = join(dist, 'assets');
+const scripts = readdirSync(assets).filter((f) => /\.m?js$/.test(f));
+// pdf.js is told apart by its own text, not by a file name a bundler might change.
+const isPdfJs = (file: string) => {
+  const text = readFileSync(join(assets, file), 'utf8');
+  return text.includes('Setting up fake worker') || text.includes('Invalid PDF structure');
+};
+const pdfChunks = scripts.filter(isPdfJs);
+
+const server = await startServer({ DIST_DIR: dist });
+const browser = await launchBrowser();
+
+type Json = Record<string, unknown>;
+async function api(path: string, body?: Json): Promise<Json> {
+  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await reply.json()) as Json;
+}
+const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
+
+async function firstExamQuestions(): Promise<Json[]> {
+  const category = list(await api('category_list'))[0] as Json;
+  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
+  const ids = { category_id: category.category_id, subcategory_id: sub.id };
+  const subject = list(await api('subject_list', ids))[0] as Json;
+  const withSubject = { ...ids, subject_id: subject.id };
+  const examType = list(await api('exam_type_list', withSubject))[0] as Json;
+  const exam = list(await api('exam_list', { ...withSubject, exam_type_id: examType.exam_type_id }))[0] as Json;
+  const questions: Json[] = [];
+  for (const ref of list(await api('question_list', { exam_id: exam.exam_id }))) {
+    questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
+  }
+  return questions;
+}
+
+/** The seeded document with the most pages (read from its page tree), and its category. */
+async function longestDocument(): Promise<{ categoryId: unknown; message: string; pages: number }> {
+  let best = { categoryId: undefined as unknown, message: '', pages: 0 };
+  for (const category of list(await api('upload_file_category_list'))) {
+    for (const file of list(await api('upload_file_details_with_categoryid', { category_id: category.id }))) {
+      const reply = await fetch(encodeURI(`${server.url}/tavrel/uploads/file/${file.file_path}`));
+      const text = Buffer.from(await reply.arrayBuffer()).toString('latin1');
+      const pages = Math.max(0, ...[...text.matchAll(/\/Count\s+(\d+)/g)].map((m) => Number(m[1])));
+      if (pages > best.pages) best = { categoryId: category.id, message: String(file.message ?? ''), pages };
+    }
+  }
+  return best;
+}
+
+/** Taps the control and waits, frame by frame, for the newest viewer's first drawn canvas. */
+function tapToFirstPage(page: Page, host: string, find: string, arg: string): Promise<number> {
+  return page.evaluate(
+    ({ host, find, arg }) =>
+      new Promise<number>((resolve, reject) => {
+        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav');
+        const screen = [...(nav?.querySelectorAll(host) ?? [])].at(-1);
+        const buttons = [...(screen?.shadowRoot?.querySelectorAll<HTMLElement>(find === 'text' ? 'button' : 'li') ?? [])];
+        const target =
+          find === 'text'
+            ? buttons.find((b) => b.textContent?.trim() === arg)
+            : buttons.find((li) => li.textContent?.includes(arg))?.querySelector<HTMLElement>('button[aria-label="Download"]');
+        if (!target) return reject(new Error(`no control ${arg} on ${host}`));
+        const before = document.querySelectorAll('tv-document-viewer').length;
+        const started = performance.now();
+        target.click();
+        const deadline = started + 60_000;
+        const tick = () => {
+          const viewers = document.querySelectorAll('tv-document-viewer');
+          const newest = viewers[viewers.length - 1];
+          if (viewers.length > before && newest?.shadowRoot?.querySelector('canvas')) return resolve(performance.now() - started);
+          if (performance.now() > deadline) return reject(new Error('no page drawn within 60 s'));
+          requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    { host, find, arg },
+  );
+}
+
+async function closeViewers(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const v of document.querySelectorAll('tv-document-viewer')) (v as HTMLElement & { close(): void }).close();
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+try {
+  // The login screen of a new user: which scripts does it load?
+  const fresh = await newPhone(browser);
+  const loginPage = await fresh.newPage();
+  const loaded = new Set<string>();
+  loginPage.on('response', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/assets/') && /\.m?js$/.test(path)) loaded.add(path.slice('/assets/'.length));
+  });
+  await loginPage.goto(`${server.url}/`);
+  await loginPage.getByText('Login').first().waitFor();
+  await loginPage.waitForLoadState('networkidle');
+  await fresh.close();
+  const pdfOnLogin = [...loaded].filter((f) => pdfChunks.includes(f));
+
+  const questions = await firstExamQuestions();
+  const long = await longestDocument();
+
+  // Each document in a phone of its own, so its first open pays for loading pdf.js.
+  const timeOpens = async (open: (page: Page) => Promise<void>, host: string, find: string, arg: string) => {
+    const phone = await newPhone(browser);
+    // tsx names the functions it compiles through a helper that the page does not have.
+    await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const page = await phone.newPage();
+    await logIn(page, server);
+    await open(page);
+    const times: number[] = [];
+    let laidOut = 0;
+    for (let i = 0; i <= REPEATS; i++) {
+      times.push(await tapToFirstPage(page, host, find, arg));
+      laidOut = await page.evaluate(
+        () => [...document.querySelectorAll('tv-document-viewer')].at(-1)?.shadowRoot?.querySelectorAll('[data-page]').length ?? 0,
+      );
+      await closeViewers(page);
+    }
+    await phone.close();
+    const [cold, ...warm] = times;
+    return { cold: cold as number, warm: median(warm), laidOut };
+  };
+  const push = (page: Page, name: string, args: unknown) =>
+    page.evaluate(
+      ({ name, args }) =>
+        (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(name, args),
+      { name, args },
+    );
+
+  const key = await timeOpens(
+    async (page) => {
+      const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'));
+      await push(page, 'ResultsPage', { questions });
+      await answerKnown;
+    },
+    'results-page',
+    'text',
+    'GET ANSWERS',
+  );
+  const paper = await timeOpens(
+    async (page) => {
+      await push(page, 'PreviousquestionsPage', { category_id: long.categoryId });
+      await page.locator('previousquestions-page li').first().waitFor();
+    },
+    'previousquestions-page',
+    'row',
+    long.message,
+  );
+
+  const gzipKb = (files: string[]) =>
+    `${(files.reduce((sum, f) => sum + gzipSync(readFileSync(join(assets, f)), { level: 9 }).length, 0) / 1024).toFixed(1)} KB gzip`;
+  console.log(`tap to first drawn page (360 × 740, local server; first open, then median of ${REPEATS} later opens)`);
+  console.log(`answer key (${key.laidOut} page)              first ${ms(key.cold).padStart(7)}   later ${ms(key.warm).padStart(7)}`);
+  console.log(
+    `${long.pages}-page document (${paper.laidOut} laid out)     first ${ms(paper.cold).padStart(7)}   later ${ms(paper.warm).padStart(7)}`,
+  );
+  console.log(`pdf.js chunks: ${pdfChunks.map((f) => `${f} (${gzipKb([f])})`).join(', ') || 'none found'}`);
+  console.log(`login screen loads ${loaded.size} scripts, ${gzipKb([...loaded])}: ${[...loaded].join(', ')}`);
+  console.log(`pdf.js on the first screen: ${pdfOnLogin.length ? `YES (${pdfOnLogin.join(', ')})` : 'no'}`);
+  if (pdfOnLogin.length || pdfChunks.length < 2) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await server.stop();
+}
