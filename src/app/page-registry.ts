@@ -1,3 +1,5 @@
+import { BookPage } from '../pages/book/book';
+import { ScorePage } from '../pages/score/score';
 import type { PageConstructor } from '../platform/context';
 
 export interface RegistryEntry {
@@ -32,13 +34,22 @@ export const PAGE_REGISTRY: readonly RegistryEntry[] = [
   { name: 'UnitPage', fragment: 'unit', folder: 'unit' },
 ];
 
-// Each screen's code is its own chunk, loaded when the screen is first opened.
-const screens = import.meta.glob<Record<string, unknown>>(['../pages/*/*.ts', '!../pages/**/*.test.ts', '!../pages/**/*.styles.ts']);
+// The tab screens are built in; every other screen's code is its own chunk, loaded when the
+// screen is first opened. The home screen is never opened by name.
+const builtIn: Record<string, PageConstructor> = { BookPage, ScorePage };
+const screens = import.meta.glob<Record<string, unknown>>([
+  '../pages/*/*.ts',
+  '!../pages/**/*.test.ts',
+  '!../pages/**/*.styles.ts',
+  '!../pages/{home,book,score}/**',
+]);
 
 /** Loads the class registered under `name`. */
 export async function loadPage(name: string): Promise<PageConstructor> {
   const entry = PAGE_REGISTRY.find((e) => e.name === name);
   if (!entry) throw new Error(`no page registered as ${name}`);
+  const ready = builtIn[name];
+  if (ready) return ready;
   const load = screens[`../pages/${entry.folder}/${entry.folder}.ts`];
   if (!load) throw new Error(`page ${name} is registered but not built`);
   const pageClass = (await load())[name];
