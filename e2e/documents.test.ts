@@ -207,6 +207,23 @@ describe('documents of a category', () => {
     expect(stored?.head).toBe('%PDF-');
     expect(stored?.names.some((n) => n.endsWith('.partial'))).toBe(false);
 
+    // A long paper keeps only the pages near the view drawn, and zooming redraws them sharper.
+    const viewer = page.locator('tv-document-viewer');
+    const pageCount = await viewer.locator('[data-page]').count();
+    expect(pageCount).toBe(20);
+    await viewer.locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await viewer.locator(`[data-page="${pageCount}"] canvas`).waitFor();
+    await expect.poll(() => viewer.locator('[data-page="1"] canvas').count()).toBe(0);
+    expect(await viewer.locator('canvas').count()).toBeLessThanOrEqual(6);
+    await viewer.locator('.scroller').evaluate((el) => el.scrollTo(0, 0));
+    const first = viewer.locator('[data-page="1"] canvas');
+    await first.waitFor();
+    const fitted = await first.evaluate((c: HTMLCanvasElement) => ({ css: c.getBoundingClientRect().width, pixels: c.width }));
+    expect(Math.round(fitted.css)).toBe(344);
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(() => first.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(fitted.pixels * 1.4);
+    expect(Math.round((await first.boundingBox())?.width ?? 0)).toBe(516);
+
     await page.getByRole('button', { name: 'Close' }).click();
     await rows.last().getByRole('button', { name: 'Share' }).click();
     await expect.poll(sharedTexts).toHaveLength(2);
