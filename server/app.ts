@@ -19,6 +19,7 @@ import { fileRoutes } from './files/routes';
 import { createDelivery, DevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
 import { loadSecret } from './otp/secret';
+import { pushService } from './push/push-service';
 
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
@@ -115,6 +116,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   );
 
   await app.register(fileRoutes(config.dataDir));
+  await app.register(pushService, {
+    dataDir: config.dataDir,
+    appId: config.settings.appId,
+    senderId: config.settings.senderId,
+    endpointHosts: config.push.endpointHosts,
+  });
 
   app.get('/settings.json', async (req, reply) => {
     const origin = publicOrigin(config, req);

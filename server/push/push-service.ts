@@ -45,6 +45,7 @@ export const pushService: FastifyPluginAsync<PushServiceOptions> = async (app: F
     '/push/subscriptions',
     {
       bodyLimit: 8 * 1024,
+      config: { rateLimit: { max: 60, timeWindow: '1 minute' } },
       schema: { body: SubscribeBody, response: { 201: Type.Object({ stored: Type.Boolean() }), 403: Refusal, 422: Refusal } },
     },
     async (request, reply) => {
