@@ -52,7 +52,13 @@ export interface PdfViewOptions {
  */
 export async function showPdf(host: HTMLElement, data: Uint8Array, options: PdfViewOptions = {}): Promise<PdfView> {
   const { pdfjs, worker } = await loadLibrary();
-  const document = await pdfjs.getDocument({ data, worker, isEvalSupported: false, enableXfa: false, verbosity: pdfjs.VerbosityLevel.ERRORS }).promise;
+  const document = await pdfjs.getDocument({
+    data,
+    worker,
+    isEvalSupported: false,
+    enableXfa: false,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  }).promise;
   try {
     const first = await document.getPage(1);
     return new ColumnView(host, document, first, options);
