@@ -10,12 +10,12 @@ export class SideMenuElement extends LitElement implements SideMenu {
     .backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.35); opacity: 0; transition: opacity 0.2s; }
     nav {
       position: absolute; top: 0; bottom: 0; left: 0; width: min(280px, 80vw); background: #fff;
-      transform: translateX(-100%); transition: transform 0.2s ease-out; box-shadow: 2px 0 12px rgba(0, 0, 0, 0.2);
-      display: flex; flex-direction: column;
+      transform: translateX(-100%); transition: transform 0.2s ease-out, box-shadow 0.2s;
+      display: flex; flex-direction: column; overflow: hidden;
     }
     :host([open]) { pointer-events: auto; }
     :host([open]) .backdrop { opacity: 1; }
-    :host([open]) nav { transform: none; }
+    :host([open]) nav { transform: none; box-shadow: 2px 0 12px rgba(0, 0, 0, 0.2); }
   `;
 
   @property({ type: Boolean, reflect: true }) open = false;

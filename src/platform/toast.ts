@@ -17,7 +17,8 @@ export class ToastHost extends LitElement implements Toaster {
     .top { top: 0; }
     .bottom { bottom: 0; }
     .toast {
-      max-width: 100%; min-height: 44px; padding: 12px 20px; border-radius: 22px;
+      max-width: 100%; min-height: 44px; padding: 10px 20px; border-radius: 22px; line-height: 1.45;
+      display: flex; align-items: center; justify-content: center;
       background: rgba(27, 37, 40, 0.92); color: #fff; font-size: 15px; text-align: center;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
     }
