@@ -44,6 +44,26 @@ const imagesLoaded = (selector: string) =>
     return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
   }, selector);
 
+/** Controls of the shown screen (and of the components inside it) smaller than a 44 px touch target. */
+const smallTargets = (selector: string) =>
+  page.evaluate((sel) => {
+    const small: string[] = [];
+    let controls = 0;
+    const visit = (root: ShadowRoot | null | undefined) => {
+      for (const el of root?.querySelectorAll<HTMLElement>('*') ?? []) {
+        if (el.matches('button, a, input')) {
+          controls++;
+          const box = el.getBoundingClientRect();
+          if (box.width > 0 && (box.width < 44 || box.height < 44))
+            small.push(`${el.localName} ${el.textContent?.trim() || el.getAttribute('aria-label') || ''} ${box.width}x${box.height}`);
+        }
+        visit(el.shadowRoot);
+      }
+    };
+    visit(document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav')?.querySelector(sel)?.shadowRoot);
+    return controls === 0 ? ['no controls found'] : small;
+  }, selector);
+
 describe('logging in, the tabs and logging out', () => {
   it('a first start opens the login screen, which refuses an empty field', async () => {
     await page.goto(`${server.url}/`);
@@ -53,9 +73,11 @@ describe('logging in, the tabs and logging out', () => {
     await imagesLoaded('login-page');
     await page.waitForFunction(() => !document.getElementById('splash'));
     await screenshot(page, 'login');
+    expect(await smallTargets('login-page')).toEqual([]);
     await page.getByRole('button', { name: 'Login' }).click();
     await toast('Please enter your mobile or email').waitFor();
     await expect(page.getByRole('button', { name: 'Login' }).isEnabled()).resolves.toBe(true);
+    await toast('Please enter your mobile or email').waitFor({ state: 'detached' });
   });
 
   it('a mobile number leads to the OTP screen, where a wrong password is refused', async () => {
@@ -65,6 +87,7 @@ describe('logging in, the tabs and logging out', () => {
     await field.waitFor();
     await imagesLoaded('otp-page');
     await screenshot(page, 'otp');
+    expect(await smallTargets('otp-page')).toEqual([]);
     const right = await otpFromOutbox(server, MOBILE);
     const wrong = `${right.slice(0, 5)}${(Number(right[5]) + 1) % 10}`;
     await field.pressSequentially(`${wrong}7`);
@@ -84,7 +107,7 @@ describe('logging in, the tabs and logging out', () => {
     const categories = await apiList('upload_file_category_list', 'category_name');
     expect(news.length).toBeGreaterThan(0);
     expect(categories.length).toBeGreaterThan(0);
-    await expect.poll(() => page.locator('home-page .ticker').textContent()).toBe(news.join(''));
+    await expect.poll(() => page.locator('home-page .ticker-text').textContent()).toBe(news.join(''));
     const rows = await page.locator('home-page .list .row').allTextContents();
     expect(rows.map((r) => r.trim())).toEqual(['தேர்வுகள்', ...categories]);
     const stored = await storage();
@@ -94,6 +117,7 @@ describe('logging in, the tabs and logging out', () => {
     await imagesLoaded('home-page');
     await page.waitForTimeout(2100); // let the success toast go before the picture
     await screenshot(page, 'home');
+    expect(await smallTargets('home-page')).toEqual([]);
   });
 
   it('a reload opens the home screen directly', async () => {
@@ -109,6 +133,7 @@ describe('logging in, the tabs and logging out', () => {
     expect(await page.locator('home-page').count()).toBe(0);
     await imagesLoaded('book-page');
     await screenshot(page, 'books');
+    expect(await smallTargets('book-page')).toEqual([]);
     await page.goBack();
     const alert = page.getByRole('alertdialog', { name: 'Exit?' });
     await alert.waitFor();
@@ -128,6 +153,7 @@ describe('logging in, the tabs and logging out', () => {
       ['முகப்பு', 'புத்தகங்கள்', 'Score Board'].map((t) => expect.stringContaining(t)),
     );
     await screenshot(page, 'score');
+    expect(await smallTargets('score-page')).toEqual([]);
   });
 
   it('the side menu’s "Log Out" returns to login with the store empty', async () => {

@@ -124,7 +124,7 @@ export class HomePage extends PageElement {
       .banner img { display: block; width: 100%; height: auto; }
       .list { margin: 0 12px 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .list li:last-child .row { border-bottom: none; }
-      .row span { flex: 1; }
+      .row span { flex: 1; line-height: 1.4; }
       .category .icon { color: var(--tv-accent); }
     `,
   ];
