@@ -228,9 +228,8 @@ describe('documents of a category', () => {
     await rows.last().getByRole('button', { name: 'Share' }).click();
     await expect.poll(sharedTexts).toHaveLength(2);
     const [before, after] = await sharedTexts();
-    const lines = `${storeLink ?? ''}\n This link is shared from the Tavrel Mobile App.\nDownload the file from the following link.\n`;
-    if (storeLink) expect(before).toBe(lines);
-    expect(before?.endsWith('Download the file from the following link.\n')).toBe(true);
+    expect(storeLink).toMatch(/^https?:\/\//);
+    expect(before).toBe(`${storeLink}\n This link is shared from the Tavrel Mobile App.\nDownload the file from the following link.\n`);
     expect(after).toBe(`${before}${server.url}/tavrel/uploads/file/${filePath}`);
     await phone.close();
   });
