@@ -97,6 +97,19 @@ describe('logging in, the tabs and logging out', () => {
     expect(await storage()).toEqual({ page: 'OtpPage' });
   });
 
+  it('back from the OTP screen finds the login screen as it was; "Re-send OTP" sends a new password', async () => {
+    const before = await otpFromOutbox(server, MOBILE);
+    await page.goBack();
+    const login = page.getByPlaceholder('E-Mail / Phone (+91)');
+    await login.waitFor();
+    expect(await login.inputValue()).toBe(MOBILE);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await page.getByRole('button', { name: 'Re-send OTP' }).click();
+    await toast('OTP send successfully').waitFor();
+    // Each send replaces the password before it.
+    expect(await otpFromOutbox(server, MOBILE)).not.toBe(before);
+  });
+
   it('the password from the outbox, entered with Enter, logs in and shows the server’s news and categories', async () => {
     const field = page.getByPlaceholder('Enter OTP');
     await field.fill(await otpFromOutbox(server, MOBILE));
@@ -166,5 +179,31 @@ describe('logging in, the tabs and logging out', () => {
     await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
     // The login screen writes its marker as it first shows; nothing else is left.
     expect(await storage()).toEqual({ page: 'LoginPage' });
+  });
+});
+
+describe('a refused re-send', () => {
+  it('shows the server’s reason rather than claiming success', async () => {
+    const other = '9123456780';
+    // Use up all but one of the sends the server allows per hour; the login takes the last.
+    for (let i = 0; i < 4; i++) {
+      await fetch(`${server.url}/tavrel/ApiService/loginotp`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: other }),
+      });
+    }
+    const second = await newPhone(browser);
+    const tab = await second.newPage();
+    await tab.goto(`${server.url}/`);
+    await tab.getByPlaceholder('E-Mail / Phone (+91)').fill(other);
+    await tab.getByRole('button', { name: 'Login' }).click();
+    await tab.getByRole('button', { name: 'Re-send OTP' }).click();
+    const shown = tab.locator('tv-toast-host [role="status"]');
+    await shown.waitFor();
+    const text = (await shown.textContent())?.trim() ?? '';
+    expect(text).not.toBe('OTP send successfully');
+    expect(text).toMatch(/^Too many passwords were asked for/);
+    await second.close();
   });
 });
