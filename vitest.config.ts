@@ -27,7 +27,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // After the unit tests, a few files at a time: each starts a server and a browser.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -210,6 +210,17 @@ describe('MyApp', () => {
     expect(top()?.localName).toBe('quiz-test-page');
   });
 
+  it('closes an open document before anything else', async () => {
+    await start();
+    await app.nav.push('TamilPage');
+    test.ctx.viewer.open(new Blob(['%PDF']), 'application/pdf', 'My PDF');
+    await press();
+    expect(test.opened).toHaveLength(0);
+    expect(stack()).toHaveLength(2);
+    await press();
+    expect(stack()).toHaveLength(1);
+  });
+
   it('logs out from a deep stack: store cleared, login as the only page, back shows the exit alert', async () => {
     await start('9876543210');
     test.store.set('token', 'secret');

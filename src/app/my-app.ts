@@ -134,8 +134,9 @@ export class MyApp extends LitElement {
     await opened;
   }
 
-  /** The hardware back button, for the whole application. */
+  /** The hardware back button, for the whole application. A document open on top closes first. */
   backButton(): void {
+    if (this.ctx.viewer.closeTop()) return;
     const nav = this.navElement;
     if (nav.canGoBack()) {
       if (this.ctx.store.get(PAGE_MARKER_KEY) !== 'ResultsPage') void nav.pop();

@@ -110,6 +110,8 @@ export interface DocumentStorage {
 export interface DocumentViewer {
   /** Opens a stored document over the current screen. */
   open(file: Blob, mimeType: string, title: string): void;
+  /** Closes the document shown on top, if any; true when one was closed. */
+  closeTop(): boolean;
 }
 
 export interface ShareSheet {

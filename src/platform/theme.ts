@@ -17,7 +17,7 @@ export const theme = css`
     color: var(--tv-text);
     box-sizing: border-box;
   }
-  *, *::before, *::after { box-sizing: inherit; }
+  *, *::before, *::after { box-sizing: border-box; }
   .icon { width: 24px; height: 24px; flex: none; }
   button { font: inherit; }
   .content {

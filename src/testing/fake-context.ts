@@ -170,7 +170,10 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
         return folder;
       },
     },
-    viewer: { open: (file, mimeType, title) => void opened.push({ file, mimeType, title }) },
+    viewer: {
+      open: (file, mimeType, title) => void opened.push({ file, mimeType, title }),
+      closeTop: () => opened.pop() !== undefined,
+    },
     share: {
       share: async (text) => {
         shared.push(text);
