@@ -55,11 +55,10 @@ export class NoticicationsPage extends PageElement {
     theme,
     pageLayout,
     css`
-      .notice { cursor: default; align-items: flex-start; }
-      .notice .icon { margin-top: 2px; }
-      .text { flex: 1; min-height: 24px; line-height: 1.5; overflow-wrap: anywhere; }
+      .notice { cursor: default; }
+      .text { flex: 1; display: flex; align-items: center; min-height: 40px; line-height: 1.5; overflow-wrap: anywhere; }
       .body {
-        display: block; width: 100%; min-height: 48px; margin: -12px 0; padding: 12px 0; border: none; background: none;
+        display: flex; align-items: center; width: 100%; min-height: 48px; padding: 4px 0; border: none; background: none;
         color: var(--tv-primary-dark); text-align: start; font-size: 16px; cursor: pointer;
       }
       .body:active { background: var(--tv-bg); }

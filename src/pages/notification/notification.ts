@@ -98,7 +98,7 @@ export class NotificationPage extends PageElement {
     css`
       .list { margin: 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .list li:last-child .row { border-bottom: none; }
-      .row span { flex: 1; }
+      .row span { flex: 1; min-width: 0; overflow-wrap: anywhere; }
       .category .icon { color: var(--tv-accent); }
     `,
   ];

@@ -1,0 +1,189 @@
+// Notices end to end in a phone-emulating Chromium against the real server: a push reaches the
+// app's service worker and shows a system notification; an opened notice lands on the notice
+// screen, whose text leads to the documents of its category.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+type Json = Record<string, unknown>;
+
+async function api(path: string, body?: Json): Promise<Json> {
+  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: body ? { 'Content-Type': 'application/json' } : {},
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  return (await reply.json()) as Json;
+}
+
+/** A seeded upload category that holds documents, and the text of its first document. */
+async function categoryWithDocuments(): Promise<{ id: unknown; first: string }> {
+  for (const category of (await api('upload_file_category_list')).data as Json[]) {
+    const files = (await api('upload_file_details_with_categoryid', { category_id: category.id })).data as Json[];
+    if (files?.length) return { id: category.id, first: String(files[0]?.message) };
+  }
+  throw new Error('the seeded content has no documents');
+}
+
+/** Waits until the app's service worker is active and returns its DevTools registration id. */
+async function activeWorker(page: Page, cdp: CDPSession): Promise<string> {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const ids = new Set<string>();
+  const found = new Promise<void>((resolve) => {
+    cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      for (const v of versions as { registrationId: string; runningStatus: string; status: string }[]) {
+        if (v.status === 'activated') {
+          ids.add(v.registrationId);
+          resolve();
+        }
+      }
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  await found;
+  return [...ids][0] as string;
+}
+
+const shown = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+  );
+
+describe('push notices on a phone', () => {
+  let context: BrowserContext;
+  afterAll(() => context?.close());
+
+  it('shows a pushed notice as a system notification with its body, and the app changes nothing until it is opened', async () => {
+    context = await newPhone(browser, { permissions: ['notifications'] });
+    const page = await context.newPage();
+    await page.goto(`${server.url}/`);
+    await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
+    const cdp = await context.newCDPSession(page);
+    const registrationId = await activeWorker(page, cdp);
+
+    const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', additionalData: { category_id: 1 } };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(payload) });
+    await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: 'Tavrel', body: payload.body, data: payload }]);
+    await expect(page.getByPlaceholder('E-Mail / Phone (+91)').isVisible()).resolves.toBe(true);
+  });
+
+  it('opening the shown notice in the open app lands on the notice screen, and its text opens the category’s documents', async () => {
+    const { id, first } = await categoryWithDocuments();
+    const page = await context.newPage();
+    await logIn(page, server);
+    const cdp = await context.newCDPSession(page);
+    const registrationId = await activeWorker(page, cdp);
+    const payload = { title: 'Tavrel', body: 'New previous paper added', additionalData: { category_id: id } };
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(payload) });
+    await expect.poll(async () => (await shown(page)).some((n) => n.body === payload.body)).toBe(true);
+
+    // Headless Chromium cannot click a notification: the worker's own click handler is run on
+    // the notification it showed (its focus request is refused without a real tap, as the
+    // handler allows for), and the window gets the notice the way a tap would hand it over.
+    const worker = context.serviceWorkers()[0];
+    expect(worker).toBeDefined();
+    await worker?.evaluate(async (body) => {
+      const sw = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const notification = (await sw.registration.getNotifications()).find((n) => n.body === body);
+      try {
+        sw.dispatchEvent(new sw.NotificationEvent('notificationclick', { notification: notification as Notification }));
+      } catch {
+        // waitUntil refuses a synthetic event after the handler has started the work
+      }
+    }, payload.body);
+
+    await page.getByText('New previous paper added').waitFor();
+    await page.getByText('OTP verified successfully').waitFor({ state: 'hidden' });
+    await expect(page.locator('noticications-page tv-title-bar').getAttribute('heading')).resolves.toBe('அறிவிப்புக்கள்');
+    await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
+    await screenshot(page, 'notice-landing');
+
+    await page.getByText('New previous paper added').click();
+    await page.getByText(first).first().waitFor();
+    await screenshot(page, 'notice-documents');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('New previous paper added').waitFor();
+    await page.close();
+  });
+
+  it('a notice opened with no window of the app open starts it on the notice screen', async () => {
+    const { id, first } = await categoryWithDocuments();
+    const page = await context.newPage();
+    const payload = { title: 'Tavrel', body: 'Group 4 answer key added', additionalData: { category_id: id } };
+    // What the worker's click handler opens when no window is open.
+    await page.goto(`${server.url}/?notice=${encodeURIComponent(JSON.stringify(payload))}`);
+    await page.getByText('Group 4 answer key added').click();
+    await page.getByText(first).first().waitFor();
+    expect(new URL(page.url()).searchParams.has('notice')).toBe(false);
+    await page.close();
+  });
+});
+
+describe('the screens opened by name', () => {
+  it('the notice tab lists the categories, and every registered screen opens', async () => {
+    const context = await newPhone(browser);
+    const page = await context.newPage();
+    await logIn(page, server, '9123456780');
+    const open = (name: string) =>
+      page.evaluate(async (n) => {
+        const app = document.querySelector('my-app') as HTMLElement & {
+          nav: { push(n: string): Promise<void>; top: HTMLElement | undefined };
+        };
+        await app.nav.push(n);
+        return (app.nav.top?.constructor as { pageName?: string } | undefined)?.pageName;
+      }, name);
+
+    expect(await open('NotificationPage')).toBe('NotificationPage');
+    const category = ((await api('upload_file_category_list')).data as Json[])[0] as Json;
+    await page.locator('notification-page').getByText(String(category.category_name)).waitFor();
+    await page.getByText('OTP verified successfully').waitFor({ state: 'hidden' });
+    await screenshot(page, 'notice-tab');
+
+    const names = [
+      'AboutPage',
+      'AppsPage',
+      'BookPage',
+      'ExamsPage',
+      'GroupaPage',
+      'LoginPage',
+      'MathematicsPage',
+      'MenuPage',
+      'NoticicationsPage',
+      'NotificationPage',
+      'OtpPage',
+      'PaperPage',
+      'PreviousquestionsPage',
+      'ProfilePage',
+      'RegistrationPage',
+      'ResultsPage',
+      'ScorePage',
+      'TamilPage',
+      'TnpscPage',
+      'UnitPage',
+    ];
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const opened: (string | undefined)[] = [];
+    for (const name of names) opened.push(await open(name));
+    expect(opened).toEqual(names);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
