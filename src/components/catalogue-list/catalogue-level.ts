@@ -57,7 +57,6 @@ export abstract class CatalogueLevel<T> extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .list:empty { display: none; }
       .lead { flex: none; width: 32px; display: flex; justify-content: center; }
       .text { flex: 1; overflow-wrap: anywhere; line-height: 1.5; }

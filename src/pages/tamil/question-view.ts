@@ -42,7 +42,6 @@ export class QuestionView extends LitElement {
   static override styles = [
     theme,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       :host { display: block; padding: 0 16px 8px; }
       :host([hidden]) { display: none; }
       h2 { text-align: center; margin: 12px 0 4px; font-size: 20px; color: var(--tv-primary); }

@@ -250,7 +250,6 @@ export class TamilPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       tv-strip { position: sticky; top: 0; z-index: 1; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); }
       .entry {
         min-width: 44px; height: 44px; padding: 0 8px; border-radius: 22px; border: 1px solid var(--tv-primary);

@@ -80,7 +80,6 @@ export class UnitPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       h2 { text-align: center; margin: 24px 16px 8px; font-size: 22px; color: var(--tv-primary); }
       .facts { border: 2px solid var(--tv-primary); text-align: center; }
       .facts p { margin: 10px 0; font-size: 16px; line-height: 1.5; }
