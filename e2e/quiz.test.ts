@@ -154,6 +154,7 @@ describe('the exam catalogue and a mock test', () => {
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await logIn(page, server, '9876500002');
+    await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
     const hostile =
       '<p id="benign"><b>தடித்த</b> <span style="color: rgb(200, 0, 0)">சிவப்பு</span></p>' +
       '<img id="picture" src="/tavrel/images/pentagon.svg" width="120" height="80" alt="படம்">' +
@@ -186,6 +187,30 @@ describe('the exam catalogue and a mock test', () => {
     expect(await text.evaluate((el) => el.innerHTML)).not.toMatch(/javascript:/i);
     expect(await shownQuestion(page).locator('label').isVisible()).toBe(true);
     expect(await page.evaluate(() => (window as unknown as { hit?: unknown }).hit)).toBeUndefined();
+    await screenshot(page, 'quiz-8-question-markup');
+    await phone.close();
+  });
+
+  it('a sub-category without subjects says "No data found", and going back shows the earlier list without asking again', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876500003');
+    await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
+    await tapRow(page.locator('exams-page'), 'TNPSC');
+    await page.locator('tnpsc-page button.row').first().waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/ApiService/')) asked.push(r.url().split('/').pop() as string);
+    });
+    await tapRow(page.locator('tnpsc-page'), 'குரூப் 1');
+    const subjects = page.locator('groupa-page');
+    await subjects.getByText('No data found').waitFor();
+    expect(await subjects.locator('button.row').count()).toBe(0);
+    expect(await subjects.locator('tv-spinner').count()).toBe(0);
+    await subjects.getByRole('button', { name: 'Back' }).click();
+    await page.locator('groupa-page').waitFor({ state: 'detached' });
+    expect(await page.locator('tnpsc-page button.row').allInnerTexts()).toEqual(['குரூப் 4', 'குரூப் 1']);
+    expect(asked).toEqual(['subject_list']);
     await phone.close();
   });
 });
