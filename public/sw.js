@@ -1,10 +1,11 @@
 // The app's service worker: shows each push as a system notification and, when the user opens
-// one, brings the app forward with the notice. Loaded as a module; the handlers are exported so
-// they can be exercised without a browser's push machinery.
+// one, brings the app forward with the notice. A classic script, which every browser with push
+// runs; its handlers also hang on `self.tavrelNotices`, so they can be exercised without a
+// browser's push machinery.
 
 /** Message types the app's push client listens for. */
-export const NOTICE_OPENED = 'tavrel-notice-opened';
-export const NOTICE_RECEIVED = 'tavrel-notice-received';
+const NOTICE_OPENED = 'tavrel-notice-opened';
+const NOTICE_RECEIVED = 'tavrel-notice-received';
 
 /**
  * The notice a push carries: the JSON payload the push service sent, or, for a push whose data
@@ -12,7 +13,7 @@ export const NOTICE_RECEIVED = 'tavrel-notice-received';
  * @param {string | undefined} text
  * @returns {{ title?: string, body?: string, additionalData?: Record<string, unknown> }}
  */
-export function noticeOf(text) {
+function noticeOf(text) {
   if (!text) return {};
   try {
     const parsed = JSON.parse(text);
@@ -28,7 +29,7 @@ export function noticeOf(text) {
  * @param {{ matchAll(options: object): Promise<Array<{ postMessage(message: unknown): void }>> }} clients
  * @param {string | undefined} text the push's data
  */
-export async function showNotice(registration, clients, text) {
+async function showNotice(registration, clients, text) {
   const payload = noticeOf(text);
   const title = typeof payload.title === 'string' && payload.title ? payload.title : 'Tavrel';
   await registration.showNotification(title, {
@@ -52,7 +53,7 @@ export async function showNotice(registration, clients, text) {
  * @param {unknown} payload the notification's data
  * @param {string} scope the app's address
  */
-export async function openNotice(clients, payload, scope) {
+async function openNotice(clients, payload, scope) {
   const notice = payload && typeof payload === 'object' ? payload : {};
   const windows = (await clients.matchAll({ type: 'window', includeUncontrolled: true })).filter((c) => c.url.startsWith(scope));
   const open = windows[0];
@@ -69,6 +70,8 @@ export async function openNotice(clients, payload, scope) {
   url.searchParams.set('notice', JSON.stringify(notice));
   await clients.openWindow(url.href);
 }
+
+self.tavrelNotices = { NOTICE_OPENED, NOTICE_RECEIVED, noticeOf, showNotice, openNotice };
 
 if (typeof ServiceWorkerGlobalScope !== 'undefined' && self instanceof ServiceWorkerGlobalScope) {
   const worker = /** @type {ServiceWorkerGlobalScope} */ (/** @type {unknown} */ (self));

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
-import * as worker from '../../public/sw.js';
 import { defaultSettings } from '../providers/services/settings';
 import { FakeFetch, flush } from '../testing/fake-fetch';
 import type { PushOpenedEvent, PushPayload } from './context';
@@ -15,6 +16,22 @@ const KEY = btoa(String.fromCharCode(...KEY_BYTES))
   .replace(/\+/g, '-')
   .replace(/\//g, '_')
   .replace(/=+$/, '');
+
+interface WorkerHandlers {
+  NOTICE_OPENED: string;
+  NOTICE_RECEIVED: string;
+  showNotice(registration: unknown, clients: unknown, text: string | undefined): Promise<void>;
+  openNotice(clients: unknown, payload: unknown, scope: string): Promise<void>;
+}
+
+/** Runs public/sw.js as a worker would, outside a service worker, and takes its handlers. */
+function loadWorker(): WorkerHandlers {
+  const source = readFileSync(join(import.meta.dirname, '../../public/sw.js'), 'utf8');
+  const scope: { tavrelNotices?: WorkerHandlers } = {};
+  new Function('self', source)(scope);
+  return scope.tavrelNotices as WorkerHandlers;
+}
+const worker = loadWorker();
 
 interface FakeWindowClient {
   url: string;
@@ -232,10 +249,10 @@ describe('BrowserPushClient', () => {
 
   const post = (win: ReturnType<typeof fakeWindow>, data: unknown) => win.workers.dispatchEvent(new MessageEvent('message', { data }));
 
-  it('registers the app service worker as a module and holds a start-address notice until the initialisation ends', async () => {
+  it('registers the app service worker and holds a start-address notice until the initialisation ends', async () => {
     const { win, push, opened } = client(`${SCOPE}?notice=${encodeURIComponent(JSON.stringify(PAYLOAD))}`);
     push.startInit('app-uuid', '418207365912');
-    expect(win.workers.register).toHaveBeenCalledWith('./sw.js', { type: 'module' });
+    expect(win.workers.register).toHaveBeenCalledWith('./sw.js');
     expect(win.history.replaceState).toHaveBeenCalledWith({ tavrel: 'back-trap' }, '', SCOPE);
     expect(opened).toEqual([]);
     push.endInit();

@@ -113,7 +113,7 @@ export class BrowserPushClient implements PushClient {
     const workers = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
     if (workers) {
       workers.addEventListener('message', this.onMessage);
-      const registered = workers.register('./sw.js', { type: 'module' }).then(() => workers.ready);
+      const registered = workers.register('./sw.js').then(() => workers.ready);
       registered.catch((error: unknown) => console.warn('service worker not registered:', (error as Error)?.message ?? error));
       const Notice = (this.win as Window & { Notification?: typeof Notification }).Notification;
       if (Notice && 'PushManager' in this.win) {

@@ -40,7 +40,6 @@ export class ProfilePage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .content { background: var(--tv-surface); }
       .form { display: flex; flex-direction: column; gap: 14px; max-width: 420px; margin: 0 auto; padding: 24px 20px 16px; }
       .picture { display: flex; justify-content: center; color: var(--tv-primary); }

@@ -113,7 +113,6 @@ export class RegistrationPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .content { background: var(--tv-surface); }
       .form { display: flex; flex-direction: column; gap: 14px; max-width: 420px; margin: 0 auto; padding: 24px 20px 16px; }
       .picture { display: flex; justify-content: center; color: var(--tv-primary); }
