@@ -1,6 +1,8 @@
 // Notices end to end in a phone-emulating Chromium against the real server: a push reaches the
 // app's service worker and shows a system notification; an opened notice lands on the notice
 // screen, whose text leads to the documents of its category.
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
@@ -133,6 +135,30 @@ describe('push notices on a phone', () => {
     await page.getByText(first).first().waitFor();
     expect(new URL(page.url()).searchParams.has('notice')).toBe(false);
     await page.close();
+  });
+});
+
+describe('the push service of the real server', () => {
+  it('hands out the key it made in the data folder, keeps the private half to itself, and refuses unknown applications', async () => {
+    const keyFile = join(server.dataDir, 'push-vapid-keys.json');
+    const { publicKey, privateKey } = JSON.parse(readFileSync(keyFile, 'utf8')) as { publicKey: string; privateKey: string };
+    expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+    const settings = (await (await fetch(`${server.url}/settings.json`)).json()) as Json;
+    expect(settings.pushService).toBe(`${server.url}/push/`);
+    expect(await (await fetch(`${settings.pushService}vapid-public-key`)).json()).toEqual({ publicKey });
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/e2e',
+      keys: { p256dh: publicKey, auth: 'c2VjcmV0LWF1dGgtMTIzNA' },
+    };
+    const post = (body: Json) =>
+      fetch(`${settings.pushService}subscriptions`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ appId: settings.appId, senderId: settings.senderId, subscription })).status).toBe(201);
+    expect((await post({ appId: settings.appId, senderId: '000000000000', subscription })).status).toBe(403);
+    expect(server.output()).not.toContain(privateKey);
   });
 });
 
