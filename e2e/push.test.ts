@@ -95,9 +95,8 @@ describe('push notices on a phone', () => {
     // Headless Chromium cannot click a notification: the worker's own click handler is run on
     // the notification it showed (its focus request is refused without a real tap, as the
     // handler allows for), and the window gets the notice the way a tap would hand it over.
-    const worker = context.serviceWorkers()[0];
-    expect(worker).toBeDefined();
-    await worker?.evaluate(async (body) => {
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    await worker.evaluate(async (body) => {
       const sw = self as unknown as {
         registration: ServiceWorkerRegistration;
         dispatchEvent(event: Event): boolean;
