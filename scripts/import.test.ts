@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../server/db/database';
 import { makePdf } from '../server/files/pdf';
+import { testApp } from '../server/testing/test-app';
 import { runImport } from './import';
 
 let dir: string;
@@ -33,7 +34,12 @@ function content(overrides: Record<string, unknown> = {}) {
           {
             name: 'CGL',
             subjects: [
-              { name: 'Reasoning', exam_types: [{ name: 'Mock 1', exams: [{ title: 'Reasoning mock', pass_mark: '3', questions: [question(1), question(2, 2)] }] }] },
+              {
+                name: 'Reasoning',
+                exam_types: [
+                  { name: 'Mock 1', exams: [{ title: 'Reasoning mock', pass_mark: '3', questions: [question(1), question(2, 2)] }] },
+                ],
+              },
             ],
           },
         ],
@@ -49,8 +55,21 @@ async function counts() {
   const database = openDatabase(dataDir);
   try {
     const count = async (table: 'categories' | 'exams' | 'questions' | 'news' | 'upload_files') =>
-      Number((await database.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    return { categories: await count('categories'), exams: await count('exams'), questions: await count('questions'), news: await count('news'), files: await count('upload_files') };
+      Number(
+        (
+          await database.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return {
+      categories: await count('categories'),
+      exams: await count('exams'),
+      questions: await count('questions'),
+      news: await count('news'),
+      files: await count('upload_files'),
+    };
   } finally {
     await database.close();
   }
@@ -99,12 +118,68 @@ describe('npm run import', () => {
   });
 
   it.each([
-    ['a question with two right choices', content({ categories: [{ name: 'X', sub_categories: [{ name: 'Y', subjects: [{ name: 'Z', exam_types: [{ name: 'T', exams: [{ title: 'E', questions: [question(1), { question: 'q', choices: [{ answer: 'a', right: true }, { answer: 'b', right: true }] }] }] }] }] }] }] }), /categories\[0\]\.sub_categories\[0\]\.subjects\[0\]\.exam_types\[0\]\.exams\[0\]\.questions\[1\]\.choices: exactly one/],
+    [
+      'a question with two right choices',
+      content({
+        categories: [
+          {
+            name: 'X',
+            sub_categories: [
+              {
+                name: 'Y',
+                subjects: [
+                  {
+                    name: 'Z',
+                    exam_types: [
+                      {
+                        name: 'T',
+                        exams: [
+                          {
+                            title: 'E',
+                            questions: [
+                              question(1),
+                              {
+                                question: 'q',
+                                choices: [
+                                  { answer: 'a', right: true },
+                                  { answer: 'b', right: true },
+                                ],
+                              },
+                            ],
+                          },
+                        ],
+                      },
+                    ],
+                  },
+                ],
+              },
+            ],
+          },
+        ],
+      }),
+      /categories\[0\]\.sub_categories\[0\]\.subjects\[0\]\.exam_types\[0\]\.exams\[0\]\.questions\[1\]\.choices: exactly one/,
+    ],
     ['a missing name', content({ news: ['ok', ''] }), /news\[1\]/],
-    ['a document that does not exist', content({ upload_categories: [{ name: 'P', files: [{ file_path: 'a.pdf', message: 'm', source: 'missing.pdf' }] }] }), /upload_categories\[0\]\.files\[0\]\.source: cannot read "missing\.pdf"/],
-    ['a document that is not a PDF', content({ upload_categories: [{ name: 'P', files: [{ file_path: 'a.pdf', message: 'm', source: 'not-a-pdf.pdf' }] }] }), /is not a PDF/],
-    ['a file name with a folder in it', content({ upload_categories: [{ name: 'P', files: [{ file_path: '../../evil.pdf', message: 'm', source: 'paper.pdf' }] }] }), /must be a plain file name/],
-    ['a file name already used', content({ upload_categories: [{ name: 'P', files: [{ file_path: 'Group 4 2019.pdf', message: 'm', source: 'paper.pdf' }] }] }), /already used/],
+    [
+      'a document that does not exist',
+      content({ upload_categories: [{ name: 'P', files: [{ file_path: 'a.pdf', message: 'm', source: 'missing.pdf' }] }] }),
+      /upload_categories\[0\]\.files\[0\]\.source: cannot read "missing\.pdf"/,
+    ],
+    [
+      'a document that is not a PDF',
+      content({ upload_categories: [{ name: 'P', files: [{ file_path: 'a.pdf', message: 'm', source: 'not-a-pdf.pdf' }] }] }),
+      /is not a PDF/,
+    ],
+    [
+      'a file name with a folder in it',
+      content({ upload_categories: [{ name: 'P', files: [{ file_path: '../../evil.pdf', message: 'm', source: 'paper.pdf' }] }] }),
+      /must be a plain file name/,
+    ],
+    [
+      'a file name already used',
+      content({ upload_categories: [{ name: 'P', files: [{ file_path: 'Group 4 2019.pdf', message: 'm', source: 'paper.pdf' }] }] }),
+      /already used/,
+    ],
     ['broken JSON', '{"categories": [', /JSON/],
   ])('changes nothing for %s and says where', async (_name, value, where) => {
     expect((await run(content({ news: ['first'] }))).code).toBe(0);
@@ -116,5 +191,21 @@ describe('npm run import', () => {
     expect(await counts()).toEqual(before);
     expect(readdirSync(join(dataDir, 'uploads/file')).sort()).toEqual(filesBefore);
     expect(readdirSync(dataDir).filter((n) => n.startsWith('.import-'))).toEqual([]);
+  });
+
+  it('shows in a running server at once', async () => {
+    const t = await testApp();
+    try {
+      const names = async () =>
+        (await t.app.inject({ method: 'GET', url: '/tavrel/ApiService/category_list' }))
+          .json()
+          .data.map((c: { category_name: string }) => c.category_name);
+      expect(await names()).not.toContain('SSC');
+      dataDir = t.dataDir;
+      expect((await run(content())).code).toBe(0);
+      expect(await names()).toContain('SSC');
+    } finally {
+      await t.close();
+    }
   });
 });

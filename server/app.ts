@@ -2,7 +2,6 @@
 // outbox and the built app, each registered in turn.
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -12,6 +11,7 @@ import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
 import { quizRoutes } from './api/quiz';
+import { ReadCache } from './api/read-cache';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
 import { seedDemoContent } from './db/seed';
@@ -20,6 +20,7 @@ import { createDelivery, DevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
 import { loadSecret } from './otp/secret';
 import { pushService } from './push/push-service';
+import { securityHeaders } from './security';
 
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
@@ -51,6 +52,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    disableRequestLogging: !config.logRequests,
     bodyLimit: BODY_LIMIT,
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },
@@ -58,26 +60,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onClose', async () => database.close());
 
   const apiOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // pdf.js runs its worker from this origin.
-        workerSrc: ["'self'", 'blob:'],
-        // Lit adopts stylesheets and the question HTML carries inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
-    },
+  const headers = await securityHeaders(apiOrigin);
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(rateLimit, {
     global: false,
@@ -99,7 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const secret = loadSecret(config.dataDir);
   const outbox = config.production || (config.smtpUrl && config.smsWebhookUrl) ? undefined : new DevOutbox();
   const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now);
-  const deps: ApiDeps = { config, db: database.db, otp, now };
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.sqlite) };
 
   await app.register(
     async (api) => {

@@ -29,6 +29,8 @@ export interface Config {
   loginRateLimit: number;
   /** Pino level; "silent" turns logging off. */
   logLevel: string;
+  /** A log line per request (a proxy in front usually keeps the access log). */
+  logRequests: boolean;
   settings: AppSettingsConfig;
   push: PushConfig;
 }
@@ -98,6 +100,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsWebhookToken: text(env, 'SMS_WEBHOOK_TOKEN'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logRequests: ['1', 'true', 'yes'].includes(text(env, 'LOG_REQUESTS')?.toLowerCase() ?? ''),
     settings: {
       appId,
       senderId,

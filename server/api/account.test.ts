@@ -55,7 +55,7 @@ describe('loginotp', () => {
 
   it('keeps the password and the token out of the log', async () => {
     const lines: string[] = [];
-    const logged = await testApp({ LOG_LEVEL: 'trace' }, { logStream: { write: (line) => lines.push(line) } });
+    const logged = await testApp({ LOG_LEVEL: 'trace', LOG_REQUESTS: '1' }, { logStream: { write: (line) => lines.push(line) } });
     try {
       await logged.post('loginotp', { username: '9876543210' });
       const code = await logged.otpFor(MOBILE);

@@ -36,20 +36,30 @@ const replies = {
   ),
 };
 
-export function catalogueRoutes({ db }: ApiDeps): FastifyPluginAsync {
+/** The members that narrow a list, in a fixed order, so equal requests share one key. */
+function filterKey(path: string, f: Filter): string {
+  return `${path}:${f.category_id}:${f.subcategory_id}:${f.subject_id}:${f.exam_type_id}`;
+}
+
+export function catalogueRoutes({ db, cache }: ApiDeps): FastifyPluginAsync {
   return async (app) => {
-    app.get('/category_list', { schema: { response: { 200: replies.categories } } }, async () => list(await catalogue.categories(db)));
-    app.post<{ Body: Filter }>('/subcategory_list', { schema: { body: Filter, response: { 200: replies.subCategories } } }, async (req) =>
-      list(await catalogue.subCategories(db, req.body)),
+    app.get('/category_list', { schema: { response: { 200: replies.categories } } }, async (_req, reply) =>
+      cache.send(reply, 'category_list', async () => list(await catalogue.categories(db))),
     );
-    app.post<{ Body: Filter }>('/subject_list', { schema: { body: Filter, response: { 200: replies.subjects } } }, async (req) =>
-      list(await catalogue.subjects(db, req.body)),
+    app.post<{ Body: Filter }>(
+      '/subcategory_list',
+      { schema: { body: Filter, response: { 200: replies.subCategories } } },
+      async (req, reply) =>
+        cache.send(reply, filterKey('subcategory_list', req.body), async () => list(await catalogue.subCategories(db, req.body))),
     );
-    app.post<{ Body: Filter }>('/exam_type_list', { schema: { body: Filter, response: { 200: replies.examTypes } } }, async (req) =>
-      list(await catalogue.examTypes(db, req.body)),
+    app.post<{ Body: Filter }>('/subject_list', { schema: { body: Filter, response: { 200: replies.subjects } } }, async (req, reply) =>
+      cache.send(reply, filterKey('subject_list', req.body), async () => list(await catalogue.subjects(db, req.body))),
     );
-    app.post<{ Body: Filter }>('/exam_list', { schema: { body: Filter, response: { 200: replies.exams } } }, async (req) =>
-      list(await catalogue.exams(db, req.body)),
+    app.post<{ Body: Filter }>('/exam_type_list', { schema: { body: Filter, response: { 200: replies.examTypes } } }, async (req, reply) =>
+      cache.send(reply, filterKey('exam_type_list', req.body), async () => list(await catalogue.examTypes(db, req.body))),
+    );
+    app.post<{ Body: Filter }>('/exam_list', { schema: { body: Filter, response: { 200: replies.exams } } }, async (req, reply) =>
+      cache.send(reply, filterKey('exam_list', req.body), async () => list(await catalogue.exams(db, req.body))),
     );
   };
 }

@@ -1,6 +1,7 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { OtpService } from '../otp/otp-service';
+import type { ReadCache } from './read-cache';
 
 /** What the route modules are built with. */
 export interface ApiDeps {
@@ -8,4 +9,5 @@ export interface ApiDeps {
   db: Db;
   otp: OtpService;
   now: () => number;
+  cache: ReadCache;
 }

@@ -7,12 +7,12 @@ import type { ApiDeps } from './deps';
 const ByCategory = Type.Object({ category_id: Type.Optional(Id) });
 
 /** Upload categories, their documents, and the news. */
-export function documentRoutes({ db }: ApiDeps): FastifyPluginAsync {
+export function documentRoutes({ db, cache }: ApiDeps): FastifyPluginAsync {
   return async (app) => {
     app.get(
       '/upload_file_category_list',
       { schema: { response: { 200: Envelope(Type.Array(Type.Object({ id: Id, category_name: Type.String() }))) } } },
-      async () => list(await catalogue.uploadCategories(db)),
+      async (_req, reply) => cache.send(reply, 'upload_file_category_list', async () => list(await catalogue.uploadCategories(db))),
     );
     app.post<{ Body: { category_id?: number } }>(
       '/upload_file_details_with_categoryid',
@@ -24,12 +24,15 @@ export function documentRoutes({ db }: ApiDeps): FastifyPluginAsync {
           },
         },
       },
-      async (req) => list(await catalogue.uploadFiles(db, req.body.category_id)),
+      async (req, reply) =>
+        cache.send(reply, `upload_file_details_with_categoryid:${req.body.category_id}`, async () =>
+          list(await catalogue.uploadFiles(db, req.body.category_id)),
+        ),
     );
     app.post(
       '/news_all',
       { schema: { body: Type.Object({}), response: { 200: Envelope(Type.Array(Type.Object({ id: Id, news: Type.String() }))) } } },
-      async () => list(await catalogue.news(db)),
+      async (_req, reply) => cache.send(reply, 'news_all', async () => list(await catalogue.news(db))),
     );
   };
 }

@@ -15,12 +15,13 @@ const Question = Type.Object({
   answer_data: Type.Array(Choice),
 });
 
-export function quizRoutes({ db }: ApiDeps): FastifyPluginAsync {
+export function quizRoutes({ db, cache }: ApiDeps): FastifyPluginAsync {
   return async (app) => {
     app.post<{ Body: ByExam }>(
       '/question_list',
       { schema: { body: ByExam, response: { 200: Envelope(Type.Array(Type.Object({ question_id: Id }))) } } },
-      async (req) => list(await catalogue.questionRefs(db, req.body.exam_id)),
+      async (req, reply) =>
+        cache.send(reply, `question_list:${req.body.exam_id}`, async () => list(await catalogue.questionRefs(db, req.body.exam_id))),
     );
     app.post<{ Body: ByExam }>(
       '/question_view_exam_id',
@@ -30,10 +31,11 @@ export function quizRoutes({ db }: ApiDeps): FastifyPluginAsync {
     app.post<{ Body: ByQuestion }>(
       '/exam_qtn_choice_view',
       { schema: { body: ByQuestion, response: { 200: Envelope(Question) } } },
-      async (req) => {
-        const question = await catalogue.questionWithChoices(db, req.body.question_id);
-        return question ? ok(question) : refused('No such question');
-      },
+      async (req, reply) =>
+        cache.send(reply, `exam_qtn_choice_view:${req.body.question_id}`, async () => {
+          const question = await catalogue.questionWithChoices(db, req.body.question_id);
+          return question ? ok(question) : refused('No such question');
+        }),
     );
     app.post<{ Body: { exam_id: number } }>(
       '/questionans_examid',

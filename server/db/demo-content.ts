@@ -1,7 +1,7 @@
 // The demo content a fresh data folder starts with: a small real catalogue in Tamil and
 // English, generated documents and one image. Order matters: the first row at every level
 // leads to a full exam.
-import { makePdf, paginate } from '../files/pdf';
+import { LINES_PER_PAGE, makePdf, paginate } from '../files/pdf';
 import type { Content } from './content';
 
 type Q = [question: string, choices: string[], right: number];
@@ -131,13 +131,26 @@ function pentagonSvg(): Buffer {
   );
 }
 
+const PAPER_QUESTIONS: [string, string[]][] = [
+  ['Who wrote the Thirukkural?', ['Thiruvalluvar', 'Kambar', 'Ilango Adigal', 'Avvaiyar']],
+  ['In which year did the Constitution of India come into force?', ['1947', '1949', '1950', '1952']],
+  ['Which river flows through Madurai?', ['Kaveri', 'Vaigai', 'Thamirabarani', 'Palar']],
+  ['What is the chemical formula of water?', ['H2O', 'CO2', 'NaCl', 'O2']],
+  ['Which is the largest planet of the solar system?', ['Saturn', 'Earth', 'Mars', 'Jupiter']],
+  ['How many bones does an adult human body have?', ['201', '206', '208', '212']],
+  ['Who is known as the architect of the Indian Constitution?', ['J. Nehru', 'B. R. Ambedkar', 'M. K. Gandhi', 'V. Patel']],
+  ['Which part of a plant carries out most photosynthesis?', ['Root', 'Stem', 'Leaf', 'Flower']],
+  ['What is 15 x 12?', ['170', '180', '190', '200']],
+  ['Which is the national animal of India?', ['Lion', 'Elephant', 'Tiger', 'Deer']],
+];
+
+/** A question paper of the given number of pages, questions numbered straight through. */
 function paper(title: string, pages: number): Buffer {
   const lines: string[] = [];
-  for (let p = 1; p <= pages; p++) {
-    for (let q = 1; q <= (p === 1 ? 42 : 44); q++) {
-      const n = lines.length + 1;
-      lines.push(n % 5 === 0 ? '' : `${n}. Question ${n} of ${title}: choose the right answer from (A), (B), (C) and (D).`);
-    }
+  const capacity = LINES_PER_PAGE - 2 + (pages - 1) * LINES_PER_PAGE;
+  for (let n = 1; lines.length + 3 <= capacity; n++) {
+    const [question, choices] = PAPER_QUESTIONS[(n - 1) % PAPER_QUESTIONS.length] as [string, string[]];
+    lines.push(`${n}. ${question}`, `    (A) ${choices[0]}   (B) ${choices[1]}   (C) ${choices[2]}   (D) ${choices[3]}`, '');
   }
   return makePdf(title, paginate(title, lines));
 }

@@ -1,0 +1,41 @@
+// Security headers and the Content-Security-Policy, fit for the app: worked out once by
+// @fastify/helmet at start and then set on every reply, because the plugin rebuilds them on
+// every request, which cost a tenth of a read's time.
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
+
+const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
+
+export async function securityHeaders(apiOrigin: string | undefined): Promise<Record<string, string>> {
+  const probe = Fastify();
+  await probe.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // pdf.js runs its worker from this origin.
+        workerSrc: ["'self'", 'blob:'],
+        // Lit adopts stylesheets and the question HTML carries inline styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Question images and documents come from this server; pdf.js draws through blobs.
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'"],
+        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+  });
+  probe.get('/', async () => '');
+  const reply = await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) {
+    if (!NOT_SECURITY.has(name) && typeof value === 'string') headers[name] = value;
+  }
+  return headers;
+}
