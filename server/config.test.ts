@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config';
+
+describe('loadConfig', () => {
+  it('has working defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', production: false, loginRateLimit: 30, logRequests: false });
+    expect(config.dataDir).toMatch(/\/data$/);
+    expect(config.distDir).toMatch(/\/dist$/);
+    expect(config.settings).toEqual({ appId: '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34', senderId: '418207365912' });
+  });
+
+  it.each([
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ SMTP_URL: 'mail.example.in' }, /SMTP_URL/],
+    [{ SMTP_URL: 'http://mail.example.in' }, /SMTP_URL must start with smtp: or smtps:/],
+    [{ SMS_WEBHOOK_URL: 'ftp://sms.example.in' }, /SMS_WEBHOOK_URL/],
+    [{ NODE_ENV: 'production' }, /needs SMTP_URL or SMS_WEBHOOK_URL/],
+    [{ SENDER_ID: '12345' }, /SENDER_ID/],
+    [{ APP_ID: 'not-a-uuid' }, /APP_ID/],
+    [{ PUBLIC_URL: 'exams.example.in' }, /PUBLIC_URL/],
+  ])('stops the start on %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('accepts port 0 for any free port, and a production set-up with a transport', () => {
+    expect(loadConfig({ PORT: '0' }).port).toBe(0);
+    const config = loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtps://u:p@mail.example.in', PUBLIC_URL: 'https://exams.example.in/' });
+    expect(config.production).toBe(true);
+    expect(config.publicUrl).toBe('https://exams.example.in');
+  });
+});
