@@ -6,15 +6,6 @@ import { ConfigError, loadConfig } from './config';
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const app = await buildApp(config);
-  await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const base = `http://${host}:${port}`;
-  console.log(`Tavrel is serving on ${base}/`);
-  if (app.hasRoute({ method: 'GET', url: '/dev/outbox' })) {
-    console.log(`One-time passwords are not sent anywhere in development: read them at ${base}/dev/outbox`);
-  }
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;
@@ -27,6 +18,15 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const base = `http://${host}:${port}`;
+  console.log(`Tavrel is serving on ${base}/`);
+  if (app.hasRoute({ method: 'GET', url: '/dev/outbox' })) {
+    console.log(`One-time passwords are not sent anywhere in development: read them at ${base}/dev/outbox`);
+  }
 }
 
 main().catch((error: unknown) => {
