@@ -47,10 +47,22 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'none'), NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:9', ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}) },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, 'none'),
+      NODE_ENV: 'production',
+      SMTP_URL: 'smtp://127.0.0.1:9',
+      ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts', '--bare'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts', '--bare'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   try {
     const [serverUrl, bareUrl] = await Promise.all([
       started(server, /Tavrel is serving on (http:\/\/127\.0\.0\.1:\d+)\//),
