@@ -84,7 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const secret = loadSecret(config.dataDir);
   const outbox = config.production || (config.smtpUrl && config.smsWebhookUrl) ? undefined : new DevOutbox();
-  const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now);
+  const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log);
   const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.sqlite) };
 
   await app.register(

@@ -35,6 +35,7 @@ export async function findOrCreateUser(db: Db, who: Identifier, now: number): Pr
 /** A new random token for the user; only its hash is stored. */
 export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
   await db
     .insertInto('sessions')
     .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })

@@ -79,10 +79,14 @@ describe('delivery', () => {
   });
 
   it('reports a failed SMTP send as a failure', async () => {
-    const t = await testApp({ SMTP_URL: 'smtp://127.0.0.1:9' });
+    const lines: string[] = [];
+    const t = await testApp({ SMTP_URL: 'smtp://127.0.0.1:9', LOG_LEVEL: 'warn' }, { logStream: { write: (line) => lines.push(line) } });
     try {
       const reply = (await t.post('loginotp', { username: 'kavya@example.in' })).json;
       expect(reply).toEqual({ status: 0, message: expect.stringMatching(/could not be sent/), data: null });
+      // The deployer learns why, and the log holds no password.
+      expect(lines.join('')).toMatch(/could not be delivered.*ECONNREFUSED|ECONNREFUSED.*could not be delivered/);
+      expect(lines.join('')).not.toMatch(/\b\d{6}\b is your/);
     } finally {
       await t.close();
     }

@@ -30,6 +30,7 @@ export class OtpService {
     private readonly secret: Buffer,
     private readonly delivery: Delivery,
     private readonly now: () => number,
+    private readonly log: { warn(details: object, message: string): void },
   ) {}
 
   private hash(identifier: string, code: string): Buffer {
@@ -68,7 +69,9 @@ export class OtpService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
       await this.delivery.send(to, otpText(code));
-    } catch {
+    } catch (error) {
+      // The reason only: the text holds the password.
+      this.log.warn({ kind: to.kind, reason: (error as Error).message }, 'a one-time password could not be delivered');
       return { sent: false, message: 'The password could not be sent just now. Please try again later.' };
     }
     // Stored only once it has gone out; a new send replaces the earlier password.
