@@ -157,16 +157,18 @@ function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<s
   return { problems, loaded };
 }
 
-function answerKeyPdf(title: string, exam: ExamContent): Buffer {
+function answerKeyPdf(examId: number, exam: ExamContent): Buffer {
   const letters = 'ABCDEFGHIJ';
   const lines = exam.questions.map((question, q) => {
     const index = question.choices.findIndex((choice) => choice.right === true);
     const answer = question.choices[index]?.answer ?? '';
     // The standard fonts have no Tamil glyphs: name the choice by its letter, and add its text when Latin.
-    const plain = /^[\x20-\x7e]{1,60}$/.test(answer) ? `  ${answer}` : '';
+    const plain = /^[\x20-\x7e]{1,60}$/.test(answer) ? ` (${answer})` : '';
     return `Question ${q + 1}: choice ${letters[index]}${plain}`;
   });
-  return makePdf(`${title}: answer key`, paginate(`Answer key: ${title}`, lines));
+  const latin = exam.title.replace(/[\u2013\u2014]/g, '-');
+  const heading = /^[\x20-\x7e]+$/.test(latin) ? latin : `exam ${examId}`;
+  return makePdf(`Answer key: ${exam.title}`, paginate(`Answer key: ${heading}`, lines));
 }
 
 async function nextPosition(trx: Transaction<Database>, table: 'categories' | 'news' | 'upload_categories'): Promise<number> {
@@ -286,7 +288,7 @@ export async function importContent(
                     .execute();
                 }
                 const keyName = `exam-${examId}.pdf`;
-                stage(ANSWER_KEY_FOLDER, keyName, loaded.answerKeys.get(exam) ?? answerKeyPdf(exam.title, exam));
+                stage(ANSWER_KEY_FOLDER, keyName, loaded.answerKeys.get(exam) ?? answerKeyPdf(examId, exam));
                 await trx
                   .updateTable('exams')
                   .set({ answer_key: `${ANSWER_KEY_FOLDER}/${keyName}` })

@@ -16,6 +16,12 @@ function escapeText(text: string): string {
   return latin.replace(/[\\()]/g, (c) => `\\${c}`);
 }
 
+/** A document-information text in UTF-16, so a Tamil title survives in the viewer's title bar. */
+function textString(text: string): string {
+  const units = Buffer.from(`\ufeff${text}`, 'utf16le').swap16();
+  return `<${units.toString('hex').toUpperCase()}>`;
+}
+
 function pageContent(page: PdfPage): string {
   const ops: string[] = ['BT'];
   let y = HEIGHT - 64;
@@ -40,7 +46,7 @@ export function makePdf(title: string, pages: PdfPage[]): Buffer {
   objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${all.length} >>`);
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
   objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
-  objects.push(`<< /Title (${escapeText(title)}) /Producer (Tavrel) >>`);
+  objects.push(`<< /Title ${textString(title)} /Producer (Tavrel) >>`);
   all.forEach((page, i) => {
     const content = pageContent(page);
     objects.push(
