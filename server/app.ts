@@ -154,6 +154,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .code(404)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `The app is not built into ${config.distDir}: run "npm run build", or "npm start", which builds it. The API is at ${API_PREFIX}/.\n`,
+        ),
+    );
   }
 
   await app.ready();
