@@ -1,32 +1,12 @@
 // Results, the answer key and the documents of a category, against the real server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixtures';
+import { callApi, type Json, logIn, newPhone, screenshot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const rig = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-type Json = Record<string, unknown>;
-
-async function api(path: string, body?: Json): Promise<Json> {
-  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  expect(reply.status).toBe(200);
-  return (await reply.json()) as Json;
-}
+const api = (path: string, body?: Json) => callApi(rig.server, path, body);
 const list = (reply: Json) => reply.data as Json[];
 
 /** The questions of the first exam of the seeded catalogue, with their choices, as the quiz holds them. */
@@ -79,9 +59,9 @@ const shell = (page: Page) =>
 
 describe('results and the answer key', () => {
   it('shows the counts, opens the rendered answer key as "My PDF", and a back press makes home the root', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
-    await logIn(page, server);
+    await logIn(page, rig.server);
 
     const questions = await firstExamQuestions();
     expect(questions.length).toBeGreaterThan(2);
@@ -166,7 +146,7 @@ describe('documents of a category', () => {
     const { category, file } = found as { category: Json; file: Json };
     const filePath = String(file.file_path);
 
-    const phone = await newPhone(browser);
+    const phone = await newPhone(rig.browser);
     await phone.addInitScript(() => {
       const shared: string[] = [];
       (window as unknown as { sharedTexts: string[] }).sharedTexts = shared;
@@ -178,8 +158,8 @@ describe('documents of a category', () => {
       });
     });
     const page = await phone.newPage();
-    await logIn(page, server);
-    const storeLink = (await (await fetch(`${server.url}/settings.json`)).json()).storeLink as string | undefined;
+    await logIn(page, rig.server);
+    const storeLink = (await (await fetch(`${rig.server.url}/settings.json`)).json()).storeLink as string | undefined;
 
     await page
       .locator('home-page button.row', { hasText: String(category.category_name) })
@@ -202,7 +182,7 @@ describe('documents of a category', () => {
     await page.locator('tv-document-viewer').getByText('My PDF').waitFor();
     expect(await firstCanvasHasInk(page)).toBe(true);
     await screenshot(page, 'documents-viewer-document');
-    expect(downloads).toEqual([`${server.url}/tavrel/uploads/file/${filePath.replaceAll(' ', '%20')}`]);
+    expect(downloads).toEqual([`${rig.server.url}/tavrel/uploads/file/${filePath.replaceAll(' ', '%20')}`]);
     const stored = await opfsFile(page, filePath);
     expect(stored?.head).toBe('%PDF-');
     expect(stored?.names.some((n) => n.endsWith('.partial'))).toBe(false);
@@ -230,17 +210,17 @@ describe('documents of a category', () => {
     const [before, after] = await sharedTexts();
     expect(storeLink).toMatch(/^https?:\/\//);
     expect(before).toBe(`${storeLink}\n This link is shared from the Tavrel Mobile App.\nDownload the file from the following link.\n`);
-    expect(after).toBe(`${before}${server.url}/tavrel/uploads/file/${filePath}`);
+    expect(after).toBe(`${before}${rig.server.url}/tavrel/uploads/file/${filePath}`);
     await phone.close();
   });
 
   it('shows a document inline on the Mathematics screen, every page in one column fitted to the width', async () => {
     const categories = list(await api('upload_file_category_list'));
     const files = list(await api('upload_file_details_with_categoryid', { category_id: categories[0]?.id }));
-    const address = encodeURI(`${server.url}/tavrel/uploads/file/${files[0]?.file_path}`);
-    const phone = await newPhone(browser);
+    const address = encodeURI(`${rig.server.url}/tavrel/uploads/file/${files[0]?.file_path}`);
+    const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
-    await logIn(page, server);
+    await logIn(page, rig.server);
     await page.evaluate(
       (path) =>
         (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(
@@ -260,9 +240,9 @@ describe('documents of a category', () => {
   });
 
   it('shows a plain message in the viewer for a file that is not a PDF', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
-    await logIn(page, server);
+    await logIn(page, rig.server);
     await page.evaluate(() => {
       const app = document.querySelector('my-app') as unknown as { ctx: { viewer: { open(b: Blob, t: string, h: string): void } } };
       app.ctx.viewer.open(new Blob(['<html>not found</html>'], { type: 'text/html' }), 'application/pdf', 'My PDF');

@@ -111,3 +111,16 @@ export async function logIn(page: Page, server: RunningServer, identifier = '987
   await page.getByRole('button', { name: 'continue' }).click();
   await page.getByText('தேர்வுகள்').first().waitFor();
 }
+
+export type Json = Record<string, unknown>;
+
+/** Calls the content API the way the app does: GET without a record, POST with one. */
+export async function callApi(server: RunningServer, path: string, body?: Json): Promise<Json> {
+  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
+    method: body ? 'POST' : 'GET',
+    headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
+  return (await reply.json()) as Json;
+}

@@ -1,30 +1,23 @@
 // A new user's first road against the real server: log in with the password from the outbox,
 // the home screen with the server's news and categories, the tabs, the side menu, log out.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, otpFromOutbox, type RunningServer, screenshot, startServer } from './harness';
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixtures';
+import { newPhone, otpFromOutbox, screenshot } from './harness';
 
 const MOBILE = '9876543210';
 
-let server: RunningServer;
-let browser: Browser;
+const rig = useServerAndBrowser();
 let phone: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
-  browser = await launchBrowser();
-  phone = await newPhone(browser);
+  phone = await newPhone(rig.browser);
   page = await phone.newPage();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function apiList(path: string, key: string): Promise<string[]> {
-  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
+  const reply = await fetch(`${rig.server.url}/tavrel/ApiService/${path}`, {
     method: path === 'news_all' ? 'POST' : 'GET',
     headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
     body: path === 'news_all' ? '{}' : undefined,
@@ -66,7 +59,7 @@ const smallTargets = (selector: string) =>
 
 describe('logging in, the tabs and logging out', () => {
   it('a first start opens the login screen, which refuses an empty field', async () => {
-    await page.goto(`${server.url}/`);
+    await page.goto(`${rig.server.url}/`);
     const field = page.getByPlaceholder('E-Mail / Phone (+91)');
     await field.waitFor();
     expect(await storage()).toEqual({ page: 'LoginPage' });
@@ -88,7 +81,7 @@ describe('logging in, the tabs and logging out', () => {
     await imagesLoaded('otp-page');
     await screenshot(page, 'otp');
     expect(await smallTargets('otp-page')).toEqual([]);
-    const right = await otpFromOutbox(server, MOBILE);
+    const right = await otpFromOutbox(rig.server, MOBILE);
     const wrong = `${right.slice(0, 5)}${(Number(right[5]) + 1) % 10}`;
     await field.pressSequentially(`${wrong}7`);
     expect(await field.inputValue()).toBe(wrong);
@@ -98,7 +91,7 @@ describe('logging in, the tabs and logging out', () => {
   });
 
   it('back from the OTP screen finds the login screen as it was; "Re-send OTP" sends a new password', async () => {
-    const before = await otpFromOutbox(server, MOBILE);
+    const before = await otpFromOutbox(rig.server, MOBILE);
     await page.goBack();
     const login = page.getByPlaceholder('E-Mail / Phone (+91)');
     await login.waitFor();
@@ -107,12 +100,12 @@ describe('logging in, the tabs and logging out', () => {
     await page.getByRole('button', { name: 'Re-send OTP' }).click();
     await toast('OTP send successfully').waitFor();
     // Each send replaces the password before it.
-    expect(await otpFromOutbox(server, MOBILE)).not.toBe(before);
+    expect(await otpFromOutbox(rig.server, MOBILE)).not.toBe(before);
   });
 
   it('the password from the outbox, entered with Enter, logs in and shows the server’s news and categories', async () => {
     const field = page.getByPlaceholder('Enter OTP');
-    await field.fill(await otpFromOutbox(server, MOBILE));
+    await field.fill(await otpFromOutbox(rig.server, MOBILE));
     await field.press('Enter');
     await toast('OTP verified successfully').waitFor();
     await page.getByText('தேர்வுகள்', { exact: true }).waitFor();
@@ -187,15 +180,15 @@ describe('a refused re-send', () => {
     const other = '9123456780';
     // Use up all but one of the sends the server allows per hour; the login takes the last.
     for (let i = 0; i < 4; i++) {
-      await fetch(`${server.url}/tavrel/ApiService/loginotp`, {
+      await fetch(`${rig.server.url}/tavrel/ApiService/loginotp`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username: other }),
       });
     }
-    const second = await newPhone(browser);
+    const second = await newPhone(rig.browser);
     const tab = await second.newPage();
-    await tab.goto(`${server.url}/`);
+    await tab.goto(`${rig.server.url}/`);
     await tab.getByPlaceholder('E-Mail / Phone (+91)').fill(other);
     await tab.getByRole('button', { name: 'Login' }).click();
     await tab.getByRole('button', { name: 'Re-send OTP' }).click();

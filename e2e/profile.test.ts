@@ -1,20 +1,10 @@
 // The profile form and the about screen, reached from the side menu, against the real server.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixtures';
+import { logIn, newPhone, screenshot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = useServerAndBrowser();
 
 const FIELDS = ['First name', 'Last name', 'Place', 'E-Mail', 'Phone'];
 const form = (page: Page) => page.locator('registration-page:not([hidden])');
@@ -30,9 +20,9 @@ async function openFromMenu(page: Page, entry: string) {
 
 describe('profile', () => {
   it('edits and saves the profile; the new copy shows what the server now holds, and back shows the copy it was saved from', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
-    await logIn(page, server, '9876501234');
+    await logIn(page, rig.server, '9876501234');
     await page.getByText('OTP verified successfully').waitFor({ state: 'hidden' });
     await openFromMenu(page, 'My Profile');
     await form(page).locator('tv-spinner').waitFor({ state: 'detached' });
@@ -64,9 +54,9 @@ describe('profile', () => {
   });
 
   it('the about screen shows the version and the four social links', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
-    await logIn(page, server, '9876505678');
+    await logIn(page, rig.server, '9876505678');
     await page.getByText('OTP verified successfully').waitFor({ state: 'hidden' });
     await openFromMenu(page, 'About');
     const about = page.locator('about-page');

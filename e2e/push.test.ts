@@ -3,33 +3,14 @@
 // screen, whose text leads to the documents of its category.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixtures';
+import { callApi, type Json, logIn, newPhone, screenshot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+const rig = useServerAndBrowser();
 
-beforeAll(async () => {
-  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-type Json = Record<string, unknown>;
-
-async function api(path: string, body?: Json): Promise<Json> {
-  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: body ? { 'Content-Type': 'application/json' } : {},
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await reply.json()) as Json;
-}
+const api = (path: string, body?: Json) => callApi(rig.server, path, body);
 
 /** A seeded upload category that holds documents, and the text of its first document. */
 async function categoryWithDocuments(): Promise<{ id: unknown; first: string }> {
@@ -69,15 +50,15 @@ describe('push notices on a phone', () => {
   afterAll(() => context?.close());
 
   it('shows a pushed notice as a system notification with its body, and the app changes nothing until it is opened', async () => {
-    context = await newPhone(browser, { permissions: ['notifications'] });
+    context = await newPhone(rig.browser, { permissions: ['notifications'] });
     const page = await context.newPage();
-    await page.goto(`${server.url}/`);
+    await page.goto(`${rig.server.url}/`);
     await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
     const cdp = await context.newCDPSession(page);
     const registrationId = await activeWorker(page, cdp);
 
     const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', additionalData: { category_id: 1 } };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(payload) });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: rig.server.url, registrationId, data: JSON.stringify(payload) });
     await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: 'Tavrel', body: payload.body, data: payload }]);
     await expect(page.getByPlaceholder('E-Mail / Phone (+91)').isVisible()).resolves.toBe(true);
   });
@@ -85,11 +66,11 @@ describe('push notices on a phone', () => {
   it('opening the shown notice in the open app lands on the notice screen, and its text opens the category’s documents', async () => {
     const { id, first } = await categoryWithDocuments();
     const page = await context.newPage();
-    await logIn(page, server);
+    await logIn(page, rig.server);
     const cdp = await context.newCDPSession(page);
     const registrationId = await activeWorker(page, cdp);
     const payload = { title: 'Tavrel', body: 'New previous paper added', additionalData: { category_id: id } };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data: JSON.stringify(payload) });
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: rig.server.url, registrationId, data: JSON.stringify(payload) });
     await expect.poll(async () => (await shown(page)).some((n) => n.body === payload.body)).toBe(true);
 
     // Headless Chromium cannot click a notification: the worker's own click handler is run on
@@ -129,7 +110,7 @@ describe('push notices on a phone', () => {
     const page = await context.newPage();
     const payload = { title: 'Tavrel', body: 'Group 4 answer key added', additionalData: { category_id: id } };
     // What the worker's click handler opens when no window is open.
-    await page.goto(`${server.url}/?notice=${encodeURIComponent(JSON.stringify(payload))}`);
+    await page.goto(`${rig.server.url}/?notice=${encodeURIComponent(JSON.stringify(payload))}`);
     await page.getByText('Group 4 answer key added').click();
     await page.getByText(first).first().waitFor();
     expect(new URL(page.url()).searchParams.has('notice')).toBe(false);
@@ -139,11 +120,11 @@ describe('push notices on a phone', () => {
 
 describe('the push service of the real server', () => {
   it('hands out the key it made in the data folder, keeps the private half to itself, and refuses unknown applications', async () => {
-    const keyFile = join(server.dataDir, 'push-vapid-keys.json');
+    const keyFile = join(rig.server.dataDir, 'push-vapid-keys.json');
     const { publicKey, privateKey } = JSON.parse(readFileSync(keyFile, 'utf8')) as { publicKey: string; privateKey: string };
     expect(statSync(keyFile).mode & 0o777).toBe(0o600);
-    const settings = (await (await fetch(`${server.url}/settings.json`)).json()) as Json;
-    expect(settings.pushService).toBe(`${server.url}/push/`);
+    const settings = (await (await fetch(`${rig.server.url}/settings.json`)).json()) as Json;
+    expect(settings.pushService).toBe(`${rig.server.url}/push/`);
     expect(await (await fetch(`${settings.pushService}vapid-public-key`)).json()).toEqual({ publicKey });
     const subscription = {
       endpoint: 'https://fcm.googleapis.com/fcm/send/e2e',
@@ -157,15 +138,15 @@ describe('the push service of the real server', () => {
       });
     expect((await post({ appId: settings.appId, senderId: settings.senderId, subscription })).status).toBe(201);
     expect((await post({ appId: settings.appId, senderId: '000000000000', subscription })).status).toBe(403);
-    expect(server.output()).not.toContain(privateKey);
+    expect(rig.server.output()).not.toContain(privateKey);
   });
 });
 
 describe('the screens opened by name', () => {
   it('the notice tab lists the categories, and every registered screen opens', async () => {
-    const context = await newPhone(browser);
+    const context = await newPhone(rig.browser);
     const page = await context.newPage();
-    await logIn(page, server, '9123456780');
+    await logIn(page, rig.server, '9123456780');
     const open = (name: string) =>
       page.evaluate(async (n) => {
         const app = document.querySelector('my-app') as HTMLElement & {

@@ -1,22 +1,12 @@
 // The exam catalogue and a whole mock test, as a new user takes it, against the real server.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useServerAndBrowser } from './fixtures';
+import { logIn, newPhone, screenshot } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {});
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const rig = useServerAndBrowser();
 
 const quiz = (page: Page) => page.locator('tamil-page');
 const shownQuestion = (page: Page) => quiz(page).locator('tv-question-view:not([hidden])');
@@ -30,7 +20,7 @@ async function tapRow(level: Locator, text: string): Promise<void> {
 
 /** The results the server holds for a user (its identifier as the server keeps it), read from its database. */
 function storedResults(identifier: string) {
-  const db = new Database(join(server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
+  const db = new Database(join(rig.server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
   try {
     return db
       .prepare(
@@ -45,11 +35,11 @@ function storedResults(identifier: string) {
 
 describe('the exam catalogue and a mock test', () => {
   it('walks home → category → sub-category → subject → exam type → exam info → a whole quiz, and the result reaches the server', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
-    await logIn(page, server, '9876500001');
+    await logIn(page, rig.server, '9876500001');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
 
     await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
@@ -151,9 +141,9 @@ describe('the exam catalogue and a mock test', () => {
   });
 
   it('renders question markup whole and runs nothing in it', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
-    await logIn(page, server, '9876500002');
+    await logIn(page, rig.server, '9876500002');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
     const hostile =
       '<p id="benign"><b>தடித்த</b> <span style="color: rgb(200, 0, 0)">சிவப்பு</span></p>' +
@@ -192,9 +182,9 @@ describe('the exam catalogue and a mock test', () => {
   });
 
   it('a sub-category without subjects says "No data found", and going back shows the earlier list without asking again', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
-    await logIn(page, server, '9876500003');
+    await logIn(page, rig.server, '9876500003');
     await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
     await tapRow(page.locator('exams-page'), 'TNPSC');
     await page.locator('tnpsc-page button.row').first().waitFor();
