@@ -59,7 +59,7 @@ export class MyApp extends LitElement {
       .menu-bar { display: flex; align-items: center; justify-content: center; min-height: 96px; background: var(--tv-primary); color: #fff; }
       .menu-bar .icon { width: 56px; height: 56px; }
       .menu-entry {
-        box-sizing: border-box; display: flex; align-items: center; gap: 16px; width: 100%; min-height: 56px; padding: 0 20px;
+        display: flex; align-items: center; gap: 16px; width: 100%; min-height: 56px; padding: 0 20px;
         border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 16px; color: var(--tv-text); cursor: pointer;
       }
       .menu-entry .icon { color: var(--tv-primary); }

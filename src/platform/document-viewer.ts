@@ -16,7 +16,6 @@ export class DocumentViewerElement extends LitElement {
   static override styles = [
     theme,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       :host {
         position: fixed; inset: 0; z-index: 1000;
         display: flex; flex-direction: column; background: #525659;

@@ -82,7 +82,6 @@ export class BookPage extends PageElement {
     pageLayout,
     headerBar,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .covers { display: grid; grid-template-columns: repeat(3, 1fr); gap: 12px; padding: 16px 12px 24px; justify-items: center; }
       .cover { display: block; width: 100%; max-width: 140px; border-radius: 6px; overflow: hidden; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
       .cover img { display: block; width: 100%; height: auto; aspect-ratio: 5 / 7; object-fit: cover; }

@@ -109,8 +109,6 @@ export class HomePage extends PageElement {
     pageLayout,
     headerBar,
     css`
-      /* A page sits in the stack's slot, which is content-box: inheriting would pick that up. */
-      *, *::before, *::after { box-sizing: border-box; }
       .rule { margin: 0; border: none; border-top: 1px solid var(--tv-rule); }
       .ticker {
         overflow: hidden; white-space: nowrap; height: 40px; line-height: 40px;

@@ -63,7 +63,6 @@ export class LoginPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .content { display: flex; flex-direction: column; justify-content: center; background: var(--tv-surface); }
       .box { display: flex; flex-direction: column; align-items: center; gap: 20px; width: 100%; max-width: 420px; margin: auto auto 0; padding: 32px 24px; }
       .app-icon { width: 96px; height: 96px; margin-bottom: 12px; border-radius: 22px; }

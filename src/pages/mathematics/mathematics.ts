@@ -71,7 +71,6 @@ export class MathematicsPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .pages { padding: 8px; }
     `,
   ];

@@ -85,7 +85,6 @@ export class OtpPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .content { display: flex; background: var(--tv-surface); }
       .box { display: flex; flex-direction: column; align-items: center; gap: 16px; width: 100%; max-width: 420px; margin: auto; padding: 32px 24px; }
       .art { width: 180px; height: 150px; margin-bottom: 8px; }

@@ -54,5 +54,5 @@ export class PaperPage extends PageElement {
       </div>`;
   }
 
-  static override styles = [theme, pageLayout, css`*, *::before, *::after { box-sizing: border-box; }`];
+  static override styles = [theme, pageLayout];
 }

@@ -77,7 +77,6 @@ export class PreviousquestionsPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .document { cursor: default; gap: 4px; padding: 4px 4px; }
       .message { flex: 1; overflow-wrap: anywhere; padding: 8px 4px; }
       .tool {

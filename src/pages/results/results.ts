@@ -88,7 +88,6 @@ export class ResultsPage extends PageElement {
     theme,
     pageLayout,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       h2 { text-align: center; margin: 24px 16px 8px; font-size: 22px; color: var(--tv-primary); }
       .summary { border: 2px solid var(--tv-primary); text-align: center; }
       .summary p { margin: 10px 0; font-size: 17px; }

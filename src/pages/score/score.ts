@@ -68,7 +68,6 @@ export class ScorePage extends PageElement {
     pageLayout,
     headerBar,
     css`
-      *, *::before, *::after { box-sizing: border-box; }
       .score { display: flex; align-items: center; gap: 12px; border-left: 4px solid var(--tv-primary); }
       .facts { flex: 1; min-width: 0; }
       h2 { margin: 0 0 8px; font-size: 17px; color: var(--tv-primary-dark); }
