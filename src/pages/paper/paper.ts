@@ -1,4 +1,4 @@
-import { css, html } from 'lit';
+import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { FileText } from 'lucide';
 import { icon } from '../../platform/icon';
