@@ -25,13 +25,14 @@ const FORBIDDEN_TAGS = [
   'base',
 ];
 
-const PROBE = '<b>x</b><img src="x" onerror="y">';
+// No handler attribute in the probe: the page's Content-Security-Policy would report it.
+const PROBE = '<b>x</b><script>y</script>';
 let sanitiserSound: boolean | undefined;
 
 // A DOM whose accessors differ from a browser's can make the sanitiser pass markup through
 // untouched; then the question is shown as plain text rather than trusted.
 function sanitiserWorks(): boolean {
-  sanitiserSound ??= DOMPurify.isSupported && DOMPurify.sanitize(PROBE) === '<b>x</b><img src="x">';
+  sanitiserSound ??= DOMPurify.isSupported && DOMPurify.sanitize(PROBE) === '<b>x</b>';
   return sanitiserSound;
 }
 
