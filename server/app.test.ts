@@ -168,3 +168,37 @@ describe('the built app', () => {
     expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(200);
   });
 });
+
+describe('an app hosted on another origin', () => {
+  it('may call the API and fetch documents only when its origin is listed', async () => {
+    const listed = await testApp({ CORS_ORIGINS: 'https://app.example.in' });
+    try {
+      const preflight = await listed.app.inject({
+        method: 'OPTIONS',
+        url: '/tavrel/ApiService/get_userprofile',
+        headers: {
+          origin: 'https://app.example.in',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
+      expect(preflight.statusCode).toBe(204);
+      expect(preflight.headers['access-control-allow-origin']).toBe('https://app.example.in');
+      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const stranger = await listed.app.inject({
+        method: 'GET',
+        url: '/tavrel/ApiService/category_list',
+        headers: { origin: 'https://evil.example' },
+      });
+      expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await listed.close();
+    }
+    const unlisted = await t.app.inject({
+      method: 'GET',
+      url: '/tavrel/ApiService/category_list',
+      headers: { origin: 'https://app.example.in' },
+    });
+    expect(unlisted.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});

@@ -2,6 +2,7 @@
 // outbox and the built app, each registered in turn.
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
@@ -65,6 +66,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reply.headers(headers);
     done();
   });
+  if (config.corsOrigins.length) {
+    // The session token travels in a header, so only the listed apps may send it from elsewhere.
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      credentials: true,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
+      maxAge: 600,
+    });
+  }
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_req, context) => ({

@@ -20,6 +20,8 @@ describe('loadConfig', () => {
     [{ SENDER_ID: '12345' }, /SENDER_ID/],
     [{ APP_ID: 'not-a-uuid' }, /APP_ID/],
     [{ PUBLIC_URL: 'exams.example.in' }, /PUBLIC_URL/],
+    [{ CORS_ORIGINS: 'https://app.example.in/path' }, /CORS_ORIGINS/],
+    [{ CORS_ORIGINS: 'app.example.in' }, /CORS_ORIGINS/],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -30,5 +32,9 @@ describe('loadConfig', () => {
     const config = loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtps://u:p@mail.example.in', PUBLIC_URL: 'https://exams.example.in/' });
     expect(config.production).toBe(true);
     expect(config.publicUrl).toBe('https://exams.example.in');
+    expect(loadConfig({ CORS_ORIGINS: 'https://app.example.in, http://localhost:5173/' }).corsOrigins).toEqual([
+      'https://app.example.in',
+      'http://localhost:5173',
+    ]);
   });
 });

@@ -21,6 +21,8 @@ export interface Config {
   production: boolean;
   /** The origin the app and API are reached at, when fixed by the deployer (no trailing slash). */
   publicUrl?: string;
+  /** Origins of apps hosted elsewhere that may call the API and fetch its documents. */
+  corsOrigins: string[];
   smtpUrl?: string;
   smtpFrom: string;
   smsWebhookUrl?: string;
@@ -73,6 +75,24 @@ function url(env: Env, key: string, protocols: string[]): string | undefined {
   return raw;
 }
 
+function origins(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw.split(',').map((entry) => {
+    const value = entry.trim();
+    let parsed: URL;
+    try {
+      parsed = new URL(value);
+    } catch {
+      throw new ConfigError(`${key}: "${value}" is not an origin such as https://app.example.in`);
+    }
+    if (!['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== value.replace(/\/$/, '')) {
+      throw new ConfigError(`${key}: "${value}" is not an origin such as https://app.example.in`);
+    }
+    return parsed.origin;
+  });
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   const production = nodeEnv === 'production';
@@ -94,6 +114,7 @@ export function loadConfig(env: Env = process.env): Config {
     nodeEnv,
     production,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
     smtpUrl,
     smtpFrom: text(env, 'SMTP_FROM') ?? 'Tavrel <no-reply@tavrel.in>',
     smsWebhookUrl,
