@@ -1,6 +1,5 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { Bell, Menu } from 'lucide';
 import book1 from '../../assets/books/Book1.PNG';
 import book2 from '../../assets/books/Book2.png';
 import book3 from '../../assets/books/Book3.png';
@@ -10,14 +9,13 @@ import book6 from '../../assets/books/Book6.png';
 import book7 from '../../assets/books/Book7.png';
 import book8 from '../../assets/books/Book8.png';
 import book9 from '../../assets/books/Book9.png';
-import { icon } from '../../platform/icon';
 import { PageElement } from '../../platform/page';
 import '../../platform/refresher';
 import '../../platform/segment-bar';
 import type { SegmentChangeEvent } from '../../platform/segment-bar';
 import { pageLayout, theme } from '../../platform/theme';
 import { ChangeSegments, TAB_SEGMENTS } from '../home/change-segments';
-import { headerBar } from '../home/header-bar.styles';
+import { headerBar, headerRow } from '../home/header-bar';
 
 const COVERS = [book1, book2, book3, book4, book5, book6, book7, book8, book9];
 
@@ -49,11 +47,7 @@ export class BookPage extends PageElement {
   override render() {
     return html`
       <div class="header">
-        <div class="bar">
-          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
-          <h1 class="long">போட்டி தேர்வு புத்தகங்கள்</h1>
-          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
-        </div>
+        ${headerRow(this, 'போட்டி தேர்வு புத்தகங்கள்', true)}
       </div>
       <tv-segment-bar .segments=${TAB_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
       <div class="content">

@@ -1,6 +1,6 @@
 import { css, html, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Bell, FileText, Menu } from 'lucide';
+import { Bell, FileText } from 'lucide';
 import bannerUrl from '../../assets/banner.png';
 import '../../components/maker-footer/maker-footer';
 import '../../components/shrinking-segment-header/shrinking-segment-header';
@@ -12,7 +12,7 @@ import type { SegmentChangeEvent } from '../../platform/segment-bar';
 import { pageLayout, theme } from '../../platform/theme';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
 import { ChangeSegments, TAB_SEGMENTS } from './change-segments';
-import { headerBar } from './header-bar.styles';
+import { headerBar, headerRow } from './header-bar';
 
 /** An even pace whatever the length of the news: about eight characters a second. */
 const tickerSeconds = (text: string) => Math.max(12, Math.round(text.length / 8));
@@ -69,11 +69,7 @@ export class HomePage extends PageElement {
     const ticker = this.tickerText;
     return html`
       <shrinking-segment-header .scrollArea=${this.scrollArea} .headerHeight=${65} .frames=${this.ctx.frames}>
-        <div class="bar">
-          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
-          <h1>முகப்பு</h1>
-          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
-        </div>
+        ${headerRow(this, 'முகப்பு')}
       </shrinking-segment-header>
       <tv-segment-bar .segments=${TAB_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
       <div class="content">

@@ -1,6 +1,6 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Bell, Menu, Send } from 'lucide';
+import { Send } from 'lucide';
 import '../../components/maker-footer/maker-footer';
 import '../../components/shrinking-segment-header/shrinking-segment-header';
 import type { NavigationStack } from '../../platform/context';
@@ -11,7 +11,7 @@ import '../../platform/segment-bar';
 import type { Segment, SegmentChangeEvent } from '../../platform/segment-bar';
 import { pageLayout, theme } from '../../platform/theme';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
-import { headerBar } from '../home/header-bar.styles';
+import { headerBar, headerRow } from '../home/header-bar';
 import { HomePage } from '../home/home';
 
 export const NOTICE_SEGMENTS: readonly Segment[] = [
@@ -65,11 +65,7 @@ export class NotificationPage extends PageElement {
   override render() {
     return html`
       <shrinking-segment-header .scrollArea=${this.scrollArea} .headerHeight=${65} .frames=${this.ctx.frames}>
-        <div class="bar">
-          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
-          <h1>அறிவிப்பு</h1>
-          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
-        </div>
+        ${headerRow(this, 'அறிவிப்பு')}
       </shrinking-segment-header>
       <tv-segment-bar .segments=${NOTICE_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
       <div class="content">

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import { Bell, Download, Menu } from 'lucide';
+import { Download } from 'lucide';
 import { icon } from '../../platform/icon';
 import { PageElement } from '../../platform/page';
 import '../../platform/refresher';
@@ -8,7 +8,7 @@ import '../../platform/segment-bar';
 import type { SegmentChangeEvent } from '../../platform/segment-bar';
 import { pageLayout, theme } from '../../platform/theme';
 import { ChangeSegments, SCORE_SEGMENTS } from '../home/change-segments';
-import { headerBar } from '../home/header-bar.styles';
+import { headerBar, headerRow } from '../home/header-bar';
 
 interface ScoreCard {
   heading: string;
@@ -38,11 +38,7 @@ export class ScorePage extends PageElement {
   override render() {
     return html`
       <div class="header">
-        <div class="bar">
-          <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
-          <h1>Score Board</h1>
-          <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
-        </div>
+        ${headerRow(this, 'Score Board')}
       </div>
       <tv-segment-bar .segments=${SCORE_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
       <div class="content">

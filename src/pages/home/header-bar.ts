@@ -1,6 +1,18 @@
-import { css } from 'lit';
+import { css, html } from 'lit';
+import { Bell, Menu } from 'lucide';
+import type { AppContext } from '../../platform/context';
+import { icon } from '../../platform/icon';
 
-/** The header row of the three tab screens: menu button, title, bell. */
+/** The header row of the tab screens: the menu button, the title, the bell. */
+export function headerRow(page: { readonly ctx: AppContext; gotoNotifications(): void }, title: string, long = false) {
+  return html`<div class="bar">
+    <button class="bar-btn" aria-label="Menu" @click=${() => page.ctx.menu.show()}>${icon(Menu)}</button>
+    <h1 class=${long ? 'long' : ''}>${title}</h1>
+    <button class="bar-btn" aria-label="Notifications" @click=${() => page.gotoNotifications()}>${icon(Bell)}</button>
+  </div>`;
+}
+
+/** Its styles, for the page's own stylesheet. */
 export const headerBar = css`
   shrinking-segment-header, .header { background: var(--tv-primary); color: #fff; }
   .bar { display: flex; align-items: center; height: 65px; padding: 0 6px; gap: 4px; }
