@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import { defaultSettings } from '../src/providers/services/settings';
 import { accountRoutes } from './api/account';
 import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
@@ -124,22 +125,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const origin = publicOrigin(config, req);
     const s = config.settings;
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Host');
+    // The app's own defaults, with this deployment's addresses and what the deployer configured.
+    const defaults = defaultSettings(origin);
     return {
+      ...defaults,
       api: `${origin}${API_PREFIX}/`,
       pushService: `${origin}/push/`,
       appId: s.appId,
       senderId: s.senderId,
-      storeLink: s.storeLink ?? 'https://play.google.com/store/apps/details?id=in.tavrel.app',
-      bannerLink: s.bannerLink ?? 'https://books.tavrel.in/',
-      makerLink: s.makerLink ?? 'https://tavrel.in/',
-      rightsNotice: s.rightsNotice ?? '© 2026 Tavrel. All rights reserved.',
-      bookLinks: Array.from({ length: 9 }, (_, i) => `https://books.tavrel.in/book/${i + 1}`),
-      socialLinks: {
-        facebook: 'https://www.facebook.com/tavrel.in',
-        youtube: 'https://www.youtube.com/@tavrel',
-        tumblr: 'https://tavrel.tumblr.com/',
-        twitter: 'https://twitter.com/tavrel_in',
-      },
+      storeLink: s.storeLink ?? defaults.storeLink,
+      bannerLink: s.bannerLink ?? defaults.bannerLink,
+      makerLink: s.makerLink ?? defaults.makerLink,
+      rightsNotice: s.rightsNotice ?? defaults.rightsNotice,
     };
   });
 

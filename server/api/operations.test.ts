@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultSettings, mergeSettings } from '../../src/providers/services/settings';
 import { type TestApp, testApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -168,6 +169,8 @@ describe('settings.json', () => {
       socialLinks: { facebook: expect.any(String), youtube: expect.any(String), tumblr: expect.any(String), twitter: expect.any(String) },
     });
     expect(s.bookLinks).toHaveLength(9);
+    // A complete settings record: the app takes every member as it stands.
+    expect(mergeSettings(defaultSettings('http://127.0.0.1:4321'), s)).toEqual(s);
     const odd = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'evil"/><script>' } });
     expect(odd.json().api).not.toContain('script');
   });
