@@ -12,7 +12,6 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const assets = join(dist, 'assets');
 const allJs = readdirSync(assets).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
 const total = allJs.reduce((sum, f) => sum + gz(join(assets, f)), 0);
-const pdfJs = allJs.filter((f) => /pdf/i.test(f));
 
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
@@ -42,8 +41,6 @@ try {
   console.log(`login (new user)       ${String(login.length).padStart(7)}  ${kb(sum(login)).padStart(9)}`);
   console.log(`home (logged in)       ${String(home.length).padStart(7)}  ${kb(sum(home)).padStart(9)}`);
   console.log(`whole app              ${String(allJs.length).padStart(7)}  ${kb(total).padStart(9)}`);
-  const pdfOnFirst = [...login, ...home].filter((f) => pdfJs.includes(f));
-  console.log(`pdf.js chunks: ${pdfJs.join(', ') || 'none found'}; on a first screen: ${pdfOnFirst.length ? pdfOnFirst.join(', ') : 'no'}`);
 } finally {
   await browser.close();
   await server.stop();

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const REPEATS = 5;
@@ -23,15 +23,7 @@ const pdfChunks = scripts.filter(isPdfJs);
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
 
-type Json = Record<string, unknown>;
-async function api(path: string, body?: Json): Promise<Json> {
-  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await reply.json()) as Json;
-}
+const api = (path: string, body?: Json) => callApi(server, path, body);
 const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
 
 async function firstExamQuestions(): Promise<Json[]> {

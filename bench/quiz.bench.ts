@@ -2,7 +2,7 @@
 // question shown and to every question received, the cost of a switch between questions, and
 // the JavaScript heap once 200 questions are held.
 import type { Page } from 'playwright-core';
-import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const RUNS = 5;
@@ -13,15 +13,7 @@ const dist = buildForBench();
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
 
-type Json = Record<string, unknown>;
-async function api(path: string, body?: Json): Promise<Json> {
-  const reply = await fetch(`${server.url}/tavrel/ApiService/${path}`, {
-    method: body ? 'POST' : 'GET',
-    headers: { Accept: 'application/json', ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return (await reply.json()) as Json;
-}
+const api = (path: string, body?: Json) => callApi(server, path, body);
 const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
 
 /** The catalogue path of the seeded exam with the most questions. */
