@@ -63,6 +63,18 @@ describe('safeHtml', () => {
     expect(host.querySelector('sub, td')).not.toBeNull();
   });
 
+  it('resolves image addresses against the content server, leaving full addresses alone', () => {
+    const base = 'https://api.example.in/tavrel/';
+    const markup = '<p><img src="/tavrel/images/map.svg" width="120"><img src="images/b.png"><img src="https://cdn.example/c.png"></p>';
+    const host = document.createElement('div');
+    render(html`${safeHtml(markup, base)}`, host);
+    expect([...host.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('width')])).toEqual([
+      ['https://api.example.in/tavrel/images/map.svg', '120'],
+      ['https://api.example.in/tavrel/images/b.png', null],
+      ['https://cdn.example/c.png', null],
+    ]);
+  });
+
   it('renders nothing for an absent text, and the filter object gives the same result', () => {
     expect(sanitizeQuestionHtml(undefined)).toBe('');
     expect(sanitizeQuestionHtml(null)).toBe('');

@@ -41,21 +41,39 @@ function plainText(markup: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** The question's markup with everything executable taken out. */
-export function sanitizeQuestionHtml(markup: string | null | undefined): string {
+// Images are addressed on the content server, which need not be where the app is served from.
+// A template is inert: nothing in it loads while the addresses are rewritten.
+function resolveImages(markup: string, base: string): string {
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  const images = template.content.querySelectorAll('img[src]');
+  if (images.length === 0) return markup;
+  for (const img of images) {
+    try {
+      img.setAttribute('src', new URL(img.getAttribute('src') ?? '', base).href);
+    } catch {
+      img.removeAttribute('src');
+    }
+  }
+  return template.innerHTML;
+}
+
+/** The question's markup with everything executable taken out, its images resolved against `base`. */
+export function sanitizeQuestionHtml(markup: string | null | undefined, base?: string): string {
   if (!markup) return '';
   if (!sanitiserWorks()) return plainText(markup);
-  return DOMPurify.sanitize(markup, { FORBID_TAGS: FORBIDDEN_TAGS });
+  const clean = DOMPurify.sanitize(markup, { FORBID_TAGS: FORBIDDEN_TAGS });
+  return base ? resolveImages(clean, base) : clean;
 }
 
 /** Renders a question's markup whole, after sanitising it. */
-export function safeHtml(markup: string | null | undefined) {
-  return unsafeHTML(sanitizeQuestionHtml(markup));
+export function safeHtml(markup: string | null | undefined, base?: string) {
+  return unsafeHTML(sanitizeQuestionHtml(markup, base));
 }
 
 /** The view filter `safeHtml`. */
 export class SafeHtmlPipe {
-  transform(markup: string | null | undefined) {
-    return safeHtml(markup);
+  transform(markup: string | null | undefined, base?: string) {
+    return safeHtml(markup, base);
   }
 }

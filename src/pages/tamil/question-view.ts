@@ -18,13 +18,15 @@ export class QuestionView extends LitElement {
   @property({ type: Number }) position = 0;
   /** The countdown display. */
   @property() display = '00:00';
+  /** Where the question's own addresses (its images) are resolved: the content server's root. */
+  base: string | undefined;
 
   override render() {
     const data = this.question.question_data ?? {};
     const choices = this.question.answer_data ?? [];
     return html`<h2>Question ${this.position + 1}</h2>
       <p class="countdown" role="timer">${this.display}</p>
-      <div class="text">${safeHtml(data.question)}</div>
+      <div class="text">${safeHtml(data.question, this.base)}</div>
       <div class="choices" role="radiogroup">
         ${choices.map(
           (choice, i) => html`<label class="choice">

@@ -108,6 +108,7 @@ export class TamilPage extends PageElement {
     if (!question || this.ended) return;
     const view = new QuestionView();
     view.question = question;
+    view.base = this.ctx.services.serverRoot;
     view.position = this.views.length;
     view.hidden = view.position !== this.questionIndex;
     this.views.push(view);
