@@ -1,11 +1,10 @@
 // npm run bench:server: requests per second and p99 latency of two read operations of the real
 // server, beside a bare Fastify JSON route under the same conditions (each in its own process,
 // autocannon in this one, all on loopback).
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { startServer, waitForAddress } from '../server/testing/spawn-server';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -22,20 +21,6 @@ if (process.argv[2] === '--bare') {
   await main();
 }
 
-function started(child: ChildProcess, pattern: RegExp): Promise<string> {
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = pattern.exec(output);
-      if (found) resolve(found[1] as string);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
-  });
-}
-
 async function measure(name: string, options: autocannon.Options) {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
   const failed = result.non2xx + result.errors + result.timeouts;
@@ -44,34 +29,19 @@ async function measure(name: string, options: autocannon.Options) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'none'),
-      NODE_ENV: 'production',
-      SMTP_URL: 'smtp://127.0.0.1:9',
-      ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const server = await startServer({
+    NODE_ENV: 'production',
+    SMTP_URL: 'smtp://127.0.0.1:9',
+    DIST_DIR: join(root, 'bench', 'results', 'no-app'),
+    ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
   });
   const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts', '--bare'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   try {
-    const [serverUrl, bareUrl] = await Promise.all([
-      started(server, /Tavrel is serving on (http:\/\/127\.0\.0\.1:\d+)\//),
-      started(bare, /Bare route on (http:\/\/127\.0\.0\.1:\d+)\//),
-    ]);
-    // Forget the start-up output from here on, so pipes never fill.
-    server.stdout?.resume();
-    bare.stdout?.resume();
-    const api = `${serverUrl}/tavrel/ApiService`;
+    const bareUrl = await waitForAddress(bare, /Bare route on (http:\/\/127\.0\.0\.1:\d+)\//);
+    const api = `${server.url}/tavrel/ApiService`;
     const question = await (
       await fetch(`${api}/question_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"exam_id":1}' })
     ).json();
@@ -97,9 +67,8 @@ async function main() {
       console.log(`${r.name.padEnd(25)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)}   ${(r.rps / base).toFixed(2)}`);
     }
   } finally {
-    server.kill('SIGTERM');
+    const bareExited = bare.exitCode === null ? new Promise((r) => bare.once('exit', r)) : undefined;
     bare.kill('SIGTERM');
-    await Promise.all([server, bare].map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)));
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all([server.stop(), bareExited]);
   }
 }

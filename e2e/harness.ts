@@ -1,62 +1,17 @@
 // Starts the real server on a free loopback port with a fresh data folder, and drives the
 // built app in Debian's Chromium at a phone's size.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { RunningServer } from '../server/testing/spawn-server';
 import { findChromium } from './chromium-path';
+
+export { type RunningServer, startServer } from '../server/testing/spawn-server';
 
 export const PHONE = { width: 360, height: 740 };
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
-
-export interface RunningServer {
-  url: string;
-  dataDir: string;
-  process: ChildProcess;
-  output: () => string;
-  stop(): Promise<void>;
-}
-
-export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
-  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /(http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1] as string);
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    dataDir: dir,
-    process: child,
-    output: () => output,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({

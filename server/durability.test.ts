@@ -1,44 +1,22 @@
 // An acknowledged result must survive the server being killed outright.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './testing/spawn-server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-durability-'));
-const children: ChildProcess[] = [];
+const servers: RunningServer[] = [];
 
-function start(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: join(import.meta.dirname, '..'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, 'none'),
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Tavrel is serving on (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
-      if (found) resolve({ child, url: found[1] as string });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
+async function start(): Promise<RunningServer> {
+  const server = await startServer({ DIST_DIR: join(dataDir, 'none'), LOG_LEVEL: 'warn' }, dataDir);
+  servers.push(server);
+  return server;
 }
 
 afterAll(() => {
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const { process: child } of servers) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -60,7 +38,7 @@ it('keeps every acknowledged result through kill -9', async () => {
 
   const acknowledged: number[] = [];
   let killed = false;
-  const exited = new Promise((resolve) => first.child.once('exit', resolve));
+  const exited = new Promise((resolve) => first.process.once('exit', resolve));
   // Eight writers store results until the server is killed mid-stream, after 150 acknowledgements.
   const writer = async (w: number) => {
     for (let i = 0; !killed; i++) {
@@ -77,13 +55,13 @@ it('keeps every acknowledged result through kill -9', async () => {
       }
       if (acknowledged.length >= 150 && !killed) {
         killed = true;
-        first.child.kill('SIGKILL');
+        first.process.kill('SIGKILL');
       }
     }
   };
   await Promise.all(Array.from({ length: 8 }, (_, w) => writer(w)));
   await exited;
-  expect(first.child.signalCode).toBe('SIGKILL');
+  expect(first.process.signalCode).toBe('SIGKILL');
   expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
   const second = await start();
@@ -96,7 +74,7 @@ it('keeps every acknowledged result through kill -9', async () => {
   } finally {
     db.close();
   }
-  second.child.kill('SIGTERM');
-  await new Promise((resolve) => second.child.once('exit', resolve));
-  expect(second.child.exitCode).toBe(0);
+  second.process.kill('SIGTERM');
+  await new Promise((resolve) => second.process.once('exit', resolve));
+  expect(second.process.exitCode).toBe(0);
 });
