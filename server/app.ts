@@ -31,8 +31,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
 }
 
-export const API_PREFIX = '/tavrel/ApiService';
-export const BODY_LIMIT = 64 * 1024;
+const API_PREFIX = '/tavrel/ApiService';
+const BODY_LIMIT = 64 * 1024;
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 

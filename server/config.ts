@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { BROWSER_PUSH_HOSTS } from './push/endpoints';
 
-export interface AppSettingsConfig {
+interface AppSettingsConfig {
   appId: string;
   senderId: string;
   storeLink?: string;
@@ -37,7 +37,7 @@ export interface Config {
   push: PushConfig;
 }
 
-export interface PushConfig {
+interface PushConfig {
   /** VAPID subject: where the browsers' push services can reach the sender (mailto: or https:). */
   subject: string;
   /** Hosts a device's push endpoint may lie on. */

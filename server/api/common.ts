@@ -4,8 +4,6 @@ import { type TSchema, Type } from '@sinclair/typebox';
 /** Identifiers travel as JSON numbers. */
 export const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
 
-export const Text = (maxLength: number) => Type.String({ maxLength });
-
 /** Every reply: status 1 means accepted. */
 export const Envelope = <T extends TSchema>(data: T) =>
   Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Union([data, Type.Null()]) });

@@ -10,7 +10,7 @@ export interface SessionUser {
   identifier: string;
 }
 
-export function tokenHash(token: string): string {
+function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -53,8 +53,8 @@ export async function sessionUser(db: Db, token: string, now: number): Promise<S
     .executeTakeFirst();
 }
 
-export const PROFILE_FIELDS = ['first_name', 'last_name', 'email_id', 'mobile_no', 'place'] as const;
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
+const PROFILE_FIELDS = ['first_name', 'last_name', 'email_id', 'mobile_no', 'place'] as const;
+type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type Profile = Record<ProfileField, string | null>;
 
 export function profile(db: Db, userId: number): Promise<Profile | undefined> {

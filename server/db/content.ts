@@ -41,7 +41,7 @@ const UploadFileSchema = Type.Object({
 const UploadCategorySchema = Type.Object({ name: Name, files: Type.Optional(Type.Array(UploadFileSchema)) });
 const ImageSchema = Type.Object({ file_name: Type.String({ minLength: 1, maxLength: 200 }), source: Source });
 
-export const ContentSchema = Type.Object({
+const ContentSchema = Type.Object({
   categories: Type.Optional(Type.Array(CategorySchema)),
   news: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 2000 }))),
   upload_categories: Type.Optional(Type.Array(UploadCategorySchema)),
@@ -49,7 +49,7 @@ export const ContentSchema = Type.Object({
 });
 
 export type Content = Static<typeof ContentSchema>;
-export type ExamContent = Static<typeof ExamSchema>;
+type ExamContent = Static<typeof ExamSchema>;
 
 export class ContentError extends Error {
   constructor(readonly problems: string[]) {

@@ -84,7 +84,7 @@ const migrations: string[] = [
   `,
 ];
 
-export const DATABASE_FILE = 'tavrel.db';
+const DATABASE_FILE = 'tavrel.db';
 
 export function openDatabase(dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });

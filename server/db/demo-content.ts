@@ -21,7 +21,7 @@ function exam(title: string, questions: Q[], facts: { pass: number; minutes: num
   };
 }
 
-export const DEMO_IMAGE = 'pentagon.svg';
+const DEMO_IMAGE = 'pentagon.svg';
 
 const tamil: Q[] = [
   ['<p><b>திருக்குறளை</b> இயற்றியவர் யார்?</p>', ['திருவள்ளுவர்', 'கம்பர்', 'இளங்கோவடிகள்', 'ஔவையார்'], 0],

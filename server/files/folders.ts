@@ -7,8 +7,6 @@ export const ANSWER_KEY_FOLDER = 'answerkeys';
 /** Images that questions show, served at /tavrel/images/<name>. */
 export const IMAGE_FOLDER = 'images';
 
-export const SERVED_FOLDERS = [UPLOAD_FOLDER, ANSWER_KEY_FOLDER, IMAGE_FOLDER] as const;
-
 /** One path segment that cannot climb out of its folder or hide as a dot file. */
 export function isSafeFileName(name: string): boolean {
   return (

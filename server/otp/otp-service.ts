@@ -7,10 +7,10 @@ import type { Delivery } from './delivery';
 import { otpText } from './delivery';
 import type { Identifier } from './identifier';
 
-export const OTP_LIFETIME_MS = 5 * 60_000;
-export const MAX_WRONG_TRIES = 5;
-export const SENDS_PER_HOUR = 5;
-export const SENDS_PER_DAY = 10;
+const OTP_LIFETIME_MS = 5 * 60_000;
+const MAX_WRONG_TRIES = 5;
+const SENDS_PER_HOUR = 5;
+const SENDS_PER_DAY = 10;
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 

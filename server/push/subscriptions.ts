@@ -21,7 +21,7 @@ interface PushDatabase {
   subscriptions: SubscriptionTable;
 }
 
-export const PUSH_DB_FILE = 'push.db';
+const PUSH_DB_FILE = 'push.db';
 
 /** The devices subscribed to each application identifier; one row per endpoint. */
 export class SubscriptionStore {

@@ -68,8 +68,6 @@ export class MyApp extends LitElement {
 
   username: string | null = null;
   rootPage: PageConstructor | string = 'LoginPage';
-  appId = '';
-  senderId = '';
   /** The exit alert while it is shown. */
   alert: AlertHandle | undefined;
 
@@ -98,8 +96,6 @@ export class MyApp extends LitElement {
   /** Start-up; the element must be connected so that its stack and overlays exist. */
   async start(shell: ShellServices): Promise<void> {
     this.shell = shell;
-    this.appId = shell.settings.appId;
-    this.senderId = shell.settings.senderId;
     this.username = shell.store.get('username');
     if (shell.device.isPhone() && shell.push) startPushIntake(shell.push, shell.settings, this.navReady);
 
@@ -202,5 +198,11 @@ export class MyApp extends LitElement {
 
   private clearAlert(handle: AlertHandle): void {
     if (this.alert === handle) this.alert = undefined;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'my-app': MyApp;
   }
 }

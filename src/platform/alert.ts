@@ -53,3 +53,9 @@ export class AlertHost extends LitElement implements Alerts {
       );
   };
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-alert-host': AlertHost;
+  }
+}

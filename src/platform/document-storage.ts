@@ -15,7 +15,7 @@ const PARTIAL = '.partial';
 
 type MovableHandle = FileSystemFileHandle & { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
-export class OpfsFolder implements DocumentFolder {
+class OpfsFolder implements DocumentFolder {
   constructor(private readonly dir: FileSystemDirectoryHandle) {}
 
   /** Writes to a temporary file first and moves it into place, so `name` is whole or untouched. */

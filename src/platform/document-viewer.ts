@@ -174,3 +174,9 @@ export class PdfDocumentViewer implements DocumentViewer {
     return true;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-document-viewer': DocumentViewerElement;
+  }
+}

@@ -1,16 +1,17 @@
-import { type SVGTemplateResult, svg } from 'lit';
+import { html, type TemplateResult } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
 import type { IconNode } from 'lucide';
 
 const attr = (name: string, value: string | number | undefined) =>
-  value === undefined ? '' : ` ${name}="${String(value).replace(/"/g, '&quot;')}"`;
+  value === undefined ? '' : ` ${name}="${String(value).replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
 
-const cache = new Map<IconNode, SVGTemplateResult>();
+// The icons are lucide's own data, never user input, so their markup may go in as it is.
+const markup = new Map<IconNode, string>();
 
-/** Renders a lucide icon as inline SVG. Decorative: name the control that holds it instead. */
-export function icon(node: IconNode): SVGTemplateResult {
-  let rendered = cache.get(node);
-  if (!rendered) {
-    const body = node
+function shapes(node: IconNode): string {
+  let text = markup.get(node);
+  if (text === undefined) {
+    text = node
       .map(
         ([tag, attrs]) =>
           `<${tag}${Object.entries(attrs)
@@ -18,16 +19,12 @@ export function icon(node: IconNode): SVGTemplateResult {
             .join('')}/>`,
       )
       .join('');
-    const strings = Object.assign(
-      [
-        `<svg class="icon" aria-hidden="true" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`,
-      ],
-      {
-        raw: [],
-      },
-    ) as unknown as TemplateStringsArray;
-    rendered = svg(strings);
-    cache.set(node, rendered);
+    markup.set(node, text);
   }
-  return rendered;
+  return text;
+}
+
+/** Renders a lucide icon as inline SVG. Decorative: name the control that holds it instead. */
+export function icon(node: IconNode): TemplateResult {
+  return html`<svg class="icon" aria-hidden="true" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${unsafeSVG(shapes(node))}</svg>`;
 }

@@ -45,3 +45,9 @@ export class MessageBoxHost extends LitElement implements MessageBox {
     </div>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-message-box': MessageBoxHost;
+  }
+}

@@ -106,3 +106,9 @@ export class NavigationStackElement extends LitElement implements NavigationStac
     this.dispatchEvent(new CustomEvent('stack-change'));
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-nav': NavigationStackElement;
+  }
+}

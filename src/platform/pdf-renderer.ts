@@ -7,7 +7,7 @@ import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfj
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
 /** Above this many pixels a page canvas is drawn at a lower resolution (about 16 MB of RGBA). */
-export const MAX_CANVAS_PIXELS = 4_000_000;
+const MAX_CANVAS_PIXELS = 4_000_000;
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 

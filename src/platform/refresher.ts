@@ -88,3 +88,9 @@ export class Refresher extends LitElement {
     else this.pulled = 0;
   };
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-refresher': Refresher;
+  }
+}

@@ -43,3 +43,9 @@ export class SegmentBar extends LitElement {
     this.dispatchEvent(new CustomEvent('segment-change', { detail: { value }, bubbles: true, composed: true }));
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-segment-bar': SegmentBar;
+  }
+}

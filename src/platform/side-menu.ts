@@ -37,3 +37,9 @@ export class SideMenuElement extends LitElement implements SideMenu {
       <nav aria-label="Menu" ?inert=${!this.open}><slot></slot></nav>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-side-menu': SideMenuElement;
+  }
+}

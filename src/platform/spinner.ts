@@ -19,3 +19,9 @@ export class Spinner extends LitElement {
     return html`<div role="progressbar" aria-label="Loading"></div>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-spinner': Spinner;
+  }
+}

@@ -31,3 +31,9 @@ export class Strip extends LitElement {
     return html`<div class="track" part="track"><slot></slot></div>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-strip': Strip;
+  }
+}

@@ -35,3 +35,9 @@ export class TitleBar extends LitElement {
     </header>`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-title-bar': TitleBar;
+  }
+}

@@ -43,3 +43,9 @@ export class ToastHost extends LitElement implements Toaster {
     return html`${at('top')}${at('bottom')}`;
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-toast-host': ToastHost;
+  }
+}

@@ -15,7 +15,7 @@ import { ServicesProvider } from '../providers/services/services-provider';
 import { defaultSettings, type Settings } from '../providers/services/settings';
 import { FakeFetch } from './fake-fetch';
 
-export const TEST_ORIGIN = 'http://tavrel.test';
+const TEST_ORIGIN = 'http://tavrel.test';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();
@@ -73,7 +73,7 @@ export class RecordingNav implements NavigationStack {
   }
 }
 
-export class MemoryFolder implements DocumentFolder {
+class MemoryFolder implements DocumentFolder {
   readonly files = new Map<string, Blob>();
   async write(name: string, data: Blob) {
     this.files.set(name, data);

@@ -19,7 +19,7 @@ vi.hoisted(() => {
   });
 });
 
-const { SafeHtmlPipe, safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
+const { safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
 
 const rendered = (markup: string) => {
   const host = document.createElement('div');
@@ -75,12 +75,8 @@ describe('safeHtml', () => {
     ]);
   });
 
-  it('renders nothing for an absent text, and the filter object gives the same result', () => {
+  it('renders nothing for an absent text', () => {
     expect(sanitizeQuestionHtml(undefined)).toBe('');
     expect(sanitizeQuestionHtml(null)).toBe('');
-    const host = document.createElement('div');
-    render(html`${new SafeHtmlPipe().transform('<b>x</b><script>1</script>')}`, host);
-    expect(host.querySelector('b')?.textContent).toBe('x');
-    expect(host.querySelector('script')).toBeNull();
   });
 });

@@ -70,10 +70,3 @@ export function sanitizeQuestionHtml(markup: string | null | undefined, base?: s
 export function safeHtml(markup: string | null | undefined, base?: string) {
   return unsafeHTML(sanitizeQuestionHtml(markup, base));
 }
-
-/** The view filter `safeHtml`. */
-export class SafeHtmlPipe {
-  transform(markup: string | null | undefined, base?: string) {
-    return safeHtml(markup, base);
-  }
-}

@@ -3,9 +3,8 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../platform/page';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { version } from '../../../package.json';
 import type { SocialLinks } from '../../providers/services/settings';
-
-export const VERSION = '1.0.1';
 
 // Plain marks in each network's colour, drawn here rather than copied from anyone's artwork.
 const MARKS: { key: keyof SocialLinks; label: string; mark: SVGTemplateResult }[] = [
@@ -43,7 +42,7 @@ export class AboutPage extends PageElement {
       <div class="content">
         <div class="about">
           <img class="app-icon" src="icons/icon-192.png" alt="Tavrel" width="96" height="96" />
-          <p class="version">Version : <b>${VERSION}</b></p>
+          <p class="version">Version : <b>${version}</b></p>
           <p>Tavrel App is designed especially for people preparing for TNPSC, TRB, TT, NET, SSC, Civil services and Police exams.</p>
           <p>
             Tavrel App contains study materials for all competitive exams, categorized based on different topics. There will be a small

@@ -51,3 +51,9 @@ export class AppsPage extends CatalogueLevel<ExamType> {
     this.examType(row);
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'apps-page': AppsPage;
+  }
+}

@@ -33,3 +33,9 @@ export class ExamsPage extends CatalogueLevel<Category> {
     this.navigate(row);
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'exams-page': ExamsPage;
+  }
+}

@@ -47,3 +47,9 @@ export class GroupaPage extends CatalogueLevel<Subject> {
     this.navigateToSubject(row);
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'groupa-page': GroupaPage;
+  }
+}

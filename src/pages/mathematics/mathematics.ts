@@ -75,3 +75,9 @@ export class MathematicsPage extends PageElement {
     `,
   ];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'mathematics-page': MathematicsPage;
+  }
+}

@@ -56,7 +56,7 @@ export class OtpPage extends PageElement {
             type="text"
             name="otp"
             maxlength="6"
-            autocomplete="one-time-code"
+            .autocomplete=${'one-time-code'}
             enterkeyhint="go"
             placeholder="Enter OTP"
             aria-label="Enter OTP"

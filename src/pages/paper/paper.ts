@@ -56,3 +56,9 @@ export class PaperPage extends PageElement {
 
   static override styles = [theme, pageLayout];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'paper-page': PaperPage;
+  }
+}

@@ -88,3 +88,9 @@ export class PreviousquestionsPage extends PageElement {
     `,
   ];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'previousquestions-page': PreviousquestionsPage;
+  }
+}

@@ -96,3 +96,9 @@ export class ResultsPage extends PageElement {
     `,
   ];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'results-page': ResultsPage;
+  }
+}

@@ -60,3 +60,9 @@ export class QuestionView extends LitElement {
     `,
   ];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-question-view': QuestionView;
+  }
+}

@@ -267,3 +267,9 @@ export class TamilPage extends PageElement {
     `,
   ];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tamil-page': TamilPage;
+  }
+}

@@ -48,3 +48,9 @@ export class TnpscPage extends CatalogueLevel<SubCategory> {
     this.navigateToSubject(row);
   }
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tnpsc-page': TnpscPage;
+  }
+}

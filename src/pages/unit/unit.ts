@@ -89,3 +89,9 @@ export class UnitPage extends PageElement {
     `,
   ];
 }
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'unit-page': UnitPage;
+  }
+}

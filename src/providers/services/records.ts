@@ -12,7 +12,7 @@ export interface ApiResponse<T = unknown> {
 }
 
 /** Every operation completes with the decoded reply or with this marker. */
-export type Failure = 'error';
+type Failure = 'error';
 export type ApiResult<T = unknown> = ApiResponse<T> | Failure;
 
 export interface Category {

@@ -68,10 +68,6 @@ export class ServicesProvider {
     return this.post('question_list', body);
   }
 
-  questionList(body: Body): Promise<ApiResult> {
-    return this.post('question_view_exam_id', body);
-  }
-
   questionWithChoice(body: { question_id?: Id }): Promise<ApiResult<Question>> {
     return this.post('exam_qtn_choice_view', body);
   }
