@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SESSION_LIFETIME_MS } from '../db/accounts';
 import { type TestApp, testApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -158,6 +159,27 @@ describe('the operations of one user', () => {
     }
     const profile = await t.post('get_userprofile', { user_name: 'priya@example.in' }, other);
     expect(profile.json.data.first_name).toBeNull();
+  });
+
+  it('honours a session until the millisecond it expires, and refuses it from then on', async () => {
+    const token = await t.logIn('9876543210');
+    const result = { exam_id: 1, username: '9876543210', no_of_total_questions: 1, no_of_questions_answered: 1, marks: 1 };
+    const calls: [string, unknown][] = [
+      ['get_userprofile', { user_name: '9876543210' }],
+      ['userprofile', { place: 'சேலம்' }],
+      ['resultstore', result],
+    ];
+    const start = t.clock.now;
+    t.clock.now = start + SESSION_LIFETIME_MS - 1;
+    for (const [path, body] of calls) expect([path, (await t.post(path, body, token)).json.status]).toEqual([path, 1]);
+    t.clock.now = start + SESSION_LIFETIME_MS;
+    for (const [path, body] of calls) {
+      const reply = await t.post(path, body, token);
+      expect([path, reply.status, reply.json.status]).toEqual([path, 401, 0]);
+    }
+    // A fresh login gives a new session; the profile kept what the last honoured update wrote.
+    const again = await t.logIn('9876543210');
+    expect((await t.post('get_userprofile', {}, again)).json.data.place).toBe('சேலம்');
   });
 
   it('reads and updates the profile of the token user, the identifier typed any way', async () => {

@@ -31,6 +31,21 @@ describe('ServicesProvider', () => {
     expect(envelope(await result)).toEqual({});
   });
 
+  it.each([
+    ['an opaque redirect (status 0)', () => Response.error(), 'error'],
+    ['a 302 redirect', () => new Response('{"status":1}', { status: 302, headers: { Location: '/elsewhere' } }), 'error'],
+    ['a 304', () => new Response(null, { status: 304 }), 'error'],
+    ['a 399', () => new Response('{"status":1}', { status: 399 }), 'error'],
+    ['a 400', () => new Response('{"status":1}', { status: 400 }), 'error'],
+    ['a 201 with a JSON body', () => new Response('{"status":1}', { status: 201 }), { status: 1 }],
+    ['a 299 with a JSON body', () => new Response('{"status":1}', { status: 299 }), { status: 1 }],
+  ])('reads only a 2xx reply: %s', async (_, make, expected) => {
+    const response = make();
+    const services = new ServicesProvider(API, async () => response, new MemoryStore());
+    await expect(services.getCategories()).resolves.toEqual(expected);
+    expect(response.bodyUsed).toBe(expected !== 'error');
+  });
+
   it('completes a refusal with the envelope itself', async () => {
     const { http, services } = client();
     const result = services.login({ username: 'x' });
@@ -75,7 +90,6 @@ describe('ServicesProvider', () => {
       [() => services.getExams({}), 'exam_type_list', 'POST'],
       [() => services.examList({}), 'exam_list', 'POST'],
       [() => services.questions({ exam_id: 1 }), 'question_list', 'POST'],
-      [() => services.questionList({ any: 'thing' }), 'question_view_exam_id', 'POST'],
       [() => services.questionWithChoice({ question_id: 1 }), 'exam_qtn_choice_view', 'POST'],
       [() => services.login({ username: 'a' }), 'loginotp', 'POST'],
       [() => services.otpVerfied({ otp: '1', username: 'a' }), 'checkotp', 'POST'],
