@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HomePage } from '../pages/home/home';
 import type { PageConstructor, PushClient, PushOpenedEvent } from '../platform/context';
 import { PageElement } from '../platform/page';
+import type { PageArgsMap } from '../platform/page-args';
 import { createTestContext, type TestContext } from '../testing/fake-context';
 import { flush } from '../testing/fake-fetch';
 import { MyApp, type ShellServices } from './my-app';
@@ -26,7 +27,7 @@ class QuizTestPage extends PageElement {
 }
 
 @customElement('notice-test-page')
-class NoticeTestPage extends PageElement {
+class NoticeTestPage extends PageElement<PageArgsMap['NoticicationsPage']> {
   static override readonly pageName = 'NoticicationsPage';
   protected override readonly marker = 'NoticicationsPage';
   get payload() {
@@ -35,11 +36,14 @@ class NoticeTestPage extends PageElement {
 }
 
 const pages: Record<string, PageConstructor> = {
+  HomePage,
   LoginPage: LoginTestPage,
   ResultsPage: ResultsTestPage,
   TamilPage: QuizTestPage,
   NoticicationsPage: NoticeTestPage,
 };
+
+const QUIZ = { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' };
 
 class FakePush implements PushClient {
   steps: string[] = [];
@@ -187,8 +191,8 @@ describe('MyApp', () => {
 
   it('pops on back unless the page loaded last is the results screen, which sends the user home', async () => {
     await start();
-    await app.nav.push('TamilPage');
-    await app.nav.push('ResultsPage');
+    await app.nav.push('TamilPage', QUIZ);
+    await app.nav.push('ResultsPage', { questions: [] });
     await flush();
     expect(test.store.get('page')).toBe('ResultsPage');
 
@@ -198,9 +202,9 @@ describe('MyApp', () => {
 
   it('after "Go Back" pushes home above the results, back pops to results and then into the quiz', async () => {
     await start();
-    await app.nav.push('TamilPage');
-    await app.nav.push('ResultsPage');
-    await app.nav.push(HomePage);
+    await app.nav.push('TamilPage', QUIZ);
+    await app.nav.push('ResultsPage', { questions: [] });
+    await app.nav.push('HomePage');
     await flush();
     expect(test.store.get('page')).toBe('HomePage');
 
@@ -212,7 +216,7 @@ describe('MyApp', () => {
 
   it('closes an open document before anything else', async () => {
     await start();
-    await app.nav.push('TamilPage');
+    await app.nav.push('TamilPage', QUIZ);
     test.ctx.viewer.open(new Blob(['%PDF']), 'application/pdf', 'My PDF');
     await press();
     expect(test.opened).toHaveLength(0);
@@ -224,7 +228,7 @@ describe('MyApp', () => {
   it('logs out from a deep stack: store cleared, login as the only page, back shows the exit alert', async () => {
     await start('9876543210');
     test.store.set('token', 'secret');
-    await app.nav.push('TamilPage');
+    await app.nav.push('TamilPage', QUIZ);
     app.logout();
     await flush();
     expect(test.store.values.size).toBe(1); // the login screen's own marker
@@ -250,7 +254,7 @@ describe('MyApp', () => {
   it('sets the notice screen as root when a notice is opened, whatever is on the stack', async () => {
     phone = true;
     await start('x');
-    await app.nav.push('TamilPage');
+    await app.nav.push('TamilPage', QUIZ);
     const payload = { body: 'New previous paper added', additionalData: { category_id: 2 } };
     push.opened?.({ notification: { payload } });
     await flush();

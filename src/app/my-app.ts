@@ -1,7 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, query } from 'lit/decorators.js';
 import { LogOut, Send, User, UserCircle } from 'lucide';
-import { HomePage } from '../pages/home/home';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
@@ -14,7 +13,6 @@ import type {
   KeyValueStore,
   LinkOpener,
   NavigationStack,
-  PageConstructor,
   PushClient,
   ShareSheet,
 } from '../platform/context';
@@ -23,9 +21,10 @@ import '../platform/message-box';
 import type { MessageBoxHost } from '../platform/message-box';
 import '../platform/navigation';
 import type { NavigationStackElement, PageLoader } from '../platform/navigation';
-import { PAGE_MARKER_KEY } from '../platform/page';
+import type { PageName } from '../platform/page-args';
 import '../platform/side-menu';
 import type { SideMenuElement } from '../platform/side-menu';
+import { PAGE_MARKER_KEY, USERNAME_KEY } from '../platform/store-keys';
 import { theme } from '../platform/theme';
 import '../platform/toast';
 import type { ToastHost } from '../platform/toast';
@@ -67,7 +66,7 @@ export class MyApp extends LitElement {
   ];
 
   username: string | null = null;
-  rootPage: PageConstructor | string = 'LoginPage';
+  rootPage: PageName = 'LoginPage';
   /** The exit alert while it is shown. */
   alert: AlertHandle | undefined;
 
@@ -96,7 +95,7 @@ export class MyApp extends LitElement {
   /** Start-up; the element must be connected so that its stack and overlays exist. */
   async start(shell: ShellServices): Promise<void> {
     this.shell = shell;
-    this.username = shell.store.get('username');
+    this.username = shell.store.get(USERNAME_KEY);
     if (shell.device.isPhone() && shell.push) startPushIntake(shell.push, shell.settings, this.navReady);
 
     await this.updateComplete;
@@ -118,7 +117,7 @@ export class MyApp extends LitElement {
       fetch: shell.fetch,
     };
     this.navElement.configure(shell.loadPage, this.context);
-    this.rootPage = this.username !== null ? HomePage : 'LoginPage';
+    this.rootPage = this.username !== null ? 'HomePage' : 'LoginPage';
     const opened = this.navElement.setRoot(this.rootPage);
     this.resolveNav(this.navElement);
 
@@ -136,7 +135,7 @@ export class MyApp extends LitElement {
     const nav = this.navElement;
     if (nav.canGoBack()) {
       if (this.ctx.store.get(PAGE_MARKER_KEY) !== 'ResultsPage') void nav.pop();
-      else void nav.setRoot(HomePage);
+      else void nav.setRoot('HomePage');
       return;
     }
     if (this.alert) {

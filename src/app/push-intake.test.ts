@@ -2,6 +2,7 @@ import { customElement } from 'lit/decorators.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { NavigationStack, PageConstructor, PushClient, PushOpenedEvent, PushPayload } from '../platform/context';
 import { PageElement } from '../platform/page';
+import type { PageArgsMap } from '../platform/page-args';
 import { createTestContext, RecordingNav } from '../testing/fake-context';
 import { flush } from '../testing/fake-fetch';
 import { MyApp } from './my-app';
@@ -18,7 +19,7 @@ class QuizStub extends PageElement {
 }
 
 @customElement('intake-notice-page')
-class NoticeStub extends PageElement {
+class NoticeStub extends PageElement<PageArgsMap['NoticicationsPage']> {
   static override readonly pageName = 'NoticicationsPage';
   get inputs() {
     return { notifications: this.arg('notifications'), categoryId: this.arg('categoryId') };
@@ -138,7 +139,7 @@ describe('push intake', () => {
   it('replaces a quiz and everything below it; two notices in a row leave one landing screen, for the second', async () => {
     const push = new FakePush();
     const { app, stack } = await startApp(push, true, '9876543210');
-    await app.nav.push('TamilPage');
+    await app.nav.push('TamilPage', { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' });
     const quiz = stack().at(-1) as PageElement;
     push.open(notice(PAPER));
     push.open(notice({ body: 'Group 4 answer key', additionalData: { category_id: '8' } }));

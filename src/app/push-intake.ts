@@ -1,4 +1,5 @@
 import type { NavigationStack, PushClient } from '../platform/context';
+import type { Id } from '../providers/services/records';
 import type { Settings } from '../providers/services/settings';
 
 /**
@@ -13,7 +14,8 @@ export function startPushIntake(push: PushClient, settings: Settings, stack: Pro
     console.log('notification opened', event);
     const payload = event?.notification?.payload;
     const additional = payload?.additionalData;
-    const categoryId = typeof additional === 'object' && additional !== null ? additional.category_id : undefined;
+    // An identifier like any other: handed on as received.
+    const categoryId = (typeof additional === 'object' && additional !== null ? additional.category_id : undefined) as Id | undefined;
     void stack.then((nav) => nav.setRoot('NoticicationsPage', { notifications: payload, categoryId }));
   });
   push.endInit();

@@ -3,21 +3,26 @@
 // same context with fakes (src/testing/fake-context.ts).
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
+import type { PageArgsMap } from './page-args';
 
 /** Named values handed to a page when it is opened; a key that was not given reads as absent. */
 export type PageArgs = Readonly<Record<string, unknown>>;
-
-/** A page is opened by its registered name or, for the pages built in, by its class. */
-export type PageRef = string | PageConstructor;
 
 export interface PageConstructor {
   new (): HTMLElement;
   readonly pageName: string;
 }
 
-export interface NavigationStack {
-  push(page: PageRef, args?: PageArgs): Promise<void>;
-  setRoot(page: PageRef, args?: PageArgs): Promise<void>;
+/** Screen names, each with the record of values it is opened with. */
+export type ScreenMap<M> = { readonly [N in keyof M]: object };
+
+/** The values handed to the screen named `N`: optional where the screen requires none. */
+export type OpenArgs<M, N extends keyof M> = {} extends M[N] ? [args?: M[N]] : [args: M[N]];
+
+/** Screens are opened by their registered name only, with the values `M` lists for them. */
+export interface NavigationStack<M extends ScreenMap<M> = PageArgsMap> {
+  push<N extends keyof M & string>(page: N, ...args: OpenArgs<M, N>): Promise<void>;
+  setRoot<N extends keyof M & string>(page: N, ...args: OpenArgs<M, N>): Promise<void>;
   pop(): Promise<void>;
   canGoBack(): boolean;
   /** Number of pages on the stack; the top one is shown. */

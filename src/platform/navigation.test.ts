@@ -12,8 +12,16 @@ import './refresher';
 
 let created = 0;
 
+/** The screens of these tests; the loader knows every one but NoSuchPage. */
+interface TestPages {
+  FirstTestPage: { greeting?: unknown };
+  SecondTestPage: Record<never, never>;
+  SilentTestPage: Record<never, never>;
+  NoSuchPage: Record<never, never>;
+}
+
 @customElement('first-test-page')
-class FirstTestPage extends PageElement {
+class FirstTestPage extends PageElement<TestPages['FirstTestPage']> {
   static override readonly pageName = 'FirstTestPage';
   protected override readonly marker = 'FirstTestPage';
   typed = '';
@@ -42,7 +50,7 @@ class SilentTestPage extends PageElement {
 
 describe('navigation stack', () => {
   let test: TestContext;
-  let nav: NavigationStackElement;
+  let nav: NavigationStackElement<TestPages>;
   let loads: Record<string, { resolve: () => void; promise: Promise<void> }>;
 
   const registry: Record<string, PageConstructor> = { FirstTestPage, SecondTestPage, SilentTestPage };
@@ -58,9 +66,9 @@ describe('navigation stack', () => {
     created = 0;
     loads = {};
     test = createTestContext();
-    nav = document.createElement('tv-nav') as NavigationStackElement;
+    nav = document.createElement('tv-nav') as NavigationStackElement<TestPages>;
     document.body.append(nav);
-    nav.configure(loader, { ...test.ctx, nav });
+    nav.configure(loader, test.ctx);
     await nav.updateComplete;
   });
 
@@ -75,7 +83,7 @@ describe('navigation stack', () => {
     await nav.setRoot('FirstTestPage', { greeting: 'vanakkam' });
     const first = pages()[0] as FirstTestPage;
     first.typed = 'half-typed answer';
-    await nav.push(SecondTestPage);
+    await nav.push('SecondTestPage');
     expect(pages().map((p) => p.hidden)).toEqual([true, false]);
     expect(nav.canGoBack()).toBe(true);
     expect(pages().map((p) => p.canGoBack)).toEqual([false, true]);

@@ -1,7 +1,8 @@
 import { css, html, LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import type { AppContext, NavigationStack, PageArgs, PageConstructor, PageRef } from './context';
+import type { AppContext, NavigationStack, OpenArgs, PageConstructor, ScreenMap } from './context';
 import type { PageElement } from './page';
+import type { PageArgsMap } from './page-args';
 
 /** Finds the class of a page registered by name, loading its code on first use. */
 export type PageLoader = (name: string) => Promise<PageConstructor>;
@@ -12,7 +13,7 @@ export type PageLoader = (name: string) => Promise<PageConstructor>;
  * for, even while a page's code is still loading.
  */
 @customElement('tv-nav')
-export class NavigationStackElement extends LitElement implements NavigationStack {
+export class NavigationStackElement<M extends ScreenMap<M> = PageArgsMap> extends LitElement implements NavigationStack<M> {
   static override styles = css`
     :host { display: block; position: relative; width: 100%; height: 100%; overflow: hidden; }
   `;
@@ -40,17 +41,17 @@ export class NavigationStackElement extends LitElement implements NavigationStac
     return this.pages.length > 1;
   }
 
-  push(page: PageRef, args: PageArgs = {}): Promise<void> {
+  push<N extends keyof M & string>(page: N, ...[args]: OpenArgs<M, N>): Promise<void> {
     return this.enqueue(async () => {
-      const created = this.create(await this.resolve(page), args);
+      const created = this.create(await this.loader(page), args);
       this.pages.push(created);
       this.attach(created);
     });
   }
 
-  setRoot(page: PageRef, args: PageArgs = {}): Promise<void> {
+  setRoot<N extends keyof M & string>(page: N, ...[args]: OpenArgs<M, N>): Promise<void> {
     return this.enqueue(async () => {
-      const created = this.create(await this.resolve(page), args);
+      const created = this.create(await this.loader(page), args);
       const discarded = this.pages;
       this.pages = [created];
       for (const old of discarded) {
@@ -81,14 +82,10 @@ export class NavigationStackElement extends LitElement implements NavigationStac
     return this.queue;
   }
 
-  private async resolve(page: PageRef): Promise<PageConstructor> {
-    return typeof page === 'string' ? this.loader(page) : page;
-  }
-
-  private create(pageClass: PageConstructor, args: PageArgs): PageElement {
+  private create(pageClass: PageConstructor, args: object | undefined): PageElement {
     if (!this.context) throw new Error('navigation stack used before it was configured');
     const page = new pageClass() as PageElement;
-    page.init(this.context, args);
+    page.init(this.context, args ?? {});
     return page;
   }
 

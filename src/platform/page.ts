@@ -1,18 +1,17 @@
 import { LitElement, type PropertyValues } from 'lit';
 import { property } from 'lit/decorators.js';
-import type { AppContext, PageArgs } from './context';
+import type { AppContext } from './context';
 import type { RefreshEvent } from './refresher';
-
-/** The persistent key of the page marker: the name of the page loaded last. */
-export const PAGE_MARKER_KEY = 'page';
+import { PAGE_MARKER_KEY } from './store-keys';
 
 /**
  * A screen on the navigation stack. The stack creates it, hands it the context and its
  * `PageArgs` once, calls `created()` (where a screen sends its first requests), and calls
  * `ended()` when it is popped or discarded; every timer started through `setTimer` or
- * `setRepeating` is then cancelled, so nothing fires into a closed screen.
+ * `setRepeating` is then cancelled, so nothing fires into a closed screen. `A` is what the
+ * screen is opened with: its entry in `PageArgsMap`.
  */
-export abstract class PageElement extends LitElement {
+export abstract class PageElement<A extends object = Record<never, never>> extends LitElement {
   /** The registered name; also the class name. */
   static readonly pageName: string;
 
@@ -23,7 +22,7 @@ export abstract class PageElement extends LitElement {
   @property({ type: Boolean, attribute: false }) canGoBack = false;
 
   private context: AppContext | undefined;
-  private pageArgs: PageArgs = {};
+  private pageArgs: Partial<A> = {};
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private isEnded = false;
 
@@ -33,8 +32,8 @@ export abstract class PageElement extends LitElement {
   }
 
   /** Reads one value handed over by the opener; a key that was not given reads as absent. */
-  protected arg<T = unknown>(key: string): T | undefined {
-    return this.pageArgs[key] as T | undefined;
+  protected arg<K extends keyof A>(key: K): A[K] | undefined {
+    return this.pageArgs[key];
   }
 
   get ended(): boolean {
@@ -42,9 +41,9 @@ export abstract class PageElement extends LitElement {
   }
 
   /** Called by the navigation stack, once, right after construction. */
-  init(ctx: AppContext, args: PageArgs): void {
+  init(ctx: AppContext, args: object): void {
     this.context = ctx;
-    this.pageArgs = { ...args };
+    this.pageArgs = { ...args } as Partial<A>;
     this.created();
   }
 

@@ -7,10 +7,11 @@ import type {
   DocumentFolder,
   KeyValueStore,
   NavigationStack,
+  OpenArgs,
   PageArgs,
-  PageRef,
   ToastPosition,
 } from '../platform/context';
+import type { PageArgsMap, PageName } from '../platform/page-args';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { defaultSettings, type Settings } from '../providers/services/settings';
 import { FakeFetch } from './fake-fetch';
@@ -35,7 +36,7 @@ export class MemoryStore implements KeyValueStore {
 
 export interface NavCall {
   op: 'push' | 'setRoot' | 'pop';
-  page?: PageRef;
+  page?: PageName;
   args?: PageArgs;
 }
 
@@ -43,13 +44,13 @@ export interface NavCall {
 export class RecordingNav implements NavigationStack {
   readonly calls: NavCall[] = [];
   depth = 1;
-  push(page: PageRef, args?: PageArgs) {
-    this.calls.push({ op: 'push', page, args });
+  push<N extends PageName>(page: N, ...[args]: OpenArgs<PageArgsMap, N>) {
+    this.calls.push({ op: 'push', page, args: args as PageArgs | undefined });
     this.depth++;
     return Promise.resolve();
   }
-  setRoot(page: PageRef, args?: PageArgs) {
-    this.calls.push({ op: 'setRoot', page, args });
+  setRoot<N extends PageName>(page: N, ...[args]: OpenArgs<PageArgsMap, N>) {
+    this.calls.push({ op: 'setRoot', page, args: args as PageArgs | undefined });
     this.depth = 1;
     return Promise.resolve();
   }
@@ -67,7 +68,7 @@ export class RecordingNav implements NavigationStack {
   get top() {
     return undefined;
   }
-  /** The page name (or class name) of the last call. */
+  /** The last call. */
   get last(): NavCall | undefined {
     return this.calls.at(-1);
   }

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { FileText } from 'lucide';
 import { icon } from '../../platform/icon';
+import { type LoadState, listLoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import '../../platform/refresher';
 import '../../platform/spinner';
@@ -14,10 +15,8 @@ import { type ApiResult, listOf } from '../../providers/services/records';
  * record, a tap pushing the next level. Each level says what it asks for, what a row reads
  * and where it leads; the rest is shared.
  */
-export abstract class CatalogueLevel<T> extends PageElement {
-  @state() showLoading = true;
-  /** The empty-state flag; only the levels with an empty text ever set it. */
-  @state() show = false;
+export abstract class CatalogueLevel<T, A extends object = Record<never, never>> extends PageElement<A> {
+  @state() loadState: LoadState = 'loading';
   @state() protected rows: T[] = [];
 
   /** Whether an empty list shows "No data found" (otherwise the screen stays empty). */
@@ -29,17 +28,15 @@ export abstract class CatalogueLevel<T> extends PageElement {
   /** Fills the level from its one reply; a failure leaves neither rows nor empty text. */
   protected received(result: ApiResult<T[]>): void {
     const list = listOf(result);
-    this.showLoading = false;
-    if (!list) return;
-    this.rows = list;
-    if (this.hasEmptyText) this.show = list.length === 0;
+    this.loadState = listLoadState(list);
+    if (list) this.rows = list;
   }
 
   override render() {
     return html`<tv-title-bar heading=${this.heading()} ?back=${this.canGoBack}></tv-title-bar>
       <div class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
-        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <ul class="list">
           ${this.rows.map(
             (row) => html`<li>
@@ -49,7 +46,7 @@ export abstract class CatalogueLevel<T> extends PageElement {
             </li>`,
           )}
         </ul>
-        ${this.show ? html`<p class="empty">No data found</p>` : nothing}
+        ${this.loadState === 'empty' && this.hasEmptyText ? html`<p class="empty">No data found</p>` : nothing}
       </div>`;
   }
 

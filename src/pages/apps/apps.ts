@@ -1,10 +1,11 @@
 import { customElement } from 'lit/decorators.js';
 import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import type { PageArgsMap } from '../../platform/page-args';
 import type { ExamType, Id } from '../../providers/services/records';
 
 /** The exam types of one subject. */
 @customElement('apps-page')
-export class AppsPage extends CatalogueLevel<ExamType> {
+export class AppsPage extends CatalogueLevel<ExamType, PageArgsMap['AppsPage']> {
   static override readonly pageName = 'AppsPage';
   protected override readonly marker = 'AppsPage';
   protected override readonly hasEmptyText = false;
@@ -19,17 +20,16 @@ export class AppsPage extends CatalogueLevel<ExamType> {
   }
 
   protected override created(): void {
-    this.categoryId = this.arg<Id>('categoryId');
-    this.subCategoryId = this.arg<Id>('subCategoryId');
-    this.subjectId = this.arg<Id>('subjectId');
-    this.subjectName = this.arg<string>('subjectName');
+    this.categoryId = this.arg('categoryId');
+    this.subCategoryId = this.arg('subCategoryId');
+    this.subjectId = this.arg('subjectId');
+    this.subjectName = this.arg('subjectName');
     void this.ctx.services
       .getExams({ category_id: this.categoryId, subcategory_id: this.subCategoryId, subject_id: this.subjectId })
       .then((result) => this.received(result));
   }
 
   examType(examType: ExamType): void {
-    // The exam screen reads the sub-category under a lower-case c.
     void this.ctx.nav.push('UnitPage', {
       categoryId: this.categoryId,
       subcategoryId: this.subCategoryId,

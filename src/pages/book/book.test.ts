@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SegmentBar } from '../../platform/segment-bar';
 import { createTestContext } from '../../testing/fake-context';
 import { mountPage } from '../../testing/mount-page';
-import { HomePage } from '../home/home';
 import { BookPage } from './book';
 
 const LINKS = Array.from({ length: 9 }, (_, i) => `https://shop.test/b/${i + 1}`);
@@ -38,8 +37,8 @@ describe('BookPage', () => {
     page.shadowRoot?.querySelector<HTMLButtonElement>('[aria-label="Notifications"]')?.click();
     page.shadowRoot?.querySelector<HTMLButtonElement>('[aria-label="Menu"]')?.click();
     expect(test.nav.calls).toEqual([
-      { op: 'setRoot', page: BookPage, args: undefined },
-      { op: 'setRoot', page: HomePage, args: undefined },
+      { op: 'setRoot', page: 'BookPage', args: undefined },
+      { op: 'setRoot', page: 'HomePage', args: undefined },
       { op: 'push', page: 'NoticicationsPage', args: undefined },
     ]);
     expect(test.menu.shown).toBe(1);

@@ -9,13 +9,7 @@ import book6 from '../../assets/books/Book6.png';
 import book7 from '../../assets/books/Book7.png';
 import book8 from '../../assets/books/Book8.png';
 import book9 from '../../assets/books/Book9.png';
-import { PageElement } from '../../platform/page';
-import '../../platform/refresher';
-import '../../platform/segment-bar';
-import type { SegmentChangeEvent } from '../../platform/segment-bar';
-import { pageLayout, theme } from '../../platform/theme';
-import { ChangeSegments, TAB_SEGMENTS } from '../home/change-segments';
-import { headerBar, headerRow } from '../home/header-bar';
+import { TabScreen } from '../../components/tab-screen/tab-screen';
 
 const COVERS = [book1, book2, book3, book4, book5, book6, book7, book8, book9];
 
@@ -26,8 +20,10 @@ export interface BookCover {
 
 /** The showcase of nine printed books, each cover linking to the book's page in the shop. */
 @customElement('book-page')
-export class BookPage extends PageElement {
+export class BookPage extends TabScreen {
   static override readonly pageName = 'BookPage';
+  protected override readonly heading = 'போட்டி தேர்வு புத்தகங்கள்';
+  protected override readonly longHeading = true;
 
   books: BookCover[] = [];
 
@@ -36,22 +32,8 @@ export class BookPage extends PageElement {
     this.books = COVERS.map((image, i) => ({ image, link: links[i] ?? '' }));
   }
 
-  gotoNotifications(): void {
-    void this.ctx.nav.push('NoticicationsPage');
-  }
-
-  ChangeSegments(value: string): void {
-    ChangeSegments(this.ctx.nav, value);
-  }
-
-  override render() {
+  protected override renderContent() {
     return html`
-      <div class="header">
-        ${headerRow(this, 'போட்டி தேர்வு புத்தகங்கள்', true)}
-      </div>
-      <tv-segment-bar .segments=${TAB_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
-      <div class="content">
-        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <div class="covers">
           ${this.books.map(
             (book, i) =>
@@ -60,11 +42,8 @@ export class BookPage extends PageElement {
               </a>`,
           )}
         </div>
-      </div>
     `;
   }
-
-  private readonly onSegment = (e: SegmentChangeEvent) => this.ChangeSegments(e.detail.value);
 
   private openBook(e: Event, book: BookCover): void {
     e.preventDefault();
@@ -72,9 +51,7 @@ export class BookPage extends PageElement {
   }
 
   static override styles = [
-    theme,
-    pageLayout,
-    headerBar,
+    TabScreen.styles,
     css`
       .covers { display: grid; grid-template-columns: repeat(3, 1fr); gap: 12px; padding: 16px 12px 24px; justify-items: center; }
       .cover { display: block; width: 100%; max-width: 140px; border-radius: 6px; overflow: hidden; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }

@@ -1,10 +1,11 @@
 import { customElement } from 'lit/decorators.js';
 import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import type { PageArgsMap } from '../../platform/page-args';
 import type { Id, Subject } from '../../providers/services/records';
 
 /** The subjects of one sub-category. */
 @customElement('groupa-page')
-export class GroupaPage extends CatalogueLevel<Subject> {
+export class GroupaPage extends CatalogueLevel<Subject, PageArgsMap['GroupaPage']> {
   static override readonly pageName = 'GroupaPage';
   protected override readonly marker = 'GroupaPage';
   protected override readonly hasEmptyText = true;
@@ -18,9 +19,9 @@ export class GroupaPage extends CatalogueLevel<Subject> {
   }
 
   protected override created(): void {
-    this.categoryId = this.arg<Id>('categoryId');
-    this.subCategoryId = this.arg<Id>('subCategoryId');
-    this.subCategoryName = this.arg<string>('subCategoryName');
+    this.categoryId = this.arg('categoryId');
+    this.subCategoryId = this.arg('subCategoryId');
+    this.subCategoryName = this.arg('subCategoryName');
     void this.ctx.services
       .getSubject({ category_id: this.categoryId, subcategory_id: this.subCategoryId })
       .then((result) => this.received(result));

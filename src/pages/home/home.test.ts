@@ -3,9 +3,6 @@ import type { RefreshEvent } from '../../platform/refresher';
 import { createTestContext } from '../../testing/fake-context';
 import { flush } from '../../testing/fake-fetch';
 import { mountPage } from '../../testing/mount-page';
-import { BookPage } from '../book/book';
-import { ScorePage } from '../score/score';
-import { ChangeSegments } from './change-segments';
 import { HomePage } from './home';
 
 const NEWS = [{ news: 'குரூப் 4 தேர்வு அறிவிப்பு. ' }, { news: 'TRB hall tickets out.' }, { news: 'புதிய மாதிரித் தேர்வுகள்' }];
@@ -133,7 +130,7 @@ describe('HomePage', () => {
     expect(tabs.map((t) => t.textContent?.trim())).toEqual(['முகப்பு', 'புத்தகங்கள்']);
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false']);
     tabs[0]?.click();
-    expect(test.nav.last).toEqual({ op: 'setRoot', page: HomePage, args: undefined });
+    expect(test.nav.last).toEqual({ op: 'setRoot', page: 'HomePage', args: undefined });
   });
 
   it('pull-to-refresh closes after 2000 ms and sends nothing', async () => {
@@ -148,23 +145,5 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalledOnce();
     await flush();
     expect(test.http.requests.length).toBe(sent);
-  });
-});
-
-describe('ChangeSegments', () => {
-  it.each([
-    ['First', HomePage],
-    ['Two', BookPage],
-    ['Three', ScorePage],
-  ])('"%s" sets a fresh screen as root', (value, page) => {
-    const test = createTestContext();
-    ChangeSegments(test.nav, value);
-    expect(test.nav.calls).toEqual([{ op: 'setRoot', page, args: undefined }]);
-  });
-
-  it.each(['', 'first', 'Four'])('"%s" does nothing', (value) => {
-    const test = createTestContext();
-    ChangeSegments(test.nav, value);
-    expect(test.nav.calls).toEqual([]);
   });
 });

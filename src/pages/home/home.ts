@@ -1,32 +1,25 @@
-import { css, html, type PropertyValues } from 'lit';
-import { customElement, query, state } from 'lit/decorators.js';
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
 import { Bell, FileText } from 'lucide';
 import bannerUrl from '../../assets/banner.png';
 import '../../components/maker-footer/maker-footer';
-import '../../components/shrinking-segment-header/shrinking-segment-header';
+import { TabScreen } from '../../components/tab-screen/tab-screen';
 import { icon } from '../../platform/icon';
-import { PAGE_MARKER_KEY, PageElement } from '../../platform/page';
-import '../../platform/refresher';
-import '../../platform/segment-bar';
-import type { SegmentChangeEvent } from '../../platform/segment-bar';
-import { pageLayout, theme } from '../../platform/theme';
+import { PAGE_MARKER_KEY } from '../../platform/store-keys';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
-import { ChangeSegments, TAB_SEGMENTS } from './change-segments';
-import { headerBar, headerRow } from './header-bar';
 
 /** An even pace whatever the length of the news: about eight characters a second. */
 const tickerSeconds = (text: string) => Math.max(12, Math.round(text.length / 8));
 
 /** The first screen of a logged-in user: news ticker, the way into the exams, the upload categories. */
 @customElement('home-page')
-export class HomePage extends PageElement {
+export class HomePage extends TabScreen {
   static override readonly pageName = 'HomePage';
+  protected override readonly heading = 'முகப்பு';
+  protected override readonly shrinks = true;
 
   @state() newsList: NewsItem[] | undefined;
   @state() uploadCategories: UploadCategory[] | undefined = [];
-  /** The scrolling content, handed to the header once it exists. */
-  @state() private scrollArea: HTMLElement | undefined;
-  @query('.content', true) private content!: HTMLElement;
 
   protected override created(): void {
     // Home writes its marker when it is initialised, before it is first shown.
@@ -47,33 +40,14 @@ export class HomePage extends PageElement {
     void this.ctx.nav.push('PreviousquestionsPage', { category_id: cat.id, category_title: cat.category_name });
   }
 
-  gotoNotifications(): void {
-    void this.ctx.nav.push('NoticicationsPage');
-  }
-
-  ChangeSegments(value: string): void {
-    ChangeSegments(this.ctx.nav, value);
-  }
-
   /** The ticker's one line: every item's text, each directly after the one before. */
   get tickerText(): string {
     return (this.newsList ?? []).map((item) => item?.news ?? '').join('');
   }
 
-  protected override firstUpdated(changed: PropertyValues): void {
-    super.firstUpdated(changed);
-    this.scrollArea = this.content;
-  }
-
-  override render() {
+  protected override renderContent() {
     const ticker = this.tickerText;
     return html`
-      <shrinking-segment-header .scrollArea=${this.scrollArea} .headerHeight=${65} .frames=${this.ctx.frames}>
-        ${headerRow(this, 'முகப்பு')}
-      </shrinking-segment-header>
-      <tv-segment-bar .segments=${TAB_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
-      <div class="content">
-        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <hr class="rule" />
         <div class="ticker" role="marquee" aria-label="News">
           ${ticker ? html`<span class="ticker-text" style=${`animation-duration:${tickerSeconds(ticker)}s`}>${ticker}</span>` : null}
@@ -89,11 +63,8 @@ export class HomePage extends PageElement {
           )}
         </ul>
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
-      </div>
     `;
   }
-
-  private readonly onSegment = (e: SegmentChangeEvent) => this.ChangeSegments(e.detail.value);
 
   private readonly openBanner = (e: Event) => {
     e.preventDefault();
@@ -101,9 +72,7 @@ export class HomePage extends PageElement {
   };
 
   static override styles = [
-    theme,
-    pageLayout,
-    headerBar,
+    TabScreen.styles,
     css`
       .rule { margin: 0; border: none; border-top: 1px solid var(--tv-rule); }
       .ticker {

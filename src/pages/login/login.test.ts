@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from '../../components/login-messages/login-messages';
 import { createTestContext } from '../../testing/fake-context';
 import { mountPage } from '../../testing/mount-page';
 import { LoginPage } from './login';
-import { NETWORK_FAILURE, REFUSED_WITHOUT_REASON } from './login-messages';
 
 async function open() {
   const test = createTestContext();

@@ -1,9 +1,9 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/maker-footer/maker-footer';
+import { accepted, refusalText } from '../../components/login-messages/login-messages';
 import { PageElement } from '../../platform/page';
 import { pageLayout, theme } from '../../platform/theme';
-import { accepted, refusalText } from './login-messages';
 
 /** Takes a mobile number or e-mail address and has the server send a one-time password to it. */
 @customElement('login-page')

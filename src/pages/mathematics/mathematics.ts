@@ -1,6 +1,8 @@
 import { css, html, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import type { LoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import { type PdfView, showPdf } from '../../platform/pdf-renderer';
 import '../../platform/refresher';
 import '../../platform/spinner';
@@ -12,19 +14,20 @@ export const UNREADABLE_DOCUMENT = 'This document cannot be shown.';
 
 /** One PDF document shown inside the screen: every page in one column, fitted to the width. */
 @customElement('mathematics-page')
-export class MathematicsPage extends PageElement {
+export class MathematicsPage extends PageElement<PageArgsMap['MathematicsPage']> {
   static override readonly pageName = 'MathematicsPage';
   protected override readonly marker = 'MathematicsPage';
 
   path: string | undefined;
-  @state() status: 'loading' | 'shown' | 'absent' | 'unreadable' = 'loading';
+  /** Empty when there is no document to show; failed when it cannot be read or shown. */
+  @state() loadState: LoadState = 'loading';
   @query('.pages', true) private pagesElement!: HTMLDivElement;
   private view: PdfView | undefined;
 
   protected override created(): void {
     const path = this.arg('path');
     this.path = typeof path === 'string' && path !== '' ? path : undefined;
-    if (!this.path) this.status = 'absent';
+    if (!this.path) this.loadState = 'empty';
   }
 
   protected override firstUpdated(changed: Map<PropertyKey, unknown>): void {
@@ -49,10 +52,10 @@ export class MathematicsPage extends PageElement {
         return;
       }
       this.view = view;
-      this.status = 'shown';
+      this.loadState = 'loaded';
     } catch (error) {
       console.error(`cannot show ${path}`, error);
-      if (!this.ended) this.status = 'unreadable';
+      if (!this.ended) this.loadState = 'failed';
     }
   }
 
@@ -60,9 +63,9 @@ export class MathematicsPage extends PageElement {
     return html`<tv-title-bar heading="Mathematics" ?back=${this.canGoBack}></tv-title-bar>
       <div class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
-        ${this.status === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
-        ${this.status === 'absent' ? html`<p class="empty">${NO_DOCUMENT}</p>` : nothing}
-        ${this.status === 'unreadable' ? html`<p class="empty">${UNREADABLE_DOCUMENT}</p>` : nothing}
+        ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.loadState === 'empty' ? html`<p class="empty">${NO_DOCUMENT}</p>` : nothing}
+        ${this.loadState === 'failed' ? html`<p class="empty">${UNREADABLE_DOCUMENT}</p>` : nothing}
         <div class="pages"></div>
       </div>`;
   }

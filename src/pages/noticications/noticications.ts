@@ -4,6 +4,7 @@ import { Download } from 'lucide';
 import type { PushPayload } from '../../platform/context';
 import { icon } from '../../platform/icon';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
@@ -11,7 +12,7 @@ import type { Id } from '../../providers/services/records';
 
 /** Where an opened notice lands; its text leads to the documents of the notice's category. */
 @customElement('noticications-page')
-export class NoticicationsPage extends PageElement {
+export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPage']> {
   static override readonly pageName = 'NoticicationsPage';
   protected override readonly marker = 'NoticicationsPage';
 
@@ -20,8 +21,8 @@ export class NoticicationsPage extends PageElement {
   categoryId: Id | undefined;
 
   protected override created(): void {
-    this.notifications = this.arg<PushPayload>('notifications');
-    this.categoryId = this.arg<Id>('categoryId');
+    this.notifications = this.arg('notifications');
+    this.categoryId = this.arg('categoryId');
   }
 
   notificationdetail(): void {

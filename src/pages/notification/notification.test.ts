@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestContext } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
-import { HomePage } from '../home/home';
 import { NotificationPage } from './notification';
 
 const CATEGORIES = [
@@ -72,7 +71,7 @@ describe('NotificationPage', () => {
     segment(page, 'அறிவிப்பு')?.click();
     expect(test.nav.calls).toEqual([]);
     segment(page, 'முகப்பு')?.click();
-    expect(test.nav.calls).toEqual([{ op: 'setRoot', page: HomePage, args: undefined }]);
+    expect(test.nav.calls).toEqual([{ op: 'setRoot', page: 'HomePage', args: undefined }]);
     page.shadowRoot?.querySelector<HTMLButtonElement>('button[aria-label="Notifications"]')?.click();
     expect(test.nav.last).toEqual({ op: 'push', page: 'NoticicationsPage', args: undefined });
     page.shadowRoot?.querySelector<HTMLButtonElement>('button[aria-label="Menu"]')?.click();

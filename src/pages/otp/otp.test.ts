@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { TOKEN_KEY } from '../../providers/services/services-provider';
+import { NETWORK_FAILURE } from '../../components/login-messages/login-messages';
+import { TOKEN_KEY } from '../../platform/store-keys';
 import { createTestContext } from '../../testing/fake-context';
 import type { PendingRequest } from '../../testing/fake-fetch';
 import { mountPage } from '../../testing/mount-page';
-import { HomePage } from '../home/home';
-import { NETWORK_FAILURE } from '../login/login-messages';
 import { OtpPage } from './otp';
 
 const USER = '+91 98765 43210';
@@ -48,7 +47,7 @@ describe('OtpPage', () => {
     expect(test.store.get('username')).toBe(USER);
     expect(test.store.get(TOKEN_KEY)).toBe('tok-123');
     expect(test.toasts).toEqual([{ message: 'OTP verified successfully', position: 'bottom' }]);
-    expect(test.nav.calls).toEqual([{ op: 'setRoot', page: HomePage, args: undefined }]);
+    expect(test.nav.calls).toEqual([{ op: 'setRoot', page: 'HomePage', args: undefined }]);
   });
 
   it('a server that sends no token leaves only the user stored', async () => {

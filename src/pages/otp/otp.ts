@@ -1,19 +1,16 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import otpUrl from '../../assets/otp.png';
+import { accepted, refusalText } from '../../components/login-messages/login-messages';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
+import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import { pageLayout, theme } from '../../platform/theme';
 import { envelope } from '../../providers/services/records';
-import { TOKEN_KEY } from '../../providers/services/services-provider';
-import { HomePage } from '../home/home';
-import { accepted, refusalText } from '../login/login-messages';
-
-/** The key whose presence means logged in. */
-export const USERNAME_KEY = 'username';
 
 /** Completes the login: the server checks the one-time password and the login state is stored. */
 @customElement('otp-page')
-export class OtpPage extends PageElement {
+export class OtpPage extends PageElement<PageArgsMap['OtpPage']> {
   static override readonly pageName = 'OtpPage';
   protected override readonly marker = 'OtpPage';
 
@@ -21,7 +18,7 @@ export class OtpPage extends PageElement {
   @state() otp: string | undefined;
 
   protected override created(): void {
-    this.username = this.arg<string>('username');
+    this.username = this.arg('username');
   }
 
   /** Every call sends a request; replies are handled in the order they arrive, also after leaving. */
@@ -36,7 +33,7 @@ export class OtpPage extends PageElement {
       const token = envelope(result).token;
       if (typeof token === 'string' && token !== '') this.ctx.store.set(TOKEN_KEY, token);
       this.ctx.toast.show('OTP verified successfully', 'bottom');
-      void this.ctx.nav.setRoot(HomePage);
+      void this.ctx.nav.setRoot('HomePage');
     });
   }
 

@@ -3,13 +3,14 @@ import { customElement } from 'lit/decorators.js';
 import { FileText } from 'lucide';
 import { icon } from '../../platform/icon';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { type Exam, type Id, listOf } from '../../providers/services/records';
 
 @customElement('paper-page')
-export class PaperPage extends PageElement {
+export class PaperPage extends PageElement<PageArgsMap['PaperPage']> {
   static override readonly pageName = 'PaperPage';
   protected override readonly marker = 'PaperPage';
 
@@ -22,11 +23,11 @@ export class PaperPage extends PageElement {
   examTypeList: Exam[] = [];
 
   protected override created(): void {
-    this.categoryId = this.arg<Id>('categoryId');
-    this.subcategoryId = this.arg<Id>('subcategoryId');
-    this.subjectId = this.arg<Id>('subjectId');
-    this.examTypeId = this.arg<Id>('examTypeId');
-    this.examTypeName = this.arg<string>('examTypeName');
+    this.categoryId = this.arg('categoryId');
+    this.subcategoryId = this.arg('subcategoryId');
+    this.subjectId = this.arg('subjectId');
+    this.examTypeId = this.arg('examTypeId');
+    this.examTypeName = this.arg('examTypeName');
     void this.ctx.services
       .examList({
         category_id: this.categoryId,

@@ -1,14 +1,16 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Download, Share2 } from 'lucide';
+import { downloadAndView } from '../../components/download-and-view/download-and-view';
 import { icon } from '../../platform/icon';
+import { type LoadState, listLoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { type Id, listOf, type UploadFile } from '../../providers/services/records';
-import { downloadAndView } from '../results/download-and-view';
 
 export const SHARE_MESSAGE = 'This link is shared from the Tavrel Mobile App.';
 export const SHARE_INSTRUCTION = 'Download the file from the following link.';
@@ -19,28 +21,25 @@ export function shareText(storeLink: string, path: string): string {
 }
 
 @customElement('previousquestions-page')
-export class PreviousquestionsPage extends PageElement {
+export class PreviousquestionsPage extends PageElement<PageArgsMap['PreviousquestionsPage']> {
   static override readonly pageName = 'PreviousquestionsPage';
   protected override readonly marker = 'PreviousquestionsPage';
 
   categoryId: Id | undefined;
   categoryTitle: string | undefined;
 
-  @state() showLoading = true;
-  @state() showNodata = false;
+  @state() loadState: LoadState = 'loading';
   @state() categoryDetails: UploadFile[] = [];
   /** The server address of the document last opened here: the link that is shared. */
   path = '';
 
   protected override created(): void {
-    this.categoryId = this.arg<Id>('category_id');
-    this.categoryTitle = this.arg<string>('category_title');
+    this.categoryId = this.arg('category_id');
+    this.categoryTitle = this.arg('category_title');
     void this.ctx.services.uploadFileCategoryId({ category_id: this.categoryId }).then((result) => {
       const list = listOf(result);
-      this.showLoading = false;
-      if (!list) return;
-      this.categoryDetails = list;
-      this.showNodata = list.length === 0;
+      this.loadState = listLoadState(list);
+      if (list) this.categoryDetails = list;
     });
   }
 
@@ -59,9 +58,9 @@ export class PreviousquestionsPage extends PageElement {
     return html`<tv-title-bar heading=${this.categoryTitle ?? ''} ?back=${this.canGoBack}></tv-title-bar>
       <div class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
-        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <ul class="list">
-          ${(this.showLoading ? [] : this.categoryDetails).map(
+          ${this.categoryDetails.map(
             (file) => html`<li class="row document">
               <button class="tool" aria-label="Download" @click=${() => this.toexams(file)}>${icon(Download)}</button>
               <span class="message">${file.message ?? ''}</span>
@@ -69,7 +68,7 @@ export class PreviousquestionsPage extends PageElement {
             </li>`,
           )}
         </ul>
-        ${this.showNodata ? html`<p class="empty">No data found</p>` : nothing}
+        ${this.loadState === 'empty' ? html`<p class="empty">No data found</p>` : nothing}
       </div>`;
   }
 

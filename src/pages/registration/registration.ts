@@ -4,8 +4,10 @@ import { live } from 'lit/directives/live.js';
 import { CircleUser } from 'lucide';
 import '../../components/maker-footer/maker-footer';
 import { icon } from '../../platform/icon';
+import type { LoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import '../../platform/spinner';
+import { USERNAME_KEY } from '../../platform/store-keys';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { type ApiResult, envelope, type UserProfile } from '../../providers/services/records';
@@ -39,7 +41,7 @@ export class RegistrationPage extends PageElement {
   static override readonly pageName = 'RegistrationPage';
   protected override readonly marker = 'RegistrationPage';
 
-  @state() loading = true;
+  @state() loadState: LoadState = 'loading';
   @state() submitButton = false;
   @state() firstname: FieldValue;
   @state() lastname: FieldValue;
@@ -48,12 +50,14 @@ export class RegistrationPage extends PageElement {
   @state() mobileno: FieldValue;
 
   protected override created(): void {
-    this.loading = true;
     this.submitButton = false;
-    void this.ctx.services.getProfile({ user_name: this.ctx.store.get('username') }).then((result) => {
-      this.loading = false;
+    void this.ctx.services.getProfile({ user_name: this.ctx.store.get(USERNAME_KEY) }).then((result) => {
       const data = envelope(result).data;
-      if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+      if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+        this.loadState = 'failed';
+        return;
+      }
+      this.loadState = 'loaded';
       // The profile replaces whatever was typed meanwhile; a member the record lacks clears its field.
       for (const field of FIELDS) this[field.key] = data[field.member];
     });
@@ -82,7 +86,7 @@ export class RegistrationPage extends PageElement {
       <div class="content">
         <div class="form">
           <div class="picture">${icon(CircleUser)}</div>
-          ${this.loading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+          ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
           ${FIELDS.map(
             (field) =>
               html`<input

@@ -3,7 +3,6 @@ import type { Choice, Question } from '../../providers/services/records';
 import { createTestContext } from '../../testing/fake-context';
 import { flush } from '../../testing/fake-fetch';
 import { mountPage, textOf } from '../../testing/mount-page';
-import { HomePage } from '../home/home';
 import { countResults, ResultsPage } from './results';
 
 // The home screen is its own engineer's; only its identity matters here.
@@ -111,6 +110,6 @@ describe('ResultsPage', () => {
     button(page, 'Go Back').click();
     expect(test.nav.calls).toHaveLength(1);
     expect(test.nav.last?.op).toBe('push');
-    expect(test.nav.last?.page).toBe(HomePage);
+    expect(test.nav.last?.page).toBe('HomePage');
   });
 });

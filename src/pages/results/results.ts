@@ -1,12 +1,12 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { downloadAndView } from '../../components/download-and-view/download-and-view';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { envelope, type Question } from '../../providers/services/records';
-import { HomePage } from '../home/home';
-import { downloadAndView } from './download-and-view';
 
 /** The local name of the answer key; every press replaces it. */
 export const ANSWER_FILE = 'answer.pdf';
@@ -31,7 +31,7 @@ export function countResults(questions: readonly Question[]): ResultCounts {
 }
 
 @customElement('results-page')
-export class ResultsPage extends PageElement {
+export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
   static override readonly pageName = 'ResultsPage';
   protected override readonly marker = 'ResultsPage';
 
@@ -43,7 +43,7 @@ export class ResultsPage extends PageElement {
   @state() fileName: string | undefined;
 
   protected override created(): void {
-    const questions = this.arg<Question[]>('questions');
+    const questions = this.arg('questions');
     this.questions = Array.isArray(questions) ? questions : [];
     const examId = this.questions[0]?.question_data?.exam_id;
     void this.ctx.services.getAnswer({ exam_id: examId }).then((result) => {
@@ -61,7 +61,7 @@ export class ResultsPage extends PageElement {
 
   /** "Go Back": the home screen on top; the quiz and the results stay beneath. */
   home(): void {
-    void this.ctx.nav.push(HomePage);
+    void this.ctx.nav.push('HomePage');
   }
 
   override render() {

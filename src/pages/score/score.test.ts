@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { SegmentBar } from '../../platform/segment-bar';
 import { createTestContext } from '../../testing/fake-context';
 import { mountPage } from '../../testing/mount-page';
-import { BookPage } from '../book/book';
 import { ScorePage } from './score';
 
 describe('ScorePage', () => {
@@ -36,8 +35,8 @@ describe('ScorePage', () => {
     tabs[1]?.click();
     page.shadowRoot?.querySelector<HTMLButtonElement>('[aria-label="Notifications"]')?.click();
     expect(test.nav.calls).toEqual([
-      { op: 'setRoot', page: ScorePage, args: undefined },
-      { op: 'setRoot', page: BookPage, args: undefined },
+      { op: 'setRoot', page: 'ScorePage', args: undefined },
+      { op: 'setRoot', page: 'BookPage', args: undefined },
       { op: 'push', page: 'NoticicationsPage', args: undefined },
     ]);
   });

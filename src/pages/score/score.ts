@@ -1,14 +1,8 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { Download } from 'lucide';
+import { SCORE_SEGMENTS, TabScreen } from '../../components/tab-screen/tab-screen';
 import { icon } from '../../platform/icon';
-import { PageElement } from '../../platform/page';
-import '../../platform/refresher';
-import '../../platform/segment-bar';
-import type { SegmentChangeEvent } from '../../platform/segment-bar';
-import { pageLayout, theme } from '../../platform/theme';
-import { ChangeSegments, SCORE_SEGMENTS } from '../home/change-segments';
-import { headerBar, headerRow } from '../home/header-bar';
 
 interface ScoreCard {
   heading: string;
@@ -24,27 +18,14 @@ const CARDS: readonly ScoreCard[] = [
 
 /** A score board of three fixed result cards; the third tab. */
 @customElement('score-page')
-export class ScorePage extends PageElement {
+export class ScorePage extends TabScreen {
   static override readonly pageName = 'ScorePage';
+  protected override readonly heading = 'Score Board';
+  protected override readonly segments = SCORE_SEGMENTS;
 
-  gotoNotifications(): void {
-    void this.ctx.nav.push('NoticicationsPage');
-  }
-
-  ChangeSegments(value: string): void {
-    ChangeSegments(this.ctx.nav, value);
-  }
-
-  override render() {
-    return html`
-      <div class="header">
-        ${headerRow(this, 'Score Board')}
-      </div>
-      <tv-segment-bar .segments=${SCORE_SEGMENTS} @segment-change=${this.onSegment}></tv-segment-bar>
-      <div class="content">
-        <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
-        ${CARDS.map(
-          (card) => html`<section class="card score">
+  protected override renderContent() {
+    return CARDS.map(
+      (card) => html`<section class="card score">
             <div class="facts">
               <h2>${card.heading}</h2>
               <p>Date & Time : <b>${card.dateTime}</b></p>
@@ -52,17 +33,11 @@ export class ScorePage extends PageElement {
             </div>
             <span class="download" aria-hidden="true">${icon(Download)}</span>
           </section>`,
-        )}
-      </div>
-    `;
+    );
   }
 
-  private readonly onSegment = (e: SegmentChangeEvent) => this.ChangeSegments(e.detail.value);
-
   static override styles = [
-    theme,
-    pageLayout,
-    headerBar,
+    TabScreen.styles,
     css`
       .score { display: flex; align-items: center; gap: 12px; border-left: 4px solid var(--tv-primary); }
       .facts { flex: 1; min-width: 0; }

@@ -1,8 +1,11 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { type LoadState, listLoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import '../../platform/spinner';
+import { USERNAME_KEY } from '../../platform/store-keys';
 import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
@@ -18,7 +21,6 @@ import {
 } from '../../providers/services/records';
 import { type ChoiceEvent, QuestionView } from './question-view';
 
-const USERNAME_KEY = 'username';
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
 const RESTART_AFTER_MOVE_MS = 1000;
@@ -52,7 +54,7 @@ interface Countdown {
 
 /** One mock test: every question of an exam, one at a time, each with its own countdown. */
 @customElement('tamil-page')
-export class TamilPage extends PageElement {
+export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   static override readonly pageName = 'TamilPage';
   protected override readonly marker = 'TamilPage';
 
@@ -64,7 +66,8 @@ export class TamilPage extends PageElement {
   /** Position of the last received question. */
   @state() questionLength: number | undefined;
   @state() questionIndex = 0;
-  @state() showLoading = true;
+  /** Loaded once a question has arrived; until then, and after a failure, the spinner shows. */
+  @state() loadState: LoadState = 'loading';
   no_of_questions_answered = 0;
   marks = 0;
   /** The running countdown, if any. */
@@ -78,8 +81,8 @@ export class TamilPage extends PageElement {
   @query('tv-strip') private strip!: Strip | null;
 
   protected override created(): void {
-    this.examId = this.arg<Id>('exam_id');
-    this.examTypeName = this.arg<string>('examTypeName');
+    this.examId = this.arg('exam_id');
+    this.examTypeName = this.arg('examTypeName');
     this.getQuestions();
   }
 
@@ -91,7 +94,11 @@ export class TamilPage extends PageElement {
   getQuestions(): void {
     void this.ctx.services.questions({ exam_id: this.examId }).then((result) => {
       const refs = listOf(result);
-      if (!refs || refs.length === 0 || this.ended) return;
+      if (this.ended) return;
+      if (!refs || refs.length === 0) {
+        this.loadState = listLoadState(refs);
+        return;
+      }
       for (const ref of refs) {
         this.requested++;
         void this.ctx.services.questionWithChoice({ question_id: ref?.question_id }).then((reply) => this.questionArrived(reply));
@@ -114,7 +121,7 @@ export class TamilPage extends PageElement {
     this.views.push(view);
     this.questions = [...this.questions, question];
     this.questionLength = this.questions.length - 1;
-    this.showLoading = false;
+    this.loadState = 'loaded';
   }
 
   questionEvent(position: number): void {
@@ -223,7 +230,7 @@ export class TamilPage extends PageElement {
             </button>`,
           )}
         </tv-strip>
-        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.loadState !== 'loaded' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <div class="questions" @choice=${this.onChoice}>${this.views}</div>
         ${
           count > 0

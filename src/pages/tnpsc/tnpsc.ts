@@ -1,10 +1,11 @@
 import { customElement } from 'lit/decorators.js';
 import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import type { PageArgsMap } from '../../platform/page-args';
 import type { Id, SubCategory } from '../../providers/services/records';
 
 /** The sub-categories of one category. */
 @customElement('tnpsc-page')
-export class TnpscPage extends CatalogueLevel<SubCategory> {
+export class TnpscPage extends CatalogueLevel<SubCategory, PageArgsMap['TnpscPage']> {
   static override readonly pageName = 'TnpscPage';
   protected override readonly marker = 'TnpscPage';
   protected override readonly hasEmptyText = true;
@@ -19,8 +20,8 @@ export class TnpscPage extends CatalogueLevel<SubCategory> {
   }
 
   protected override created(): void {
-    this.categoryId = this.arg<Id>('id');
-    this.categoryName = this.arg<string>('title');
+    this.categoryId = this.arg('id');
+    this.categoryName = this.arg('title');
     this.getSubcategories(this.categoryId);
   }
 

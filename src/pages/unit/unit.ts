@@ -1,6 +1,8 @@
-import { css, html, nothing } from 'lit';
+import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import type { LoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
@@ -9,7 +11,7 @@ import { type Exam, type Id, listOf } from '../../providers/services/records';
 
 /** The exam of one exam type: its facts, and the way into the mock test. */
 @customElement('unit-page')
-export class UnitPage extends PageElement {
+export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
   static override readonly pageName = 'UnitPage';
   protected override readonly marker = 'UnitPage';
 
@@ -21,16 +23,14 @@ export class UnitPage extends PageElement {
 
   /** The first exam listed for the type; the others are not shown. */
   @state() examList: Exam | undefined;
-  @state() showLoading = true;
-  /** The reply listed no exam. */
-  @state() noExam = false;
+  @state() loadState: LoadState = 'loading';
 
   protected override created(): void {
-    this.categoryId = this.arg<Id>('categoryId');
-    this.subcategoryId = this.arg<Id>('subcategoryId');
-    this.subjectId = this.arg<Id>('subjectId');
-    this.examTypeId = this.arg<Id>('examTypeId');
-    this.examTypeName = this.arg<string>('examTypeName');
+    this.categoryId = this.arg('categoryId');
+    this.subcategoryId = this.arg('subcategoryId');
+    this.subjectId = this.arg('subjectId');
+    this.examTypeId = this.arg('examTypeId');
+    this.examTypeName = this.arg('examTypeName');
     void this.ctx.services
       .examList({
         category_id: this.categoryId,
@@ -40,12 +40,10 @@ export class UnitPage extends PageElement {
       })
       .then((result) => {
         const list = listOf(result);
-        // A failed request keeps the spinner: there is nothing to start.
-        if (!list) return;
-        const first = list[0];
+        const first = list?.[0];
         this.examList = first && typeof first === 'object' ? first : undefined;
-        this.noExam = this.examList === undefined;
-        this.showLoading = false;
+        if (this.examList) this.loadState = 'loaded';
+        else this.loadState = list ? 'empty' : 'failed';
       });
   }
 
@@ -58,13 +56,18 @@ export class UnitPage extends PageElement {
     return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
       <div class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
-        ${this.showLoading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : this.renderExam()}
+        ${
+          // A failed request keeps the spinner: there is nothing to start.
+          this.loadState === 'loading' || this.loadState === 'failed'
+            ? html`<div class="centre"><tv-spinner></tv-spinner></div>`
+            : this.renderExam()
+        }
       </div>`;
   }
 
   private renderExam() {
     const exam = this.examList;
-    if (!exam) return this.noExam ? html`<p class="empty">No data found</p>` : nothing;
+    if (!exam) return html`<p class="empty">No data found</p>`;
     return html`<h2>Exam Info</h2>
       <div class="card facts">
         <p class="total">Total Question : <b>${exam.total_question}</b></p>

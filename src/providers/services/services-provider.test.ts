@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { TOKEN_KEY } from '../../platform/store-keys';
 import { MemoryStore } from '../../testing/fake-context';
 import { FakeFetch } from '../../testing/fake-fetch';
 import { envelope } from './records';
-import { ServicesProvider, TOKEN_KEY } from './services-provider';
+import { ServicesProvider } from './services-provider';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
 

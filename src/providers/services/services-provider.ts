@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../../platform/context';
+import { TOKEN_KEY } from '../../platform/store-keys';
 import type {
   ApiResult,
   Category,
@@ -16,9 +17,6 @@ import type {
   UserProfile,
 } from './records';
 import { serverRootOf } from './settings';
-
-/** The store key of the session token that a successful verification hands out. */
-export const TOKEN_KEY = 'token';
 
 type Body = Record<string, unknown>;
 

@@ -1,0 +1,48 @@
+// Every screen by its registered name, with the values its openers hand it. A key left out
+// reads as absent: no screen checks or defaults what it is given. A value taken from a server
+// record may itself be absent, hence `| undefined` on keys that every opener does give.
+import type { Id, Question } from '../providers/services/records';
+import type { PushPayload } from './context';
+
+/** A screen opened without values. */
+type NoArgs = Record<never, never>;
+
+interface ExamTypeArgs {
+  categoryId?: Id;
+  // Lower-case c: the exam screens have always read the sub-category so, while the levels
+  // above hand it on as `subCategoryId`.
+  subcategoryId?: Id;
+  subjectId?: Id;
+  examTypeId?: Id;
+  examTypeName?: string;
+}
+
+export interface PageArgsMap {
+  HomePage: NoArgs;
+  BookPage: NoArgs;
+  ScorePage: NoArgs;
+  LoginPage: NoArgs;
+  OtpPage: { username: string };
+  RegistrationPage: NoArgs;
+  ProfilePage: NoArgs;
+  MenuPage: NoArgs;
+  AboutPage: NoArgs;
+  ExamsPage: NoArgs;
+  /** `id` and `title` are the category's. */
+  TnpscPage: { id: Id | undefined; title: string | undefined };
+  GroupaPage: { categoryId: Id | undefined; subCategoryId: Id | undefined; subCategoryName: string | undefined };
+  AppsPage: { categoryId: Id | undefined; subCategoryId: Id | undefined; subjectId: Id | undefined; subjectName: string | undefined };
+  /** Opened with nothing from the paper screen. */
+  UnitPage: ExamTypeArgs;
+  TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined };
+  ResultsPage: { questions: Question[] };
+  /** Without a title when the notice screen opens it. */
+  PreviousquestionsPage: { category_id: Id | undefined; category_title?: string | undefined };
+  /** Both absent when a bell button opens it; an opened notification gives both. */
+  NoticicationsPage: { notifications?: PushPayload | undefined; categoryId?: Id | undefined };
+  NotificationPage: NoArgs;
+  PaperPage: ExamTypeArgs;
+  MathematicsPage: { path?: string };
+}
+
+export type PageName = keyof PageArgsMap;
