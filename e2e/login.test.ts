@@ -138,6 +138,7 @@ describe('logging in, the tabs and logging out', () => {
     expect(await page.locator('book-page .cover img').count()).toBe(9);
     expect(await page.locator('home-page').count()).toBe(0);
     await imagesLoaded('book-page');
+    await page.locator('#splash').waitFor({ state: 'detached' }); // the reload's splash is still fading
     await screenshot(page, 'books');
     expect(await smallTargets('book-page')).toEqual([]);
     await page.goBack();

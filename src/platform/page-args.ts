@@ -5,7 +5,7 @@ import type { Id, Question } from '../providers/services/records';
 import type { PushPayload } from './context';
 
 /** A screen opened without values. */
-type NoArgs = Record<never, never>;
+type NoArgs = Readonly<Record<string, never>>;
 
 interface ExamTypeArgs {
   categoryId?: Id;
