@@ -7,9 +7,9 @@ export interface DownloadServices {
   readonly viewer: DocumentViewer;
 }
 
-export const DOCUMENT_FOLDER = 'tavrel';
-export const VIEWER_MIME_TYPE = 'application/pdf';
-export const VIEWER_TITLE = 'My PDF';
+const DOCUMENT_FOLDER = 'tavrel';
+const VIEWER_MIME_TYPE = 'application/pdf';
+const VIEWER_TITLE = 'My PDF';
 
 // One download per local name at a time: a later call waits for the earlier one, so two
 // downloads never write the same file together.

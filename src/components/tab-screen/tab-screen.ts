@@ -11,7 +11,7 @@ import { pageLayout, theme } from '../../platform/theme';
 import '../shrinking-segment-header/shrinking-segment-header';
 
 /** The two buttons the home and books screens show; the score board adds a third. */
-export const TAB_SEGMENTS: readonly Segment[] = [
+const TAB_SEGMENTS: readonly Segment[] = [
   { value: 'First', label: 'முகப்பு' },
   { value: 'Two', label: 'புத்தகங்கள்' },
 ];
