@@ -13,6 +13,11 @@ class LoginStub extends PageElement {
   static override readonly pageName = 'LoginPage';
 }
 
+@customElement('intake-home-page')
+class HomeStub extends PageElement {
+  static override readonly pageName = 'HomePage';
+}
+
 @customElement('intake-quiz-page')
 class QuizStub extends PageElement {
   static override readonly pageName = 'TamilPage';
@@ -26,7 +31,12 @@ class NoticeStub extends PageElement<PageArgsMap['NoticicationsPage']> {
   }
 }
 
-const PAGES: Record<string, PageConstructor> = { LoginPage: LoginStub, TamilPage: QuizStub, NoticicationsPage: NoticeStub };
+const PAGES: Record<string, PageConstructor> = {
+  HomePage: HomeStub,
+  LoginPage: LoginStub,
+  TamilPage: QuizStub,
+  NoticicationsPage: NoticeStub,
+};
 
 /** A push client the test drives: it can also deliver a notice inside endInit, as a start from a tap does. */
 class FakePush implements PushClient {
@@ -140,6 +150,7 @@ describe('push intake', () => {
     const push = new FakePush();
     const { app, stack } = await startApp(push, true, '9876543210');
     await app.nav.push('TamilPage', { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' });
+    expect(stack().map((p) => p.localName)).toEqual(['intake-home-page', 'intake-quiz-page']);
     const quiz = stack().at(-1) as PageElement;
     push.open(notice(PAPER));
     push.open(notice({ body: 'Group 4 answer key', additionalData: { category_id: '8' } }));
