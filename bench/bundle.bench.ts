@@ -1,4 +1,5 @@
-// What the first screen costs a phone: the JavaScript it loads (gzip), against the whole app.
+// What the first screen costs a phone: the JavaScript it loads (gzip), against the whole app; and
+// that the wire contract's schema code stays on the server (the app takes only its types).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,6 +13,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const assets = join(dist, 'assets');
 const allJs = readdirSync(assets).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
 const total = allJs.reduce((sum, f) => sum + gz(join(assets, f)), 0);
+// The schema library is told apart by its own symbol names, not by a file name.
+const withSchemaCode = allJs.filter((f) => readFileSync(join(assets, f), 'utf8').includes('TypeBox.Kind'));
 
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
@@ -41,6 +44,8 @@ try {
   console.log(`login (new user)       ${String(login.length).padStart(7)}  ${kb(sum(login)).padStart(9)}`);
   console.log(`home (logged in)       ${String(home.length).padStart(7)}  ${kb(sum(home)).padStart(9)}`);
   console.log(`whole app              ${String(allJs.length).padStart(7)}  ${kb(total).padStart(9)}`);
+  console.log(`schema code in the app: ${withSchemaCode.length ? `YES (${withSchemaCode.join(', ')})` : 'none'}`);
+  if (withSchemaCode.length) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.stop();

@@ -1,27 +1,20 @@
-// What every operation's schema and reply share: the envelope and the identifier types.
-import { type TSchema, Type } from '@sinclair/typebox';
+// What every route shares: its contract entry, and the envelopes its replies go out in.
+import { type Envelope, type OperationName, operations, schemas } from '../../contract/api';
 
-/** Identifiers travel as JSON numbers. */
-export const Id = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
-
-/** Every reply: status 1 means accepted. */
-export const Envelope = <T extends TSchema>(data: T) =>
-  Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Union([data, Type.Null()]) });
-
-export interface Reply<T> {
-  status: number;
-  message: string;
-  data: T | null;
+/** The route options an operation's contract fixes: method, path and schemas. */
+export function route<K extends OperationName>(name: K) {
+  const { method, path } = operations[name];
+  return { method, url: `/${path}`, schema: schemas[name] };
 }
 
-export function ok<T>(data: T, message = 'Success'): Reply<T> {
+export function ok<T>(data: T, message = 'Success'): Envelope<T> {
   return { status: 1, message, data };
 }
 
-export function refused(message: string): Reply<never> {
+export function refused(message: string): Envelope<never> {
   return { status: 0, message, data: null };
 }
 
-export function list<T>(rows: T[]): Reply<T[]> {
+export function list<T>(rows: T[]): Envelope<T[]> {
   return ok(rows, rows.length > 0 ? 'Success' : 'No data found');
 }

@@ -6,6 +6,9 @@ import type { FastifyReply } from 'fastify';
 
 const MAX_ENTRIES = 10_000;
 
+/** What a route's reply may carry, as its schema types it. */
+type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
+
 export class ReadCache {
   private readonly dataVersion: SQLite.Statement;
   private version: unknown;
@@ -17,7 +20,7 @@ export class ReadCache {
   }
 
   /** Sends the reply for `key`, producing it first when it is not kept. */
-  async send(reply: FastifyReply, key: string, produce: () => Promise<unknown>): Promise<FastifyReply> {
+  async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
     const version = this.dataVersion.get();
     if (version !== this.version) {
       this.replies.clear();
@@ -25,11 +28,13 @@ export class ReadCache {
     }
     let json = this.replies.get(key);
     if (json === undefined) {
-      json = JSON.stringify(await produce());
+      // The route's own serialiser, so its reply schema shapes a kept reply as it does any other.
+      json = String(reply.serialize(await produce()));
       if (this.replies.size >= MAX_ENTRIES) this.replies.clear();
       // Only if nothing was committed meanwhile, so a reply older than an import is never kept.
       if (this.dataVersion.get() === version) this.replies.set(key, json);
     }
-    return reply.type('application/json; charset=utf-8').send(json);
+    reply.type('application/json; charset=utf-8').send(json);
+    return reply;
   }
 }

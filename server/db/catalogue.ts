@@ -65,7 +65,14 @@ export function exams(db: Db, f: CatalogueFilter) {
     .select((eb) => [
       'e.id as exam_id',
       'e.title as exam_name',
-      eb.selectFrom('questions as q').select(eb.fn.countAll<number>().as('n')).whereRef('q.exam_id', '=', 'e.id').as('total_question'),
+      // A count is never null, though a scalar subquery's type allows it.
+      eb
+        .selectFrom('questions as q')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('q.exam_id', '=', 'e.id')
+        .$asScalar()
+        .$notNull()
+        .as('total_question'),
       'e.mark_per_qtn',
       'e.pass_mark',
       'e.time_duration',

@@ -1,102 +1,53 @@
-// The records of the wire format. Identifiers are opaque: held as received, number or text,
-// and sent back unchanged. Every member may be missing from a reply.
+// The records of the wire format as the app holds them, derived from the API contract. Every
+// member may be missing from a reply, and identifiers are opaque: held as received, number or
+// text, and sent back unchanged.
+import type * as wire from '../../../contract/api';
+import type { Body, IdMember, OperationName, Reply } from '../../../contract/api';
 
 export type Id = string | number;
 
+/** A wire record as received: any member may be missing, identifiers as they came. */
+type Held<T> = T extends readonly (infer E)[]
+  ? Held<E>[]
+  : T extends object
+    ? { [K in keyof T]?: K extends IdMember ? Id : Held<T[K]> }
+    : T;
+
+/** The envelope as the app reads it, whatever the operation. */
 export interface ApiResponse<T = unknown> {
   status?: number;
   message?: string;
-  data?: T;
-  /** The session token a successful verification carries. */
-  token?: string;
+  data?: T | null;
 }
 
 /** Every operation completes with the decoded reply or with this marker. */
 type Failure = 'error';
 export type ApiResult<T = unknown> = ApiResponse<T> | Failure;
 
-export interface Category {
-  category_id?: Id;
-  category_name?: string;
-}
+/** What an operation completes with. */
+export type ResultOf<K extends OperationName> = Held<Reply<K>> | Failure;
 
-export interface SubCategory {
-  id?: Id;
-  sub_category_name?: string;
-}
+/** An operation's request record as the app sends it: what it does not hold is left out. */
+export type RequestOf<K extends OperationName> = Held<Body<K>>;
 
-export interface Subject {
-  id?: Id;
-  subject_name?: string;
-}
-
-export interface ExamType {
-  exam_type_id?: Id;
-  exam_type_name?: string;
-}
-
-export interface Exam {
-  exam_id?: Id;
-  total_question?: string | number;
-  mark_per_qtn?: string | number;
-  pass_mark?: string | number;
-  time_duration?: string | number;
-  from_date?: string;
-  to_date?: string;
-}
-
-export interface QuestionRef {
-  question_id?: Id;
-}
-
-export interface Choice {
-  answer?: string;
-  /** "1" for the right choice, "0" for a wrong one. */
-  mark?: string;
-}
-
-export interface Question {
-  question_data?: {
-    question?: string;
-    exam_id?: Id;
-    /** Attached on the device: the choice the user holds. */
-    answered?: Choice;
-  };
-  answer_data?: Choice[];
-}
-
-export interface NewsItem {
-  news?: string;
-}
-
-export interface UploadCategory {
-  id?: Id;
-  category_name?: string;
-}
-
-export interface UploadFile {
-  file_path?: string;
-  message?: string;
-}
-
-export interface UserProfile {
-  first_name?: string | null;
-  last_name?: string | null;
-  email_id?: string | null;
-  mobile_no?: string | null;
-  place?: string | null;
-}
-
-export interface ResultSummary {
-  exam_id?: Id;
-  username: string | null;
-  no_of_total_questions: number;
-  no_of_questions_answered: number;
-  marks: number;
-}
+export type Category = Held<wire.Category>;
+export type SubCategory = Held<wire.SubCategory>;
+export type Subject = Held<wire.Subject>;
+export type ExamType = Held<wire.ExamType>;
+export type Exam = Held<wire.Exam>;
+export type Choice = Held<wire.Choice>;
+export type Question = Held<wire.Question> & {
+  /** Attached on the device: the choice the user holds. */
+  question_data?: { answered?: Choice };
+};
+export type NewsItem = Held<wire.NewsItem>;
+export type UploadCategory = Held<wire.UploadCategory>;
+export type UploadFile = Held<wire.UploadFile>;
+export type UserProfile = Held<wire.Profile>;
+export type ResultSummary = RequestOf<'resultStore'>;
 
 /** Reads a result as an envelope: the failure marker has every member absent. */
-export function envelope<T>(result: ApiResult<T>): ApiResponse<T> {
+export function envelope<R extends ApiResponse>(result: R | Failure): Partial<R> {
   return typeof result === 'object' && result !== null ? result : {};
 }
 

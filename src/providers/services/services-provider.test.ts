@@ -81,34 +81,6 @@ describe('ServicesProvider', () => {
     expect(http.find('get_userprofile').body).toStrictEqual({ user_name: null });
   });
 
-  it('maps every operation to its path and method', () => {
-    const { http, services } = client();
-    const calls: [() => unknown, string, string][] = [
-      [() => services.getCategories(), 'category_list', 'GET'],
-      [() => services.subCategoryList({ category_id: 1 }), 'subcategory_list', 'POST'],
-      [() => services.getNews(), 'news_all', 'POST'],
-      [() => services.getSubject({}), 'subject_list', 'POST'],
-      [() => services.getExams({}), 'exam_type_list', 'POST'],
-      [() => services.examList({}), 'exam_list', 'POST'],
-      [() => services.questions({ exam_id: 1 }), 'question_list', 'POST'],
-      [() => services.questionWithChoice({ question_id: 1 }), 'exam_qtn_choice_view', 'POST'],
-      [() => services.login({ username: 'a' }), 'loginotp', 'POST'],
-      [() => services.otpVerfied({ otp: '1', username: 'a' }), 'checkotp', 'POST'],
-      [
-        () => services.resultStore({ exam_id: 1, username: null, no_of_total_questions: 1, no_of_questions_answered: 0, marks: 0 }),
-        'resultstore',
-        'POST',
-      ],
-      [() => services.uploadFileCategory(), 'upload_file_category_list', 'GET'],
-      [() => services.uploadFileCategoryId({}), 'upload_file_details_with_categoryid', 'POST'],
-      [() => services.getProfile({ user_name: 'a' }), 'get_userprofile', 'POST'],
-      [() => services.updateprofile({}), 'userprofile', 'POST'],
-      [() => services.getAnswer({ exam_id: 1 }), 'questionans_examid', 'POST'],
-    ];
-    for (const [call] of calls) call();
-    expect(http.requests.map((r) => [r.url.slice(API.length), r.method])).toEqual(calls.map(([, path, method]) => [path, method]));
-  });
-
   it('sends the session token while the store holds one, and none after it is cleared', async () => {
     const { http, store, services } = client();
     void services.getNews();

@@ -1,24 +1,8 @@
+import { type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/context';
 import { TOKEN_KEY } from '../../platform/store-keys';
-import type {
-  ApiResult,
-  Category,
-  Exam,
-  ExamType,
-  Id,
-  NewsItem,
-  Question,
-  QuestionRef,
-  ResultSummary,
-  SubCategory,
-  Subject,
-  UploadCategory,
-  UploadFile,
-  UserProfile,
-} from './records';
+import type { RequestOf, ResultOf } from './records';
 import { serverRootOf } from './settings';
-
-type Body = Record<string, unknown>;
 
 /**
  * The one client of the content API. Every operation completes once with the decoded JSON
@@ -36,80 +20,88 @@ export class ServicesProvider {
     this.serverRoot = serverRootOf(api);
   }
 
-  getCategories(): Promise<ApiResult<Category[]>> {
-    return this.get('category_list');
+  getCategories(): Promise<ResultOf<'getCategories'>> {
+    return this.send('getCategories');
   }
 
-  subCategoryList(body: { category_id?: Id }): Promise<ApiResult<SubCategory[]>> {
-    return this.post('subcategory_list', body);
+  subCategoryList(body: RequestOf<'subCategoryList'>): Promise<ResultOf<'subCategoryList'>> {
+    return this.send('subCategoryList', body);
   }
 
-  getNews(): Promise<ApiResult<NewsItem[]>> {
-    return this.post('news_all', {});
+  getNews(): Promise<ResultOf<'getNews'>> {
+    return this.send('getNews', {});
   }
 
-  getSubject(body: { category_id?: Id; subcategory_id?: Id }): Promise<ApiResult<Subject[]>> {
-    return this.post('subject_list', body);
+  getSubject(body: RequestOf<'getSubject'>): Promise<ResultOf<'getSubject'>> {
+    return this.send('getSubject', body);
   }
 
   /** Fetches exam types (the name does not follow the path). */
-  getExams(body: { category_id?: Id; subcategory_id?: Id; subject_id?: Id }): Promise<ApiResult<ExamType[]>> {
-    return this.post('exam_type_list', body);
+  getExams(body: RequestOf<'getExams'>): Promise<ResultOf<'getExams'>> {
+    return this.send('getExams', body);
   }
 
-  examList(body: { category_id?: Id; subcategory_id?: Id; subject_id?: Id; exam_type_id?: Id }): Promise<ApiResult<Exam[]>> {
-    return this.post('exam_list', body);
+  examList(body: RequestOf<'examList'>): Promise<ResultOf<'examList'>> {
+    return this.send('examList', body);
   }
 
   /** Fetches the question identifiers of an exam. */
-  questions(body: { exam_id?: Id }): Promise<ApiResult<QuestionRef[]>> {
-    return this.post('question_list', body);
+  questions(body: RequestOf<'questions'>): Promise<ResultOf<'questions'>> {
+    return this.send('questions', body);
   }
 
-  questionWithChoice(body: { question_id?: Id }): Promise<ApiResult<Question>> {
-    return this.post('exam_qtn_choice_view', body);
+  questionWithChoice(body: RequestOf<'questionWithChoice'>): Promise<ResultOf<'questionWithChoice'>> {
+    return this.send('questionWithChoice', body);
   }
 
-  login(body: { username?: string }): Promise<ApiResult> {
-    return this.post('loginotp', body);
+  login(body: RequestOf<'login'>): Promise<ResultOf<'login'>> {
+    return this.send('login', body);
   }
 
-  otpVerfied(body: { otp?: string; username?: string }): Promise<ApiResult> {
-    return this.post('checkotp', body);
+  otpVerfied(body: RequestOf<'otpVerfied'>): Promise<ResultOf<'otpVerfied'>> {
+    return this.send('otpVerfied', body);
   }
 
-  resultStore(body: ResultSummary): Promise<ApiResult> {
-    return this.post('resultstore', body);
+  resultStore(body: RequestOf<'resultStore'>): Promise<ResultOf<'resultStore'>> {
+    return this.send('resultStore', body);
   }
 
-  uploadFileCategory(): Promise<ApiResult<UploadCategory[]>> {
-    return this.get('upload_file_category_list');
+  uploadFileCategory(): Promise<ResultOf<'uploadFileCategory'>> {
+    return this.send('uploadFileCategory');
   }
 
-  uploadFileCategoryId(body: { category_id?: Id }): Promise<ApiResult<UploadFile[]>> {
-    return this.post('upload_file_details_with_categoryid', body);
+  uploadFileCategoryId(body: RequestOf<'uploadFileCategoryId'>): Promise<ResultOf<'uploadFileCategoryId'>> {
+    return this.send('uploadFileCategoryId', body);
   }
 
-  getProfile(body: { user_name: string | null }): Promise<ApiResult<UserProfile>> {
-    return this.post('get_userprofile', body);
+  getProfile(body: RequestOf<'getProfile'>): Promise<ResultOf<'getProfile'>> {
+    return this.send('getProfile', body);
   }
 
-  updateprofile(body: UserProfile): Promise<ApiResult> {
-    return this.post('userprofile', body);
+  updateprofile(body: RequestOf<'updateprofile'>): Promise<ResultOf<'updateprofile'>> {
+    return this.send('updateprofile', body);
   }
 
   /** Answers the answer key's path relative to `serverRoot`. */
-  getAnswer(body: { exam_id?: Id }): Promise<ApiResult<string>> {
-    return this.post('questionans_examid', body);
+  getAnswer(body: RequestOf<'getAnswer'>): Promise<ResultOf<'getAnswer'>> {
+    return this.send('getAnswer', body);
   }
 
-  private get<T>(path: string): Promise<ApiResult<T>> {
-    return this.send<T>(path, { method: 'GET', headers: this.requestHeaders(false) });
-  }
-
-  private post<T>(path: string, body: Body | ResultSummary | UserProfile): Promise<ApiResult<T>> {
-    // JSON.stringify leaves out members whose value is undefined and keeps null.
-    return this.send<T>(path, { method: 'POST', headers: this.requestHeaders(true), body: JSON.stringify(body) });
+  private async send<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<ResultOf<K>> {
+    const { method, path } = operations[name];
+    // A GET carries no body; JSON.stringify leaves out members whose value is undefined and keeps null.
+    const init: RequestInit =
+      method === 'GET'
+        ? { method, headers: this.requestHeaders(false) }
+        : { method, headers: this.requestHeaders(true), body: JSON.stringify(body ?? {}) };
+    try {
+      const reply = await this.fetchFn(this.api + path, init);
+      if (reply.status < 200 || reply.status > 299) return 'error';
+      const text = await reply.text();
+      return JSON.parse(text) as ResultOf<K>;
+    } catch {
+      return 'error';
+    }
   }
 
   private requestHeaders(withBody: boolean): Record<string, string> {
@@ -118,16 +110,5 @@ export class ServicesProvider {
     const token = this.store.get(TOKEN_KEY);
     if (token) headers.Authorization = `Bearer ${token}`;
     return headers;
-  }
-
-  private async send<T>(path: string, init: RequestInit): Promise<ApiResult<T>> {
-    try {
-      const reply = await this.fetchFn(this.api + path, init);
-      if (reply.status < 200 || reply.status > 299) return 'error';
-      const text = await reply.text();
-      return JSON.parse(text) as ApiResult<T>;
-    } catch {
-      return 'error';
-    }
   }
 }

@@ -1,0 +1,101 @@
+// The app's real client against the real server: every operation of the contract, with the
+// bodies the screens build, answered through the route schemas and decoded by the client.
+import { Value } from '@sinclair/typebox/value';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type TestApp, testApp } from '../server/testing/test-app';
+import { TOKEN_KEY } from '../src/platform/store-keys';
+import type { ResultOf } from '../src/providers/services/records';
+import { ServicesProvider } from '../src/providers/services/services-provider';
+import { defaultSettings } from '../src/providers/services/settings';
+import { MemoryStore } from '../src/testing/fake-context';
+import { type OperationName, operations, type Reply, schemas } from './api';
+
+const ORIGIN = 'http://tavrel.test';
+
+let t: TestApp;
+const api = defaultSettings(ORIGIN).api;
+const store = new MemoryStore();
+const called = new Set<OperationName>();
+const byPath = new Map(Object.entries(operations).map(([name, op]) => [api + op.path, name as OperationName]));
+
+const viaInject: typeof fetch = async (input, init = {}) => {
+  const name = byPath.get(String(input));
+  if (name) called.add(name);
+  const reply = await t.app.inject({
+    method: init.method as 'GET' | 'POST',
+    url: new URL(String(input)).pathname,
+    headers: init.headers as Record<string, string>,
+    ...(typeof init.body === 'string' ? { payload: init.body } : {}),
+  });
+  return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type']) } });
+};
+const services = new ServicesProvider(api, viaInject, store);
+
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(async () => t.close());
+
+/** An accepted reply, decoded, in the shape the contract gives the operation. */
+function accepted<K extends OperationName>(name: K, result: ResultOf<K>): Reply<K> {
+  expect(result, name).not.toBe('error');
+  const errors = [...Value.Errors(schemas[name].response[200], result)].map((e) => `${e.path} ${e.message}`);
+  expect(errors, name).toEqual([]);
+  expect((result as { status: number }).status, name).toBe(1);
+  return result as Reply<K>;
+}
+
+/** The first row of an accepted list reply. */
+function first<K extends OperationName>(name: K, result: ResultOf<K>): Reply<K>['data'] extends (infer R)[] | null ? R : never {
+  const data = accepted(name, result).data;
+  expect(Array.isArray(data) && data.length > 0, `${name} lists rows`).toBe(true);
+  return (data as never[])[0] as never;
+}
+
+describe('the client and the server agree on every operation', () => {
+  it('walks the catalogue and takes an exam', async () => {
+    const category = first('getCategories', await services.getCategories());
+    const subCategory = first('subCategoryList', await services.subCategoryList({ category_id: category.category_id }));
+    const filter = { category_id: category.category_id, subcategory_id: subCategory.id };
+    const subject = first('getSubject', await services.getSubject(filter));
+    const examType = first('getExams', await services.getExams({ ...filter, subject_id: subject.id }));
+    const exam = first('examList', await services.examList({ ...filter, subject_id: subject.id, exam_type_id: examType.exam_type_id }));
+    expect(exam.exam_type_id).toBe(examType.exam_type_id);
+
+    const ref = first('questions', await services.questions({ exam_id: exam.exam_id }));
+    const question = accepted('questionWithChoice', await services.questionWithChoice({ question_id: ref.question_id })).data;
+    expect(question?.question_data.exam_id).toBe(exam.exam_id);
+    // No screen asks for whole questions by exam, so the client has no call for it; the server keeps it.
+    const whole = await viaInject(api + operations.questionList.path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ exam_id: exam.exam_id }),
+    });
+    expect(first('questionList', await whole.json()).question_data.question_id).toBe(ref.question_id);
+    expect(accepted('getAnswer', await services.getAnswer({ exam_id: exam.exam_id })).data).toMatch(/\.pdf$/);
+  });
+
+  it('lists the news, the upload categories and their documents', async () => {
+    expect(first('getNews', await services.getNews()).news).not.toBe('');
+    const uploads = first('uploadFileCategory', await services.uploadFileCategory());
+    expect(first('uploadFileCategoryId', await services.uploadFileCategoryId({ category_id: uploads.id })).category_id).toBe(uploads.id);
+  });
+
+  it('logs in, then reads and updates the profile and stores a result with the token', async () => {
+    const username = '9876543210';
+    accepted('login', await services.login({ username }));
+    const verified = accepted('otpVerfied', await services.otpVerfied({ otp: await t.otpFor('+919876543210'), username }));
+    expect(verified.token).toEqual(expect.any(String));
+    store.set(TOKEN_KEY, verified.token as string);
+
+    accepted('updateprofile', await services.updateprofile({ first_name: 'முருகன்', place: null }));
+    const profile = accepted('getProfile', await services.getProfile({ user_name: username })).data;
+    expect(profile).toEqual({ first_name: 'முருகன்', last_name: null, email_id: null, mobile_no: username, place: null });
+    const summary = { exam_id: 1, username, no_of_total_questions: 15, no_of_questions_answered: 10, marks: 7 };
+    expect(accepted('resultStore', await services.resultStore(summary)).data?.result_id).toEqual(expect.any(Number));
+  });
+
+  it('has called each operation of the contract', () => {
+    expect([...called].sort()).toEqual(Object.keys(operations).sort());
+  });
+});
