@@ -67,6 +67,15 @@ export async function logIn(page: Page, server: RunningServer, identifier = '987
   await page.getByText('தேர்வுகள்').first().waitFor();
 }
 
+/** Text (or tag name) of the element that has the focus, looked for through open shadow roots. */
+export function focusedControl(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el?.textContent?.trim() || el?.localName;
+  });
+}
+
 export type Json = Record<string, unknown>;
 
 /** Calls the content API the way the app does: GET without a record, POST with one. */

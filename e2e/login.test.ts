@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { newPhone, otpFromOutbox, screenshot } from './harness';
+import { focusedControl, newPhone, otpFromOutbox, screenshot } from './harness';
 
 const MOBILE = '9876543210';
 
@@ -148,6 +148,34 @@ describe('logging in, the tabs and logging out', () => {
     await page.getByRole('button', { name: 'Cancel' }).click();
     await alert.waitFor({ state: 'detached' });
     expect(await page.locator('book-page').count()).toBe(1);
+  });
+
+  it('the exit alert is modal: focus moves in and returns, the page behind is inert, Escape, back and a tap outside cancel', async () => {
+    const home = page.locator('book-page').getByRole('tab', { name: 'முகப்பு' });
+    const alert = page.getByRole('alertdialog', { name: 'Exit?' });
+    await home.focus();
+    await page.goBack();
+    await alert.waitFor();
+    expect(await focusedControl(page)).toBe('Cancel');
+    await screenshot(page, 'exit-alert');
+    await home.evaluate((tab) => (tab as HTMLElement).focus());
+    expect(await focusedControl(page)).toBe('Cancel');
+
+    await page.keyboard.press('Escape');
+    await alert.waitFor({ state: 'detached' });
+    expect(await focusedControl(page)).toBe('முகப்பு');
+
+    await page.goBack();
+    await alert.waitFor();
+    await page.goBack();
+    await alert.waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await alert.waitFor();
+    await home.click({ force: true });
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.locator('book-page').count()).toBe(1);
+    expect(await page.locator('home-page').count()).toBe(0);
   });
 
   it('the score board shows its three cards', async () => {

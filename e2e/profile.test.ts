@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { logIn, newPhone, screenshot } from './harness';
+import { focusedControl, logIn, newPhone, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -50,6 +50,25 @@ describe('profile', () => {
     await form(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('registration-page').count()).toBe(2);
     expect((await valuesOf(page))[2]).toBe('Chennai');
+    await context.close();
+  });
+
+  it('the saved-profile message is modal: focus on "OK", and Escape closes it as "OK" does', async () => {
+    const context = await newPhone(rig.browser);
+    const page = await context.newPage();
+    await logIn(page, rig.server, '9876509876');
+    await page.getByText('OTP verified successfully').waitFor({ state: 'hidden' });
+    await openFromMenu(page, 'My Profile');
+    await form(page).locator('tv-spinner').waitFor({ state: 'detached' });
+    await form(page).getByPlaceholder('First name').fill('Anbu');
+    await form(page).getByRole('button', { name: 'Submit' }).click();
+    const message = page.getByRole('dialog').filter({ hasText: 'update Successfully' });
+    await message.waitFor();
+    expect(await focusedControl(page)).toBe('OK');
+    await screenshot(page, 'profile-saved');
+    await page.keyboard.press('Escape');
+    await message.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('registration-page').count()).toBe(2);
     await context.close();
   });
 

@@ -179,7 +179,7 @@ describe('MyApp', () => {
     expect(alertText()).toBe('');
 
     await press();
-    host()?.querySelector<HTMLElement>('.backdrop')?.click();
+    host()?.querySelector('dialog')?.click();
     await flush();
     expect(app.alert).toBeUndefined();
     await press();
@@ -212,6 +212,20 @@ describe('MyApp', () => {
     expect(top()?.localName).toBe('results-test-page');
     await press();
     expect(top()?.localName).toBe('quiz-test-page');
+  });
+
+  it('closes an open message box on back, before the page under it', async () => {
+    await start();
+    await app.nav.push('TamilPage', QUIZ);
+    let closed = false;
+    void app.ctx.messageBox.show('update Successfully').then(() => {
+      closed = true;
+    });
+    await press();
+    expect(closed).toBe(true);
+    expect(stack()).toHaveLength(2);
+    await press();
+    expect(stack()).toHaveLength(1);
   });
 
   it('closes an open document before anything else', async () => {

@@ -4,7 +4,7 @@ import { LogOut, Send, User, UserCircle } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
-  AlertHandle,
+  AlertOptions,
   AppContext,
   Device,
   DocumentStorage,
@@ -68,7 +68,7 @@ export class MyApp extends LitElement {
   username: string | null = null;
   rootPage: PageName = 'LoginPage';
   /** The exit alert while it is shown. */
-  alert: AlertHandle | undefined;
+  alert: AlertOptions | undefined;
 
   @query('tv-nav', true) private navElement!: NavigationStackElement;
   @query('tv-side-menu', true) private menuElement!: SideMenuElement;
@@ -129,8 +129,12 @@ export class MyApp extends LitElement {
     await opened;
   }
 
-  /** The hardware back button, for the whole application. A document open on top closes first. */
+  /**
+   * The hardware back button, for the whole application. What lies on top closes first: a
+   * modal (as its cancel: the exit alert's "Cancel" sets `alert` to none), then an open document.
+   */
   backButton(): void {
+    if (this.messageBoxElement.cancel() || this.alertElement.cancel()) return;
     if (this.ctx.viewer.closeTop()) return;
     const nav = this.navElement;
     if (nav.canGoBack()) {
@@ -138,24 +142,20 @@ export class MyApp extends LitElement {
       else void nav.setRoot('HomePage');
       return;
     }
-    if (this.alert) {
-      this.alert.dismiss();
-      this.alert = undefined;
-    } else {
-      this.showAlert();
-    }
+    this.showAlert();
   }
 
   showAlert(): void {
-    const handle = this.alertElement.show({
+    const alert: AlertOptions = {
       header: 'Exit?',
       message: 'Do you want to exit the app?',
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => this.clearAlert(handle) },
+        { text: 'Cancel', role: 'cancel', handler: () => this.clearAlert(alert) },
         { text: 'Exit', handler: () => this.shell?.device.exitApp() },
       ],
-    });
-    this.alert = handle;
+    };
+    this.alertElement.show(alert);
+    this.alert = alert;
   }
 
   profile(): void {
@@ -195,8 +195,8 @@ export class MyApp extends LitElement {
     action();
   }
 
-  private clearAlert(handle: AlertHandle): void {
-    if (this.alert === handle) this.alert = undefined;
+  private clearAlert(alert: AlertOptions): void {
+    if (this.alert === alert) this.alert = undefined;
   }
 }
 

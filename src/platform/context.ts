@@ -48,7 +48,7 @@ export interface Toaster {
 
 export interface AlertButton {
   text: string;
-  /** The cancelling button also runs when the alert is closed any other way (a tap outside). */
+  /** The cancelling button also runs when the alert is closed any other way (Escape, back, a tap outside). */
   role?: 'cancel';
   handler?: () => void;
 }
@@ -59,13 +59,8 @@ export interface AlertOptions {
   buttons: AlertButton[];
 }
 
-export interface AlertHandle {
-  /** Closes the alert without running any button's handler. */
-  dismiss(): void;
-}
-
 export interface Alerts {
-  show(options: AlertOptions): AlertHandle;
+  show(options: AlertOptions): void;
 }
 
 export interface MessageBox {

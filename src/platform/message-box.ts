@@ -1,6 +1,7 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { MessageBox } from './context';
+import { ModalHost } from './modal';
 
 interface ShownMessage {
   text: string;
@@ -9,17 +10,20 @@ interface ShownMessage {
 
 /** A plain modal message with a single button; it holds everything else back until closed. */
 @customElement('tv-message-box')
-export class MessageBoxHost extends LitElement implements MessageBox {
-  static override styles = css`
-    :host { position: fixed; inset: 0; z-index: 950; pointer-events: none; }
-    .backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.4); display: flex; align-items: center; justify-content: center; pointer-events: auto; }
-    .box { background: #fff; border-radius: 16px; width: min(300px, 86vw); padding: 20px 20px 8px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3); }
-    p { margin: 0 0 12px; font-size: 16px; }
-    .buttons { display: flex; justify-content: flex-end; }
-    button { min-height: 44px; min-width: 64px; border: none; background: none; color: var(--tv-primary, #0b5d66); font: inherit; font-weight: 600; cursor: pointer; }
-  `;
+export class MessageBoxHost extends ModalHost implements MessageBox {
+  static override styles = [
+    ModalHost.dialogStyles,
+    css`
+      .box { padding: 20px 20px 8px; }
+      p { margin: 0 0 12px; font-size: 16px; }
+    `,
+  ];
 
   @state() private queue: ShownMessage[] = [];
+
+  protected override get shown(): boolean {
+    return this.queue.length > 0;
+  }
 
   show(text: string): Promise<void> {
     return new Promise((resolve) => {
@@ -34,14 +38,22 @@ export class MessageBoxHost extends LitElement implements MessageBox {
     });
   }
 
+  /** Its one button is also its cancel: Escape and back close it as "OK" does. */
+  cancel(): boolean {
+    const message = this.queue[0];
+    message?.close();
+    return message !== undefined;
+  }
+
   override render() {
     const message = this.queue[0];
-    if (!message) return null;
-    return html`<div class="backdrop">
-      <div class="box" role="dialog" aria-modal="true">
-        <p>${message.text}</p>
-        <div class="buttons"><button @click=${message.close}>OK</button></div>
-      </div>
+    return html`<dialog @cancel=${this.onCancel}>${message ? this.renderMessage(message) : nothing}</dialog>`;
+  }
+
+  private renderMessage(message: ShownMessage) {
+    return html`<div class="box">
+      <p>${message.text}</p>
+      <div class="buttons"><button @click=${message.close}>OK</button></div>
     </div>`;
   }
 }

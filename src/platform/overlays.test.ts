@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush } from '../testing/fake-fetch';
+import type { AlertHost } from './alert';
+import './alert';
 import type { MessageBoxHost } from './message-box';
 import './message-box';
 import type { SegmentBar } from './segment-bar';
@@ -49,6 +51,66 @@ describe('overlays and bars', () => {
     expect(closed).toBe(true);
     await host.updateComplete;
     expect(host.shadowRoot?.querySelector('.box')).toBeNull();
+  });
+
+  it('shows queued messages one at a time in one open dialog; Escape closes the shown one as "OK" does', async () => {
+    const host = mount<MessageBoxHost>('tv-message-box');
+    const closed: string[] = [];
+    for (const text of ['first', 'second']) void host.show(text).then(() => closed.push(text));
+    await host.updateComplete;
+    const dialog = host.shadowRoot?.querySelector('dialog') as HTMLDialogElement;
+    expect([dialog.open, dialog.textContent?.trim().startsWith('first')]).toEqual([true, true]);
+
+    const escapeKey = new Event('cancel', { cancelable: true });
+    dialog.dispatchEvent(escapeKey);
+    expect(escapeKey.defaultPrevented).toBe(true);
+    await flush();
+    await host.updateComplete;
+    expect(closed).toEqual(['first']);
+    expect([dialog.open, dialog.textContent?.trim().startsWith('second')]).toEqual([true, true]);
+
+    expect(host.cancel()).toBe(true);
+    await flush();
+    await host.updateComplete;
+    expect(closed).toEqual(['first', 'second']);
+    expect(dialog.open).toBe(false);
+    expect(host.cancel()).toBe(false);
+  });
+
+  it("runs an alert's cancel button on Escape or a tap outside, not on a tap inside; without one, closes it silently", async () => {
+    const host = mount<AlertHost>('tv-alert-host');
+    const pressed: string[] = [];
+    const button = (text: string, role?: 'cancel') => ({ text, role, handler: () => pressed.push(text) });
+    const dialog = () => host.shadowRoot?.querySelector('dialog') as HTMLDialogElement;
+    const showExit = async () => {
+      host.show({ header: 'Exit?', message: 'Do you want to exit the app?', buttons: [button('Cancel', 'cancel'), button('Exit')] });
+      await host.updateComplete;
+      expect(dialog().open).toBe(true);
+    };
+
+    await showExit();
+    dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
+    await host.updateComplete;
+    expect([dialog().open, pressed]).toEqual([false, ['Cancel']]);
+
+    await showExit();
+    dialog().querySelector('p')?.click();
+    await host.updateComplete;
+    expect(dialog().open).toBe(true);
+    dialog().click();
+    await host.updateComplete;
+    expect([dialog().open, pressed]).toEqual([false, ['Cancel', 'Cancel']]);
+
+    await showExit();
+    [...dialog().querySelectorAll('button')].find((b) => b.textContent === 'Exit')?.click();
+    await host.updateComplete;
+    expect([dialog().open, pressed, host.cancel()]).toEqual([false, ['Cancel', 'Cancel', 'Exit'], false]);
+
+    host.show({ header: 'Note', message: 'x', buttons: [button('OK')] });
+    await host.updateComplete;
+    dialog().dispatchEvent(new Event('cancel', { cancelable: true }));
+    await host.updateComplete;
+    expect([dialog().open, dialog().textContent, pressed.length]).toEqual([false, '', 3]);
   });
 
   it('opens a segment bar with nothing selected, so the first tap on any segment is a change', async () => {

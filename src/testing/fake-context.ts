@@ -1,7 +1,6 @@
 // The context a page gets, built from fakes that record what the page asked of them.
 import { vi } from 'vitest';
 import type {
-  AlertHandle,
   AlertOptions,
   AppContext,
   DocumentFolder,
@@ -95,7 +94,7 @@ export interface TestContext {
   store: MemoryStore;
   nav: RecordingNav;
   toasts: { message: string; position: ToastPosition }[];
-  alerts: { options: AlertOptions; handle: AlertHandle & { dismissed: boolean } }[];
+  alerts: AlertOptions[];
   messages: { text: string; close: () => void }[];
   folders: Map<string, MemoryFolder>;
   opened: { file: Blob; mimeType: string; title: string }[];
@@ -133,18 +132,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       },
     },
     toast: { show: (message, position) => void toasts.push({ message, position }) },
-    alerts: {
-      show: (options) => {
-        const handle = {
-          dismissed: false,
-          dismiss() {
-            this.dismissed = true;
-          },
-        };
-        alerts.push({ options, handle });
-        return handle;
-      },
-    },
+    alerts: { show: (options) => void alerts.push(options) },
     messageBox: {
       show: (text) =>
         new Promise<void>((resolve) => {
