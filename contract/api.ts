@@ -157,6 +157,7 @@ export const schemas = {
   questionWithChoice: { body: ByQuestion, response: replies(Envelope(Question)) },
   login: { body: Login, response: replies(Plain) },
   otpVerfied: { body: Verify, response: replies(Verified) },
+  logout: { body: Type.Object({}), response: replies(Plain) },
   resultStore: { body: ResultSummary, response: replies(Envelope(Type.Object({ result_id: Id }))) },
   uploadFileCategory: { response: replies(Envelope(Type.Array(UploadCategory))) },
   uploadFileCategoryId: { body: ByCategory, response: replies(Envelope(Type.Array(UploadFile))) },

@@ -81,7 +81,7 @@ describe('the client and the server agree on every operation', () => {
     expect(first('uploadFileCategoryId', await services.uploadFileCategoryId({ category_id: uploads.id })).category_id).toBe(uploads.id);
   });
 
-  it('logs in, then reads and updates the profile and stores a result with the token', async () => {
+  it('logs in, then reads and updates the profile and stores a result with the token, and logs out', async () => {
     const username = '9876543210';
     accepted('login', await services.login({ username }));
     const verified = accepted('otpVerfied', await services.otpVerfied({ otp: await t.otpFor('+919876543210'), username }));
@@ -93,6 +93,8 @@ describe('the client and the server agree on every operation', () => {
     expect(profile).toEqual({ first_name: 'முருகன்', last_name: null, email_id: null, mobile_no: username, place: null });
     const summary = { exam_id: 1, username, no_of_total_questions: 15, no_of_questions_answered: 10, marks: 7 };
     expect(accepted('resultStore', await services.resultStore(summary)).data?.result_id).toEqual(expect.any(Number));
+    accepted('logout', await services.logout());
+    expect(await services.getProfile({ user_name: username })).toBe('error');
   });
 
   it('has called each operation of the contract', () => {

@@ -19,6 +19,8 @@ export const operations = {
   questionWithChoice: { method: 'POST', path: 'exam_qtn_choice_view' },
   login: { method: 'POST', path: 'loginotp' },
   otpVerfied: { method: 'POST', path: 'checkotp' },
+  /** Ends the session of the token it carries. */
+  logout: { method: 'POST', path: 'logout' },
   resultStore: { method: 'POST', path: 'resultstore' },
   uploadFileCategory: { method: 'GET', path: 'upload_file_category_list' },
   uploadFileCategoryId: { method: 'POST', path: 'upload_file_details_with_categoryid' },

@@ -11,7 +11,8 @@ export interface Rig {
 export function useServerAndBrowser(): Rig {
   const rig = {} as Rig;
   beforeAll(async () => {
-    rig.server = await startServer();
+    // Re-sends without the minute's wait, so the screens' re-send paths run without one.
+    rig.server = await startServer({ OTP_RESEND_SECONDS: '0' });
     rig.browser = await launchBrowser();
   });
   afterAll(async () => {

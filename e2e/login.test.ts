@@ -197,10 +197,20 @@ describe('logging in, the tabs and logging out', () => {
     await logOut.waitFor();
     await page.waitForTimeout(300); // the menu slides in
     await screenshot(page, 'menu');
+    const { token } = await storage();
+    const profileWith = (bearer: string | undefined) =>
+      fetch(`${rig.server.url}/tavrel/ApiService/get_userprofile`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+        body: '{}',
+      }).then((r) => r.status);
+    expect(await profileWith(token)).toBe(200);
     await logOut.click();
     await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
     // The login screen writes its marker as it first shows; nothing else is left.
     expect(await storage()).toEqual({ page: 'LoginPage' });
+    // The server ended the session, so the token is worth nothing any more.
+    await expect.poll(() => profileWith(token)).toBe(401);
   });
 });
 

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config';
 import { ContentError, importContent } from '../server/db/content';
 import { openDatabase } from '../server/db/database';
-import { seedDemoContent } from '../server/db/seed';
+import { markContentLoaded, seedIfEmpty } from '../server/db/seed';
 
 export async function runImport(args: string[], env: Record<string, string | undefined>): Promise<number> {
   const replace = args.includes('--replace');
@@ -28,7 +28,7 @@ export async function runImport(args: string[], env: Record<string, string | und
   const database = openDatabase(config.dataDir);
   try {
     // A new data folder gets the demo content first, as the server would, unless it is replaced.
-    if (database.created && !replace) await seedDemoContent(database.db, config.dataDir);
+    if (!replace) await seedIfEmpty(database.db, config.dataDir);
     const base = dirname(file);
     const summary = await importContent(
       database.db,
@@ -37,6 +37,7 @@ export async function runImport(args: string[], env: Record<string, string | und
       (source) => readFileSync(isAbsolute(source) ? source : resolve(base, source)),
       { replace },
     );
+    await markContentLoaded(database.db);
     console.log(
       `Imported into ${config.dataDir}: ${summary.categories} categories, ${summary.exams} exams, ${summary.questions} questions, ` +
         `${summary.news} news items, ${summary.documents} documents, ${summary.images} images${replace ? ' (earlier content replaced)' : ''}.`,

@@ -72,6 +72,40 @@ describe('bad input', () => {
   });
 });
 
+describe('client addresses behind a proxy', () => {
+  // Forty users log in within a minute, each naming itself in X-Forwarded-For; the login limit is 30.
+  const fortyUsers = async (env: Record<string, string>, remoteAddress: string) => {
+    const server = await testApp(env);
+    try {
+      const replies = [];
+      for (let i = 0; i < 40; i++) {
+        const from = { remoteAddress, headers: { 'x-forwarded-for': `198.51.100.${i + 1}` } };
+        replies.push(await server.post('loginotp', { username: `90000001${String(i).padStart(2, '0')}` }, undefined, from));
+      }
+      return replies;
+    } finally {
+      await server.close();
+    }
+  };
+
+  it.each([
+    ['the proxy’s address', { TRUST_PROXY: '10.0.0.5' }],
+    ['its range', { TRUST_PROXY: '10.0.0.0/8' }],
+    ['a hop count', { TRUST_PROXY: '1' }],
+  ])('with TRUST_PROXY set to %s, every user behind the proxy gets a password', async (_, env) => {
+    const replies = await fortyUsers(env, '10.0.0.5');
+    expect(replies.map((r) => [r.status, r.json.status])).toEqual(Array(40).fill([200, 1]));
+  });
+
+  it.each([
+    ['no trusted proxy', {}],
+    ['another proxy trusted', { TRUST_PROXY: '10.0.0.9' }],
+  ])('with %s, a client that forges X-Forwarded-For gains nothing', async (_, env) => {
+    const replies = await fortyUsers(env, '203.0.113.50');
+    expect(replies.map((r) => r.status)).toEqual([...Array(30).fill(200), ...Array(10).fill(429)]);
+  });
+});
+
 describe('file routes', () => {
   it.each([
     '/tavrel/uploads/file/..%2F..%2Ftavrel.db',
@@ -163,9 +197,26 @@ describe('the built app', () => {
   it('shows the outbox to loopback clients only', async () => {
     const remote = await t.app.inject({ method: 'GET', url: '/dev/outbox', remoteAddress: '192.0.2.7' });
     expect(remote.statusCode).toBe(404);
-    const proxied = await t.app.inject({ method: 'GET', url: '/dev/outbox', headers: { 'x-forwarded-for': '192.0.2.7' } });
-    expect(proxied.statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['x-forwarded-for', '192.0.2.7'],
+    ['forwarded', 'for=192.0.2.7'],
+    ['x-real-ip', '192.0.2.7'],
+    ['x-forwarded-host', 'exams.example.in'],
+    ['x-forwarded-proto', 'https'],
+    ['via', '1.1 proxy'],
+    ['true-client-ip', '192.0.2.7'],
+  ])('keeps the outbox from anything that came through a proxy (%s)', async (header, value) => {
+    const trusting = await testApp({ TRUST_PROXY: 'loopback' });
+    try {
+      for (const app of [t.app, trusting.app]) {
+        expect((await app.inject({ method: 'GET', url: '/dev/outbox', headers: { [header]: value } })).statusCode).toBe(404);
+      }
+    } finally {
+      await trusting.close();
+    }
   });
 });
 

@@ -15,9 +15,10 @@ import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
 import { quizRoutes } from './api/quiz';
 import { ReadCache } from './api/read-cache';
+import { clientKey } from './client-address';
 import type { Config } from './config';
 import { openDatabase } from './db/database';
-import { seedDemoContent } from './db/seed';
+import { seedIfEmpty } from './db/seed';
 import { fileRoutes } from './files/routes';
 import { createDelivery, DevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
@@ -37,6 +38,29 @@ const BODY_LIMIT = 64 * 1024;
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+/** Headers a proxy adds on the way: any of them means the request did not come from this machine. */
+const FORWARDING_HEADERS = [
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'x-client-ip',
+  'true-client-ip',
+  'x-original-forwarded-for',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+];
+
+function forwarded(headers: FastifyRequest['headers']): boolean {
+  return Object.keys(headers).some((name) => name.startsWith('x-forwarded-') || FORWARDING_HEADERS.includes(name));
+}
+
+/** What Fastify is told about the proxies in front. A hop count trusts that many hops, whoever they are. */
+function trustProxyOption(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust;
+}
+
 function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (/^127\./.test(address) || /^::ffff:127\./.test(address) || address === '::1');
 }
@@ -51,12 +75,18 @@ function publicOrigin(config: Config, req: FastifyRequest): string {
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const database = openDatabase(config.dataDir);
-  if (database.created) await seedDemoContent(database.db, config.dataDir);
+  try {
+    await seedIfEmpty(database.db, config.dataDir);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   const app = Fastify({
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT,
+    trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -80,6 +110,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: (req) => clientKey(req.ip),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,
       message: `Too many requests. Please try again in ${context.after}.`,
@@ -97,7 +128,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const secret = loadSecret(config.dataDir);
   const outbox = config.production || (config.smtpUrl && config.smsWebhookUrl) ? undefined : new DevOutbox();
-  const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log);
+  const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
   const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.sqlite) };
 
   await app.register(
@@ -116,10 +147,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(fileRoutes(config.dataDir));
   await app.register(pushService, {
+    database,
     dataDir: config.dataDir,
     appId: config.settings.appId,
     senderId: config.settings.senderId,
     endpointHosts: config.push.endpointHosts,
+    maxSubscriptions: config.push.maxSubscriptions,
+    subscriptionsPerClientPerDay: config.push.subscriptionsPerClientPerDay,
+    sessions: config.sessions,
+    now,
   });
 
   app.get('/settings.json', async (req, reply) => {
@@ -144,7 +180,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (outbox) {
     app.get('/dev/outbox', async (req, reply) => {
       // Loopback only, and never through a proxy that would make everyone look local.
-      if (!isLoopback(req.socket.remoteAddress) || req.headers['x-forwarded-for'] || req.headers.forwarded) {
+      if (!isLoopback(req.socket.remoteAddress) || forwarded(req.headers)) {
         return reply.code(404).send(refused('Not found'));
       }
       reply.header('Cache-Control', 'no-store');

@@ -22,6 +22,15 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'exams.example.in' }, /PUBLIC_URL/],
     [{ CORS_ORIGINS: 'https://app.example.in/path' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'app.example.in' }, /CORS_ORIGINS/],
+    [{ NODE_ENV: 'prod' }, /NODE_ENV must be one of development, test, production/],
+    [{ NODE_ENV: 'Production' }, /NODE_ENV/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example.in' }, /TRUST_PROXY: "proxy.example.in"/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY/],
+    [{ OTP_BUDGET_PER_HOUR: '0' }, /OTP_BUDGET_PER_HOUR/],
+    [{ SESSION_IDLE_DAYS: 'ninety' }, /SESSION_IDLE_DAYS/],
+    [{ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com:443' }, /PUSH_ENDPOINT_HOSTS/],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -32,6 +41,13 @@ describe('loadConfig', () => {
     const config = loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtps://u:p@mail.example.in', PUBLIC_URL: 'https://exams.example.in/' });
     expect(config.production).toBe(true);
     expect(config.publicUrl).toBe('https://exams.example.in');
+    expect(loadConfig({}).trustProxy).toBe(false);
+    expect(loadConfig({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
+    expect(loadConfig({ TRUST_PROXY: ' 10.0.0.0/8, ::1,loopback ' }).trustProxy).toEqual(['10.0.0.0/8', '::1', 'loopback']);
+    expect(loadConfig({ PUSH_ENDPOINT_HOSTS: 'Push.Example.IN., bücher.example' }).push.endpointHosts).toEqual([
+      'push.example.in',
+      'xn--bcher-kva.example',
+    ]);
     expect(loadConfig({ CORS_ORIGINS: 'https://app.example.in, http://localhost:5173/' }).corsOrigins).toEqual([
       'https://app.example.in',
       'http://localhost:5173',

@@ -1,6 +1,8 @@
 // The server's whole configuration comes from the environment, checked once at start so that a
 // mistyped value stops the server with a clear message instead of misbehaving later.
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
+import { domainToASCII } from 'node:url';
 import { BROWSER_PUSH_HOSTS } from './push/endpoints';
 
 interface AppSettingsConfig {
@@ -29,6 +31,13 @@ export interface Config {
   smsWebhookToken?: string;
   /** Requests per minute and client address on each login route. */
   loginRateLimit: number;
+  /**
+   * Which proxies in front may name the client in X-Forwarded-For: none (false), the number of
+   * hops in front, or their addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  otp: OtpConfig;
+  sessions: SessionConfig;
   /** Pino level; "silent" turns logging off. */
   logLevel: string;
   /** A log line per request (a proxy in front usually keeps the access log). */
@@ -42,7 +51,32 @@ interface PushConfig {
   subject: string;
   /** Hosts a device's push endpoint may lie on. */
   endpointHosts: string[];
+  /** Subscriptions kept per application at most. */
+  maxSubscriptions: number;
+  /** New subscriptions one client address may register in a day. */
+  subscriptionsPerClientPerDay: number;
 }
+
+export interface OtpConfig {
+  /** No new password for an identifier and client while its last one is pending and this young. */
+  resendWaitMs: number;
+  /** Passwords the whole server sends in an hour and in a day at most. */
+  budgetPerHour: number;
+  budgetPerDay: number;
+  /** Different identifiers one client address may ask passwords for in a day. */
+  identifiersPerClientPerDay: number;
+}
+
+export interface SessionConfig {
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** Live sessions per user; a new login past it ends the one used longest ago. */
+  perUser: number;
+}
+
+const NODE_ENVS = ['development', 'test', 'production'];
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+const DAY_MS = 24 * 60 * 60_000;
 
 export class ConfigError extends Error {}
 
@@ -93,8 +127,42 @@ function origins(env: Env, key: string): string[] {
   });
 }
 
+/** Push service hosts in the form the endpoint check compares: lower case, IDNA (punycode). */
+function pushHosts(env: Env): string[] {
+  const raw = text(env, 'PUSH_ENDPOINT_HOSTS');
+  if (raw === undefined) return [...BROWSER_PUSH_HOSTS];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean)
+    .map((entry) => {
+      const host = domainToASCII(entry.replace(/\.$/, ''));
+      if (!host || host.includes(':')) throw new ConfigError(`PUSH_ENDPOINT_HOSTS: "${entry}" is not a host name`);
+      return host;
+    });
+}
+
+/** Off, a hop count, or proxy addresses and ranges (CIDR) or the names proxy-addr knows. */
+function trustProxy(env: Env): Config['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
+  const entries = raw.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', prefix, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
+    if (PROXY_NAMES.includes(entry) || (family !== 0 && prefixOk && rest.length === 0)) continue;
+    throw new ConfigError(
+      `TRUST_PROXY: "${entry}" is neither a hop count, a proxy address or range (10.0.0.5, 10.0.0.0/8, ::1) nor one of ${PROXY_NAMES.join(', ')}`,
+    );
+  }
+  return entries;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
+  if (!NODE_ENVS.includes(nodeEnv)) throw new ConfigError(`NODE_ENV must be one of ${NODE_ENVS.join(', ')}, not "${nodeEnv}"`);
   const production = nodeEnv === 'production';
   const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']);
   const smtpUrl = url(env, 'SMTP_URL', ['smtp:', 'smtps:']);
@@ -120,6 +188,17 @@ export function loadConfig(env: Env = process.env): Config {
     smsWebhookUrl,
     smsWebhookToken: text(env, 'SMS_WEBHOOK_TOKEN'),
     loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100_000),
+    trustProxy: trustProxy(env),
+    otp: {
+      resendWaitMs: integer(env, 'OTP_RESEND_SECONDS', 60, 0, 3600) * 1000,
+      budgetPerHour: integer(env, 'OTP_BUDGET_PER_HOUR', 300, 1, 10_000_000),
+      budgetPerDay: integer(env, 'OTP_BUDGET_PER_DAY', 3000, 1, 100_000_000),
+      identifiersPerClientPerDay: integer(env, 'OTP_IDENTIFIERS_PER_CLIENT', 20, 1, 100_000),
+    },
+    sessions: {
+      idleMs: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650) * DAY_MS,
+      perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
+    },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logRequests: ['1', 'true', 'yes'].includes(text(env, 'LOG_REQUESTS')?.toLowerCase() ?? ''),
     settings: {
@@ -132,10 +211,9 @@ export function loadConfig(env: Env = process.env): Config {
     },
     push: {
       subject: url(env, 'PUSH_SUBJECT', ['mailto:', 'https:']) ?? 'mailto:notices@tavrel.in',
-      endpointHosts: text(env, 'PUSH_ENDPOINT_HOSTS')
-        ?.split(',')
-        .map((h) => h.trim().toLowerCase())
-        .filter(Boolean) ?? [...BROWSER_PUSH_HOSTS],
+      endpointHosts: pushHosts(env),
+      maxSubscriptions: integer(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 1, 100_000_000),
+      subscriptionsPerClientPerDay: integer(env, 'PUSH_SUBSCRIPTIONS_PER_CLIENT', 20, 1, 100_000),
     },
   };
 }

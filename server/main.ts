@@ -1,10 +1,13 @@
 // Starts the server: reads the environment, opens (and on first start seeds) the database,
 // listens, and closes cleanly on SIGTERM or SIGINT.
 import { buildApp } from './app';
-import { ConfigError, loadConfig } from './config';
+import { type Config, ConfigError, loadConfig } from './config';
+import { describeStartupFault } from './startup-faults';
+
+let config: Config | undefined;
 
 async function main(): Promise<void> {
-  const config = loadConfig(process.env);
+  config = loadConfig(process.env);
   const app = await buildApp(config);
   let closing = false;
   const stop = (signal: string) => {
@@ -18,7 +21,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
@@ -30,6 +38,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? `Configuration: ${error.message}` : error);
+  const fault = error instanceof ConfigError ? `Configuration: ${error.message}` : config && describeStartupFault(error, config);
+  console.error(fault ? `Tavrel cannot start: ${fault}` : error);
   process.exit(1);
 });

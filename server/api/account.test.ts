@@ -33,25 +33,115 @@ describe('loginotp', () => {
     },
   );
 
-  it('allows 5 sends an hour and 10 a day per person, however the number is typed', async () => {
+  it('allows 5 sends an hour and 10 a day per person and client, however the number is typed', async () => {
     const ways = ['9876543210', '+91 98765 43210', '098765-43210', '+919876543210', '98765 43210'];
-    for (const way of ways) expect((await t.post('loginotp', { username: way })).json.status).toBe(1);
+    for (const way of ways) {
+      expect((await t.post('loginotp', { username: way })).json.status).toBe(1);
+      t.clock.now += minutes(1);
+    }
     const sixth = (await t.post('loginotp', { username: '9876543210' })).json;
     expect(sixth.status).toBe(0);
-    expect(sixth.message).toMatch(/try again in 60 minutes/);
+    expect(sixth.message).toMatch(/try again in 55 minutes/);
     // Another person is not held back.
     expect((await t.post('loginotp', { username: '9123456789' })).json.status).toBe(1);
 
-    t.clock.now += minutes(45);
+    t.clock.now += minutes(40);
     expect((await t.post('loginotp', { username: '9876543210' })).json.message).toMatch(/in 15 minutes/);
     t.clock.now += minutes(16);
-    for (let i = 0; i < 5; i++) expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+    for (let i = 0; i < 5; i++) {
+      expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+      t.clock.now += minutes(1);
+    }
     t.clock.now += minutes(61);
     const eleventh = (await t.post('loginotp', { username: '9876543210' })).json;
     expect(eleventh.status).toBe(0);
     expect(eleventh.message).toMatch(/try again in \d+ hours/);
     t.clock.now += minutes(24 * 60);
     expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+  });
+
+  it('waits a minute before a re-send while the last password is pending, not after it was used', async () => {
+    expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+    t.clock.now += 59_000;
+    const early = (await t.post('loginotp', { username: '9876543210' })).json;
+    expect(early).toMatchObject({ status: 0, message: expect.stringMatching(/^Too many passwords were asked for.*in 1 minute/) });
+    t.clock.now += 1_000;
+    expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+    // Logged in with it: logging in again needs no wait.
+    expect((await t.post('checkotp', { username: '9876543210', otp: await t.otpFor(MOBILE) })).json.status).toBe(1);
+    expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+  });
+
+  it('lets the owner get a password and log in whatever other clients do to the same account', async () => {
+    const owner = { remoteAddress: '198.51.100.7' };
+    // Thirty other addresses each spend all the sends they are allowed on the owner's number and guess wrong.
+    for (let c = 0; c < 30; c++) {
+      const other = { remoteAddress: `203.0.113.${c + 1}` };
+      for (let i = 0; i < 6; i++) {
+        await t.post('loginotp', { username: '9876543210' }, undefined, other);
+        await t.post('checkotp', { username: '9876543210', otp: '000000' }, undefined, other);
+        t.clock.now += minutes(1);
+      }
+      expect((await t.post('loginotp', { username: '9876543210' }, undefined, other)).json.status).toBe(0);
+    }
+    expect((await t.post('loginotp', { username: '9876543210' }, undefined, owner)).json.status).toBe(1);
+    const code = await t.otpFor(MOBILE);
+    // Sends and wrong guesses from elsewhere after the owner's neither replace nor spend it.
+    await t.post('loginotp', { username: '9876543210' }, undefined, { remoteAddress: '192.0.2.1' });
+    for (let i = 0; i < 5; i++) await t.post('checkotp', { username: '9876543210', otp: code === '000000' ? '111111' : '000000' });
+    expect((await t.post('checkotp', { username: '9876543210', otp: code }, undefined, owner)).json.status).toBe(1);
+  });
+
+  it('allows one wrong try per password once the account had 20 sends in a day', async () => {
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    for (let c = 0; c < 20; c++) await t.post('loginotp', { username: '9876543210' }, undefined, { remoteAddress: `203.0.113.${c + 1}` });
+    await t.post('loginotp', { username: '9876543210' });
+    const code = await t.otpFor(MOBILE);
+    expect((await t.post('checkotp', { username: '9876543210', otp: wrongFor(code) })).json.status).toBe(0);
+    expect((await t.post('checkotp', { username: '9876543210', otp: code })).json).toMatchObject({ status: 0, message: /expired/ });
+  });
+
+  it('keeps a daily count of the accounts one client asks for', async () => {
+    const capped = await testApp({ OTP_IDENTIFIERS_PER_CLIENT: '3' });
+    try {
+      for (const n of ['9000000001', '9000000002', '9000000003'])
+        expect((await capped.post('loginotp', { username: n })).json.status).toBe(1);
+      const fourth = (await capped.post('loginotp', { username: '9000000004' })).json;
+      expect(fourth).toMatchObject({ status: 0, message: expect.stringMatching(/too many accounts/) });
+      capped.clock.now += minutes(1);
+      expect((await capped.post('loginotp', { username: '9000000001' })).json.status).toBe(1);
+      expect((await capped.post('loginotp', { username: '9000000004' }, undefined, { remoteAddress: '198.51.100.7' })).json.status).toBe(1);
+      capped.clock.now += minutes(24 * 60);
+      expect((await capped.post('loginotp', { username: '9000000004' })).json.status).toBe(1);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it.each([
+    ['hourly', { OTP_BUDGET_PER_HOUR: '5' }, minutes(60)],
+    ['daily', { OTP_BUDGET_PER_DAY: '5' }, minutes(24 * 60)],
+  ])('refuses plainly over the %s budget and warns once in the log', async (_, env, window) => {
+    const lines: string[] = [];
+    const budgeted = await testApp({ ...env, LOG_LEVEL: 'warn' }, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      const send = (i: number) =>
+        budgeted.post('loginotp', { username: `90000000${10 + i}` }, undefined, { remoteAddress: `203.0.113.${i}` });
+      for (let i = 0; i < 5; i++) expect((await send(i)).json.status).toBe(1);
+      budgeted.clock.now += minutes(30);
+      for (let i = 5; i < 9; i++)
+        expect((await send(i)).json).toEqual({
+          status: 0,
+          message: 'Passwords cannot be sent just now. Please try again later.',
+          data: null,
+        });
+      expect(lines.filter((l) => l.includes('budget'))).toHaveLength(1);
+      expect((await budgeted.app.inject({ method: 'GET', url: '/dev/outbox' })).json()).toHaveLength(5);
+      budgeted.clock.now += window - minutes(30);
+      expect((await send(9)).json.status).toBe(1);
+    } finally {
+      await budgeted.close();
+    }
   });
 
   it('keeps the password and the token out of the log', async () => {
@@ -115,6 +205,7 @@ describe('checkotp', () => {
     let second = first;
     // Codes are random: send until the new one differs (almost always the first time).
     while (second === first) {
+      t.clock.now += minutes(1);
       await t.post('loginotp', { username: '9876543210' });
       second = await t.otpFor(MOBILE);
     }
@@ -214,5 +305,71 @@ describe('the operations of one user', () => {
       token,
     );
     expect(unknown.json.status).toBe(0);
+  });
+});
+
+describe('sessions', () => {
+  const profile = (token: string, scheme = 'Bearer') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/tavrel/ApiService/get_userprofile',
+      headers: { authorization: `${scheme} ${token}` },
+      payload: {},
+    });
+
+  it('logs out: the presented token stops working, the same user’s other sessions do not', async () => {
+    const phone = await t.logIn('9876543210');
+    t.clock.now += minutes(1);
+    const tablet = await t.logIn('9876543210');
+    expect((await t.post('logout', {}, phone)).json).toEqual({ status: 1, message: expect.any(String), data: null });
+    expect((await profile(phone)).statusCode).toBe(401);
+    expect((await profile(tablet)).statusCode).toBe(200);
+    // Logged out already, with no token, or with an unknown one: refused, nothing else ends.
+    for (const token of [phone, undefined, 'x'.repeat(43)]) expect((await t.post('logout', {}, token)).status).toBe(401);
+    expect((await profile(tablet)).statusCode).toBe(200);
+  });
+
+  it.each(['Bearer', 'bearer', 'BEARER', 'bEaReR'])('accepts the scheme written %s', async (scheme) => {
+    const token = await t.logIn('9876543210');
+    expect((await profile(token, scheme)).statusCode).toBe(200);
+  });
+
+  it('end after 90 days without use, and every use keeps them going', async () => {
+    const used = await t.logIn('9876543210');
+    const idle = await t.logIn('priya@example.in');
+    for (let i = 0; i < 4; i++) {
+      t.clock.now += minutes(60 * 24 * 89);
+      expect((await profile(used)).statusCode).toBe(200);
+    }
+    expect((await profile(idle)).statusCode).toBe(401);
+    t.clock.now += minutes(60 * 24 * 90);
+    expect((await profile(used)).statusCode).toBe(401);
+  });
+
+  it('keeps a bounded number per user, dropping the one used longest ago', async () => {
+    const few = await testApp({ SESSIONS_PER_USER: '2', SESSION_IDLE_DAYS: '30' });
+    try {
+      const use = (token: string) =>
+        few.app.inject({
+          method: 'POST',
+          url: '/tavrel/ApiService/get_userprofile',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {},
+        });
+      const first = await few.logIn('9876543210');
+      few.clock.now += minutes(120);
+      const second = await few.logIn('9876543210');
+      few.clock.now += minutes(120);
+      expect((await use(first)).statusCode).toBe(200);
+      const third = await few.logIn('9876543210');
+      expect([(await use(first)).statusCode, (await use(second)).statusCode, (await use(third)).statusCode]).toEqual([200, 401, 200]);
+      // Another user's sessions are their own.
+      expect((await use(await few.logIn('priya@example.in'))).statusCode).toBe(200);
+      expect((await use(first)).statusCode).toBe(200);
+      few.clock.now += minutes(60 * 24 * 30);
+      expect((await use(third)).statusCode).toBe(401);
+    } finally {
+      await few.close();
+    }
   });
 });

@@ -2,6 +2,7 @@
 // token's user only; a body that names someone else is refused.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { clientKey } from '../client-address';
 import * as accounts from '../db/accounts';
 import { examExists } from '../db/catalogue';
 import { normaliseIdentifier } from '../otp/identifier';
@@ -13,6 +14,8 @@ const INVALID_IDENTIFIER = 'Please enter a valid 10-digit mobile number or e-mai
 declare module 'fastify' {
   interface FastifyRequest {
     user?: accounts.SessionUser;
+    /** The session token the request presented, once it was found live. */
+    sessionToken?: string;
   }
 }
 
@@ -26,10 +29,11 @@ export function accountRoutes({ db, otp, now, config }: ApiDeps): FastifyPluginA
   const loginLimit = { rateLimit: { max: config.loginRateLimit, timeWindow: '1 minute' } };
 
   const requireUser = async (req: FastifyRequest, reply: FastifyReply) => {
-    const found = /^Bearer ([A-Za-z0-9_-]{20,100})$/.exec(req.headers.authorization ?? '');
-    const user = found ? await accounts.sessionUser(db, found[1] as string, now()) : undefined;
+    const token = accounts.bearerToken(req.headers.authorization);
+    const user = token ? await accounts.sessionUser(db, token, now(), config.sessions) : undefined;
     if (!user) return reply.code(401).send(refused('Please log in again'));
     req.user = user;
+    req.sessionToken = token;
   };
   const forbidden = (reply: FastifyReply) => reply.code(403).send(refused('This request names another user'));
 
@@ -40,7 +44,7 @@ export function accountRoutes({ db, otp, now, config }: ApiDeps): FastifyPluginA
       handler: async (req) => {
         const who = normaliseIdentifier(req.body.username);
         if (!who) return refused(INVALID_IDENTIFIER);
-        const outcome = await otp.send(who);
+        const outcome = await otp.send(who, clientKey(req.ip));
         return outcome.sent ? ok(null, 'The password was sent') : refused(outcome.message);
       },
     });
@@ -51,11 +55,20 @@ export function accountRoutes({ db, otp, now, config }: ApiDeps): FastifyPluginA
       handler: async (req) => {
         const who = normaliseIdentifier(req.body.username);
         if (!who) return refused(INVALID_IDENTIFIER);
-        const outcome = await otp.check(who, req.body.otp ?? '');
+        const outcome = await otp.check(who, clientKey(req.ip), req.body.otp ?? '');
         if (!outcome.ok) return refused(outcome.message);
         const userId = await accounts.findOrCreateUser(db, who, now());
-        const token = await accounts.createSession(db, userId, now());
+        const token = await accounts.createSession(db, userId, now(), config.sessions);
         return { ...ok(null, 'OTP verified'), token };
+      },
+    });
+
+    app.route({
+      ...route('logout'),
+      onRequest: requireUser,
+      handler: async (req) => {
+        await accounts.endSession(db, req.sessionToken as string);
+        return ok(null, 'Logged out');
       },
     });
 

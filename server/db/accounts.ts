@@ -3,14 +3,17 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Identifier } from '../otp/identifier';
 import type { Db } from './database';
 
-export const SESSION_LIFETIME_MS = 365 * 24 * 60 * 60_000;
-
 export interface SessionUser {
   id: number;
   identifier: string;
 }
 
-function tokenHash(token: string): string {
+/** The token of an `Authorization: Bearer …` header; the scheme may be written in any case. */
+export function bearerToken(header: string | undefined): string | undefined {
+  return /^bearer +([A-Za-z0-9_-]{20,100}) *$/i.exec(header ?? '')?.[1];
+}
+
+export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -32,29 +35,73 @@ export async function findOrCreateUser(db: Db, who: Identifier, now: number): Pr
   return row.id;
 }
 
+export interface SessionRules {
+  /** A session unused this long ends. */
+  idleMs: number;
+  /** Live sessions per user; the one used longest ago goes first. */
+  perUser: number;
+}
+
+/** A session's last use is written at most this often, not on every request. */
+const LAST_USE_RESOLUTION_MS = 60 * 60_000;
+
 /** A new random token for the user; only its hash is stored. */
-export async function createSession(db: Db, userId: number, now: number): Promise<string> {
+export async function createSession(db: Db, userId: number, now: number, rules: SessionRules): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute();
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('last_used_at', '<=', now - rules.idleMs)
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now })
+      .execute();
+    // The new session stays; of the others, those used longest ago go past the limit.
+    const hash = tokenHash(token);
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', hash)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', hash)
+          .orderBy('last_used_at', 'desc')
+          .orderBy('created_at', 'desc')
+          .limit(rules.perUser - 1),
+      )
+      .execute();
+  });
   return token;
 }
 
-export async function sessionUser(db: Db, token: string, now: number): Promise<SessionUser | undefined> {
-  return db
+/** The token's user while the session is live; using it keeps it live. */
+export async function sessionUser(db: Db, token: string, now: number, rules: SessionRules): Promise<SessionUser | undefined> {
+  const hash = tokenHash(token);
+  const found = await db
     .selectFrom('sessions as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.identifier'])
-    .where('s.token_hash', '=', tokenHash(token))
-    .where('s.expires_at', '>', now)
+    .select(['u.id', 'u.identifier', 's.last_used_at'])
+    .where('s.token_hash', '=', hash)
+    .where('s.last_used_at', '>', now - rules.idleMs)
     .executeTakeFirst();
+  if (!found) return undefined;
+  if (found.last_used_at <= now - LAST_USE_RESOLUTION_MS) {
+    await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+  }
+  return { id: found.id, identifier: found.identifier };
 }
 
-const PROFILE_FIELDS = ['first_name', 'last_name', 'email_id', 'mobile_no', 'place'] as const;
-type ProfileField = (typeof PROFILE_FIELDS)[number];
+/** Ends the session of this token. */
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
+}
+
+export const PROFILE_FIELDS = ['first_name', 'last_name', 'email_id', 'mobile_no', 'place'] as const;
+export type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type Profile = Record<ProfileField, string | null>;
 
 export function profile(db: Db, userId: number): Promise<Profile | undefined> {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
@@ -9,13 +9,11 @@ export type Db = Kysely<Database>;
 export interface OpenDatabase {
   sqlite: SQLite.Database;
   db: Db;
-  /** True when this open created the schema: the data folder was new. */
-  created: boolean;
   close(): Promise<void>;
 }
 
 // Each entry moves the schema one version on; user_version records how far a file has come.
-const migrations: string[] = [
+export const migrations: string[] = [
   `
   CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, position INTEGER NOT NULL);
   CREATE TABLE sub_categories (
@@ -82,9 +80,66 @@ const migrations: string[] = [
     stored_at INTEGER NOT NULL);
   CREATE INDEX results_by_user ON results(user_id);
   `,
+  // Passwords per identifier and client address, so nobody else can replace or spend the owner's;
+  // sends counted per client; sessions end after a time unused; the content load recorded once
+  // it has finished; push subscriptions beside the users they may belong to.
+  `
+  DROP TABLE otps;
+  CREATE TABLE otps (
+    identifier TEXT NOT NULL, client TEXT NOT NULL,
+    code_hash TEXT NOT NULL, expires_at INTEGER NOT NULL, tries_left INTEGER NOT NULL,
+    PRIMARY KEY (identifier, client));
+  ALTER TABLE otp_sends ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX otp_sends_by_client ON otp_sends(client, sent_at);
+  CREATE INDEX otp_sends_by_time ON otp_sends(sent_at);
+  ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE sessions SET last_used_at = created_at;
+  ALTER TABLE sessions DROP COLUMN expires_at;
+  CREATE INDEX sessions_by_user ON sessions(user_id, last_used_at);
+  CREATE TABLE server_state (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO server_state (key, value)
+    SELECT 'content', 'loaded'
+    WHERE EXISTS (SELECT 1 FROM categories) OR EXISTS (SELECT 1 FROM news) OR EXISTS (SELECT 1 FROM upload_categories);
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    client TEXT NOT NULL,
+    created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL);
+  CREATE INDEX push_subscriptions_by_app ON push_subscriptions(app_id);
+  CREATE INDEX push_subscriptions_by_client ON push_subscriptions(client, created_at);
+  CREATE INDEX push_subscriptions_by_user ON push_subscriptions(user_id);
+  `,
 ];
 
-const DATABASE_FILE = 'tavrel.db';
+export const DATABASE_FILE = 'tavrel.db';
+/** Where earlier versions kept the push subscriptions. */
+const EARLIER_PUSH_FILE = 'push.db';
+
+/** Takes over the subscriptions of an earlier version's push file once, and sets the file aside. */
+function adoptEarlierPushFile(sqlite: SQLite.Database, dataDir: string): void {
+  const file = join(dataDir, EARLIER_PUSH_FILE);
+  if (!existsSync(file)) return;
+  sqlite.prepare('ATTACH DATABASE ? AS earlier').run(file);
+  try {
+    const hasTable = sqlite.prepare("SELECT 1 FROM earlier.sqlite_master WHERE type = 'table' AND name = 'subscriptions'").get();
+    if (hasTable) {
+      const now = Date.now();
+      sqlite
+        .prepare(
+          `INSERT OR IGNORE INTO push_subscriptions (endpoint, app_id, p256dh, auth, user_id, client, created_at, updated_at)
+           SELECT endpoint, app_id, p256dh, auth, NULL, '', ?, ? FROM earlier.subscriptions`,
+        )
+        .run(now, now);
+    }
+  } finally {
+    sqlite.exec('DETACH DATABASE earlier');
+  }
+  for (const suffix of ['-wal', '-shm', '']) {
+    if (existsSync(file + suffix)) renameSync(file + suffix, `${file}.moved${suffix}`);
+  }
+}
 
 export function openDatabase(dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });
@@ -101,11 +156,11 @@ export function openDatabase(dataDir: string): OpenDatabase {
       sqlite.pragma(`user_version = ${migrations.length}`);
     })
     .immediate();
+  adoptEarlierPushFile(sqlite, dataDir);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     sqlite,
     db,
-    created: version === 0,
     async close() {
       await db.destroy();
     },

@@ -35,9 +35,20 @@ export interface Database {
     place: string | null;
     created_at: number;
   };
-  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
-  otps: { identifier: string; code_hash: string; expires_at: number; failed_tries: number };
-  otp_sends: { id: Generated<number>; identifier: string; sent_at: number };
+  sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
+  otps: { identifier: string; client: string; code_hash: string; expires_at: number; tries_left: number };
+  otp_sends: { id: Generated<number>; identifier: string; client: string; sent_at: number };
+  server_state: { key: string; value: string };
+  push_subscriptions: {
+    endpoint: string;
+    app_id: string;
+    p256dh: string;
+    auth: string;
+    user_id: number | null;
+    client: string;
+    created_at: number;
+    updated_at: number;
+  };
   results: {
     id: Generated<number>;
     user_id: number;

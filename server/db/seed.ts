@@ -2,12 +2,41 @@ import { importContent } from './content';
 import type { Db } from './database';
 import { demoContent } from './demo-content';
 
-/** Fills a new database with the demo content and writes its generated files. */
+/**
+ * Whether content was ever loaded into this database. It is recorded only once a load has
+ * finished, files included, so a first start that failed half-way seeds again on the next.
+ */
+export async function contentLoaded(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('server_state').select('value').where('key', '=', 'content').executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function markContentLoaded(db: Db): Promise<void> {
+  await db
+    .insertInto('server_state')
+    .values({ key: 'content', value: 'loaded' })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+}
+
+/** Fills the database with the demo content, replacing what a failed earlier attempt left. */
 export async function seedDemoContent(db: Db, dataDir: string): Promise<void> {
   const { content, sources } = demoContent();
-  await importContent(db, dataDir, content, (source) => {
-    const data = sources.get(source);
-    if (!data) throw new Error('no such generated file');
-    return data;
-  });
+  await importContent(
+    db,
+    dataDir,
+    content,
+    (source) => {
+      const data = sources.get(source);
+      if (!data) throw new Error('no such generated file');
+      return data;
+    },
+    { replace: true },
+  );
+  await markContentLoaded(db);
+}
+
+/** The demo content on a database that never had any. */
+export async function seedIfEmpty(db: Db, dataDir: string): Promise<void> {
+  if (!(await contentLoaded(db))) await seedDemoContent(db, dataDir);
 }

@@ -6,15 +6,21 @@ export const BROWSER_PUSH_HOSTS: readonly string[] = [
   'notify.windows.com',
 ];
 
-/** An https address on one of `hosts` or their subdomains, with no credentials in it. */
-export function isAllowedEndpoint(endpoint: string, hosts: readonly string[]): boolean {
+/**
+ * The endpoint in the one form it is compared and stored in (host in lower case and IDNA, no
+ * trailing dot), when it is an https address on port 443 on one of `hosts` or their subdomains
+ * with no credentials in it; otherwise undefined. `hosts` are in that form already.
+ */
+export function allowedEndpoint(endpoint: string, hosts: readonly string[]): string | undefined {
   let url: URL;
   try {
+    // The URL parser lower-cases the host and applies IDNA, so look-alike spellings meet here.
     url = new URL(endpoint);
   } catch {
-    return false;
+    return undefined;
   }
-  if (url.protocol !== 'https:' || url.username || url.password) return false;
-  const host = url.hostname.toLowerCase();
-  return hosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`));
+  if (url.protocol !== 'https:' || url.username || url.password || url.port !== '') return undefined;
+  if (url.hostname.endsWith('.')) url.hostname = url.hostname.slice(0, -1);
+  const host = url.hostname;
+  return hosts.some((allowed) => host === allowed || host.endsWith(`.${allowed}`)) ? url.href : undefined;
 }

@@ -5,10 +5,9 @@ import { Agent, createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { isAllowedEndpoint } from './endpoints';
-import { pushService } from './push-service';
+import { type TestApp, testApp } from '../testing/test-app';
+import { allowedEndpoint } from './endpoints';
 import { sendNotice } from './send-notice';
 import { type DeviceSubscription, SubscriptionStore } from './subscriptions';
 import { loadVapidKeys, VAPID_FILE } from './vapid-keys';
@@ -17,6 +16,8 @@ const APP_ID = '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34';
 const SENDER_ID = '418207365912';
 const SUBJECT = 'mailto:notices@tavrel.in';
 const b64url = (buf: Buffer) => buf.toString('base64url');
+/** Who adds a subscription straight to the store in these tests. */
+const local = { client: 'test', now: Date.now() };
 
 /** A browser's side of a subscription: its key pair and auth secret, so a test can decrypt. */
 function device(endpoint: string) {
@@ -96,34 +97,50 @@ describe('push service', () => {
   });
 
   describe('routes', () => {
-    let app: FastifyInstance;
+    let t: TestApp;
+    let store: SubscriptionStore;
     beforeEach(async () => {
-      app = Fastify();
-      await app.register(pushService, { dataDir, appId: APP_ID, senderId: SENDER_ID, endpointHosts: ['fcm.googleapis.com'] });
-      await app.ready();
+      t = await testApp({ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com', APP_ID, SENDER_ID, PUSH_SUBSCRIPTIONS_PER_CLIENT: '3' });
+      store = SubscriptionStore.open(t.dataDir);
     });
-    afterEach(() => app.close());
+    afterEach(async () => {
+      await store.close();
+      await t.close();
+    });
 
     const good = () => device('https://fcm.googleapis.com/fcm/send/abc:123').subscription;
-    const subscribe = (body: unknown) => app.inject({ method: 'POST', url: '/push/subscriptions', payload: body as object });
+    const subscribe = (body: unknown, from: { remoteAddress?: string; token?: string } = {}) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/push/subscriptions',
+        payload: body as object,
+        remoteAddress: from.remoteAddress,
+        headers: from.token ? { authorization: `Bearer ${from.token}` } : {},
+      });
+    const endpoints = async () => (await store.list(APP_ID)).map((s) => s.endpoint).sort();
 
     it('hands out the public key it keeps in the data folder', async () => {
-      const reply = await app.inject('/push/vapid-public-key');
+      const reply = await t.app.inject('/push/vapid-public-key');
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual({ publicKey: loadVapidKeys(dataDir).publicKey });
-      expect(reply.body).not.toContain(loadVapidKeys(dataDir).privateKey);
+      expect(reply.json()).toEqual({ publicKey: loadVapidKeys(t.dataDir).publicKey });
+      expect(reply.body).not.toContain(loadVapidKeys(t.dataDir).privateKey);
     });
 
-    it('keeps one row per device endpoint, renewing its keys when it subscribes again', async () => {
+    it('keeps one row per device endpoint, however its host is spelt, renewing its keys', async () => {
       const first = good();
       expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: first })).statusCode).toBe(201);
-      const renewed = { ...first, keys: good().keys };
-      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: renewed })).statusCode).toBe(201);
-      await app.close();
-      const store = SubscriptionStore.open(dataDir);
-      expect(await store.list(APP_ID)).toEqual([renewed]);
+      const spellings = [
+        'https://FCM.GoogleAPIs.com/fcm/send/abc:123',
+        'https://fcm.googleapis.com.:443/fcm/send/abc:123',
+        'https://ｆｃｍ.googleapis.com/fcm/send/abc:123',
+      ];
+      let renewed = first;
+      for (const endpoint of spellings) {
+        renewed = { endpoint, keys: good().keys };
+        expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: renewed })).statusCode).toBe(201);
+      }
+      expect(await store.list(APP_ID)).toEqual([{ endpoint: first.endpoint, keys: renewed.keys }]);
       expect(await store.list('another-app')).toEqual([]);
-      await store.close();
     });
 
     it.each([
@@ -132,6 +149,7 @@ describe('push service', () => {
       ['a plain-http endpoint', { subscription: { ...good(), endpoint: 'http://fcm.googleapis.com/fcm/send/x' } }, 422],
       ['an endpoint on another host', { subscription: { ...good(), endpoint: 'https://169.254.169.254/latest/meta-data' } }, 422],
       ['a look-alike host', { subscription: { ...good(), endpoint: 'https://fcm.googleapis.com.evil.test/x' } }, 422],
+      ['another port', { subscription: { ...good(), endpoint: 'https://fcm.googleapis.com:8443/fcm/send/x' } }, 422],
       ['no keys', { subscription: { endpoint: 'https://fcm.googleapis.com/fcm/send/x' } }, 400],
       [
         'a key that is not base64url',
@@ -142,22 +160,72 @@ describe('push service', () => {
     ])('refuses %s and stores nothing', async (_, change, status) => {
       const reply = await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: good(), ...change });
       expect(reply.statusCode).toBe(status);
-      await app.close();
-      const store = SubscriptionStore.open(dataDir);
       expect(await store.list(APP_ID)).toEqual([]);
-      await store.close();
+    });
+
+    it('takes a few new devices a day from one client address, renewals always', async () => {
+      const at = (n: number) => device(`https://fcm.googleapis.com/fcm/send/device-${n}`).subscription;
+      const from = { remoteAddress: '203.0.113.9' };
+      const statuses = [];
+      for (let n = 0; n < 5; n++)
+        statuses.push((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at(n) }, from)).statusCode);
+      expect(statuses).toEqual([201, 201, 201, 429, 429]);
+      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at(0) }, from)).statusCode).toBe(201);
+      expect(
+        (await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at(3) }, { remoteAddress: '198.51.100.1' })).statusCode,
+      ).toBe(201);
+      t.clock.now += 24 * 60 * 60_000;
+      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at(4) }, from)).statusCode).toBe(201);
+      expect(await endpoints()).toHaveLength(5);
+    });
+
+    it('holds the application to its cap of subscriptions', async () => {
+      const capped = await testApp({ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com', APP_ID, SENDER_ID, PUSH_SUBSCRIPTIONS_MAX: '2' });
+      try {
+        const statuses = [];
+        for (let n = 0; n < 3; n++) {
+          const reply = await capped.app.inject({
+            method: 'POST',
+            url: '/push/subscriptions',
+            remoteAddress: `203.0.113.${n + 1}`,
+            payload: { appId: APP_ID, senderId: SENDER_ID, subscription: device(`https://fcm.googleapis.com/fcm/send/d${n}`).subscription },
+          });
+          statuses.push(reply.statusCode);
+        }
+        expect(statuses).toEqual([201, 201, 429]);
+      } finally {
+        await capped.close();
+      }
+    });
+
+    it('lets a subscription with a session token replace that user’s earlier ones', async () => {
+      const token = await t.logIn('9876543210');
+      const other = await t.logIn('priya@example.in');
+      const at = (name: string) => device(`https://fcm.googleapis.com/fcm/send/${name}`).subscription;
+      const anonymous = at('anonymous');
+      await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: anonymous });
+      await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at('old-phone') }, { token });
+      await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at('priya') }, { token: other });
+      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at('new-phone') }, { token })).statusCode).toBe(201);
+      expect(await endpoints()).toEqual([anonymous.endpoint, at('new-phone').endpoint, at('priya').endpoint].sort());
+      expect((await subscribe({ appId: APP_ID, senderId: SENDER_ID, subscription: at('x') }, { token: 'y'.repeat(43) })).statusCode).toBe(
+        401,
+      );
+      expect(await endpoints()).toHaveLength(3);
     });
   });
 
   it.each([
-    ['https://fcm.googleapis.com/fcm/send/x', true],
-    ['https://updates.push.services.mozilla.com/wpush/v2/x', true],
-    ['https://FCM.googleapis.com/x', true],
-    ['https://user:pw@fcm.googleapis.com/x', false],
-    ['https://notfcm.googleapis.com/x', false],
-    ['not a url', false],
-  ])('endpoint %s is allowed: %s', (endpoint, allowed) => {
-    expect(isAllowedEndpoint(endpoint, ['fcm.googleapis.com', 'push.services.mozilla.com'])).toBe(allowed);
+    ['https://fcm.googleapis.com/fcm/send/x', 'https://fcm.googleapis.com/fcm/send/x'],
+    ['https://updates.push.services.mozilla.com/wpush/v2/x', 'https://updates.push.services.mozilla.com/wpush/v2/x'],
+    ['https://FCM.googleapis.com/x', 'https://fcm.googleapis.com/x'],
+    ['https://fcm.googleapis.com.:443/x', 'https://fcm.googleapis.com/x'],
+    ['https://fcm.googleapis.com:444/x', undefined],
+    ['https://user:pw@fcm.googleapis.com/x', undefined],
+    ['https://notfcm.googleapis.com/x', undefined],
+    ['not a url', undefined],
+  ])('endpoint %s is allowed as %s', (endpoint, stored) => {
+    expect(allowedEndpoint(endpoint, ['fcm.googleapis.com', 'push.services.mozilla.com'])).toBe(stored);
   });
 });
 
@@ -229,9 +297,9 @@ describe('sending notices to a push endpoint', () => {
     const gone = device(`${base}/gone/c`);
     const missing = device(`${base}/missing/d`);
     const broken = device(`${base}/broken/e`);
-    for (const d of [phones.a, phones.b, gone, missing, broken]) await store.save(APP_ID, d.subscription);
+    for (const d of [phones.a, phones.b, gone, missing, broken]) await store.save(APP_ID, d.subscription, local);
     const other = device(`${base}/live/other-app`);
-    await store.save('another-app', other.subscription);
+    await store.save('another-app', other.subscription, local);
     const keys = loadVapidKeys(dataDir);
     const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', additionalData: { category_id: 3 } };
 
@@ -259,8 +327,8 @@ describe('sending notices to a push endpoint', () => {
   it('npm run notify sends the command-line notice to the configured application', async () => {
     const store = SubscriptionStore.open(dataDir);
     const phone = device(`${base}/live/phone`);
-    await store.save(APP_ID, phone.subscription);
-    await store.save(APP_ID, device(`${base}/gone/old`).subscription);
+    await store.save(APP_ID, phone.subscription, local);
+    await store.save(APP_ID, device(`${base}/gone/old`).subscription, local);
     await store.close();
 
     const run = (args: string[]) =>

@@ -1,7 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+// The devices subscribed to each application, one row per endpoint, kept in the server's
+// database beside the users a subscription may belong to.
+import { type Db, openDatabase } from '../db/database';
 
 /** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
 export interface DeviceSubscription {
@@ -9,71 +8,113 @@ export interface DeviceSubscription {
   keys: { p256dh: string; auth: string };
 }
 
-interface SubscriptionTable {
-  app_id: string;
-  endpoint: string;
-  p256dh: string;
-  auth: string;
-  updated_at: string;
+export interface SubscriptionLimits {
+  /** Rows per application at most. */
+  maxSubscriptions: number;
+  /** New rows without a user that one client address may add in a day. */
+  perClientPerDay: number;
 }
 
-interface PushDatabase {
-  subscriptions: SubscriptionTable;
+export interface Subscriber {
+  /** The client address key the registration came from. */
+  client: string;
+  /** The logged-in user, when the registration carried a session token. */
+  userId?: number;
+  now: number;
 }
 
-const PUSH_DB_FILE = 'push.db';
+export type SaveOutcome = 'stored' | 'client-limit' | 'full';
 
-/** The devices subscribed to each application identifier; one row per endpoint. */
+const DAY = 24 * 60 * 60_000;
+
 export class SubscriptionStore {
-  private constructor(
-    private readonly sqlite: SQLite.Database,
-    private readonly db: Kysely<PushDatabase>,
+  constructor(
+    private readonly db: Db,
+    private readonly onClose: () => Promise<void> = async () => {},
   ) {}
 
+  /** The store of a data folder, for the notify command and tests; it closes the database with it. */
   static open(dataDir: string): SubscriptionStore {
-    mkdirSync(dataDir, { recursive: true });
-    const sqlite = new SQLite(join(dataDir, PUSH_DB_FILE));
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = FULL');
-    sqlite.exec(`CREATE TABLE IF NOT EXISTS subscriptions (
-      app_id TEXT NOT NULL,
-      endpoint TEXT NOT NULL,
-      p256dh TEXT NOT NULL,
-      auth TEXT NOT NULL,
-      updated_at TEXT NOT NULL,
-      PRIMARY KEY (app_id, endpoint))`);
-    return new SubscriptionStore(sqlite, new Kysely<PushDatabase>({ dialect: new SqliteDialect({ database: sqlite }) }));
+    const database = openDatabase(dataDir);
+    return new SubscriptionStore(database.db, () => database.close());
   }
 
-  /** Adds the device, or renews its keys when it subscribed before. */
-  async save(appId: string, subscription: DeviceSubscription): Promise<void> {
-    const row = {
-      app_id: appId,
-      endpoint: subscription.endpoint,
-      p256dh: subscription.keys.p256dh,
-      auth: subscription.keys.auth,
-      updated_at: new Date().toISOString(),
-    };
-    await this.db
-      .insertInto('subscriptions')
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(['app_id', 'endpoint']).doUpdateSet({ p256dh: row.p256dh, auth: row.auth, updated_at: row.updated_at }),
-      )
-      .execute();
+  /**
+   * Adds the device, or renews its keys when it subscribed before. A subscription with a user
+   * replaces that user's earlier ones. New rows are held to the limits, when given.
+   */
+  async save(appId: string, subscription: DeviceSubscription, by: Subscriber, limits?: SubscriptionLimits): Promise<SaveOutcome> {
+    const { endpoint, keys } = subscription;
+    return this.db.transaction().execute(async (trx) => {
+      const known = await trx.selectFrom('push_subscriptions').select('endpoint').where('endpoint', '=', endpoint).executeTakeFirst();
+      if (!known && limits) {
+        if (by.userId === undefined) {
+          const added = await trx
+            .selectFrom('push_subscriptions')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('client', '=', by.client)
+            .where('user_id', 'is', null)
+            .where('created_at', '>', by.now - DAY)
+            .executeTakeFirstOrThrow();
+          if (Number(added.n) >= limits.perClientPerDay) return 'client-limit';
+        }
+        const held = await trx
+          .selectFrom('push_subscriptions')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('app_id', '=', appId)
+          .executeTakeFirstOrThrow();
+        if (Number(held.n) >= limits.maxSubscriptions) return 'full';
+      }
+      if (by.userId !== undefined) {
+        await trx
+          .deleteFrom('push_subscriptions')
+          .where('app_id', '=', appId)
+          .where('user_id', '=', by.userId)
+          .where('endpoint', '!=', endpoint)
+          .execute();
+      }
+      await trx
+        .insertInto('push_subscriptions')
+        .values({
+          endpoint,
+          app_id: appId,
+          p256dh: keys.p256dh,
+          auth: keys.auth,
+          user_id: by.userId ?? null,
+          client: by.client,
+          created_at: by.now,
+          updated_at: by.now,
+        })
+        .onConflict((oc) =>
+          oc.column('endpoint').doUpdateSet((eb) => ({
+            app_id: eb.ref('excluded.app_id'),
+            p256dh: eb.ref('excluded.p256dh'),
+            auth: eb.ref('excluded.auth'),
+            updated_at: eb.ref('excluded.updated_at'),
+            // A renewal without a token keeps the user the device was registered for.
+            user_id: by.userId ?? eb.ref('push_subscriptions.user_id'),
+          })),
+        )
+        .execute();
+      return 'stored';
+    });
   }
 
   async list(appId: string): Promise<DeviceSubscription[]> {
-    const rows = await this.db.selectFrom('subscriptions').select(['endpoint', 'p256dh', 'auth']).where('app_id', '=', appId).execute();
+    const rows = await this.db
+      .selectFrom('push_subscriptions')
+      .select(['endpoint', 'p256dh', 'auth'])
+      .where('app_id', '=', appId)
+      .orderBy('created_at')
+      .execute();
     return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
   }
 
   async remove(appId: string, endpoint: string): Promise<void> {
-    await this.db.deleteFrom('subscriptions').where('app_id', '=', appId).where('endpoint', '=', endpoint).execute();
+    await this.db.deleteFrom('push_subscriptions').where('app_id', '=', appId).where('endpoint', '=', endpoint).execute();
   }
 
   async close(): Promise<void> {
-    await this.db.destroy();
-    if (this.sqlite.open) this.sqlite.close();
+    await this.onClose();
   }
 }

@@ -7,29 +7,37 @@ import { expect } from 'vitest';
 import { type BuildOptions, buildApp } from '../app';
 import { loadConfig } from '../config';
 
+/** Where a request comes from: the socket's address and any headers a proxy added. */
+export interface From {
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
   clock: { now: number };
   /** POSTs a JSON body to an operation. */
   // biome-ignore lint/suspicious/noExplicitAny: tests read replies of every shape and assert on them
-  post(path: string, body: unknown, token?: string): Promise<{ status: number; json: any }>;
+  post(path: string, body: unknown, token?: string, from?: From): Promise<{ status: number; json: any }>;
   /** Logs in through the outbox and returns the session token. */
   logIn(username: string): Promise<string>;
   otpFor(normalised: string): Promise<string>;
   close(): Promise<void>;
 }
 
-export async function testApp(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestApp> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-test-'));
+/** A server on a fresh data folder, or on `options.dataDir` (left in place at close). */
+export async function testApp(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string } = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrel-test-'));
   const clock = { now: Date.UTC(2026, 5, 1, 10, 0, 0) };
   const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', NODE_ENV: 'test', ...env });
   const app = await buildApp(config, { now: () => clock.now, ...options });
-  const post: TestApp['post'] = async (path, body, token) => {
+  const post: TestApp['post'] = async (path, body, token, from = {}) => {
     const reply = await app.inject({
       method: 'POST',
       url: `/tavrel/ApiService/${path}`,
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      remoteAddress: from.remoteAddress,
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...from.headers },
       payload: typeof body === 'string' ? body : JSON.stringify(body),
     });
     return { status: reply.statusCode, json: reply.body ? reply.json() : undefined };
@@ -54,7 +62,7 @@ export async function testApp(env: Record<string, string> = {}, options: BuildOp
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -239,17 +239,31 @@ describe('MyApp', () => {
     expect(stack()).toHaveLength(1);
   });
 
-  it('logs out from a deep stack: store cleared, login as the only page, back shows the exit alert', async () => {
+  it('logs out from a deep stack: session ended, store cleared, login as the only page, back shows the exit alert', async () => {
     await start('9876543210');
     test.store.set('token', 'secret');
     await app.nav.push('TamilPage', QUIZ);
     app.logout();
     await flush();
+    // The server is asked to end the session; the app does not wait for its answer.
+    expect(test.http.find('logout').headers.authorization).toBe('Bearer secret');
+    expect(test.http.find('logout').body).toEqual({});
     expect(test.store.values.size).toBe(1); // the login screen's own marker
     expect(test.store.get('page')).toBe('LoginPage');
     expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);
     await press();
     expect(alertText()).toContain('Exit?');
+  });
+
+  it('logs out locally when the server cannot be reached', async () => {
+    await start('9876543210');
+    test.store.set('token', 'secret');
+    app.logout();
+    await test.http.find('logout').fail();
+    await flush();
+    expect(test.store.get('token')).toBeNull();
+    expect(test.store.get('username')).toBeNull();
+    expect(top()?.localName).toBe('login-test-page');
   });
 
   it('closes the side menu and runs the entry', async () => {

@@ -166,7 +166,9 @@ export class MyApp extends LitElement {
     void this.nav.push('AboutPage');
   }
 
+  /** Ends the session on the server too; logging out here does not wait for it or need it. */
   logout(): void {
+    void this.ctx.services.logout();
     this.ctx.store.clear();
     void this.nav.setRoot('LoginPage');
   }

@@ -39,11 +39,17 @@ describe('MenuPage', () => {
     expect(test.store.get('username')).toBe('9876543210');
   });
 
-  it('"Log Out" logs out as the side menu does: both keys gone, the login screen the only page', async () => {
+  it('"Log Out" logs out as the side menu does: session ended, both keys gone, the login screen the only page', async () => {
     const { test, page } = await open();
+    test.store.set('token', 'secret');
     page.menu.show();
     entry(page, 'Log Out').click();
     expect(test.store.values.size).toBe(0);
     expect(test.nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', args: undefined }]);
+    const request = test.http.find('logout');
+    expect([request.method, request.headers.authorization]).toEqual(['POST', 'Bearer secret']);
+    // The server not answering changes nothing.
+    await request.fail();
+    expect(test.nav.calls).toHaveLength(1);
   });
 });

@@ -35,8 +35,12 @@ export class MenuPage extends PageElement {
     void this.ctx.nav.push('AboutPage');
   }
 
-  /** Logs out as the side menu does: both keys go, so the next start asks for a login again. */
+  /**
+   * Logs out as the side menu does: the session ends on the server when it can be reached, and
+   * both keys go, so the next start asks for a login again.
+   */
   logout(): void {
+    void this.ctx.services.logout();
     this.ctx.store.clear();
     void this.ctx.nav.setRoot('LoginPage');
   }

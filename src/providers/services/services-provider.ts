@@ -62,6 +62,14 @@ export class ServicesProvider {
     return this.send('otpVerfied', body);
   }
 
+  /**
+   * Ends the session on the server. The request carries the token the store holds at the
+   * moment of the call, so the store may be cleared straight after it.
+   */
+  logout(): Promise<ResultOf<'logout'>> {
+    return this.send('logout', {});
+  }
+
   resultStore(body: RequestOf<'resultStore'>): Promise<ResultOf<'resultStore'>> {
     return this.send('resultStore', body);
   }

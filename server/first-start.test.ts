@@ -1,0 +1,96 @@
+// A data folder must come out of any start either fully seeded or ready to seed again, and an
+// older version's data folder must be upgraded in place.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tokenHash } from './db/accounts';
+import { DATABASE_FILE, migrations, openDatabase } from './db/database';
+import { ANSWER_KEY_FOLDER } from './files/folders';
+import { SubscriptionStore } from './push/subscriptions';
+import { testApp } from './testing/test-app';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavrel-first-'));
+});
+afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+const categoryList = async (t: Awaited<ReturnType<typeof testApp>>) =>
+  (await t.app.inject({ method: 'GET', url: '/tavrel/ApiService/category_list' })).json().data as unknown[];
+
+async function catalogueOf(dir: string) {
+  const t = await testApp({}, { dataDir: dir });
+  try {
+    const categories = await categoryList(t);
+    const exam = (await t.post('exam_list', { exam_type_id: 1 })).json.data?.[0];
+    const key = (await t.post('questionans_examid', { exam_id: exam?.id ?? 1 })).json.data as string;
+    const keyReply = await t.app.inject({ method: 'GET', url: `/tavrel/${key}` });
+    return { categories: categories.length, answerKey: keyReply.statusCode };
+  } finally {
+    await t.close();
+  }
+}
+
+describe('first start', () => {
+  it('seeds a database that holds the schema but never got its content', async () => {
+    await openDatabase(dataDir).close();
+    expect(await catalogueOf(dataDir)).toEqual({ categories: expect.any(Number), answerKey: 200 });
+    expect((await catalogueOf(dataDir)).categories).toBeGreaterThan(0);
+  });
+
+  it('seeds again, fully, after a start that failed half-way through the seed', async () => {
+    // The answer keys cannot be put in place: the seed fails after its records were written.
+    writeFileSync(join(dataDir, ANSWER_KEY_FOLDER), 'in the way');
+    await expect(testApp({}, { dataDir })).rejects.toThrow();
+    rmSync(join(dataDir, ANSWER_KEY_FOLDER));
+    const first = await catalogueOf(dataDir);
+    expect(first.answerKey).toBe(200);
+    expect(first.categories).toBeGreaterThan(0);
+    // Seeded once: a later start neither seeds again nor doubles anything.
+    expect(await catalogueOf(dataDir)).toEqual(first);
+  });
+});
+
+describe('an older data folder', () => {
+  it('is upgraded in place: content, users, sessions and push subscriptions kept', async () => {
+    const now = Date.now();
+    const old = new SQLite(join(dataDir, DATABASE_FILE));
+    old.exec(migrations[0] as string);
+    old.pragma('user_version = 1');
+    old.exec(`INSERT INTO categories (id, name, position) VALUES (7, 'எங்கள் தேர்வுகள்', 0);
+      INSERT INTO users (id, identifier, created_at) VALUES (1, '+919876543210', ${now});
+      INSERT INTO otps (identifier, code_hash, expires_at, failed_tries) VALUES ('+919876543210', 'ab', ${now + 60_000}, 0);
+      INSERT INTO otp_sends (identifier, sent_at) VALUES ('+919876543210', ${now});`);
+    const token = 'k'.repeat(43);
+    old
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)')
+      .run(tokenHash(token), now, now + 1e10);
+    old.close();
+    const push = new SQLite(join(dataDir, 'push.db'));
+    push.exec(`CREATE TABLE subscriptions (app_id TEXT NOT NULL, endpoint TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+      updated_at TEXT NOT NULL, PRIMARY KEY (app_id, endpoint));
+      INSERT INTO subscriptions VALUES ('app', 'https://fcm.googleapis.com/fcm/send/old', '${'p'.repeat(20)}', '${'a'.repeat(20)}', 'then');`);
+    push.close();
+    mkdirSync(join(dataDir, 'uploads/file'), { recursive: true });
+
+    const t = await testApp({}, { dataDir });
+    try {
+      expect(await categoryList(t)).toEqual([{ category_id: 7, category_name: 'எங்கள் தேர்வுகள்' }]);
+      const profile = await t.app.inject({
+        method: 'POST',
+        url: '/tavrel/ApiService/get_userprofile',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {},
+      });
+      expect(profile.statusCode).toBe(200);
+      expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+      const store = SubscriptionStore.open(dataDir);
+      expect((await store.list('app')).map((s) => s.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/old']);
+      await store.close();
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,102 @@
+// A data folder the server cannot use stops it with one line that names the path, the cause and
+// the fix. Run as a child process, as a deployer would meet it.
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { runServerToExit, startServer } from './testing/spawn-server';
+
+const root = mkdtempSync(join(tmpdir(), 'tavrel-faults-'));
+chmodSync(root, 0o755);
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+// Permissions bind root in no way: those cases run the server as an unprivileged user.
+const asUser = process.getuid?.() === 0 ? 65534 : undefined;
+
+type Setup = () => { dataDir: string; uid?: number };
+
+const cases: [string, Setup, RegExp][] = [
+  [
+    'a folder the server may not write',
+    () => {
+      const dir = join(root, 'locked');
+      mkdirSync(dir, { mode: 0o555 });
+      chmodSync(dir, 0o555);
+      return { dataDir: join(dir, 'data'), uid: asUser };
+    },
+    /locked\/data: permission denied; give the server’s user write access/,
+  ],
+  [
+    'a read-only database file',
+    () => {
+      const dir = join(root, 'read-only');
+      mkdirSync(dir, { mode: 0o777 });
+      chmodSync(dir, 0o777);
+      writeFileSync(join(dir, 'tavrel.db'), '');
+      chmodSync(join(dir, 'tavrel.db'), 0o444);
+      return { dataDir: dir, uid: asUser };
+    },
+    /read-only\/tavrel\.db: the database cannot be (written|opened)/,
+  ],
+  [
+    'a full disk',
+    () => {
+      const dir = join(root, 'full');
+      mkdirSync(dir);
+      symlinkSync('/dev/full', join(dir, 'tavrel.db'));
+      return { dataDir: dir };
+    },
+    /full: the disk is full; free some space/,
+  ],
+  [
+    'a damaged database',
+    () => {
+      const dir = join(root, 'damaged');
+      mkdirSync(dir);
+      writeFileSync(join(dir, 'tavrel.db'), 'x'.repeat(8192));
+      return { dataDir: dir };
+    },
+    /damaged\/tavrel\.db: the database is damaged; restore it from your backup/,
+  ],
+  [
+    'a file where the folder should be',
+    () => {
+      writeFileSync(join(root, 'a-file'), '');
+      return { dataDir: join(root, 'a-file') };
+    },
+    /a-file: not a folder; set DATA_DIR to a folder/,
+  ],
+];
+
+describe('a start on a data folder it cannot use', () => {
+  it.each(cases)('stops on %s with one line saying what to do', async (_, setup, message) => {
+    const { dataDir, uid } = setup();
+    const run = await runServerToExit({ DATA_DIR: dataDir, DIST_DIR: join(root, 'no-dist') }, uid);
+    expect(run.code).toBe(1);
+    expect(run.output).toMatch(message);
+    expect(run.output.trim().split('\n')).toHaveLength(1);
+    expect(run.output).toMatch(/^Tavrel cannot start: /);
+  });
+
+  it('stops with one line when the port is taken', async () => {
+    const first = await startServer({ DIST_DIR: join(root, 'no-dist') });
+    try {
+      const port = new URL(first.url).port;
+      const run = await runServerToExit({ PORT: port, DATA_DIR: join(root, 'second'), DIST_DIR: join(root, 'no-dist') });
+      expect(run.code).toBe(1);
+      expect(run.output.trim()).toBe(
+        `Tavrel cannot start: 127.0.0.1:${port}: the port is already in use; stop the other server, or set PORT to another port.`,
+      );
+    } finally {
+      await first.stop();
+    }
+  });
+
+  it('stops on an unknown NODE_ENV', async () => {
+    const run = await runServerToExit({ NODE_ENV: 'staging', DATA_DIR: join(root, 'env') });
+    expect([run.code, run.output.trim()]).toEqual([
+      1,
+      'Tavrel cannot start: Configuration: NODE_ENV must be one of development, test, production, not "staging"',
+    ]);
+  });
+});

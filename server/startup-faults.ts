@@ -1,0 +1,36 @@
+// What a deployer reads when the server cannot start: one line naming the path or address, the
+// cause and the fix, instead of a stack trace.
+import { join } from 'node:path';
+import type { Config } from './config';
+import { DATABASE_FILE } from './db/database';
+
+type Fault = { code?: unknown; path?: unknown; message?: unknown };
+
+const folderFix = 'give the server’s user write access to it, or set DATA_DIR to a folder it may write';
+
+/** One line for a fault a deployer can mend, or undefined for anything else. */
+export function describeStartupFault(error: unknown, config: Pick<Config, 'dataDir' | 'host' | 'port'>): string | undefined {
+  if (!error || typeof error !== 'object') return undefined;
+  const { code, path } = error as Fault;
+  if (typeof code !== 'string') return undefined;
+  const where = typeof path === 'string' ? path : config.dataDir;
+  const database = join(config.dataDir, DATABASE_FILE);
+  if (code === 'EACCES' || code === 'EPERM') return `${where}: permission denied; ${folderFix}.`;
+  if (code === 'EROFS') return `${where}: the file system is read-only; remount it read-write, or set DATA_DIR to a writable folder.`;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL') {
+    return `${where}: the disk is full; free some space on it and start again.`;
+  }
+  if (code === 'ENOTDIR' || code === 'EEXIST') return `${where}: not a folder; set DATA_DIR to a folder (it is created when missing).`;
+  if (code.startsWith('SQLITE_READONLY'))
+    return `${database}: the database cannot be written (read-only file or file system); ${folderFix}.`;
+  if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+    return `${database}: the database is damaged; restore it from your backup, or move it aside to start with a new one.`;
+  }
+  if (code.startsWith('SQLITE_CANTOPEN')) return `${database}: the database cannot be opened; ${folderFix}.`;
+  if (code.startsWith('SQLITE_IOERR'))
+    return `${database}: the disk reported an input/output error; check the disk and the free space on it.`;
+  if (code === 'EADDRINUSE')
+    return `${config.host}:${config.port}: the port is already in use; stop the other server, or set PORT to another port.`;
+  if (code === 'EADDRNOTAVAIL') return `${config.host}: not an address of this machine; set HOST to one of its addresses (or 0.0.0.0).`;
+  return undefined;
+}
