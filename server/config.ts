@@ -67,7 +67,7 @@ export interface OtpConfig {
   identifiersPerClientPerDay: number;
 }
 
-export interface SessionConfig {
+interface SessionConfig {
   /** A session unused this long ends. */
   idleMs: number;
   /** Live sessions per user; a new login past it ends the one used longest ago. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SESSION_LIFETIME_MS } from '../db/accounts';
+import { loadConfig } from '../config';
 import { type TestApp, testApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -252,7 +252,8 @@ describe('the operations of one user', () => {
     expect(profile.json.data.first_name).toBeNull();
   });
 
-  it('honours a session until the millisecond it expires, and refuses it from then on', async () => {
+  it('honours a session until the millisecond its time unused runs out, and refuses it from then on', async () => {
+    const IDLE = loadConfig({}).sessions.idleMs;
     const token = await t.logIn('9876543210');
     const result = { exam_id: 1, username: '9876543210', no_of_total_questions: 1, no_of_questions_answered: 1, marks: 1 };
     const calls: [string, unknown][] = [
@@ -260,10 +261,9 @@ describe('the operations of one user', () => {
       ['userprofile', { place: 'சேலம்' }],
       ['resultstore', result],
     ];
-    const start = t.clock.now;
-    t.clock.now = start + SESSION_LIFETIME_MS - 1;
+    t.clock.now += IDLE - 1;
     for (const [path, body] of calls) expect([path, (await t.post(path, body, token)).json.status]).toEqual([path, 1]);
-    t.clock.now = start + SESSION_LIFETIME_MS;
+    t.clock.now += IDLE;
     for (const [path, body] of calls) {
       const reply = await t.post(path, body, token);
       expect([path, reply.status, reply.json.status]).toEqual([path, 401, 0]);

@@ -100,8 +100,8 @@ export async function endSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
-export const PROFILE_FIELDS = ['first_name', 'last_name', 'email_id', 'mobile_no', 'place'] as const;
-export type ProfileField = (typeof PROFILE_FIELDS)[number];
+const PROFILE_FIELDS = ['first_name', 'last_name', 'email_id', 'mobile_no', 'place'] as const;
+type ProfileField = (typeof PROFILE_FIELDS)[number];
 export type Profile = Record<ProfileField, string | null>;
 
 export function profile(db: Db, userId: number): Promise<Profile | undefined> {

@@ -6,7 +6,7 @@ import { demoContent } from './demo-content';
  * Whether content was ever loaded into this database. It is recorded only once a load has
  * finished, files included, so a first start that failed half-way seeds again on the next.
  */
-export async function contentLoaded(db: Db): Promise<boolean> {
+async function contentLoaded(db: Db): Promise<boolean> {
   const row = await db.selectFrom('server_state').select('value').where('key', '=', 'content').executeTakeFirst();
   return row !== undefined;
 }
@@ -20,7 +20,7 @@ export async function markContentLoaded(db: Db): Promise<void> {
 }
 
 /** Fills the database with the demo content, replacing what a failed earlier attempt left. */
-export async function seedDemoContent(db: Db, dataDir: string): Promise<void> {
+async function seedDemoContent(db: Db, dataDir: string): Promise<void> {
   const { content, sources } = demoContent();
   await importContent(
     db,

@@ -10,16 +10,16 @@ import type { Delivery } from './delivery';
 import { otpText } from './delivery';
 import type { Identifier } from './identifier';
 
-export const OTP_LIFETIME_MS = 5 * 60_000;
-export const MAX_WRONG_TRIES = 5;
-export const SENDS_PER_HOUR = 5;
-export const SENDS_PER_DAY = 10;
+const OTP_LIFETIME_MS = 5 * 60_000;
+const MAX_WRONG_TRIES = 5;
+const SENDS_PER_HOUR = 5;
+const SENDS_PER_DAY = 10;
 /**
  * Sends to one identifier in a day, from all clients together, past which each new password
  * allows one wrong try instead of five: many addresses asking for one account still cannot
  * buy many guesses, and the owner still gets a password.
  */
-export const IDENTIFIER_DAILY_CEILING = 20;
+const IDENTIFIER_DAILY_CEILING = 20;
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 

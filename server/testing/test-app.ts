@@ -8,7 +8,7 @@ import { type BuildOptions, buildApp } from '../app';
 import { loadConfig } from '../config';
 
 /** Where a request comes from: the socket's address and any headers a proxy added. */
-export interface From {
+interface From {
   remoteAddress?: string;
   headers?: Record<string, string>;
 }
