@@ -1,10 +1,12 @@
 // Renders the app's images (logo, banner, OTP illustration, book covers, app icons) from the
 // SVG/HTML below with Debian's Chromium, so they can be changed here and rendered again:
 //   npx tsx scripts/make-images.ts
-import { readFileSync, writeFileSync } from 'node:fs';
+// The screens' images are WebP, encoded by the same Chromium's canvas, at twice the size they
+// take on a 412 px wide phone; the app icons stay PNG, which manifests and notifications expect.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -14,6 +16,9 @@ const font = (subset: string, weight: number) =>
     join(fontDir, `noto-sans-tamil-${subset}-${weight}-normal.woff2`),
   ).toString('base64')}) format('woff2'); }`;
 const fonts = [400, 600, 800].flatMap((w) => [font('tamil', w), font('latin', w)]).join('\n');
+
+// Flat colours and type: high enough that letters keep clean edges.
+const WEBP_QUALITY = 0.8;
 
 const TEAL = '#0b5d66';
 const TEAL_DARK = '#07434a';
@@ -27,7 +32,9 @@ const emblem = (page: string, spine: string) => `
   <path d="M26 12 H74 V22 H56 V44 H44 V22 H26 Z" fill="${spine}"/>`;
 
 interface Shot {
+  /** Ends in .webp or .png, which decides the format. */
   file: string;
+  /** The layout size, in CSS pixels; the image is `scale` times as large. */
   width: number;
   height: number;
   scale: number;
@@ -36,7 +43,7 @@ interface Shot {
 }
 
 const logo: Shot = {
-  file: 'src/assets/logo.png',
+  file: 'src/assets/logo.webp',
   width: 132,
   height: 40,
   scale: 2,
@@ -50,10 +57,11 @@ const logo: Shot = {
 };
 
 const banner: Shot = {
-  file: 'src/assets/banner.png',
+  file: 'src/assets/banner.webp',
   width: 360,
   height: 150,
-  scale: 2,
+  // Shown 12 px in from both edges: 388 CSS px wide on a 412 px phone.
+  scale: 2.2,
   body: `<div style="position:relative;width:360px;height:150px;overflow:hidden;background:${TEAL}">
     <div style="position:absolute;left:-40px;bottom:-70px;width:200px;height:200px;border-radius:50%;background:${TEAL_DARK}"></div>
     <svg style="position:absolute;right:-18px;top:-10px" width="190" height="190" viewBox="0 0 100 100" opacity="0.16">${emblem('#fff', '#fff')}</svg>
@@ -74,7 +82,7 @@ const banner: Shot = {
 };
 
 const otp: Shot = {
-  file: 'src/assets/otp.png',
+  file: 'src/assets/otp.webp',
   width: 180,
   height: 150,
   scale: 2,
@@ -109,10 +117,11 @@ const covers: { title: string; subtitle: string; tag: string; bg: string; ink: s
 ];
 
 const cover = (c: (typeof covers)[number], i: number): Shot => ({
-  file: `src/assets/books/${i === 0 ? 'Book1.PNG' : `Book${i + 1}.png`}`,
+  file: `src/assets/books/Book${i + 1}.webp`,
   width: 200,
   height: 280,
-  scale: 1,
+  // Three to a row: about 121 CSS px wide on a 412 px phone.
+  scale: 1.25,
   body: `<div style="position:relative;width:200px;height:280px;overflow:hidden;background:${c.bg};color:${c.ink};font-family:'Noto Sans Tamil'">
     <div style="position:absolute;left:0;top:0;bottom:0;width:10px;background:rgba(0,0,0,.22)"></div>
     <div style="position:absolute;left:24px;right:14px;top:22px;display:flex;flex-direction:column;align-items:flex-start;gap:10px">
@@ -149,6 +158,29 @@ const shots: Shot[] = [
   appIcon('public/icons/icon-maskable-512.png', 512, true),
 ];
 
+/** Re-encodes a PNG as WebP through the page's canvas; alpha is kept. */
+async function toWebp(page: Page, png: Buffer): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ data, quality }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      canvas.getContext('2d')?.drawImage(image, 0, 0);
+      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/webp', quality));
+      if (blob?.type !== 'image/webp') throw new Error('this Chromium cannot encode WebP');
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = '';
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    },
+    { data: png.toString('base64'), quality: WEBP_QUALITY },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
 const executablePath = findChromium();
 if (!executablePath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH');
 const browser = await chromium.launch({ executablePath });
@@ -164,8 +196,12 @@ try {
       omitBackground: shot.transparent === true,
       clip: { x: 0, y: 0, width: shot.width, height: shot.height },
     });
-    writeFileSync(join(root, shot.file), png);
-    console.log(`${shot.file}: ${(png.length / 1024).toFixed(1)} KB`);
+    const image = shot.file.endsWith('.webp') ? await toWebp(page, png) : png;
+    mkdirSync(dirname(join(root, shot.file)), { recursive: true });
+    writeFileSync(join(root, shot.file), image);
+    console.log(
+      `${shot.file}: ${Math.round(shot.width * shot.scale)} × ${Math.round(shot.height * shot.scale)}, ${(image.length / 1024).toFixed(1)} KB`,
+    );
     await context.close();
   }
 } finally {

@@ -2,6 +2,7 @@
 // outbox and the built app, each registered in turn.
 import { existsSync } from 'node:fs';
 import { join, sep } from 'node:path';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -35,6 +36,15 @@ export interface BuildOptions {
 
 const API_PREFIX = '/tavrel/ApiService';
 const BODY_LIMIT = 64 * 1024;
+/** JSON replies from this size on travel compressed; below it the saving hardly pays for the headers it adds. */
+const COMPRESS_THRESHOLD = 256;
+
+const JSON_TYPE = /^application\/json(?:;|$)/;
+
+function byteLength(payload: unknown): number {
+  if (typeof payload === 'string') return Buffer.byteLength(payload);
+  return Buffer.isBuffer(payload) ? payload.length : 0;
+}
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -94,9 +104,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const apiOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
   const headers = await securityHeaders(apiOrigin);
-  app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(headers);
-    done();
+  const pageHeaders = Object.entries(headers.page);
+  const dataHeaders = Object.entries(headers.data);
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    // A JSON reply is never shown as a page, so it goes without the headers that govern one.
+    const type = reply.getHeader('content-type');
+    const isData = type === undefined || (typeof type === 'string' && JSON_TYPE.test(type));
+    for (const [name, value] of isData ? dataHeaders : pageHeaders) {
+      if (!reply.hasHeader(name)) reply.header(name, value);
+    }
+    done(null, payload);
   });
   if (config.corsOrigins.length) {
     // The session token travels in a header, so only the listed apps may send it from elsewhere.
@@ -137,6 +154,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       api.addHook('preValidation', async (req) => {
         if (req.method === 'POST' && (req.body === undefined || req.body === null)) req.body = {};
       });
+      // The replies are compressed as they go; the app's files were at build time, and images
+      // and documents are served as they are.
+      await api.register(compress, {
+        globalCompression: true,
+        globalDecompression: false,
+        encodings: ['br', 'gzip'],
+        threshold: COMPRESS_THRESHOLD,
+      });
+      api.addHook('onSend', (_req, reply, payload, done) => {
+        // Big enough to be compressed for a client that accepts it, so this answer depends on the encoding.
+        if (byteLength(payload) >= COMPRESS_THRESHOLD) {
+          const vary = String(reply.getHeader('vary') ?? '');
+          if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+        }
+        done(null, payload);
+      });
       await api.register(catalogueRoutes(deps));
       await api.register(quizRoutes(deps));
       await api.register(documentRoutes(deps));
@@ -145,7 +178,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
 
-  await app.register(fileRoutes(config.dataDir));
+  // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.
+  await app.register(fileRoutes(config.dataDir, { crossOrigin: config.corsOrigins.length > 0 }));
   await app.register(pushService, {
     database,
     dataDir: config.dataDir,
@@ -192,6 +226,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fastifyStatic, {
       root: config.distDir,
       prefix: '/',
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed bundles never change under their name; everything else is checked every time.

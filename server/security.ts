@@ -1,12 +1,26 @@
 // Security headers and the Content-Security-Policy, fit for the app: worked out once by
-// @fastify/helmet at start and then set on every reply, because the plugin rebuilds them on
+// @fastify/helmet at start and then set on each reply, because the plugin rebuilds them on
 // every request, which cost a tenth of a read's time.
 import helmet from '@fastify/helmet';
 import Fastify from 'fastify';
 
 const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive']);
 
-export async function securityHeaders(apiOrigin: string | undefined): Promise<Record<string, string>> {
+/**
+ * What every reply needs: no sniffing of its type, no embedding by other sites, HTTPS only.
+ * The rest (the policy, framing, referrer, opener and the like) only governs something a
+ * browser shows or runs, so a JSON reply goes without it.
+ */
+const EVERY_REPLY = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'strict-transport-security']);
+
+export interface SecurityHeaders {
+  /** For pages, scripts, documents and images. */
+  page: Record<string, string>;
+  /** For data replies. */
+  data: Record<string, string>;
+}
+
+export async function securityHeaders(apiOrigin: string | undefined): Promise<SecurityHeaders> {
   const probe = Fastify();
   await probe.register(helmet, {
     contentSecurityPolicy: {
@@ -33,9 +47,12 @@ export async function securityHeaders(apiOrigin: string | undefined): Promise<Re
   probe.get('/', async () => '');
   const reply = await probe.inject({ method: 'GET', url: '/' });
   await probe.close();
-  const headers: Record<string, string> = {};
+  const page: Record<string, string> = {};
+  const data: Record<string, string> = {};
   for (const [name, value] of Object.entries(reply.headers)) {
-    if (!NOT_SECURITY.has(name) && typeof value === 'string') headers[name] = value;
+    if (NOT_SECURITY.has(name) || typeof value !== 'string') continue;
+    page[name] = value;
+    if (EVERY_REPLY.has(name)) data[name] = value;
   }
-  return headers;
+  return { page, data };
 }

@@ -181,7 +181,8 @@ describe('settings.json', () => {
       const s = (await other.app.inject({ method: 'GET', url: '/settings.json' })).json();
       expect(s.api).toBe('https://exams.example.in/tavrel/ApiService/');
       expect(s.storeLink).toBe('https://store.example/tavrel');
-      const csp = (await other.app.inject({ method: 'GET', url: '/settings.json' })).headers['content-security-policy'] as string;
+      // The policy goes with pages, not with data replies such as settings.json.
+      const csp = (await other.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'] as string;
       expect(csp).toContain("connect-src 'self' https://exams.example.in");
     } finally {
       await other.close();

@@ -112,6 +112,8 @@ export interface DocumentViewer {
   open(file: Blob, mimeType: string, title: string): void;
   /** Closes the document shown on top, if any; true when one was closed. */
   closeTop(): boolean;
+  /** Fetches what showing a document needs, at idle priority, so that the next open finds it at hand. */
+  prefetch(): void;
 }
 
 export interface ShareSheet {

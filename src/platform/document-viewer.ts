@@ -3,7 +3,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import { X, ZoomIn, ZoomOut } from 'lucide';
 import type { DocumentViewer } from './context';
 import { icon } from './icon';
-import { MAX_ZOOM, MIN_ZOOM, type PdfView, showPdf } from './pdf-renderer';
+import { MAX_ZOOM, MIN_ZOOM, type PdfView, prefetchPdfRenderer, showPdf } from './pdf-renderer';
 import './spinner';
 import { theme } from './theme';
 import './title-bar';
@@ -172,6 +172,10 @@ export class PdfDocumentViewer implements DocumentViewer {
     if (!top) return false;
     top.close();
     return true;
+  }
+
+  prefetch(): void {
+    prefetchPdfRenderer();
   }
 }
 

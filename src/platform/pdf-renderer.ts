@@ -2,7 +2,11 @@
 // pdf.js (its legacy build, for older Android WebViews) is fetched on the first document only,
 // and pages are drawn only while they are near the visible area, so a long document never holds
 // more than a few canvases.
+// pdf.js and its worker are taken as plain files with known addresses, so that they can be
+// prefetched before they are needed.
+import libraryUrl from 'pdfjs-dist/legacy/build/pdf.min.mjs?url';
 import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -12,21 +16,60 @@ export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 
 let library: Promise<{ pdfjs: PdfJs; worker: PDFWorker }> | undefined;
+let prefetched = false;
+
+/** The worker, once its script has loaded and it said it is ready. */
+function startWorker(): Promise<Worker> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(workerUrl, { type: 'module' });
+    const settle = () => {
+      worker.removeEventListener('message', onMessage);
+      worker.removeEventListener('error', onError);
+    };
+    const onMessage = (event: MessageEvent) => {
+      if ((event.data as { action?: unknown } | null)?.action !== 'ready') return;
+      settle();
+      resolve(worker);
+    };
+    const onError = () => {
+      settle();
+      worker.terminate();
+      reject(new Error('the PDF worker did not start'));
+    };
+    worker.addEventListener('message', onMessage);
+    worker.addEventListener('error', onError);
+  });
+}
 
 function loadLibrary(): Promise<{ pdfjs: PdfJs; worker: PDFWorker }> {
   library ??= (async () => {
-    const [pdfjs, workerModule] = await Promise.all([
-      import('pdfjs-dist/legacy/build/pdf.mjs'),
-      import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-    ]);
-    pdfjs.GlobalWorkerOptions.workerSrc = workerModule.default;
-    // One worker serves every document; starting it is the slow part of a first open.
-    return { pdfjs, worker: new pdfjs.PDFWorker() };
+    // The worker is the bigger file: it loads beside the library, not after it.
+    const [pdfjs, port] = await Promise.all([import(/* @vite-ignore */ libraryUrl) as Promise<PdfJs>, startWorker()]);
+    // One worker serves every document.
+    return { pdfjs, worker: pdfjs.PDFWorker.create({ port }) };
   })();
   library.catch(() => {
     library = undefined;
   });
   return library;
+}
+
+/**
+ * Puts the renderer's two files into the browser's cache at idle priority, once, so that the
+ * first document opened later does not wait for them. For screens from which a document opens.
+ */
+export function prefetchPdfRenderer(): void {
+  if (prefetched || library) return;
+  prefetched = true;
+  const whenIdle = globalThis.requestIdleCallback ?? ((work: () => void) => setTimeout(work, 0));
+  whenIdle(() => {
+    for (const href of [libraryUrl, workerUrl]) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.href = href;
+      document.head.append(link);
+    }
+  });
 }
 
 export interface PdfView {

@@ -98,6 +98,8 @@ export interface TestContext {
   messages: { text: string; close: () => void }[];
   folders: Map<string, MemoryFolder>;
   opened: { file: Blob; mimeType: string; title: string }[];
+  /** How often a screen asked the viewer to prefetch its renderer. */
+  viewerPrefetches: { count: number };
   shared: string[];
   links: string[];
   menu: { shown: number; closed: number };
@@ -115,6 +117,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   const messages: TestContext['messages'] = [];
   const folders = new Map<string, MemoryFolder>();
   const opened: TestContext['opened'] = [];
+  const viewerPrefetches = { count: 0 };
   const shared: string[] = [];
   const links: string[] = [];
   const menu = { shown: 0, closed: 0 };
@@ -162,6 +165,9 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
     viewer: {
       open: (file, mimeType, title) => void opened.push({ file, mimeType, title }),
       closeTop: () => opened.pop() !== undefined,
+      prefetch: () => {
+        viewerPrefetches.count++;
+      },
     },
     share: {
       share: async (text) => {
@@ -180,6 +186,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
     messages,
     folders,
     opened,
+    viewerPrefetches,
     shared,
     links,
     menu,

@@ -27,6 +27,8 @@ export function downloadAndView(services: DownloadServices, remoteAddress: strin
   const address = String(remoteAddress);
   const name = String(localName);
 
+  // The viewer's renderer comes while the document downloads, if the screen has not fetched it yet.
+  viewer.prefetch();
   const previous = running.get(name) ?? Promise.resolve();
   const job = previous.then(() => fetchAndOpen(files, fetchFn, viewer, address, name));
   running.set(name, job);

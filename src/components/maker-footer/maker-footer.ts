@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import logoUrl from '../../assets/logo.png';
+import logoUrl from '../../assets/logo.webp';
 import type { LinkOpener } from '../../platform/context';
 
 /** The footer of several screens: a thin rule, the maker's logo linking to its site, the rights notice. */
@@ -23,7 +23,7 @@ export class MakerFooter extends LitElement {
 
   override render() {
     return html`<hr />
-      <a href=${this.link} @click=${this.open} aria-label="Tavrel"><img src=${logoUrl} alt="" /></a>
+      <a href=${this.link} @click=${this.open} aria-label="Tavrel"><img src=${logoUrl} alt="" width="132" height="40" /></a>
       <p>${this.notice}</p>`;
   }
 

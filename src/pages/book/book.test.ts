@@ -15,7 +15,7 @@ describe('BookPage', () => {
     const covers = [...(page.shadowRoot?.querySelectorAll<HTMLAnchorElement>('.cover') ?? [])];
     expect(covers).toHaveLength(9);
     expect(covers.map((c) => c.querySelector('img')?.getAttribute('src'))).toEqual(
-      Array.from({ length: 9 }, (_, i) => expect.stringMatching(new RegExp(`Book${i + 1}\\.(PNG|png)`))),
+      Array.from({ length: 9 }, (_, i) => expect.stringMatching(new RegExp(`Book${i + 1}\\.webp`))),
     );
     covers[0]?.click();
     covers[8]?.click();

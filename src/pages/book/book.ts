@@ -1,14 +1,14 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
-import book1 from '../../assets/books/Book1.PNG';
-import book2 from '../../assets/books/Book2.png';
-import book3 from '../../assets/books/Book3.png';
-import book4 from '../../assets/books/Book4.png';
-import book5 from '../../assets/books/Book5.png';
-import book6 from '../../assets/books/Book6.png';
-import book7 from '../../assets/books/Book7.png';
-import book8 from '../../assets/books/Book8.png';
-import book9 from '../../assets/books/Book9.png';
+import book1 from '../../assets/books/Book1.webp';
+import book2 from '../../assets/books/Book2.webp';
+import book3 from '../../assets/books/Book3.webp';
+import book4 from '../../assets/books/Book4.webp';
+import book5 from '../../assets/books/Book5.webp';
+import book6 from '../../assets/books/Book6.webp';
+import book7 from '../../assets/books/Book7.webp';
+import book8 from '../../assets/books/Book8.webp';
+import book9 from '../../assets/books/Book9.webp';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
 
 const COVERS = [book1, book2, book3, book4, book5, book6, book7, book8, book9];
@@ -38,7 +38,7 @@ export class BookPage extends TabScreen {
           ${this.books.map(
             (book, i) =>
               html`<a class="cover" href=${book.link} @click=${(e: Event) => this.openBook(e, book)}>
-                <img src=${book.image} alt=${`Book ${i + 1}`} width="200" height="280" loading="lazy" />
+                <img src=${book.image} alt=${`Book ${i + 1}`} width="250" height="350" loading="lazy" />
               </a>`,
           )}
         </div>

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Bell, FileText } from 'lucide';
-import bannerUrl from '../../assets/banner.png';
+import bannerUrl from '../../assets/banner.webp';
 import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
 import { icon } from '../../platform/icon';
@@ -53,7 +53,7 @@ export class HomePage extends TabScreen {
           ${ticker ? html`<span class="ticker-text" style=${`animation-duration:${tickerSeconds(ticker)}s`}>${ticker}</span>` : null}
         </div>
         <a class="banner" href=${this.ctx.settings.bannerLink} @click=${this.openBanner}>
-          <img src=${bannerUrl} alt="போட்டித் தேர்வு புத்தகங்கள்" width="720" height="300" />
+          <img src=${bannerUrl} alt="போட்டித் தேர்வு புத்தகங்கள்" width="792" height="330" />
         </a>
         <ul class="list">
           <li><button class="row" @click=${() => this.toexams()}>${icon(FileText)}<span>தேர்வுகள்</span></button></li>

@@ -25,6 +25,8 @@ export class MathematicsPage extends PageElement<PageArgsMap['MathematicsPage']>
   private view: PdfView | undefined;
 
   protected override created(): void {
+    // The renderer loads while the document does.
+    this.ctx.viewer.prefetch();
     const path = this.arg('path');
     this.path = typeof path === 'string' && path !== '' ? path : undefined;
     if (!this.path) this.loadState = 'empty';

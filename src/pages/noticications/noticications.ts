@@ -21,6 +21,7 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
   categoryId: Id | undefined;
 
   protected override created(): void {
+    this.ctx.viewer.prefetch();
     this.notifications = this.arg('notifications');
     this.categoryId = this.arg('categoryId');
   }

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import otpUrl from '../../assets/otp.png';
+import otpUrl from '../../assets/otp.webp';
 import { accepted, refusalText } from '../../components/login-messages/login-messages';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';

@@ -34,6 +34,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
   path = '';
 
   protected override created(): void {
+    this.ctx.viewer.prefetch();
     this.categoryId = this.arg('category_id');
     this.categoryTitle = this.arg('category_title');
     void this.ctx.services.uploadFileCategoryId({ category_id: this.categoryId }).then((result) => {

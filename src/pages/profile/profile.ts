@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { CircleUser } from 'lucide';
-import logoUrl from '../../assets/logo.png';
+import logoUrl from '../../assets/logo.webp';
 import { icon } from '../../platform/icon';
 import { PageElement } from '../../platform/page';
 import { pageLayout, theme } from '../../platform/theme';
@@ -24,7 +24,7 @@ export class ProfilePage extends PageElement {
           <button class="btn" type="button">Submit</button>
         </div>
         <footer>
-          <a href=${this.ctx.settings.makerLink} aria-label="Tavrel" @click=${this.openMaker}><img src=${logoUrl} alt="" /></a>
+          <a href=${this.ctx.settings.makerLink} aria-label="Tavrel" @click=${this.openMaker}><img src=${logoUrl} alt="" width="132" height="40" /></a>
           <hr />
           <p>${this.ctx.settings.rightsNotice}</p>
         </footer>

@@ -43,6 +43,7 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
   @state() fileName: string | undefined;
 
   protected override created(): void {
+    this.ctx.viewer.prefetch();
     const questions = this.arg('questions');
     this.questions = Array.isArray(questions) ? questions : [];
     const examId = this.questions[0]?.question_data?.exam_id;

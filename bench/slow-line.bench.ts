@@ -1,0 +1,380 @@
+// The app on a cheap phone over a slow line: Chromium at 360 × 740 with 150 ms round trips,
+// about 1.5 Mbit/s down and the CPU slowed four times (DevTools protocol emulation), against the
+// local server. Measures the first drawn page of the answer key and of the longest document,
+// opened cold and after the screen had time to prefetch; the bytes of starting the 100-question
+// test and the header bytes of each question reply; the largest contentful paint of login and
+// home. With LIGHTHOUSE set to a Lighthouse CLI, also its mobile performance score of both.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { findChromium } from '../e2e/chromium-path';
+import { ANDROID_UA, callApi, type Json, launchBrowser, logIn, newPhone, PHONE, startServer } from '../e2e/harness';
+import { buildForBench } from './build-once';
+
+const SLOW_LINE = { offline: false, latency: 150, downloadThroughput: 1.5e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
+
+const dist = buildForBench();
+const server = await startServer({ DIST_DIR: dist });
+const browser = await launchBrowser();
+const api = (path: string, body?: Json) => callApi(server, path, body);
+const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
+
+interface Wire {
+  cdp: CDPSession;
+  /** Bytes received (headers included) and header bytes, per URL path, since the last reset. */
+  received: Map<string, { count: number; bytes: number; headers: number }>;
+  inFlight: Set<string>;
+  reset(): void;
+}
+
+let phones = 0;
+
+/** A phone logged in as a user of its own, whose line and CPU are then slowed; the HTTP cache starts empty. */
+async function slowPhone(): Promise<{ phone: BrowserContext; page: Page; wire: Wire }> {
+  const phone = await newPhone(browser);
+  // tsx keeps function names with a helper that the page does not have.
+  await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await phone.newPage();
+  await logIn(page, server, `98765${String(++phones).padStart(5, '0')}`);
+  const cdp = await phone.newCDPSession(page);
+  const urls = new Map<string, string>();
+  const headerBytes = new Map<string, number>();
+  const wire: Wire = {
+    cdp,
+    received: new Map(),
+    inFlight: new Set(),
+    reset() {
+      this.received.clear();
+    },
+  };
+  cdp.on('Network.requestWillBeSent', (e) => {
+    urls.set(e.requestId, new URL(e.request.url).pathname);
+    wire.inFlight.add(e.requestId);
+  });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => headerBytes.set(e.requestId, e.headersText?.length ?? 0));
+  cdp.on('Network.loadingFinished', (e) => {
+    wire.inFlight.delete(e.requestId);
+    const path = urls.get(e.requestId) ?? '?';
+    const entry = wire.received.get(path) ?? { count: 0, bytes: 0, headers: 0 };
+    entry.count++;
+    entry.bytes += e.encodedDataLength;
+    entry.headers += headerBytes.get(e.requestId) ?? 0;
+    wire.received.set(path, entry);
+  });
+  cdp.on('Network.loadingFailed', (e) => wire.inFlight.delete(e.requestId));
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { phone, page, wire };
+}
+
+/** Resolves once nothing has been on the wire for `quietMs` (at most `limitMs` in all). */
+async function lineQuiet(wire: Wire, quietMs = 1500, limitMs = 60_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  let quietSince = Date.now();
+  while (Date.now() < end) {
+    if (wire.inFlight.size) quietSince = Date.now();
+    else if (Date.now() - quietSince >= quietMs) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const push = (page: Page, name: string, args: unknown) =>
+  page.evaluate(
+    ({ name, args }) =>
+      (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(name, args),
+    { name, args },
+  );
+
+/** Taps the control and waits, frame by frame, for the newest viewer's first drawn canvas. */
+function tapToFirstPage(page: Page, host: string, find: 'text' | 'row', arg: string): Promise<number> {
+  return page.evaluate(
+    ({ host, find, arg }) =>
+      new Promise<number>((resolve, reject) => {
+        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav');
+        const screen = [...(nav?.querySelectorAll(host) ?? [])].at(-1);
+        const buttons = [...(screen?.shadowRoot?.querySelectorAll<HTMLElement>(find === 'text' ? 'button' : 'li') ?? [])];
+        const target =
+          find === 'text'
+            ? buttons.find((b) => b.textContent?.trim() === arg)
+            : buttons.find((li) => li.textContent?.includes(arg))?.querySelector<HTMLElement>('button[aria-label="Download"]');
+        if (!target) return reject(new Error(`no control ${arg} on ${host}`));
+        const before = document.querySelectorAll('tv-document-viewer').length;
+        const started = performance.now();
+        target.click();
+        const deadline = started + 120_000;
+        const tick = () => {
+          const viewers = document.querySelectorAll('tv-document-viewer');
+          const newest = viewers[viewers.length - 1];
+          if (viewers.length > before && newest?.shadowRoot?.querySelector('canvas')) return resolve(performance.now() - started);
+          if (performance.now() > deadline) return reject(new Error('no page drawn within 120 s'));
+          requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    { host, find, arg },
+  );
+}
+
+async function firstExamQuestions(): Promise<Json[]> {
+  const category = list(await api('category_list'))[0] as Json;
+  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
+  const ids = { category_id: category.category_id, subcategory_id: sub.id };
+  const subject = list(await api('subject_list', ids))[0] as Json;
+  const withSubject = { ...ids, subject_id: subject.id };
+  const examType = list(await api('exam_type_list', withSubject))[0] as Json;
+  const exam = list(await api('exam_list', { ...withSubject, exam_type_id: examType.exam_type_id }))[0] as Json;
+  const questions: Json[] = [];
+  for (const ref of list(await api('question_list', { exam_id: exam.exam_id }))) {
+    questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
+  }
+  return questions;
+}
+
+/** The seeded document with the most pages (read from its page tree), and its category. */
+async function longestDocument(): Promise<{ categoryId: unknown; message: string; pages: number }> {
+  let best = { categoryId: undefined as unknown, message: '', pages: 0 };
+  for (const category of list(await api('upload_file_category_list'))) {
+    for (const file of list(await api('upload_file_details_with_categoryid', { category_id: category.id }))) {
+      const reply = await fetch(encodeURI(`${server.url}/tavrel/uploads/file/${file.file_path}`));
+      const text = Buffer.from(await reply.arrayBuffer()).toString('latin1');
+      const pages = Math.max(0, ...[...text.matchAll(/\/Count\s+(\d+)/g)].map((m) => Number(m[1])));
+      if (pages > best.pages) best = { categoryId: category.id, message: String(file.message ?? ''), pages };
+    }
+  }
+  return best;
+}
+
+/** The exam screen's arguments for the seeded exam with the most questions. */
+async function largestExam(): Promise<{ args: Json; questions: number }> {
+  let best = { args: {} as Json, questions: 0 };
+  for (const category of list(await api('category_list'))) {
+    for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
+      const ids = { category_id: category.category_id, subcategory_id: sub.id };
+      for (const subject of list(await api('subject_list', ids))) {
+        const withSubject = { ...ids, subject_id: subject.id };
+        for (const type of list(await api('exam_type_list', withSubject))) {
+          const exam = list(await api('exam_list', { ...withSubject, exam_type_id: type.exam_type_id }))[0];
+          if (!exam) continue;
+          const count = list(await api('question_list', { exam_id: exam.exam_id })).length;
+          if (count > best.questions) {
+            best = {
+              questions: count,
+              args: {
+                categoryId: category.category_id,
+                subcategoryId: sub.id,
+                subjectId: subject.id,
+                examTypeId: type.exam_type_id,
+                examTypeName: type.exam_type_name,
+              },
+            };
+          }
+        }
+      }
+    }
+  }
+  return best;
+}
+
+/** Cold: the tap comes as soon as the control is there. Prefetched: after the line fell quiet. */
+async function timeDocument(open: (page: Page) => Promise<void>, host: string, find: 'text' | 'row', arg: string) {
+  const times = { cold: 0, prefetched: 0, again: 0 };
+  for (const mode of ['cold', 'prefetched'] as const) {
+    const { phone, page, wire } = await slowPhone();
+    await open(page);
+    if (mode === 'prefetched') await lineQuiet(wire);
+    times[mode] = await tapToFirstPage(page, host, find, arg);
+    if (mode === 'prefetched') {
+      await page.evaluate(() => {
+        for (const v of document.querySelectorAll('tv-document-viewer')) (v as HTMLElement & { close(): void }).close();
+      });
+      times.again = await tapToFirstPage(page, host, find, arg);
+    }
+    await phone.close();
+  }
+  return times;
+}
+
+async function testStart(exam: { args: Json; questions: number }) {
+  const { phone, page, wire } = await slowPhone();
+  await push(page, 'UnitPage', exam.args);
+  await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor({ timeout: 60_000 });
+  await lineQuiet(wire, 1000);
+  wire.reset();
+  await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
+  await page.waitForFunction(
+    (count) => {
+      const walk = (root: Document | ShadowRoot): Element | null => {
+        const found = root.querySelector('tamil-page');
+        if (found) return found;
+        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) return walk(el.shadowRoot) ?? null;
+        return null;
+      };
+      const quiz = walk(document);
+      return (quiz?.shadowRoot?.querySelectorAll('tv-strip button').length ?? 0) >= count;
+    },
+    exam.questions,
+    { timeout: 120_000, polling: 250 },
+  );
+  await lineQuiet(wire, 1000);
+  const all = [...wire.received.entries()];
+  const sum = (entries: typeof all) =>
+    entries.reduce((s, [, e]) => ({ count: s.count + e.count, bytes: s.bytes + e.bytes, headers: s.headers + e.headers }), {
+      count: 0,
+      bytes: 0,
+      headers: 0,
+    });
+  const questions = sum(all.filter(([path]) => path.endsWith('/exam_qtn_choice_view')));
+  const total = sum(all);
+  await phone.close();
+  return { total, questions };
+}
+
+/**
+ * Largest contentful paint of a first start over the slow line, with nothing cached: on the
+ * login screen, or on home with a stored login.
+ */
+async function coldLcp(loggedIn: boolean): Promise<{ ms: number; element: string }> {
+  let storageState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined;
+  if (loggedIn) {
+    const helper = await newPhone(browser);
+    await logIn(await helper.newPage(), server, `98767${String(++phones).padStart(5, '0')}`);
+    storageState = await helper.storageState();
+    await helper.close();
+  }
+  const phone = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'ta-IN',
+    storageState,
+  });
+  const page = await phone.newPage();
+  const cdp = await phone.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${server.url}/`, { waitUntil: 'load', timeout: 120_000 });
+  await page
+    .getByText(loggedIn ? 'தேர்வுகள்' : 'Login')
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(3000);
+  const lcp = await page.evaluate(
+    () =>
+      new Promise<{ ms: number; element: string }>((resolve) => {
+        new PerformanceObserver((entries) => {
+          const last = entries.getEntries().at(-1) as PerformanceEntry & { url?: string; size?: number };
+          // Elements inside shadow roots are not exposed, so the entry names only an image's address.
+          resolve({ ms: last.startTime, element: last.url ? new URL(last.url).pathname : `text, ${last.size} px²` });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      }),
+  );
+  await phone.close();
+  return lcp;
+}
+
+/** Lighthouse's mobile performance score for the start address, with a profile logged in or not. */
+async function lighthouse(cli: string, loggedIn: boolean): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'tavrel-lh-'));
+  try {
+    if (loggedIn) {
+      const { chromium } = await import('playwright-core');
+      const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+      await logIn(context.pages()[0] ?? (await context.newPage()), server, `98766${String(++phones).padStart(5, '0')}`);
+      await context.close();
+    }
+    const report = join(profile, 'report.json');
+    const run = spawnSync(
+      process.execPath,
+      [
+        cli,
+        `${server.url}/`,
+        '--only-categories=performance',
+        '--form-factor=mobile',
+        '--output=json',
+        `--output-path=${report}`,
+        '--quiet',
+        '--disable-storage-reset',
+        `--chrome-flags=--headless=new --no-sandbox --user-data-dir=${profile}`,
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, encoding: 'utf8', timeout: 180_000 },
+    );
+    if (run.status !== 0) return `failed (${(run.stderr || run.stdout).trim().split('\n').at(-1)})`;
+    const result = JSON.parse(readFileSync(report, 'utf8')) as {
+      categories: { performance: { score: number } };
+      audits: Record<string, { displayValue?: string }>;
+    };
+    const a = result.audits;
+    return `${Math.round(result.categories.performance.score * 100)} (FCP ${a['first-contentful-paint']?.displayValue}, LCP ${a['largest-contentful-paint']?.displayValue}, TBT ${a['total-blocking-time']?.displayValue}, CLS ${a['cumulative-layout-shift']?.displayValue})`;
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+try {
+  const questions = await firstExamQuestions();
+  const long = await longestDocument();
+  const exam = await largestExam();
+  console.log(
+    `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
+  );
+
+  console.log('tap to first drawn page          cold   prefetched   second open');
+  const key = await timeDocument(
+    async (page) => {
+      const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'), { timeout: 60_000 });
+      await push(page, 'ResultsPage', { questions });
+      await answerKnown;
+    },
+    'results-page',
+    'text',
+    'GET ANSWERS',
+  );
+  console.log(`answer key                  ${s(key.cold).padStart(9)}  ${s(key.prefetched).padStart(11)}  ${s(key.again).padStart(12)}`);
+  const paper = await timeDocument(
+    async (page) => {
+      await push(page, 'PreviousquestionsPage', { category_id: long.categoryId });
+      await page.locator('previousquestions-page li').first().waitFor({ timeout: 60_000 });
+    },
+    'previousquestions-page',
+    'row',
+    long.message,
+  );
+  console.log(
+    `${long.pages}-page document            ${s(paper.cold).padStart(9)}  ${s(paper.prefetched).padStart(11)}  ${s(paper.again).padStart(12)}`,
+  );
+
+  const start = await testStart(exam);
+  console.log(
+    `start of the ${exam.questions}-question test: ${kb(start.total.bytes)} in ${start.total.count} responses; ` +
+      `question replies ${kb(start.questions.bytes)}, of which headers ${kb(start.questions.headers)}`,
+  );
+  const perReply = start.questions.count ? start.questions.headers / start.questions.count : 0;
+  const bodyPerReply = start.questions.count ? (start.questions.bytes - start.questions.headers) / start.questions.count : 0;
+  console.log(`per question reply: ${perReply.toFixed(0)} B of headers, ${bodyPerReply.toFixed(0)} B of body as sent`);
+
+  const login = await coldLcp(false);
+  const home = await coldLcp(true);
+  console.log(`largest contentful paint: login ${s(login.ms)} (${login.element}), home ${s(home.ms)} (${home.element})`);
+
+  const cli = process.env.LIGHTHOUSE;
+  if (cli) {
+    console.log(`Lighthouse mobile performance: login ${await lighthouse(cli, false)}`);
+    console.log(`Lighthouse mobile performance: home  ${await lighthouse(cli, true)}`);
+  } else {
+    console.log('Lighthouse: not run (set LIGHTHOUSE to the path of its cli/index.js)');
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
