@@ -1,5 +1,6 @@
-// What the first screen costs a phone: the JavaScript it loads (gzip), against the whole app; and
-// that the wire contract's schema code stays on the server (the app takes only its types).
+// What the first screen costs a phone: the JavaScript it loads (gzip), against the whole app; that
+// the wire contract's schema code stays on the server (the app takes only its types); and that
+// pdf.js is not among the first screen's scripts.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -46,6 +47,11 @@ try {
   console.log(`whole app              ${String(allJs.length).padStart(7)}  ${kb(total).padStart(9)}`);
   console.log(`schema code in the app: ${withSchemaCode.length ? `YES (${withSchemaCode.join(', ')})` : 'none'}`);
   if (withSchemaCode.length) process.exitCode = 1;
+  // pdf.js is told apart by its own text, not by a file name a bundler might change.
+  const isPdfJs = (file: string) => readFileSync(join(assets, file), 'utf8').includes('Setting up fake worker');
+  const pdfOnFirst = [...login, ...home].filter(isPdfJs);
+  console.log(`pdf.js on the first screen: ${pdfOnFirst.length ? `YES (${pdfOnFirst.join(', ')})` : 'no'}`);
+  if (pdfOnFirst.length) process.exitCode = 1;
 } finally {
   await browser.close();
   await server.stop();

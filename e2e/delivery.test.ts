@@ -8,7 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import { callApi, type Json, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
 
 const rig = useServerAndBrowser();
 const DIST = process.env.DIST_DIR ?? 'dist';
@@ -76,11 +76,14 @@ describe('pdf.js on time', () => {
       { name, args },
     );
 
-  it('is not on the first screen; a documents list fetches it while shown, and opening a document then takes it from the cache', async () => {
+  it('is not on the first screen, login or home; a documents list fetches it while shown, and opening a document then takes it from the cache', async () => {
     const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
     await page.goto(`${counted.url}/`);
     await page.getByRole('button', { name: 'Login' }).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(served()).toEqual([0, 0]);
+    await logIn(page, counted);
     await page.waitForLoadState('networkidle');
     expect(served()).toEqual([0, 0]);
 

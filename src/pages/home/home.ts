@@ -74,6 +74,10 @@ export class HomePage extends TabScreen {
   static override styles = [
     TabScreen.styles,
     css`
+      /* The footer keeps to the bottom, so rows that arrive later do not push it down the screen. */
+      .content { display: flex; flex-direction: column; }
+      .content > * { flex-shrink: 0; }
+      tv-maker-footer { margin-top: auto; }
       .rule { margin: 0; border: none; border-top: 1px solid var(--tv-rule); }
       .ticker {
         overflow: hidden; white-space: nowrap; height: 40px; line-height: 40px;
