@@ -25,7 +25,7 @@ const DEMO_IMAGE = 'pentagon.svg';
 
 const tamil: Q[] = [
   ['<p><b>திருக்குறளை</b> இயற்றியவர் யார்?</p>', ['திருவள்ளுவர்', 'கம்பர்', 'இளங்கோவடிகள்', 'ஔவையார்'], 0],
-  ['<p>திருக்குறளில் உள்ள <u>அதிகாரங்களின்</u> எண்ணிக்கை எத்தனை?</p>', ['100', '133', '108', '1330'], 1],
+  ['<p>திருக்குறளில் உள்ள <u>அதிகாரங்களின்</u> எண்ணிக்கை எத்தனை?</p>', ['133', '100', '108', '1330'], 0],
   ['<p><i>சிலப்பதிகாரம்</i> என்னும் காப்பியத்தை இயற்றியவர்?</p>', ['சீத்தலைச் சாத்தனார்', 'திருத்தக்கதேவர்', 'இளங்கோவடிகள்', 'கம்பர்'], 2],
   ['<p><i>மணிமேகலை</i> காப்பியத்தின் ஆசிரியர்?</p>', ['இளங்கோவடிகள்', 'சீத்தலைச் சாத்தனார்', 'நாதகுத்தனார்', 'கம்பர்'], 1],
   ['<p>ஐம்பெருங்காப்பியங்களுள் <b>ஒன்று அல்லாதது</b> எது?</p>', ['சிலப்பதிகாரம்', 'மணிமேகலை', 'சீவக சிந்தாமணி', 'கம்பராமாயணம்'], 3],
@@ -33,8 +33,8 @@ const tamil: Q[] = [
   ["<p>'<b>பாவேந்தர்</b>' என்று போற்றப்படுபவர்?</p>", ['பாரதிதாசன்', 'கண்ணதாசன்', 'வாணிதாசன்', 'சுரதா'], 0],
   ["<p>'<b>மகாகவி</b>' என்று அழைக்கப்படுபவர்?</p>", ['கம்பர்', 'பாரதிதாசன்', 'சுப்பிரமணிய பாரதியார்', 'நாமக்கல் கவிஞர்'], 2],
   ['<p>தமிழில் <b>உயிர் எழுத்துகள்</b> எத்தனை?</p>', ['10', '12', '18', '30'], 1],
-  ['<p>தமிழில் <b>மெய் எழுத்துகள்</b> எத்தனை?</p>', ['12', '216', '18', '247'], 2],
-  ['<p>தமிழில் உள்ள <b>மொத்த எழுத்துகள்</b> எத்தனை?</p>', ['216', '230', '247', '250'], 2],
+  ['<p>தமிழில் <b>மெய் எழுத்துகள்</b> எத்தனை?</p>', ['12', '216', '247', '18'], 3],
+  ['<p>தமிழில் உள்ள <b>மொத்த எழுத்துகள்</b> எத்தனை?</p>', ['200', '216', '230', '247'], 3],
   [
     `<p>படத்தில் காட்டப்பட்டுள்ள <b>வடிவம்</b> எது?</p><p><img src="/tavrel/images/${DEMO_IMAGE}" alt="வடிவம்" width="120" height="120"></p>`,
     ['முக்கோணம்', 'சதுரம்', 'ஐங்கோணம்', 'அறுகோணம்'],
@@ -67,7 +67,7 @@ const generalKnowledge: Q[] = [
 const english: Q[] = [
   ['<p>Choose the <b>synonym</b> of <i>abundant</i>.</p>', ['scarce', 'plentiful', 'tiny', 'hidden'], 1],
   ['<p>Choose the <b>antonym</b> of <i>ancient</i>.</p>', ['old', 'antique', 'modern', 'aged'], 2],
-  ['<p>Fill in the blank: <i>She ___ to school every day.</i></p>', ['go', 'goes', 'going', 'gone'], 1],
+  ['<p>Fill in the blank: <i>She ___ to school every day.</i></p>', ['goes', 'go', 'going', 'gone'], 0],
   ['<p>The plural of <b>child</b> is:</p>', ['childs', 'childes', 'children', 'childrens'], 2],
   ['<p>Who wrote <i>Romeo and Juliet</i>?</p>', ['William Shakespeare', 'Charles Dickens', 'John Milton', 'William Wordsworth'], 0],
   ['<p>Which word is a <b>noun</b> in: <i>The river flows quietly.</i></p>', ['the', 'river', 'flows', 'quietly'], 1],
@@ -75,8 +75,8 @@ const english: Q[] = [
   ['<p>Choose the right article: <i>___ honest man</i></p>', ['a', 'an', 'the', 'no article'], 1],
   [
     '<p>Choose the <b>passive</b> form of: <i>Ravi wrote a letter.</i></p>',
-    ['A letter is written by Ravi.', 'A letter was written by Ravi.', 'A letter has been written by Ravi.', 'A letter wrote Ravi.'],
-    1,
+    ['A letter is written by Ravi.', 'A letter has been written by Ravi.', 'A letter wrote Ravi.', 'A letter was written by Ravi.'],
+    3,
   ],
   ['<p>The comparative form of <b>good</b> is:</p>', ['gooder', 'best', 'more good', 'better'], 3],
 ];
@@ -105,17 +105,23 @@ const police: Q[] = [
 /** A hundred sums and products, made the same way every time. */
 function practiceSet(): Q[] {
   let seed = 7;
+  // The high bits of this generator: its low bits repeat with a short period.
   const next = (n: number) => {
     seed = (seed * 1103515245 + 12345) % 2147483648;
-    return seed % n;
+    return Math.floor((seed / 2147483648) * n);
   };
-  return Array.from({ length: 100 }, (_, i) => {
+  // The right choice takes each position equally often, in an order no one can learn.
+  const positions = Array.from({ length: 100 }, (_, i) => i % 4);
+  for (let i = positions.length - 1; i > 0; i--) {
+    const j = next(i + 1);
+    [positions[i], positions[j]] = [positions[j] as number, positions[i] as number];
+  }
+  return positions.map((right, i) => {
     const a = 11 + next(89);
     const b = 2 + next(18);
     const product = i % 2 === 1;
     const answer = product ? a * b : a + b;
     const step = product ? b : 1 + next(3);
-    const right = next(4);
     const choices = [0, 1, 2, 3].map((k) => String(answer + (k - right) * step));
     return [`<p>வினா ${i + 1}: <b>${a} ${product ? '×' : '+'} ${b}</b> = ?</p>`, choices, right];
   });
