@@ -14,6 +14,14 @@ const countdown = (page: Page) => shownQuestion(page).locator('.countdown');
 const stripEntries = (page: Page) => quiz(page).locator('tv-strip button');
 const move = (page: Page, name: 'Previous' | 'Next' | 'Submit') => quiz(page).getByRole('button', { name, exact: true });
 
+/** The names Chromium's accessibility tree gives the radio buttons on screen. */
+async function radioNames(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  return nodes.filter((n) => !n.ignored && n.role?.value === 'radio').map((n) => String(n.name?.value));
+}
+
 async function tapRow(level: Locator, text: string): Promise<void> {
   await level.locator('button.row', { hasText: text }).click();
 }
@@ -81,7 +89,21 @@ describe('the exam catalogue and a mock test', () => {
     await expect.poll(() => stripEntries(page).count(), { timeout: 15_000 }).toBe(15);
     await expect(shownQuestion(page).locator('h2').innerText()).resolves.toBe('Question 1');
     expect(await shownQuestion(page).locator('label').count()).toBe(4);
-    expect(await shownQuestion(page).locator('label').first().innerText()).toMatch(/^1\.\S/);
+    // "1." is drawn as a badge set apart from the text, yet the label still reads "1.…" as one
+    // text, to a test and to the browser's accessibility tree alike.
+    const labels = await shownQuestion(page).locator('label').allInnerTexts();
+    expect(labels[0]).toMatch(/^1\.\S/);
+    expect(await radioNames(page)).toEqual(labels);
+    const gap = await shownQuestion(page)
+      .locator('label .number')
+      .first()
+      .evaluate((badge) => {
+        const range = document.createRange();
+        range.setStartAfter(badge);
+        range.setEndAfter(badge.parentElement?.lastChild as Node);
+        return range.getBoundingClientRect().left - badge.getBoundingClientRect().right;
+      });
+    expect(gap).toBeGreaterThanOrEqual(8);
     expect(await countdown(page).innerText()).toBe('00:00');
     await expect(move(page, 'Next').isVisible()).resolves.toBe(true);
     expect(await move(page, 'Previous').count()).toBe(0);

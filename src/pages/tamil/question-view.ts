@@ -31,7 +31,7 @@ export class QuestionView extends LitElement {
         ${choices.map(
           (choice, i) => html`<label class="choice">
             <input type="radio" name="choice" .checked=${data.answered === choice} @change=${() => this.choose(choice)} />
-            <span>${i + 1}.${choice?.answer ?? ''}</span>
+            <span class="label"><span class="number">${i + 1}.</span>${choice?.answer ?? ''}</span>
           </label>`,
         )}
       </div>`;
@@ -57,6 +57,12 @@ export class QuestionView extends LitElement {
       }
       .choice:last-child { border-bottom: none; }
       .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
+      /* The label's text stays "1.42"; the badge and its margin keep "1." from reading as part of a number. */
+      .number {
+        display: inline; margin-inline-end: 12px; padding: 3px 7px; border-radius: 8px;
+        background: #e3eff0; color: var(--tv-primary-dark); font-size: 14px; font-weight: 700;
+        font-variant-numeric: tabular-nums;
+      }
     `,
   ];
 }
