@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { ExamContent } from './content';
 import { demoContent } from './demo-content';
 
-const exams: ExamContent[] = demoContent().content.categories.flatMap((c) =>
-  c.sub_categories.flatMap((s) => s.subjects.flatMap((subject) => subject.exam_types.flatMap((t) => t.exams))),
+const exams: ExamContent[] = (demoContent().content.categories ?? []).flatMap((c) =>
+  (c.sub_categories ?? []).flatMap((s) =>
+    (s.subjects ?? []).flatMap((subject) => (subject.exam_types ?? []).flatMap((t) => (t.exams ?? []) as ExamContent[])),
+  ),
 );
 
 /** For each choice position, how many questions have their one right answer there. */
