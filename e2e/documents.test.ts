@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, screenshot } from './harness';
+import { callApi, type Json, logIn, newPhone, PHONE, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -211,6 +211,68 @@ describe('documents of a category', () => {
     expect(storeLink).toMatch(/^https?:\/\//);
     expect(before).toBe(`${storeLink}\n This link is shared from the Tavrel Mobile App.\nDownload the file from the following link.\n`);
     expect(after).toBe(`${before}${rig.server.url}/tavrel/uploads/file/${filePath}`);
+    await phone.close();
+  });
+
+  it('on a 3× screen: pages fit the width drawn sharp, a zoomed page pans to both edges without leaving, a turn redraws', async () => {
+    const phone = await newPhone(rig.browser, { scale: 3 });
+    const page = await phone.newPage();
+    await logIn(page, rig.server);
+    await page.locator('home-page button.row', { hasText: 'முந்தைய ஆண்டு வினாத்தாள்கள்' }).first().click();
+    await page.locator('previousquestions-page li').first().getByRole('button', { name: 'Download' }).click();
+    const viewer = page.locator('tv-document-viewer');
+    const scroller = viewer.locator('.scroller');
+    const first = viewer.locator('[data-page="1"] canvas');
+    await first.waitFor({ timeout: 30_000 });
+    /** Where page `n` lies in the visible area, and the pixels its canvas was drawn with. */
+    const shape = (n: number) =>
+      scroller.evaluate((el, number) => {
+        const view = el.getBoundingClientRect();
+        const box = el.querySelector(`[data-page="${number}"]`)?.getBoundingClientRect();
+        const canvas = el.querySelector<HTMLCanvasElement>(`[data-page="${number}"] canvas`);
+        return {
+          left: Math.round((box?.left ?? 0) - view.left),
+          right: Math.round(view.right - (box?.right ?? 0)),
+          top: Math.round((box?.top ?? 0) - view.top),
+          width: Math.round(box?.width ?? 0),
+          pixels: canvas?.width ?? 0,
+        };
+      }, n);
+    expect(await shape(1)).toMatchObject({ left: 8, right: 8, width: 344, pixels: 344 * 3 });
+
+    // Real finger drags on the zoomed page: each edge comes into view with its margin, and
+    // pushing past the left one does not take the browser back out of the document.
+    const cdp = await phone.newCDPSession(page);
+    const drag = async (dx: number) => {
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }] });
+      await touch('touchStart', 180);
+      for (let i = 1; i <= 10; i++) await touch('touchMove', 180 + (dx * i) / 10);
+      await touch('touchEnd', 0);
+    };
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await page.getByRole('button', { name: 'Zoom in' }).click();
+    await expect.poll(async () => (await shape(1)).pixels).toBeGreaterThan(344 * 3);
+    expect((await shape(1)).width).toBe(688);
+    for (let i = 0; i < 3; i++) await drag(-150);
+    await expect.poll(async () => (await shape(1)).right).toBe(8);
+    await screenshot(page, 'documents-viewer-zoomed-right-edge');
+    for (let i = 0; i < 4; i++) await drag(150);
+    await expect.poll(async () => (await shape(1)).left).toBe(8);
+    expect(await viewer.count()).toBe(1);
+
+    // Turned to landscape at the fitted width, while reading page 3: it stays in view, redrawn for the wider page.
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(async () => (await shape(1)).width).toBe(344);
+    await scroller.evaluate((el) => el.querySelector('[data-page="3"]')?.scrollIntoView());
+    await viewer.locator('[data-page="3"] canvas').waitFor();
+    const upright = await shape(3);
+    await page.setViewportSize({ width: PHONE.height, height: PHONE.width });
+    await expect.poll(async () => (await shape(3)).width).toBe(PHONE.height - 16);
+    await expect.poll(async () => (await shape(3)).pixels).toBeGreaterThan(upright.pixels);
+    expect(Math.abs((await shape(3)).top - upright.top)).toBeLessThanOrEqual(2);
+    await screenshot(page, 'documents-viewer-landscape');
     await phone.close();
   });
 

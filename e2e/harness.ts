@@ -27,11 +27,11 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh phone-sized context: Android user agent, touch, its own storage. */
-export async function newPhone(browser: Browser, options: { permissions?: string[] } = {}): Promise<BrowserContext> {
+/** A fresh phone-sized context: Android user agent, touch, its own storage; twice as many pixels as CSS pixels unless `scale` says. */
+export async function newPhone(browser: Browser, options: { permissions?: string[]; scale?: number } = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: PHONE,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.scale ?? 2,
     isMobile: true,
     hasTouch: true,
     userAgent: ANDROID_UA,

@@ -58,7 +58,7 @@ describe('PdfDocumentViewer', () => {
     expect(view.zoom).toBe(4);
     expect(control(viewer, 'Zoom in')?.disabled).toBe(true);
     control(viewer, 'Zoom out')?.click();
-    expect(view.setZoom).toHaveBeenLastCalledWith(3.5);
+    expect(view.setZoom).toHaveBeenLastCalledWith(3.5, undefined);
   });
 
   it('zooms by pinching: previews while the fingers move, redraws once they lift', async () => {
@@ -77,13 +77,14 @@ describe('PdfDocumentViewer', () => {
     expect(pages.style.transform).toBe('scale(2.5)');
     expect(view.setZoom).not.toHaveBeenCalled();
     touch('touchend', [finger(1, 50)]);
-    expect(view.setZoom).toHaveBeenCalledWith(2.5);
+    // Redrawn around the point between the fingers where the pinch began.
+    expect(view.setZoom).toHaveBeenCalledWith(2.5, { clientX: 150, clientY: 300 });
     expect(pages.style.transform).toBe('');
     // Pinching in past the width of the screen stops at fitting it.
     touch('touchstart', [finger(1, 0), finger(2, 300)]);
     touch('touchmove', [finger(1, 140), finger(2, 160)]);
     touch('touchend', []);
-    expect(view.setZoom).toHaveBeenLastCalledWith(1);
+    expect(view.setZoom).toHaveBeenLastCalledWith(1, { clientX: 150, clientY: 300 });
   });
 
   it('says plainly inside the viewer that a file is not a readable PDF', async () => {

@@ -3,7 +3,7 @@ import { customElement, query, state } from 'lit/decorators.js';
 import { X, ZoomIn, ZoomOut } from 'lucide';
 import type { DocumentViewer } from './context';
 import { icon } from './icon';
-import { MAX_ZOOM, MIN_ZOOM, type PdfView, prefetchPdfRenderer, showPdf } from './pdf-renderer';
+import { type ClientPoint, MAX_ZOOM, MIN_ZOOM, type PdfView, prefetchPdfRenderer, showPdf } from './pdf-renderer';
 import './spinner';
 import { theme } from './theme';
 import './title-bar';
@@ -26,8 +26,10 @@ export class DocumentViewerElement extends LitElement {
       }
       .tool:disabled { opacity: 0.4; cursor: default; }
       .tool:active { background: rgba(255, 255, 255, 0.15); }
-      .scroller { flex: 1; overflow: auto; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
-      .pages { padding: 8px; transform-origin: 0 0; }
+      /* Contained, so panning a zoomed page past its edge never turns into the browser's swipe back. */
+      .scroller { flex: 1; overflow: auto; overscroll-behavior: contain; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
+      .scroller:focus-visible { outline: 3px solid #fff; outline-offset: -3px; }
+      .pages { padding: 8px; }
       .message { margin: 32px 16px; padding: 16px; border-radius: var(--tv-radius); background: var(--tv-surface); text-align: center; }
       .centre { display: flex; justify-content: center; padding: 32px; }
     `,
@@ -39,11 +41,10 @@ export class DocumentViewerElement extends LitElement {
   @state() private status: 'loading' | 'shown' | 'unreadable' = 'loading';
   @state() private zoom = 1;
   @query('.pages', true) private pagesElement!: HTMLDivElement;
-  @query('.scroller', true) private scroller!: HTMLDivElement;
 
   private view: PdfView | undefined;
   private closed = false;
-  private pinch: { distance: number; zoom: number; scale: number } | undefined;
+  private pinch: { distance: number; zoom: number; scale: number; centre: ClientPoint } | undefined;
 
   /** Resolves when the first page is drawn or the file was found unreadable. */
   readonly ready: Promise<void> = new Promise((resolve) => {
@@ -53,14 +54,14 @@ export class DocumentViewerElement extends LitElement {
 
   override render() {
     return html`
-      <tv-title-bar heading=${this.heading}>
+      <tv-title-bar heading=${this.heading} in-dialog>
         <button slot="end" class="tool" aria-label="Zoom out" ?disabled=${this.status !== 'shown' || this.zoom <= MIN_ZOOM}
           @click=${() => this.applyZoom(this.zoom - ZOOM_STEP)}>${icon(ZoomOut)}</button>
         <button slot="end" class="tool" aria-label="Zoom in" ?disabled=${this.status !== 'shown' || this.zoom >= MAX_ZOOM}
           @click=${() => this.applyZoom(this.zoom + ZOOM_STEP)}>${icon(ZoomIn)}</button>
         <button slot="end" class="tool close" aria-label="Close" @click=${() => this.close()}>${icon(X)}</button>
       </tv-title-bar>
-      <div class="scroller" @touchstart=${this.onTouchStart} @touchmove=${this.onTouchMove} @touchend=${this.onTouchEnd}
+      <div class="scroller" tabindex="0" role="region" aria-label="Pages" @touchstart=${this.onTouchStart} @touchmove=${this.onTouchMove} @touchend=${this.onTouchEnd}
         @touchcancel=${this.onTouchEnd}>
         ${this.status === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         ${this.status === 'unreadable' ? html`<p class="message" role="status">This file cannot be shown: it is not a readable PDF document.</p>` : nothing}
@@ -71,6 +72,8 @@ export class DocumentViewerElement extends LitElement {
 
   protected override firstUpdated(): void {
     this.setAttribute('role', 'dialog');
+    // Its controls and messages are English, whatever the document's language.
+    this.setAttribute('lang', 'en');
     this.setAttribute('aria-modal', 'true');
     this.setAttribute('aria-label', this.heading);
     this.shadowRoot?.querySelector<HTMLButtonElement>('.close')?.focus();
@@ -109,21 +112,20 @@ export class DocumentViewerElement extends LitElement {
     this.markReady();
   }
 
-  private applyZoom(next: number): void {
+  private applyZoom(next: number, anchor?: ClientPoint): void {
     const view = this.view;
     if (!view) return;
-    const before = view.zoom;
-    view.setZoom(next);
+    view.setZoom(next, anchor);
     this.zoom = view.zoom;
-    // Keep the same part of the document in view.
-    const ratio = view.zoom / before;
-    this.scroller.scrollTop *= ratio;
-    this.scroller.scrollLeft *= ratio;
   }
 
   private onTouchStart(event: TouchEvent): void {
     if (event.touches.length !== 2 || !this.view) return;
-    this.pinch = { distance: spread(event.touches), zoom: this.view.zoom, scale: 1 };
+    const centre = midpoint(event.touches);
+    this.pinch = { distance: spread(event.touches), zoom: this.view.zoom, scale: 1, centre };
+    // The preview grows around the point between the fingers, as the redrawn pages will.
+    const box = this.pagesElement.getBoundingClientRect();
+    this.pagesElement.style.transformOrigin = `${centre.clientX - box.left}px ${centre.clientY - box.top}px`;
   }
 
   private onTouchMove(event: TouchEvent): void {
@@ -138,11 +140,18 @@ export class DocumentViewerElement extends LitElement {
 
   private onTouchEnd(event: TouchEvent): void {
     if (!this.pinch || event.touches.length >= 2) return;
-    const { zoom, scale } = this.pinch;
+    const { zoom, scale, centre } = this.pinch;
     this.pinch = undefined;
     this.pagesElement.style.transform = '';
-    this.applyZoom(zoom * scale);
+    this.applyZoom(zoom * scale, centre);
   }
+}
+
+function midpoint(touches: TouchList): ClientPoint {
+  const a = touches[0];
+  const b = touches[1];
+  if (!a || !b) return { clientX: 0, clientY: 0 };
+  return { clientX: (a.clientX + b.clientX) / 2, clientY: (a.clientY + b.clientY) / 2 };
 }
 
 function spread(touches: TouchList): number {

@@ -1,4 +1,5 @@
-// Draws PDF documents into a column of canvases, one per page, fitted to the host's width.
+// Draws PDF documents into a column of canvases, one per page, fitted to the width of the
+// scrolling element that holds the host, and drawn at the screen's own pixel density.
 // pdf.js (its legacy build, for older Android WebViews) is fetched on the first document only,
 // and pages are drawn only while they are near the visible area, so a long document never holds
 // more than a few canvases.
@@ -77,9 +78,18 @@ export interface PdfView {
   readonly zoom: number;
   /** Resolves once the first page is on screen. */
   readonly firstPageShown: Promise<void>;
-  /** Widens every page to `zoom` times the host's width (clamped to 1–4) and redraws. */
-  setZoom(zoom: number): void;
+  /**
+   * Widens every page to `zoom` times the fitted width (clamped to 1–4) and redraws. The
+   * document point under `anchor` (client coordinates; the middle of the visible area when
+   * not given) stays where it is.
+   */
+  setZoom(zoom: number, anchor?: ClientPoint): void;
   destroy(): Promise<void>;
+}
+
+export interface ClientPoint {
+  clientX: number;
+  clientY: number;
 }
 
 export interface PdfViewOptions {
@@ -90,7 +100,8 @@ export interface PdfViewOptions {
 }
 
 /**
- * Shows the document held in `data` in `host` (which should be inside a scrolling element).
+ * Shows the document held in `data` in `host`, whose parent is the scrolling element the pages
+ * are fitted to; the host grows with zoomed pages, so its own padding frames them on every side.
  * Rejects when the bytes are not a readable PDF; the host is then left empty.
  */
 export async function showPdf(host: HTMLElement, data: Uint8Array, options: PdfViewOptions = {}): Promise<PdfView> {
@@ -116,8 +127,8 @@ interface PageSlot {
   box: HTMLDivElement;
   canvas: HTMLCanvasElement | undefined;
   task: RenderTask | undefined;
-  /** The zoom the canvas was drawn at; undefined when nothing is drawn. */
-  drawnAt: number | undefined;
+  /** The width in CSS pixels the canvas was drawn for; undefined when nothing is drawn. */
+  drawnWidth: number | undefined;
   near: boolean;
 }
 
@@ -128,6 +139,10 @@ class ColumnView implements PdfView {
 
   private readonly slots: PageSlot[] = [];
   private readonly observer: IntersectionObserver;
+  private readonly resizes: ResizeObserver;
+  private readonly scroller: HTMLElement;
+  /** The width of a page at zoom 1, in CSS pixels. */
+  private fitted = 0;
   private readonly pages = new Map<number, Promise<PDFPageProxy>>();
   private destroyed = false;
   private firstShown!: () => void;
@@ -149,7 +164,10 @@ class ColumnView implements PdfView {
     this.firstPageShown.catch(() => undefined);
     this.pages.set(1, Promise.resolve(first));
     const { width, height } = first.getViewport({ scale: 1 });
+    this.scroller = host.parentElement ?? host;
     host.replaceChildren();
+    // Sized by its pages, so a zoomed page's far edge keeps the same margin as its near one.
+    Object.assign(host.style, { boxSizing: 'border-box', width: 'fit-content', minWidth: '100%' });
     for (let number = 1; number <= this.pageCount; number++) {
       const box = host.ownerDocument.createElement('div');
       box.dataset.page = String(number);
@@ -158,36 +176,91 @@ class ColumnView implements PdfView {
       // Until a page is read, it takes the first page's shape.
       Object.assign(box.style, {
         position: 'relative',
-        width: `${this.zoom * 100}%`,
         aspectRatio: `${width} / ${height}`,
         margin: `0 0 ${options.gap ?? 8}px`,
         background: '#fff',
         boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
       });
       host.append(box);
-      this.slots.push({ number, box, canvas: undefined, task: undefined, drawnAt: undefined, near: false });
+      this.slots.push({ number, box, canvas: undefined, task: undefined, drawnWidth: undefined, near: false });
     }
+    this.fitted = this.fittedWidth();
+    this.applyWidths();
     this.observer = new IntersectionObserver((entries) => this.onIntersect(entries), { rootMargin: '100% 0px' });
     for (const slot of this.slots) this.observer.observe(slot.box);
+    // A turned phone or a resized window: pages fit the new width, keep the place read, redraw.
+    this.resizes = new ResizeObserver(() => {
+      const fitted = this.fittedWidth();
+      if (fitted === 0 || fitted === this.fitted) return;
+      const view = this.scroller.getBoundingClientRect();
+      this.relayout(() => (this.fitted = fitted), { clientX: view.left, clientY: view.top });
+    });
+    this.resizes.observe(this.scroller);
   }
 
-  setZoom(zoom: number): void {
+  setZoom(zoom: number, anchor?: ClientPoint): void {
     const next = clampZoom(zoom);
     if (next === this.zoom || this.destroyed) return;
-    this.zoom = next;
-    for (const slot of this.slots) {
-      slot.box.style.width = `${next * 100}%`;
-      if (slot.near) void this.draw(slot);
-    }
+    this.relayout(() => (this.zoom = next), anchor);
   }
 
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
     this.observer.disconnect();
+    this.resizes.disconnect();
     for (const slot of this.slots) this.release(slot);
     this.host.replaceChildren();
     await this.document.destroy();
+  }
+
+  /** The width the pages fill at zoom 1: the scrolling element's, less the host's padding. */
+  private fittedWidth(): number {
+    const style = getComputedStyle(this.host);
+    const padding = (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+    return Math.max(0, this.scroller.clientWidth - padding);
+  }
+
+  private pageWidth(): number {
+    return Math.floor((this.fitted || this.host.clientWidth) * this.zoom);
+  }
+
+  private applyWidths(): void {
+    const width = `${this.pageWidth()}px`;
+    for (const slot of this.slots) slot.box.style.width = width;
+  }
+
+  /**
+   * Changes the page width through `change`, then scrolls so that the point of the page under
+   * `anchor` is under it again, and redraws the pages near the view.
+   */
+  private relayout(change: () => void, anchor?: ClientPoint): void {
+    const view = this.scroller.getBoundingClientRect();
+    const at = anchor ?? { clientX: view.left + view.width / 2, clientY: view.top + view.height / 2 };
+    const slot = this.slotAt(at.clientY);
+    const before = slot?.box.getBoundingClientRect();
+    change();
+    this.applyWidths();
+    if (slot && before && before.width > 0 && before.height > 0) {
+      const after = slot.box.getBoundingClientRect();
+      const x = after.left + ((at.clientX - before.left) / before.width) * after.width;
+      const y = after.top + ((at.clientY - before.top) / before.height) * after.height;
+      this.scroller.scrollLeft += x - at.clientX;
+      this.scroller.scrollTop += y - at.clientY;
+    }
+    for (const near of this.slots) if (near.near) void this.draw(near);
+  }
+
+  /** The page at a height of the screen, or the nearest one above it. */
+  private slotAt(clientY: number): PageSlot | undefined {
+    let found: PageSlot | undefined;
+    for (const slot of this.slots) {
+      if (!slot.near && found) break;
+      if (!slot.near) continue;
+      if (slot.box.getBoundingClientRect().top > clientY) break;
+      found = slot;
+    }
+    return found ?? this.slots.find((s) => s.near);
   }
 
   private onIntersect(entries: IntersectionObserverEntry[]): void {
@@ -196,7 +269,7 @@ class ColumnView implements PdfView {
       if (!slot) continue;
       slot.near = entry.isIntersecting;
       if (slot.near) {
-        if (slot.drawnAt !== this.zoom) void this.draw(slot);
+        if (slot.drawnWidth !== this.pageWidth()) void this.draw(slot);
       } else {
         this.release(slot);
       }
@@ -215,14 +288,14 @@ class ColumnView implements PdfView {
   private async draw(slot: PageSlot): Promise<void> {
     slot.task?.cancel();
     slot.task = undefined;
-    const zoom = this.zoom;
+    const cssWidth = this.pageWidth();
     try {
       const page = await this.page(slot.number);
-      if (this.destroyed || !slot.near || zoom !== this.zoom) return;
+      if (this.destroyed || !slot.near || cssWidth !== this.pageWidth() || cssWidth === 0) return;
       const natural = page.getViewport({ scale: 1 });
       slot.box.style.aspectRatio = `${natural.width} / ${natural.height}`;
-      const cssWidth = slot.box.clientWidth || this.host.clientWidth * zoom;
-      const outputScale = Math.min(globalThis.devicePixelRatio || 1, 2);
+      // One canvas pixel per screen pixel keeps small print sharp; the cap below bounds memory.
+      const outputScale = globalThis.devicePixelRatio || 1;
       let scale = (cssWidth * outputScale) / natural.width;
       const pixels = natural.width * natural.height * scale * scale;
       if (pixels > MAX_CANVAS_PIXELS) scale *= Math.sqrt(MAX_CANVAS_PIXELS / pixels);
@@ -242,7 +315,7 @@ class ColumnView implements PdfView {
         freeCanvas(slot.canvas);
       }
       slot.canvas = canvas;
-      slot.drawnAt = zoom;
+      slot.drawnWidth = cssWidth;
       slot.box.append(canvas);
       if (slot.number === 1) this.firstShown();
     } catch (error) {
@@ -261,7 +334,7 @@ class ColumnView implements PdfView {
       freeCanvas(slot.canvas);
     }
     slot.canvas = undefined;
-    slot.drawnAt = undefined;
+    slot.drawnWidth = undefined;
   }
 }
 

@@ -3,12 +3,16 @@ import { customElement, property } from 'lit/decorators.js';
 import { ChevronLeft } from 'lucide';
 import { icon } from './icon';
 
-/** A page's title bar; its back control shows when the stack can go back and fires `back`. */
+/**
+ * A page's title bar, the page's banner landmark; its back control shows when the stack can go
+ * back and fires `back`. Heading a dialog (`in-dialog`), it is a plain header instead, so the
+ * page beneath keeps the one banner.
+ */
 @customElement('tv-title-bar')
 export class TitleBar extends LitElement {
   static override styles = css`
     :host { display: block; background: var(--tv-primary, #0b5d66); color: #fff; flex: none; }
-    header { display: flex; align-items: center; min-height: 56px; padding: 0 4px; gap: 4px; }
+    .header { display: flex; align-items: center; min-height: 56px; padding: 0 4px; gap: 4px; }
     h1 { flex: 1; margin: 0 12px; font-size: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
     button {
       width: 48px; height: 48px; border: none; background: none; color: inherit;
@@ -20,9 +24,10 @@ export class TitleBar extends LitElement {
 
   @property() heading = '';
   @property({ type: Boolean }) back = false;
+  @property({ type: Boolean, attribute: 'in-dialog' }) inDialog = false;
 
   override render() {
-    return html`<header>
+    const content = html`
       ${
         this.back
           ? html`<button aria-label="Back" @click=${() => this.dispatchEvent(new CustomEvent('back', { bubbles: true, composed: true }))}>
@@ -31,8 +36,8 @@ export class TitleBar extends LitElement {
           : null
       }
       <h1>${this.heading}</h1>
-      <slot name="end"></slot>
-    </header>`;
+      <slot name="end"></slot>`;
+    return this.inDialog ? html`<div class="header">${content}</div>` : html`<header class="header">${content}</header>`;
   }
 }
 
