@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import type { ExamContent } from './content';
 import { demoContent } from './demo-content';
+
+interface ExamContent {
+  title: string;
+  questions: { question: string; choices: { answer: string; right?: boolean }[] }[];
+}
 
 const exams: ExamContent[] = (demoContent().content.categories ?? []).flatMap((c) =>
   (c.sub_categories ?? []).flatMap((s) =>
-    (s.subjects ?? []).flatMap((subject) => (subject.exam_types ?? []).flatMap((t) => (t.exams ?? []) as ExamContent[])),
+    (s.subjects ?? []).flatMap((subject) => (subject.exam_types ?? []).flatMap((t) => t.exams ?? [])),
   ),
 );
 
