@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, PHONE, screenshot } from './harness';
+import { callApi, expectAccessible, type Json, logIn, newPhone, PHONE, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -113,11 +113,13 @@ describe('results and the answer key', () => {
     expect(text).toContain(`Not Attended: ${questions.length - 2}`);
     expect(await (await answerReply).json()).toMatchObject({ data: expect.any(String) });
     await screenshot(page, 'documents-results');
+    await expectAccessible(page, 'documents-results');
 
     await page.getByRole('button', { name: 'GET ANSWERS' }).click();
     await page.locator('tv-document-viewer').getByText('My PDF').waitFor();
     expect(await firstCanvasHasInk(page)).toBe(true);
     await screenshot(page, 'documents-viewer-answer-key');
+    await expectAccessible(page, 'documents-viewer-answer-key');
     const stored = await opfsFile(page, 'answer.pdf');
     expect(stored?.head).toBe('%PDF-');
     await page.getByRole('button', { name: 'Close' }).click();
@@ -168,6 +170,7 @@ describe('documents of a category', () => {
     const rows = page.locator('previousquestions-page li');
     await rows.first().waitFor();
     await screenshot(page, 'documents-list');
+    await expectAccessible(page, 'documents-list');
     const row = rows.filter({ hasText: String(file.message) }).first();
 
     const sharedTexts = () => page.evaluate(() => (window as unknown as { sharedTexts: string[] }).sharedTexts);
@@ -182,6 +185,7 @@ describe('documents of a category', () => {
     await page.locator('tv-document-viewer').getByText('My PDF').waitFor();
     expect(await firstCanvasHasInk(page)).toBe(true);
     await screenshot(page, 'documents-viewer-document');
+    await expectAccessible(page, 'documents-viewer-document');
     expect(downloads).toEqual([`${rig.server.url}/tavrel/uploads/file/${filePath.replaceAll(' ', '%20')}`]);
     const stored = await opfsFile(page, filePath);
     expect(stored?.head).toBe('%PDF-');
@@ -257,6 +261,7 @@ describe('documents of a category', () => {
     for (let i = 0; i < 3; i++) await drag(-150);
     await expect.poll(async () => (await shape(1)).right).toBe(8);
     await screenshot(page, 'documents-viewer-zoomed-right-edge');
+    await expectAccessible(page, 'documents-viewer-zoomed-right-edge');
     for (let i = 0; i < 4; i++) await drag(150);
     await expect.poll(async () => (await shape(1)).left).toBe(8);
     expect(await viewer.count()).toBe(1);
@@ -273,6 +278,7 @@ describe('documents of a category', () => {
     await expect.poll(async () => (await shape(3)).pixels).toBeGreaterThan(upright.pixels);
     expect(Math.abs((await shape(3)).top - upright.top)).toBeLessThanOrEqual(2);
     await screenshot(page, 'documents-viewer-landscape');
+    await expectAccessible(page, 'documents-viewer-landscape');
     await phone.close();
   });
 
@@ -298,6 +304,7 @@ describe('documents of a category', () => {
     expect(Math.round(box?.width ?? 0)).toBe(344);
     expect(await page.locator('mathematics-page .pages [data-page]').count()).toBeGreaterThan(0);
     await screenshot(page, 'documents-mathematics');
+    await expectAccessible(page, 'documents-mathematics');
     await phone.close();
   });
 

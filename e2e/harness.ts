@@ -2,6 +2,7 @@
 // built app in Debian's Chromium at a phone's size.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import axe from 'axe-core';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { RunningServer } from '../server/testing/spawn-server';
 import { findChromium } from './chromium-path';
@@ -87,4 +88,47 @@ export async function callApi(server: RunningServer, path: string, body?: Json):
   });
   if (!reply.ok) throw new Error(`${path} answered ${reply.status}`);
   return (await reply.json()) as Json;
+}
+
+export interface AccessibilityOptions {
+  /** Texts on screen that come from the server, in whatever language they were written. */
+  data?: readonly string[];
+}
+
+/**
+ * Fails when axe-core finds a violation of impact serious or critical on what `page` shows, or
+ * when an English text or label of the app is not marked as English under the page's Tamil.
+ */
+export async function expectAccessible(page: Page, where: string, options: AccessibilityOptions = {}): Promise<void> {
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy allows no inline script.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
+  const results = await page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }));
+  const grave = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `      ${JSON.stringify(n.target)}`).join('\n')}`);
+  const settings = (await (await fetch(new URL('/settings.json', page.url()))).json()) as { rightsNotice?: string };
+  const unmarked = await page.evaluate(untaggedEnglish, [...(options.data ?? []), settings.rightsNotice ?? '']);
+  const problems = [...grave, ...unmarked.map((text) => `English not marked lang="en": ${text}`)];
+  if (problems.length) throw new Error(`accessibility of ${where}:\n    ${problems.join('\n    ')}`);
+}
+
+/** Shown texts and labels in Latin letters alone, outside `:lang(en)`, that are not among `data`. Runs in the page. */
+function untaggedEnglish(data: string[]): string[] {
+  const english = (text: string) => /[A-Za-z]/.test(text) && !/[\u0B80-\u0BFF]/.test(text);
+  const found: string[] = [];
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll<HTMLElement>('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (!el.checkVisibility() || el.closest('[aria-hidden="true"]')) continue;
+      const texts = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent?.trim() ?? '');
+      for (const name of ['aria-label', 'alt', 'title']) texts.push(el.getAttribute(name) ?? '');
+      // A labelled field is named by its label; its text is the user's.
+      if (el instanceof HTMLInputElement && el.labels?.length === 0) texts.push(el.placeholder);
+      for (const text of texts) {
+        if (english(text) && !el.matches(':lang(en)') && !data.includes(text)) found.push(`<${el.localName}> ${text}`);
+      }
+    }
+  };
+  visit(document);
+  return found;
 }

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { focusedControl, newPhone, otpFromOutbox, screenshot } from './harness';
+import { expectAccessible, focusedControl, newPhone, otpFromOutbox, screenshot } from './harness';
 
 const MOBILE = '9876543210';
 
@@ -66,6 +66,7 @@ describe('logging in, the tabs and logging out', () => {
     await imagesLoaded('login-page');
     await page.waitForFunction(() => !document.getElementById('splash'));
     await screenshot(page, 'login');
+    await expectAccessible(page, 'login');
     expect(await smallTargets('login-page')).toEqual([]);
     await page.getByRole('button', { name: 'Login' }).click();
     await toast('Please enter your mobile or email').waitFor();
@@ -80,6 +81,7 @@ describe('logging in, the tabs and logging out', () => {
     await field.waitFor();
     await imagesLoaded('otp-page');
     await screenshot(page, 'otp');
+    await expectAccessible(page, 'otp');
     expect(await smallTargets('otp-page')).toEqual([]);
     const right = await otpFromOutbox(rig.server, MOBILE);
     const wrong = `${right.slice(0, 5)}${(Number(right[5]) + 1) % 10}`;
@@ -123,6 +125,7 @@ describe('logging in, the tabs and logging out', () => {
     await imagesLoaded('home-page');
     await page.waitForTimeout(2100); // let the success toast go before the picture
     await screenshot(page, 'home');
+    await expectAccessible(page, 'home');
     expect(await smallTargets('home-page')).toEqual([]);
   });
 
@@ -140,6 +143,7 @@ describe('logging in, the tabs and logging out', () => {
     await imagesLoaded('book-page');
     await page.locator('#splash').waitFor({ state: 'detached' }); // the reload's splash is still fading
     await screenshot(page, 'books');
+    await expectAccessible(page, 'books');
     expect(await smallTargets('book-page')).toEqual([]);
     await page.goBack();
     const alert = page.getByRole('alertdialog', { name: 'Exit?' });
@@ -188,6 +192,7 @@ describe('logging in, the tabs and logging out', () => {
       ['முகப்பு', 'புத்தகங்கள்', 'Score Board'].map((t) => expect.stringContaining(t)),
     );
     await screenshot(page, 'score');
+    await expectAccessible(page, 'score');
     expect(await smallTargets('score-page')).toEqual([]);
   });
 
@@ -205,6 +210,7 @@ describe('logging in, the tabs and logging out', () => {
         body: '{}',
       }).then((r) => r.status);
     expect(await profileWith(token)).toBe(200);
+    await expectAccessible(page, 'menu');
     await logOut.click();
     await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
     // The login screen writes its marker as it first shows; nothing else is left.

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { focusedControl, logIn, newPhone, screenshot } from './harness';
+import { expectAccessible, focusedControl, logIn, newPhone, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -32,6 +32,7 @@ describe('profile', () => {
         .getByPlaceholder(f)
         .fill(typed[i] as string);
     await screenshot(page, 'profile-form');
+    await expectAccessible(page, 'profile-form');
 
     await form(page).getByRole('button', { name: 'Submit' }).click();
     await page.getByText('update Successfully').waitFor();
@@ -85,6 +86,7 @@ describe('profile', () => {
       await expect(about.getByRole('link', { name }).count()).resolves.toBe(1);
     await about.locator('img.app-icon').evaluate((img: HTMLImageElement) => img.decode());
     await screenshot(page, 'about');
+    await expectAccessible(page, 'about');
     await context.close();
   });
 });

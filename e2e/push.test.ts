@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, screenshot } from './harness';
+import { callApi, expectAccessible, type Json, logIn, newPhone, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -96,10 +96,12 @@ describe('push notices on a phone', () => {
     await expect(page.locator('noticications-page tv-title-bar').getAttribute('heading')).resolves.toBe('அறிவிப்புக்கள்');
     await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(0);
     await screenshot(page, 'notice-landing');
+    await expectAccessible(page, 'notice-landing', { data: [payload.body] });
 
     await page.getByText('New previous paper added').click();
     await page.getByText(first).first().waitFor();
     await screenshot(page, 'notice-documents');
+    await expectAccessible(page, 'notice-documents');
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('New previous paper added').waitFor();
     await page.close();
@@ -161,6 +163,7 @@ describe('the screens opened by name', () => {
     await page.locator('notification-page').getByText(String(category.category_name)).waitFor();
     await page.getByText('OTP verified successfully').waitFor({ state: 'hidden' });
     await screenshot(page, 'notice-tab');
+    await expectAccessible(page, 'notice-tab');
 
     const names = [
       'AboutPage',

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { logIn, newPhone, screenshot } from './harness';
+import { expectAccessible, logIn, newPhone, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -55,23 +55,27 @@ describe('the exam catalogue and a mock test', () => {
     await exams.locator('button.row').first().waitFor();
     await expect(exams.locator('tv-title-bar h1').textContent()).resolves.toBe('தேர்வுகள்');
     await screenshot(page, 'quiz-1-categories');
+    await expectAccessible(page, 'quiz-1-categories', { data: ['TNPSC', 'TRB'] });
     await tapRow(exams, 'TNPSC');
 
     const subCategories = page.locator('tnpsc-page');
     await subCategories.locator('button.row').first().waitFor();
     await expect(subCategories.locator('tv-title-bar h1').textContent()).resolves.toBe('TNPSC');
     await screenshot(page, 'quiz-2-sub-categories');
+    await expectAccessible(page, 'quiz-2-sub-categories', { data: ['TNPSC'] });
     await tapRow(subCategories, 'குரூப் 4');
 
     const subjects = page.locator('groupa-page');
     await subjects.locator('button.row').first().waitFor();
     await screenshot(page, 'quiz-3-subjects');
+    await expectAccessible(page, 'quiz-3-subjects');
     await tapRow(subjects, 'பொதுத் தமிழ்');
 
     const examTypes = page.locator('apps-page');
     await examTypes.locator('button.row').first().waitFor();
     await expect(examTypes.locator('tv-title-bar h1').textContent()).resolves.toBe('பொதுத் தமிழ்');
     await screenshot(page, 'quiz-4-exam-types');
+    await expectAccessible(page, 'quiz-4-exam-types');
     await tapRow(examTypes, 'மாதிரித் தேர்வு 1');
 
     const unit = page.locator('unit-page');
@@ -80,6 +84,7 @@ describe('the exam catalogue and a mock test', () => {
     expect(facts).toContain('Total Question : 15');
     expect(facts).toContain('Pass Mark : 9');
     await screenshot(page, 'quiz-5-exam-info');
+    await expectAccessible(page, 'quiz-5-exam-info');
 
     // Time stands still from here on, so the countdown moves only when the test says so.
     await page.clock.install();
@@ -149,6 +154,9 @@ describe('the exam catalogue and a mock test', () => {
     expect(await move(page, 'Next').count()).toBe(0);
     await expect(move(page, 'Submit').isVisible()).resolves.toBe(true);
     await screenshot(page, 'quiz-7-last-question');
+    // axe-core works on timers: let the clock run again, now that the countdowns have been read.
+    await page.clock.resume();
+    await expectAccessible(page, 'quiz-7-last-question');
 
     await move(page, 'Submit').click();
     await page.locator('results-page').getByText('Your Results').waitFor();

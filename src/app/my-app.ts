@@ -178,7 +178,7 @@ export class MyApp extends LitElement {
       html`<li><button class="menu-entry" @click=${() => this.runMenuEntry(action)}>${icon(glyph)}<span>${label}</span></button></li>`;
     return html`
       <tv-nav @back=${() => void this.nav.pop()}></tv-nav>
-      <tv-side-menu>
+      <tv-side-menu lang="en">
         <div class="menu-bar">${icon(UserCircle)}</div>
         <ul class="list">
           ${entry('My Profile', User, () => this.profile())}

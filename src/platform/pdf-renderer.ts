@@ -172,6 +172,7 @@ class ColumnView implements PdfView {
       const box = host.ownerDocument.createElement('div');
       box.dataset.page = String(number);
       box.setAttribute('role', 'img');
+      box.setAttribute('lang', 'en');
       box.setAttribute('aria-label', `Page ${number} of ${this.pageCount}`);
       // Until a page is read, it takes the first page's shape.
       Object.assign(box.style, {

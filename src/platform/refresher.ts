@@ -62,11 +62,11 @@ export class Refresher extends LitElement {
 
   override render() {
     if (this.refreshing) {
-      return html`<div class="pull" style="height:${THRESHOLD}px"><tv-spinner></tv-spinner><span>Refreshing...</span></div>`;
+      return html`<div class="pull" style="height:${THRESHOLD}px"><tv-spinner></tv-spinner><span lang="en">Refreshing...</span></div>`;
     }
     if (this.pulled <= 0) return null;
     return html`<div class="pull ${this.pulled >= THRESHOLD ? 'ready' : ''}" style="height:${Math.min(this.pulled, THRESHOLD * 1.5)}px">
-      ${icon(ArrowDown)}<span>Pull to refresh</span>
+      ${icon(ArrowDown)}<span lang="en">Pull to refresh</span>
     </div>`;
   }
 

@@ -1,9 +1,12 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 
 export interface Segment {
   value: string;
   label: string;
+  /** The label's language where it is not the page's. */
+  lang?: string;
 }
 
 export type SegmentChangeEvent = CustomEvent<{ value: string }>;
@@ -30,7 +33,9 @@ export class SegmentBar extends LitElement {
   override render() {
     return html`<div role="tablist">
       ${this.segments.map(
-        (s) => html`<button role="tab" aria-selected=${this.selected === s.value ? 'true' : 'false'} @click=${() => this.choose(s.value)}>
+        (
+          s,
+        ) => html`<button role="tab" lang=${ifDefined(s.lang)} aria-selected=${this.selected === s.value ? 'true' : 'false'} @click=${() => this.choose(s.value)}>
           ${s.label}
         </button>`,
       )}

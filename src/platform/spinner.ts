@@ -16,7 +16,7 @@ export class Spinner extends LitElement {
   `;
 
   override render() {
-    return html`<div role="progressbar" aria-label="Loading"></div>`;
+    return html`<div role="progressbar" lang="en" aria-label="Loading"></div>`;
   }
 }
 

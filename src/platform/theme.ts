@@ -71,6 +71,9 @@ export const theme = css`
     background: var(--tv-surface);
   }
   .field:focus { outline: 2px solid var(--tv-primary); border-color: transparent; }
+  /* A field with its name shown above it, so the name stays once the placeholder gives way to text. */
+  .labelled { display: flex; flex-direction: column; gap: 6px; width: 100%; }
+  .labelled .label { padding-inline-start: 4px; font-size: 14px; font-weight: 600; color: var(--tv-text); }
   .card {
     background: var(--tv-surface);
     border-radius: var(--tv-radius);

@@ -30,7 +30,7 @@ export class TitleBar extends LitElement {
     const content = html`
       ${
         this.back
-          ? html`<button aria-label="Back" @click=${() => this.dispatchEvent(new CustomEvent('back', { bubbles: true, composed: true }))}>
+          ? html`<button lang="en" aria-label="Back" @click=${() => this.dispatchEvent(new CustomEvent('back', { bubbles: true, composed: true }))}>
             ${icon(ChevronLeft)}
           </button>`
           : null

@@ -38,7 +38,7 @@ export class ToastHost extends LitElement implements Toaster {
   override render() {
     const at = (position: ToastPosition) =>
       html`<div class="stack ${position}">
-        ${this.toasts.filter((t) => t.position === position).map((t) => html`<div class="toast" role="status">${t.message}</div>`)}
+        ${this.toasts.filter((t) => t.position === position).map((t) => html`<div class="toast" role="status" lang="en">${t.message}</div>`)}
       </div>`;
     return html`${at('top')}${at('bottom')}`;
   }

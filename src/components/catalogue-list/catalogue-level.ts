@@ -34,7 +34,7 @@ export abstract class CatalogueLevel<T, A extends object = Record<never, never>>
 
   override render() {
     return html`<tv-title-bar heading=${this.heading()} ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+      <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <ul class="list">
@@ -46,8 +46,8 @@ export abstract class CatalogueLevel<T, A extends object = Record<never, never>>
             </li>`,
           )}
         </ul>
-        ${this.loadState === 'empty' && this.hasEmptyText ? html`<p class="empty">No data found</p>` : nothing}
-      </div>`;
+        ${this.loadState === 'empty' && this.hasEmptyText ? html`<p class="empty" lang="en">No data found</p>` : nothing}
+      </main>`;
   }
 
   static override styles = [

@@ -23,7 +23,7 @@ export class MakerFooter extends LitElement {
 
   override render() {
     return html`<hr />
-      <a href=${this.link} @click=${this.open} aria-label="Tavrel"><img src=${logoUrl} alt="" width="132" height="40" /></a>
+      <a href=${this.link} @click=${this.open} lang="en" aria-label="Tavrel"><img src=${logoUrl} alt="" width="132" height="40" /></a>
       <p>${this.notice}</p>`;
   }
 

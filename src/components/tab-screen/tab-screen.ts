@@ -1,5 +1,6 @@
 import { type CSSResultGroup, css, html, type PropertyValues } from 'lit';
 import { query, state } from 'lit/decorators.js';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { Bell, Menu } from 'lucide';
 import type { NavigationStack } from '../../platform/context';
 import { icon } from '../../platform/icon';
@@ -16,7 +17,7 @@ const TAB_SEGMENTS: readonly Segment[] = [
   { value: 'Two', label: 'புத்தகங்கள்' },
 ];
 
-export const SCORE_SEGMENTS: readonly Segment[] = [...TAB_SEGMENTS, { value: 'Three', label: 'Score Board' }];
+export const SCORE_SEGMENTS: readonly Segment[] = [...TAB_SEGMENTS, { value: 'Three', label: 'Score Board', lang: 'en' }];
 
 /** The tab switch of the three top-level screens: each choice sets a fresh screen as the only page. */
 export function ChangeSegments(nav: NavigationStack, value: string): void {
@@ -33,6 +34,8 @@ export function ChangeSegments(nav: NavigationStack, value: string): void {
 export abstract class TabScreen extends PageElement {
   protected abstract readonly heading: string;
   protected readonly segments: readonly Segment[] = TAB_SEGMENTS;
+  /** The title's language where it is not the page's Tamil. */
+  protected readonly headingLang: string | undefined = undefined;
   /** A title that may take two lines, in a smaller type. */
   protected readonly longHeading: boolean = false;
   protected readonly shrinks: boolean = false;
@@ -59,21 +62,23 @@ export abstract class TabScreen extends PageElement {
 
   override render() {
     const row = html`<div class="bar">
-      <button class="bar-btn" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
-      <h1 class=${this.longHeading ? 'long' : ''}>${this.heading}</h1>
-      <button class="bar-btn" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
+      <button class="bar-btn" lang="en" aria-label="Menu" @click=${() => this.ctx.menu.show()}>${icon(Menu)}</button>
+      <h1 class=${this.longHeading ? 'long' : ''} lang=${ifDefined(this.headingLang)}>${this.heading}</h1>
+      <button class="bar-btn" lang="en" aria-label="Notifications" @click=${() => this.gotoNotifications()}>${icon(Bell)}</button>
     </div>`;
     return html`
-      ${
-        this.shrinks
-          ? html`<shrinking-segment-header .scrollArea=${this.scrollArea} .headerHeight=${65} .frames=${this.ctx.frames}>${row}</shrinking-segment-header>`
-          : html`<div class="header">${row}</div>`
-      }
-      <tv-segment-bar .segments=${this.segments} @segment-change=${this.onSegment}></tv-segment-bar>
-      <div class="content">
+      <header class="top">
+        ${
+          this.shrinks
+            ? html`<shrinking-segment-header .scrollArea=${this.scrollArea} .headerHeight=${65} .frames=${this.ctx.frames}>${row}</shrinking-segment-header>`
+            : html`<div class="header">${row}</div>`
+        }
+        <tv-segment-bar .segments=${this.segments} @segment-change=${this.onSegment}></tv-segment-bar>
+      </header>
+      <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.renderContent()}
-      </div>
+      </main>
     `;
   }
 
@@ -83,6 +88,7 @@ export abstract class TabScreen extends PageElement {
     theme,
     pageLayout,
     css`
+      .top { flex: none; }
       shrinking-segment-header, .header { background: var(--tv-primary); color: #fff; }
       .bar { display: flex; align-items: center; height: 65px; padding: 0 6px; gap: 4px; }
       .bar h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }

@@ -38,8 +38,8 @@ export class AboutPage extends PageElement {
 
   override render() {
     const links = this.ctx.settings.socialLinks;
-    return html`<tv-title-bar heading="About" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+    return html`<tv-title-bar lang="en" heading="About" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content" lang="en">
         <div class="about">
           <img class="app-icon" src="icons/icon-192.png" alt="Tavrel" width="96" height="96" />
           <p class="version">Version : <b>${version}</b></p>
@@ -57,7 +57,7 @@ export class AboutPage extends PageElement {
             )}
           </div>
         </div>
-      </div>`;
+      </main>`;
   }
 
   private open(e: Event, url: string): void {

@@ -38,7 +38,7 @@ export class BookPage extends TabScreen {
           ${this.books.map(
             (book, i) =>
               html`<a class="cover" href=${book.link} @click=${(e: Event) => this.openBook(e, book)}>
-                <img src=${book.image} alt=${`Book ${i + 1}`} width="250" height="350" loading="lazy" />
+                <img src=${book.image} lang="en" alt=${`Book ${i + 1}`} width="250" height="350" loading="lazy" />
               </a>`,
           )}
         </div>

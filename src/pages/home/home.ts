@@ -49,8 +49,8 @@ export class HomePage extends TabScreen {
     const ticker = this.tickerText;
     return html`
         <hr class="rule" />
-        <div class="ticker" role="marquee" aria-label="News">
-          ${ticker ? html`<span class="ticker-text" style=${`animation-duration:${tickerSeconds(ticker)}s`}>${ticker}</span>` : null}
+        <div class="ticker" role="marquee" lang="en" aria-label="News">
+          ${ticker ? html`<span class="ticker-text" lang="ta" style=${`animation-duration:${tickerSeconds(ticker)}s`}>${ticker}</span>` : null}
         </div>
         <a class="banner" href=${this.ctx.settings.bannerLink} @click=${this.openBanner}>
           <img src=${bannerUrl} alt="போட்டித் தேர்வு புத்தகங்கள்" width="792" height="330" />

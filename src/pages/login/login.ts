@@ -31,19 +31,21 @@ export class LoginPage extends PageElement {
 
   override render() {
     return html`
-      <div class="content">
+      <main class="content" lang="en">
         <div class="box">
           <img class="app-icon" src="icons/icon-192.png" alt="Tavrel" width="96" height="96" />
-          <input
-            class="field"
-            type="text"
-            name="username"
-            autocomplete="username"
-            placeholder="E-Mail / Phone (+91)"
-            aria-label="E-Mail / Phone (+91)"
-            .value=${this.username ?? ''}
-            @input=${this.onInput}
-          />
+          <label class="labelled">
+            <span class="label">E-Mail / Phone (+91)</span>
+            <input
+              class="field"
+              type="text"
+              name="username"
+              autocomplete="username"
+              placeholder="E-Mail / Phone (+91)"
+              .value=${this.username ?? ''}
+              @input=${this.onInput}
+            />
+          </label>
           ${
             this.showLoading
               ? html`<button class="btn" disabled>Wait...</button>`
@@ -51,7 +53,7 @@ export class LoginPage extends PageElement {
           }
         </div>
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
-      </div>
+      </main>
     `;
   }
 

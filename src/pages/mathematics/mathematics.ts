@@ -62,14 +62,14 @@ export class MathematicsPage extends PageElement<PageArgsMap['MathematicsPage']>
   }
 
   override render() {
-    return html`<tv-title-bar heading="Mathematics" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+    return html`<tv-title-bar lang="en" heading="Mathematics" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content" lang="en" tabindex="0">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         ${this.loadState === 'empty' ? html`<p class="empty">${NO_DOCUMENT}</p>` : nothing}
         ${this.loadState === 'failed' ? html`<p class="empty">${UNREADABLE_DOCUMENT}</p>` : nothing}
         <div class="pages"></div>
-      </div>`;
+      </main>`;
   }
 
   static override styles = [

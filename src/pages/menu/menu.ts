@@ -48,8 +48,8 @@ export class MenuPage extends PageElement {
   override render() {
     const entry = (label: string, glyph: Parameters<typeof icon>[0], action: () => void) =>
       html`<li><button class="menu-entry" @click=${action}>${icon(glyph)}<span>${label}</span></button></li>`;
-    return html`<div class="body"></div>
-      <tv-side-menu ?hidden=${!this.menuEnabled} @click=${() => this.openMenu()}>
+    return html`<main class="body"></main>
+      <tv-side-menu lang="en" ?hidden=${!this.menuEnabled} @click=${() => this.openMenu()}>
         <h2 class="menu-heading">MENU</h2>
         <ul class="list">
           ${entry('My Profile', User, () => this.profile())}

@@ -39,10 +39,10 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
   override render() {
     const body = this.body;
     return html`<tv-title-bar heading="அறிவிப்புக்கள்" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+      <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <ul class="list">
-          <li class="row notice">${icon(Download)}<div class="text"><b>notifications</b></div></li>
+          <li class="row notice">${icon(Download)}<div class="text"><b lang="en">notifications</b></div></li>
           <li class="row notice">
             ${icon(Download)}
             <div class="text">
@@ -50,7 +50,7 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
             </div>
           </li>
         </ul>
-      </div>`;
+      </main>`;
   }
 
   static override styles = [

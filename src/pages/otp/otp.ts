@@ -44,27 +44,31 @@ export class OtpPage extends PageElement<PageArgsMap['OtpPage']> {
   }
 
   override render() {
+    // The number pad opens, with the code from the message offered above it; letters may still be typed.
     return html`
-      <div class="content">
+      <main class="content" lang="en">
         <form class="box" @submit=${this.onSubmit}>
           <img class="art" src=${otpUrl} alt="" width="180" height="150" />
-          <input
-            class="field"
-            type="text"
-            name="otp"
-            maxlength="6"
-            .autocomplete=${'one-time-code'}
-            enterkeyhint="go"
-            placeholder="Enter OTP"
-            aria-label="Enter OTP"
-            .value=${this.otp ?? ''}
-            @input=${this.onInput}
-          />
+          <label class="labelled">
+            <span class="label">Enter OTP</span>
+            <input
+              class="field"
+              type="text"
+              name="otp"
+              maxlength="6"
+              inputmode="numeric"
+              .autocomplete=${'one-time-code'}
+              enterkeyhint="go"
+              placeholder="Enter OTP"
+              .value=${this.otp ?? ''}
+              @input=${this.onInput}
+            />
+          </label>
           <p class="hint">After 30 seconds didn't get OTP, please resend OTP..</p>
           <button class="btn" type="submit">continue</button>
           <button class="btn secondary" type="button" @click=${() => this.resend()}>Re-send OTP</button>
         </form>
-      </div>
+      </main>
     `;
   }
 

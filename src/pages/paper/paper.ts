@@ -46,13 +46,13 @@ export class PaperPage extends PageElement<PageArgsMap['PaperPage']> {
   }
 
   override render() {
-    return html`<tv-title-bar heading="Paper 1" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+    return html`<tv-title-bar lang="en" heading="Paper 1" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content" lang="en">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <ul class="list">
           <li><button class="row" @click=${() => this.unit()}>${icon(FileText)}<span>UNIT</span></button></li>
         </ul>
-      </div>`;
+      </main>`;
   }
 
   static override styles = [theme, pageLayout];

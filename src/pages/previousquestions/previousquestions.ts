@@ -57,20 +57,20 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
 
   override render() {
     return html`<tv-title-bar heading=${this.categoryTitle ?? ''} ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+      <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <ul class="list">
           ${this.categoryDetails.map(
             (file) => html`<li class="row document">
-              <button class="tool" aria-label="Download" @click=${() => this.toexams(file)}>${icon(Download)}</button>
+              <button class="tool" lang="en" aria-label="Download" @click=${() => this.toexams(file)}>${icon(Download)}</button>
               <span class="message">${file.message ?? ''}</span>
-              <button class="tool" aria-label="Share" @click=${() => this.share()}>${icon(Share2)}</button>
+              <button class="tool" lang="en" aria-label="Share" @click=${() => this.share()}>${icon(Share2)}</button>
             </li>`,
           )}
         </ul>
-        ${this.loadState === 'empty' ? html`<p class="empty">No data found</p>` : nothing}
-      </div>`;
+        ${this.loadState === 'empty' ? html`<p class="empty" lang="en">No data found</p>` : nothing}
+      </main>`;
   }
 
   static override styles = [

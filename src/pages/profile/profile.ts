@@ -16,19 +16,22 @@ export class ProfilePage extends PageElement {
   protected override readonly marker = 'ProfilePage';
 
   override render() {
-    return html`<tv-title-bar heading="My Profile" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+    return html`<tv-title-bar lang="en" heading="My Profile" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content">
         <div class="form">
           <div class="picture">${icon(CircleUser)}</div>
-          ${PLACEHOLDERS.map((p) => html`<input class="field" type="text" placeholder=${p} aria-label=${p} />`)}
-          <button class="btn" type="button">Submit</button>
+          ${PLACEHOLDERS.map(
+            (p) =>
+              html`<label class="labelled"><span class="label" lang="en">${p}</span><input class="field" type="text" placeholder=${p} /></label>`,
+          )}
+          <button class="btn" type="button" lang="en">Submit</button>
         </div>
         <footer>
-          <a href=${this.ctx.settings.makerLink} aria-label="Tavrel" @click=${this.openMaker}><img src=${logoUrl} alt="" width="132" height="40" /></a>
+          <a href=${this.ctx.settings.makerLink} lang="en" aria-label="Tavrel" @click=${this.openMaker}><img src=${logoUrl} alt="" width="132" height="40" /></a>
           <hr />
           <p>${this.ctx.settings.rightsNotice}</p>
         </footer>
-      </div>`;
+      </main>`;
   }
 
   private readonly openMaker = (e: Event) => {

@@ -82,31 +82,33 @@ export class RegistrationPage extends PageElement {
   }
 
   override render() {
-    return html`<tv-title-bar heading="My Profile" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+    return html`<tv-title-bar lang="en" heading="My Profile" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content">
         <div class="form">
           <div class="picture">${icon(CircleUser)}</div>
           ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
           ${FIELDS.map(
             (field) =>
-              html`<input
-                class="field"
-                type="text"
-                placeholder=${field.placeholder}
-                aria-label=${field.placeholder}
-                autocomplete=${field.autocomplete}
-                .value=${live(this[field.key] ?? '')}
-                @input=${(e: Event) => this.typed(field.key, e)}
-              />`,
+              html`<label class="labelled">
+                <span class="label" lang="en">${field.placeholder}</span>
+                <input
+                  class="field"
+                  type="text"
+                  placeholder=${field.placeholder}
+                  autocomplete=${field.autocomplete}
+                  .value=${live(this[field.key] ?? '')}
+                  @input=${(e: Event) => this.typed(field.key, e)}
+                />
+              </label>`,
           )}
           ${
             this.submitButton
-              ? html`<button class="btn" disabled>Wait..</button>`
-              : html`<button class="btn" @click=${() => void this.submit()}>Submit</button>`
+              ? html`<button class="btn" lang="en" disabled>Wait..</button>`
+              : html`<button class="btn" lang="en" @click=${() => void this.submit()}>Submit</button>`
           }
         </div>
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
-      </div>`;
+      </main>`;
   }
 
   private typed(key: FieldKey, e: Event): void {

@@ -66,8 +66,8 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
   }
 
   override render() {
-    return html`<tv-title-bar heading="Results" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+    return html`<tv-title-bar lang="en" heading="Results" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content" lang="en">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <h2>Your Results</h2>
         <div class="card summary">
@@ -82,7 +82,7 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
           <button class="btn" @click=${() => this.correctAns()}>GET ANSWERS</button>
           <button class="btn secondary" @click=${() => this.home()}>Go Back</button>
         </div>
-      </div>`;
+      </main>`;
   }
 
   static override styles = [

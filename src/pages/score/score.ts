@@ -21,11 +21,12 @@ const CARDS: readonly ScoreCard[] = [
 export class ScorePage extends TabScreen {
   static override readonly pageName = 'ScorePage';
   protected override readonly heading = 'Score Board';
+  protected override readonly headingLang = 'en';
   protected override readonly segments = SCORE_SEGMENTS;
 
   protected override renderContent() {
     return CARDS.map(
-      (card) => html`<section class="card score">
+      (card) => html`<section class="card score" lang="en">
             <div class="facts">
               <h2>${card.heading}</h2>
               <p>Date & Time : <b>${card.dateTime}</b></p>

@@ -24,7 +24,7 @@ export class QuestionView extends LitElement {
   override render() {
     const data = this.question.question_data ?? {};
     const choices = this.question.answer_data ?? [];
-    return html`<h2>Question ${this.position + 1}</h2>
+    return html`<h2 lang="en">Question ${this.position + 1}</h2>
       <p class="countdown" role="timer">${this.display}</p>
       <div class="text">${safeHtml(data.question, this.base)}</div>
       <div class="choices" role="radiogroup">

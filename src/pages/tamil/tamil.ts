@@ -218,7 +218,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const last = this.questionLength;
     const index = this.questionIndex;
     return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+      <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <tv-strip @click=${this.onStripClick}>
           ${this.questions.map(
@@ -235,14 +235,14 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
         ${
           count > 0
             ? html`<div class="moves">
-              ${index !== 0 ? html`<button class="round" aria-label="Previous" @click=${() => this.previous()}>\u2039</button>` : nothing}
+              ${index !== 0 ? html`<button class="round" lang="en" aria-label="Previous" @click=${() => this.previous()}>\u2039</button>` : nothing}
               <span class="gap"></span>
-              ${count > 1 && index !== last ? html`<button class="round" aria-label="Next" @click=${() => this.nextques()}>\u203a</button>` : nothing}
-              ${count <= 1 || index === last ? html`<button class="btn submit" @click=${() => this.submit()}>Submit</button>` : nothing}
+              ${count > 1 && index !== last ? html`<button class="round" lang="en" aria-label="Next" @click=${() => this.nextques()}>\u203a</button>` : nothing}
+              ${count <= 1 || index === last ? html`<button class="btn submit" lang="en" @click=${() => this.submit()}>Submit</button>` : nothing}
             </div>`
             : nothing
         }
-      </div>`;
+      </main>`;
   }
 
   private readonly onStripClick = (event: Event) => {

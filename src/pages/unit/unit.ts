@@ -54,7 +54,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
 
   override render() {
     return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
-      <div class="content">
+      <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${
           // A failed request keeps the spinner: there is nothing to start.
@@ -62,21 +62,22 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
             ? html`<div class="centre"><tv-spinner></tv-spinner></div>`
             : this.renderExam()
         }
-      </div>`;
+      </main>`;
   }
 
   private renderExam() {
     const exam = this.examList;
-    if (!exam) return html`<p class="empty">No data found</p>`;
-    return html`<h2>Exam Info</h2>
+    if (!exam) return html`<p class="empty" lang="en">No data found</p>`;
+    // English labels; the values are the server's, in its own language.
+    return html`<h2 lang="en">Exam Info</h2>
       <div class="card facts">
-        <p class="total">Total Question : <b>${exam.total_question}</b></p>
-        <p>Mark Per Question : <b>${exam.mark_per_qtn}</b></p>
-        <p>Pass Mark : <b>${exam.pass_mark}</b></p>
-        <p>Time Duration : <b>${exam.time_duration}</b></p>
-        <p>From Date: <b>${exam.from_date}</b> To Date : <b>${exam.to_date}</b></p>
+        <p class="total"><span lang="en">Total Question :</span> <b>${exam.total_question}</b></p>
+        <p><span lang="en">Mark Per Question :</span> <b>${exam.mark_per_qtn}</b></p>
+        <p><span lang="en">Pass Mark :</span> <b>${exam.pass_mark}</b></p>
+        <p><span lang="en">Time Duration :</span> <b>${exam.time_duration}</b></p>
+        <p><span lang="en">From Date:</span> <b>${exam.from_date}</b> <span lang="en">To Date :</span> <b>${exam.to_date}</b></p>
       </div>
-      <div class="actions"><button class="btn" @click=${() => this.start()}>Start</button></div>`;
+      <div class="actions"><button class="btn" lang="en" @click=${() => this.start()}>Start</button></div>`;
   }
 
   static override styles = [
