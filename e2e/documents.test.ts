@@ -317,6 +317,7 @@ describe('documents of a category', () => {
       app.ctx.viewer.open(new Blob(['<html>not found</html>'], { type: 'text/html' }), 'application/pdf', 'My PDF');
     });
     await page.locator('tv-document-viewer').getByText('not a readable PDF document').waitFor();
+    await expectAccessible(page, 'the viewer with an unreadable file');
     await phone.close();
   });
 });

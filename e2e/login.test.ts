@@ -162,6 +162,7 @@ describe('logging in, the tabs and logging out', () => {
     await alert.waitFor();
     expect(await focusedControl(page)).toBe('Cancel');
     await screenshot(page, 'exit-alert');
+    await expectAccessible(page, 'exit-alert');
     await home.evaluate((tab) => (tab as HTMLElement).focus());
     expect(await focusedControl(page)).toBe('Cancel');
 

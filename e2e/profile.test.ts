@@ -63,10 +63,12 @@ describe('profile', () => {
     await form(page).locator('tv-spinner').waitFor({ state: 'detached' });
     await form(page).getByPlaceholder('First name').fill('Anbu');
     await form(page).getByRole('button', { name: 'Submit' }).click();
-    const message = page.getByRole('dialog').filter({ hasText: 'update Successfully' });
+    // The dialog is named by its message.
+    const message = page.getByRole('dialog', { name: 'update Successfully' });
     await message.waitFor();
     expect(await focusedControl(page)).toBe('OK');
     await screenshot(page, 'profile-saved');
+    await expectAccessible(page, 'profile-saved');
     await page.keyboard.press('Escape');
     await message.waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('registration-page').count()).toBe(2);

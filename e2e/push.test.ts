@@ -190,7 +190,21 @@ describe('the screens opened by name', () => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     const opened: (string | undefined)[] = [];
-    for (const name of names) opened.push(await open(name));
+    // Each one as it shows with no arguments; the lists asked for without identifiers show the catalogue's own names.
+    const catalogue: string[] = [];
+    for (const [path, body] of [
+      ['category_list'],
+      ['subcategory_list', {}],
+      ['subject_list', {}],
+      ['exam_type_list', {}],
+      ['exam_list', {}],
+      ['upload_file_details_with_categoryid', {}],
+    ] as const)
+      for (const row of ((await api(path, body)).data as Json[] | undefined) ?? []) catalogue.push(...Object.values(row).map(String));
+    for (const name of names) {
+      opened.push(await open(name));
+      await expectAccessible(page, name, { data: catalogue });
+    }
     expect(opened).toEqual(names);
     expect(errors).toEqual([]);
     await context.close();

@@ -225,6 +225,7 @@ describe('the exam catalogue and a mock test', () => {
     await tapRow(page.locator('tnpsc-page'), 'குரூப் 1');
     const subjects = page.locator('groupa-page');
     await subjects.getByText('No data found').waitFor();
+    await expectAccessible(page, 'a list with no rows');
     expect(await subjects.locator('button.row').count()).toBe(0);
     expect(await subjects.locator('tv-spinner').count()).toBe(0);
     await subjects.getByRole('button', { name: 'Back' }).click();

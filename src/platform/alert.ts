@@ -38,7 +38,7 @@ export class AlertHost extends ModalHost implements Alerts {
 
   override render() {
     const alert = this.current;
-    return html`<dialog role="alertdialog" aria-label=${alert?.header ?? nothing} @cancel=${this.onCancel} @click=${this.onClick}>${alert ? this.renderAlert(alert) : nothing}</dialog>`;
+    return html`<dialog role="alertdialog" lang="en" aria-label=${alert?.header ?? nothing} @cancel=${this.onCancel} @click=${this.onClick}>${alert ? this.renderAlert(alert) : nothing}</dialog>`;
   }
 
   private renderAlert(alert: AlertOptions) {

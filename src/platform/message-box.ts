@@ -47,12 +47,13 @@ export class MessageBoxHost extends ModalHost implements MessageBox {
 
   override render() {
     const message = this.queue[0];
-    return html`<dialog @cancel=${this.onCancel}>${message ? this.renderMessage(message) : nothing}</dialog>`;
+    // Named by its one text, which is English like the app's other messages.
+    return html`<dialog lang="en" aria-labelledby="message" @cancel=${this.onCancel}>${message ? this.renderMessage(message) : nothing}</dialog>`;
   }
 
   private renderMessage(message: ShownMessage) {
     return html`<div class="box">
-      <p>${message.text}</p>
+      <p id="message">${message.text}</p>
       <div class="buttons"><button @click=${message.close}>OK</button></div>
     </div>`;
   }
