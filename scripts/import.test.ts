@@ -52,7 +52,7 @@ function content(overrides: Record<string, unknown> = {}) {
 }
 
 async function counts() {
-  const database = openDatabase(dataDir);
+  const database = await openDatabase({ dataDir });
   try {
     const count = async (table: 'categories' | 'exams' | 'questions' | 'news' | 'upload_files') =>
       Number(
@@ -98,10 +98,10 @@ describe('npm run import', () => {
     const after = await counts();
     expect(after.categories).toBe(4);
     expect(existsSync(join(dataDir, 'uploads/file/SSC CGL 2022.pdf'))).toBe(true);
-    const database = openDatabase(dataDir);
+    const database = await openDatabase({ dataDir });
     try {
       const exam = await database.db.selectFrom('exams').selectAll().where('title', '=', 'Reasoning mock').executeTakeFirstOrThrow();
-      expect(exam.pass_mark).toBe('3');
+      expect(JSON.parse(exam.pass_mark as string)).toBe('3');
       expect(existsSync(join(dataDir, exam.answer_key as string))).toBe(true);
       const last = await database.db.selectFrom('categories').select('name').orderBy('position', 'desc').executeTakeFirstOrThrow();
       expect(last.name).toBe('SSC');

@@ -25,7 +25,7 @@ export async function runImport(args: string[], env: Record<string, string | und
     return 1;
   }
   const config = loadConfig(env);
-  const database = openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   try {
     // A new data folder gets the demo content first, as the server would, unless it is replaced.
     if (!replace) await seedIfEmpty(database.db, config.dataDir);

@@ -40,7 +40,7 @@ async function main(): Promise<number> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
   }
-  const store = SubscriptionStore.open(config.dataDir);
+  const store = await SubscriptionStore.open(config);
   try {
     const report = await sendNotice(store, payload, {
       appId: config.settings.appId,

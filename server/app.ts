@@ -84,7 +84,7 @@ function publicOrigin(config: Config, req: FastifyRequest): string {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const database = openDatabase(config.dataDir);
+  const database = await openDatabase(config);
   try {
     await seedIfEmpty(database.db, config.dataDir);
   } catch (error) {
@@ -146,7 +146,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const secret = loadSecret(config.dataDir);
   const outbox = config.production || (config.smtpUrl && config.smsWebhookUrl) ? undefined : new DevOutbox();
   const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
-  const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.sqlite) };
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.commits) };
 
   await app.register(
     async (api) => {

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tokenHash } from './db/accounts';
-import { DATABASE_FILE, migrations, openDatabase } from './db/database';
+import { DATABASE_FILE, openDatabase } from './db/database';
 import { ANSWER_KEY_FOLDER } from './files/folders';
 import { SubscriptionStore } from './push/subscriptions';
+import { LEGACY_SQLITE_SCHEMA } from './testing/legacy-sqlite';
 import { testApp } from './testing/test-app';
 
 let dataDir: string;
@@ -35,7 +36,7 @@ async function catalogueOf(dir: string) {
 
 describe('first start', () => {
   it('seeds a database that holds the schema but never got its content', async () => {
-    await openDatabase(dataDir).close();
+    await (await openDatabase({ dataDir })).close();
     expect(await catalogueOf(dataDir)).toEqual({ categories: expect.any(Number), answerKey: 200 });
     expect((await catalogueOf(dataDir)).categories).toBeGreaterThan(0);
   });
@@ -54,43 +55,65 @@ describe('first start', () => {
 });
 
 describe('an older data folder', () => {
-  it('is upgraded in place: content, users, sessions and push subscriptions kept', async () => {
-    const now = Date.now();
-    const old = new SQLite(join(dataDir, DATABASE_FILE));
-    old.exec(migrations[0] as string);
-    old.pragma('user_version = 1');
-    old.exec(`INSERT INTO categories (id, name, position) VALUES (7, 'எங்கள் தேர்வுகள்', 0);
-      INSERT INTO users (id, identifier, created_at) VALUES (1, '+919876543210', ${now});
-      INSERT INTO otps (identifier, code_hash, expires_at, failed_tries) VALUES ('+919876543210', 'ab', ${now + 60_000}, 0);
-      INSERT INTO otp_sends (identifier, sent_at) VALUES ('+919876543210', ${now});`);
-    const token = 'k'.repeat(43);
-    old
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, 1, ?, ?)')
-      .run(tokenHash(token), now, now + 1e10);
-    old.close();
-    const push = new SQLite(join(dataDir, 'push.db'));
-    push.exec(`CREATE TABLE subscriptions (app_id TEXT NOT NULL, endpoint TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
-      updated_at TEXT NOT NULL, PRIMARY KEY (app_id, endpoint));
-      INSERT INTO subscriptions VALUES ('app', 'https://fcm.googleapis.com/fcm/send/old', '${'p'.repeat(20)}', '${'a'.repeat(20)}', 'then');`);
-    push.close();
-    mkdirSync(join(dataDir, 'uploads/file'), { recursive: true });
+  const now = Date.now();
+  const token = 'k'.repeat(43);
+  // The rows each earlier schema held for one user with a live session.
+  const accounts: Record<number, string> = {
+    1: `INSERT INTO otps (identifier, code_hash, expires_at, failed_tries) VALUES ('+919876543210', 'ab', ${now + 60_000}, 0);
+      INSERT INTO otp_sends (identifier, sent_at) VALUES ('+919876543210', ${now});
+      INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ('${tokenHash(token)}', 1, ${now}, ${now + 1e10});`,
+    2: `INSERT INTO otps (identifier, client, code_hash, expires_at, tries_left) VALUES ('+919876543210', 'c', 'ab', ${now + 60_000}, 5);
+      INSERT INTO otp_sends (identifier, client, sent_at) VALUES ('+919876543210', 'c', ${now});
+      INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ('${tokenHash(token)}', 1, ${now}, ${now});
+      INSERT INTO server_state (key, value) VALUES ('content', 'loaded');`,
+  };
 
-    const t = await testApp({}, { dataDir });
-    try {
-      expect(await categoryList(t)).toEqual([{ category_id: 7, category_name: 'எங்கள் தேர்வுகள்' }]);
-      const profile = await t.app.inject({
-        method: 'POST',
-        url: '/tavrel/ApiService/get_userprofile',
-        headers: { authorization: `Bearer ${token}` },
-        payload: {},
-      });
-      expect(profile.statusCode).toBe(200);
-      expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
-      const store = SubscriptionStore.open(dataDir);
-      expect((await store.list('app')).map((s) => s.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/old']);
-      await store.close();
-    } finally {
-      await t.close();
-    }
-  });
+  it.each([1, 2])(
+    'at schema version %i is upgraded in place: content, exam facts, users, sessions and push subscriptions kept',
+    async (version) => {
+      const old = new SQLite(join(dataDir, DATABASE_FILE));
+      for (const step of LEGACY_SQLITE_SCHEMA.slice(0, version)) old.exec(step);
+      old.pragma(`user_version = ${version}`);
+      old.exec(`INSERT INTO categories (id, name, position) VALUES (7, 'எங்கள் தேர்வுகள்', 0);
+      INSERT INTO sub_categories (id, category_id, name, position) VALUES (1, 7, 'Group 4', 0);
+      INSERT INTO subjects (id, sub_category_id, name, position) VALUES (1, 1, 'தமிழ்', 0);
+      INSERT INTO exam_types (id, subject_id, name, position) VALUES (1, 1, 'Mock', 0);
+      INSERT INTO exams (id, exam_type_id, title, mark_per_qtn, pass_mark, time_duration, position) VALUES (3, 1, 'Mock 1', 1, '40', 2.5, 0);
+      INSERT INTO users (id, identifier, created_at) VALUES (1, '+919876543210', ${now});
+      ${accounts[version]}`);
+      old.close();
+      if (version === 1) {
+        const push = new SQLite(join(dataDir, 'push.db'));
+        push.exec(`CREATE TABLE subscriptions (app_id TEXT NOT NULL, endpoint TEXT NOT NULL, p256dh TEXT NOT NULL, auth TEXT NOT NULL,
+        updated_at TEXT NOT NULL, PRIMARY KEY (app_id, endpoint));
+        INSERT INTO subscriptions VALUES ('app', 'https://fcm.googleapis.com/fcm/send/old', '${'p'.repeat(20)}', '${'a'.repeat(20)}', 'then');`);
+        push.close();
+      }
+      mkdirSync(join(dataDir, 'uploads/file'), { recursive: true });
+
+      const t = await testApp({}, { dataDir });
+      try {
+        expect(await categoryList(t)).toEqual([{ category_id: 7, category_name: 'எங்கள் தேர்வுகள்' }]);
+        const exam = (await t.post('exam_list', { exam_type_id: 1 })).json.data[0];
+        expect([exam.mark_per_qtn, exam.pass_mark, exam.time_duration]).toEqual([1, '40', 2.5]);
+        const profile = await t.app.inject({
+          method: 'POST',
+          url: '/tavrel/ApiService/get_userprofile',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {},
+        });
+        expect(profile.statusCode).toBe(200);
+        expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+        if (version === 1) {
+          const store = await SubscriptionStore.open({ dataDir });
+          expect((await store.list('app')).map((s) => s.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/old']);
+          await store.close();
+        }
+      } finally {
+        await t.close();
+      }
+      // A second start finds nothing left to do.
+      await (await openDatabase({ dataDir })).close();
+    },
+  );
 });

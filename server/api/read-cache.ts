@@ -1,8 +1,8 @@
-// The catalogue changes only when content is imported, by another process. Read replies are
-// kept as ready JSON and all dropped as soon as SQLite reports a commit from another connection
-// (PRAGMA data_version), so a read is served without touching the tables again.
-import type SQLite from 'better-sqlite3';
+// The catalogue changes only when content is imported, perhaps by another process. Read replies
+// are kept as ready JSON and all dropped as soon as the database reports a commit from another
+// connection, so a read is served without touching the tables again.
 import type { FastifyReply } from 'fastify';
+import type { CommitWatch } from '../db/database';
 
 const MAX_ENTRIES = 10_000;
 
@@ -10,18 +10,16 @@ const MAX_ENTRIES = 10_000;
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
 
 export class ReadCache {
-  private readonly dataVersion: SQLite.Statement;
   private version: unknown;
   private readonly replies = new Map<string, string>();
 
-  constructor(sqlite: SQLite.Database) {
-    this.dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-    this.version = this.dataVersion.get();
+  constructor(private readonly commits: CommitWatch) {
+    this.version = commits.version();
   }
 
   /** Sends the reply for `key`, producing it first when it is not kept. */
   async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
-    const version = this.dataVersion.get();
+    const version = this.commits.version();
     if (version !== this.version) {
       this.replies.clear();
       this.version = version;
@@ -32,7 +30,7 @@ export class ReadCache {
       json = String(reply.serialize(await produce()));
       if (this.replies.size >= MAX_ENTRIES) this.replies.clear();
       // Only if nothing was committed meanwhile, so a reply older than an import is never kept.
-      if (this.dataVersion.get() === version) this.replies.set(key, json);
+      if (this.commits.version() === version) this.replies.set(key, json);
     }
     reply.type('application/json; charset=utf-8').send(json);
     return reply;

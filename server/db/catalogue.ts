@@ -55,6 +55,8 @@ export function examTypes(db: Db, f: CatalogueFilter) {
     .execute();
 }
 
+const fact = (json: string | null): string | number | null => (json === null ? null : JSON.parse(json));
+
 export function exams(db: Db, f: CatalogueFilter) {
   let q = db
     .selectFrom('exams as e')
@@ -95,7 +97,15 @@ export function exams(db: Db, f: CatalogueFilter) {
     .orderBy('t.id')
     .orderBy('e.position')
     .orderBy('e.id')
-    .execute();
+    .execute()
+    .then((rows) =>
+      rows.map((row) => ({
+        ...row,
+        mark_per_qtn: fact(row.mark_per_qtn),
+        pass_mark: fact(row.pass_mark),
+        time_duration: fact(row.time_duration),
+      })),
+    );
 }
 
 export function questionRefs(db: Db, examId: number | undefined) {

@@ -171,6 +171,8 @@ function answerKeyPdf(examId: number, exam: ExamContent): Buffer {
   return makePdf(`Answer key: ${exam.title}`, paginate(`Answer key: ${heading}`, lines));
 }
 
+const factJson = (fact: string | number | undefined) => (fact === undefined ? null : JSON.stringify(fact));
+
 async function nextPosition(trx: Transaction<Database>, table: 'categories' | 'news' | 'upload_categories'): Promise<number> {
   const row = await trx
     .selectFrom(table)
@@ -257,9 +259,9 @@ export async function importContent(
                   .values({
                     exam_type_id: typeId,
                     title: exam.title,
-                    mark_per_qtn: exam.mark_per_qtn ?? null,
-                    pass_mark: exam.pass_mark ?? null,
-                    time_duration: exam.time_duration ?? null,
+                    mark_per_qtn: factJson(exam.mark_per_qtn),
+                    pass_mark: factJson(exam.pass_mark),
+                    time_duration: factJson(exam.time_duration),
                     from_date: exam.from_date ?? null,
                     to_date: exam.to_date ?? null,
                     answer_key: null,

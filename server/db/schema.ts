@@ -1,7 +1,8 @@
-// Table types for Kysely. Exam facts are stored as given (text or number) and shown unchanged.
+// Table types for Kysely. Exam facts are text or a number as given, stored as their JSON text.
 import type { Generated } from 'kysely';
 
-type Fact = string | number | null;
+/** The JSON text of a text or a number. */
+type Fact = string | null;
 
 export interface Database {
   categories: { id: Generated<number>; name: string; position: number };

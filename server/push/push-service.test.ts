@@ -101,7 +101,7 @@ describe('push service', () => {
     let store: SubscriptionStore;
     beforeEach(async () => {
       t = await testApp({ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com', APP_ID, SENDER_ID, PUSH_SUBSCRIPTIONS_PER_CLIENT: '3' });
-      store = SubscriptionStore.open(t.dataDir);
+      store = await SubscriptionStore.open({ dataDir: t.dataDir });
     });
     afterEach(async () => {
       await store.close();
@@ -292,7 +292,7 @@ describe('sending notices to a push endpoint', () => {
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('encrypts the notice for each device, signs for the endpoint, and drops only expired subscriptions', async () => {
-    const store = SubscriptionStore.open(dataDir);
+    const store = await SubscriptionStore.open({ dataDir });
     const phones = { a: device(`${base}/live/a`), b: device(`${base}/live/b`) };
     const gone = device(`${base}/gone/c`);
     const missing = device(`${base}/missing/d`);
@@ -325,7 +325,7 @@ describe('sending notices to a push endpoint', () => {
   });
 
   it('npm run notify sends the command-line notice to the configured application', async () => {
-    const store = SubscriptionStore.open(dataDir);
+    const store = await SubscriptionStore.open({ dataDir });
     const phone = device(`${base}/live/phone`);
     await store.save(APP_ID, phone.subscription, local);
     await store.save(APP_ID, device(`${base}/gone/old`).subscription, local);

@@ -1,6 +1,6 @@
 // The devices subscribed to each application, one row per endpoint, kept in the server's
 // database beside the users a subscription may belong to.
-import { type Db, openDatabase } from '../db/database';
+import { type DatabaseLocation, type Db, openDatabase } from '../db/database';
 
 /** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
 export interface DeviceSubscription {
@@ -34,8 +34,8 @@ export class SubscriptionStore {
   ) {}
 
   /** The store of a data folder, for the notify command and tests; it closes the database with it. */
-  static open(dataDir: string): SubscriptionStore {
-    const database = openDatabase(dataDir);
+  static async open(where: DatabaseLocation): Promise<SubscriptionStore> {
+    const database = await openDatabase(where);
     return new SubscriptionStore(database.db, () => database.close());
   }
 

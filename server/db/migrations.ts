@@ -1,0 +1,210 @@
+// The schema's history, one migration set for both engines. Names sort in the order they run.
+// SQLite files made before this set counted their schema in PRAGMA user_version: a migration
+// that such a file already went through is recorded as done without running again.
+import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+// biome-ignore lint/suspicious/noExplicitAny: a migration works on the schema of its own time, not today's types
+type AnyDb = Kysely<any>;
+
+/** The column types that differ between the engines. */
+function columnTypes(engine: Engine) {
+  const postgres = engine === 'postgres';
+  return {
+    // Byte-wise comparison and order, as SQLite's BINARY, whatever the database's locale.
+    text: postgres ? sql`text collate "C"` : sql`text`,
+    id: (c: ColumnDefinitionBuilder) => (postgres ? c.primaryKey().generatedByDefaultAsIdentity() : c.primaryKey()),
+  };
+}
+
+/** A migration that a SQLite file at user_version `legacy` or above already has. */
+function adopted(legacyVersion: number, legacy: number, up: (db: AnyDb) => Promise<void>): Migration {
+  return { up: async (db) => (legacyVersion >= legacy ? undefined : up(db)) };
+}
+
+function migrations(engine: Engine, legacyVersion: number): Record<string, Migration> {
+  const { text, id } = columnTypes(engine);
+
+  /** A table of an ordered list below `parent`, whose rows go with their parent. */
+  const listTable = (db: AnyDb, table: string, parentColumn: string, parent: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', 'integer', id)
+      .addColumn(parentColumn, 'integer', (c) => c.notNull().references(`${parent}.id`).onDelete('cascade'))
+      .addColumn('name', text, (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+  const topTable = (db: AnyDb, table: string, nameColumn: string) =>
+    db.schema
+      .createTable(table)
+      .addColumn('id', 'integer', id)
+      .addColumn(nameColumn, text, (c) => c.notNull())
+      .addColumn('position', 'integer', (c) => c.notNull())
+      .execute();
+  const index = (db: AnyDb, name: string, table: string, columns: string[]) =>
+    db.schema.createIndex(name).on(table).columns(columns).execute();
+
+  return {
+    '0001_catalogue_and_accounts': adopted(legacyVersion, 1, async (db) => {
+      await topTable(db, 'categories', 'name');
+      await listTable(db, 'sub_categories', 'category_id', 'categories');
+      await index(db, 'sub_categories_parent', 'sub_categories', ['category_id', 'position']);
+      await listTable(db, 'subjects', 'sub_category_id', 'sub_categories');
+      await index(db, 'subjects_parent', 'subjects', ['sub_category_id', 'position']);
+      await listTable(db, 'exam_types', 'subject_id', 'subjects');
+      await index(db, 'exam_types_parent', 'exam_types', ['subject_id', 'position']);
+      await db.schema
+        .createTable('exams')
+        .addColumn('id', 'integer', id)
+        .addColumn('exam_type_id', 'integer', (c) => c.notNull().references('exam_types.id').onDelete('cascade'))
+        .addColumn('title', text, (c) => c.notNull())
+        .addColumn('mark_per_qtn', text)
+        .addColumn('pass_mark', text)
+        .addColumn('time_duration', text)
+        .addColumn('from_date', text)
+        .addColumn('to_date', text)
+        .addColumn('answer_key', text)
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await index(db, 'exams_parent', 'exams', ['exam_type_id', 'position']);
+      await db.schema
+        .createTable('questions')
+        .addColumn('id', 'integer', id)
+        .addColumn('exam_id', 'integer', (c) => c.notNull().references('exams.id').onDelete('cascade'))
+        .addColumn('question', text, (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await index(db, 'questions_parent', 'questions', ['exam_id', 'position']);
+      await db.schema
+        .createTable('choices')
+        .addColumn('id', 'integer', id)
+        .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id').onDelete('cascade'))
+        .addColumn('answer', text, (c) => c.notNull())
+        .addColumn('is_right', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await index(db, 'choices_parent', 'choices', ['question_id', 'position']);
+      await topTable(db, 'news', 'news');
+      await topTable(db, 'upload_categories', 'name');
+      await db.schema
+        .createTable('upload_files')
+        .addColumn('id', 'integer', id)
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('upload_categories.id').onDelete('cascade'))
+        .addColumn('file_path', text, (c) => c.notNull().unique())
+        .addColumn('message', text, (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await index(db, 'upload_files_parent', 'upload_files', ['category_id', 'position']);
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'integer', id)
+        .addColumn('identifier', text, (c) => c.notNull().unique())
+        .addColumn('first_name', text)
+        .addColumn('last_name', text)
+        .addColumn('email_id', text)
+        .addColumn('mobile_no', text)
+        .addColumn('place', text)
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('otps')
+        .addColumn('identifier', text, (c) => c.primaryKey())
+        .addColumn('code_hash', text, (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('failed_tries', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('otp_sends')
+        .addColumn('id', 'integer', id)
+        .addColumn('identifier', text, (c) => c.notNull())
+        .addColumn('sent_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await index(db, 'otp_sends_by_identifier', 'otp_sends', ['identifier', 'sent_at']);
+      await db.schema
+        .createTable('results')
+        .addColumn('id', 'integer', id)
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+        .addColumn('exam_id', 'integer', (c) => c.notNull())
+        .addColumn('no_of_total_questions', 'integer', (c) => c.notNull())
+        .addColumn('no_of_questions_answered', 'integer', (c) => c.notNull())
+        .addColumn('marks', 'integer', (c) => c.notNull())
+        .addColumn('stored_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await index(db, 'results_by_user', 'results', ['user_id']);
+    }),
+
+    // Passwords per identifier and client address, so nobody else can replace or spend the owner's;
+    // sends counted per client; sessions end after a time unused; the content load recorded once
+    // it has finished; push subscriptions beside the users they may belong to.
+    '0002_per_client_limits_and_push': adopted(legacyVersion, 2, async (db) => {
+      await db.schema.dropTable('otps').execute();
+      await db.schema
+        .createTable('otps')
+        .addColumn('identifier', text, (c) => c.notNull())
+        .addColumn('client', text, (c) => c.notNull())
+        .addColumn('code_hash', text, (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('tries_left', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('otps_pkey', ['identifier', 'client'])
+        .execute();
+      await db.schema
+        .alterTable('otp_sends')
+        .addColumn('client', text, (c) => c.notNull().defaultTo(''))
+        .execute();
+      await index(db, 'otp_sends_by_client', 'otp_sends', ['client', 'sent_at']);
+      await index(db, 'otp_sends_by_time', 'otp_sends', ['sent_at']);
+      await db.schema
+        .alterTable('sessions')
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await sql`UPDATE sessions SET last_used_at = created_at`.execute(db);
+      await db.schema.alterTable('sessions').dropColumn('expires_at').execute();
+      await index(db, 'sessions_by_user', 'sessions', ['user_id', 'last_used_at']);
+      await db.schema
+        .createTable('server_state')
+        .addColumn('key', text, (c) => c.primaryKey())
+        .addColumn('value', text, (c) => c.notNull())
+        .execute();
+      await sql`INSERT INTO server_state (key, value)
+        SELECT 'content', 'loaded'
+        WHERE EXISTS (SELECT 1 FROM categories) OR EXISTS (SELECT 1 FROM news) OR EXISTS (SELECT 1 FROM upload_categories)`.execute(db);
+      await db.schema
+        .createTable('push_subscriptions')
+        .addColumn('endpoint', text, (c) => c.primaryKey())
+        .addColumn('app_id', text, (c) => c.notNull())
+        .addColumn('p256dh', text, (c) => c.notNull())
+        .addColumn('auth', text, (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('client', text, (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await index(db, 'push_subscriptions_by_app', 'push_subscriptions', ['app_id']);
+      await index(db, 'push_subscriptions_by_client', 'push_subscriptions', ['client', 'created_at']);
+      await index(db, 'push_subscriptions_by_user', 'push_subscriptions', ['user_id']);
+    }),
+
+    // An exam's facts are text or a number as the deployer gave them; only SQLite keeps a value's
+    // kind by itself, so each is stored as its JSON text.
+    '0003_exam_facts_as_json': {
+      up: async (db) => {
+        for (const column of ['mark_per_qtn', 'pass_mark', 'time_duration']) {
+          const quoted = engine === 'postgres' ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`;
+          await sql`UPDATE exams SET ${sql.ref(column)} = ${quoted} WHERE ${sql.ref(column)} IS NOT NULL`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+export function migrationProvider(engine: Engine, legacyVersion: number): MigrationProvider {
+  return { getMigrations: async () => migrations(engine, legacyVersion) };
+}
