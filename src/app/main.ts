@@ -2,6 +2,7 @@ import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './global.css';
 import { BrowserDevice } from '../platform/device';
+import { openDeviceDb } from '../platform/device-db';
 import { OpfsDocumentStorage } from '../platform/document-storage';
 import { PdfDocumentViewer } from '../platform/document-viewer';
 import { AnimationFrameScheduler } from '../platform/frames';
@@ -18,6 +19,9 @@ async function main(): Promise<void> {
   const fetchFn = window.fetch.bind(window);
   const settings = await loadSettings(fetchFn, document.baseURI);
   const store = new LocalKeyValueStore();
+  const deviceDb = openDeviceDb();
+  // Marked as handled here; each user of the database meets the failure on its own await.
+  deviceDb.catch(() => undefined);
   const app = new MyApp();
   document.body.append(app);
   await app.start({
@@ -31,6 +35,7 @@ async function main(): Promise<void> {
     share: new WebShareSheet(() => app.ctx.toast),
     frames: new AnimationFrameScheduler(),
     fetch: fetchFn,
+    deviceDb,
     push: new BrowserPushClient(settings, fetchFn),
     loadPage,
   });

@@ -16,6 +16,7 @@ import type {
   PushClient,
   ShareSheet,
 } from '../platform/context';
+import type { DeviceDb } from '../platform/device-db';
 import { icon } from '../platform/icon';
 import '../platform/message-box';
 import type { MessageBoxHost } from '../platform/message-box';
@@ -44,6 +45,7 @@ export interface ShellServices {
   share: ShareSheet;
   frames: FrameScheduler;
   fetch: typeof fetch;
+  deviceDb: Promise<DeviceDb>;
   push?: PushClient;
   loadPage: PageLoader;
 }
@@ -115,6 +117,7 @@ export class MyApp extends LitElement {
       viewer: shell.viewer,
       share: shell.share,
       fetch: shell.fetch,
+      deviceDb: shell.deviceDb,
     };
     this.navElement.configure(shell.loadPage, this.context);
     this.rootPage = this.username !== null ? 'HomePage' : 'LoginPage';

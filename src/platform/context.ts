@@ -3,6 +3,7 @@
 // same context with fakes (src/testing/fake-context.ts).
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
+import type { DeviceDb } from './device-db';
 import type { PageArgsMap } from './page-args';
 
 /** Named values handed to a page when it is opened; a key that was not given reads as absent. */
@@ -159,4 +160,6 @@ export interface AppContext {
   readonly share: ShareSheet;
   /** Fetches a remote document (the downloader); the API client uses its own. */
   readonly fetch: typeof fetch;
+  /** The database of what must outlive the tab; rejects where the browser keeps none. */
+  readonly deviceDb: Promise<DeviceDb>;
 }

@@ -10,6 +10,7 @@ import type {
   PageArgs,
   ToastPosition,
 } from '../platform/context';
+import { openDeviceDb } from '../platform/device-db';
 import type { PageArgsMap, PageName } from '../platform/page-args';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { defaultSettings, type Settings } from '../providers/services/settings';
@@ -122,6 +123,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   const links: string[] = [];
   const menu = { shown: 0, closed: 0 };
   let frameWork: (() => void)[] = [];
+  let deviceDb: AppContext['deviceDb'] | undefined;
   const ctx: AppContext = {
     settings,
     services: new ServicesProvider(settings.api, http.fetch, store),
@@ -175,6 +177,11 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       },
     },
     fetch: http.fetch,
+    // Opened on first use: fake IndexedDB schedules its work on timers that tests count.
+    get deviceDb() {
+      deviceDb ??= openDeviceDb();
+      return deviceDb;
+    },
   };
   return {
     ctx,
