@@ -167,6 +167,8 @@ describe('the built app', () => {
         "font-src 'self'",
         "connect-src 'self'",
         "frame-ancestors 'none'",
+        "require-trusted-types-for 'script'",
+        'trusted-types lit-html tavrel-html tavrel-script-url',
       ]) {
         expect(csp.split(';')).toContain(directive);
       }

@@ -41,6 +41,10 @@ export async function securityHeaders(apiOrigin: string | undefined): Promise<Se
         baseUri: ["'self'"],
         formAction: ["'self'"],
         frameAncestors: ["'none'"],
+        // Markup and script addresses reach the DOM only through named policies: Lit's own for
+        // its templates, the sanitiser's for question markup, one for the workers' scripts.
+        requireTrustedTypesFor: ["'script'"],
+        trustedTypes: ['lit-html', 'tavrel-html', 'tavrel-script-url'],
       },
     },
   });

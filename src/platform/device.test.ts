@@ -14,6 +14,26 @@ describe('BrowserDevice', () => {
     expect(history.length).toBeGreaterThanOrEqual(depth);
   });
 
+  it('takes no other history step for a back press: a fragment link’s entry, and the way back to the trap from it', async () => {
+    const device = new BrowserDevice(window);
+    const handler = vi.fn();
+    device.onBackButton(handler);
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+    // What a browser does for a link to "#note1": a new entry above the trap, and popstate.
+    history.pushState(null, '', '#note1');
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    await settle();
+    expect(handler).not.toHaveBeenCalled();
+    history.back();
+    await settle();
+    expect(history.state).toEqual({ tavrel: 'back-trap' });
+    expect(handler).not.toHaveBeenCalled();
+    history.back();
+    await settle();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(history.state).toEqual({ tavrel: 'back-trap' });
+  });
+
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 Chrome/156 Mobile Safari/537.36', true],
     ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Mobile/15E148', true],

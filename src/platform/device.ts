@@ -1,6 +1,7 @@
 import type { Device } from './context';
 
 const TRAP = { tavrel: 'back-trap' };
+const BELOW_TRAP = { tavrel: 'below-trap' };
 
 /**
  * The device in a browser. A phone's back button reaches a web app as a step back in the
@@ -42,9 +43,14 @@ export class BrowserDevice implements Device {
     this.backHandler = handler;
     if (!first) return;
     const history = this.win.history;
-    if (history.state?.tavrel !== TRAP.tavrel) history.pushState(TRAP, '');
-    this.win.addEventListener('popstate', () => {
-      if (this.exiting) return;
+    if (history.state?.tavrel !== TRAP.tavrel) {
+      history.replaceState(BELOW_TRAP, '');
+      history.pushState(TRAP, '');
+    }
+    this.win.addEventListener('popstate', (event) => {
+      // A back press leaves the trap for the entry beneath it. A fragment link, or anything
+      // else that adds an entry, fires popstate too, and is no back press.
+      if (this.exiting || (event as PopStateEvent).state?.tavrel !== BELOW_TRAP.tavrel) return;
       history.pushState(TRAP, '');
       this.backHandler?.();
     });

@@ -8,6 +8,7 @@
 import libraryUrl from 'pdfjs-dist/legacy/build/pdf.min.mjs?url';
 import type { PDFDocumentProxy, PDFPageProxy, PDFWorker, RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { scriptUrl } from './trusted-types';
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 
@@ -22,7 +23,8 @@ let prefetched = false;
 /** The worker, once its script has loaded and it said it is ready. */
 function startWorker(): Promise<Worker> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(workerUrl, { type: 'module' });
+    // Started here rather than by pdf.js, whose plain address the page's Trusted Types refuse.
+    const worker = new Worker(scriptUrl(workerUrl), { type: 'module' });
     const settle = () => {
       worker.removeEventListener('message', onMessage);
       worker.removeEventListener('error', onError);

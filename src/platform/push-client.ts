@@ -1,5 +1,6 @@
 import type { Settings } from '../providers/services/settings';
 import type { PushClient, PushOpenedEvent, PushPayload } from './context';
+import { scriptUrl } from './trusted-types';
 
 /** The messages public/sw.js posts to the app's windows. */
 export const NOTICE_OPENED = 'tavrel-notice-opened';
@@ -113,7 +114,7 @@ export class BrowserPushClient implements PushClient {
     const workers = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
     if (workers) {
       workers.addEventListener('message', this.onMessage);
-      const registered = workers.register('./sw.js').then(() => workers.ready);
+      const registered = workers.register(scriptUrl('./sw.js')).then(() => workers.ready);
       registered.catch((error: unknown) => console.warn('service worker not registered:', (error as Error)?.message ?? error));
       const Notice = (this.win as Window & { Notification?: typeof Notification }).Notification;
       if (Notice && 'PushManager' in this.win) {

@@ -16,6 +16,8 @@ export const theme = css`
     font-family: 'Noto Sans Tamil', 'Noto Sans', system-ui, sans-serif;
     color: var(--tv-text);
     box-sizing: border-box;
+    /* A long word (a name without blanks, an address) breaks rather than widening the screen. */
+    overflow-wrap: anywhere;
   }
   *, *::before, *::after { box-sizing: border-box; }
   .icon { width: 24px; height: 24px; flex: none; }
@@ -42,6 +44,8 @@ export const theme = css`
   .btn:disabled { opacity: 0.6; cursor: default; }
   .btn.secondary { background: var(--tv-surface); color: var(--tv-primary); border: 2px solid var(--tv-primary); }
   .list { list-style: none; margin: 0; padding: 0; background: var(--tv-surface); }
+  /* Rows out of sight are neither laid out nor painted, so a list of thousands scrolls freely. */
+  .list > li { content-visibility: auto; contain-intrinsic-size: auto 56px; }
   .row {
     display: flex;
     align-items: center;

@@ -4,6 +4,7 @@ import { ExamsPage } from '../../pages/exams/exams';
 import { GroupaPage } from '../../pages/groupa/groupa';
 import { TnpscPage } from '../../pages/tnpsc/tnpsc';
 import type { PageElement } from '../../platform/page';
+import { FIRST_ROWS, ROWS_PER_FRAME } from '../../platform/progressive-rows';
 import { createTestContext } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 
@@ -152,5 +153,33 @@ describe('a catalogue level', () => {
     page.remove();
     await request.reply({ status: 1, data: [] });
     expect(rowButtons(page)).toHaveLength(0);
+  });
+
+  it(`shows a long list ${FIRST_ROWS} rows at once and ${ROWS_PER_FRAME} more each frame, in order, until a closed screen stops`, async () => {
+    const { test, page, request } = await open(LEVELS[0] as Level);
+    const rows = Array.from({ length: 2 * ROWS_PER_FRAME + FIRST_ROWS + 10 }, (_, i) => ({
+      category_id: i,
+      category_name: `வகை ${i + 1}`,
+    }));
+    await request.reply({ status: 1, data: rows });
+    await page.updateComplete;
+    const counts = [rowButtons(page).length];
+    for (let frame = 0; frame < 3; frame++) {
+      test.runFrame();
+      await page.updateComplete;
+      counts.push(rowButtons(page).length);
+    }
+    expect(counts).toEqual([FIRST_ROWS, FIRST_ROWS + ROWS_PER_FRAME, FIRST_ROWS + 2 * ROWS_PER_FRAME, rows.length]);
+    expect(rowButtons(page).map((r) => r.textContent?.trim())).toEqual(rows.map((r) => r.category_name));
+    rowButtons(page).at(-1)?.click();
+    expect(test.nav.last?.args).toEqual({ id: rows.length - 1, title: `வகை ${rows.length}` });
+
+    const closed = await open(LEVELS[0] as Level);
+    await closed.request.reply({ status: 1, data: rows });
+    await closed.page.updateComplete;
+    closed.page.end();
+    closed.test.runFrame();
+    await closed.page.updateComplete;
+    expect(rowButtons(closed.page)).toHaveLength(FIRST_ROWS);
   });
 });

@@ -4,6 +4,7 @@ import { FileText } from 'lucide';
 import { icon } from '../../platform/icon';
 import { type LoadState, listLoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
+import { ProgressiveRows } from '../../platform/progressive-rows';
 import '../../platform/refresher';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
@@ -18,6 +19,7 @@ import { type ApiResult, listOf } from '../../providers/services/records';
 export abstract class CatalogueLevel<T, A extends object = Record<never, never>> extends PageElement<A> {
   @state() loadState: LoadState = 'loading';
   @state() protected rows: T[] = [];
+  private readonly shownRows = new ProgressiveRows(this);
 
   /** Whether an empty list shows "No data found" (otherwise the screen stays empty). */
   protected abstract readonly hasEmptyText: boolean;
@@ -38,7 +40,7 @@ export abstract class CatalogueLevel<T, A extends object = Record<never, never>>
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <ul class="list">
-          ${this.rows.map(
+          ${this.shownRows.of(this.rows).map(
             (row) => html`<li>
               <button class="row" @click=${() => this.rowTapped(row)}>
                 <span class="lead">${icon(FileText)}</span><span class="text">${this.rowText(row) ?? ''}</span>

@@ -19,7 +19,7 @@ vi.hoisted(() => {
   });
 });
 
-const { safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
+const { openQuestionLink, safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
 
 const rendered = (markup: string) => {
   const host = document.createElement('div');
@@ -75,8 +75,59 @@ describe('safeHtml', () => {
     ]);
   });
 
+  it.each([
+    ['a box laid over the whole screen', 'position: fixed; inset: 0; z-index: 2147483647; color: red', 'color: red'],
+    ['sides and stacking, one by one', 'position:absolute;top:0;left:0;right:0;bottom:0;z-index:9', undefined],
+    [
+      'a transform and its single forms',
+      'transform: translate(-50vw, -50vh); translate: 10px; rotate: 4deg; scale: 9; font-weight: bold',
+      'font-weight: bold',
+    ],
+    ['logical sides', 'position: fixed; inset-inline-start: 0; inset-block: 0; background: yellow', 'background: yellow'],
+  ])('takes out style that would lift a box out of the question: %s', (_, style, kept) => {
+    const span = rendered(`<span style="${style}">அமர்வு முடிந்தது</span>`).querySelector('span');
+    expect(span?.textContent).toBe('அமர்வு முடிந்தது');
+    const left = span?.getAttribute('style') ?? undefined;
+    expect(left?.replace(/;\s*$/, '')).toBe(kept);
+  });
+
+  it.each([
+    ['a fragment', '#note1', undefined],
+    ['a relative address', 'other/page.html', undefined],
+    ['an address on this server', '/tavrel/uploads/file/a.pdf', undefined],
+    ['javascript: behind a NUL', 'javascript\u0000:window.hit=1', undefined],
+    ['javascript: behind a tab', 'java\tscript:window.hit=1', undefined],
+    ['a data: address', 'data:text/html,<script>1</script>', undefined],
+    ['mail', 'mailto:a@example.in', undefined],
+    ['an address on the web', 'https://tnpsc.gov.in/notice.html', 'https://tnpsc.gov.in/notice.html'],
+    ['plain http', 'http://example.in/a', 'http://example.in/a'],
+  ])('a link to %s %s', (_, href, kept) => {
+    const markup = `<p><a href="${href.replace('\\u0000', '\u0000')}" target="_top" ping="https://t.example/">குறிப்பு</a></p>`;
+    const link = rendered(markup).querySelector('a');
+    expect(link?.textContent).toBe('குறிப்பு');
+    expect(link?.getAttribute('href') ?? undefined).toBe(kept);
+    expect(link?.getAttribute('ping')).toBeNull();
+    expect(link?.getAttribute('target')).toBe(kept ? '_blank' : null);
+  });
+
+  it('a tap on a link never navigates: an address on the web goes to the opener, anything else nowhere', () => {
+    const host = rendered('<p><a href="https://tnpsc.gov.in/">web <b>here</b></a> <a href="#note1">note</a> text</p>');
+    const opened: string[] = [];
+    // The event as the question's view receives it; the browser suite taps real links.
+    const tap = (target: Element | null | undefined) => {
+      let prevented = false;
+      const preventDefault = () => {
+        prevented = true;
+      };
+      openQuestionLink({ target, preventDefault } as unknown as Event, (url) => opened.push(url));
+      return prevented;
+    };
+    expect([tap(host.querySelector('b')), tap(host.querySelectorAll('a')[1]), tap(host.querySelector('p'))]).toEqual([true, true, false]);
+    expect(opened).toEqual(['https://tnpsc.gov.in/']);
+  });
+
   it('renders nothing for an absent text', () => {
-    expect(sanitizeQuestionHtml(undefined)).toBe('');
-    expect(sanitizeQuestionHtml(null)).toBe('');
+    expect(sanitizeQuestionHtml(undefined).childNodes).toHaveLength(0);
+    expect(sanitizeQuestionHtml(null).childNodes).toHaveLength(0);
   });
 });

@@ -1,5 +1,8 @@
 import DOMPurify from 'dompurify';
-import { unsafeHTML } from 'lit/directives/unsafe-html.js';
+import { noChange, type Part } from 'lit';
+import { Directive, directive } from 'lit/directive.js';
+import type { TrustedTypePolicy } from 'trusted-types/lib';
+import { createPolicy } from '../../platform/trusted-types';
 
 // Question texts come from the content server's editors. They are rendered as markup
 // (formatting, inline styles, images with their sizes) but nothing in them may run: the page
@@ -25,6 +28,30 @@ const FORBIDDEN_TAGS = [
   'base',
 ];
 
+// Style that lifts a box out of its place in the text, so that it could lie over the screen
+// around the question (a fake notice over the whole quiz, say). Longhands, as the style parser
+// hands them out.
+const PLACING = /^(?:position|z-index|top|right|bottom|left|inset|transform|translate|rotate|scale|offset)(?:-|$)/;
+
+const XLINK = 'http://www.w3.org/1999/xlink';
+const HTML = 'http://www.w3.org/1999/xhtml';
+
+// Under the page's Trusted Types, the sanitiser parses markup through this policy, which only
+// it holds; what leaves this module is nodes, never markup.
+const policy = createPolicy('tavrel-html', {
+  createHTML: (markup: string) => markup,
+  createScriptURL: () => {
+    throw new TypeError('question markup carries no script address');
+  },
+});
+
+const CONFIG = {
+  FORBID_TAGS: FORBIDDEN_TAGS,
+  RETURN_DOM_FRAGMENT: true,
+  // The sanitiser asks only for the policy's two methods that this one has.
+  ...(policy ? { TRUSTED_TYPES_POLICY: policy as unknown as TrustedTypePolicy } : {}),
+} as const;
+
 // No handler attribute in the probe: the page's Content-Security-Policy would report it.
 const PROBE = '<b>x</b><script>y</script>';
 let sanitiserSound: boolean | undefined;
@@ -32,41 +59,108 @@ let sanitiserSound: boolean | undefined;
 // A DOM whose accessors differ from a browser's can make the sanitiser pass markup through
 // untouched; then the question is shown as plain text rather than trusted.
 function sanitiserWorks(): boolean {
-  sanitiserSound ??= DOMPurify.isSupported && DOMPurify.sanitize(PROBE) === '<b>x</b>';
+  if (sanitiserSound === undefined) {
+    const probe = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE, CONFIG) : undefined;
+    sanitiserSound = probe?.childNodes.length === 1 && (probe.firstChild as Element | null)?.outerHTML === '<b>x</b>';
+  }
   return sanitiserSound;
 }
 
-function plainText(markup: string): string {
-  const text = new DOMParser().parseFromString(markup, 'text/html').body?.textContent ?? '';
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+function plainText(markup: string): DocumentFragment {
+  const parsed = new DOMParser().parseFromString((policy?.createHTML(markup) ?? markup) as string, 'text/html');
+  const fragment = document.createDocumentFragment();
+  fragment.append(parsed.body?.textContent ?? '');
+  return fragment;
 }
 
-// Images are addressed on the content server, which need not be where the app is served from.
-// A template is inert: nothing in it loads while the addresses are rewritten.
-function resolveImages(markup: string, base: string): string {
-  const template = document.createElement('template');
-  template.innerHTML = markup;
-  const images = template.content.querySelectorAll('img[src]');
-  if (images.length === 0) return markup;
-  for (const img of images) {
-    try {
-      img.setAttribute('src', new URL(img.getAttribute('src') ?? '', base).href);
-    } catch {
-      img.removeAttribute('src');
+/** An address a question may link to: absolute, on the web. Anything else is no link at all. */
+function outsideAddress(href: string | null): string | undefined {
+  if (!href) return undefined;
+  try {
+    const url = new URL(href);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function unplace(element: HTMLElement | SVGElement): void {
+  const style = element.style;
+  const placing: string[] = [];
+  for (let i = 0; i < style.length; i++) {
+    const property = style.item(i);
+    if (PLACING.test(property)) placing.push(property);
+  }
+  for (const property of placing) style.removeProperty(property);
+  if (style.length === 0) element.removeAttribute('style');
+}
+
+// A link inside the quiz must not replace the app: an address on the web opens outside it (the
+// question's view hands it to the link opener); any other link becomes plain text.
+function tameLink(link: Element): void {
+  const href = link.localName === 'a' && link.namespaceURI === HTML ? outsideAddress(link.getAttribute('href')) : undefined;
+  for (const name of ['href', 'target', 'ping', 'download', 'rel']) link.removeAttribute(name);
+  link.removeAttributeNS(XLINK, 'href');
+  if (!href) return;
+  link.setAttribute('href', href);
+  link.setAttribute('target', '_blank');
+  link.setAttribute('rel', 'noopener noreferrer');
+}
+
+/**
+ * The question's markup as nodes, with everything executable taken out, nothing placed over the
+ * screen around it, links tamed and images resolved against `base`.
+ */
+export function sanitizeQuestionHtml(markup: string | null | undefined, base?: string): DocumentFragment {
+  if (!markup) return document.createDocumentFragment();
+  if (!sanitiserWorks()) return plainText(markup);
+  const fragment = DOMPurify.sanitize(markup, CONFIG) ?? document.createDocumentFragment();
+  for (const element of fragment.querySelectorAll<HTMLElement | SVGElement>('[style]')) unplace(element);
+  for (const link of fragment.querySelectorAll('a, area')) tameLink(link);
+  // Images are addressed on the content server, which need not be where the app is served from.
+  // The fragment belongs to the sanitiser's inert document: nothing loads until it is shown.
+  if (base) {
+    for (const img of fragment.querySelectorAll('img[src]')) {
+      try {
+        img.setAttribute('src', new URL(img.getAttribute('src') ?? '', base).href);
+      } catch {
+        img.removeAttribute('src');
+      }
     }
   }
-  return template.innerHTML;
+  return fragment;
 }
 
-/** The question's markup with everything executable taken out, its images resolved against `base`. */
-export function sanitizeQuestionHtml(markup: string | null | undefined, base?: string): string {
-  if (!markup) return '';
-  if (!sanitiserWorks()) return plainText(markup);
-  const clean = DOMPurify.sanitize(markup, { FORBID_TAGS: FORBIDDEN_TAGS });
-  return base ? resolveImages(clean, base) : clean;
+/** Sanitises again only when the markup or its base changes, not on every render of the view. */
+class SafeHtmlDirective extends Directive {
+  private markup: string | null | undefined;
+  private base: string | undefined;
+  private done = false;
+
+  render(markup: string | null | undefined, base?: string) {
+    return sanitizeQuestionHtml(markup, base);
+  }
+
+  override update(_part: Part, [markup, base]: [string | null | undefined, string | undefined]) {
+    if (this.done && markup === this.markup && base === this.base) return noChange;
+    this.done = true;
+    this.markup = markup;
+    this.base = base;
+    return this.render(markup, base);
+  }
 }
 
 /** Renders a question's markup whole, after sanitising it. */
-export function safeHtml(markup: string | null | undefined, base?: string) {
-  return unsafeHTML(sanitizeQuestionHtml(markup, base));
+export const safeHtml = directive(SafeHtmlDirective);
+
+/**
+ * A tap on a question's link: an address on the web goes to `open` (outside the app), and the
+ * page itself never follows it.
+ */
+export function openQuestionLink(event: Event, open: (url: string) => void): void {
+  const link = (event.target as Element | null)?.closest?.('a');
+  if (!link) return;
+  event.preventDefault();
+  const href = outsideAddress(link.getAttribute('href'));
+  if (href) open(href);
 }

@@ -5,6 +5,7 @@ import bannerUrl from '../../assets/banner.webp';
 import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
 import { icon } from '../../platform/icon';
+import { ProgressiveRows } from '../../platform/progressive-rows';
 import { PAGE_MARKER_KEY } from '../../platform/store-keys';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
 
@@ -20,6 +21,7 @@ export class HomePage extends TabScreen {
 
   @state() newsList: NewsItem[] | undefined;
   @state() uploadCategories: UploadCategory[] | undefined = [];
+  private readonly shownRows = new ProgressiveRows(this);
 
   protected override created(): void {
     // Home writes its marker when it is initialised, before it is first shown.
@@ -42,7 +44,7 @@ export class HomePage extends TabScreen {
 
   /** The ticker's one line: every item's text, each directly after the one before. */
   get tickerText(): string {
-    return (this.newsList ?? []).map((item) => item?.news ?? '').join('');
+    return (this.newsList ?? []).map((item) => item.news ?? '').join('');
   }
 
   protected override renderContent() {
@@ -57,10 +59,12 @@ export class HomePage extends TabScreen {
         </a>
         <ul class="list">
           <li><button class="row" @click=${() => this.toexams()}>${icon(FileText)}<span>தேர்வுகள்</span></button></li>
-          ${(this.uploadCategories ?? []).map(
-            (cat) =>
-              html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Bell)}<span>${cat?.category_name ?? ''}</span></button></li>`,
-          )}
+          ${this.shownRows
+            .of(this.uploadCategories ?? [])
+            .map(
+              (cat) =>
+                html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Bell)}<span>${cat.category_name ?? ''}</span></button></li>`,
+            )}
         </ul>
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
     `;

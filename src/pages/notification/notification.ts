@@ -4,6 +4,7 @@ import { Send } from 'lucide';
 import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
 import { icon } from '../../platform/icon';
+import { ProgressiveRows } from '../../platform/progressive-rows';
 import type { Segment } from '../../platform/segment-bar';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
 
@@ -24,6 +25,7 @@ export class NotificationPage extends TabScreen {
   @state() uploadCategories: UploadCategory[] = [];
   /** Fetched as the home screen does; not shown here. */
   newsList: NewsItem[] | undefined;
+  private readonly shownRows = new ProgressiveRows(this);
 
   protected override created(): void {
     void this.ctx.services.getNews().then((result) => {
@@ -49,10 +51,12 @@ export class NotificationPage extends TabScreen {
           this.uploadCategories.length === 0
             ? nothing
             : html`<ul class="list">
-              ${this.uploadCategories.map(
-                (cat) =>
-                  html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Send)}<span>${cat?.category_name ?? ''}</span></button></li>`,
-              )}
+              ${this.shownRows
+                .of(this.uploadCategories)
+                .map(
+                  (cat) =>
+                    html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Send)}<span>${cat.category_name ?? ''}</span></button></li>`,
+                )}
             </ul>`
         }
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>

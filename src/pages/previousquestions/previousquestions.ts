@@ -6,6 +6,7 @@ import { icon } from '../../platform/icon';
 import { type LoadState, listLoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
+import { ProgressiveRows } from '../../platform/progressive-rows';
 import '../../platform/refresher';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
@@ -32,6 +33,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
   @state() categoryDetails: UploadFile[] = [];
   /** The server address of the document last opened here: the link that is shared. */
   path = '';
+  private readonly shownRows = new ProgressiveRows(this);
 
   protected override created(): void {
     this.ctx.viewer.prefetch();
@@ -61,7 +63,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <ul class="list">
-          ${this.categoryDetails.map(
+          ${this.shownRows.of(this.categoryDetails).map(
             (file) => html`<li class="row document">
               <button class="tool" lang="en" aria-label="Download" @click=${() => this.toexams(file)}>${icon(Download)}</button>
               <span class="message">${file.message ?? ''}</span>

@@ -1,6 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { safeHtml } from '../../components/safe-html/safe-html';
+import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
+import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { Choice, Question } from '../../providers/services/records';
 
@@ -20,13 +21,15 @@ export class QuestionView extends LitElement {
   @property() display = '00:00';
   /** Where the question's own addresses (its images) are resolved: the content server's root. */
   base: string | undefined;
+  /** Where the question's links open: outside the app. */
+  opener: LinkOpener | undefined;
 
   override render() {
     const data = this.question.question_data ?? {};
     const choices = this.question.answer_data ?? [];
     return html`<h2 lang="en">Question ${this.position + 1}</h2>
       <p class="countdown" role="timer">${this.display}</p>
-      <div class="text">${safeHtml(data.question, this.base)}</div>
+      <div class="text" @click=${this.onTextClick}>${safeHtml(data.question, this.base)}</div>
       <div class="choices" role="radiogroup">
         ${choices.map(
           (choice, i) => html`<label class="choice">
@@ -36,6 +39,8 @@ export class QuestionView extends LitElement {
         )}
       </div>`;
   }
+
+  private readonly onTextClick = (event: Event) => openQuestionLink(event, (url) => this.opener?.open(url));
 
   private choose(choice: Choice): void {
     this.dispatchEvent(new CustomEvent('choice', { detail: { choice, question: this.question }, bubbles: true, composed: true }));
@@ -48,7 +53,8 @@ export class QuestionView extends LitElement {
       :host([hidden]) { display: none; }
       h2 { text-align: center; margin: 12px 0 4px; font-size: 20px; color: var(--tv-primary); }
       .countdown { text-align: center; margin: 0 0 12px; font-size: 18px; font-variant-numeric: tabular-nums; color: var(--tv-muted); }
-      .text { text-align: justify; font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; }
+      /* The question's markup draws inside its own box and nowhere else. */
+      .text { text-align: justify; font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; contain: paint; overflow-x: auto; }
       .text img { max-width: 100%; height: auto; }
       .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {

@@ -4,7 +4,7 @@ import { createTestContext, type TestContext } from '../../testing/fake-context'
 import type { PendingRequest } from '../../testing/fake-fetch';
 import { mountPage } from '../../testing/mount-page';
 import type { QuestionView } from './question-view';
-import { countdownText, TamilPage } from './tamil';
+import { countdownText, QUESTIONS_IN_FLIGHT, TamilPage } from './tamil';
 
 const question = (n: number): Question => ({
   question_data: { question: `<p>கேள்வி <b>${n}</b></p>`, exam_id: 41 },
@@ -152,16 +152,61 @@ describe('TamilPage', () => {
       expect(page.shadowRoot?.querySelector('.moves')).toBeNull();
     });
 
-    it('leaves out a question whose reply fails, and the start check still counts it as replied', async () => {
+    it('asks again for a failed question after 500 ms and 2000 ms, then leaves it out; a reply without data is final', async () => {
       const quiz = await open(3);
       await quiz.asks[1]?.fail();
       await quiz.asks[2]?.reply({ status: 0, message: 'gone' });
       await arrive(quiz, 0);
+      const askedFor = () => quiz.test.http.all('exam_qtn_choice_view').map((r) => (r.body as { question_id: number }).question_id);
+      await advance(499);
+      expect(askedFor()).toEqual([100, 101, 102]);
+      await advance(1);
+      expect(askedFor()).toEqual([100, 101, 102, 101]);
+      await quiz.test.http.find('exam_qtn_choice_view').fail();
+      await advance(2000);
+      expect(askedFor()).toEqual([100, 101, 102, 101, 101]);
+      await quiz.test.http.find('exam_qtn_choice_view').fail();
+      await advance(10_000);
+      expect(askedFor()).toHaveLength(5);
       expect(quiz.page.questions).toHaveLength(1);
       expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 1']);
       expect(controls(quiz)).toEqual(['Submit']);
-      await advance(3000);
-      expect(await displays(quiz)).toEqual(['01:00']);
+      // The start check came while the retry was pending: not every request had its answer.
+      expect(await displays(quiz)).toEqual(['00:00']);
+    });
+
+    it('a question that fails and then arrives before the start check is numbered by its arrival, and the countdown starts', async () => {
+      const quiz = await open(2);
+      await quiz.asks[0]?.fail();
+      await arrive(quiz, 1);
+      await advance(500);
+      await quiz.test.http.find('exam_qtn_choice_view').reply({ status: 1, data: question(1) });
+      await advance(1500 + 1000);
+      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 2', 'கேள்வி 1']);
+      expect(await displays(quiz)).toEqual(['01:00', '00:00']);
+    });
+
+    it(`keeps at most ${QUESTIONS_IN_FLIGHT} question requests in flight, asking for the next in list order as each answer comes`, async () => {
+      const quiz = await open(20);
+      const http = quiz.test.http;
+      const inFlight = () => http.pending.filter((r) => r.url.endsWith('exam_qtn_choice_view'));
+      const idsOf = (requests: PendingRequest[]) => requests.map((r) => (r.body as { question_id: number }).question_id);
+      expect(idsOf(inFlight())).toEqual([100, 101, 102, 103, 104, 105, 106, 107]);
+      await quiz.asks[3]?.reply({ status: 1, data: question(4) });
+      await quiz.asks[0]?.reply({ status: 1, data: question(1) });
+      expect(idsOf(inFlight())).toEqual([101, 102, 104, 105, 106, 107, 108, 109]);
+      // The rest answer in reverse order of asking, each request as soon as it is out.
+      while (inFlight().length > 0) {
+        expect(inFlight().length).toBeLessThanOrEqual(QUESTIONS_IN_FLIGHT);
+        const last = inFlight().at(-1) as PendingRequest;
+        await last.reply({ status: 1, data: question((idsOf([last])[0] as number) - 99) });
+      }
+      await settle(quiz);
+      expect(idsOf(http.all('exam_qtn_choice_view')).sort()).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
+      expect(views(quiz).map(textOfQuestion).slice(0, 4)).toEqual(['கேள்வி 4', 'கேள்வி 1', 'கேள்வி 10', 'கேள்வி 11']);
+      expect(views(quiz).map(headingOf).at(-1)).toBe('Question 20');
+      await advance(2000 + 1000);
+      expect((await displays(quiz))[0]).toBe('01:00');
     });
   });
 
@@ -273,6 +318,34 @@ describe('TamilPage', () => {
       expect(await displays(quiz)).toEqual(['00:00', '00:00']);
       await advance(1000);
       expect(await displays(quiz)).toEqual(['00:00', '01:00']);
+    });
+
+    it('marks the shown entry alone across a long strip, whichever entries are jumped between', async () => {
+      const quiz = await open(250);
+      for (let n = 0; n < 250; n++) {
+        await quiz.test.http.pending.find((r) => r.url.endsWith('exam_qtn_choice_view'))?.reply({ status: 1, data: question(n + 1) });
+      }
+      await settle(quiz);
+      const strip = () => [...(quiz.page.shadowRoot?.querySelectorAll('tv-strip button') ?? [])];
+      const marked = () =>
+        strip()
+          .filter((b) => b.classList.contains('on') || b.getAttribute('aria-current') === 'true')
+          .map((b) => b.textContent?.trim());
+      expect(strip().map((b) => b.textContent?.trim())).toEqual(Array.from({ length: 250 }, (_, i) => String(i + 1)));
+      const seen = [marked()];
+      for (const go of [
+        () => stripEntry(quiz, 180).click(),
+        () => press(quiz, 'Previous'),
+        () => stripEntry(quiz, 201).click(),
+        () => press(quiz, 'Previous'),
+        () => stripEntry(quiz, 5).click(),
+      ]) {
+        go();
+        await settle(quiz);
+        seen.push(marked());
+      }
+      expect(seen).toEqual([['1'], ['180'], ['179'], ['201'], ['200'], ['5']]);
+      expect(shown(quiz).map(headingOf)).toEqual(['Question 5']);
     });
 
     it('a jump by the strip moves nothing: the old countdown runs on out of sight, the new display keeps its text', async () => {

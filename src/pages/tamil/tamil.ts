@@ -1,5 +1,6 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
+import { guard } from 'lit/directives/guard.js';
 import { type LoadState, listLoadState } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -25,6 +26,16 @@ const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
 const RESTART_AFTER_MOVE_MS = 1000;
 const TICK_MS = 1000;
+/**
+ * Question requests in flight at once. A phone's browser refuses requests beyond what it can
+ * hold open (thousands at once fail outright), and over HTTP/1.1 it runs about six per host
+ * anyway; a few more than that keeps the connections busy while replies are decoded.
+ */
+export const QUESTIONS_IN_FLIGHT = 8;
+/** Entries of the number strip rendered together. */
+const STRIP_BLOCK = 100;
+/** Pauses before asking again for a question whose request failed; then it is left out. */
+export const QUESTION_RETRY_MS = [500, 2000];
 
 /** A choice's mark as the score counts it: a decimal whole number, anything else 0. */
 export function markOf(choice: Choice | undefined): number {
@@ -44,6 +55,11 @@ function questionOf(result: ApiResult<Question>): Question | undefined {
   if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
   if (!data.question_data || typeof data.question_data !== 'object' || !Array.isArray(data.answer_data)) return undefined;
   return data;
+}
+
+interface QuestionAsk {
+  id: Id | undefined;
+  tries: number;
 }
 
 interface Countdown {
@@ -75,7 +91,11 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
 
   /** One view per received question, in the order of `questions`, alive as long as the screen. */
   private readonly views: QuestionView[] = [];
-  private requested = 0;
+  /** Every question of the exam, in the order of the identifier list, and how far they have been asked. */
+  private asks: QuestionAsk[] = [];
+  private nextAsk = 0;
+  private retries: QuestionAsk[] = [];
+  private inFlight = 0;
   private replied = 0;
   private storing = false;
   @query('tv-strip') private strip!: Strip | null;
@@ -99,16 +119,38 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
         this.loadState = listLoadState(refs);
         return;
       }
-      for (const ref of refs) {
-        this.requested++;
-        void this.ctx.services.questionWithChoice({ question_id: ref?.question_id }).then((reply) => this.questionArrived(reply));
-      }
+      this.asks = refs.map((ref) => ({ id: ref.question_id, tries: 0 }));
+      this.askMore();
       this.setTimer(() => {
-        if (this.replied === this.requested) this.startTimer(this.questionIndex);
+        if (this.replied === this.asks.length) this.startTimer(this.questionIndex);
       }, START_CHECK_MS);
     });
   }
 
+  /** Keeps up to `QUESTIONS_IN_FLIGHT` question requests going, retries first, in list order. */
+  private askMore(): void {
+    while (this.inFlight < QUESTIONS_IN_FLIGHT && !this.ended) {
+      const ask = this.retries.shift() ?? (this.nextAsk < this.asks.length ? this.asks[this.nextAsk++] : undefined);
+      if (!ask) return;
+      this.inFlight++;
+      void this.ctx.services.questionWithChoice({ question_id: ask.id }).then((reply) => {
+        this.inFlight--;
+        const pause = QUESTION_RETRY_MS[ask.tries];
+        if (reply === 'error' && pause !== undefined) {
+          ask.tries++;
+          this.setTimer(() => {
+            this.retries.push(ask);
+            this.askMore();
+          }, pause);
+        } else {
+          this.questionArrived(reply);
+        }
+        this.askMore();
+      });
+    }
+  }
+
+  /** A question's last answer: its reply, or its last failure. */
   private questionArrived(reply: ApiResult<Question>): void {
     this.replied++;
     const question = questionOf(reply);
@@ -116,6 +158,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const view = new QuestionView();
     view.question = question;
     view.base = this.ctx.services.serverRoot;
+    view.opener = this.ctx.links;
     view.position = this.views.length;
     view.hidden = view.position !== this.questionIndex;
     this.views.push(view);
@@ -220,16 +263,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
       <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
-        <tv-strip @click=${this.onStripClick}>
-          ${this.questions.map(
-            (
-              _,
-              i,
-            ) => html`<button class="entry ${i === index ? 'on' : ''}" data-position=${i} aria-current=${i === index ? 'true' : 'false'}>
-              ${i + 1}
-            </button>`,
-          )}
-        </tv-strip>
+        <tv-strip @click=${this.onStripClick}>${this.stripEntries(count, index)}</tv-strip>
         ${this.loadState !== 'loaded' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <div class="questions" @choice=${this.onChoice}>${this.views}</div>
         ${
@@ -243,6 +277,30 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
             : nothing
         }
       </main>`;
+  }
+
+  /**
+   * The strip's numbered entries, in blocks that render again only when they change: an
+   * arrival touches the last block alone, a move the two blocks it leaves and enters, so a
+   * quiz of thousands of questions does not rebuild every entry at each reply.
+   */
+  private stripEntries(count: number, index: number) {
+    const blocks = [];
+    for (let start = 0; start < count; start += STRIP_BLOCK) {
+      const end = Math.min(start + STRIP_BLOCK, count);
+      const on = index >= start && index < end ? index : -1;
+      blocks.push(
+        guard([end, on], () =>
+          Array.from({ length: end - start }, (_, k) => {
+            const i = start + k;
+            return html`<button class="entry ${i === on ? 'on' : ''}" data-position=${i} aria-current=${i === on ? 'true' : 'false'}>
+              ${i + 1}
+            </button>`;
+          }),
+        ),
+      );
+    }
+    return blocks;
   }
 
   private readonly onStripClick = (event: Event) => {

@@ -40,8 +40,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       })
       .then((result) => {
         const list = listOf(result);
-        const first = list?.[0];
-        this.examList = first && typeof first === 'object' ? first : undefined;
+        this.examList = list?.[0];
         if (this.examList) this.loadState = 'loaded';
         else this.loadState = list ? 'empty' : 'failed';
       });

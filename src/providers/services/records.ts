@@ -51,8 +51,13 @@ export function envelope<R extends ApiResponse>(result: R | Failure): Partial<R>
   return typeof result === 'object' && result !== null ? result : {};
 }
 
-/** The reply's `data` when it is a list, else absent. */
+/** Whether a list item is a record at all: a reply may hold `null`, a number or a list among them. */
+function isRecord(item: unknown): item is Record<string, unknown> {
+  return typeof item === 'object' && item !== null && !Array.isArray(item);
+}
+
+/** The records of the reply's `data` when it is a list, else absent; any other item is skipped. */
 export function listOf<T>(result: ApiResult<T[]>): T[] | undefined {
   const data = envelope(result).data;
-  return Array.isArray(data) ? data : undefined;
+  return Array.isArray(data) ? data.filter(isRecord) : undefined;
 }
