@@ -13,7 +13,11 @@ export class TitleBar extends LitElement {
   static override styles = css`
     :host { display: block; background: var(--tv-primary, #0b5d66); color: #fff; flex: none; }
     .header { display: flex; align-items: center; min-height: 56px; padding: 0 4px; gap: 4px; }
-    h1 { flex: 1; margin: 0 12px; font-size: 18px; font-weight: 600; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+    /* A title of any length takes at most two lines, broken anywhere, and the bar keeps its width. */
+    h1 {
+      flex: 1; min-width: 0; margin: 0 12px; font-size: 18px; font-weight: 600; line-height: 1.3; overflow-wrap: anywhere;
+      overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical;
+    }
     button {
       width: 48px; height: 48px; border: none; background: none; color: inherit;
       display: flex; align-items: center; justify-content: center; border-radius: 50%; cursor: pointer;

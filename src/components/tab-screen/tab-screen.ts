@@ -91,7 +91,7 @@ export abstract class TabScreen extends PageElement {
       .top { flex: none; }
       shrinking-segment-header, .header { background: var(--tv-primary); color: #fff; }
       .bar { display: flex; align-items: center; height: 65px; padding: 0 6px; gap: 4px; }
-      .bar h1 { flex: 1; margin: 0; font-size: 19px; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+      .bar h1 { flex: 1; min-width: 0; margin: 0; font-size: 19px; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
       .bar h1.long { font-size: 16px; line-height: 1.3; white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
       .bar-btn {
         width: 48px; height: 48px; border: none; border-radius: 50%; background: none; color: inherit;

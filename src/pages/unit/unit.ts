@@ -87,7 +87,6 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .facts { border: 2px solid var(--tv-primary); text-align: center; }
       .facts p { margin: 10px 0; font-size: 16px; line-height: 1.5; }
       .facts .total { font-size: 19px; }
-      .facts b { white-space: nowrap; }
       .actions { padding: 8px 16px 24px; }
     `,
   ];
