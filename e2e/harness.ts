@@ -1,6 +1,7 @@
 // Starts the real server on a free loopback port with a fresh data folder, and drives the
 // built app in Debian's Chromium at a phone's size.
 import { mkdirSync } from 'node:fs';
+import { get } from 'node:https';
 import { join } from 'node:path';
 import axe from 'axe-core';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -14,10 +15,13 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
-export async function launchBrowser(): Promise<Browser> {
+/** `trustSpki`: the public key hash of a server's own certificate, trusted as if a CA had signed it. */
+export async function launchBrowser(options: { trustSpki?: string; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: [
+      ...(options.trustSpki ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`] : []),
+      ...(options.args ?? []),
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
@@ -46,10 +50,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** GETs a JSON reply from the server, trusting its own certificate when it serves TLS. */
+async function getJson(server: RunningServer, path: string): Promise<unknown> {
+  if (!server.url.startsWith('https:')) return (await fetch(`${server.url}${path}`)).json();
+  return new Promise((resolve, reject) => {
+    get(`${server.url}${path}`, { ca: server.ca }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        body += chunk;
+      });
+      res.on('end', () => resolve(JSON.parse(body)));
+    }).on('error', reject);
+  });
+}
+
 /** The newest one-time password the development outbox holds for `to`. */
 export async function otpFromOutbox(server: RunningServer, to: string): Promise<string> {
-  const reply = await fetch(`${server.url}/dev/outbox`);
-  const messages = (await reply.json()) as { to: string; text: string; at: string }[];
+  const messages = (await getJson(server, '/dev/outbox')) as { to: string; text: string; at: string }[];
   const mine = messages.filter((m) => m.to.replace(/\D/g, '').endsWith(to.replace(/\D/g, '').slice(-10)) || m.to === to);
   const text = mine.at(-1)?.text ?? '';
   const code = /\b(\d{6})\b/.exec(text)?.[1];

@@ -1,6 +1,6 @@
 // Builds the server: security headers, the API, the files, settings.json, the development
 // outbox and the built app, each registered in turn.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -18,10 +18,11 @@ import { quizRoutes } from './api/quiz';
 import { ReadCache } from './api/read-cache';
 import { clientKey } from './client-address';
 import type { Config } from './config';
-import { openDatabase } from './db/database';
-import { seedIfEmpty } from './db/seed';
+import { openSeededDatabase } from './db/seed';
 import { fileRoutes } from './files/routes';
-import { createDelivery, DevOutbox } from './otp/delivery';
+import { healthRoutes } from './health';
+import { Metrics, metricsRoute, ownMetrics } from './metrics';
+import { createDelivery, DevOutbox, hasDevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
 import { loadSecret } from './otp/secret';
 import { pushService } from './push/push-service';
@@ -32,6 +33,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the log goes instead of standard output. */
   logStream?: { write(line: string): void };
+  /** The metrics to count into, when the caller serves them elsewhere than on this app. */
+  metrics?: Metrics;
 }
 
 const API_PREFIX = '/tavrel/ApiService';
@@ -84,23 +87,26 @@ function publicOrigin(config: Config, req: FastifyRequest): string {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const database = await openDatabase(config);
-  try {
-    await seedIfEmpty(database.db, config.dataDir);
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
+  const database = await openSeededDatabase(config);
 
-  const app = Fastify({
+  const serverOptions = {
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },
-  }).withTypeProvider<TypeBoxTypeProvider>();
+  };
+  const tls = config.tls ? { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } : undefined;
+  // Under TLS, HTTP/2 for browsers that offer it (a whole paper over one connection) and HTTP/1.1
+  // for the rest; the routes use nothing that differs between the two kinds of server.
+  const server = tls
+    ? (Fastify({ ...serverOptions, http2: true, https: { ...tls, allowHTTP1: true } }) as unknown as FastifyInstance)
+    : Fastify(serverOptions);
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => database.close());
+  const metrics = options.metrics ?? (config.metrics.enabled ? new Metrics() : undefined);
+  metrics?.observe(app);
 
   const apiOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
   const headers = await securityHeaders(apiOrigin);
@@ -144,9 +150,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refused('Not found')));
 
   const secret = loadSecret(config.dataDir);
-  const outbox = config.production || (config.smtpUrl && config.smsWebhookUrl) ? undefined : new DevOutbox();
+  const outbox = hasDevOutbox(config) ? new DevOutbox() : undefined;
   const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
-  const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.commits) };
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.commits), metrics };
+  if (metrics && outbox) metrics.gauge('tavrel_dev_outbox_messages', 'Messages held by the development outbox', () => outbox.size);
+  if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
+  await app.register(healthRoutes(database.db));
 
   await app.register(
     async (api) => {

@@ -31,6 +31,12 @@ describe('loadConfig', () => {
     [{ OTP_BUDGET_PER_HOUR: '0' }, /OTP_BUDGET_PER_HOUR/],
     [{ SESSION_IDLE_DAYS: 'ninety' }, /SESSION_IDLE_DAYS/],
     [{ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com:443' }, /PUSH_ENDPOINT_HOSTS/],
+    [{ WORKERS: '0' }, /WORKERS must be a whole number from 1/],
+    [{ WORKERS: '4' }, /WORKERS above 1 is not available yet: the per-client request limits are kept in each process/],
+    [{ TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }, /TLS_CERT: cannot read/],
+    [{ TLS_CERT: import.meta.filename }, /TLS_CERT and TLS_KEY go together/],
+    [{ METRICS_PORT: '9100' }, /METRICS_PORT is set but METRICS is not/],
+    [{ METRICS: '1', WORKERS: '1' }, /METRICS with WORKERS needs METRICS_PORT/],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -48,6 +54,10 @@ describe('loadConfig', () => {
       'push.example.in',
       'xn--bcher-kva.example',
     ]);
+    expect(loadConfig({ WORKERS: '1', METRICS: '1', METRICS_PORT: '9100' })).toMatchObject({
+      workers: 1,
+      metrics: { enabled: true, port: 9100 },
+    });
     expect(loadConfig({ CORS_ORIGINS: 'https://app.example.in, http://localhost:5173/' }).corsOrigins).toEqual([
       'https://app.example.in',
       'http://localhost:5173',

@@ -1,5 +1,6 @@
 // The server's whole configuration comes from the environment, checked once at start so that a
 // mistyped value stops the server with a clear message instead of misbehaving later.
+import { accessSync, constants } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { domainToASCII } from 'node:url';
@@ -44,6 +45,17 @@ export interface Config {
   logRequests: boolean;
   settings: AppSettingsConfig;
   push: PushConfig;
+  /** Server processes sharing the port under one supervisor; absent runs this process alone. */
+  workers?: number;
+  /** Certificate and key files: HTTPS, with HTTP/2 and HTTP/1.1 chosen by ALPN. */
+  tls?: { cert: string; key: string };
+  metrics: MetricsConfig;
+}
+
+interface MetricsConfig {
+  enabled: boolean;
+  /** A port of their own for the metrics, so that the public port never shows them. */
+  port?: number;
 }
 
 interface PushConfig {
@@ -94,6 +106,52 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
     throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return Number(raw);
+}
+
+function flag(env: Env, key: string): boolean {
+  return ['1', 'true', 'yes'].includes(text(env, key)?.toLowerCase() ?? '');
+}
+
+function readableFile(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  const path = resolve(raw);
+  try {
+    accessSync(path, constants.R_OK);
+  } catch {
+    throw new ConfigError(`${key}: cannot read ${path}`);
+  }
+  return path;
+}
+
+function tlsFiles(env: Env): Config['tls'] {
+  const cert = readableFile(env, 'TLS_CERT');
+  const key = readableFile(env, 'TLS_KEY');
+  if (!cert !== !key) throw new ConfigError('TLS_CERT and TLS_KEY go together: set both, or neither for plain HTTP');
+  return cert && key ? { cert, key } : undefined;
+}
+
+function workerCount(env: Env): number | undefined {
+  if (text(env, 'WORKERS') === undefined) return undefined;
+  const workers = integer(env, 'WORKERS', 1, 1, 256);
+  if (workers > 1) {
+    // Each process counts the per-client request limits in its own memory, so N processes would
+    // let a client through N times as often.
+    throw new ConfigError(
+      'WORKERS above 1 is not available yet: the per-client request limits are kept in each process, so several processes would each grant the full limit. Set WORKERS=1, or leave it unset',
+    );
+  }
+  return workers;
+}
+
+function metricsSettings(env: Env, workers: number | undefined): MetricsConfig {
+  const enabled = flag(env, 'METRICS');
+  const port = text(env, 'METRICS_PORT') === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535);
+  if (port !== undefined && !enabled) throw new ConfigError('METRICS_PORT is set but METRICS is not: set METRICS=1 to serve the metrics');
+  if (enabled && workers !== undefined && port === undefined) {
+    throw new ConfigError('METRICS with WORKERS needs METRICS_PORT: on the public port any one worker would answer for itself only');
+  }
+  return { enabled, port };
 }
 
 function url(env: Env, key: string, protocols: string[]): string | undefined {
@@ -174,6 +232,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^\d{12}$/.test(senderId)) throw new ConfigError('SENDER_ID must be a 12-digit number');
   const appId = text(env, 'APP_ID') ?? '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34';
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId)) throw new ConfigError('APP_ID must be a UUID');
+  const workers = workerCount(env);
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -200,7 +259,7 @@ export function loadConfig(env: Env = process.env): Config {
       perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    logRequests: ['1', 'true', 'yes'].includes(text(env, 'LOG_REQUESTS')?.toLowerCase() ?? ''),
+    logRequests: flag(env, 'LOG_REQUESTS'),
     settings: {
       appId,
       senderId,
@@ -215,5 +274,8 @@ export function loadConfig(env: Env = process.env): Config {
       maxSubscriptions: integer(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 1, 100_000_000),
       subscriptionsPerClientPerDay: integer(env, 'PUSH_SUBSCRIPTIONS_PER_CLIENT', 20, 1, 100_000),
     },
+    workers,
+    tls: tlsFiles(env),
+    metrics: metricsSettings(env, workers),
   };
 }

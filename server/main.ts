@@ -1,40 +1,92 @@
 // Starts the server: reads the environment, opens (and on first start seeds) the database,
-// listens, and closes cleanly on SIGTERM or SIGINT.
+// listens, and closes cleanly on SIGTERM or SIGINT. With WORKERS, this process supervises that
+// many workers, each of which runs the same file and serves on the shared port.
+import cluster from 'node:cluster';
+import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { superviseWorkers } from './cluster';
 import { type Config, ConfigError, loadConfig } from './config';
+import { openSeededDatabase } from './db/seed';
+import { Metrics, type MetricsSource, ownMetrics, serveMetrics, workersMetrics } from './metrics';
+import { hasDevOutbox } from './otp/delivery';
+import { loadSecret } from './otp/secret';
+import { loadVapidKeys } from './push/vapid-keys';
 import { describeStartupFault } from './startup-faults';
 
 let config: Config | undefined;
 
-async function main(): Promise<void> {
-  config = loadConfig(process.env);
-  const app = await buildApp(config);
+function announce(config: Config, port: number, workers?: number): void {
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const base = `${config.tls ? 'https' : 'http'}://${host}:${port}`;
+  const processes = workers === undefined ? '' : ` by ${workers} worker${workers === 1 ? '' : 's'}`;
+  console.log(`Tavrel is serving on ${base}/${processes}`);
+  if (hasDevOutbox(config)) {
+    console.log(`One-time passwords are not sent anywhere in development: read them at ${base}/dev/outbox`);
+  }
+}
+
+async function metricsOnTheirPort(config: Config, source: MetricsSource): Promise<FastifyInstance | undefined> {
+  if (config.metrics.port === undefined) return undefined;
+  const server = await serveMetrics(source, config.host, config.metrics.port);
+  const address = server.server.address();
+  console.log(`Metrics on http://${config.host}:${typeof address === 'object' && address ? address.port : config.metrics.port}/metrics`);
+  return server;
+}
+
+async function supervise(config: Config, workers: number): Promise<void> {
+  // A new data folder is seeded and given its keys once, here, before any worker opens it.
+  await (await openSeededDatabase(config)).close();
+  loadSecret(config.dataDir);
+  loadVapidKeys(config.dataDir);
+  const metricsServer = config.metrics.enabled ? await metricsOnTheirPort(config, workersMetrics()) : undefined;
+  superviseWorkers({
+    exec: import.meta.filename,
+    workers,
+    log: (line) => console.log(line),
+    onListening: (port) => announce(config, port, workers),
+    onStopped: async () => {
+      await metricsServer?.close();
+    },
+  });
+}
+
+async function serve(config: Config): Promise<void> {
+  const metrics = config.metrics.enabled ? new Metrics() : undefined;
+  const app = await buildApp(config, { metrics });
+  let metricsServer: FastifyInstance | undefined;
   let closing = false;
-  const stop = (signal: string) => {
+  const stop = (reason: string) => {
     if (closing) return;
     closing = true;
-    app.log.info(`${signal}: closing`);
-    app.close().then(
+    app.log.info(`${reason}: closing`);
+    Promise.all([app.close(), metricsServer?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
+  // A worker whose supervisor is gone has nobody to replace or stop it.
+  if (cluster.isWorker) process.on('disconnect', () => stop('the supervisor is gone'));
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const base = `http://${host}:${port}`;
-  console.log(`Tavrel is serving on ${base}/`);
-  if (app.hasRoute({ method: 'GET', url: '/dev/outbox' })) {
-    console.log(`One-time passwords are not sent anywhere in development: read them at ${base}/dev/outbox`);
+  if (cluster.isWorker) {
+    metrics?.reportToSupervisor();
+    return;
   }
+  if (metrics) metricsServer = await metricsOnTheirPort(config, ownMetrics(metrics));
+  const address = app.server.address();
+  announce(config, typeof address === 'object' && address ? address.port : config.port);
+}
+
+async function main(): Promise<void> {
+  config = loadConfig(process.env);
+  if (config.workers !== undefined && cluster.isPrimary) await supervise(config, config.workers);
+  else await serve(config);
 }
 
 main().catch((error: unknown) => {

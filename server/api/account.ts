@@ -25,7 +25,7 @@ function namesAnotherUser(user: accounts.SessionUser, named: string | null | und
   return normaliseIdentifier(named)?.value !== user.identifier;
 }
 
-export function accountRoutes({ db, otp, now, config }: ApiDeps): FastifyPluginAsyncTypebox {
+export function accountRoutes({ db, otp, now, config, metrics }: ApiDeps): FastifyPluginAsyncTypebox {
   const loginLimit = { rateLimit: { max: config.loginRateLimit, timeWindow: '1 minute' } };
 
   const requireUser = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -45,6 +45,7 @@ export function accountRoutes({ db, otp, now, config }: ApiDeps): FastifyPluginA
         const who = normaliseIdentifier(req.body.username);
         if (!who) return refused(INVALID_IDENTIFIER);
         const outcome = await otp.send(who, clientKey(req.ip));
+        metrics?.otpSend(who.kind, outcome.sent ? 'sent' : outcome.reason);
         return outcome.sent ? ok(null, 'The password was sent') : refused(outcome.message);
       },
     });

@@ -1,5 +1,6 @@
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { Metrics } from '../metrics';
 import type { OtpService } from '../otp/otp-service';
 import type { ReadCache } from './read-cache';
 
@@ -10,4 +11,5 @@ export interface ApiDeps {
   otp: OtpService;
   now: () => number;
   cache: ReadCache;
+  metrics?: Metrics;
 }

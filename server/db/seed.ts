@@ -1,5 +1,5 @@
 import { importContent } from './content';
-import type { Db } from './database';
+import { type DatabaseLocation, type Db, type OpenDatabase, openDatabase } from './database';
 import { demoContent } from './demo-content';
 
 /**
@@ -39,4 +39,16 @@ async function seedDemoContent(db: Db, dataDir: string): Promise<void> {
 /** The demo content on a database that never had any. */
 export async function seedIfEmpty(db: Db, dataDir: string): Promise<void> {
   if (!(await contentLoaded(db))) await seedDemoContent(db, dataDir);
+}
+
+/** Opens the data folder's database, with the demo content when it never had any. */
+export async function openSeededDatabase(where: DatabaseLocation): Promise<OpenDatabase> {
+  const database = await openDatabase(where);
+  try {
+    await seedIfEmpty(database.db, where.dataDir);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  return database;
 }

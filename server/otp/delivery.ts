@@ -28,6 +28,15 @@ export class DevOutbox {
   list(): OutboxMessage[] {
     return [...this.messages];
   }
+
+  get size(): number {
+    return this.messages.length;
+  }
+}
+
+/** Outside production, a kind of identifier with no delivery set up goes to the outbox. */
+export function hasDevOutbox(config: Config): boolean {
+  return !config.production && !(config.smtpUrl && config.smsWebhookUrl);
 }
 
 export function otpText(code: string): string {

@@ -23,10 +23,10 @@ const IDENTIFIER_DAILY_CEILING = 20;
 const HOUR = 60 * 60_000;
 const DAY = 24 * HOUR;
 
-export type SendOutcome = { sent: true } | { sent: false; message: string };
+export type SendOutcome = { sent: true } | { sent: false; reason: 'limited' | 'budget' | 'unreachable' | 'failed'; message: string };
 export type CheckOutcome = { ok: true } | { ok: false; message: string };
 
-type Refusal = { wait: number } | { message: string };
+type Refusal = { wait: number } | { reason: 'limited' | 'budget'; message: string };
 
 function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / 60_000));
@@ -59,6 +59,7 @@ export class OtpService {
     if (!this.delivery.reaches(to)) {
       return {
         sent: false,
+        reason: 'unreachable',
         message: `This server cannot send passwords to ${to.kind === 'email' ? 'e-mail addresses' : 'mobile numbers'}`,
       };
     }
@@ -98,7 +99,10 @@ export class OtpService {
           .where('client', '=', client)
           .executeTakeFirstOrThrow();
         if (Number(asked.n) >= this.limits.identifiersPerClientPerDay) {
-          return { message: 'Passwords were asked for too many accounts from this network today. Please try again tomorrow.' };
+          return {
+            reason: 'limited',
+            message: 'Passwords were asked for too many accounts from this network today. Please try again tomorrow.',
+          };
         }
       }
 
@@ -117,16 +121,20 @@ export class OtpService {
           this.warned = budget;
           this.log.warn({ budget }, `the one-time password budget ${budget} is spent: logins are refused until it frees up`);
         }
-        return { message: OVER_BUDGET };
+        return { reason: 'budget', message: OVER_BUDGET };
       }
 
       await trx.insertInto('otp_sends').values({ identifier: to.value, client, sent_at: now }).execute();
       return { tries: toIdentifier.length >= IDENTIFIER_DAILY_CEILING ? 1 : MAX_WRONG_TRIES };
     });
     if ('wait' in decided) {
-      return { sent: false, message: `Too many passwords were asked for. Please try again in ${waitText(decided.wait)}.` };
+      return {
+        sent: false,
+        reason: 'limited',
+        message: `Too many passwords were asked for. Please try again in ${waitText(decided.wait)}.`,
+      };
     }
-    if ('message' in decided) return { sent: false, message: decided.message };
+    if ('message' in decided) return { sent: false, reason: decided.reason, message: decided.message };
     this.warned = undefined;
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -135,7 +143,7 @@ export class OtpService {
     } catch (error) {
       // The reason only: the text holds the password.
       this.log.warn({ kind: to.kind, reason: (error as Error).message }, 'a one-time password could not be delivered');
-      return { sent: false, message: 'The password could not be sent just now. Please try again later.' };
+      return { sent: false, reason: 'failed', message: 'The password could not be sent just now. Please try again later.' };
     }
     // Stored only once it has gone out; a new send replaces this client's earlier password.
     await this.db

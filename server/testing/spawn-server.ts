@@ -1,13 +1,15 @@
 // The real server as its own process, on a free loopback port, for the browser tests, the
 // crash test and the benchmarks.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The certificate it serves, when started with TLS_CERT: what a client must trust. */
+  ca?: Buffer;
   process: ChildProcess;
   output: () => string;
   /** Stops it with SIGTERM, and removes the data folder when it was made for this server. */
@@ -74,10 +76,17 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   child.stderr?.on('data', (chunk: Buffer) => {
     output += chunk.toString();
   });
-  const url = await waitForAddress(child, /Tavrel is serving on (http:\/\/127\.0\.0\.1:\d+)\//);
+  let url: string;
+  try {
+    url = await waitForAddress(child, /Tavrel is serving on (https?:\/\/127\.0\.0\.1:\d+)\//);
+  } catch (error) {
+    if (!dataDir) rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   return {
     url,
     dataDir: dir,
+    ca: env.TLS_CERT ? readFileSync(env.TLS_CERT) : undefined,
     process: child,
     output: () => output,
     async stop() {

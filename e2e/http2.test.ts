@@ -1,0 +1,54 @@
+// The app over HTTPS with a certificate the test makes and Chromium trusts: the page, the API
+// and every question of a 100-question paper travel over HTTP/2.
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeSelfSigned } from '../server/testing/self-signed';
+import { launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const tls = makeSelfSigned();
+  server = await startServer({ TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile });
+  browser = await launchBrowser({ trustSpki: tls.spki });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const tapRow = (level: Locator, text: string) => level.locator('button.row', { hasText: text }).click();
+
+describe('over HTTPS', () => {
+  it('loads the app and fetches the questions of a mock test over HTTP/2', async () => {
+    expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876500021');
+    await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
+
+    await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
+    await tapRow(page.locator('exams-page'), 'TNPSC');
+    await tapRow(page.locator('tnpsc-page'), 'குரூப் 4');
+    await tapRow(page.locator('groupa-page'), 'திறனறிவு (கணிதம்)');
+    await tapRow(page.locator('apps-page'), 'பயிற்சித் தொகுப்பு (100 வினாக்கள்)');
+    await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
+    const quiz = page.locator('tamil-page');
+    await expect.poll(() => quiz.locator('tv-strip button').count(), { timeout: 20_000 }).toBe(100);
+    await screenshot(page, 'http2-quiz');
+
+    // What the browser itself says it spoke, per request.
+    const protocols = await page.evaluate(() =>
+      [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource').filter((e) => /ApiService\/(question_list|exam_qtn_choice_view)/.test(e.name)),
+      ].map((e) => ({ name: e.name.replace(/^.*\//, ''), protocol: (e as PerformanceResourceTiming).nextHopProtocol })),
+    );
+    expect(protocols.filter((p) => p.name === 'exam_qtn_choice_view')).toHaveLength(100);
+    expect(protocols.filter((p) => p.name === 'question_list')).toHaveLength(1);
+    expect(protocols.filter((p) => p.protocol !== 'h2')).toEqual([]);
+    await phone.close();
+  });
+});

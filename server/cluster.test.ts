@@ -1,0 +1,89 @@
+// WORKERS: a supervisor process keeps the workers serving on one port, replaces one that dies,
+// gathers their metrics on the metrics port, and stops them all on SIGTERM.
+import { execFileSync } from 'node:child_process';
+import { createServer } from 'node:net';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type RunningServer, startServer } from './testing/spawn-server';
+
+const running: RunningServer[] = [];
+
+afterAll(async () => {
+  await Promise.all(running.map((server) => server.stop()));
+});
+
+function workersOf(server: RunningServer): number[] {
+  try {
+    // The supervisor's other child is the TypeScript loader's compiler.
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.process.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('server/main.ts'))
+      .map((line) => Number.parseInt(line, 10));
+  } catch {
+    return []; // ps exits 1 when there is none
+  }
+}
+
+async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting; last seen ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+const answers = async (url: string) => {
+  try {
+    return (await fetch(`${url}/tavrel/ApiService/category_list`)).status;
+  } catch {
+    return 0;
+  }
+};
+
+describe('WORKERS', () => {
+  it('replaces a worker killed outright on the same port, counts its requests on the metrics port, and stops cleanly on SIGTERM', async () => {
+    const server = await startServer({ WORKERS: '1', METRICS: '1', METRICS_PORT: '0', LOG_LEVEL: 'warn', DIST_DIR: '/nonexistent' });
+    running.push(server);
+    expect(server.output()).toContain('by 1 worker');
+    const metricsUrl = /Metrics on (http:\/\/[\d.]+:\d+\/metrics)/.exec(server.output())?.[1] as string;
+    expect(metricsUrl).toBeDefined();
+    expect(await (await fetch(`${server.url}/metrics`)).status).toBe(404);
+
+    const [first] = await until(
+      () => workersOf(server),
+      (pids) => pids.length === 1,
+    );
+    expect(await answers(server.url)).toBe(200);
+    process.kill(first as number, 'SIGKILL');
+    const [second] = await until(
+      () => workersOf(server),
+      (pids) => pids.length === 1 && pids[0] !== first,
+    );
+    await until(
+      () => answers(server.url),
+      (status) => status === 200,
+    );
+    expect(server.output()).toMatch(new RegExp(`worker ${first} stopped \\(SIGKILL\\); starting another`));
+
+    const metrics = await (await fetch(metricsUrl)).text();
+    expect(metrics).toMatch(/tavrel_http_requests_total\{operation="category_list",method="GET",status="200"\} [1-9]/);
+
+    const exited = new Promise<number | null>((resolve) => server.process.once('exit', (code) => resolve(code)));
+    server.process.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(() => process.kill(second as number, 0)).toThrow(); // the worker is gone too
+  });
+
+  it('gives up, instead of starting worker after worker, when a worker cannot serve at all', async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as { port: number }).port;
+    try {
+      const started = startServer({ WORKERS: '1', PORT: String(port), LOG_LEVEL: 'warn', DIST_DIR: '/nonexistent' });
+      await expect(started).rejects.toThrow(/exited with 1[\s\S]*before it could serve/);
+    } finally {
+      taken.close();
+    }
+  });
+});

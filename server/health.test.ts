@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db/database';
+import { healthRoutes } from './health';
+import { testApp } from './testing/test-app';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('health checks', () => {
+  it('says up and ready while the database answers', async () => {
+    const t = await testApp();
+    try {
+      for (const [url, status] of [
+        ['/healthz', 'up'],
+        ['/readyz', 'ready'],
+      ]) {
+        const reply = await t.app.inject({ method: 'GET', url });
+        expect(reply.statusCode).toBe(200);
+        expect(reply.json()).toEqual({ status });
+        expect(reply.headers['cache-control']).toBe('no-store');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('says unready, and still up, when the database does not answer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-health-'));
+    dirs.push(dir);
+    const database = await openDatabase({ dataDir: dir });
+    await database.close();
+    const app = Fastify();
+    await app.register(healthRoutes(database.db));
+    const ready = await app.inject({ method: 'GET', url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toEqual({ status: 'unready', message: 'The database does not answer' });
+    expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    await app.close();
+  });
+});
