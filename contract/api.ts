@@ -57,12 +57,16 @@ const ProfileUpdate = Type.Object({
 });
 
 const Count = Type.Integer({ minimum: 0, maximum: 100_000 });
+/** Made on the device for each attempt, so that a result delivered twice is stored once. */
+const AttemptId = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' });
 const ResultSummary = Type.Object({
   exam_id: Id,
   username: Type.Optional(UserName),
   no_of_total_questions: Count,
   no_of_questions_answered: Count,
   marks: Count,
+  /** Left out by older apps, whose every delivery is a result of its own. */
+  attempt_id: Type.Optional(AttemptId),
 });
 
 // Reply records.

@@ -69,7 +69,7 @@ describe('an older data folder', () => {
   };
 
   it.each([1, 2])(
-    'at schema version %i is upgraded in place: content, exam facts, users, sessions and push subscriptions kept',
+    'at schema version %i is upgraded in place: content, exam facts, users, sessions, results and push subscriptions kept',
     async (version) => {
       const old = new SQLite(join(dataDir, DATABASE_FILE));
       for (const step of LEGACY_SQLITE_SCHEMA.slice(0, version)) old.exec(step);
@@ -80,6 +80,8 @@ describe('an older data folder', () => {
       INSERT INTO exam_types (id, subject_id, name, position) VALUES (1, 1, 'Mock', 0);
       INSERT INTO exams (id, exam_type_id, title, mark_per_qtn, pass_mark, time_duration, position) VALUES (3, 1, 'Mock 1', 1, '40', 2.5, 0);
       INSERT INTO users (id, identifier, created_at) VALUES (1, '+919876543210', ${now});
+      INSERT INTO results (user_id, exam_id, no_of_total_questions, no_of_questions_answered, marks, stored_at)
+        VALUES (1, 3, 15, 10, 7, ${now});
       ${accounts[version]}`);
       old.close();
       if (version === 1) {
@@ -104,6 +106,11 @@ describe('an older data folder', () => {
         });
         expect(profile.statusCode).toBe(200);
         expect((await t.post('loginotp', { username: '9876543210' })).json.status).toBe(1);
+        const results = new SQLite(join(dataDir, DATABASE_FILE), { readonly: true });
+        expect(results.prepare('SELECT user_id, marks, attempt_id FROM results').all()).toEqual([
+          { user_id: 1, marks: 7, attempt_id: null },
+        ]);
+        results.close();
         if (version === 1) {
           const store = await SubscriptionStore.open({ dataDir });
           expect((await store.list('app')).map((s) => s.endpoint)).toEqual(['https://fcm.googleapis.com/fcm/send/old']);

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
 import { type TestApp, testApp } from '../testing/test-app';
@@ -306,6 +308,69 @@ describe('the operations of one user', () => {
     );
     expect(unknown.json.status).toBe(0);
   });
+});
+
+describe('results named by their attempt', () => {
+  const ATTEMPT = '3f2b8c1e-9d4a-4e6b-8c2d-5a7f1e0b9c3d';
+  const result = (attempt_id?: string, marks = 7) => ({
+    exam_id: 1,
+    username: '9876543210',
+    no_of_total_questions: 15,
+    no_of_questions_answered: 10,
+    marks,
+    attempt_id,
+  });
+  const rowsOf = (t: TestApp) => {
+    const db = new SQLite(join(t.dataDir, 'tavrel.db'), { readonly: true });
+    try {
+      return db.prepare('SELECT user_id, marks, attempt_id FROM results ORDER BY id').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('stores an attempt once however often and however concurrently it is delivered, answering each delivery with that row', async () => {
+    const token = await t.logIn('9876543210');
+    const first = await t.post('resultstore', result(ATTEMPT), token);
+    expect(first.json).toEqual({ status: 1, message: expect.any(String), data: { result_id: expect.any(Number) } });
+    const again = await Promise.all([
+      t.post('resultstore', result(ATTEMPT), token),
+      t.post('resultstore', result(ATTEMPT.toUpperCase()), token),
+      // A later delivery that differs changes nothing: the first one stored is the result.
+      t.post('resultstore', result(ATTEMPT, 3), token),
+    ]);
+    for (const reply of again) expect(reply.json).toEqual(first.json);
+    // After a new login too.
+    const later = await t.logIn('9876543210');
+    expect((await t.post('resultstore', result(ATTEMPT), later)).json.data).toEqual(first.json.data);
+    expect(rowsOf(t)).toEqual([{ user_id: 1, marks: 7, attempt_id: ATTEMPT }]);
+  });
+
+  it('keeps attempts of different users apart, and stores every delivery of an app that names no attempt', async () => {
+    const token = await t.logIn('9876543210');
+    const other = await t.logIn('priya@example.in');
+    await t.post('resultstore', result(ATTEMPT), token);
+    const priyas = await t.post('resultstore', { ...result(ATTEMPT), username: 'priya@example.in' }, other);
+    expect(priyas.json.status).toBe(1);
+    await t.post('resultstore', result(), token);
+    await t.post('resultstore', result(), token);
+    expect(rowsOf(t)).toEqual([
+      { user_id: 1, marks: 7, attempt_id: ATTEMPT },
+      { user_id: 2, marks: 7, attempt_id: ATTEMPT },
+      { user_id: 1, marks: 7, attempt_id: null },
+      { user_id: 1, marks: 7, attempt_id: null },
+    ]);
+  });
+
+  it.each(['', 'not-a-uuid', `${ATTEMPT}0`, ATTEMPT.replaceAll('-', ''), 7])(
+    'refuses the attempt name %j and stores nothing',
+    async (attempt) => {
+      const token = await t.logIn('9876543210');
+      const reply = await t.post('resultstore', { ...result(), attempt_id: attempt }, token);
+      expect([reply.status, reply.json.status]).toEqual([400, 0]);
+      expect(rowsOf(t)).toEqual([]);
+    },
+  );
 });
 
 describe('sessions', () => {

@@ -112,6 +112,7 @@ export function accountRoutes({ db, otp, now, config, metrics }: ApiDeps): Fasti
             no_of_total_questions: body.no_of_total_questions,
             no_of_questions_answered: body.no_of_questions_answered,
             marks: body.marks,
+            attempt_id: body.attempt_id,
           },
           now(),
         );

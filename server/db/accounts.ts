@@ -121,14 +121,28 @@ export interface ResultRecord {
   no_of_total_questions: number;
   no_of_questions_answered: number;
   marks: number;
+  /** The device's name for the attempt; a second delivery of it stores nothing. */
+  attempt_id?: string;
 }
 
-/** Returns once the row is committed; the database is opened with synchronous=FULL. */
+/**
+ * Returns the row's id once it is committed (the database is opened with synchronous=FULL). A
+ * result of an attempt the user has delivered before answers that first row, unchanged.
+ */
 export async function storeResult(db: Db, userId: number, result: ResultRecord, now: number): Promise<number> {
-  const row = await db
+  const attemptId = result.attempt_id?.toLowerCase() ?? null;
+  const inserted = await db
     .insertInto('results')
-    .values({ user_id: userId, ...result, stored_at: now })
+    .values({ user_id: userId, ...result, attempt_id: attemptId, stored_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'attempt_id']).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (inserted) return inserted.id;
+  const earlier = await db
+    .selectFrom('results')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('attempt_id', '=', attemptId)
     .executeTakeFirstOrThrow();
-  return row.id;
+  return earlier.id;
 }

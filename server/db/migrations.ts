@@ -202,6 +202,15 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         }
       },
     },
+
+    // The attempt a result comes from, named by the device: a result delivered again is stored
+    // once. Per user, so nobody can spend another user's attempt; rows of older apps carry none.
+    '0004_results_by_attempt': {
+      up: async (db) => {
+        await db.schema.alterTable('results').addColumn('attempt_id', text).execute();
+        await db.schema.createIndex('results_by_attempt').unique().on('results').columns(['user_id', 'attempt_id']).execute();
+      },
+    },
   };
 }
 

@@ -58,5 +58,6 @@ export interface Database {
     no_of_questions_answered: number;
     marks: number;
     stored_at: number;
+    attempt_id: string | null;
   };
 }
