@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { LINES_PER_PAGE, makePdf, paginate } from './pdf';
 
@@ -16,11 +17,22 @@ function checkStructure(pdf: Buffer): number {
     const offset = Number(entry.slice(0, 10));
     expect(text.slice(offset, offset + 12)).toMatch(new RegExp(`^${i + 1} 0 obj\\n`));
   });
-  for (const stream of text.matchAll(/<< \/Length (\d+) >>\nstream\n/g)) {
+  for (const stream of text.matchAll(/<< \/Length (\d+) \/Filter \/FlateDecode >>\nstream\n/g)) {
     const body = (stream.index ?? 0) + stream[0].length;
     expect(text.slice(body + Number(stream[1]), body + Number(stream[1]) + 10)).toBe('\nendstream');
   }
   return count - 1;
+}
+
+/** Every page's drawing operations, inflated. */
+function pageContents(pdf: Buffer): string {
+  const text = pdf.toString('latin1');
+  return [...text.matchAll(/<< \/Length (\d+) \/Filter \/FlateDecode >>\nstream\n/g)]
+    .map((stream) => {
+      const body = (stream.index ?? 0) + stream[0].length;
+      return inflateSync(pdf.subarray(body, body + Number(stream[1]))).toString('latin1');
+    })
+    .join('\n');
 }
 
 describe('makePdf', () => {
@@ -35,7 +47,7 @@ describe('makePdf', () => {
     expect(pdf.subarray(0, 8).toString()).toBe('%PDF-1.4');
     expect(checkStructure(pdf)).toBe(5 + 3 * 2);
     expect(pdf.toString('latin1').match(/\/Type \/Page\b/g)).toHaveLength(3);
-    expect(pdf.toString('latin1')).toContain('(Line 7 with \\(brackets\\) and a \\\\ back-slash) Tj');
+    expect(pageContents(pdf)).toContain('(Line 7 with \\(brackets\\) and a \\\\ back-slash) Tj');
   });
 
   it('keeps a Tamil title in the document information and never writes bytes the font lacks', () => {
@@ -44,7 +56,7 @@ describe('makePdf', () => {
     const text = pdf.toString('latin1');
     const hex = /\/Title <([0-9A-F]+)>/.exec(text)?.[1] as string;
     expect(Buffer.from(hex, 'hex').swap16().toString('utf16le')).toBe('\ufeffபொதுத் தமிழ்');
-    expect(text).toContain('(????? notes) Tj');
+    expect(pageContents(pdf)).toContain('(????? notes) Tj');
   });
 
   it('flows lines onto pages, the heading on the first', () => {

@@ -1,5 +1,7 @@
 // A small PDF writer for the generated documents: A4 pages of Latin text in Helvetica, one of
-// the standard fonts every reader has, so nothing needs embedding.
+// the standard fonts every reader has, so nothing needs embedding. Page contents are deflated:
+// a paper of plain text lines shrinks to a fraction, which is what a slow line waits for.
+import { deflateSync } from 'node:zlib';
 
 export interface PdfPage {
   heading?: string;
@@ -40,31 +42,41 @@ function pageContent(page: PdfPage): string {
 export function makePdf(title: string, pages: PdfPage[]): Buffer {
   const all = pages.length > 0 ? pages : [{ lines: [] }];
   // Objects: 1 catalog, 2 pages, 3 and 4 fonts, 5 info, then a page and its content per page.
-  const objects: string[] = [];
+  const objects: Buffer[] = [];
+  const text = (body: string) => objects.push(Buffer.from(body, 'latin1'));
   const kids = all.map((_, i) => `${6 + i * 2} 0 R`).join(' ');
-  objects.push('<< /Type /Catalog /Pages 2 0 R >>');
-  objects.push(`<< /Type /Pages /Kids [${kids}] /Count ${all.length} >>`);
-  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
-  objects.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
-  objects.push(`<< /Title ${textString(title)} /Producer (Tavrel) >>`);
+  text('<< /Type /Catalog /Pages 2 0 R >>');
+  text(`<< /Type /Pages /Kids [${kids}] /Count ${all.length} >>`);
+  text('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>');
+  text('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica-Bold /Encoding /WinAnsiEncoding >>');
+  text(`<< /Title ${textString(title)} /Producer (Tavrel) >>`);
   all.forEach((page, i) => {
-    const content = pageContent(page);
-    objects.push(
+    const content = deflateSync(Buffer.from(pageContent(page), 'latin1'));
+    text(
       `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${WIDTH} ${HEIGHT}] /Resources << /Font << /F1 3 0 R /F2 4 0 R >> >> /Contents ${7 + i * 2} 0 R >>`,
     );
-    objects.push(`<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`);
+    objects.push(
+      Buffer.concat([
+        Buffer.from(`<< /Length ${content.length} /Filter /FlateDecode >>\nstream\n`, 'latin1'),
+        content,
+        Buffer.from('\nendstream', 'latin1'),
+      ]),
+    );
   });
-  let out = '%PDF-1.4\n%\xe2\xe3\xcf\xd3\n';
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let length = parts[0]?.length ?? 0;
   const offsets: number[] = [];
   objects.forEach((body, i) => {
-    offsets.push(Buffer.byteLength(out, 'latin1'));
-    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+    offsets.push(length);
+    const object = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`, 'latin1'), body, Buffer.from('\nendobj\n', 'latin1')]);
+    parts.push(object);
+    length += object.length;
   });
-  const xref = Buffer.byteLength(out, 'latin1');
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 5 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  let tail = `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) tail += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  tail += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R /Info 5 0 R >>\nstartxref\n${length}\n%%EOF\n`;
+  parts.push(Buffer.from(tail, 'latin1'));
+  return Buffer.concat(parts);
 }
 
 /** Flows lines onto as many pages as they need, the heading on the first. */
