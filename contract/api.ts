@@ -57,7 +57,10 @@ const ProfileUpdate = Type.Object({
 });
 
 const Count = Type.Integer({ minimum: 0, maximum: 100_000 });
-/** Made on the device for each attempt, so that a result delivered twice is stored once. */
+/**
+ * Made on the device for each attempt, so that a result or an attempt delivered twice is stored
+ * once; the practice quiz's result and its detailed attempt carry the same one.
+ */
 const AttemptId = Type.String({ pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$' });
 const ResultSummary = Type.Object({
   exam_id: Id,
@@ -67,6 +70,48 @@ const ResultSummary = Type.Object({
   marks: Count,
   /** Left out by older apps, whose every delivery is a result of its own. */
   attempt_id: Type.Optional(AttemptId),
+});
+
+/** Milliseconds since 1970, as the device's clock read them. */
+const Instant = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+/** The practice quiz, or the exam mode with one clock for the whole paper. */
+const Mode = Type.Union([Type.Literal('practice'), Type.Literal('exam')]);
+
+/**
+ * One question of an attempt. A question left out, or with neither a choice nor `not_known`,
+ * was left blank.
+ */
+const AttemptAnswer = Type.Object({
+  question_id: Id,
+  /** The choice held at the end, or null. */
+  answer_id: Type.Union([Id, Type.Null()]),
+  /** "Answer not known" (E) was chosen; only on an exam that offers it, and never with a choice. */
+  not_known: Type.Boolean(),
+  /** Marked for review when the attempt ended. */
+  marked: Type.Boolean(),
+  /** Time spent on the question. */
+  seconds: Type.Number({ minimum: 0, maximum: 86_400 }),
+});
+
+/**
+ * A finished attempt. `score` is right answers × `marks_per_right` less wrong answers ×
+ * `penalty_per_wrong`, over the whole paper and in both modes (E and blanks count nothing;
+ * a section's qualifying result does not change it); the server refuses any other score.
+ */
+const AttemptRecord = Type.Object({
+  attempt_id: AttemptId,
+  exam_id: Id,
+  username: Type.Optional(UserName),
+  mode: Mode,
+  answers: Type.Array(AttemptAnswer, { maxItems: 1000 }),
+  score: Type.Number({ minimum: -1_000_000, maximum: 1_000_000 }),
+  started_at: Instant,
+  finished_at: Instant,
+});
+
+const HistoryRequest = Type.Object({
+  /** How many of the newest attempts to list; 100 when left out. */
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
 });
 
 // Reply records.
@@ -85,6 +130,21 @@ export type ExamType = Static<typeof ExamType>;
 
 /** Shown unchanged by the app, whatever its form. */
 const Fact = Type.Union([Type.String(), Type.Number(), Type.Null()]);
+
+/**
+ * A part of the paper: the questions numbered `first_question` to `last_question` (from 1, in
+ * the order of the question list), or else those whose `topic` is this section's. With a
+ * qualifying percentage, the section is passed when its score reaches that share of its
+ * greatest possible score.
+ */
+const Section = Type.Object({
+  name: Type.String(),
+  first_question: Type.Union([Type.Integer(), Type.Null()]),
+  last_question: Type.Union([Type.Integer(), Type.Null()]),
+  topic: Type.Union([Type.String(), Type.Null()]),
+  qualifying_percent: Type.Union([Type.Number(), Type.Null()]),
+});
+
 export const Exam = Type.Object({
   exam_id: Id,
   exam_name: Type.String(),
@@ -95,17 +155,43 @@ export const Exam = Type.Object({
   from_date: Type.Union([Type.String(), Type.Null()]),
   to_date: Type.Union([Type.String(), Type.Null()]),
   exam_type_id: Id,
+  // What scoring and the exam mode go by.
+  /** `mark_per_qtn` read as a number; 1 when it does not read as one. */
+  marks_per_right: Type.Number(),
+  /** Taken off for each wrong answer; 0 for most boards. */
+  penalty_per_wrong: Type.Number(),
+  /** `time_duration` read as minutes; null when it does not read as a number. */
+  duration_minutes: Type.Union([Type.Number(), Type.Null()]),
+  /** Whether the paper offers E, "answer not known", after the choices. */
+  answer_not_known: Type.Boolean(),
+  sections: Type.Array(Section),
 });
 export type Exam = Static<typeof Exam>;
 
 const QuestionRef = Type.Object({ question_id: Id });
 
 /** `mark` is a text: the app compares it with "1" and "0". */
-export const Choice = Type.Object({ answer_id: Id, answer: Type.String(), mark: Type.String() });
+export const Choice = Type.Object({
+  answer_id: Id,
+  answer: Type.String(),
+  mark: Type.String(),
+  /** The choice in English, when the paper has an English text. */
+  answer_en: Type.Union([Type.String(), Type.Null()]),
+});
 export type Choice = Static<typeof Choice>;
 
 export const Question = Type.Object({
-  question_data: Type.Object({ question_id: Id, question: Type.String(), exam_id: Id }),
+  question_data: Type.Object({
+    question_id: Id,
+    question: Type.String(),
+    exam_id: Id,
+    /** HTML shown after the attempt, treated as the question is. */
+    explanation: Type.Union([Type.String(), Type.Null()]),
+    /** The question in English (HTML). */
+    question_en: Type.Union([Type.String(), Type.Null()]),
+    /** The subject or topic it tests, for accuracy by topic and sections by topic. */
+    topic: Type.Union([Type.String(), Type.Null()]),
+  }),
   answer_data: Type.Array(Choice),
 });
 export type Question = Static<typeof Question>;
@@ -127,6 +213,57 @@ export const Profile = Type.Object({
   place: ProfileText,
 });
 export type Profile = Static<typeof Profile>;
+
+/** An attempt as stored: the score is the server's reading of the answers. */
+const StoredAttempt = Type.Object({ attempt_id: Type.String(), score: Type.Number(), max_score: Type.Number() });
+
+const AttemptSummary = Type.Object({
+  attempt_id: Type.String(),
+  exam_id: Id,
+  /** The exam's title when the attempt was stored. */
+  exam_name: Type.String(),
+  mode: Mode,
+  score: Type.Number(),
+  /** The paper's greatest score: its questions × `marks_per_right`. */
+  max_score: Type.Number(),
+  right: Type.Integer(),
+  wrong: Type.Integer(),
+  not_known: Type.Integer(),
+  blank: Type.Integer(),
+  started_at: Instant,
+  finished_at: Instant,
+});
+
+/** Over all the user's attempts: accuracy is `right` / `answered`; E and blanks are not answered. */
+const TopicAccuracy = Type.Object({
+  topic: Type.String(),
+  questions: Type.Integer(),
+  answered: Type.Integer(),
+  right: Type.Integer(),
+});
+
+const History = Type.Object({
+  /** How many attempts the user has in all. */
+  total: Type.Integer(),
+  /** The newest first, at most the `limit` asked for. */
+  attempts: Type.Array(AttemptSummary),
+  /** Topics by name. */
+  topics: Type.Array(TopicAccuracy),
+});
+
+/**
+ * Among every user's best attempt at the exam: `rank` 1 is the best score (equal scores share a
+ * rank), and `percentile` is the share of those users, in per cent, who scored at most as well.
+ */
+const ExamRank = Type.Object({
+  exam_id: Id,
+  exam_name: Type.String(),
+  best_score: Type.Number(),
+  max_score: Type.Number(),
+  rank: Type.Integer(),
+  candidates: Type.Integer(),
+  percentile: Type.Number(),
+});
 
 const Plain = Envelope(Type.Null());
 /** A successful verification also carries the session token. */
@@ -163,6 +300,9 @@ export const schemas = {
   otpVerfied: { body: Verify, response: replies(Verified) },
   logout: { body: Type.Object({}), response: replies(Plain) },
   resultStore: { body: ResultSummary, response: replies(Envelope(Type.Object({ result_id: Id }))) },
+  attemptStore: { body: AttemptRecord, response: replies(Envelope(StoredAttempt)) },
+  attemptHistory: { body: HistoryRequest, response: replies(Envelope(History)) },
+  examRank: { body: Type.Object({ exam_id: Type.Optional(Id) }), response: replies(Envelope(Type.Array(ExamRank))) },
   uploadFileCategory: { response: replies(Envelope(Type.Array(UploadCategory))) },
   uploadFileCategoryId: { body: ByCategory, response: replies(Envelope(Type.Array(UploadFile))) },
   getProfile: { body: ProfileRequest, response: replies(Envelope(Profile)) },

@@ -93,6 +93,26 @@ describe('the client and the server agree on every operation', () => {
     expect(profile).toEqual({ first_name: 'முருகன்', last_name: null, email_id: null, mobile_no: username, place: null });
     const summary = { exam_id: 1, username, no_of_total_questions: 15, no_of_questions_answered: 10, marks: 7 };
     expect(accepted('resultStore', await services.resultStore(summary)).data?.result_id).toEqual(expect.any(Number));
+    // The same attempt in detail: the exam's first question answered rightly, the rest left blank.
+    const [exam] = accepted('examList', await services.examList({})).data ?? [];
+    const ref = first('questions', await services.questions({ exam_id: exam?.exam_id }));
+    const question = accepted('questionWithChoice', await services.questionWithChoice({ question_id: ref.question_id })).data;
+    const right = question?.answer_data.find((c) => c.mark === '1');
+    const attempt = {
+      attempt_id: '0b6a3c1e-2f4d-4a8b-9c7e-1d2f3a4b5c6d',
+      exam_id: exam?.exam_id as number,
+      mode: 'practice' as const,
+      answers: [{ question_id: ref.question_id, answer_id: right?.answer_id as number, not_known: false, marked: false, seconds: 12 }],
+      score: exam?.marks_per_right as number,
+      started_at: Date.UTC(2026, 5, 1, 9, 0),
+      finished_at: Date.UTC(2026, 5, 1, 9, 5),
+    };
+    expect(accepted('attemptStore', await services.attemptStore(attempt)).data?.score).toBe(attempt.score);
+    const history = accepted('attemptHistory', await services.attemptHistory()).data;
+    expect(history?.attempts.map((a) => [a.attempt_id, a.right, a.blank])).toEqual([
+      [attempt.attempt_id, 1, (exam?.total_question ?? 0) - 1],
+    ]);
+    expect(first('examRank', await services.examRank()).rank).toBe(1);
     accepted('logout', await services.logout());
     expect(await services.getProfile({ user_name: username })).toBe('error');
   });

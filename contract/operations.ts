@@ -22,6 +22,12 @@ export const operations = {
   /** Ends the session of the token it carries. */
   logout: { method: 'POST', path: 'logout' },
   resultStore: { method: 'POST', path: 'resultstore' },
+  /** One attempt in detail, for the token's user: stored once per attempt id. */
+  attemptStore: { method: 'POST', path: 'attemptstore' },
+  /** The token's user's attempts, newest first, and their accuracy by topic. */
+  attemptHistory: { method: 'POST', path: 'attempt_history' },
+  /** The token's user's rank and percentile on each exam they attempted. */
+  examRank: { method: 'POST', path: 'exam_rank' },
   uploadFileCategory: { method: 'GET', path: 'upload_file_category_list' },
   uploadFileCategoryId: { method: 'POST', path: 'upload_file_details_with_categoryid' },
   getProfile: { method: 'POST', path: 'get_userprofile' },

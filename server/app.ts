@@ -14,6 +14,7 @@ import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
+import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { ReadCache } from './api/read-cache';
 import { clientKey } from './client-address';
@@ -183,6 +184,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(quizRoutes(deps));
       await api.register(documentRoutes(deps));
       await api.register(accountRoutes(deps));
+      await api.register(progressRoutes(deps));
     },
     { prefix: API_PREFIX },
   );

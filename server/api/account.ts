@@ -1,41 +1,19 @@
-// Login, the session token, and the operations that concern one user. Those act for the
-// token's user only; a body that names someone else is refused.
+// Login, the session token, and the operations that concern one user.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import { clientKey } from '../client-address';
 import * as accounts from '../db/accounts';
 import { examExists } from '../db/catalogue';
 import { normaliseIdentifier } from '../otp/identifier';
 import { ok, refused, route } from './common';
 import type { ApiDeps } from './deps';
+import { forbidden, namesAnotherUser, requireUser as sessionGuard } from './session';
 
 const INVALID_IDENTIFIER = 'Please enter a valid 10-digit mobile number or e-mail address';
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    user?: accounts.SessionUser;
-    /** The session token the request presented, once it was found live. */
-    sessionToken?: string;
-  }
-}
-
-/** The user a request's body names must be the token's own, when it names one. */
-function namesAnotherUser(user: accounts.SessionUser, named: string | null | undefined): boolean {
-  if (named === null || named === undefined) return false;
-  return normaliseIdentifier(named)?.value !== user.identifier;
-}
-
-export function accountRoutes({ db, otp, now, config, metrics }: ApiDeps): FastifyPluginAsyncTypebox {
+export function accountRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
+  const { db, otp, now, config, metrics } = deps;
   const loginLimit = { rateLimit: { max: config.loginRateLimit, timeWindow: '1 minute' } };
-
-  const requireUser = async (req: FastifyRequest, reply: FastifyReply) => {
-    const token = accounts.bearerToken(req.headers.authorization);
-    const user = token ? await accounts.sessionUser(db, token, now(), config.sessions) : undefined;
-    if (!user) return reply.code(401).send(refused('Please log in again'));
-    req.user = user;
-    req.sessionToken = token;
-  };
-  const forbidden = (reply: FastifyReply) => reply.code(403).send(refused('This request names another user'));
+  const requireUser = sessionGuard(deps);
 
   return async (app) => {
     app.route({

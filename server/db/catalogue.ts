@@ -57,6 +57,27 @@ export function examTypes(db: Db, f: CatalogueFilter) {
 
 const fact = (json: string | null): string | number | null => (json === null ? null : JSON.parse(json));
 
+/** A number, or a text that begins with one ("15 நிமிடங்கள்", "1.5", "1/2"), as that number. */
+function leadingNumber(value: string | number | null): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? value : null;
+  const match = /^\s*(\d+(?:\.\d+)?)(?:\s*\/\s*([1-9]\d*))?/.exec(value ?? '');
+  if (!match) return null;
+  return Number(match[1]) / (match[2] === undefined ? 1 : Number(match[2]));
+}
+
+/** Marks for a right answer: the exam's `mark_per_qtn`, or 1 where that is not a number. */
+function marksPerRight(markPerQuestion: string | null): number {
+  return leadingNumber(fact(markPerQuestion)) ?? 1;
+}
+
+interface Section {
+  name: string;
+  first_question: number | null;
+  last_question: number | null;
+  topic: string | null;
+  qualifying_percent: number | null;
+}
+
 export function exams(db: Db, f: CatalogueFilter) {
   let q = db
     .selectFrom('exams as e')
@@ -81,6 +102,9 @@ export function exams(db: Db, f: CatalogueFilter) {
       'e.from_date',
       'e.to_date',
       'e.exam_type_id',
+      'e.penalty_per_wrong',
+      'e.answer_not_known',
+      'e.sections',
     ]);
   if (f.category_id !== undefined) q = q.where('sc.category_id', '=', f.category_id);
   if (f.subcategory_id !== undefined) q = q.where('s.sub_category_id', '=', f.subcategory_id);
@@ -99,12 +123,20 @@ export function exams(db: Db, f: CatalogueFilter) {
     .orderBy('e.id')
     .execute()
     .then((rows) =>
-      rows.map((row) => ({
-        ...row,
-        mark_per_qtn: fact(row.mark_per_qtn),
-        pass_mark: fact(row.pass_mark),
-        time_duration: fact(row.time_duration),
-      })),
+      rows.map((row) => {
+        const duration = fact(row.time_duration);
+        return {
+          ...row,
+          mark_per_qtn: fact(row.mark_per_qtn),
+          pass_mark: fact(row.pass_mark),
+          time_duration: duration,
+          marks_per_right: marksPerRight(row.mark_per_qtn),
+          penalty_per_wrong: row.penalty_per_wrong,
+          duration_minutes: leadingNumber(duration),
+          answer_not_known: row.answer_not_known === 1,
+          sections: row.sections === null ? [] : (JSON.parse(row.sections) as Section[]),
+        };
+      }),
     );
 }
 
@@ -115,14 +147,33 @@ export function questionRefs(db: Db, examId: number | undefined) {
 }
 
 export interface QuestionWithChoices {
-  question_data: { question_id: number; question: string; exam_id: number };
-  answer_data: { answer_id: number; answer: string; mark: string }[];
+  question_data: {
+    question_id: number;
+    question: string;
+    exam_id: number;
+    explanation: string | null;
+    question_en: string | null;
+    topic: string | null;
+  };
+  answer_data: { answer_id: number; answer: string; mark: string; answer_en: string | null }[];
 }
+
+const QUESTION_COLUMNS = ['id', 'question', 'exam_id', 'explanation', 'question_en', 'topic'] as const;
+const CHOICE_COLUMNS = ['id', 'question_id', 'answer', 'is_right', 'answer_en'] as const;
+type QuestionRow = {
+  id: number;
+  question: string;
+  exam_id: number;
+  explanation: string | null;
+  question_en: string | null;
+  topic: string | null;
+};
+type ChoiceRow = { id: number; question_id: number; answer: string; is_right: number; answer_en: string | null };
 
 function choiceRows(db: Db, questionIds: number[]) {
   return db
     .selectFrom('choices')
-    .select(['id', 'question_id', 'answer', 'is_right'])
+    .select(CHOICE_COLUMNS)
     .where('question_id', 'in', questionIds)
     .orderBy('question_id')
     .orderBy('position')
@@ -130,43 +181,41 @@ function choiceRows(db: Db, questionIds: number[]) {
     .execute();
 }
 
-function assemble(
-  questions: { id: number; question: string; exam_id: number }[],
-  choices: { id: number; question_id: number; answer: string; is_right: number }[],
-): QuestionWithChoices[] {
+function assemble(questions: QuestionRow[], choices: ChoiceRow[]): QuestionWithChoices[] {
   const byQuestion = new Map<number, QuestionWithChoices['answer_data']>();
   for (const c of choices) {
     const list = byQuestion.get(c.question_id) ?? [];
     // The app compares marks as the texts "1" and "0".
-    list.push({ answer_id: c.id, answer: c.answer, mark: c.is_right ? '1' : '0' });
+    list.push({ answer_id: c.id, answer: c.answer, mark: c.is_right ? '1' : '0', answer_en: c.answer_en });
     byQuestion.set(c.question_id, list);
   }
   return questions.map((q) => ({
-    question_data: { question_id: q.id, question: q.question, exam_id: q.exam_id },
+    question_data: {
+      question_id: q.id,
+      question: q.question,
+      exam_id: q.exam_id,
+      explanation: q.explanation,
+      question_en: q.question_en,
+      topic: q.topic,
+    },
     answer_data: byQuestion.get(q.id) ?? [],
   }));
 }
 
 export async function questionWithChoices(db: Db, questionId: number): Promise<QuestionWithChoices | undefined> {
-  const question = await db.selectFrom('questions').select(['id', 'question', 'exam_id']).where('id', '=', questionId).executeTakeFirst();
+  const question = await db.selectFrom('questions').select(QUESTION_COLUMNS).where('id', '=', questionId).executeTakeFirst();
   if (!question) return undefined;
   return assemble([question], await choiceRows(db, [question.id]))[0];
 }
 
 export async function questionsOfExam(db: Db, examId: number | undefined): Promise<QuestionWithChoices[]> {
-  let q = db.selectFrom('questions').select(['id', 'question', 'exam_id']);
+  let q = db.selectFrom('questions').select(QUESTION_COLUMNS);
   if (examId !== undefined) q = q.where('exam_id', '=', examId);
   const questions = await q.orderBy('exam_id').orderBy('position').orderBy('id').execute();
   if (questions.length === 0) return [];
   const choices =
     examId === undefined
-      ? await db
-          .selectFrom('choices')
-          .select(['id', 'question_id', 'answer', 'is_right'])
-          .orderBy('question_id')
-          .orderBy('position')
-          .orderBy('id')
-          .execute()
+      ? await db.selectFrom('choices').select(CHOICE_COLUMNS).orderBy('question_id').orderBy('position').orderBy('id').execute()
       : await choiceRows(
           db,
           questions.map((x) => x.id),
@@ -177,6 +226,47 @@ export async function questionsOfExam(db: Db, examId: number | undefined): Promi
 export async function answerKeyPath(db: Db, examId: number): Promise<string | undefined> {
   const row = await db.selectFrom('exams').select('answer_key').where('id', '=', examId).executeTakeFirst();
   return row?.answer_key ?? undefined;
+}
+
+/** What an attempt at an exam is checked and scored against. */
+export interface ExamKey {
+  title: string;
+  marksPerRight: number;
+  penaltyPerWrong: number;
+  answerNotKnown: boolean;
+  /** Each question's topic and its choices, keyed by the choice, true for the right one. */
+  questions: Map<number, { topic: string | null; choices: Map<number, boolean> }>;
+}
+
+export async function examKey(db: Db, examId: number): Promise<ExamKey | undefined> {
+  const exam = await db
+    .selectFrom('exams')
+    .select(['title', 'mark_per_qtn', 'penalty_per_wrong', 'answer_not_known'])
+    .where('id', '=', examId)
+    .executeTakeFirst();
+  if (!exam) return undefined;
+  const rows = await db
+    .selectFrom('questions as q')
+    .leftJoin('choices as c', 'c.question_id', 'q.id')
+    .select(['q.id as question_id', 'q.topic', 'c.id as choice_id', 'c.is_right'])
+    .where('q.exam_id', '=', examId)
+    .execute();
+  const questions: ExamKey['questions'] = new Map();
+  for (const row of rows) {
+    let question = questions.get(row.question_id);
+    if (!question) {
+      question = { topic: row.topic, choices: new Map() };
+      questions.set(row.question_id, question);
+    }
+    if (row.choice_id !== null) question.choices.set(row.choice_id, row.is_right === 1);
+  }
+  return {
+    title: exam.title,
+    marksPerRight: marksPerRight(exam.mark_per_qtn),
+    penaltyPerWrong: exam.penalty_per_wrong,
+    answerNotKnown: exam.answer_not_known === 1,
+    questions,
+  };
 }
 
 export async function examExists(db: Db, examId: number): Promise<boolean> {

@@ -14,11 +14,28 @@ const Name = Type.String({ minLength: 1, maxLength: 200 });
 const Fact = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
 const Source = Type.String({ minLength: 1, maxLength: 1000 });
 
-const ChoiceSchema = Type.Object({ answer: Type.String({ minLength: 1, maxLength: 2000 }), right: Type.Optional(Type.Boolean()) });
+const Html = Type.String({ minLength: 1, maxLength: 20_000 });
+const ChoiceText = Type.String({ minLength: 1, maxLength: 2000 });
+const Topic = Type.String({ minLength: 1, maxLength: 100 });
+const ChoiceSchema = Type.Object({ answer: ChoiceText, right: Type.Optional(Type.Boolean()), answer_en: Type.Optional(ChoiceText) });
 const QuestionSchema = Type.Object({
-  question: Type.String({ minLength: 1, maxLength: 20_000 }),
+  question: Html,
   choices: Type.Array(ChoiceSchema, { minItems: 2, maxItems: 10 }),
+  explanation: Type.Optional(Html),
+  question_en: Type.Optional(Html),
+  topic: Type.Optional(Topic),
 });
+const QuestionNumber = Type.Integer({ minimum: 1, maximum: 1000 });
+const SectionSchema = Type.Object({
+  name: Name,
+  first_question: Type.Optional(QuestionNumber),
+  last_question: Type.Optional(QuestionNumber),
+  topic: Type.Optional(Topic),
+  qualifying_percent: Type.Optional(Type.Number({ minimum: 0, maximum: 100 })),
+});
+/** A fraction such as "1/3", which no decimal writes exactly. */
+const FRACTION = /^(\d{1,6})\/([1-9]\d{0,5})$/;
+const Penalty = Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ pattern: FRACTION.source })]);
 const ExamSchema = Type.Object({
   title: Name,
   mark_per_qtn: Type.Optional(Fact),
@@ -27,6 +44,9 @@ const ExamSchema = Type.Object({
   from_date: Type.Optional(Type.String({ maxLength: 100 })),
   to_date: Type.Optional(Type.String({ maxLength: 100 })),
   answer_key: Type.Optional(Source),
+  penalty_per_wrong: Type.Optional(Penalty),
+  answer_not_known: Type.Optional(Type.Boolean()),
+  sections: Type.Optional(Type.Array(SectionSchema, { maxItems: 20 })),
   questions: Type.Array(QuestionSchema, { maxItems: 1000 }),
 });
 const ExamTypeSchema = Type.Object({ name: Name, exams: Type.Optional(Type.Array(ExamSchema)) });
@@ -50,6 +70,7 @@ const ContentSchema = Type.Object({
 
 export type Content = Static<typeof ContentSchema>;
 type ExamContent = Static<typeof ExamSchema>;
+type SectionContent = Static<typeof SectionSchema>;
 
 export class ContentError extends Error {
   constructor(readonly problems: string[]) {
@@ -115,7 +136,15 @@ function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<s
             exam.questions.forEach((question, q) => {
               const right = question.choices.filter((choice) => choice.right === true).length;
               if (right !== 1) problems.push(`${at}.questions[${q}].choices: exactly one choice must be right, found ${right}`);
+              // The language switch turns the whole question over, so its English is all there or not at all.
+              const english = question.choices.filter((choice) => choice.answer_en !== undefined).length;
+              if (question.question_en !== undefined && english !== question.choices.length) {
+                problems.push(`${at}.questions[${q}]: question_en is given, so every choice needs answer_en`);
+              } else if (question.question_en === undefined && english > 0) {
+                problems.push(`${at}.questions[${q}]: answer_en is given, so question_en is needed too`);
+              }
             });
+            problems.push(...sectionProblems(`${at}.sections`, exam));
             if (exam.answer_key !== undefined) {
               const data = readPdf(`${at}.answer_key`, exam.answer_key);
               if (data) loaded.answerKeys.set(exam, data);
@@ -155,6 +184,72 @@ function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<s
     }
   });
   return { problems, loaded };
+}
+
+/** The question numbers (from 1) a section takes. */
+function sectionQuestions(section: SectionContent, exam: ExamContent): number[] {
+  if (section.topic !== undefined) return exam.questions.flatMap((q, i) => (q.topic === section.topic ? [i + 1] : []));
+  const first = section.first_question ?? 1;
+  const last = section.last_question ?? 0;
+  return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
+}
+
+function sectionProblems(at: string, exam: ExamContent): string[] {
+  const problems: string[] = [];
+  const owner = new Map<number, string>();
+  const names = new Set<string>();
+  (exam.sections ?? []).forEach((section, i) => {
+    const here = `${at}[${i}]`;
+    if (names.has(section.name)) problems.push(`${here}.name: "${section.name}" names another section too`);
+    names.add(section.name);
+    const ranged = section.first_question !== undefined || section.last_question !== undefined;
+    if (ranged === (section.topic !== undefined)) {
+      problems.push(`${here}: give either first_question and last_question, or topic`);
+      return;
+    }
+    if (ranged) {
+      const { first_question: first, last_question: last } = section;
+      if (first === undefined || last === undefined || first > last || last > exam.questions.length) {
+        problems.push(
+          `${here}: first_question and last_question must both be given, in order, within the exam's ${exam.questions.length} questions`,
+        );
+        return;
+      }
+    }
+    const taken = sectionQuestions(section, exam);
+    if (taken.length === 0) problems.push(`${here}.topic: no question has the topic "${section.topic}"`);
+    for (const n of taken) {
+      const other = owner.get(n);
+      if (other !== undefined) {
+        problems.push(`${here}: question ${n} is in section "${other}" already`);
+        return;
+      }
+      owner.set(n, section.name);
+    }
+  });
+  return problems;
+}
+
+/** A penalty as written, a number or a fraction, as the number it stands for. */
+function penaltyValue(penalty: ExamContent['penalty_per_wrong']): number {
+  if (penalty === undefined) return 0;
+  if (typeof penalty === 'number') return penalty;
+  const [, over, under] = FRACTION.exec(penalty) as RegExpExecArray;
+  return Number(over) / Number(under);
+}
+
+/** The sections as the exam list sends them, every member present. */
+function sectionsJson(sections: ExamContent['sections']): string | null {
+  if (sections === undefined || sections.length === 0) return null;
+  return JSON.stringify(
+    sections.map((s) => ({
+      name: s.name,
+      first_question: s.first_question ?? null,
+      last_question: s.last_question ?? null,
+      topic: s.topic ?? null,
+      qualifying_percent: s.qualifying_percent ?? null,
+    })),
+  );
 }
 
 function answerKeyPdf(examId: number, exam: ExamContent): Buffer {
@@ -266,6 +361,9 @@ export async function importContent(
                     to_date: exam.to_date ?? null,
                     answer_key: null,
                     position: e,
+                    penalty_per_wrong: penaltyValue(exam.penalty_per_wrong),
+                    answer_not_known: exam.answer_not_known === true ? 1 : 0,
+                    sections: sectionsJson(exam.sections),
                   })
                   .returning('id')
                   .executeTakeFirstOrThrow();
@@ -273,7 +371,14 @@ export async function importContent(
                 for (const [q, question] of exam.questions.entries()) {
                   const { id: questionId } = await trx
                     .insertInto('questions')
-                    .values({ exam_id: examId, question: question.question, position: q })
+                    .values({
+                      exam_id: examId,
+                      question: question.question,
+                      position: q,
+                      explanation: question.explanation ?? null,
+                      question_en: question.question_en ?? null,
+                      topic: question.topic ?? null,
+                    })
                     .returning('id')
                     .executeTakeFirstOrThrow();
                   summary.questions++;
@@ -285,6 +390,7 @@ export async function importContent(
                         answer: choice.answer,
                         is_right: choice.right === true ? 1 : 0,
                         position: k,
+                        answer_en: choice.answer_en ?? null,
                       })),
                     )
                     .execute();

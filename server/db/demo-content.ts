@@ -127,6 +127,221 @@ function practiceSet(): Q[] {
   });
 }
 
+/** A question of the Group 4 style paper: Part A in Tamil only, Part B in both languages, explained. */
+interface PaperQuestion {
+  question: string;
+  choices: string[];
+  right: number;
+  topic: string;
+  english?: { question: string; choices: string[] };
+  explanation?: string;
+}
+
+const partA: PaperQuestion[] = [
+  {
+    question: '<p><b>தொல்காப்பியம்</b> எத்தனை அதிகாரங்களைக் கொண்டது?</p>',
+    choices: ['மூன்று', 'நான்கு', 'ஐந்து', 'ஆறு'],
+    right: 0,
+    topic: 'தமிழ் இலக்கணம்',
+  },
+  {
+    question: '<p><i>நற்றிணை</i> எந்த நூல் தொகுப்பைச் சேர்ந்தது?</p>',
+    choices: ['பத்துப்பாட்டு', 'எட்டுத்தொகை', 'பதினெண் கீழ்க்கணக்கு', 'ஐம்பெருங்காப்பியம்'],
+    right: 1,
+    topic: 'தமிழ் இலக்கியம்',
+  },
+  {
+    question: '<p><i>நாலடியார்</i> எந்த நூல் தொகுப்பைச் சேர்ந்தது?</p>',
+    choices: ['எட்டுத்தொகை', 'பத்துப்பாட்டு', 'பதினெண் கீழ்க்கணக்கு', 'ஐஞ்சிறுகாப்பியம்'],
+    right: 2,
+    topic: 'தமிழ் இலக்கியம்',
+  },
+  {
+    question: '<p><i>பெரியபுராணம்</i> இயற்றியவர் யார்?</p>',
+    choices: ['கம்பர்', 'ஒட்டக்கூத்தர்', 'புகழேந்தி', 'சேக்கிழார்'],
+    right: 3,
+    topic: 'தமிழ் இலக்கியம்',
+  },
+  { question: '<p><i>குறிஞ்சிப் பாட்டு</i> பாடியவர் யார்?</p>', choices: ['நக்கீரர்', 'கபிலர்', 'பரணர்', 'ஔவையார்'], right: 1, topic: 'தமிழ் இலக்கியம்' },
+  {
+    question: '<p><i>திருவாசகம்</i> இயற்றியவர் யார்?</p>',
+    choices: ['திருநாவுக்கரசர்', 'சுந்தரர்', 'திருஞானசம்பந்தர்', 'மாணிக்கவாசகர்'],
+    right: 3,
+    topic: 'தமிழ் இலக்கியம்',
+  },
+  {
+    question: '<p><i>சீவக சிந்தாமணி</i> இயற்றியவர் யார்?</p>',
+    choices: ['திருத்தக்கதேவர்', 'நாதகுத்தனார்', 'சீத்தலைச் சாத்தனார்', 'இளங்கோவடிகள்'],
+    right: 0,
+    topic: 'தமிழ் இலக்கியம்',
+  },
+  { question: '<p>தமிழில் <b>உயிர்மெய் எழுத்துகள்</b> எத்தனை?</p>', choices: ['18', '12', '216', '247'], right: 2, topic: 'தமிழ் இலக்கணம்' },
+  { question: '<p>தமிழில் <b>ஆய்த எழுத்து</b> எத்தனை?</p>', choices: ['மூன்று', 'இரண்டு', 'பன்னிரண்டு', 'ஒன்று'], right: 3, topic: 'தமிழ் இலக்கணம்' },
+  {
+    question: '<p><i>பதிற்றுப்பத்து</i> எந்த மன்னர் மரபைப் பாடுகிறது?</p>',
+    choices: ['சோழர்', 'சேரர்', 'பாண்டியர்', 'பல்லவர்'],
+    right: 1,
+    topic: 'தமிழ் இலக்கியம்',
+  },
+];
+
+const explained = (tamil: string, english: string) => `<p>${tamil}</p><p lang="en">${english}</p>`;
+
+const partB: PaperQuestion[] = [
+  {
+    question: '<p>தஞ்சாவூர் <b>பெருவுடையார் கோயிலைக்</b> கட்டியவர் யார்?</p>',
+    choices: ['முதலாம் இராஜேந்திரன்', 'இரண்டாம் நரசிம்மவர்மன்', 'முதலாம் இராஜராஜன்', 'கரிகால் சோழன்'],
+    right: 2,
+    topic: 'வரலாறு',
+    english: {
+      question: '<p>Who built the <b>Brihadeeswara Temple</b> at Thanjavur?</p>',
+      choices: ['Rajendra I', 'Narasimhavarman II', 'Rajaraja I', 'Karikala Chola'],
+    },
+    explanation: explained('முதலாம் இராஜராஜ சோழன் கி.பி. 1010-இல் இக்கோயிலைக் கட்டி முடித்தார்.', 'Rajaraja Chola I completed the temple in 1010 CE.'),
+  },
+  {
+    question: '<p><b>வேலூர்ப் புரட்சி</b> நடைபெற்ற ஆண்டு எது?</p>',
+    choices: ['1806', '1857', '1799', '1801'],
+    right: 0,
+    topic: 'வரலாறு',
+    english: { question: '<p>In which year did the <b>Vellore Mutiny</b> take place?</p>', choices: ['1806', '1857', '1799', '1801'] },
+    explanation: explained(
+      'வேலூர்க் கோட்டையில் 1806 ஜூலை 10 அன்று சிப்பாய்கள் கிளர்ந்தெழுந்தனர்; இது 1857 புரட்சிக்கு ஐம்பது ஆண்டுகள் முந்தையது.',
+      'Sepoys rose in Vellore Fort on 10 July 1806, half a century before 1857.',
+    ),
+  },
+  {
+    question: '<p>தமிழ்நாட்டின் <b>மிக உயர்ந்த சிகரம்</b> எது?</p>',
+    choices: ['ஆனைமுடி', 'கொடைக்கானல்', 'ஏற்காடு', 'தொட்டபெட்டா'],
+    right: 3,
+    topic: 'புவியியல்',
+    english: {
+      question: '<p>Which is the <b>highest peak</b> in Tamil Nadu?</p>',
+      choices: ['Anamudi', 'Kodaikanal', 'Yercaud', 'Doddabetta'],
+    },
+    explanation: explained(
+      'நீலகிரியில் உள்ள தொட்டபெட்டா (2,637 மீ) தமிழ்நாட்டின் மிக உயர்ந்த சிகரம்; ஆனைமுடி கேரளத்தில் உள்ளது.',
+      'Doddabetta in the Nilgiris (2,637 m) is the highest; Anamudi is in Kerala.',
+    ),
+  },
+  {
+    question: '<p><b>காவிரி</b> ஆறு எங்கு உற்பத்தியாகிறது?</p>',
+    choices: ['நீலகிரி', 'தலைக்காவேரி (குடகு)', 'மேட்டூர்', 'ஒகேனக்கல்'],
+    right: 1,
+    topic: 'புவியியல்',
+    english: {
+      question: '<p>Where does the river <b>Kaveri</b> rise?</p>',
+      choices: ['The Nilgiris', 'Talakaveri (Kodagu)', 'Mettur', 'Hogenakkal'],
+    },
+    explanation: explained(
+      'காவிரி கர்நாடகத்தின் குடகு மாவட்டத்தில் உள்ள தலைக்காவேரியில் உற்பத்தியாகிறது.',
+      'The Kaveri rises at Talakaveri in the Kodagu district of Karnataka.',
+    ),
+  },
+  {
+    question: '<p>வெற்றிடத்தில் <b>ஒளியின் வேகம்</b> தோராயமாக எவ்வளவு?</p>',
+    choices: ['3 × 10<sup>6</sup> மீ/வி', '3 × 10<sup>7</sup> மீ/வி', '3 × 10<sup>8</sup> மீ/வி', '3 × 10<sup>9</sup> மீ/வி'],
+    right: 2,
+    topic: 'அறிவியல்',
+    english: {
+      question: '<p>What is the <b>speed of light</b> in a vacuum, roughly?</p>',
+      choices: ['3 × 10<sup>6</sup> m/s', '3 × 10<sup>7</sup> m/s', '3 × 10<sup>8</sup> m/s', '3 × 10<sup>9</sup> m/s'],
+    },
+    explanation: explained('ஒளி ஒரு வினாடியில் ஏறத்தாழ 3 லட்சம் கிலோமீட்டர் செல்கிறது.', 'Light travels about 300,000 km in one second.'),
+  },
+  {
+    question: '<p>இரத்தச் <b>சிவப்பணுக்களில்</b> உள்ள நிறமி எது?</p>',
+    choices: ['ஹீமோகுளோபின்', 'பச்சையம்', 'மெலனின்', 'கரோட்டின்'],
+    right: 0,
+    topic: 'அறிவியல்',
+    english: {
+      question: '<p>Which pigment do <b>red blood cells</b> carry?</p>',
+      choices: ['Haemoglobin', 'Chlorophyll', 'Melanin', 'Carotene'],
+    },
+    explanation: explained(
+      'ஹீமோகுளோபின் ஆக்சிஜனைச் சுமந்து செல்கிறது; அதிலுள்ள இரும்பு இரத்தத்திற்குச் சிவப்பு நிறம் தருகிறது.',
+      'Haemoglobin carries oxygen; its iron makes blood red.',
+    ),
+  },
+  {
+    question: '<p>இந்திய அரசியலமைப்பின் எந்தப் பிரிவு <b>தீண்டாமையை</b> ஒழிக்கிறது?</p>',
+    choices: ['பிரிவு 14', 'பிரிவு 19', 'பிரிவு 21', 'பிரிவு 17'],
+    right: 3,
+    topic: 'அரசியலமைப்பு',
+    english: {
+      question: '<p>Which Article of the Constitution of India abolishes <b>untouchability</b>?</p>',
+      choices: ['Article 14', 'Article 19', 'Article 21', 'Article 17'],
+    },
+    explanation: explained(
+      'பிரிவு 17 தீண்டாமையை ஒழித்து, அதைக் கடைப்பிடிப்பதைக் குற்றமாக்குகிறது.',
+      'Article 17 abolishes untouchability and makes its practice an offence.',
+    ),
+  },
+  {
+    question: '<p><b>மக்களவை</b> உறுப்பினராவதற்கான குறைந்தபட்ச வயது என்ன?</p>',
+    choices: ['21', '25', '30', '35'],
+    right: 1,
+    topic: 'அரசியலமைப்பு',
+    english: { question: '<p>What is the minimum age for a member of the <b>Lok Sabha</b>?</p>', choices: ['21', '25', '30', '35'] },
+    explanation: explained(
+      'பிரிவு 84-இன்படி மக்களவைக்கு 25 வயது, மாநிலங்களவைக்கு 30 வயது.',
+      'Under Article 84: 25 years for the Lok Sabha, 30 for the Rajya Sabha.',
+    ),
+  },
+  {
+    question: '<p><b>இந்திய ரிசர்வ் வங்கி</b> தொடங்கப்பட்ட ஆண்டு எது?</p>',
+    choices: ['1947', '1950', '1935', '1969'],
+    right: 2,
+    topic: 'பொருளாதாரம்',
+    english: { question: '<p>In which year was the <b>Reserve Bank of India</b> set up?</p>', choices: ['1947', '1950', '1935', '1969'] },
+    explanation: explained(
+      '1934-ஆம் ஆண்டுச் சட்டப்படி 1935 ஏப்ரல் 1 அன்று தொடங்கப்பட்டது; 1949-இல் நாட்டுடைமையானது.',
+      'It opened on 1 April 1935 under the Act of 1934, and was nationalised in 1949.',
+    ),
+  },
+  {
+    question: '<p>12 பேர் ஒரு வேலையை 10 நாள்களில் முடிப்பர். அதே வேலையை <b>15 பேர்</b> எத்தனை நாள்களில் முடிப்பர்?</p>',
+    choices: ['8', '12', '9', '6'],
+    right: 0,
+    topic: 'திறனறிவு',
+    english: {
+      question: '<p>12 workers finish a job in 10 days. In how many days will <b>15 workers</b> finish it?</p>',
+      choices: ['8', '12', '9', '6'],
+    },
+    explanation: explained('வேலை = 12 × 10 = 120 நபர்-நாள்கள்; 120 ÷ 15 = 8 நாள்கள்.', 'The job is 12 × 10 = 120 worker-days; 120 ÷ 15 = 8 days.'),
+  },
+];
+
+/** A Group 4 style paper cut down to 20 questions and 18 minutes, marked as the board marks it. */
+function group4Paper() {
+  const questions = [...partA, ...partB];
+  return {
+    title: 'குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)',
+    mark_per_qtn: 1.5,
+    pass_mark: 9,
+    time_duration: '18 நிமிடங்கள்',
+    from_date: '2026-01-01',
+    to_date: '2026-12-31',
+    penalty_per_wrong: 0,
+    answer_not_known: true,
+    sections: [
+      { name: 'Part A', first_question: 1, last_question: partA.length, qualifying_percent: 40 },
+      { name: 'Part B', first_question: partA.length + 1, last_question: questions.length },
+    ],
+    questions: questions.map((q) => ({
+      question: q.question,
+      topic: q.topic,
+      ...(q.english ? { question_en: q.english.question } : {}),
+      ...(q.explanation ? { explanation: q.explanation } : {}),
+      choices: q.choices.map((answer, i) => ({
+        answer,
+        right: i === q.right,
+        ...(q.english ? { answer_en: q.english.choices[i] as string } : {}),
+      })),
+    })),
+  };
+}
+
 function pentagonSvg(): Buffer {
   const points = Array.from({ length: 5 }, (_, i) => {
     const angle = -Math.PI / 2 + (i * 2 * Math.PI) / 5;
@@ -201,6 +416,7 @@ export function demoContent(): { content: Content; sources: Map<string, Buffer> 
                   },
                 ],
               },
+              { name: 'மாதிரி வினாத்தாள்', exam_types: [{ name: 'குரூப் 4 — முழுத் தேர்வு', exams: [group4Paper()] }] },
             ],
           },
           { name: 'குரூப் 1', subjects: [] },

@@ -211,6 +211,60 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await db.schema.createIndex('results_by_attempt').unique().on('results').columns(['user_id', 'attempt_id']).execute();
       },
     },
+
+    // The exam mode's facts of an exam and its questions, and attempts stored in detail.
+    '0005_exam_mode_and_attempts': {
+      up: async (db) => {
+        // One column per statement: SQLite adds no more at once.
+        const add = (
+          table: string,
+          column: string,
+          type: typeof text | 'integer' | 'double precision',
+          build = (c: ColumnDefinitionBuilder) => c,
+        ) => db.schema.alterTable(table).addColumn(column, type, build).execute();
+        await add('exams', 'penalty_per_wrong', 'double precision', (c) => c.notNull().defaultTo(0));
+        await add('exams', 'answer_not_known', 'integer', (c) => c.notNull().defaultTo(0));
+        await add('exams', 'sections', text);
+        await add('questions', 'explanation', text);
+        await add('questions', 'question_en', text);
+        await add('questions', 'topic', text);
+        await add('choices', 'answer_en', text);
+        await db.schema
+          .createTable('attempts')
+          .addColumn('id', 'integer', id)
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('attempt_id', text, (c) => c.notNull())
+          // No reference to the exam: a replaced catalogue leaves the attempts in place.
+          .addColumn('exam_id', 'integer', (c) => c.notNull())
+          .addColumn('exam_name', text, (c) => c.notNull())
+          .addColumn('mode', text, (c) => c.notNull())
+          .addColumn('score', 'double precision', (c) => c.notNull())
+          .addColumn('max_score', 'double precision', (c) => c.notNull())
+          .addColumn('right_count', 'integer', (c) => c.notNull())
+          .addColumn('wrong_count', 'integer', (c) => c.notNull())
+          .addColumn('not_known_count', 'integer', (c) => c.notNull())
+          .addColumn('blank_count', 'integer', (c) => c.notNull())
+          .addColumn('started_at', 'bigint', (c) => c.notNull())
+          .addColumn('finished_at', 'bigint', (c) => c.notNull())
+          .addColumn('answers', text, (c) => c.notNull())
+          .addColumn('stored_at', 'bigint', (c) => c.notNull())
+          .addUniqueConstraint('attempts_once', ['user_id', 'attempt_id'])
+          .execute();
+        await index(db, 'attempts_by_user', 'attempts', ['user_id', 'finished_at']);
+        await index(db, 'attempts_by_exam', 'attempts', ['exam_id', 'user_id', 'score']);
+        await db.schema
+          .createTable('attempt_topics')
+          .addColumn('attempt', 'integer', (c) => c.notNull().references('attempts.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('topic', text, (c) => c.notNull())
+          .addColumn('questions', 'integer', (c) => c.notNull())
+          .addColumn('answered', 'integer', (c) => c.notNull())
+          .addColumn('right_count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('attempt_topics_pkey', ['attempt', 'topic'])
+          .execute();
+        await index(db, 'attempt_topics_by_user', 'attempt_topics', ['user_id', 'topic']);
+      },
+    },
   };
 }
 

@@ -20,9 +20,22 @@ export interface Database {
     to_date: string | null;
     answer_key: string | null;
     position: number;
+    penalty_per_wrong: Generated<number>;
+    /** 1 when the paper offers "answer not known". */
+    answer_not_known: Generated<number>;
+    /** The sections' JSON text, as the exam list sends them. */
+    sections: string | null;
   };
-  questions: { id: Generated<number>; exam_id: number; question: string; position: number };
-  choices: { id: Generated<number>; question_id: number; answer: string; is_right: number; position: number };
+  questions: {
+    id: Generated<number>;
+    exam_id: number;
+    question: string;
+    position: number;
+    explanation: string | null;
+    question_en: string | null;
+    topic: string | null;
+  };
+  choices: { id: Generated<number>; question_id: number; answer: string; is_right: number; position: number; answer_en: string | null };
   news: { id: Generated<number>; news: string; position: number };
   upload_categories: { id: Generated<number>; name: string; position: number };
   upload_files: { id: Generated<number>; category_id: number; file_path: string; message: string; position: number };
@@ -59,5 +72,35 @@ export interface Database {
     marks: number;
     stored_at: number;
     attempt_id: string | null;
+  };
+  /** Attempts outlive the content: they keep the exam's title and the counts they were stored with. */
+  attempts: {
+    id: Generated<number>;
+    user_id: number;
+    /** The device's id for the attempt, in lower case. */
+    attempt_id: string;
+    exam_id: number;
+    exam_name: string;
+    mode: string;
+    score: number;
+    max_score: number;
+    right_count: number;
+    wrong_count: number;
+    not_known_count: number;
+    blank_count: number;
+    started_at: number;
+    finished_at: number;
+    /** The answers as sent, JSON text. */
+    answers: string;
+    stored_at: number;
+  };
+  /** Per attempt and topic, the counts that accuracy by topic adds up. */
+  attempt_topics: {
+    attempt: number;
+    user_id: number;
+    topic: string;
+    questions: number;
+    answered: number;
+    right_count: number;
   };
 }

@@ -74,6 +74,21 @@ export class ServicesProvider {
     return this.send('resultStore', body);
   }
 
+  /** Stores a finished attempt in detail; delivered again under its `attempt_id`, it is stored once. */
+  attemptStore(body: RequestOf<'attemptStore'>): Promise<ResultOf<'attemptStore'>> {
+    return this.send('attemptStore', body);
+  }
+
+  /** The logged-in user's attempts, newest first, with accuracy by topic. */
+  attemptHistory(body: RequestOf<'attemptHistory'> = {}): Promise<ResultOf<'attemptHistory'>> {
+    return this.send('attemptHistory', body);
+  }
+
+  /** The logged-in user's rank and percentile on each exam attempted, or on the one named. */
+  examRank(body: RequestOf<'examRank'> = {}): Promise<ResultOf<'examRank'>> {
+    return this.send('examRank', body);
+  }
+
   uploadFileCategory(): Promise<ResultOf<'uploadFileCategory'>> {
     return this.send('uploadFileCategory');
   }

@@ -1,0 +1,290 @@
+// Attempts stored in detail, the history of one user, and ranks among all users. An attempt is
+// checked against its exam and scored here as well, since the ranks compare users' scores.
+import type { ExamKey } from './catalogue';
+import type { Db } from './database';
+
+interface AttemptAnswer {
+  question_id: number;
+  answer_id: number | null;
+  not_known: boolean;
+  marked: boolean;
+  seconds: number;
+}
+
+export interface AttemptRecord {
+  attempt_id: string;
+  exam_id: number;
+  mode: 'practice' | 'exam';
+  answers: AttemptAnswer[];
+  score: number;
+  started_at: number;
+  finished_at: number;
+}
+
+/** What an attempt is found to be, once it fits its exam. */
+interface Marked {
+  score: number;
+  maxScore: number;
+  right: number;
+  wrong: number;
+  notKnown: number;
+  blank: number;
+  topics: Map<string, { questions: number; answered: number; right: number }>;
+}
+
+/** Scores differ by float rounding only below this. */
+const SCORE_TOLERANCE = 1e-6;
+
+/** Rounds away the float noise of sums such as 0.1 × 3, so equal scores rank equal. */
+const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
+
+/** Checks an attempt against its exam: a reason it does not fit, or what it comes to. */
+export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: string } | { marked: Marked } {
+  if (attempt.finished_at < attempt.started_at) return { problem: 'finished_at is before started_at' };
+  const seen = new Set<number>();
+  let right = 0;
+  let wrong = 0;
+  let notKnown = 0;
+  let seconds = 0;
+  const topics: Marked['topics'] = new Map();
+  const topicOf = (topic: string) => {
+    let counts = topics.get(topic);
+    if (!counts) {
+      counts = { questions: 0, answered: 0, right: 0 };
+      topics.set(topic, counts);
+    }
+    return counts;
+  };
+  for (const answer of attempt.answers) {
+    const question = exam.questions.get(answer.question_id);
+    if (!question) return { problem: `question ${answer.question_id} is not a question of this exam` };
+    if (seen.has(answer.question_id)) return { problem: `question ${answer.question_id} is answered twice` };
+    seen.add(answer.question_id);
+    seconds += answer.seconds;
+    if (answer.not_known) {
+      if (!exam.answerNotKnown) return { problem: 'this exam offers no "answer not known"' };
+      if (answer.answer_id !== null) return { problem: `question ${answer.question_id} has both a choice and "answer not known"` };
+      notKnown++;
+      continue;
+    }
+    if (answer.answer_id === null) continue;
+    const isRight = question.choices.get(answer.answer_id);
+    if (isRight === undefined) return { problem: `choice ${answer.answer_id} is not a choice of question ${answer.question_id}` };
+    if (isRight) right++;
+    else wrong++;
+    if (question.topic !== null) {
+      const counts = topicOf(question.topic);
+      counts.answered++;
+      if (isRight) counts.right++;
+    }
+  }
+  for (const question of exam.questions.values()) if (question.topic !== null) topicOf(question.topic).questions++;
+  // Each question's time is rounded on the device: allow a second for each.
+  if (seconds > (attempt.finished_at - attempt.started_at) / 1000 + attempt.answers.length) {
+    return { problem: 'the time spent on the questions is longer than the attempt' };
+  }
+  const score = tidy(right * exam.marksPerRight - wrong * exam.penaltyPerWrong);
+  if (Math.abs(score - attempt.score) > SCORE_TOLERANCE) {
+    return { problem: `the score does not follow from the answers: they make ${score}` };
+  }
+  return {
+    marked: {
+      score,
+      maxScore: tidy(exam.questions.size * exam.marksPerRight),
+      right,
+      wrong,
+      notKnown,
+      blank: exam.questions.size - right - wrong - notKnown,
+      topics,
+    },
+  };
+}
+
+export interface StoredAttempt {
+  attempt_id: string;
+  score: number;
+  max_score: number;
+}
+
+/** The attempt the user already stored under this id, if any. */
+export async function storedAttempt(db: Db, userId: number, attemptId: string): Promise<StoredAttempt | undefined> {
+  return db
+    .selectFrom('attempts')
+    .select(['attempt_id', 'score', 'max_score'])
+    .where('user_id', '=', userId)
+    .where('attempt_id', '=', attemptId.toLowerCase())
+    .executeTakeFirst();
+}
+
+/**
+ * Stores a checked attempt once: a second delivery of the same attempt id, however the first
+ * went, answers the attempt stored first and changes nothing.
+ */
+export async function storeAttempt(
+  db: Db,
+  userId: number,
+  attempt: AttemptRecord,
+  examName: string,
+  marked: Marked,
+  now: number,
+): Promise<StoredAttempt> {
+  const attemptId = attempt.attempt_id.toLowerCase();
+  const stored = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('attempts')
+      .values({
+        user_id: userId,
+        attempt_id: attemptId,
+        exam_id: attempt.exam_id,
+        exam_name: examName,
+        mode: attempt.mode,
+        score: marked.score,
+        max_score: marked.maxScore,
+        right_count: marked.right,
+        wrong_count: marked.wrong,
+        not_known_count: marked.notKnown,
+        blank_count: marked.blank,
+        started_at: attempt.started_at,
+        finished_at: attempt.finished_at,
+        answers: JSON.stringify(attempt.answers),
+        stored_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'attempt_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!row) return false;
+    if (marked.topics.size > 0) {
+      await trx
+        .insertInto('attempt_topics')
+        .values(
+          [...marked.topics].map(([topic, counts]) => ({
+            attempt: row.id,
+            user_id: userId,
+            topic,
+            questions: counts.questions,
+            answered: counts.answered,
+            right_count: counts.right,
+          })),
+        )
+        .execute();
+    }
+    return true;
+  });
+  if (stored) return { attempt_id: attemptId, score: marked.score, max_score: marked.maxScore };
+  return (await storedAttempt(db, userId, attemptId)) as StoredAttempt;
+}
+
+export async function history(db: Db, userId: number, limit: number) {
+  const [attempts, total, topics] = await Promise.all([
+    db
+      .selectFrom('attempts')
+      .select([
+        'attempt_id',
+        'exam_id',
+        'exam_name',
+        'mode',
+        'score',
+        'max_score',
+        'right_count as right',
+        'wrong_count as wrong',
+        'not_known_count as not_known',
+        'blank_count as blank',
+        'started_at',
+        'finished_at',
+      ])
+      .where('user_id', '=', userId)
+      .orderBy('finished_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('attempt_topics')
+      .select((eb) => [
+        'topic',
+        eb.fn.sum<number>('questions').as('questions'),
+        eb.fn.sum<number>('answered').as('answered'),
+        eb.fn.sum<number>('right_count').as('right'),
+      ])
+      .where('user_id', '=', userId)
+      .groupBy('topic')
+      .orderBy('topic')
+      .execute(),
+  ]);
+  return {
+    total: Number(total.n),
+    attempts: attempts.map((a) => ({
+      ...a,
+      mode: a.mode as AttemptRecord['mode'],
+      started_at: Number(a.started_at),
+      finished_at: Number(a.finished_at),
+    })),
+    topics: topics.map((t) => ({ topic: t.topic, questions: Number(t.questions), answered: Number(t.answered), right: Number(t.right) })),
+  };
+}
+
+/**
+ * The user's rank and percentile on each exam they attempted (or on one), among every user's
+ * best attempt at it, in one query.
+ */
+export async function ranks(db: Db, userId: number, examId: number | undefined) {
+  const rows = await db
+    .with('mine', (qb) => {
+      let q = qb.selectFrom('attempts').select('exam_id').distinct().where('user_id', '=', userId);
+      if (examId !== undefined) q = q.where('exam_id', '=', examId);
+      return q;
+    })
+    .with('best', (qb) =>
+      qb
+        .selectFrom('attempts as a')
+        .innerJoin('mine as m', 'm.exam_id', 'a.exam_id')
+        .select((eb) => [
+          'a.exam_id',
+          'a.user_id',
+          eb.fn.max('a.score').as('best_score'),
+          eb.fn.max('a.max_score').as('max_score'),
+          eb.fn.max('a.exam_name').as('exam_name'),
+        ])
+        .groupBy(['a.exam_id', 'a.user_id']),
+    )
+    .with('ranked', (qb) =>
+      qb.selectFrom('best').select((eb) => [
+        'exam_id',
+        'user_id',
+        'best_score',
+        'max_score',
+        'exam_name',
+        eb.fn
+          .agg<number>('rank')
+          .over((ob) => ob.partitionBy('exam_id').orderBy('best_score', 'desc'))
+          .as('rank'),
+        eb.fn
+          .countAll<number>()
+          .over((ob) => ob.partitionBy('exam_id'))
+          .as('candidates'),
+        // Ordered, the window runs up to this row's last equal: everyone who scored at most as well.
+        eb.fn
+          .countAll<number>()
+          .over((ob) => ob.partitionBy('exam_id').orderBy('best_score', 'asc'))
+          .as('at_most'),
+      ]),
+    )
+    .selectFrom('ranked')
+    .select(['exam_id', 'exam_name', 'best_score', 'max_score', 'rank', 'candidates', 'at_most'])
+    .where('user_id', '=', userId)
+    .orderBy('exam_id')
+    .execute();
+  return rows.map((r) => ({
+    exam_id: r.exam_id,
+    exam_name: r.exam_name,
+    best_score: Number(r.best_score),
+    max_score: Number(r.max_score),
+    rank: Number(r.rank),
+    candidates: Number(r.candidates),
+    percentile: Math.round((10_000 * Number(r.at_most)) / Number(r.candidates)) / 100,
+  }));
+}
