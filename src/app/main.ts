@@ -10,6 +10,8 @@ import { LocalKeyValueStore } from '../platform/key-value-store';
 import { BrowserLinkOpener } from '../platform/links';
 import { BrowserPushClient } from '../platform/push-client';
 import { WebShareSheet } from '../platform/share-sheet';
+import { AttemptStore } from '../providers/offline/attempt-store';
+import { ResultOutbox } from '../providers/offline/result-outbox';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { loadSettings } from '../providers/services/settings';
 import { MyApp } from './my-app';
@@ -22,11 +24,13 @@ async function main(): Promise<void> {
   const deviceDb = openDeviceDb();
   // Marked as handled here; each user of the database meets the failure on its own await.
   deviceDb.catch(() => undefined);
+  const services = new ServicesProvider(settings.api, fetchFn, store);
+  const outbox = new ResultOutbox(deviceDb, services, store);
   const app = new MyApp();
   document.body.append(app);
   await app.start({
     settings,
-    services: new ServicesProvider(settings.api, fetchFn, store),
+    services,
     store,
     device: new BrowserDevice(),
     links: new BrowserLinkOpener(),
@@ -36,9 +40,12 @@ async function main(): Promise<void> {
     frames: new AnimationFrameScheduler(),
     fetch: fetchFn,
     deviceDb,
+    attempts: new AttemptStore(deviceDb),
+    outbox,
     push: new BrowserPushClient(settings, fetchFn),
     loadPage,
   });
+  outbox.start(window);
 }
 
 void main();

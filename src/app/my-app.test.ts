@@ -266,6 +266,29 @@ describe('MyApp', () => {
     expect(top()?.localName).toBe('login-test-page');
   });
 
+  it('on a refused session says so once, clears the store and shows the login screen as the only page', async () => {
+    await start('9876543210');
+    test.store.set('token', 'expired');
+    await app.nav.push('TamilPage', QUIZ);
+    const profile = test.ctx.services.getProfile({ user_name: '9876543210' });
+    const update = test.ctx.services.updateprofile({ place: 'x' });
+    await test.http.find('get_userprofile').reply({ status: 0, message: 'Please log in again', data: null }, 401);
+    await test.http.find('userprofile').reply({ status: 0, message: 'Please log in again', data: null }, 401);
+    await expect(profile).resolves.toBe('error');
+    await expect(update).resolves.toBe('error');
+    await flush();
+    const toasts = app.shadowRoot?.querySelector('tv-toast-host')?.shadowRoot?.textContent ?? '';
+    expect(toasts.match(/Please log in again/g)).toHaveLength(1);
+    expect([test.store.get('username'), test.store.get('token')]).toEqual([null, null]);
+    expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);
+    // Logging out ends a session the server may no longer know: no second round of this.
+    await start('9876543210');
+    app.logout();
+    await test.http.find('logout').reply({ status: 0, message: 'Please log in again', data: null }, 401);
+    await flush();
+    expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);
+  });
+
   it('closes the side menu and runs the entry', async () => {
     await start('x');
     const menu = app.shadowRoot?.querySelector('tv-side-menu') as HTMLElement & { open: boolean };

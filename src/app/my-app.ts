@@ -29,6 +29,8 @@ import { PAGE_MARKER_KEY, USERNAME_KEY } from '../platform/store-keys';
 import { theme } from '../platform/theme';
 import '../platform/toast';
 import type { ToastHost } from '../platform/toast';
+import type { AttemptStore } from '../providers/offline/attempt-store';
+import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
 import { startPushIntake } from './push-intake';
@@ -46,6 +48,8 @@ export interface ShellServices {
   frames: FrameScheduler;
   fetch: typeof fetch;
   deviceDb: Promise<DeviceDb>;
+  attempts: AttemptStore;
+  outbox: ResultOutbox;
   push?: PushClient;
   loadPage: PageLoader;
 }
@@ -118,8 +122,11 @@ export class MyApp extends LitElement {
       share: shell.share,
       fetch: shell.fetch,
       deviceDb: shell.deviceDb,
+      attempts: shell.attempts,
+      outbox: shell.outbox,
     };
     this.navElement.configure(shell.loadPage, this.context);
+    shell.services.onSessionEnded = () => this.sessionEnded();
     this.rootPage = this.username !== null ? 'HomePage' : 'LoginPage';
     const opened = this.navElement.setRoot(this.rootPage);
     this.resolveNav(this.navElement);
@@ -173,6 +180,17 @@ export class MyApp extends LitElement {
   logout(): void {
     void this.ctx.services.logout();
     this.ctx.store.clear();
+    void this.nav.setRoot('LoginPage');
+  }
+
+  /**
+   * The server no longer knows the session (it expired or was ended elsewhere): the user logs in
+   * again. Results waiting for the server stay on the device and go once the same user is back.
+   */
+  sessionEnded(): void {
+    if (this.ctx.store.get(USERNAME_KEY) === null) return;
+    this.ctx.store.clear();
+    this.ctx.toast.show('Please log in again', 'top');
     void this.nav.setRoot('LoginPage');
   }
 

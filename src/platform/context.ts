@@ -1,6 +1,8 @@
 // The one context the shell builds at start and the navigation stack hands to every page.
 // Each service is an interface with one browser implementation beside it; tests build the
 // same context with fakes (src/testing/fake-context.ts).
+import type { AttemptStore } from '../providers/offline/attempt-store';
+import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
 import type { DeviceDb } from './device-db';
@@ -162,4 +164,8 @@ export interface AppContext {
   readonly fetch: typeof fetch;
   /** The database of what must outlive the tab; rejects where the browser keeps none. */
   readonly deviceDb: Promise<DeviceDb>;
+  /** The unfinished attempt, kept as it happens. */
+  readonly attempts: AttemptStore;
+  /** Results waiting for the server. */
+  readonly outbox: ResultOutbox;
 }

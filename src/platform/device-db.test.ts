@@ -4,7 +4,7 @@ import { openDeviceDb, replyKey } from './device-db';
 describe('device database', () => {
   it('creates every store on first open and keeps what was written across a reopen', async () => {
     const first = await openDeviceDb('t');
-    expect([...first.objectStoreNames].sort()).toEqual(['attempts', 'exams', 'outbox', 'replies']);
+    expect([...first.objectStoreNames].sort()).toEqual(['attempt-questions', 'attempts', 'exams', 'outbox', 'replies']);
     await first.put('replies', { reply: { status: 1 }, savedAt: 5 }, replyKey('exam_list', { exam_type_id: 3 }));
     first.close();
 

@@ -1,6 +1,7 @@
 // The app's one IndexedDB database: what must outlive the tab. localStorage keeps only the
 // persistent keys and the token; documents stay in the Origin Private File System.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { Exam, Id, Question, ResultSummary } from '../providers/services/records';
 
 const DEVICE_DB_NAME = 'tavrel';
 
@@ -11,31 +12,55 @@ interface KeptReply {
   savedAt: number;
 }
 
-/** An exam fetched for use without network: its question list and every question. */
+/** A picture of a downloaded question, under the address its markup gives, resolved. */
+interface KeptImage {
+  url: string;
+  data: Blob;
+}
+
+/** An exam fetched for use without network: its facts, its question list and every question. */
 interface DownloadedExam {
-  examId: string | number;
-  /** The records as the server sent them. */
-  exam: unknown;
-  questions: unknown[];
-  /** Bytes the download took on the device. */
+  examId: Id;
+  exam: Exam;
+  /** The title its quiz opens with. */
+  examTypeName: string | undefined;
+  /** The identifiers in the order the server lists them. */
+  questionIds: Id[];
+  questions: Question[];
+  images: KeptImage[];
+  /** Bytes the download holds on the device. */
   bytes: number;
   savedAt: number;
 }
 
-/** The attempt the candidate has not submitted yet. */
-interface UnfinishedAttempt {
+/** The attempt the candidate has not submitted yet, but for its questions (kept one record each). */
+export interface UnfinishedAttempt {
   attemptId: string;
-  examId: string | number;
-  state: unknown;
+  /** The user who is taking it; only they see it again. */
+  username: string;
+  examId: Id;
+  examTypeName: string | undefined;
+  examName: string | undefined;
+  /** The exam's question identifiers in list order, once the list has arrived. */
+  questionIds: Id[];
+  /** Per received question, by position: the identifier it was asked for by. */
+  receivedIds: Id[];
+  /** Per received question, by position: the place of its held choice among its choices, or -1. */
+  answers: number[];
+  questionIndex: number;
+  /** Per received question, by position: the text of its countdown display. */
+  displays: string[];
+  /** The countdown running, and the seconds it had left at its last tick. */
+  countdown: { position: number; remaining: number } | undefined;
   updatedAt: number;
 }
 
 /** A result the server has not acknowledged yet. */
-interface QueuedResult {
+export interface QueuedResult {
   attemptId: string;
   /** The user who took the test; it is sent with that user's token only. */
   username: string;
-  body: unknown;
+  body: ResultSummary;
   tries: number;
   nextTryAt: number;
 }
@@ -47,13 +72,15 @@ interface DeviceSchema extends DBSchema {
   exams: { key: string; value: DownloadedExam };
   /** Keyed by `attemptId`. */
   attempts: { key: string; value: UnfinishedAttempt };
+  /** An unfinished attempt's received questions, keyed by `[attemptId, position]`. */
+  'attempt-questions': { key: [string, number]; value: Question };
   /** Keyed by `attemptId`. */
   outbox: { key: string; value: QueuedResult };
 }
 
 export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
-const VERSION = 1;
+const VERSION = 2;
 
 /**
  * Opens (and creates or upgrades) the database. Rejects where the browser gives no IndexedDB
@@ -69,6 +96,7 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
         db.createObjectStore('attempts');
         db.createObjectStore('outbox');
       }
+      if (oldVersion < 2) db.createObjectStore('attempt-questions');
     },
     blocking(_current, _next, event) {
       // A newer version of the app opened in another tab: let it upgrade; this tab's next start reopens.

@@ -55,7 +55,7 @@ export class NavigationStackElement<M extends ScreenMap<M> = PageArgsMap> extend
       const discarded = this.pages;
       this.pages = [created];
       for (const old of discarded) {
-        old.end();
+        old.end('discarded');
         old.remove();
       }
       this.attach(created);
@@ -66,7 +66,7 @@ export class NavigationStackElement<M extends ScreenMap<M> = PageArgsMap> extend
     return this.enqueue(async () => {
       if (this.pages.length <= 1) return;
       const popped = this.pages.pop();
-      popped?.end();
+      popped?.end('popped');
       popped?.remove();
       this.showTop();
     });

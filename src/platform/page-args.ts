@@ -34,8 +34,10 @@ export interface PageArgsMap {
   AppsPage: { categoryId: Id | undefined; subCategoryId: Id | undefined; subjectId: Id | undefined; subjectName: string | undefined };
   /** Opened with nothing from the paper screen. */
   UnitPage: ExamTypeArgs;
-  TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined };
-  ResultsPage: { questions: Question[] };
+  /** `examName` names the attempt on the home screen's "Resume test"; `attemptId` reopens that attempt. */
+  TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined; examName?: string | undefined; attemptId?: string };
+  /** `attemptId` is the attempt whose result the screen follows on its way to the server. */
+  ResultsPage: { questions: Question[]; attemptId?: string };
   /** Without a title when the notice screen opens it. */
   PreviousquestionsPage: { category_id: Id | undefined; category_title?: string | undefined };
   /** Both absent when a bell button opens it; an opened notification gives both. */

@@ -4,6 +4,9 @@ import type { AppContext } from './context';
 import type { RefreshEvent } from './refresher';
 import { PAGE_MARKER_KEY } from './store-keys';
 
+/** How a page ended: popped by the user going back, or discarded with the whole stack by a set root. */
+export type PageEnding = 'popped' | 'discarded';
+
 /**
  * A screen on the navigation stack. The stack creates it, hands it the context and its
  * `PageArgs` once, calls `created()` (where a screen sends its first requests), and calls
@@ -47,20 +50,20 @@ export abstract class PageElement<A extends object = Record<never, never>> exten
     this.created();
   }
 
-  /** Called by the navigation stack when the page is popped or discarded. */
-  end(): void {
+  /** Called by the navigation stack when the page is popped (the user left it) or discarded by a set root. */
+  end(how: PageEnding = 'discarded'): void {
     if (this.isEnded) return;
     this.isEnded = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.onEnded();
+    this.onEnded(how);
   }
 
   /** Read inputs and send the first requests here. */
   protected created(): void {}
 
   /** Further clean-up of a page that holds more than timers. */
-  protected onEnded(): void {}
+  protected onEnded(_how: PageEnding): void {}
 
   protected override firstUpdated(changed: PropertyValues): void {
     super.firstUpdated(changed);

@@ -12,6 +12,8 @@ import type {
 } from '../platform/context';
 import { openDeviceDb } from '../platform/device-db';
 import type { PageArgsMap, PageName } from '../platform/page-args';
+import { AttemptStore } from '../providers/offline/attempt-store';
+import { ResultOutbox } from '../providers/offline/result-outbox';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { defaultSettings, type Settings } from '../providers/services/settings';
 import { FakeFetch } from './fake-fetch';
@@ -124,6 +126,8 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   const menu = { shown: 0, closed: 0 };
   let frameWork: (() => void)[] = [];
   let deviceDb: AppContext['deviceDb'] | undefined;
+  let attempts: AttemptStore | undefined;
+  let outbox: ResultOutbox | undefined;
   const ctx: AppContext = {
     settings,
     services: new ServicesProvider(settings.api, http.fetch, store),
@@ -182,6 +186,14 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       deviceDb ??= openDeviceDb();
       return deviceDb;
     },
+    get attempts() {
+      attempts ??= new AttemptStore(ctx.deviceDb);
+      return attempts;
+    },
+    get outbox() {
+      outbox ??= new ResultOutbox(ctx.deviceDb, ctx.services, store);
+      return outbox;
+    },
   };
   return {
     ctx,
@@ -204,3 +216,16 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
     },
   };
 }
+
+/**
+ * Lets the device's database finish what it was given. It runs on real immediates: tests that
+ * write to it fake only timeouts, intervals and the clock.
+ */
+export async function deviceWrites(): Promise<void> {
+  for (let i = 0; i < 30; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** The fake timers of a test whose page writes to the device's database. */
+export const TIMERS_BESIDE_THE_DATABASE: Parameters<typeof vi.useFakeTimers>[0] = {
+  toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+};

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RefreshEvent } from '../../platform/refresher';
-import { createTestContext } from '../../testing/fake-context';
+import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { flush } from '../../testing/fake-fetch';
 import { mountPage } from '../../testing/mount-page';
 import { HomePage } from './home';
@@ -145,5 +145,65 @@ describe('HomePage', () => {
     expect(complete).toHaveBeenCalledOnce();
     await flush();
     expect(test.http.requests.length).toBe(sent);
+  });
+
+  describe('an unfinished attempt', () => {
+    const attempt = (username: string, answers: number[]) => ({
+      attemptId: `0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2${answers.length}`,
+      username,
+      examId: 4,
+      examTypeName: 'பொதுத் தமிழ்',
+      examName: 'மாதிரித் தேர்வு 1',
+      questionIds: [1, 2, 3, 4, 5, 6, 7, 8],
+      receivedIds: [1, 2, 3, 4, 5, 6, 7, 8],
+      answers,
+      questionIndex: 4,
+      displays: [],
+      countdown: undefined,
+      updatedAt: answers.length,
+    });
+
+    async function withKept(...kept: ReturnType<typeof attempt>[]) {
+      const test = createTestContext();
+      test.store.set('username', '9876543210');
+      for (const a of kept) await test.ctx.attempts.save(a);
+      const page = await mountPage(HomePage, test);
+      await deviceWrites();
+      await page.updateComplete;
+      return { test, page };
+    }
+
+    it("offers the user's newest one with the exam's name and the answered count; another user's is not offered", async () => {
+      const mine = attempt('+91 98765 43210', [0, 2, -1, 1, 3, -1, -1, -1]);
+      const { page } = await withKept(attempt('9876543210', [0]), mine, attempt('priya@example.in', [0, 1, 2, 3, 0, 1, 2, 3, 0]));
+      expect($(page, '.resume')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Resume test மாதிரித் தேர்வு 1 4 of 8 answered Discard');
+    });
+
+    it('"Resume test" reopens the quiz on that attempt; "Discard" removes it for good', async () => {
+      const kept = attempt('9876543210', [0, -1]);
+      const { test, page } = await withKept(kept);
+      $(page, '.resume-open')?.click();
+      expect(test.nav.last).toEqual({
+        op: 'push',
+        page: 'TamilPage',
+        args: { exam_id: 4, examTypeName: 'பொதுத் தமிழ்', examName: 'மாதிரித் தேர்வு 1', attemptId: kept.attemptId },
+      });
+      await page.updateComplete;
+      expect($(page, '.resume')).toBeNull();
+
+      const again = await mountPage(HomePage, test);
+      await deviceWrites();
+      await again.updateComplete;
+      $(again, '.resume-discard')?.click();
+      await deviceWrites();
+      await again.updateComplete;
+      expect($(again, '.resume')).toBeNull();
+      expect(await test.ctx.attempts.load(kept.attemptId)).toBeUndefined();
+    });
+
+    it('offers nothing when there is none', async () => {
+      const { page } = await withKept();
+      expect($(page, '.resume')).toBeNull();
+    });
   });
 });

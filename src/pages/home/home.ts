@@ -4,9 +4,10 @@ import { Bell, FileText } from 'lucide';
 import bannerUrl from '../../assets/banner.webp';
 import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
+import type { UnfinishedAttempt } from '../../platform/device-db';
 import { icon } from '../../platform/icon';
 import { ProgressiveRows } from '../../platform/progressive-rows';
-import { PAGE_MARKER_KEY } from '../../platform/store-keys';
+import { PAGE_MARKER_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
 
 /** An even pace whatever the length of the news: about eight characters a second. */
@@ -21,6 +22,8 @@ export class HomePage extends TabScreen {
 
   @state() newsList: NewsItem[] | undefined;
   @state() uploadCategories: UploadCategory[] | undefined = [];
+  /** The user's attempt left unfinished (a reload, a killed tab), offered again. */
+  @state() unfinished: UnfinishedAttempt | undefined;
   private readonly shownRows = new ProgressiveRows(this);
 
   protected override created(): void {
@@ -32,6 +35,33 @@ export class HomePage extends TabScreen {
     void this.ctx.services.uploadFileCategory().then((result) => {
       this.uploadCategories = listOf(result);
     });
+    void this.ctx.attempts
+      .latest(this.ctx.store.get(USERNAME_KEY))
+      .then((attempt) => {
+        this.unfinished = attempt;
+      })
+      .catch(() => undefined);
+  }
+
+  /** "Resume test": the quiz reopens at the question left, every answer marked. */
+  resume(): void {
+    const attempt = this.unfinished;
+    if (!attempt) return;
+    this.unfinished = undefined;
+    void this.ctx.nav.push('TamilPage', {
+      exam_id: attempt.examId,
+      examTypeName: attempt.examTypeName,
+      examName: attempt.examName,
+      attemptId: attempt.attemptId,
+    });
+  }
+
+  /** "Discard": the unfinished attempt is gone for good. */
+  discard(): void {
+    const attempt = this.unfinished;
+    if (!attempt) return;
+    this.unfinished = undefined;
+    void this.ctx.attempts.end(attempt.attemptId).catch(() => undefined);
   }
 
   toexams(): void {
@@ -54,6 +84,7 @@ export class HomePage extends TabScreen {
         <div class="ticker" role="marquee" lang="en" aria-label="News">
           ${ticker ? html`<span class="ticker-text" lang="ta" style=${`animation-duration:${tickerSeconds(ticker)}s`}>${ticker}</span>` : null}
         </div>
+        ${this.renderUnfinished()}
         <a class="banner" href=${this.ctx.settings.bannerLink} @click=${this.openBanner}>
           <img src=${bannerUrl} alt="போட்டித் தேர்வு புத்தகங்கள்" width="792" height="330" />
         </a>
@@ -68,6 +99,21 @@ export class HomePage extends TabScreen {
         </ul>
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
     `;
+  }
+
+  private renderUnfinished() {
+    const attempt = this.unfinished;
+    if (!attempt) return null;
+    const answered = attempt.answers.filter((choice) => choice >= 0).length;
+    const total = Math.max(attempt.questionIds.length, attempt.answers.length);
+    return html`<section class="resume" lang="en" aria-label="Unfinished test">
+      <button class="resume-open" @click=${() => this.resume()}>
+        <span class="resume-title">Resume test</span>
+        <span class="resume-exam" lang="ta">${attempt.examName ?? attempt.examTypeName ?? ''}</span>
+        <span class="resume-count">${answered} of ${total} answered</span>
+      </button>
+      <button class="resume-discard" @click=${() => this.discard()}>Discard</button>
+    </section>`;
   }
 
   private readonly openBanner = (e: Event) => {
@@ -91,6 +137,21 @@ export class HomePage extends TabScreen {
       .ticker-text { display: inline-block; padding-left: 100%; animation: ticker 12s linear infinite; }
       @keyframes ticker { from { transform: translateX(0); } to { transform: translateX(-100%); } }
       @media (prefers-reduced-motion: reduce) { .ticker-text { animation-duration: 90s !important; } }
+      .resume {
+        display: flex; align-items: stretch; margin: 12px 12px 0; border-radius: var(--tv-radius); overflow: hidden;
+        background: var(--tv-surface); border-left: 4px solid var(--tv-accent); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
+      }
+      .resume-open {
+        flex: 1; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; min-height: 64px; padding: 10px 12px;
+        border: none; background: none; text-align: left; color: var(--tv-text); font: inherit; cursor: pointer;
+      }
+      .resume-title { font-size: 17px; font-weight: 600; color: var(--tv-primary); }
+      .resume-exam { font-size: 15px; line-height: 1.4; overflow-wrap: anywhere; }
+      .resume-count { font-size: 14px; color: var(--tv-muted); }
+      .resume-discard {
+        flex: none; min-width: 88px; padding: 0 12px; border: none; border-left: 1px solid var(--tv-rule);
+        background: none; color: var(--tv-muted); font: inherit; font-size: 15px; cursor: pointer;
+      }
       .banner { display: block; margin: 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .banner img { display: block; width: 100%; height: auto; }
       .list { margin: 0 12px 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }

@@ -32,6 +32,8 @@ export class OtpPage extends PageElement<PageArgsMap['OtpPage']> {
       this.ctx.store.set(USERNAME_KEY, username ?? '');
       const token = envelope(result).token;
       if (typeof token === 'string' && token !== '') this.ctx.store.set(TOKEN_KEY, token);
+      // Results this user left waiting (a session that ended, a log-out) go now.
+      void this.ctx.outbox.flush({ all: true });
       this.ctx.toast.show('OTP verified successfully', 'bottom');
       void this.ctx.nav.setRoot('HomePage');
     });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Choice, Question } from '../../providers/services/records';
-import { createTestContext } from '../../testing/fake-context';
+import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { flush } from '../../testing/fake-fetch';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { countResults, ResultsPage } from './results';
@@ -111,5 +111,26 @@ describe('ResultsPage', () => {
     expect(test.nav.calls).toHaveLength(1);
     expect(test.nav.last?.op).toBe('push');
     expect(test.nav.last?.page).toBe('HomePage');
+  });
+
+  it('follows the result on its way: saved on the phone while the server has not answered, then sent', async () => {
+    const test = createTestContext();
+    test.store.set('username', '9876543210');
+    const attemptId = '0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d';
+    const summary = { exam_id: 3, username: '9876543210', no_of_total_questions: 3, no_of_questions_answered: 2, marks: 1 };
+    const submission = test.ctx.outbox.submit('9876543210', { ...summary, attempt_id: attemptId });
+    await deviceWrites();
+    await test.http.find('resultstore').fail();
+    await submission.delivered;
+    const page = await mountPage(ResultsPage, test, { questions: [question(right), question(wrong), question()], attemptId });
+    const status = () => page.shadowRoot?.querySelector('[role="status"]')?.textContent?.trim();
+    expect(status()).toBe('Saved on this phone — will be sent when online');
+    void test.ctx.outbox.flush({ all: true });
+    await deviceWrites();
+    await test.http.find('resultstore').reply({ status: 1, data: { result_id: 5 } });
+    await deviceWrites();
+    await page.updateComplete;
+    expect(status()).toBe('Sent');
+    expect(textOf(page)).toContain('Not Attended: 1');
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../../providers/services/records';
-import { createTestContext, type TestContext } from '../../testing/fake-context';
+import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import type { PendingRequest } from '../../testing/fake-fetch';
 import { mountPage } from '../../testing/mount-page';
 import type { QuestionView } from './question-view';
@@ -82,8 +82,10 @@ function choose(quiz: Quiz, position: number, choice: number): void {
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('TamilPage', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => vi.useFakeTimers(TIMERS_BESIDE_THE_DATABASE));
   afterEach(() => {
     vi.useRealTimers();
     document.body.replaceChildren();
@@ -485,19 +487,23 @@ describe('TamilPage', () => {
       await settle(quiz);
       press(quiz, 'Submit');
       press(quiz, 'Submit');
+      await deviceWrites();
       const store = quiz.test.http.all('resultstore');
       expect(store).toHaveLength(1);
+      expect(quiz.page.attemptId).toMatch(UUID);
       expect(store[0]?.body).toEqual({
         exam_id: 41,
         username: '9876543210',
         no_of_total_questions: 2,
         no_of_questions_answered: 2,
         marks: 1,
+        attempt_id: quiz.page.attemptId,
       });
       expect(quiz.test.nav.calls).toHaveLength(0);
       await store[0]?.reply({ status: 1, message: 'stored' });
+      await deviceWrites();
       const push = quiz.test.nav.last;
-      expect([push?.op, push?.page]).toEqual(['push', 'ResultsPage']);
+      expect([push?.op, push?.page, push?.args?.attemptId]).toEqual(['push', 'ResultsPage', quiz.page.attemptId]);
       const handed = push?.args?.questions as Question[];
       expect(handed.map((q) => q.question_data?.answered?.mark)).toEqual(['1', '0']);
       expect(handed.map((q) => q.question_data?.question)).toEqual([
@@ -513,9 +519,18 @@ describe('TamilPage', () => {
       const quiz = await open(1);
       await arrive(quiz, 0);
       press(quiz, 'Submit');
+      await deviceWrites();
       const store = quiz.test.http.find('resultstore');
-      expect(store.body).toEqual({ exam_id: 41, username: '9876543210', no_of_total_questions: 1, no_of_questions_answered: 0, marks: 0 });
+      expect(store.body).toEqual({
+        exam_id: 41,
+        username: '9876543210',
+        no_of_total_questions: 1,
+        no_of_questions_answered: 0,
+        marks: 0,
+        attempt_id: quiz.page.attemptId,
+      });
       await release(store);
+      await deviceWrites();
       expect(quiz.test.nav.last?.page).toBe('ResultsPage');
     });
 
@@ -524,10 +539,94 @@ describe('TamilPage', () => {
       await arrive(quiz, 0);
       quiz.test.store.remove('username');
       press(quiz, 'Submit');
+      await deviceWrites();
       expect((quiz.test.http.find('resultstore').body as { username: unknown }).username).toBeNull();
       quiz.page.end();
       await quiz.test.http.find('resultstore').reply({ status: 1 });
+      await deviceWrites();
       expect(quiz.test.nav.calls).toHaveLength(0);
+    });
+  });
+
+  describe('the attempt kept on the device', () => {
+    it('writes every answer, the question shown and the countdown as they happen, and a screen opened on the attempt resumes it', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 0, 1);
+      choose(quiz, 1, 0);
+      press(quiz, 'Next');
+      await advance(3000);
+      choose(quiz, 2, 1);
+      choose(quiz, 2, 2);
+      await deviceWrites();
+      const kept = await quiz.test.ctx.attempts.load(quiz.page.attemptId);
+      expect(kept?.attempt).toMatchObject({
+        username: '9876543210',
+        examId: 41,
+        examTypeName: 'மாதிரித் தேர்வு 1',
+        questionIds: [100, 101, 102],
+        answers: [0, 2],
+        questionIndex: 1,
+        displays: ['00:00', '00:59'],
+        countdown: { position: 1, remaining: 58 },
+      });
+      expect(kept?.questions.map((q) => q.question_data)).toEqual([question(1).question_data, question(2).question_data]);
+
+      // The tab dies; the next start opens the attempt again, on the same database.
+      quiz.page.end();
+      document.body.replaceChildren();
+      const again = createTestContext();
+      again.store.set('username', '9876543210');
+      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
+      await deviceWrites();
+      const resumed: Quiz = { test: again, page, asks: again.http.all('exam_qtn_choice_view') };
+      await settle(resumed);
+      expect(again.http.all('question_list')).toEqual([]);
+      // The question that had not arrived is asked for again.
+      expect(resumed.asks.map((r) => r.body)).toEqual([{ question_id: 102 }]);
+      expect(shown(resumed).map(headingOf)).toEqual(['Question 2']);
+      const checked = views(resumed).map((v) => [...(v.shadowRoot?.querySelectorAll('input') ?? [])].findIndex((i) => i.checked));
+      expect(checked).toEqual([0, 2]);
+      expect([page.no_of_questions_answered, page.marks]).toEqual([2, 1]);
+      expect(await displays(resumed)).toEqual(['00:00', '00:59']);
+      await advance(1000);
+      expect(await displays(resumed)).toEqual(['00:00', '00:58']);
+      await arrive(resumed, 0);
+      expect(views(resumed).map(headingOf)).toEqual(['Question 1', 'Question 2', 'Question 3']);
+      press(resumed, 'Next');
+      await settle(resumed);
+      press(resumed, 'Submit');
+      await deviceWrites();
+      expect(again.http.find('resultstore').body).toMatchObject({
+        no_of_total_questions: 3,
+        no_of_questions_answered: 2,
+        marks: 1,
+        attempt_id: quiz.page.attemptId,
+      });
+      expect(await again.ctx.attempts.load(quiz.page.attemptId)).toBeUndefined();
+    });
+
+    it.each([
+      ['going back ends it', (page: TamilPage) => page.end('popped'), false],
+      ['a stack replaced under it keeps it', (page: TamilPage) => page.end('discarded'), true],
+      ['submitting ends it', (page: TamilPage) => page.submit(), false],
+    ])('%s', async (_, leave, stays) => {
+      const quiz = await open(1);
+      await arrive(quiz, 0);
+      choose(quiz, 1, 1);
+      await deviceWrites();
+      leave(quiz.page);
+      await deviceWrites();
+      await advance(5000);
+      await deviceWrites();
+      expect((await quiz.test.ctx.attempts.load(quiz.page.attemptId)) !== undefined).toBe(stays);
+    });
+
+    it('starts afresh when the attempt to resume is gone', async () => {
+      const test = createTestContext();
+      const page = await mountPage(TamilPage, test, { exam_id: 41, examTypeName: 'x', attemptId: '0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d' });
+      await deviceWrites();
+      expect(test.http.find('question_list').body).toEqual({ exam_id: 41 });
+      expect(page.attemptId).not.toBe('0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d');
     });
   });
 });

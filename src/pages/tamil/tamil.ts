@@ -1,8 +1,9 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
+import type { UnfinishedAttempt } from '../../platform/device-db';
 import { type LoadState, listLoadState } from '../../platform/load-state';
-import { PageElement } from '../../platform/page';
+import { PageElement, type PageEnding } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
 import '../../platform/spinner';
@@ -11,6 +12,7 @@ import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
 import {
   type ApiResult,
   type Choice,
@@ -76,6 +78,9 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
 
   examId: Id | undefined;
   examTypeName: string | undefined;
+  examName: string | undefined;
+  /** Made on the device: the server stores the attempt's result once, however often it is sent. */
+  attemptId = '';
 
   /** The received questions, in order of arrival. */
   @state() questions: Question[] = [];
@@ -98,17 +103,31 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private inFlight = 0;
   private replied = 0;
   private storing = false;
+  /** The exam's question identifiers in list order, kept with the attempt. */
+  private questionIds: Id[] = [];
+  /** Per received question, by position: the identifier it was asked for by. */
+  private readonly receivedIds: Id[] = [];
+  /** Once submitted, nothing more of the attempt is kept. */
+  private submitted = false;
+  private restoring = false;
   @query('tv-strip') private strip!: Strip | null;
 
   protected override created(): void {
     this.examId = this.arg('exam_id');
     this.examTypeName = this.arg('examTypeName');
-    this.getQuestions();
+    this.examName = this.arg('examName');
+    const resumed = this.arg('attemptId');
+    this.attemptId = resumed ?? newAttemptId();
+    if (resumed) void this.resume(resumed);
+    else this.getQuestions();
   }
 
-  protected override onEnded(): void {
+  protected override onEnded(how: PageEnding): void {
     // The page's timers are cancelled already; forget the countdown with them.
     this.interval = undefined;
+    // Going back ends the quiz run; a stack replaced under it (a notice opened, a session ended)
+    // leaves the attempt for home's "Resume test".
+    if (how === 'popped' && !this.submitted) void this.ctx.attempts.end(this.attemptId).catch(() => undefined);
   }
 
   getQuestions(): void {
@@ -120,6 +139,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
         return;
       }
       this.asks = refs.map((ref) => ({ id: ref.question_id, tries: 0 }));
+      this.questionIds = refs.map((ref) => ref.question_id).filter((id): id is Id => id !== undefined);
       this.askMore();
       this.setTimer(() => {
         if (this.replied === this.asks.length) this.startTimer(this.questionIndex);
@@ -143,7 +163,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
             this.askMore();
           }, pause);
         } else {
-          this.questionArrived(reply);
+          this.questionArrived(reply, ask.id);
         }
         this.askMore();
       });
@@ -151,10 +171,17 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   /** A question's last answer: its reply, or its last failure. */
-  private questionArrived(reply: ApiResult<Question>): void {
+  private questionArrived(reply: ApiResult<Question>, id: Id | undefined): void {
     this.replied++;
     const question = questionOf(reply);
     if (!question || this.ended) return;
+    this.addQuestion(question, id);
+    if (!this.submitted) void this.ctx.attempts.saveQuestion(this.attemptId, this.questions.length - 1, question).catch(() => undefined);
+    this.keep();
+  }
+
+  private addQuestion(question: Question, id: Id | undefined): void {
+    if (id !== undefined) this.receivedIds[this.questions.length] = id;
     const view = new QuestionView();
     view.question = question;
     view.base = this.ctx.services.serverRoot;
@@ -167,9 +194,70 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.loadState = 'loaded';
   }
 
+  /** Reopens a kept attempt: its questions, every answer, the question shown and each countdown. */
+  private async resume(attemptId: string): Promise<void> {
+    const kept = await this.ctx.attempts.load(attemptId).catch(() => undefined);
+    if (this.ended) return;
+    if (!kept) {
+      this.attemptId = newAttemptId();
+      this.getQuestions();
+      return;
+    }
+    this.restore(kept);
+  }
+
+  private restore({ attempt, questions }: KeptAttempt): void {
+    // Nothing is written back until the whole attempt stands as it was left.
+    this.restoring = true;
+    this.examName ??= attempt.examName;
+    this.questionIds = attempt.questionIds;
+    questions.forEach((question, position) => {
+      this.addQuestion(question, attempt.receivedIds[position]);
+      const choice = question.answer_data?.[attempt.answers[position] ?? -1];
+      if (choice) this.selectAnswer(choice, question);
+      this.write(position, attempt.displays[position] ?? '00:00');
+    });
+    if (this.views[attempt.questionIndex]) this.show(attempt.questionIndex);
+    this.restoring = false;
+    if (attempt.countdown) this.startTimer(attempt.countdown.position, attempt.countdown.remaining);
+    // Questions that had not arrived when the attempt was left are asked for again.
+    const received = new Set(attempt.receivedIds.map(String));
+    this.asks = this.questionIds.filter((id) => !received.has(String(id))).map((id) => ({ id, tries: 0 }));
+    this.replied = 0;
+    this.askMore();
+  }
+
+  /** The attempt as it stands, for the device to keep. */
+  private attemptRecord(): UnfinishedAttempt {
+    return {
+      attemptId: this.attemptId,
+      username: this.ctx.store.get(USERNAME_KEY) ?? '',
+      examId: this.examId ?? '',
+      examTypeName: this.examTypeName,
+      examName: this.examName,
+      questionIds: this.questionIds,
+      receivedIds: this.receivedIds,
+      answers: this.questions.map((q) => {
+        const answered = q.question_data?.answered;
+        return answered ? (q.answer_data ?? []).indexOf(answered) : -1;
+      }),
+      questionIndex: this.questionIndex,
+      displays: this.views.map((view) => view.display),
+      countdown: this.interval ? { position: this.interval.position, remaining: this.interval.remaining } : undefined,
+      updatedAt: Date.now(),
+    };
+  }
+
+  /** Writes the attempt down as it stands; a browser that keeps nothing leaves the quiz as it was. */
+  private keep(): void {
+    if (this.submitted || this.restoring || this.questions.length === 0) return;
+    void this.ctx.attempts.save(this.attemptRecord()).catch(() => undefined);
+  }
+
   questionEvent(position: number): void {
     if (!this.views[position]) return;
     this.show(position);
+    this.keep();
   }
 
   selectAnswer(choice: Choice, question: Question): void {
@@ -179,6 +267,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     else this.marks -= markOf(data.answered);
     data.answered = choice;
     this.marks += markOf(choice);
+    this.keep();
   }
 
   nextques(): void {
@@ -189,28 +278,38 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.move(-1);
   }
 
+  /**
+   * Stores the summary and opens the results. The result goes to the device's outbox first, so it
+   * reaches the server even if this request fails; the attempt then ends.
+   */
   submit(): void {
     if (this.storing) return;
     this.storing = true;
-    const summary: ResultSummary = {
+    this.submitted = true;
+    const username = this.ctx.store.get(USERNAME_KEY);
+    const summary: ResultSummary & { attempt_id: string } = {
       exam_id: this.examId,
-      username: this.ctx.store.get(USERNAME_KEY),
+      username,
       no_of_total_questions: this.questions.length,
       no_of_questions_answered: this.no_of_questions_answered,
       marks: this.marks,
+      attempt_id: this.attemptId,
     };
+    const attemptId = this.attemptId;
+    const submission = this.ctx.outbox.submit(username ?? '', summary);
+    void submission.kept.then(() => this.ctx.attempts.end(attemptId)).catch(() => undefined);
     // Stored or not, the results follow; a closed quiz opens nothing.
-    void this.ctx.services.resultStore(summary).then(() => {
+    void submission.delivered.then(() => {
       this.storing = false;
-      if (!this.ended) void this.ctx.nav.push('ResultsPage', { questions: this.questions });
+      if (!this.ended) void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId });
     });
   }
 
-  /** Starts the countdown of the question at `position`; only one runs at a time. */
-  startTimer(position: number): void {
+  /** Starts the countdown of the question at `position` with `remaining` seconds; only one runs at a time. */
+  startTimer(position: number, remaining = COUNTDOWN_SECONDS): void {
     if (!this.views[position]) return;
     this.stopTimer();
-    const countdown: Countdown = { position, remaining: COUNTDOWN_SECONDS, timer: undefined };
+    const countdown: Countdown = { position, remaining, timer: undefined };
     countdown.timer = this.setRepeating(() => {
       this.write(position, countdownText(countdown.remaining));
       countdown.remaining -= 1;
@@ -219,8 +318,10 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
         this.clearTimer(countdown.timer);
         if (this.interval === countdown) this.interval = undefined;
       }
+      this.keep();
     }, TICK_MS);
     this.interval = countdown;
+    this.keep();
   }
 
   private stopTimer(): void {
@@ -235,6 +336,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.stopTimer();
     this.show(target);
     this.write(target, '00:00');
+    this.keep();
     this.setTimer(() => this.startTimer(target), RESTART_AFTER_MOVE_MS);
   }
 

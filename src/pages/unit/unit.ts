@@ -48,7 +48,11 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
 
   start(): void {
     if (!this.examList) return;
-    void this.ctx.nav.push('TamilPage', { exam_id: this.examList.exam_id, examTypeName: this.examTypeName });
+    void this.ctx.nav.push('TamilPage', {
+      exam_id: this.examList.exam_id,
+      examTypeName: this.examTypeName,
+      examName: this.examList.exam_name,
+    });
   }
 
   override render() {

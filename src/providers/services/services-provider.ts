@@ -4,6 +4,12 @@ import { TOKEN_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultOf } from './records';
 import { serverRootOf } from './settings';
 
+/** An operation's result, with the HTTP status of its reply (none when no reply came). */
+export interface Exchange<K extends OperationName> {
+  httpStatus: number | undefined;
+  result: ResultOf<K>;
+}
+
 /**
  * The one client of the content API. Every operation completes once with the decoded JSON
  * reply or with the failure marker "error"; none ever rejects.
@@ -11,6 +17,8 @@ import { serverRootOf } from './settings';
 export class ServicesProvider {
   readonly headers: Readonly<Record<string, string>> = { Accept: 'application/json' };
   readonly serverRoot: string;
+  /** Told when the server refuses the session (401): it has ended or was never there. */
+  onSessionEnded: (() => void) | undefined;
 
   constructor(
     readonly api: string,
@@ -110,21 +118,32 @@ export class ServicesProvider {
     return this.send('getAnswer', body);
   }
 
-  private async send<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<ResultOf<K>> {
+  /**
+   * Sends an operation and tells, beside its result, the HTTP status of the reply (none when no
+   * reply came): what a caller that must tell a refusal from a dropped line needs.
+   */
+  async exchange<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<Exchange<K>> {
     const { method, path } = operations[name];
     // A GET carries no body; JSON.stringify leaves out members whose value is undefined and keeps null.
     const init: RequestInit =
       method === 'GET'
         ? { method, headers: this.requestHeaders(false) }
         : { method, headers: this.requestHeaders(true), body: JSON.stringify(body ?? {}) };
+    let httpStatus: number | undefined;
     try {
       const reply = await this.fetchFn(this.api + path, init);
-      if (reply.status < 200 || reply.status > 299) return 'error';
+      httpStatus = reply.status;
+      if (httpStatus === 401 && name !== 'logout') this.onSessionEnded?.();
+      if (httpStatus < 200 || httpStatus > 299) return { httpStatus, result: 'error' };
       const text = await reply.text();
-      return JSON.parse(text) as ResultOf<K>;
+      return { httpStatus, result: JSON.parse(text) as ResultOf<K> };
     } catch {
-      return 'error';
+      return { httpStatus, result: 'error' };
     }
+  }
+
+  private async send<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<ResultOf<K>> {
+    return (await this.exchange(name, body)).result;
   }
 
   private requestHeaders(withBody: boolean): Record<string, string> {

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDeviceDb } from '../../platform/device-db';
+import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
+import { deviceWrites, MemoryStore, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
+import { FakeFetch, type PendingRequest } from '../../testing/fake-fetch';
+import { ServicesProvider } from '../services/services-provider';
+import { type AttemptResult, type DeliveryState, RETRY_MS, ResultOutbox } from './result-outbox';
+
+const API = 'http://tavrel.test/tavrel/ApiService/';
+const ATTEMPT = '0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d';
+
+const result = (attempt_id = ATTEMPT): AttemptResult => ({
+  exam_id: 4,
+  username: '9876543210',
+  no_of_total_questions: 15,
+  no_of_questions_answered: 3,
+  marks: 2,
+  attempt_id,
+});
+
+beforeEach(() => vi.useFakeTimers(TIMERS_BESIDE_THE_DATABASE));
+afterEach(() => vi.useRealTimers());
+
+const settle = deviceWrites;
+
+function phone(name = 'outbox') {
+  const http = new FakeFetch();
+  const store = new MemoryStore();
+  const services = new ServicesProvider(API, http.fetch, store);
+  const db = openDeviceDb(name);
+  const outbox = new ResultOutbox(db, services, store);
+  const states: [string, DeliveryState][] = [];
+  outbox.watch((id, state) => states.push([id, state]));
+  const logIn = (username: string, token: string) => {
+    store.set(USERNAME_KEY, username);
+    store.set(TOKEN_KEY, token);
+  };
+  logIn('9876543210', 'token-of-murugan-0123456789');
+  const unsent = () => http.pending.filter((r) => r.url.endsWith('/resultstore'));
+  /** The one result request waiting for its reply. */
+  const waiting = async (): Promise<PendingRequest> => {
+    await settle();
+    const [request, ...more] = unsent();
+    expect(more).toEqual([]);
+    if (!request) throw new Error('no result request is waiting');
+    return request;
+  };
+  const queued = async () => (await (await db).getAll('outbox')).map((e) => e.attemptId);
+  return { http, store, services, outbox, states, logIn, unsent, waiting, queued, db };
+}
+
+describe('the result outbox', () => {
+  it('keeps a result before sending it, and lets it go once the server has it', async () => {
+    const p = phone();
+    const submission = p.outbox.submit('9876543210', result());
+    await submission.kept;
+    expect(await p.queued()).toEqual([ATTEMPT]);
+    const request = await p.waiting();
+    expect(request.body).toEqual(result());
+    expect(request.headers.authorization).toBe('Bearer token-of-murugan-0123456789');
+    await request.reply({ status: 1, message: 'Result stored', data: { result_id: 9 } });
+    await expect(submission.delivered).resolves.toBe('sent');
+    expect(await p.queued()).toEqual([]);
+    expect(p.states).toEqual([
+      [ATTEMPT, 'saved'],
+      [ATTEMPT, 'sent'],
+    ]);
+    expect(p.outbox.stateOf(ATTEMPT)).toBe('sent');
+  });
+
+  it('tries again after each failure, pausing longer each time, to the millisecond', async () => {
+    const p = phone();
+    const submission = p.outbox.submit('9876543210', result());
+    await (await p.waiting()).fail();
+    await expect(submission.delivered).resolves.toBe('saved');
+    // Five failures in a row, then the pause stays at its longest.
+    for (const pause of [...RETRY_MS, RETRY_MS.at(-1) as number]) {
+      await settle();
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      await settle();
+      expect(p.unsent()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await (await p.waiting()).fail();
+    }
+    await settle();
+    await vi.advanceTimersByTimeAsync(RETRY_MS.at(-1) as number);
+    await (await p.waiting()).reply({ status: 1, data: { result_id: 9 } });
+    await settle();
+    expect(await p.queued()).toEqual([]);
+    expect(p.states.at(-1)).toEqual([ATTEMPT, 'sent']);
+    // Nothing is left to try.
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(p.http.all('resultstore')).toHaveLength(RETRY_MS.length + 3);
+  });
+
+  it.each([
+    ['a server error', 'saved', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 500)],
+    ['too many requests', 'saved', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 429)],
+    ['a reply that is not JSON', 'saved', 1, (r: PendingRequest) => r.replyText('<html>', 200)],
+    ['a refusal in the envelope', 'refused', 0, (r: PendingRequest) => r.reply({ status: 0, message: 'No such exam', data: null })],
+    ['bad input (400)', 'refused', 0, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 400)],
+  ] as const)('on %s the result is %s, %i kept', async (_, state, left, answer) => {
+    const p = phone();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const submission = p.outbox.submit('9876543210', result());
+    await answer(await p.waiting());
+    await expect(submission.delivered).resolves.toBe(state);
+    expect(await p.queued()).toHaveLength(left);
+  });
+
+  it('sends at once when the line comes back, and what an earlier run left when it starts', async () => {
+    const first = phone('restart');
+    await first.outbox.submit('9876543210', result()).kept;
+    await (await first.waiting()).fail();
+    const line = new EventTarget();
+    first.outbox.start(line);
+    await (await first.waiting()).fail();
+    line.dispatchEvent(new Event('online'));
+    await (await first.waiting()).reply({ status: 1, data: { result_id: 9 } });
+    await settle();
+    expect(await first.queued()).toEqual([]);
+
+    // A crash after the result was kept: the next start sends it.
+    const crashed = phone('crash');
+    await crashed.outbox.submit('9876543210', result()).kept;
+    (await crashed.db).close();
+    const next = phone('crash');
+    next.outbox.start(new EventTarget());
+    expect((await next.waiting()).body).toEqual(result());
+  });
+
+  it('sends one request at a time for an attempt, however often it is asked to', async () => {
+    const p = phone();
+    void p.outbox.submit('9876543210', result());
+    await settle();
+    void p.outbox.flush({ all: true });
+    void p.outbox.flush({ all: true });
+    await (await p.waiting()).reply({ status: 1, data: { result_id: 9 } });
+    await settle();
+    expect(p.http.all('resultstore')).toHaveLength(1);
+  });
+
+  it("never sends a result with another user's token, and sends it when its user logs in again, typed any way", async () => {
+    const p = phone();
+    await p.outbox.submit('9876543210', result()).kept;
+    await (await p.waiting()).fail();
+    p.logIn('priya@example.in', 'token-of-priya-01234567890');
+    await p.outbox.flush({ all: true });
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    await settle();
+    expect(p.unsent()).toEqual([]);
+    expect(p.http.all('resultstore')).toHaveLength(1);
+
+    p.logIn('+91 98765-43210', 'token-of-murugan-again-012345');
+    void p.outbox.flush({ all: true });
+    const request = await p.waiting();
+    expect(request.headers.authorization).toBe('Bearer token-of-murugan-again-012345');
+    await request.reply({ status: 1, data: { result_id: 9 } });
+    await settle();
+    expect(await p.queued()).toEqual([]);
+  });
+
+  it('on a refused session tells the shell, keeps the result without trying again, and sends it after the next login', async () => {
+    const p = phone();
+    const ended = vi.fn();
+    p.services.onSessionEnded = ended;
+    const submission = p.outbox.submit('9876543210', result());
+    await (await p.waiting()).reply({ status: 0, message: 'Please log in again', data: null }, 401);
+    await expect(submission.delivered).resolves.toBe('saved');
+    expect(ended).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    await settle();
+    expect(p.unsent()).toEqual([]);
+    p.logIn('9876543210', 'token-of-murugan-new-0123456789');
+    void p.outbox.flush({ all: true });
+    await (await p.waiting()).reply({ status: 1, data: { result_id: 9 } });
+    await settle();
+    expect(p.states.at(-1)).toEqual([ATTEMPT, 'sent']);
+  });
+});
