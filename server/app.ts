@@ -1,5 +1,6 @@
 // Builds the server: security headers, the API, the files, settings.json, the development
 // outbox and the built app, each registered in turn.
+import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
@@ -8,7 +9,10 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
+import { ADMIN_API, ADMIN_PAGE } from '../contract/admin-operations';
 import { defaultSettings } from '../src/providers/services/settings';
+import { consoleApi } from './admin/console-api';
+import { Changes } from './admin/deps';
 import { accountRoutes } from './api/account';
 import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
@@ -26,8 +30,11 @@ import { Metrics, metricsRoute, ownMetrics } from './metrics';
 import { createDelivery, DevOutbox, hasDevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
 import { loadSecret } from './otp/secret';
+import { isLoopback, publicOrigin } from './public-origin';
 import { pushService } from './push/push-service';
 import { securityHeaders } from './security';
+import { Sealer, STAFF_KEY_FILE } from './staff/sealed';
+import { StaffAuth } from './staff/staff-auth';
 
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
@@ -50,8 +57,6 @@ function byteLength(payload: unknown): number {
   return Buffer.isBuffer(payload) ? payload.length : 0;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /** Headers a proxy adds on the way: any of them means the request did not come from this machine. */
 const FORWARDING_HEADERS = [
   'forwarded',
@@ -73,17 +78,6 @@ function forwarded(headers: FastifyRequest['headers']): boolean {
 function trustProxyOption(trust: Config['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return trust;
-}
-
-function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (/^127\./.test(address) || /^::ffff:127\./.test(address) || address === '::1');
-}
-
-/** The origin this request reached us at, unless the deployer fixed one. */
-function publicOrigin(config: Config, req: FastifyRequest): string {
-  if (config.publicUrl) return new URL(config.publicUrl).origin;
-  const host = req.host;
-  return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : `http://${config.host}:${config.port}`;
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -113,11 +107,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const headers = await securityHeaders(apiOrigin);
   const pageHeaders = Object.entries(headers.page);
   const dataHeaders = Object.entries(headers.data);
-  app.addHook('onSend', (_req, reply, payload, done) => {
+  const consoleHeaders = Object.entries(headers.console);
+  app.addHook('onSend', (req, reply, payload, done) => {
     // A JSON reply is never shown as a page, so it goes without the headers that govern one.
     const type = reply.getHeader('content-type');
     const isData = type === undefined || (typeof type === 'string' && JSON_TYPE.test(type));
-    for (const [name, value] of isData ? dataHeaders : pageHeaders) {
+    const forPage = req.url.startsWith(ADMIN_PAGE) ? consoleHeaders : pageHeaders;
+    for (const [name, value] of isData ? dataHeaders : forPage) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }
     done(null, payload);
@@ -153,7 +149,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const secret = loadSecret(config.dataDir);
   const outbox = hasDevOutbox(config) ? new DevOutbox() : undefined;
   const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
-  const deps: ApiDeps = { config, db: database.db, otp, now, cache: new ReadCache(database.commits), metrics };
+  const cache = new ReadCache(database.commits);
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
   if (metrics && outbox) metrics.gauge('tavrel_dev_outbox_messages', 'Messages held by the development outbox', () => outbox.size);
   if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
   await app.register(healthRoutes(database.db));
@@ -188,6 +185,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: API_PREFIX },
   );
+
+  const staffKey = loadSecret(config.dataDir, STAFF_KEY_FILE);
+  const changes = new Changes(database.db, now, () => cache.clear());
+  await app.register(consoleApi, {
+    prefix: ADMIN_API.replace(/\/$/, ''),
+    deps: { config, db: database.db, now, auth: new StaffAuth(database.db, new Sealer(staffKey), now), changes },
+    csrfKey: createHmac('sha256', staffKey).update('console csrf').digest(),
+  });
 
   // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.
   await app.register(fileRoutes(config.dataDir, { crossOrigin: config.corsOrigins.length > 0 }));

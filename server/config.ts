@@ -50,12 +50,20 @@ export interface Config {
   /** Certificate and key files: HTTPS, with HTTP/2 and HTTP/1.1 chosen by ALPN. */
   tls?: { cert: string; key: string };
   metrics: MetricsConfig;
+  console: ConsoleConfig;
 }
 
 interface MetricsConfig {
   enabled: boolean;
   /** A port of their own for the metrics, so that the public port never shows them. */
   port?: number;
+}
+
+interface ConsoleConfig {
+  /** How long a staff member's set-up link stays valid. */
+  setupLinkMs: number;
+  /** The largest document, answer key, image or spreadsheet the console takes. */
+  uploadMaxBytes: number;
 }
 
 interface PushConfig {
@@ -277,5 +285,9 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     tls: tlsFiles(env),
     metrics: metricsSettings(env, workers),
+    console: {
+      setupLinkMs: integer(env, 'STAFF_LINK_HOURS', 72, 1, 720) * 60 * 60_000,
+      uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 500) * 1024 * 1024,
+    },
   };
 }

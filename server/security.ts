@@ -1,4 +1,4 @@
-// Security headers and the Content-Security-Policy, fit for the app: worked out once by
+// Security headers and the Content-Security-Policies of the app and of the console: worked out once by
 // @fastify/helmet at start and then set on each reply, because the plugin rebuilds them on
 // every request, which cost a tenth of a read's time.
 import helmet from '@fastify/helmet';
@@ -18,45 +18,61 @@ export interface SecurityHeaders {
   page: Record<string, string>;
   /** For data replies. */
   data: Record<string, string>;
+  /** For the console's pages and scripts. */
+  console: Record<string, string>;
 }
 
-export async function securityHeaders(apiOrigin: string | undefined): Promise<SecurityHeaders> {
+type Directives = Record<string, string[]>;
+
+/** The app's policy. */
+function appPolicy(apiOrigin: string | undefined): Directives {
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // pdf.js runs its worker from this origin.
+    workerSrc: ["'self'", 'blob:'],
+    // Lit adopts stylesheets and the question HTML carries inline styles.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Question images and documents come from this server; pdf.js draws through blobs.
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'"],
+    connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
+    manifestSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Markup and script addresses reach the DOM only through named policies: Lit's own for
+    // its templates, the sanitiser's for question markup, one for the workers' scripts.
+    requireTrustedTypesFor: ["'script'"],
+    trustedTypes: ['lit-html', 'tavrel-html', 'tavrel-script-url'],
+  };
+}
+
+/**
+ * The console's: the app's, tightened where the console needs less. It talks only to this
+ * server, runs no worker and installs nothing; it previews question HTML as the phone draws it,
+ * inline styles included.
+ */
+function consolePolicy(): Directives {
+  return { ...appPolicy(undefined), workerSrc: ["'none'"], manifestSrc: ["'none'"] };
+}
+
+async function headersFor(directives: Directives): Promise<Record<string, string>> {
   const probe = Fastify();
-  await probe.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // pdf.js runs its worker from this origin.
-        workerSrc: ["'self'", 'blob:'],
-        // Lit adopts stylesheets and the question HTML carries inline styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // Question images and documents come from this server; pdf.js draws through blobs.
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'"],
-        connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        // Markup and script addresses reach the DOM only through named policies: Lit's own for
-        // its templates, the sanitiser's for question markup, one for the workers' scripts.
-        requireTrustedTypesFor: ["'script'"],
-        trustedTypes: ['lit-html', 'tavrel-html', 'tavrel-script-url'],
-      },
-    },
-  });
+  await probe.register(helmet, { contentSecurityPolicy: { useDefaults: false, directives } });
   probe.get('/', async () => '');
   const reply = await probe.inject({ method: 'GET', url: '/' });
   await probe.close();
   const page: Record<string, string> = {};
-  const data: Record<string, string> = {};
   for (const [name, value] of Object.entries(reply.headers)) {
-    if (NOT_SECURITY.has(name) || typeof value !== 'string') continue;
-    page[name] = value;
-    if (EVERY_REPLY.has(name)) data[name] = value;
+    if (!NOT_SECURITY.has(name) && typeof value === 'string') page[name] = value;
   }
-  return { page, data };
+  return page;
+}
+
+export async function securityHeaders(apiOrigin: string | undefined): Promise<SecurityHeaders> {
+  const page = await headersFor(appPolicy(apiOrigin));
+  const data = Object.fromEntries(Object.entries(page).filter(([name]) => EVERY_REPLY.has(name)));
+  return { page, data, console: await headersFor(consolePolicy()) };
 }

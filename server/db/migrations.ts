@@ -265,6 +265,72 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await index(db, 'attempt_topics_by_user', 'attempt_topics', ['user_id', 'topic']);
       },
     },
+
+    // The institute's console: staff accounts apart from the candidates, their sessions and
+    // failed logins, the audit log, the notices sent, and which answer keys were uploaded.
+    '0006_console': {
+      up: async (db) => {
+        await db.schema
+          .createTable('staff')
+          .addColumn('id', 'integer', id)
+          .addColumn('email', text, (c) => c.notNull().unique())
+          .addColumn('role', text, (c) => c.notNull())
+          .addColumn('password_hash', text)
+          .addColumn('totp_secret', text)
+          .addColumn('totp_pending', text)
+          .addColumn('totp_used_step', 'bigint')
+          .addColumn('setup_token_hash', text, (c) => c.unique())
+          .addColumn('setup_expires_at', 'bigint')
+          .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_login_at', 'bigint')
+          .execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('token_hash', text, (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await index(db, 'staff_sessions_by_staff', 'staff_sessions', ['staff_id']);
+        await db.schema
+          .createTable('staff_login_failures')
+          .addColumn('id', 'integer', id)
+          .addColumn('email', text, (c) => c.notNull())
+          .addColumn('client', text, (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+        await index(db, 'staff_login_failures_by_email', 'staff_login_failures', ['email', 'at']);
+        await index(db, 'staff_login_failures_by_client', 'staff_login_failures', ['client', 'at']);
+        await db.schema
+          .createTable('audit_log')
+          .addColumn('id', 'integer', id)
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('staff_id', 'integer')
+          .addColumn('staff_email', text, (c) => c.notNull())
+          .addColumn('action', text, (c) => c.notNull())
+          .addColumn('target', text, (c) => c.notNull())
+          .addColumn('before_json', text)
+          .addColumn('after_json', text)
+          .execute();
+        await db.schema
+          .createTable('notices')
+          .addColumn('id', 'integer', id)
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('staff_email', text, (c) => c.notNull())
+          .addColumn('title', text, (c) => c.notNull())
+          .addColumn('body', text, (c) => c.notNull())
+          .addColumn('category_id', 'integer', (c) => c.notNull())
+          .addColumn('sent', 'integer', (c) => c.notNull())
+          .addColumn('dropped', 'integer', (c) => c.notNull())
+          .addColumn('failed', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .alterTable('exams')
+          .addColumn('answer_key_uploaded', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+    },
   };
 }
 

@@ -19,6 +19,8 @@ export interface Database {
     from_date: string | null;
     to_date: string | null;
     answer_key: string | null;
+    /** 1 when the answer key is a PDF someone gave, not one made from the questions. */
+    answer_key_uploaded: Generated<number>;
     position: number;
     penalty_per_wrong: Generated<number>;
     /** 1 when the paper offers "answer not known". */
@@ -102,5 +104,44 @@ export interface Database {
     questions: number;
     answered: number;
     right_count: number;
+  };
+  staff: {
+    id: Generated<number>;
+    email: string;
+    role: string;
+    password_hash: string | null;
+    /** Sealed second-factor secret, and the one offered at set-up until it is confirmed. */
+    totp_secret: string | null;
+    totp_pending: string | null;
+    /** The step of the last code taken, so a code is never taken twice. */
+    totp_used_step: number | null;
+    setup_token_hash: string | null;
+    setup_expires_at: number | null;
+    disabled: Generated<number>;
+    created_at: number;
+    last_login_at: number | null;
+  };
+  staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number };
+  staff_login_failures: { id: Generated<number>; email: string; client: string; at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    staff_id: number | null;
+    staff_email: string;
+    action: string;
+    target: string;
+    before_json: string | null;
+    after_json: string | null;
+  };
+  notices: {
+    id: Generated<number>;
+    at: number;
+    staff_email: string;
+    title: string;
+    body: string;
+    category_id: number;
+    sent: number;
+    dropped: number;
+    failed: number;
   };
 }

@@ -3,11 +3,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
- * The key of the password hashes. It lives in its own file beside the database, readable by the
- * server's user only, so a copy of the database alone cannot be used to test guesses offline.
+ * A key kept in its own file beside the database (by default the key of the one-time password
+ * hashes), readable by the server's user only, so a copy of the database alone cannot be used to
+ * test guesses offline or to read what the key seals.
  */
-export function loadSecret(dataDir: string): Buffer {
-  const file = join(dataDir, 'otp-secret.key');
+export function loadSecret(dataDir: string, name = 'otp-secret.key'): Buffer {
+  const file = join(dataDir, name);
   try {
     const key = readFileSync(file);
     if (key.length >= 32) return key;

@@ -1,0 +1,346 @@
+// The console's wire contract: every console operation's request and reply, as JSON schemas.
+// The server validates and serialises with them; the console imports only their static types
+// and the plain table of ./admin-operations, so none of this code reaches a bundle.
+import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import type { AdminOperationName } from './admin-operations';
+
+export { ADMIN_API, ADMIN_PAGE, type AdminOperationName, adminOperations, CSRF_HEADER, SETUP_FRAGMENT } from './admin-operations';
+
+const Id = Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER });
+/** A number written in digits, as a query string carries it. */
+const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+/** Milliseconds since 1970. */
+const Time = Type.Integer({ minimum: 0 });
+const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Email = Type.String({ minLength: 3, maxLength: 254 });
+const Empty = Type.Object({});
+/** Every member of a list, once each, in the new order. */
+const Order = Type.Array(Id, { maxItems: 10_000 });
+
+export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor')]);
+export type StaffRole = Static<typeof StaffRole>;
+
+/** Plain-English reason for a 4xx. */
+export const AdminRefusal = Type.Object({ message: Type.String() });
+export type AdminRefusal = Static<typeof AdminRefusal>;
+
+// Sessions and set-up.
+
+/** The logged-in staff member. */
+export const StaffMember = Type.Object({ id: Id, email: Type.String(), role: StaffRole, totp: Type.Boolean() });
+export type StaffMember = Static<typeof StaffMember>;
+
+/** `csrf` goes in the CSRF_HEADER of every POST until the next reply that carries one. */
+export const SessionReply = Type.Object({ staff: Type.Union([StaffMember, Type.Null()]), csrf: Type.String() });
+export type SessionReply = Static<typeof SessionReply>;
+
+const Password = Type.String({ minLength: 1, maxLength: 1000 });
+const TotpCode = Type.String({ pattern: '^[0-9]{6}$' });
+
+/** `totp` is required for an account with a second factor; a 401 says `totp_required` once the password was right. */
+const LoginBody = Type.Object({ email: Email, password: Password, totp: Type.Optional(TotpCode) });
+export const LoginRefusal = Type.Object({ message: Type.String(), totp_required: Type.Optional(Type.Boolean()) });
+
+const SetupToken = Type.String({ minLength: 20, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' });
+export const SetupStartReply = Type.Object({
+  email: Type.String(),
+  role: StaffRole,
+  /** Admins must add the second factor; editors may. */
+  totp_required: Type.Boolean(),
+  /** The new factor's secret in Base32, to type into an authenticator app. */
+  totp_secret: Type.String(),
+  /** The same as an otpauth:// address, to show as a QR code. */
+  totp_uri: Type.String(),
+  /** The QR code of `totp_uri`, as an SVG document. */
+  totp_qr_svg: Type.String(),
+  password_min_length: Type.Integer(),
+});
+export type SetupStartReply = Static<typeof SetupStartReply>;
+/** `totp_code` is a code from the new factor, proving it was added; left out, no second factor (editors only). */
+const SetupFinishBody = Type.Object({ token: SetupToken, password: Password, totp_code: Type.Optional(TotpCode) });
+
+// Staff accounts and the audit log.
+
+export const StaffState = Type.Union([Type.Literal('pending'), Type.Literal('active'), Type.Literal('disabled')]);
+export const StaffRow = Type.Object({
+  id: Id,
+  email: Type.String(),
+  role: StaffRole,
+  /** pending: the set-up link is not used yet. */
+  state: StaffState,
+  totp: Type.Boolean(),
+  created_at: Time,
+  last_login_at: Type.Union([Time, Type.Null()]),
+});
+export type StaffRow = Static<typeof StaffRow>;
+/** A one-time set-up link, valid until `expires_at`. */
+const SetupLink = Type.Object({ staff: StaffRow, setup_link: Type.String(), expires_at: Time });
+
+export const AuditEntry = Type.Object({
+  id: Id,
+  at: Time,
+  staff_email: Type.String(),
+  /** What was done, e.g. "question.update", "staff.add". */
+  action: Type.String(),
+  /** What it was done to, e.g. "question 12", "exam 3". */
+  target: Type.String(),
+  /** The record before and after the change; null where there was none. */
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+/** Newest first; `before_id` pages further back. */
+const AuditQuery = Type.Object({ before_id: Type.Optional(Id), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })) });
+
+// The catalogue.
+
+export const CatalogueLevel = Type.Union([
+  Type.Literal('category'),
+  Type.Literal('sub_category'),
+  Type.Literal('subject'),
+  Type.Literal('exam_type'),
+  Type.Literal('exam'),
+]);
+export type CatalogueLevel = Static<typeof CatalogueLevel>;
+
+/** One entry of the tree; an exam's name is its title and it carries its question count. */
+export const CatalogueNode = Type.Recursive((This) =>
+  Type.Object({
+    level: CatalogueLevel,
+    id: Id,
+    name: Type.String(),
+    children: Type.Array(This),
+    questions: Type.Optional(Type.Integer()),
+  }),
+);
+export type CatalogueNode = Static<typeof CatalogueNode>;
+
+/** `parent_id` is the entry one level up; a category has none. */
+const CatalogueCreate = Type.Object({ level: CatalogueLevel, parent_id: Type.Optional(Id), name: Name });
+const CatalogueEntry = Type.Object({ level: CatalogueLevel, id: Id });
+const CatalogueRename = Type.Object({ level: CatalogueLevel, id: Id, name: Name });
+const CatalogueReorder = Type.Object({ level: CatalogueLevel, parent_id: Type.Optional(Id), ids: Order });
+
+// Exams and questions.
+
+/** Shown by the app as given: a text or a number. */
+const Fact = Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()]);
+const DateText = Type.Union([Type.String({ maxLength: 100 }), Type.Null()]);
+
+export const ExamSettings = Type.Object({
+  title: Name,
+  mark_per_qtn: Fact,
+  pass_mark: Fact,
+  time_duration: Fact,
+  from_date: DateText,
+  to_date: DateText,
+});
+export type ExamSettings = Static<typeof ExamSettings>;
+
+export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean() });
+export const AdminQuestion = Type.Object({ id: Id, question: Type.String(), choices: Type.Array(AdminChoice) });
+export type AdminQuestion = Static<typeof AdminQuestion>;
+
+export const AdminExam = Type.Intersect([
+  Type.Object({
+    id: Id,
+    exam_type_id: Id,
+    /** The answer key the app downloads: generated from the questions, or an uploaded PDF. */
+    answer_key: Type.Union([Type.Object({ path: Type.String(), uploaded: Type.Boolean() }), Type.Null()]),
+  }),
+  ExamSettings,
+]);
+export type AdminExam = Static<typeof AdminExam>;
+
+/** Question and choice texts are HTML, drawn by the app through its sanitiser. */
+const QuestionText = Type.String({ minLength: 1, maxLength: 20_000 });
+const ChoiceInput = Type.Object({ answer: Type.String({ minLength: 1, maxLength: 2000 }), right: Type.Boolean() });
+/** 2 to 10 choices, exactly one right. */
+const Choices = Type.Array(ChoiceInput, { minItems: 2, maxItems: 10 });
+const QuestionInput = Type.Object({ question: QuestionText, choices: Choices });
+export type QuestionInput = Static<typeof QuestionInput>;
+
+/** One spreadsheet row as read, with what is wrong with it; `row` is its number in the sheet (the header is row 1). */
+export const ImportRow = Type.Object({
+  row: Type.Integer(),
+  question: Type.String(),
+  choices: Type.Array(Type.String()),
+  /** The right choice's number, from 1. */
+  right: Type.Union([Type.Integer(), Type.Null()]),
+  errors: Type.Array(Type.String()),
+});
+export type ImportRow = Static<typeof ImportRow>;
+/** `added` is 0 for a preview. */
+export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer() });
+export const ImportRefusal = Type.Object({ message: Type.String(), rows: Type.Array(ImportRow) });
+const ImportQuery = Type.Object({ exam_id: IdText, commit: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) });
+
+// Documents.
+
+export const AdminDocument = Type.Object({
+  id: Id,
+  /** The name the app shows and saves the document under; ends in .pdf. */
+  file_path: Type.String(),
+  message: Type.String(),
+  /** Bytes. */
+  size: Type.Integer(),
+  /** Where the app downloads it. */
+  url: Type.String(),
+});
+export type AdminDocument = Static<typeof AdminDocument>;
+export const AdminUploadCategory = Type.Object({ id: Id, name: Type.String(), files: Type.Array(AdminDocument) });
+export type AdminUploadCategory = Static<typeof AdminUploadCategory>;
+const DocumentName = Type.String({ minLength: 5, maxLength: 200 });
+const DocumentMessage = Type.String({ maxLength: 1000 });
+const DocumentQuery = Type.Object({
+  category_id: IdText,
+  name: DocumentName,
+  message: Type.Optional(DocumentMessage),
+});
+
+// News, notices, results.
+
+export const AdminNews = Type.Object({ id: Id, news: Type.String() });
+const NewsText = Type.String({ minLength: 1, maxLength: 2000 });
+
+const NoticeInput = Type.Object({
+  title: Type.String({ minLength: 1, maxLength: 100 }),
+  body: Type.String({ minLength: 1, maxLength: 1000 }),
+  /** The upload category the notice opens. */
+  category_id: Id,
+});
+export const NoticeReport = Type.Object({
+  id: Id,
+  /** Devices the notice reached. */
+  sent: Type.Integer(),
+  /** Subscriptions the push services said were gone; they are removed. */
+  dropped: Type.Integer(),
+  /** Devices that could not be reached this time; they are kept. */
+  failed: Type.Integer(),
+});
+export const NoticeRow = Type.Intersect([
+  NoticeReport,
+  Type.Object({
+    at: Time,
+    staff_email: Type.String(),
+    title: Type.String(),
+    body: Type.String(),
+    category_id: Id,
+    category_name: Type.Union([Type.String(), Type.Null()]),
+  }),
+]);
+export type NoticeRow = Static<typeof NoticeRow>;
+
+export const Attempt = Type.Object({
+  result_id: Id,
+  /** The candidate's login identifier, and their name when the profile has one. */
+  candidate: Type.String(),
+  name: Type.Union([Type.String(), Type.Null()]),
+  at: Time,
+  /** How the exam was taken, when the app said. */
+  mode: Type.Union([Type.String(), Type.Null()]),
+  marks: Type.Number(),
+  answered: Type.Integer(),
+  total: Type.Integer(),
+});
+export type Attempt = Static<typeof Attempt>;
+export const ExamResults = Type.Object({
+  exam: Type.Object({ id: Id, title: Type.String() }),
+  /** Newest first. */
+  attempts: Type.Array(Attempt),
+  /** Attempts by share of the questions scored: ten bands, 0-10 % to 90-100 %. */
+  distribution: Type.Array(Type.Object({ from: Type.Integer(), to: Type.Integer(), count: Type.Integer() })),
+  /** The questions most often answered wrong, worst first; empty while no attempt says which answers it chose. */
+  wrong_questions: Type.Array(Type.Object({ question_id: Id, question: Type.String(), wrong: Type.Integer(), answered: Type.Integer() })),
+});
+export type ExamResults = Static<typeof ExamResults>;
+
+// The table.
+
+const Refusal = AdminRefusal;
+const replies = <T extends TSchema, R extends TSchema = typeof Refusal>(reply: T, refusal?: R) => ({
+  200: reply,
+  '4xx': (refusal ?? Refusal) as R,
+});
+
+interface AdminSchema {
+  body?: TSchema;
+  querystring?: TSchema;
+  response: { 200: TSchema; '4xx': TSchema };
+}
+
+/** Each operation's request and reply, in the shape a route's `schema` takes. */
+export const adminSchemas = {
+  session: { response: replies(SessionReply) },
+  login: { body: LoginBody, response: replies(SessionReply, LoginRefusal) },
+  logout: { body: Empty, response: replies(Empty) },
+  setupStart: { body: Type.Object({ token: SetupToken }), response: replies(SetupStartReply) },
+  setupFinish: { body: SetupFinishBody, response: replies(Type.Object({ email: Type.String() })) },
+
+  staffList: { body: Empty, response: replies(Type.Object({ staff: Type.Array(StaffRow) })) },
+  staffAdd: { body: Type.Object({ email: Email, role: StaffRole }), response: replies(SetupLink) },
+  staffUpdate: {
+    body: Type.Object({ id: Id, role: Type.Optional(StaffRole), disabled: Type.Optional(Type.Boolean()) }),
+    response: replies(StaffRow),
+  },
+  staffReset: { body: Type.Object({ id: Id }), response: replies(SetupLink) },
+  auditList: { body: AuditQuery, response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean() })) },
+
+  catalogueTree: { body: Empty, response: replies(Type.Object({ categories: Type.Array(CatalogueNode) })) },
+  catalogueCreate: { body: CatalogueCreate, response: replies(Type.Object({ id: Id })) },
+  catalogueRename: { body: CatalogueRename, response: replies(Empty) },
+  catalogueReorder: { body: CatalogueReorder, response: replies(Empty) },
+  catalogueDelete: { body: CatalogueEntry, response: replies(Empty) },
+
+  examGet: {
+    body: Type.Object({ exam_id: Id }),
+    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion) })),
+  },
+  examUpdate: { body: Type.Intersect([Type.Object({ exam_id: Id }), Type.Partial(ExamSettings)]), response: replies(Empty) },
+  questionCreate: { body: Type.Intersect([Type.Object({ exam_id: Id }), QuestionInput]), response: replies(Type.Object({ id: Id })) },
+  questionUpdate: { body: Type.Intersect([Type.Object({ question_id: Id }), QuestionInput]), response: replies(Empty) },
+  questionDelete: { body: Type.Object({ question_id: Id }), response: replies(Empty) },
+  questionReorder: { body: Type.Object({ exam_id: Id, ids: Order }), response: replies(Empty) },
+  questionMove: { body: Type.Object({ question_id: Id, exam_id: Id }), response: replies(Empty) },
+  questionImport: { querystring: ImportQuery, response: replies(ImportReply, Type.Union([ImportRefusal, Refusal])) },
+  imageUpload: { response: replies(Type.Object({ url: Type.String() })) },
+  answerKeyUpload: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.Object({ path: Type.String() })) },
+  answerKeyGenerate: { body: Type.Object({ exam_id: Id }), response: replies(Type.Object({ path: Type.String() })) },
+
+  documentTree: { body: Empty, response: replies(Type.Object({ categories: Type.Array(AdminUploadCategory) })) },
+  uploadCategoryCreate: { body: Type.Object({ name: Name }), response: replies(Type.Object({ id: Id })) },
+  uploadCategoryRename: { body: Type.Object({ id: Id, name: Name }), response: replies(Empty) },
+  uploadCategoryReorder: { body: Type.Object({ ids: Order }), response: replies(Empty) },
+  uploadCategoryDelete: { body: Type.Object({ id: Id }), response: replies(Empty) },
+  documentUpload: { querystring: DocumentQuery, response: replies(AdminDocument) },
+  documentUpdate: {
+    body: Type.Object({ id: Id, file_path: Type.Optional(DocumentName), message: Type.Optional(DocumentMessage) }),
+    response: replies(AdminDocument),
+  },
+  documentReorder: { body: Type.Object({ category_id: Id, ids: Order }), response: replies(Empty) },
+  documentDelete: { body: Type.Object({ id: Id }), response: replies(Empty) },
+
+  newsList: { body: Empty, response: replies(Type.Object({ news: Type.Array(AdminNews) })) },
+  newsCreate: { body: Type.Object({ news: NewsText }), response: replies(Type.Object({ id: Id })) },
+  newsUpdate: { body: Type.Object({ id: Id, news: NewsText }), response: replies(Empty) },
+  newsReorder: { body: Type.Object({ ids: Order }), response: replies(Empty) },
+  newsDelete: { body: Type.Object({ id: Id }), response: replies(Empty) },
+
+  noticeSend: { body: NoticeInput, response: replies(NoticeReport) },
+  noticeList: { body: Empty, response: replies(Type.Object({ notices: Type.Array(NoticeRow) })) },
+
+  examResults: { body: Type.Object({ exam_id: Id }), response: replies(ExamResults) },
+  examResultsCsv: { querystring: Type.Object({ exam_id: IdText }), response: { '4xx': Refusal } },
+  contentExport: { response: { '4xx': Refusal } },
+} satisfies Record<AdminOperationName, AdminSchema | { querystring?: TSchema; response: { '4xx': TSchema } }>;
+
+type SchemaOf<K extends AdminOperationName> = (typeof adminSchemas)[K];
+
+/** An operation's JSON body. */
+export type AdminBody<K extends AdminOperationName> = SchemaOf<K> extends { body: infer B extends TSchema } ? Static<B> : never;
+/** An operation's query string members (uploads and downloads). */
+export type AdminQuery<K extends AdminOperationName> = SchemaOf<K> extends { querystring: infer Q extends TSchema } ? Static<Q> : never;
+/** An operation's reply on success. */
+export type AdminReply<K extends AdminOperationName> = SchemaOf<K>['response'] extends { 200: infer R extends TSchema } ? Static<R> : never;
+/** An operation's refusal body. */
+export type AdminRefusalOf<K extends AdminOperationName> = Static<SchemaOf<K>['response']['4xx']>;

@@ -1,0 +1,113 @@
+// npm run staff -- add EMAIL --role admin|editor | list | disable EMAIL | enable EMAIL | reset EMAIL
+// Manages the console's staff accounts in the data folder named by DATA_DIR. `add` and `reset`
+// print a one-time set-up link, where the staff member sets a password and a second factor.
+
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { Changes } from '../server/admin/deps';
+import { Refused } from '../server/admin/refused';
+import { StaffAccounts, setupLink, staffRow } from '../server/admin/staff-accounts';
+import { ConfigError, loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/database';
+import { allStaff } from '../server/db/staff';
+
+const USAGE = `usage: npm run staff -- add EMAIL --role admin|editor
+       npm run staff -- list
+       npm run staff -- disable EMAIL | enable EMAIL | reset EMAIL`;
+
+/** The command line, named as such in the audit log. */
+const COMMAND_LINE = { id: null, email: 'npm run staff' };
+
+function dateText(at: number | null): string {
+  return at === null ? '-' : new Date(at).toISOString().slice(0, 16).replace('T', ' ');
+}
+
+export async function runStaff(argv: string[], env: Record<string, string | undefined>, print = console.log): Promise<number> {
+  let parsed: ReturnType<typeof parse>;
+  let config: ReturnType<typeof loadConfig>;
+  try {
+    parsed = parse(argv);
+    config = loadConfig(env);
+  } catch (error) {
+    const known =
+      error instanceof ConfigError || error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+    if (!known) throw error;
+    console.error(`${(error as Error).message}\n${USAGE}`);
+    return 2;
+  }
+  const origin = config.publicUrl ?? `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
+  const database = await openDatabase(config);
+  const accounts = new StaffAccounts(new Changes(database.db, Date.now), Date.now, config.console.setupLinkMs);
+  const printLink = (issued: { token: string; expiresAt: number }, email: string) => {
+    print(`Set-up link for ${email} (valid until ${dateText(issued.expiresAt)} UTC, once):`);
+    print(setupLink(origin, issued.token));
+  };
+  try {
+    switch (parsed.command) {
+      case 'list': {
+        const rows = (await allStaff(database.db)).map(staffRow);
+        if (rows.length === 0) print('No staff accounts yet: npm run staff -- add EMAIL --role admin');
+        for (const r of rows) {
+          print(
+            [
+              r.email.padEnd(32),
+              r.role.padEnd(6),
+              r.state.padEnd(8),
+              r.totp ? 'TOTP' : '-   ',
+              `last login ${dateText(r.last_login_at)}`,
+            ].join(' '),
+          );
+        }
+        return 0;
+      }
+      case 'add': {
+        const issued = await accounts.add(COMMAND_LINE, parsed.email, parsed.role);
+        printLink(issued, issued.staff.email);
+        return 0;
+      }
+      case 'reset': {
+        const staff = await accounts.byEmail(database.db, parsed.email);
+        printLink(await accounts.reset(COMMAND_LINE, staff.id), staff.email);
+        return 0;
+      }
+      case 'disable':
+      case 'enable': {
+        const staff = await accounts.byEmail(database.db, parsed.email);
+        await accounts.update(COMMAND_LINE, staff.id, { disabled: parsed.command === 'disable' });
+        print(`${staff.email} is ${parsed.command}d${parsed.command === 'disable' ? '; its sessions have ended' : ''}.`);
+        return 0;
+      }
+    }
+  } catch (error) {
+    if (!(error instanceof Refused)) throw error;
+    console.error(error.message);
+    return 1;
+  } finally {
+    await database.close();
+  }
+}
+
+class UsageError extends Error {}
+
+type Command =
+  | { command: 'list' }
+  | { command: 'add'; email: string; role: 'admin' | 'editor' }
+  | { command: 'reset' | 'disable' | 'enable'; email: string };
+
+function parse(argv: string[]): Command {
+  const { values, positionals } = parseArgs({ args: argv, options: { role: { type: 'string' } }, allowPositionals: true, strict: true });
+  const [command, email, ...rest] = positionals;
+  if (rest.length > 0) throw new UsageError(`unexpected "${rest.join(' ')}"`);
+  if (command === 'list' && email === undefined) return { command };
+  if (!email) throw new UsageError(command ? `${command} needs an e-mail address` : 'which command?');
+  if (command === 'add') {
+    if (values.role !== 'admin' && values.role !== 'editor') throw new UsageError('add needs --role admin or --role editor');
+    return { command, email, role: values.role };
+  }
+  if (command === 'reset' || command === 'disable' || command === 'enable') return { command, email };
+  throw new UsageError(`unknown command "${command}"`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runStaff(process.argv.slice(2), process.env).then((code) => process.exit(code));
+}

@@ -1,0 +1,62 @@
+// The console's API below /admin/api/: the session cookie read on every request, and every POST
+// held to the console's own origin and its CSRF token before its body is even read; then each
+// route's role. Replies are never cached and refusals are `{ message }`.
+import cookie from '@fastify/cookie';
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { CSRF_HEADER } from '../../contract/admin';
+import { staffSession } from '../db/staff';
+import { publicOrigin } from '../public-origin';
+import { STAFF_SESSION_IDLE_MS } from '../staff/staff-auth';
+import type { ConsoleDeps } from './deps';
+import { Refused } from './refused';
+import { CsrfTokens, cookieOptions, PRE_SESSION_COOKIE, SESSION_COOKIE } from './session';
+import { sessionRoutes } from './session-routes';
+import { staffRoutes } from './staff-routes';
+
+export interface ConsoleApiOptions {
+  deps: ConsoleDeps;
+  /** Keys the CSRF tokens. */
+  csrfKey: Buffer;
+}
+
+const NOT_FROM_CONSOLE = 'This request did not come from the console. Reload the console and try again.';
+const STALE_TOKEN = "The console's security token is missing or out of date. Reload the console and try again.";
+
+export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { deps, csrfKey }) => {
+  const csrf = new CsrfTokens(csrfKey);
+  await app.register(cookie);
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Cache-Control', 'no-store');
+    const token = req.cookies[SESSION_COOKIE];
+    const found = token ? await staffSession(deps.db, token, deps.now(), STAFF_SESSION_IDLE_MS) : undefined;
+    if (found && token) {
+      req.staff = found.staff;
+      // The cookie lives as long as the session would unused, counted from now.
+      if (found.renewed) reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: STAFF_SESSION_IDLE_MS / 1000 });
+    }
+    const role = req.routeOptions.config.role;
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      if (req.headers.origin !== publicOrigin(deps.config, req)) throw new Refused(403, NOT_FROM_CONSOLE);
+      if (role !== 'any' && !req.staff) throw new Refused(401, 'Please log in again.');
+      const bound = req.staff ? token : req.cookies[PRE_SESSION_COOKIE];
+      const sent = req.headers[CSRF_HEADER];
+      if (!csrf.matches(bound, typeof sent === 'string' ? sent : undefined)) throw new Refused(403, STALE_TOKEN);
+    } else if (role !== undefined && role !== 'any' && !req.staff) {
+      throw new Refused(401, 'Please log in again.');
+    }
+    if (role === 'admin' && req.staff?.role !== 'admin') throw new Refused(403, 'Only an admin may do this.');
+  });
+
+  app.setErrorHandler((error: FastifyError | Refused, req, reply) => {
+    if (error instanceof Refused) return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
+    if ((error as FastifyError).validation) return reply.code(400).send({ message: error.message });
+    const code = (error as FastifyError).statusCode ?? 500;
+    if (code >= 400 && code < 500) return reply.code(code).send({ message: error.message });
+    req.log.error({ err: error }, 'console request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  await app.register(sessionRoutes(deps, csrf));
+  await app.register(staffRoutes(deps));
+};

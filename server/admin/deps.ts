@@ -1,0 +1,89 @@
+// What the console's route modules are built with, and the one way they change anything: in a
+// transaction that also writes the audit entry, after which the app's read caches are dropped.
+import type { FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import { type AdminOperationName, adminOperations, adminSchemas } from '../../contract/admin';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Database } from '../db/schema';
+import type { StaffRecord } from '../db/staff';
+import type { StaffAuth } from '../staff/staff-auth';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The staff member of the console session, once it was found live. */
+    staff?: StaffRecord;
+  }
+  interface FastifyContextConfig {
+    /** Who may call a console route. */
+    role?: 'any' | 'staff' | 'admin';
+  }
+}
+
+export interface ConsoleDeps {
+  config: Config;
+  db: Db;
+  now: () => number;
+  auth: StaffAuth;
+  changes: Changes;
+}
+
+/** The route options a console operation's contract fixes: method, path, schemas and who may call it. */
+export function adminRoute<K extends AdminOperationName>(name: K) {
+  const { method, path, role } = adminOperations[name];
+  return { method, url: `/${path}`, schema: adminSchemas[name], config: { role } };
+}
+
+/** The staff member a route's role check has let through. */
+export function actor(req: FastifyRequest): StaffRecord {
+  if (!req.staff) throw new Error('a console route that needs staff ran without a session');
+  return req.staff;
+}
+
+export interface Change<T> {
+  /** The record before and after, for the audit log. */
+  before?: unknown;
+  after?: unknown;
+  /** Overrides the target named up front, when the change made it (a new record's id). */
+  target?: string;
+  result: T;
+}
+
+/** Who made a change: a staff member, or the command line (no id). */
+export interface Actor {
+  id: number | null;
+  email: string;
+}
+
+export class Changes {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    /** Told after every change, committed or not. */
+    private readonly changed: () => void = () => {},
+  ) {}
+
+  /** Runs `work` in one transaction with its audit entry; the app sees the change at once. */
+  async make<T>(by: Actor, action: string, target: string, work: (trx: Transaction<Database>) => Promise<Change<T>>): Promise<T> {
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const done = await work(trx);
+        await trx
+          .insertInto('audit_log')
+          .values({
+            at: this.now(),
+            staff_id: by.id,
+            staff_email: by.email,
+            action,
+            target: done.target ?? target,
+            before_json: done.before === undefined ? null : JSON.stringify(done.before),
+            after_json: done.after === undefined ? null : JSON.stringify(done.after),
+          })
+          .execute();
+        return done.result;
+      });
+    } finally {
+      this.changed();
+    }
+  }
+}

@@ -1,0 +1,63 @@
+// Staff accounts and the audit log, for admins.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { allStaff } from '../db/staff';
+import { publicOrigin } from '../public-origin';
+import { actor, adminRoute, type ConsoleDeps } from './deps';
+import { StaffAccounts, setupLink, staffRow } from './staff-accounts';
+
+const AUDIT_PAGE = 100;
+
+const parsed = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
+
+export function staffRoutes({ db, config, changes, now }: ConsoleDeps): FastifyPluginAsyncTypebox {
+  const accounts = new StaffAccounts(changes, now, config.console.setupLinkMs);
+  return async (app) => {
+    app.route({
+      ...adminRoute('staffList'),
+      handler: async () => ({ staff: (await allStaff(db)).map(staffRow) }),
+    });
+    app.route({
+      ...adminRoute('staffAdd'),
+      handler: async (req) => {
+        const issued = await accounts.add(actor(req), req.body.email, req.body.role);
+        return { staff: issued.staff, setup_link: setupLink(publicOrigin(config, req), issued.token), expires_at: issued.expiresAt };
+      },
+    });
+    app.route({
+      ...adminRoute('staffReset'),
+      handler: async (req) => {
+        const issued = await accounts.reset(actor(req), req.body.id);
+        return { staff: issued.staff, setup_link: setupLink(publicOrigin(config, req), issued.token), expires_at: issued.expiresAt };
+      },
+    });
+    app.route({
+      ...adminRoute('staffUpdate'),
+      handler: async (req) => accounts.update(actor(req), req.body.id, { role: req.body.role, disabled: req.body.disabled }),
+    });
+    app.route({
+      ...adminRoute('auditList'),
+      handler: async (req) => {
+        const limit = req.body.limit ?? AUDIT_PAGE;
+        let q = db
+          .selectFrom('audit_log')
+          .selectAll()
+          .orderBy('id', 'desc')
+          .limit(limit + 1);
+        if (req.body.before_id !== undefined) q = q.where('id', '<', req.body.before_id);
+        const rows = await q.execute();
+        return {
+          entries: rows.slice(0, limit).map((r) => ({
+            id: r.id,
+            at: r.at,
+            staff_email: r.staff_email,
+            action: r.action,
+            target: r.target,
+            before: parsed(r.before_json),
+            after: parsed(r.after_json),
+          })),
+          more: rows.length > limit,
+        };
+      },
+    });
+  };
+}

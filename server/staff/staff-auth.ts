@@ -1,0 +1,138 @@
+// Logging staff in, and taking up a set-up link. Failed logins are counted per account and
+// client address, as the candidates' passwords are: whatever other clients try against an
+// account, its owner's own client keeps its tries. A client is also held to a number of failures
+// across all accounts, and an account under attack from many addresses allows each of them fewer.
+import { renderSVG } from 'uqr';
+import type { Db } from '../db/database';
+import * as staffDb from '../db/staff';
+import { hashPassword, PASSWORD_MIN_LENGTH, passwordProblem, verifyPassword } from './passwords';
+import type { Sealer } from './sealed';
+import { base32, matchTotp, newTotpSecret, totpUri } from './totp';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+/** Failures one client may make against one account in a window. */
+const TRIES_PER_WINDOW = 5;
+const WINDOW_MS = 15 * MINUTE;
+/** Past this many failures in a day on one account, from all clients together, each client gets one try a window. */
+const ACCOUNT_DAILY_CEILING = 50;
+/** Failures one client may make in an hour, whatever the accounts. */
+const CLIENT_TRIES_PER_HOUR = 20;
+export const STAFF_SESSION_IDLE_MS = 12 * HOUR;
+const ISSUER = 'Tavrel console';
+
+const WRONG = 'The e-mail, password or code is not right.';
+
+export type LoginOutcome =
+  { ok: true; token: string; staff: staffDb.StaffRecord } | { ok: false; status: 401 | 429; message: string; totpRequired?: boolean };
+
+function waitText(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / MINUTE));
+  return `${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
+
+/** How long until the oldest failure that counts against `allowed` in `window` ages out, or 0. */
+function waitFor(times: number[], allowed: number, window: number, now: number): number {
+  const recent = times.filter((at) => at > now - window);
+  if (recent.length < allowed) return 0;
+  return (recent[recent.length - allowed] as number) + window - now;
+}
+
+export interface SetupOffer {
+  email: string;
+  role: staffDb.Role;
+  totp_required: boolean;
+  totp_secret: string;
+  totp_uri: string;
+  totp_qr_svg: string;
+  password_min_length: number;
+}
+
+export type SetupOutcome = { ok: true; email: string } | { ok: false; status: 400 | 404; message: string };
+
+export class StaffAuth {
+  constructor(
+    private readonly db: Db,
+    private readonly sealer: Sealer,
+    private readonly now: () => number,
+  ) {}
+
+  async login(typedEmail: string, password: string, totp: string | undefined, client: string): Promise<LoginOutcome> {
+    const email = typedEmail.trim().toLowerCase();
+    const now = this.now();
+    const counted = await this.db.transaction().execute(async (trx): Promise<{ wait: number } | { tryId: number }> => {
+      const tries = await staffDb.loginTries(trx, email, client, now - DAY);
+      const accountUnderAttack = tries.account.length >= ACCOUNT_DAILY_CEILING;
+      const wait = Math.max(
+        waitFor(tries.mine, accountUnderAttack ? 1 : TRIES_PER_WINDOW, WINDOW_MS, now),
+        waitFor(tries.client, CLIENT_TRIES_PER_HOUR, HOUR, now),
+      );
+      return wait > 0 ? { wait } : { tryId: await staffDb.recordLoginTry(trx, email, client, now, DAY) };
+    });
+    if ('wait' in counted) return { ok: false, status: 429, message: `Too many tries. Please try again in ${waitText(counted.wait)}.` };
+
+    const wrong: LoginOutcome = { ok: false, status: 401, message: WRONG };
+    const staff = await staffDb.staffByEmail(this.db, email);
+    // Checked even without an account, so the time taken does not tell which e-mails have one.
+    const passwordRight = await verifyPassword(password, staff?.password_hash ?? null);
+    if (!staff || !passwordRight || staff.disabled) return wrong;
+    if (staff.totp_secret !== null) {
+      if (totp === undefined) {
+        // The password was right: asking for the code is no failure.
+        await staffDb.forgetLoginTry(this.db, counted.tryId);
+        return { ok: false, status: 401, message: 'Enter the six-digit code from your authenticator app.', totpRequired: true };
+      }
+      const step = matchTotp(this.sealer.open(staff.totp_secret), totp, now, staff.totp_used_step);
+      if (step === undefined) return wrong;
+      await staffDb.markTotpUsed(this.db, staff.id, step);
+    }
+    await staffDb.clearLoginTries(this.db, email, client);
+    const token = await staffDb.createStaffSession(this.db, staff.id, now, STAFF_SESSION_IDLE_MS);
+    return { ok: true, token, staff };
+  }
+
+  /** What the set-up page shows: whose link it is, and the second factor on offer (the same one each time the link is opened). */
+  async startSetup(token: string): Promise<SetupOffer | undefined> {
+    const staff = await staffDb.staffBySetupToken(this.db, token, this.now());
+    if (!staff) return undefined;
+    let secret: Buffer;
+    if (staff.totp_pending) {
+      secret = this.sealer.open(staff.totp_pending);
+    } else {
+      secret = newTotpSecret();
+      await staffDb.setPendingTotp(this.db, staff.id, this.sealer.seal(secret));
+    }
+    const uri = totpUri(secret, staff.email, ISSUER);
+    return {
+      email: staff.email,
+      role: staff.role,
+      totp_required: staff.role === 'admin',
+      totp_secret: base32(secret),
+      totp_uri: uri,
+      totp_qr_svg: renderSVG(uri, { border: 2 }),
+      password_min_length: PASSWORD_MIN_LENGTH,
+    };
+  }
+
+  async finishSetup(token: string, password: string, totpCode: string | undefined): Promise<SetupOutcome> {
+    const now = this.now();
+    const staff = await staffDb.staffBySetupToken(this.db, token, now);
+    if (!staff) return { ok: false, status: 404, message: 'This set-up link has been used or has expired. Ask an admin for a new one.' };
+    const problem = passwordProblem(password, staff.email);
+    if (problem) return { ok: false, status: 400, message: problem };
+    let totp: { secret: string; usedStep: number } | undefined;
+    if (totpCode !== undefined) {
+      if (!staff.totp_pending) return { ok: false, status: 400, message: 'Open the set-up link again to add the second factor.' };
+      const step = matchTotp(this.sealer.open(staff.totp_pending), totpCode, now, null);
+      if (step === undefined) {
+        return { ok: false, status: 400, message: 'The code does not match. Check the time on your phone and type the newest code.' };
+      }
+      totp = { secret: staff.totp_pending, usedStep: step };
+    } else if (staff.role === 'admin') {
+      return { ok: false, status: 400, message: 'Admins must add the second factor: type a code from your authenticator app.' };
+    }
+    await staffDb.completeSetup(this.db, staff.id, await hashPassword(password), totp);
+    return { ok: true, email: staff.email };
+  }
+}
