@@ -1,8 +1,28 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      // main.ts registers the worker itself; the manifest is public/manifest.webmanifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        // A classic script: every browser with service workers runs it.
+        rollupFormat: 'iife',
+        // The shell: scripts, styles, the pictures of home and books, the Tamil and Latin fonts
+        // (woff2 only: every browser with service workers reads it) and the small icon.
+        globPatterns: ['**/*.{js,css,html,webmanifest,woff2,webp}', 'icons/icon-192.png'],
+        // pdf.js is kept on first use instead (see the worker).
+        globIgnores: ['**/pdf.min-*.mjs', '**/pdf.worker.min-*.mjs'],
+      },
+    }),
+    precompress(),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

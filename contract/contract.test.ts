@@ -7,7 +7,7 @@ import { TOKEN_KEY } from '../src/platform/store-keys';
 import type { ResultOf } from '../src/providers/services/records';
 import { ServicesProvider } from '../src/providers/services/services-provider';
 import { defaultSettings } from '../src/providers/services/settings';
-import { MemoryStore } from '../src/testing/fake-context';
+import { MemoryKeptReplies, MemoryStore } from '../src/testing/fake-context';
 import { type OperationName, operations, type Reply, schemas } from './api';
 
 const ORIGIN = 'http://tavrel.test';
@@ -29,7 +29,7 @@ const viaInject: typeof fetch = async (input, init = {}) => {
   });
   return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type']) } });
 };
-const services = new ServicesProvider(api, viaInject, store);
+const services = new ServicesProvider(api, viaInject, store, new MemoryKeptReplies());
 
 beforeAll(async () => {
   t = await testApp();

@@ -60,11 +60,17 @@ export function precompress(): Plugin {
   return {
     name: 'tavrel-precompress',
     apply: 'build',
+    // After the service worker's build, which writes sw.js when the app's bundle is closed.
+    enforce: 'post',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      await precompressFolder(outDir);
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await precompressFolder(outDir);
+      },
     },
   };
 }

@@ -1,6 +1,7 @@
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './global.css';
+import { registerAppWorker } from '../platform/app-worker';
 import { BrowserDevice } from '../platform/device';
 import { openDeviceDb } from '../platform/device-db';
 import { OpfsDocumentStorage } from '../platform/document-storage';
@@ -12,6 +13,7 @@ import { BrowserPushClient } from '../platform/push-client';
 import { WebShareSheet } from '../platform/share-sheet';
 import { AttemptStore } from '../providers/offline/attempt-store';
 import { ResultOutbox } from '../providers/offline/result-outbox';
+import { DeviceKeptReplies } from '../providers/services/kept-replies';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { loadSettings } from '../providers/services/settings';
 import { MyApp } from './my-app';
@@ -24,8 +26,15 @@ async function main(): Promise<void> {
   const deviceDb = openDeviceDb();
   // Marked as handled here; each user of the database meets the failure on its own await.
   deviceDb.catch(() => undefined);
-  const services = new ServicesProvider(settings.api, fetchFn, store);
+  const services = new ServicesProvider(settings.api, fetchFn, store, new DeviceKeptReplies(deviceDb));
   const outbox = new ResultOutbox(deviceDb, services, store);
+  let firstScreenOpened!: () => void;
+  const firstScreen = new Promise<void>((resolve) => {
+    firstScreenOpened = resolve;
+  });
+  // Installing the worker fetches the whole app shell: after the first screen, not beside it.
+  const worker = firstScreen.then(() => registerAppWorker(window));
+  worker.catch(() => undefined);
   const app = new MyApp();
   document.body.append(app);
   await app.start({
@@ -42,9 +51,10 @@ async function main(): Promise<void> {
     deviceDb,
     attempts: new AttemptStore(deviceDb),
     outbox,
-    push: new BrowserPushClient(settings, fetchFn),
+    push: new BrowserPushClient(settings, fetchFn, worker),
     loadPage,
   });
+  firstScreenOpened();
   outbox.start(window);
 }
 

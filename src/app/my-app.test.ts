@@ -289,6 +289,24 @@ describe('MyApp', () => {
     expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);
   });
 
+  it('shows the offline bar while screens show kept content, until the server answers again', async () => {
+    test.kept.replies.set('getNews {}', { status: 1, data: [{ news: 'Group 4 results' }] });
+    await start('9876543210');
+    const bar = () => app.shadowRoot?.querySelector<HTMLElement>('.offline');
+    expect(bar()?.hidden).toBe(true);
+    await test.http.find('news_all').fail();
+    await app.updateComplete;
+    expect(bar()?.hidden).toBe(false);
+    expect([...(bar()?.children ?? [])].map((line) => line.textContent)).toEqual([
+      'Offline — showing saved content',
+      'இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்',
+    ]);
+    expect(bar()?.getAttribute('role')).toBe('status');
+    await test.http.find('upload_file_category_list').reply({ status: 1, data: [] });
+    await app.updateComplete;
+    expect(bar()?.hidden).toBe(true);
+  });
+
   it('closes the side menu and runs the entry', async () => {
     await start('x');
     const menu = app.shadowRoot?.querySelector('tv-side-menu') as HTMLElement & { open: boolean };

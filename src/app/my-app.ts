@@ -1,5 +1,5 @@
 import { css, html, LitElement } from 'lit';
-import { customElement, query } from 'lit/decorators.js';
+import { customElement, query, state } from 'lit/decorators.js';
 import { LogOut, Send, User, UserCircle } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
@@ -60,7 +60,11 @@ export class MyApp extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; position: fixed; inset: 0; background: var(--tv-bg); }
+      :host { display: flex; flex-direction: column; position: fixed; inset: 0; background: var(--tv-bg); }
+      tv-nav { flex: 1; min-height: 0; }
+      .offline[hidden] { display: none; }
+      .offline { flex: none; padding: 4px 12px; background: #3b4447; color: #fff; font-size: 13px; line-height: 1.4; text-align: center; }
+      .offline span { display: block; }
       .menu-bar { display: flex; align-items: center; justify-content: center; min-height: 96px; background: var(--tv-primary); color: #fff; }
       .menu-bar .icon { width: 56px; height: 56px; }
       .menu-entry {
@@ -75,6 +79,8 @@ export class MyApp extends LitElement {
   rootPage: PageName = 'LoginPage';
   /** The exit alert while it is shown. */
   alert: AlertOptions | undefined;
+  /** Whether screens show content kept on the device because the server cannot be reached. */
+  @state() offline = false;
 
   @query('tv-nav', true) private navElement!: NavigationStackElement;
   @query('tv-side-menu', true) private menuElement!: SideMenuElement;
@@ -104,6 +110,9 @@ export class MyApp extends LitElement {
     this.username = shell.store.get(USERNAME_KEY);
     if (shell.device.isPhone() && shell.push) startPushIntake(shell.push, shell.settings, this.navReady);
 
+    shell.services.onOfflineChange((offline) => {
+      this.offline = offline;
+    });
     await this.updateComplete;
     this.context = {
       settings: shell.settings,
@@ -198,6 +207,9 @@ export class MyApp extends LitElement {
     const entry = (label: string, glyph: Parameters<typeof icon>[0], action: () => void) =>
       html`<li><button class="menu-entry" @click=${() => this.runMenuEntry(action)}>${icon(glyph)}<span>${label}</span></button></li>`;
     return html`
+      <div class="offline" role="status" ?hidden=${!this.offline}>
+        <span lang="en">Offline — showing saved content</span><span>இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்</span>
+      </div>
       <tv-nav @back=${() => void this.nav.pop()}></tv-nav>
       <tv-side-menu lang="en">
         <div class="menu-bar">${icon(UserCircle)}</div>

@@ -1,10 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { defaultSettings } from '../providers/services/settings';
 import { FakeFetch, flush } from '../testing/fake-fetch';
+import { NOTICE_OPENED, NOTICE_RECEIVED, openNotice, showNotice } from '../worker/notices';
 import type { PushOpenedEvent, PushPayload } from './context';
-import { BrowserPushClient, NOTICE_OPENED, NOTICE_RECEIVED, type SubscribeDeps, subscribeDevice, takeStartNotice } from './push-client';
+import { BrowserPushClient, type SubscribeDeps, subscribeDevice, takeStartNotice } from './push-client';
 
 const SCOPE = 'https://app.tavrel.test/';
 const PUSH_SERVICE = 'https://push.tavrel.test/push/';
@@ -16,22 +15,6 @@ const KEY = btoa(String.fromCharCode(...KEY_BYTES))
   .replace(/\+/g, '-')
   .replace(/\//g, '_')
   .replace(/=+$/, '');
-
-interface WorkerHandlers {
-  NOTICE_OPENED: string;
-  NOTICE_RECEIVED: string;
-  showNotice(registration: unknown, clients: unknown, text: string | undefined): Promise<void>;
-  openNotice(clients: unknown, payload: unknown, scope: string): Promise<void>;
-}
-
-/** Runs public/sw.js as a worker would, outside a service worker, and takes its handlers. */
-function loadWorker(): WorkerHandlers {
-  const source = readFileSync(join(import.meta.dirname, '../../public/sw.js'), 'utf8');
-  const scope: { tavrelNotices?: WorkerHandlers } = {};
-  new Function('self', source)(scope);
-  return scope.tavrelNotices as WorkerHandlers;
-}
-const worker = loadWorker();
 
 interface FakeWindowClient {
   url: string;
@@ -48,11 +31,7 @@ function windowClients(urls: string[], focus: () => Promise<unknown> = async () 
   };
 }
 
-describe('service worker', () => {
-  it('uses the message names the push client listens for', () => {
-    expect([worker.NOTICE_OPENED, worker.NOTICE_RECEIVED]).toEqual([NOTICE_OPENED, NOTICE_RECEIVED]);
-  });
-
+describe('service worker notices', () => {
   it.each([
     ['a JSON notice', JSON.stringify(PAYLOAD), 'Tavrel', 'New previous paper added', PAYLOAD],
     ['a notice without a title', JSON.stringify({ body: 'x' }), 'Tavrel', 'x', { body: 'x' }],
@@ -62,14 +41,14 @@ describe('service worker', () => {
   ])('shows %s as a system notification carrying its payload', async (_, text, title, body, data) => {
     const registration = { showNotification: vi.fn(async () => undefined) };
     const clients = windowClients([SCOPE]);
-    await worker.showNotice(registration, clients, text);
+    await showNotice(registration, clients, text);
     expect(registration.showNotification).toHaveBeenCalledWith(title, expect.objectContaining({ body, data }));
     expect(clients.windows[0]?.postMessage).toHaveBeenCalledWith({ type: NOTICE_RECEIVED, payload: data });
   });
 
   it('brings an open window of the app forward and hands it the notice', async () => {
     const clients = windowClients(['https://elsewhere.test/', `${SCOPE}#home`]);
-    await worker.openNotice(clients, PAYLOAD, SCOPE);
+    await openNotice(clients, PAYLOAD, SCOPE);
     const [other, app] = clients.windows;
     expect(other?.postMessage).not.toHaveBeenCalled();
     expect(app?.focus).toHaveBeenCalled();
@@ -79,13 +58,13 @@ describe('service worker', () => {
 
   it('still hands the notice over when the window refuses focus', async () => {
     const clients = windowClients([SCOPE], () => Promise.reject(new Error('not allowed')));
-    await worker.openNotice(clients, PAYLOAD, SCOPE);
+    await openNotice(clients, PAYLOAD, SCOPE);
     expect(clients.windows[0]?.postMessage).toHaveBeenCalledWith({ type: NOTICE_OPENED, payload: PAYLOAD });
   });
 
   it('opens the app with the notice in its start address when no window is open, which the page reads back', async () => {
     const clients = windowClients([]);
-    await worker.openNotice(clients, PAYLOAD, SCOPE);
+    await openNotice(clients, PAYLOAD, SCOPE);
     const opened = clients.openWindow.mock.calls[0]?.[0] as string;
     expect(opened.startsWith(`${SCOPE}?notice=`)).toBe(true);
     const win = fakeWindow(opened);
@@ -214,10 +193,7 @@ describe('subscribeDevice', () => {
 /** A window with just what the push client touches: address, history and service workers. */
 function fakeWindow(href: string, options: { serviceWorker?: boolean; notifications?: boolean } = {}) {
   const location = { href };
-  const workers = Object.assign(new EventTarget(), {
-    register: vi.fn(async (_url: string, _options?: RegistrationOptions) => ({})),
-    ready: Promise.resolve({ pushManager: { getSubscription: async () => null, subscribe: vi.fn() } }),
-  });
+  const workers = Object.assign(new EventTarget(), {});
   const Notification = { permission: 'denied' as NotificationPermission, requestPermission: vi.fn(async () => 'denied') };
   const win = {
     location,
@@ -236,10 +212,17 @@ function fakeWindow(href: string, options: { serviceWorker?: boolean; notificati
 describe('BrowserPushClient', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  function client(href: string, options?: Parameters<typeof fakeWindow>[1]) {
+  type Registration = Pick<ServiceWorkerRegistration, 'pushManager'>;
+  const registration = { pushManager: { getSubscription: async () => null, subscribe: vi.fn() } } as unknown as Registration;
+
+  function client(
+    href: string,
+    options?: Parameters<typeof fakeWindow>[1],
+    worker: Promise<Registration | undefined> = Promise.resolve(registration),
+  ) {
     const win = fakeWindow(href, options);
     const settings = { ...defaultSettings('https://app.tavrel.test'), pushService: PUSH_SERVICE };
-    const push = new BrowserPushClient(settings, new FakeFetch().fetch, win.window);
+    const push = new BrowserPushClient(settings, new FakeFetch().fetch, worker, win.window);
     const opened: PushOpenedEvent[] = [];
     const received: PushPayload[] = [];
     push.onOpened((e) => opened.push(e));
@@ -249,10 +232,9 @@ describe('BrowserPushClient', () => {
 
   const post = (win: ReturnType<typeof fakeWindow>, data: unknown) => win.workers.dispatchEvent(new MessageEvent('message', { data }));
 
-  it('registers the app service worker and holds a start-address notice until the initialisation ends', async () => {
+  it('holds a start-address notice until the initialisation ends', async () => {
     const { win, push, opened } = client(`${SCOPE}?notice=${encodeURIComponent(JSON.stringify(PAYLOAD))}`);
     push.startInit('app-uuid', '418207365912');
-    expect(win.workers.register).toHaveBeenCalledWith('./sw.js');
     expect(win.history.replaceState).toHaveBeenCalledWith({ tavrel: 'back-trap' }, '', SCOPE);
     expect(opened).toEqual([]);
     push.endInit();
@@ -280,11 +262,16 @@ describe('BrowserPushClient', () => {
       bare.push.endInit();
     }).not.toThrow();
     expect(await bare.push.subscribed).toBe('unsupported');
-    const rejected = client(SCOPE);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    rejected.win.Notification.permission = 'granted';
-    rejected.win.workers.register.mockRejectedValueOnce(new DOMException('blocked', 'SecurityError'));
-    rejected.push.startInit('a', 'b');
-    expect(await rejected.push.subscribed).toBe('failed');
+    const refused = Promise.reject(new DOMException('blocked', 'SecurityError'));
+    for (const [worker, outcome] of [
+      [refused, 'failed'],
+      [Promise.resolve(undefined), 'unsupported'],
+    ] as const) {
+      const granted = client(SCOPE, {}, worker);
+      granted.win.Notification.permission = 'granted';
+      granted.push.startInit('a', 'b');
+      expect(await granted.push.subscribed).toBe(outcome);
+    }
   });
 });

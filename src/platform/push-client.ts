@@ -1,10 +1,6 @@
 import type { Settings } from '../providers/services/settings';
+import { NOTICE_OPENED, NOTICE_RECEIVED } from '../worker/notices';
 import type { PushClient, PushOpenedEvent, PushPayload } from './context';
-import { scriptUrl } from './trusted-types';
-
-/** The messages public/sw.js posts to the app's windows. */
-export const NOTICE_OPENED = 'tavrel-notice-opened';
-export const NOTICE_RECEIVED = 'tavrel-notice-received';
 
 export type SubscribeOutcome = 'registered' | 'denied' | 'unsupported' | 'failed';
 
@@ -12,8 +8,8 @@ export type SubscribeOutcome = 'registered' | 'denied' | 'unsupported' | 'failed
 export interface SubscribeDeps {
   permission(): NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  /** The active registration of the app's service worker. */
-  registration: Promise<Pick<ServiceWorkerRegistration, 'pushManager'>>;
+  /** The active registration of the app's service worker; undefined where the browser has none. */
+  registration: Promise<Pick<ServiceWorkerRegistration, 'pushManager'> | undefined>;
   fetch: typeof fetch;
 }
 
@@ -34,7 +30,9 @@ export async function subscribeDevice(deps: SubscribeDeps, target: SubscribeTarg
     let permission = deps.permission();
     if (permission === 'default') permission = await deps.requestPermission();
     if (permission !== 'granted') return 'denied';
-    const { pushManager } = await deps.registration;
+    const registration = await deps.registration;
+    if (!registration) return 'unsupported';
+    const { pushManager } = registration;
     const keyReply = await deps.fetch(new URL('vapid-public-key', target.pushService).href);
     if (!keyReply.ok) return 'failed';
     const { publicKey } = (await keyReply.json()) as { publicKey?: unknown };
@@ -102,9 +100,11 @@ export class BrowserPushClient implements PushClient {
   /** The outcome of the subscription step, once it has run. */
   subscribed: Promise<SubscribeOutcome> = Promise.resolve('unsupported');
 
+  /** `worker` is the app's service worker registration (app-worker.ts), which shows the notices. */
   constructor(
     private readonly settings: Settings,
     private readonly fetchFn: typeof fetch,
+    private readonly worker: Promise<Pick<ServiceWorkerRegistration, 'pushManager'> | undefined>,
     private readonly win: Window = window,
   ) {}
 
@@ -114,15 +114,13 @@ export class BrowserPushClient implements PushClient {
     const workers = this.win.navigator.serviceWorker as ServiceWorkerContainer | undefined;
     if (workers) {
       workers.addEventListener('message', this.onMessage);
-      const registered = workers.register(scriptUrl('./sw.js')).then(() => workers.ready);
-      registered.catch((error: unknown) => console.warn('service worker not registered:', (error as Error)?.message ?? error));
       const Notice = (this.win as Window & { Notification?: typeof Notification }).Notification;
       if (Notice && 'PushManager' in this.win) {
         this.subscribed = subscribeDevice(
           {
             permission: () => Notice.permission,
             requestPermission: () => Notice.requestPermission(),
-            registration: registered,
+            registration: this.worker,
             fetch: this.fetchFn,
           },
           { pushService: this.settings.pushService, appId, senderId },

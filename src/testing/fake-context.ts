@@ -14,6 +14,7 @@ import { openDeviceDb } from '../platform/device-db';
 import type { PageArgsMap, PageName } from '../platform/page-args';
 import { AttemptStore } from '../providers/offline/attempt-store';
 import { ResultOutbox } from '../providers/offline/result-outbox';
+import type { KeptReplies } from '../providers/services/kept-replies';
 import { ServicesProvider } from '../providers/services/services-provider';
 import { defaultSettings, type Settings } from '../providers/services/settings';
 import { FakeFetch } from './fake-fetch';
@@ -33,6 +34,20 @@ export class MemoryStore implements KeyValueStore {
   }
   clear() {
     this.values.clear();
+  }
+}
+
+/** Kept replies in memory, without the database's timers that tests with fake clocks would stall on. */
+export class MemoryKeptReplies implements KeptReplies {
+  readonly replies = new Map<string, unknown>();
+  async get(key: string) {
+    return this.replies.get(key);
+  }
+  async put(key: string, reply: unknown) {
+    this.replies.set(key, reply);
+  }
+  async forget(operation: string) {
+    for (const key of this.replies.keys()) if (key === operation || key.startsWith(`${operation} `)) this.replies.delete(key);
   }
 }
 
@@ -95,6 +110,7 @@ export interface TestContext {
   ctx: AppContext;
   http: FakeFetch;
   store: MemoryStore;
+  kept: MemoryKeptReplies;
   nav: RecordingNav;
   toasts: { message: string; position: ToastPosition }[];
   alerts: AlertOptions[];
@@ -113,6 +129,7 @@ export interface TestContext {
 export function createTestContext(overrides: { settings?: Partial<Settings>; nav?: NavigationStack } = {}): TestContext {
   const http = new FakeFetch();
   const store = new MemoryStore();
+  const kept = new MemoryKeptReplies();
   const nav = new RecordingNav();
   const settings = { ...defaultSettings(TEST_ORIGIN), ...overrides.settings };
   const toasts: TestContext['toasts'] = [];
@@ -130,7 +147,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   let outbox: ResultOutbox | undefined;
   const ctx: AppContext = {
     settings,
-    services: new ServicesProvider(settings.api, http.fetch, store),
+    services: new ServicesProvider(settings.api, http.fetch, store, kept),
     store,
     nav: overrides.nav ?? nav,
     menu: {
@@ -199,6 +216,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
     ctx,
     http,
     store,
+    kept,
     nav,
     toasts,
     alerts,

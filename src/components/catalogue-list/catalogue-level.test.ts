@@ -131,16 +131,27 @@ describe.each(LEVELS)('$name', (level) => {
   });
 
   it.each([
-    ['the request fails', (r: Awaited<ReturnType<typeof open>>['request']) => r.fail()],
-    ['the server answers 500', (r: Awaited<ReturnType<typeof open>>['request']) => r.reply({ message: 'down' }, 500)],
-    ['the reply has no data', (r: Awaited<ReturnType<typeof open>>['request']) => r.reply({ status: 0, message: 'x' })],
-  ])('shows neither spinner, rows nor empty text when %s', async (_, release) => {
-    const { page, request } = await open(level);
+    ['the request fails', (r: Awaited<ReturnType<typeof open>>['request']) => r.fail(), true],
+    ['the server answers 500', (r: Awaited<ReturnType<typeof open>>['request']) => r.reply({ message: 'down' }, 500), true],
+    ['the reply has no data', (r: Awaited<ReturnType<typeof open>>['request']) => r.reply({ status: 0, message: 'x' }), false],
+  ])('shows neither spinner, rows nor empty text when %s; Retry only when nothing came', async (_, release, retry) => {
+    const { test, page, request } = await open(level);
     await release(request);
     await page.updateComplete;
     expect(spinner(page)).toBeNull();
     expect(rowButtons(page)).toHaveLength(0);
     expect(textOf(page)).not.toContain('No data found');
+    expect(textOf(page).includes('Could not load. Check your connection.')).toBe(retry);
+    if (!retry) return;
+    page.shadowRoot?.querySelector<HTMLButtonElement>('.load-failed button')?.click();
+    await page.updateComplete;
+    expect(spinner(page)).not.toBeNull();
+    const again = test.http.find(level.path);
+    expect([test.http.requests.length, again.body]).toEqual([2, level.body]);
+    await again.reply({ status: 1, data: level.rows });
+    await page.updateComplete;
+    expect(rowButtons(page)).toHaveLength(level.rows.length);
+    expect(textOf(page)).not.toContain('Could not load');
   });
 });
 

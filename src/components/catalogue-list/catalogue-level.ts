@@ -2,7 +2,7 @@ import { css, html, nothing } from 'lit';
 import { state } from 'lit/decorators.js';
 import { FileText } from 'lucide';
 import { icon } from '../../platform/icon';
-import { type LoadState, listLoadState } from '../../platform/load-state';
+import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import { ProgressiveRows } from '../../platform/progressive-rows';
 import '../../platform/refresher';
@@ -27,18 +27,31 @@ export abstract class CatalogueLevel<T, A extends object = Record<never, never>>
   protected abstract rowText(row: T): string | undefined;
   protected abstract rowTapped(row: T): void;
 
-  /** Fills the level from its one reply; a failure leaves neither rows nor empty text. */
-  protected received(result: ApiResult<T[]>): void {
+  private request: (() => Promise<ApiResult<T[]>>) | undefined;
+
+  /** Fetches the level's one list; a failure shows the way to fetch it again. */
+  protected load(request: () => Promise<ApiResult<T[]>>): void {
+    this.request = request;
+    this.loadState = 'loading';
+    void request().then((result) => this.received(result));
+  }
+
+  private received(result: ApiResult<T[]>): void {
     const list = listOf(result);
-    this.loadState = listLoadState(list);
+    this.loadState = listLoadState(result, list);
     if (list) this.rows = list;
   }
+
+  private readonly retry = () => {
+    if (this.request) this.load(this.request);
+  };
 
   override render() {
     return html`<tv-title-bar heading=${this.heading()} ?back=${this.canGoBack}></tv-title-bar>
       <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.loadState === 'unreachable' ? loadFailed(this.retry) : nothing}
         <ul class="list">
           ${this.shownRows.of(this.rows).map(
             (row) => html`<li>

@@ -24,9 +24,9 @@ export class AppsPage extends CatalogueLevel<ExamType, PageArgsMap['AppsPage']> 
     this.subCategoryId = this.arg('subCategoryId');
     this.subjectId = this.arg('subjectId');
     this.subjectName = this.arg('subjectName');
-    void this.ctx.services
-      .getExams({ category_id: this.categoryId, subcategory_id: this.subCategoryId, subject_id: this.subjectId })
-      .then((result) => this.received(result));
+    this.load(() =>
+      this.ctx.services.getExams({ category_id: this.categoryId, subcategory_id: this.subCategoryId, subject_id: this.subjectId }),
+    );
   }
 
   examType(examType: ExamType): void {

@@ -14,7 +14,7 @@ export class ExamsPage extends CatalogueLevel<Category> {
   }
 
   protected override created(): void {
-    void this.ctx.services.getCategories().then((result) => this.received(result));
+    this.load(() => this.ctx.services.getCategories());
   }
 
   navigate(category: Category): void {

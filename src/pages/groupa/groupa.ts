@@ -22,9 +22,7 @@ export class GroupaPage extends CatalogueLevel<Subject, PageArgsMap['GroupaPage'
     this.categoryId = this.arg('categoryId');
     this.subCategoryId = this.arg('subCategoryId');
     this.subCategoryName = this.arg('subCategoryName');
-    void this.ctx.services
-      .getSubject({ category_id: this.categoryId, subcategory_id: this.subCategoryId })
-      .then((result) => this.received(result));
+    this.load(() => this.ctx.services.getSubject({ category_id: this.categoryId, subcategory_id: this.subCategoryId }));
   }
 
   navigateToSubject(subject: Subject): void {

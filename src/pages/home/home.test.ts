@@ -88,6 +88,21 @@ describe('HomePage', () => {
     expect($(page, 'tv-maker-footer')).not.toBeNull();
   });
 
+  it('offers Retry in place of the categories it could not fetch, and lists them once Retry brings them', async () => {
+    const { test, page } = await open();
+    await test.http.find('news_all').reply({ status: 1, data: NEWS });
+    await test.http.find('upload_file_category_list').fail();
+    await page.updateComplete;
+    expect(page.shadowRoot?.textContent).toContain('Could not load. Check your connection.');
+    $<HTMLButtonElement>(page, '.load-failed button')?.click();
+    expect(test.http.all('upload_file_category_list')).toHaveLength(2);
+    expect(test.http.all('news_all')).toHaveLength(1);
+    await test.http.find('upload_file_category_list').reply({ status: 1, data: CATEGORIES });
+    await page.updateComplete;
+    expect(rows(page)).toEqual(['தேர்வுகள்', 'பழைய வினாத்தாள்கள்', 'Study material']);
+    expect($(page, '.load-failed')).toBeNull();
+  });
+
   it('keeps one list when only the other request fails', async () => {
     const { test, page } = await open();
     await test.http.find('upload_file_category_list').reply({ status: 1, data: CATEGORIES });

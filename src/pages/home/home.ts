@@ -6,6 +6,7 @@ import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
 import type { UnfinishedAttempt } from '../../platform/device-db';
 import { icon } from '../../platform/icon';
+import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { ProgressiveRows } from '../../platform/progressive-rows';
 import { PAGE_MARKER_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
@@ -24,6 +25,7 @@ export class HomePage extends TabScreen {
   @state() uploadCategories: UploadCategory[] | undefined = [];
   /** The user's attempt left unfinished (a reload, a killed tab), offered again. */
   @state() unfinished: UnfinishedAttempt | undefined;
+  @state() categoriesState: LoadState = 'loading';
   private readonly shownRows = new ProgressiveRows(this);
 
   protected override created(): void {
@@ -32,15 +34,21 @@ export class HomePage extends TabScreen {
     void this.ctx.services.getNews().then((result) => {
       this.newsList = listOf(result);
     });
-    void this.ctx.services.uploadFileCategory().then((result) => {
-      this.uploadCategories = listOf(result);
-    });
+    this.loadCategories();
     void this.ctx.attempts
       .latest(this.ctx.store.get(USERNAME_KEY))
       .then((attempt) => {
         this.unfinished = attempt;
       })
       .catch(() => undefined);
+  }
+
+  private loadCategories(): void {
+    this.categoriesState = 'loading';
+    void this.ctx.services.uploadFileCategory().then((result) => {
+      this.uploadCategories = listOf(result);
+      this.categoriesState = listLoadState(result, listOf(result));
+    });
   }
 
   /** "Resume test": the quiz reopens at the question left, every answer marked. */
@@ -97,6 +105,7 @@ export class HomePage extends TabScreen {
                 html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Bell)}<span>${cat.category_name ?? ''}</span></button></li>`,
             )}
         </ul>
+        ${this.categoriesState === 'unreachable' ? loadFailed(() => this.loadCategories()) : null}
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
     `;
   }

@@ -4,6 +4,7 @@ import { Send } from 'lucide';
 import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
 import { icon } from '../../platform/icon';
+import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { ProgressiveRows } from '../../platform/progressive-rows';
 import type { Segment } from '../../platform/segment-bar';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
@@ -23,6 +24,7 @@ export class NotificationPage extends TabScreen {
   protected override readonly shrinks = true;
 
   @state() uploadCategories: UploadCategory[] = [];
+  @state() categoriesState: LoadState = 'loading';
   /** Fetched as the home screen does; not shown here. */
   newsList: NewsItem[] | undefined;
   private readonly shownRows = new ProgressiveRows(this);
@@ -31,8 +33,14 @@ export class NotificationPage extends TabScreen {
     void this.ctx.services.getNews().then((result) => {
       this.newsList = listOf(result);
     });
+    this.loadCategories();
+  }
+
+  private loadCategories(): void {
+    this.categoriesState = 'loading';
     void this.ctx.services.uploadFileCategory().then((result) => {
       this.uploadCategories = listOf(result) ?? [];
+      this.categoriesState = listLoadState(result, listOf(result));
     });
   }
 
@@ -59,6 +67,7 @@ export class NotificationPage extends TabScreen {
                 )}
             </ul>`
         }
+        ${this.categoriesState === 'unreachable' ? loadFailed(() => this.loadCategories()) : nothing}
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
     `;
   }

@@ -53,6 +53,27 @@ describe('PreviousquestionsPage', () => {
     expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('');
   });
 
+  it('offers Retry when the list cannot be fetched, and a blank list only for a refusal', async () => {
+    const refused = await open();
+    await refused.test.http.find('upload_file_details_with_categoryid').reply({ status: 0, message: 'x' });
+    await refused.page.updateComplete;
+    expect(refused.page.shadowRoot?.querySelector('.load-failed')).toBeNull();
+
+    const { test, page } = await open();
+    await test.http.find('upload_file_details_with_categoryid').fail();
+    await page.updateComplete;
+    expect(spinner(page)).toBeNull();
+    page.shadowRoot?.querySelector<HTMLButtonElement>('.load-failed button')?.click();
+    await page.updateComplete;
+    expect(spinner(page)).not.toBeNull();
+    expect(test.http.find('upload_file_details_with_categoryid').body).toEqual({ category_id: 7 });
+    await test.http
+      .find('upload_file_details_with_categoryid')
+      .reply({ status: 1, data: [{ message: 'Group 4 2019', file_path: 'g4.pdf' }] });
+    await page.updateComplete;
+    expect(page.shadowRoot?.querySelectorAll('li.document')).toHaveLength(1);
+  });
+
   it('lists each document with its Download and Share controls, in reply order', async () => {
     const { page } = await listed();
     expect(spinner(page)).toBeNull();

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { Download, Share2 } from 'lucide';
 import { downloadAndView } from '../../components/download-and-view/download-and-view';
 import { icon } from '../../platform/icon';
-import { type LoadState, listLoadState } from '../../platform/load-state';
+import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
 import { ProgressiveRows } from '../../platform/progressive-rows';
@@ -39,9 +39,14 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
     this.ctx.viewer.prefetch();
     this.categoryId = this.arg('category_id');
     this.categoryTitle = this.arg('category_title');
+    this.load();
+  }
+
+  private load(): void {
+    this.loadState = 'loading';
     void this.ctx.services.uploadFileCategoryId({ category_id: this.categoryId }).then((result) => {
       const list = listOf(result);
-      this.loadState = listLoadState(list);
+      this.loadState = listLoadState(result, list);
       if (list) this.categoryDetails = list;
     });
   }
@@ -72,6 +77,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
           )}
         </ul>
         ${this.loadState === 'empty' ? html`<p class="empty" lang="en">No data found</p>` : nothing}
+        ${this.loadState === 'unreachable' ? loadFailed(() => this.load()) : nothing}
       </main>`;
   }
 

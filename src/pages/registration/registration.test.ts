@@ -3,7 +3,7 @@ import '../../platform/navigation';
 import type { NavigationStackElement } from '../../platform/navigation';
 import { createTestContext, type TestContext } from '../../testing/fake-context';
 import { flush } from '../../testing/fake-fetch';
-import { mountPage } from '../../testing/mount-page';
+import { mountPage, textOf } from '../../testing/mount-page';
 import { NOT_SAVED_MESSAGE, RegistrationPage, SAVED_MESSAGE } from './registration';
 
 const PROFILE = { first_name: 'Kavya', last_name: 'Raman', place: 'Madurai', email_id: 'kavya@example.in', mobile_no: '9876543210' };
@@ -72,6 +72,20 @@ describe('RegistrationPage', () => {
     expect(page.shadowRoot?.querySelector('tv-spinner')).toBeNull();
     expect(values(page)).toEqual(['', 'Raman', '', '', '']);
     expect(test.messages).toEqual([]);
+    expect(textOf(page).includes('Could not load. Check your connection.')).toBe(reply === 'error');
+  });
+
+  it('asks for the profile again on Retry after a failure, and fills the form from it', async () => {
+    const { test, page } = await open();
+    await test.http.find('get_userprofile').fail();
+    await settle(page);
+    page.shadowRoot?.querySelector<HTMLButtonElement>('.load-failed button')?.click();
+    await settle(page);
+    expect(test.http.all('get_userprofile')).toHaveLength(2);
+    await test.http.find('get_userprofile').reply({ status: 1, data: { first_name: 'Kavin' } });
+    await settle(page);
+    expect(values(page)[0]).toBe('Kavin');
+    expect(textOf(page)).not.toContain('Could not load');
   });
 
   it('sends null for a field the server holds as null, and leaves out fields never filled', async () => {

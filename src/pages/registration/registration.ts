@@ -4,7 +4,7 @@ import { live } from 'lit/directives/live.js';
 import { CircleUser } from 'lucide';
 import '../../components/maker-footer/maker-footer';
 import { icon } from '../../platform/icon';
-import type { LoadState } from '../../platform/load-state';
+import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import '../../platform/spinner';
 import { USERNAME_KEY } from '../../platform/store-keys';
@@ -51,10 +51,15 @@ export class RegistrationPage extends PageElement {
 
   protected override created(): void {
     this.submitButton = false;
+    this.load();
+  }
+
+  private load(): void {
+    this.loadState = 'loading';
     void this.ctx.services.getProfile({ user_name: this.ctx.store.get(USERNAME_KEY) }).then((result) => {
       const data = envelope(result).data;
       if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-        this.loadState = 'failed';
+        this.loadState = result === 'error' ? 'unreachable' : 'failed';
         return;
       }
       this.loadState = 'loaded';
@@ -87,6 +92,7 @@ export class RegistrationPage extends PageElement {
         <div class="form">
           <div class="picture">${icon(CircleUser)}</div>
           ${this.loadState === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+          ${this.loadState === 'unreachable' ? loadFailed(() => this.load()) : nothing}
           ${FIELDS.map(
             (field) =>
               html`<label class="labelled">

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Question } from '../../providers/services/records';
 import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import type { PendingRequest } from '../../testing/fake-fetch';
-import { mountPage } from '../../testing/mount-page';
+import { mountPage, textOf } from '../../testing/mount-page';
 import type { QuestionView } from './question-view';
 import { countdownText, QUESTIONS_IN_FLIGHT, TamilPage } from './tamil';
 
@@ -81,6 +81,8 @@ function choose(quiz: Quiz, position: number, choice: number): void {
 }
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+const retryButton = (page: HTMLElement) =>
+  [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>('.load-failed button') ?? [])].find((b) => b.textContent?.trim() === 'Retry');
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -140,7 +142,6 @@ describe('TamilPage', () => {
     });
 
     it.each([
-      ['fails', (r: PendingRequest) => r.fail()],
       ['has no data', (r: PendingRequest) => r.reply({ status: 0, message: 'no exam' })],
       ['lists no question', (r: PendingRequest) => r.reply({ status: 1, data: [] })],
     ])('when the identifier list %s: no question asked, no timer, the spinner stays, no Submit', async (_, release) => {
@@ -152,6 +153,45 @@ describe('TamilPage', () => {
       expect(vi.getTimerCount()).toBe(0);
       expect(page.shadowRoot?.querySelector('tv-spinner')).not.toBeNull();
       expect(page.shadowRoot?.querySelector('.moves')).toBeNull();
+    });
+
+    it('offers Retry when the identifier list cannot be fetched, and asks for everything again on it', async () => {
+      const test = createTestContext();
+      const page = await mountPage(TamilPage, test, { exam_id: 41 });
+      await test.http.find('question_list').fail();
+      await page.updateComplete;
+      expect(page.shadowRoot?.querySelector('tv-spinner')).toBeNull();
+      expect(textOf(page)).toContain('Could not load. Check your connection.');
+      expect(vi.getTimerCount()).toBe(0);
+      retryButton(page)?.click();
+      await page.updateComplete;
+      expect(page.shadowRoot?.querySelector('tv-spinner')).not.toBeNull();
+      expect(retryButton(page)).toBeUndefined();
+      await test.http.find('question_list').reply({ status: 1, data: [{ question_id: 100 }] });
+      await test.http.find('exam_qtn_choice_view').reply({ status: 1, data: question(1) });
+      await page.updateComplete;
+      expect(page.questions).toHaveLength(1);
+      expect(textOf(page)).not.toContain('Could not load');
+    });
+
+    it('offers Retry once every question request has failed for good, and none before', async () => {
+      const quiz = await open(2);
+      const failAll = async () => {
+        for (const request of quiz.test.http.pending) await request.fail();
+      };
+      await failAll();
+      await advance(500);
+      await failAll();
+      await advance(2000);
+      expect(retryButton(quiz.page)).toBeUndefined();
+      await failAll();
+      await quiz.page.updateComplete;
+      expect(quiz.page.shadowRoot?.querySelector('tv-spinner')).toBeNull();
+      retryButton(quiz.page)?.click();
+      await quiz.test.http.find('question_list').reply({ status: 1, data: [{ question_id: 100 }] });
+      await quiz.test.http.find('exam_qtn_choice_view').reply({ status: 1, data: question(1) });
+      await quiz.page.updateComplete;
+      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 1']);
     });
 
     it('asks again for a failed question after 500 ms and 2000 ms, then leaves it out; a reply without data is final', async () => {
@@ -265,6 +305,25 @@ describe('TamilPage', () => {
       expect(vi.getTimerCount()).toBe(0);
       await advance(5000);
       expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+    });
+
+    it('shows what the clock says when ticks came late, counts on from a clock set back, and ends on time', async () => {
+      const quiz = await open(1);
+      await arrive(quiz, 0);
+      await advance(2000 + 3000);
+      expect(await displays(quiz)).toEqual(['00:58']);
+      // A tab in the background: 20 seconds pass and no tick runs.
+      vi.setSystemTime(Date.now() + 20_000);
+      await advance(1000);
+      expect(await displays(quiz)).toEqual(['00:37']);
+      vi.setSystemTime(Date.now() - 30_000);
+      await advance(1000);
+      expect(await displays(quiz)).toEqual(['00:36']);
+      vi.setSystemTime(Date.now() + 90_000);
+      await advance(1000);
+      expect(await displays(quiz)).toEqual(['00:00']);
+      expect(quiz.page.interval).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('does not start at all when one reply comes after the check, until the user moves', async () => {

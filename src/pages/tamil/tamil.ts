@@ -2,7 +2,7 @@ import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
 import type { UnfinishedAttempt } from '../../platform/device-db';
-import { type LoadState, listLoadState } from '../../platform/load-state';
+import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement, type PageEnding } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
@@ -66,7 +66,14 @@ interface QuestionAsk {
 
 interface Countdown {
   position: number;
+  /** Seconds the next tick shows: what a kept attempt resumes from. */
   remaining: number;
+  /** Seconds its first tick showed. */
+  from: number;
+  /** When it started, by `Date.now()`. */
+  startedAt: number;
+  /** Ticks run so far. */
+  ticks: number;
   timer: ReturnType<typeof setInterval> | undefined;
 }
 
@@ -87,7 +94,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** Position of the last received question. */
   @state() questionLength: number | undefined;
   @state() questionIndex = 0;
-  /** Loaded once a question has arrived; until then, and after a failure, the spinner shows. */
+  /** Loaded once a question has arrived; until then, and after a refusal, the spinner shows. */
   @state() loadState: LoadState = 'loading';
   no_of_questions_answered = 0;
   marks = 0;
@@ -131,11 +138,13 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   getQuestions(): void {
+    this.loadState = 'loading';
     void this.ctx.services.questions({ exam_id: this.examId }).then((result) => {
       const refs = listOf(result);
       if (this.ended) return;
       if (!refs || refs.length === 0) {
-        this.loadState = listLoadState(refs);
+        // An empty or refused list keeps the spinner: there is nothing to take.
+        this.loadState = listLoadState(result, refs);
         return;
       }
       this.asks = refs.map((ref) => ({ id: ref.question_id, tries: 0 }));
@@ -145,6 +154,15 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
         if (this.replied === this.asks.length) this.startTimer(this.questionIndex);
       }, START_CHECK_MS);
     });
+  }
+
+  /** Asks again for everything, after every question request failed or the list could not be fetched. */
+  private retryQuestions(): void {
+    this.asks = [];
+    this.nextAsk = 0;
+    this.retries = [];
+    this.replied = 0;
+    this.getQuestions();
   }
 
   /** Keeps up to `QUESTIONS_IN_FLIGHT` question requests going, retries first, in list order. */
@@ -174,6 +192,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private questionArrived(reply: ApiResult<Question>, id: Id | undefined): void {
     this.replied++;
     const question = questionOf(reply);
+    if (reply === 'error' && this.replied === this.asks.length && this.views.length === 0) this.loadState = 'unreachable';
     if (!question || this.ended) return;
     this.addQuestion(question, id);
     if (!this.submitted) void this.ctx.attempts.saveQuestion(this.attemptId, this.questions.length - 1, question).catch(() => undefined);
@@ -309,12 +328,16 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   startTimer(position: number, remaining = COUNTDOWN_SECONDS): void {
     if (!this.views[position]) return;
     this.stopTimer();
-    const countdown: Countdown = { position, remaining, timer: undefined };
+    const countdown: Countdown = { position, remaining, from: remaining, startedAt: Date.now(), ticks: 0, timer: undefined };
     countdown.timer = this.setRepeating(() => {
-      this.write(position, countdownText(countdown.remaining));
-      countdown.remaining -= 1;
-      if (countdown.remaining < 0) {
-        this.write(position, '00:00');
+      // What the clock says, not how many ticks ran: a background tab or a busy phone runs
+      // fewer, late. Never fewer than ran, should the clock be set back.
+      countdown.ticks = Math.max(countdown.ticks + 1, Math.floor((Date.now() - countdown.startedAt) / TICK_MS));
+      // Tick n shows `from` + 1 - n seconds: 01:00 on the first of a fresh one, 00:00 on the 61st, which ends it.
+      const shown = Math.max(0, countdown.from + 1 - countdown.ticks);
+      this.write(position, countdownText(shown));
+      countdown.remaining = shown - 1;
+      if (shown === 0) {
         this.clearTimer(countdown.timer);
         if (this.interval === countdown) this.interval = undefined;
       }
@@ -366,7 +389,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         <tv-strip @click=${this.onStripClick}>${this.stripEntries(count, index)}</tv-strip>
-        ${this.loadState !== 'loaded' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
+        ${this.loadState === 'unreachable' ? loadFailed(() => this.retryQuestions()) : nothing}
+        ${this.loadState !== 'loaded' && this.loadState !== 'unreachable' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
         <div class="questions" @choice=${this.onChoice}>${this.views}</div>
         ${
           count > 0

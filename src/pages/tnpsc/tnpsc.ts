@@ -26,7 +26,7 @@ export class TnpscPage extends CatalogueLevel<SubCategory, PageArgsMap['TnpscPag
   }
 
   getSubcategories(categoryId: Id | undefined): void {
-    void this.ctx.services.subCategoryList({ category_id: categoryId }).then((result) => this.received(result));
+    this.load(() => this.ctx.services.subCategoryList({ category_id: categoryId }));
   }
 
   navigateToSubject(subCategory: SubCategory): void {

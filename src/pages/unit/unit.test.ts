@@ -64,16 +64,31 @@ describe('UnitPage', () => {
     expect(test.nav.last).toEqual({ op: 'push', page: 'TamilPage', args: { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' } });
   });
 
-  it.each([
-    ['fails', (r: Awaited<ReturnType<typeof open>>['request']) => r.fail()],
-    ['has no data', (r: Awaited<ReturnType<typeof open>>['request']) => r.reply({ status: 0 })],
-  ])('keeps the spinner and offers no Start when the request %s', async (_, release) => {
+  it('keeps the spinner and offers no Start when the reply has no data', async () => {
     const { page, request } = await open();
-    await release(request);
+    await request.reply({ status: 0 });
     await page.updateComplete;
     expect(spinner(page)).not.toBeNull();
     expect(startButton(page)).toBeUndefined();
     expect(textOf(page)).not.toContain('Exam Info');
+    expect(textOf(page)).not.toContain('Could not load');
+  });
+
+  it('offers Retry, not a spinner, when the request fails, and shows the exam once Retry brings it', async () => {
+    const { test, page, request } = await open();
+    await request.fail();
+    await page.updateComplete;
+    expect(spinner(page)).toBeNull();
+    expect(startButton(page)).toBeUndefined();
+    expect(textOf(page)).toContain('Could not load. Check your connection.');
+    page.shadowRoot?.querySelector<HTMLButtonElement>('.load-failed button')?.click();
+    await page.updateComplete;
+    expect(spinner(page)).not.toBeNull();
+    const again = test.http.find('exam_list');
+    expect(again.body).toEqual(request.body);
+    await again.reply({ status: 1, data: [{ exam_id: 41, total_question: '20' }] });
+    await page.updateComplete;
+    expect(startButton(page)).toBeDefined();
   });
 
   it('shows "No data found" and no Start for a type without exams', async () => {

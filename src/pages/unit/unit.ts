@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { LoadState } from '../../platform/load-state';
+import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/refresher';
@@ -31,6 +31,11 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
     this.subjectId = this.arg('subjectId');
     this.examTypeId = this.arg('examTypeId');
     this.examTypeName = this.arg('examTypeName');
+    this.load();
+  }
+
+  private load(): void {
+    this.loadState = 'loading';
     void this.ctx.services
       .examList({
         category_id: this.categoryId,
@@ -42,7 +47,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
         const list = listOf(result);
         this.examList = list?.[0];
         if (this.examList) this.loadState = 'loaded';
-        else this.loadState = list ? 'empty' : 'failed';
+        else this.loadState = result === 'error' ? 'unreachable' : list ? 'empty' : 'failed';
       });
   }
 
@@ -60,10 +65,12 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${
-          // A failed request keeps the spinner: there is nothing to start.
+          // A refused request keeps the spinner: there is nothing to start.
           this.loadState === 'loading' || this.loadState === 'failed'
             ? html`<div class="centre"><tv-spinner></tv-spinner></div>`
-            : this.renderExam()
+            : this.loadState === 'unreachable'
+              ? loadFailed(() => this.load())
+              : this.renderExam()
         }
       </main>`;
   }

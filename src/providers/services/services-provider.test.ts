@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TOKEN_KEY } from '../../platform/store-keys';
-import { MemoryStore } from '../../testing/fake-context';
-import { FakeFetch } from '../../testing/fake-fetch';
+import { MemoryKeptReplies, MemoryStore } from '../../testing/fake-context';
+import { FakeFetch, flush, type PendingRequest } from '../../testing/fake-fetch';
 import { envelope } from './records';
 import { ServicesProvider } from './services-provider';
 
@@ -10,7 +10,8 @@ const API = 'http://tavrel.test/tavrel/ApiService/';
 function client() {
   const http = new FakeFetch();
   const store = new MemoryStore();
-  return { http, store, services: new ServicesProvider(API, http.fetch, store) };
+  const kept = new MemoryKeptReplies();
+  return { http, store, kept, services: new ServicesProvider(API, http.fetch, store, kept) };
 }
 
 describe('ServicesProvider', () => {
@@ -42,7 +43,7 @@ describe('ServicesProvider', () => {
     ['a 299 with a JSON body', () => new Response('{"status":1}', { status: 299 }), { status: 1 }],
   ])('reads only a 2xx reply: %s', async (_, make, expected) => {
     const response = make();
-    const services = new ServicesProvider(API, async () => response, new MemoryStore());
+    const services = new ServicesProvider(API, async () => response, new MemoryStore(), new MemoryKeptReplies());
     await expect(services.getCategories()).resolves.toEqual(expected);
     expect(response.bodyUsed).toBe(expected !== 'error');
   });
@@ -112,5 +113,80 @@ describe('ServicesProvider', () => {
     await http.find('upload_file_category_list').reply({ data: [] });
     await http.find('news_all').reply({ data: [] });
     expect(order).toEqual(['categories', 'news']);
+  });
+});
+
+describe('ServicesProvider without the server', () => {
+  const CATEGORIES = { status: 1, message: 'ok', data: [{ category_id: 1, category_name: 'TNPSC' }] };
+  const down = [
+    ['the network down', (r: PendingRequest) => r.fail()],
+    ['a 503 from a proxy', (r: PendingRequest) => r.replyText('<html>Service Unavailable</html>', 503)],
+  ] as const;
+
+  async function keptOnce() {
+    const c = client();
+    const changes: boolean[] = [];
+    c.services.onOfflineChange((offline) => changes.push(offline));
+    const first = c.services.examList({ exam_type_id: 3 });
+    await c.http.find('exam_list').reply(CATEGORIES);
+    await first;
+    await flush();
+    return { ...c, changes };
+  }
+
+  it.each(down)('answers a read with its last good reply on %s, and counts as offline until the server answers', async (_, release) => {
+    const { http, services, changes } = await keptOnce();
+    const again = services.examList({ exam_type_id: 3 });
+    await release(http.find('exam_list'));
+    await expect(again).resolves.toEqual(CATEGORIES);
+    expect([services.offline, changes]).toEqual([true, [true]]);
+
+    const online = services.getNews();
+    await http.find('news_all').reply({ status: 1, data: [] });
+    await online;
+    expect([services.offline, changes]).toEqual([false, [true, false]]);
+  });
+
+  it.each(down)('answers "error" on %s when nothing was kept for that operation and body', async (_, release) => {
+    const { http, services } = await keptOnce();
+    const other = services.examList({ exam_type_id: '3' });
+    await release(http.find('exam_list'));
+    await expect(other).resolves.toBe('error');
+    const news = services.getNews();
+    await release(http.find('news_all'));
+    await expect(news).resolves.toBe('error');
+    expect(services.offline).toBe(false);
+  });
+
+  it('keeps no write and no failed reply', async () => {
+    const { http, services, kept } = client();
+    const login = services.login({ username: '9876543210' });
+    await http.find('loginotp').reply({ status: 1, message: 'sent' });
+    await login;
+    const refused = services.getCategories();
+    await http.find('category_list').reply({ status: 1, data: [] }, 404);
+    const broken = services.getNews();
+    await http.find('news_all').replyText('not json');
+    await Promise.all([refused, broken]);
+    expect([...kept.replies.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['logging out', (s: ServicesProvider, http: FakeFetch) => Promise.all([s.logout(), http.find('logout').reply({ status: 1 })])],
+    [
+      'a changed profile',
+      (s: ServicesProvider, http: FakeFetch) =>
+        Promise.all([s.updateprofile({ first_name: 'A' }), http.find('userprofile').reply({ status: 1 })]),
+    ],
+  ])('forgets the kept profile after %s, and nothing else', async (_, act) => {
+    const { http, services, kept } = client();
+    const profile = services.getProfile({ user_name: 'a' });
+    await http.find('get_userprofile').reply({ status: 1, data: [{ name: 'A' }] });
+    const news = services.getNews();
+    await http.find('news_all').reply({ status: 1, data: [] });
+    await Promise.all([profile, news]);
+    await act(services, http);
+    await flush();
+    expect([...kept.replies.keys()]).toEqual(['getNews {}']);
   });
 });

@@ -1,6 +1,8 @@
 import { type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/context';
+import { replyKey } from '../../platform/device-db';
 import { TOKEN_KEY } from '../../platform/store-keys';
+import type { KeptReplies } from './kept-replies';
 import type { RequestOf, ResultOf } from './records';
 import { serverRootOf } from './settings';
 
@@ -10,22 +12,59 @@ export interface Exchange<K extends OperationName> {
   result: ResultOf<K>;
 }
 
+/** The operations that only read: their last good reply is kept on the device. */
+const READS: ReadonlySet<OperationName> = new Set<OperationName>([
+  'getCategories',
+  'subCategoryList',
+  'getNews',
+  'getSubject',
+  'getExams',
+  'examList',
+  'questions',
+  'questionWithChoice',
+  'uploadFileCategory',
+  'uploadFileCategoryId',
+  'getProfile',
+  'getAnswer',
+  'attemptHistory',
+  'examRank',
+]);
+
+/** Reads of the logged-in user's own records: forgotten when the session ends, so the next user of the phone never sees them. */
+const OWN_READS: readonly OperationName[] = ['getProfile', 'attemptHistory', 'examRank'];
+
 /**
  * The one client of the content API. Every operation completes once with the decoded JSON
- * reply or with the failure marker "error"; none ever rejects.
+ * reply or with the failure marker "error"; none ever rejects. When the server cannot be
+ * reached, a read completes with its last good reply kept on the device, if there is one,
+ * and the client counts as offline until the server answers again.
  */
 export class ServicesProvider {
   readonly headers: Readonly<Record<string, string>> = { Accept: 'application/json' };
   readonly serverRoot: string;
   /** Told when the server refuses the session (401): it has ended or was never there. */
   onSessionEnded: (() => void) | undefined;
+  private showingKept = false;
+  private readonly offlineListeners = new Set<(offline: boolean) => void>();
 
   constructor(
     readonly api: string,
     private readonly fetchFn: typeof fetch,
     private readonly store: KeyValueStore,
+    private readonly kept: KeptReplies,
   ) {
     this.serverRoot = serverRootOf(api);
+  }
+
+  /** True while what screens show came from the device because the server could not be reached. */
+  get offline(): boolean {
+    return this.showingKept;
+  }
+
+  /** Calls `listener` on each change of `offline`; the returned function stops it. */
+  onOfflineChange(listener: (offline: boolean) => void): () => void {
+    this.offlineListeners.add(listener);
+    return () => this.offlineListeners.delete(listener);
   }
 
   getCategories(): Promise<ResultOf<'getCategories'>> {
@@ -75,7 +114,9 @@ export class ServicesProvider {
    * moment of the call, so the store may be cleared straight after it.
    */
   logout(): Promise<ResultOf<'logout'>> {
-    return this.send('logout', {});
+    const sent = this.send('logout', {});
+    this.forgetOwnReads();
+    return sent;
   }
 
   resultStore(body: RequestOf<'resultStore'>): Promise<ResultOf<'resultStore'>> {
@@ -109,8 +150,11 @@ export class ServicesProvider {
     return this.send('getProfile', body);
   }
 
-  updateprofile(body: RequestOf<'updateprofile'>): Promise<ResultOf<'updateprofile'>> {
-    return this.send('updateprofile', body);
+  async updateprofile(body: RequestOf<'updateprofile'>): Promise<ResultOf<'updateprofile'>> {
+    const result = await this.send('updateprofile', body);
+    // A kept profile from before the change would show old values offline.
+    if (result !== 'error') await this.kept.forget('getProfile');
+    return result;
   }
 
   /** Answers the answer key's path relative to `serverRoot`. */
@@ -130,16 +174,48 @@ export class ServicesProvider {
         ? { method, headers: this.requestHeaders(false) }
         : { method, headers: this.requestHeaders(true), body: JSON.stringify(body ?? {}) };
     let httpStatus: number | undefined;
+    let text: string;
     try {
       const reply = await this.fetchFn(this.api + path, init);
       httpStatus = reply.status;
-      if (httpStatus === 401 && name !== 'logout') this.onSessionEnded?.();
+      // A 5xx is the server, or a proxy in front of it, unable to answer: as good as unreachable.
+      if (httpStatus >= 500) return { httpStatus, result: await this.fromDevice(name, body) };
+      this.setShowingKept(false);
+      if (httpStatus === 401 && name !== 'logout') {
+        this.forgetOwnReads();
+        this.onSessionEnded?.();
+      }
       if (httpStatus < 200 || httpStatus > 299) return { httpStatus, result: 'error' };
-      const text = await reply.text();
-      return { httpStatus, result: JSON.parse(text) as ResultOf<K> };
+      text = await reply.text();
+    } catch {
+      return { httpStatus, result: await this.fromDevice(name, body) };
+    }
+    let result: ResultOf<K>;
+    try {
+      result = JSON.parse(text) as ResultOf<K>;
     } catch {
       return { httpStatus, result: 'error' };
     }
+    if (READS.has(name)) void this.kept.put(replyKey(name, body), result);
+    return { httpStatus, result };
+  }
+
+  /** The kept reply of a read the server could not answer, or the failure marker. */
+  private async fromDevice<K extends OperationName>(name: K, body: RequestOf<K> | undefined): Promise<ResultOf<K>> {
+    const kept = READS.has(name) ? await this.kept.get(replyKey(name, body)) : undefined;
+    if (kept === undefined) return 'error';
+    this.setShowingKept(true);
+    return kept as ResultOf<K>;
+  }
+
+  private setShowingKept(value: boolean): void {
+    if (this.showingKept === value) return;
+    this.showingKept = value;
+    for (const listener of this.offlineListeners) listener(value);
+  }
+
+  private forgetOwnReads(): void {
+    for (const operation of OWN_READS) void this.kept.forget(operation);
   }
 
   private async send<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<ResultOf<K>> {
