@@ -63,7 +63,7 @@ export class MyApp extends LitElement {
       :host { display: flex; flex-direction: column; position: fixed; inset: 0; background: var(--tv-bg); }
       tv-nav { flex: 1; min-height: 0; }
       .offline[hidden] { display: none; }
-      .offline { flex: none; padding: 4px 12px; background: #3b4447; color: #fff; font-size: 13px; line-height: 1.4; text-align: center; }
+      .offline { flex: none; padding: 4px 8px; background: #3b4447; color: #fff; font-size: 12px; line-height: 1.35; text-align: center; }
       .offline span { display: block; }
       .menu-bar { display: flex; align-items: center; justify-content: center; min-height: 96px; background: var(--tv-primary); color: #fff; }
       .menu-bar .icon { width: 56px; height: 56px; }

@@ -65,6 +65,7 @@ export const theme = css`
   .empty { text-align: center; color: var(--tv-muted); padding: 32px 16px; }
   .load-failed { display: flex; flex-direction: column; align-items: center; padding-bottom: 32px; }
   .load-failed .empty { padding-bottom: 16px; }
+  .load-failed .btn { width: auto; min-width: 160px; }
   .centre { display: flex; justify-content: center; padding: 32px; }
   .field {
     width: 100%;

@@ -1,0 +1,126 @@
+// The app without a network: started again offline after one visit, kept replies and the
+// offline bar, Retry where nothing was kept. Each phone keeps its storage in its own folder, so
+// closing it and opening it again is a restart of the browser, as a candidate's phone does it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium-path';
+import { useServerAndBrowser } from './fixtures';
+import { ANDROID_UA, expectAccessible, logIn, PHONE, screenshot } from './harness';
+
+const rig = useServerAndBrowser();
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+/** A phone whose storage lives in `folder`: the same folder again is the same phone after a restart. */
+function startPhone(folder: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: ANDROID_UA,
+    locale: 'ta-IN',
+  });
+}
+
+function newFolder(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'tavrel-phone-'));
+  folders.push(folder);
+  return folder;
+}
+
+/** Waits until the service worker is active with the shell in its precache. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+}
+
+/** How many read replies the device database keeps. */
+function keptReplies(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tavrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction('replies').objectStore('replies').getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}
+
+const offlineBar = (page: Page) => page.locator('my-app .offline');
+const homeRows = (page: Page) => page.locator('home-page .list button.row');
+
+describe('without a network', () => {
+  it('starts again offline after one visit: home shows the kept lists and the offline bar, and the first screens open', async () => {
+    const folder = newFolder();
+    let phone = await startPhone(folder);
+    let page = phone.pages()[0] ?? (await phone.newPage());
+    await logIn(page, rig.server);
+    await homeRows(page).nth(1).waitFor();
+    const online = await homeRows(page).allTextContents();
+    await shellKept(page);
+    await expect.poll(() => keptReplies(page)).toEqual(expect.arrayContaining(['getNews {}', 'uploadFileCategory']));
+    await expect(offlineBar(page).isVisible()).resolves.toBe(false);
+    await phone.close();
+
+    phone = await startPhone(folder);
+    await phone.setOffline(true);
+    page = phone.pages()[0] ?? (await phone.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(`${rig.server.url}/`);
+    await homeRows(page).nth(1).waitFor();
+    await expect(homeRows(page).allTextContents()).resolves.toEqual(online);
+    await offlineBar(page).waitFor();
+    await expect(offlineBar(page).innerText()).resolves.toBe('Offline — showing saved content\nஇணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்');
+    await expect(page.locator('home-page .ticker-text').textContent()).resolves.not.toBe('');
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await screenshot(page, 'offline-1-home');
+    await expectAccessible(page, 'offline-1-home', { data: online });
+
+    // The catalogue's screen loads from the precache; its list was never fetched, so it offers Retry.
+    await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
+    const exams = page.locator('exams-page');
+    await exams.getByRole('button', { name: 'Retry' }).waitFor();
+    await expect(exams.getByText('Could not load. Check your connection.').isVisible()).resolves.toBe(true);
+    await expect(exams.locator('tv-spinner').count()).resolves.toBe(0);
+    await screenshot(page, 'offline-2-retry');
+    await expectAccessible(page, 'offline-2-retry');
+
+    // The network comes back: Retry fills the list, and the bar goes once the server answered.
+    await phone.setOffline(false);
+    await exams.getByRole('button', { name: 'Retry' }).click();
+    await exams.locator('li button.row').first().waitFor();
+    await expect(exams.locator('.load-failed').count()).resolves.toBe(0);
+    await offlineBar(page).waitFor({ state: 'hidden' });
+    expect(errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('keeps pdf.js and its worker once a document needed them', async () => {
+    const folder = newFolder();
+    const phone = await startPhone(folder);
+    const page = phone.pages()[0] ?? (await phone.newPage());
+    await logIn(page, rig.server);
+    await shellKept(page);
+    await page.locator('home-page .list button.category').first().click();
+    await page.locator('previousquestions-page li.document').first().getByRole('button', { name: 'Download' }).click();
+    await page.locator('tv-document-viewer canvas').first().waitFor({ timeout: 30_000 });
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open('tavrel-pdfjs');
+      return (await cache.keys()).map((r) => new URL(r.url).pathname.replace(/-[\w-]+\.mjs$/, '.mjs')).sort();
+    });
+    expect(kept).toEqual(['/assets/pdf.min.mjs', '/assets/pdf.worker.min.mjs']);
+    await phone.close();
+  });
+});
