@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDeviceDb } from '../../platform/device-db';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
-import { deviceWrites, MemoryStore, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
+import { deviceWrites, MemoryKeptReplies, MemoryStore, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { FakeFetch, type PendingRequest } from '../../testing/fake-fetch';
 import { ServicesProvider } from '../services/services-provider';
 import { type AttemptResult, type DeliveryState, RETRY_MS, ResultOutbox } from './result-outbox';
@@ -26,7 +26,7 @@ const settle = deviceWrites;
 function phone(name = 'outbox') {
   const http = new FakeFetch();
   const store = new MemoryStore();
-  const services = new ServicesProvider(API, http.fetch, store);
+  const services = new ServicesProvider(API, http.fetch, store, new MemoryKeptReplies());
   const db = openDeviceDb(name);
   const outbox = new ResultOutbox(db, services, store);
   const states: [string, DeliveryState][] = [];
