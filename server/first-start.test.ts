@@ -98,6 +98,14 @@ describe('an older data folder', () => {
         expect(await categoryList(t)).toEqual([{ category_id: 7, category_name: 'எங்கள் தேர்வுகள்' }]);
         const exam = (await t.post('exam_list', { exam_type_id: 1 })).json.data[0];
         expect([exam.mark_per_qtn, exam.pass_mark, exam.time_duration]).toEqual([1, '40', 2.5]);
+        // Written before the exam mode: marked by its own facts, with no penalty, E or sections.
+        expect(exam).toMatchObject({
+          marks_per_right: 1,
+          penalty_per_wrong: 0,
+          duration_minutes: 2.5,
+          answer_not_known: false,
+          sections: [],
+        });
         const profile = await t.app.inject({
           method: 'POST',
           url: '/tavrel/ApiService/get_userprofile',

@@ -153,6 +153,20 @@ export async function storeAttempt(
       .returning('id')
       .executeTakeFirst();
     if (!row) return false;
+    await trx
+      .insertInto('best_attempts')
+      .values({ exam_id: attempt.exam_id, user_id: userId, best_score: marked.score, max_score: marked.maxScore, exam_name: examName })
+      .onConflict((oc) =>
+        oc
+          .columns(['exam_id', 'user_id'])
+          .doUpdateSet((eb) => ({
+            best_score: eb.ref('excluded.best_score'),
+            max_score: eb.ref('excluded.max_score'),
+            exam_name: eb.ref('excluded.exam_name'),
+          }))
+          .where('excluded.best_score', '>', (eb) => eb.ref('best_attempts.best_score')),
+      )
+      .execute();
     if (marked.topics.size > 0) {
       await trx
         .insertInto('attempt_topics')
@@ -229,61 +243,33 @@ export async function history(db: Db, userId: number, limit: number) {
 
 /**
  * The user's rank and percentile on each exam they attempted (or on one), among every user's
- * best attempt at it, in one query.
+ * best attempt at it, in one query: each count runs over one exam's entries of a score index.
  */
 export async function ranks(db: Db, userId: number, examId: number | undefined) {
-  const rows = await db
-    .with('mine', (qb) => {
-      let q = qb.selectFrom('attempts').select('exam_id').distinct().where('user_id', '=', userId);
-      if (examId !== undefined) q = q.where('exam_id', '=', examId);
-      return q;
+  let q = db
+    .selectFrom('best_attempts as mine')
+    .select((eb) => {
+      const others = () =>
+        eb.selectFrom('best_attempts as b').select(eb.fn.countAll<number>().as('n')).whereRef('b.exam_id', '=', 'mine.exam_id');
+      return [
+        'mine.exam_id',
+        'mine.exam_name',
+        'mine.best_score',
+        'mine.max_score',
+        others().whereRef('b.best_score', '>', 'mine.best_score').$asScalar().$notNull().as('better'),
+        others().whereRef('b.best_score', '<=', 'mine.best_score').$asScalar().$notNull().as('at_most'),
+        others().$asScalar().$notNull().as('candidates'),
+      ];
     })
-    .with('best', (qb) =>
-      qb
-        .selectFrom('attempts as a')
-        .innerJoin('mine as m', 'm.exam_id', 'a.exam_id')
-        .select((eb) => [
-          'a.exam_id',
-          'a.user_id',
-          eb.fn.max('a.score').as('best_score'),
-          eb.fn.max('a.max_score').as('max_score'),
-          eb.fn.max('a.exam_name').as('exam_name'),
-        ])
-        .groupBy(['a.exam_id', 'a.user_id']),
-    )
-    .with('ranked', (qb) =>
-      qb.selectFrom('best').select((eb) => [
-        'exam_id',
-        'user_id',
-        'best_score',
-        'max_score',
-        'exam_name',
-        eb.fn
-          .agg<number>('rank')
-          .over((ob) => ob.partitionBy('exam_id').orderBy('best_score', 'desc'))
-          .as('rank'),
-        eb.fn
-          .countAll<number>()
-          .over((ob) => ob.partitionBy('exam_id'))
-          .as('candidates'),
-        // Ordered, the window runs up to this row's last equal: everyone who scored at most as well.
-        eb.fn
-          .countAll<number>()
-          .over((ob) => ob.partitionBy('exam_id').orderBy('best_score', 'asc'))
-          .as('at_most'),
-      ]),
-    )
-    .selectFrom('ranked')
-    .select(['exam_id', 'exam_name', 'best_score', 'max_score', 'rank', 'candidates', 'at_most'])
-    .where('user_id', '=', userId)
-    .orderBy('exam_id')
-    .execute();
+    .where('mine.user_id', '=', userId);
+  if (examId !== undefined) q = q.where('mine.exam_id', '=', examId);
+  const rows = await q.orderBy('mine.exam_id').execute();
   return rows.map((r) => ({
     exam_id: r.exam_id,
     exam_name: r.exam_name,
-    best_score: Number(r.best_score),
-    max_score: Number(r.max_score),
-    rank: Number(r.rank),
+    best_score: r.best_score,
+    max_score: r.max_score,
+    rank: Number(r.better) + 1,
     candidates: Number(r.candidates),
     percentile: Math.round((10_000 * Number(r.at_most)) / Number(r.candidates)) / 100,
   }));

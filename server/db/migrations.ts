@@ -331,6 +331,27 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           .execute();
       },
     },
+
+    // Each user's best attempt at each exam, kept as attempts come in, so that a rank counts
+    // index entries instead of grouping every attempt at the exam.
+    '0007_best_attempts': {
+      up: async (db) => {
+        await db.schema
+          .createTable('best_attempts')
+          .addColumn('exam_id', 'integer', (c) => c.notNull())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('best_score', 'double precision', (c) => c.notNull())
+          .addColumn('max_score', 'double precision', (c) => c.notNull())
+          .addColumn('exam_name', text, (c) => c.notNull())
+          .addPrimaryKeyConstraint('best_attempts_pkey', ['exam_id', 'user_id'])
+          .execute();
+        await index(db, 'best_attempts_by_score', 'best_attempts', ['exam_id', 'best_score']);
+        await index(db, 'best_attempts_by_user', 'best_attempts', ['user_id', 'exam_id']);
+        await sql`INSERT INTO best_attempts (exam_id, user_id, best_score, max_score, exam_name)
+          SELECT exam_id, user_id, MAX(score), MAX(max_score), MAX(exam_name) FROM attempts GROUP BY exam_id, user_id`.execute(db);
+        await db.schema.dropIndex('attempts_by_exam').execute();
+      },
+    },
   };
 }
 

@@ -96,6 +96,8 @@ export interface Database {
     answers: string;
     stored_at: number;
   };
+  /** Each user's best attempt at each exam, which ranks compare. */
+  best_attempts: { exam_id: number; user_id: number; best_score: number; max_score: number; exam_name: string };
   /** Per attempt and topic, the counts that accuracy by topic adds up. */
   attempt_topics: {
     attempt: number;
