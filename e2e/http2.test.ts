@@ -34,21 +34,34 @@ describe('over HTTPS', () => {
     await tapRow(page.locator('tnpsc-page'), 'குரூப் 4');
     await tapRow(page.locator('groupa-page'), 'திறனறிவு (கணிதம்)');
     await tapRow(page.locator('apps-page'), 'பயிற்சித் தொகுப்பு (100 வினாக்கள்)');
+    // A round trip long enough that requests asked for together are seen in flight together.
+    const cdp = await phone.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 100, downloadThroughput: -1, uploadThroughput: -1 });
     await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
     const quiz = page.locator('tamil-page');
     await expect.poll(() => quiz.locator('tv-strip button').count(), { timeout: 20_000 }).toBe(100);
     await screenshot(page, 'http2-quiz');
 
-    // What the browser itself says it spoke, per request.
+    // What the browser itself says it spoke, per request, and when each was out.
     const protocols = await page.evaluate(() =>
       [
         ...performance.getEntriesByType('navigation'),
         ...performance.getEntriesByType('resource').filter((e) => /ApiService\/(question_list|exam_qtn_choice_view)/.test(e.name)),
-      ].map((e) => ({ name: e.name.replace(/^.*\//, ''), protocol: (e as PerformanceResourceTiming).nextHopProtocol })),
+      ].map((e) => ({
+        name: e.name.replace(/^.*\//, ''),
+        protocol: (e as PerformanceResourceTiming).nextHopProtocol,
+        start: e.startTime,
+        end: (e as PerformanceResourceTiming).responseEnd,
+      })),
     );
     expect(protocols.filter((p) => p.name === 'exam_qtn_choice_view')).toHaveLength(100);
     expect(protocols.filter((p) => p.name === 'question_list')).toHaveLength(1);
     expect(protocols.filter((p) => p.protocol !== 'h2')).toEqual([]);
+    // Over HTTP/2 the quiz asks for more questions at once than the eight it keeps going over HTTP/1.1.
+    const questions = protocols.filter((p) => p.name === 'exam_qtn_choice_view');
+    const mostAtOnce = Math.max(...questions.map((q) => questions.filter((o) => o.start <= q.start && o.end > q.start).length));
+    expect(mostAtOnce).toBeGreaterThan(8);
     await phone.close();
   });
 });

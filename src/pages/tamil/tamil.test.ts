@@ -4,7 +4,7 @@ import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DA
 import type { PendingRequest } from '../../testing/fake-fetch';
 import { mountPage, textOf } from '../../testing/mount-page';
 import type { QuestionView } from './question-view';
-import { countdownText, QUESTIONS_IN_FLIGHT, TamilPage } from './tamil';
+import { countdownText, QUESTIONS_IN_FLIGHT, QUESTIONS_IN_FLIGHT_HTTP2, TamilPage } from './tamil';
 
 const question = (n: number): Question => ({
   question_data: { question: `<p>கேள்வி <b>${n}</b></p>`, exam_id: 41 },
@@ -249,6 +249,19 @@ describe('TamilPage', () => {
       expect(views(quiz).map(headingOf).at(-1)).toBe('Question 20');
       await advance(2000 + 1000);
       expect((await displays(quiz))[0]).toBe('01:00');
+    });
+
+    it(`keeps up to ${QUESTIONS_IN_FLIGHT_HTTP2} in flight when the list came over a multiplexed connection`, async () => {
+      const test = createTestContext();
+      const multiplexed = vi.spyOn(test.ctx.services, 'multiplexed').mockReturnValue(true);
+      await mountPage(TamilPage, test, { exam_id: 41 });
+      await test.http.find('question_list').reply({ status: 1, data: Array.from({ length: 40 }, (_, i) => ({ question_id: 100 + i })) });
+      expect(multiplexed).toHaveBeenCalledWith('questions');
+      const inFlight = () => test.http.pending.filter((r) => r.url.endsWith('exam_qtn_choice_view'));
+      expect(inFlight()).toHaveLength(QUESTIONS_IN_FLIGHT_HTTP2);
+      await inFlight()[0]?.reply({ status: 1, data: question(1) });
+      expect(inFlight()).toHaveLength(QUESTIONS_IN_FLIGHT_HTTP2);
+      expect((inFlight().at(-1)?.body as { question_id: number }).question_id).toBe(100 + QUESTIONS_IN_FLIGHT_HTTP2);
     });
   });
 

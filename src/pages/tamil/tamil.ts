@@ -34,6 +34,12 @@ const TICK_MS = 1000;
  * anyway; a few more than that keeps the connections busy while replies are decoded.
  */
 export const QUESTIONS_IN_FLIGHT = 8;
+/**
+ * The same over HTTP/2, where one connection carries them all at once: at 150 ms round trips
+ * eight at a time take 13 round trips for 100 questions, past the 2000 ms start check, while 24
+ * or more take the line's bandwidth instead. 32 stays below the stream limit of common proxies.
+ */
+export const QUESTIONS_IN_FLIGHT_HTTP2 = 32;
 /** Entries of the number strip rendered together. */
 const STRIP_BLOCK = 100;
 /** Pauses before asking again for a question whose request failed; then it is left out. */
@@ -108,6 +114,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private nextAsk = 0;
   private retries: QuestionAsk[] = [];
   private inFlight = 0;
+  private inFlightLimit = QUESTIONS_IN_FLIGHT;
   private replied = 0;
   private storing = false;
   /** The exam's question identifiers in list order, kept with the attempt. */
@@ -149,6 +156,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       }
       this.asks = refs.map((ref) => ({ id: ref.question_id, tries: 0 }));
       this.questionIds = refs.map((ref) => ref.question_id).filter((id): id is Id => id !== undefined);
+      if (this.ctx.services.multiplexed('questions')) this.inFlightLimit = QUESTIONS_IN_FLIGHT_HTTP2;
       this.askMore();
       this.setTimer(() => {
         if (this.replied === this.asks.length) this.startTimer(this.questionIndex);
@@ -165,9 +173,9 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.getQuestions();
   }
 
-  /** Keeps up to `QUESTIONS_IN_FLIGHT` question requests going, retries first, in list order. */
+  /** Keeps up to the limit of question requests going, retries first, in list order. */
   private askMore(): void {
-    while (this.inFlight < QUESTIONS_IN_FLIGHT && !this.ended) {
+    while (this.inFlight < this.inFlightLimit && !this.ended) {
       const ask = this.retries.shift() ?? (this.nextAsk < this.asks.length ? this.asks[this.nextAsk++] : undefined);
       if (!ask) return;
       this.inFlight++;

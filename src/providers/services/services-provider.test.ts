@@ -48,6 +48,21 @@ describe('ServicesProvider', () => {
     expect(response.bodyUsed).toBe(expected !== 'error');
   });
 
+  it.each([
+    ['h2', true],
+    ['h3', true],
+    ['http/1.1', false],
+    [undefined, false],
+  ])('tells whether the connection that answered an operation is multiplexed: %s', (protocol, multiplexed) => {
+    const asked: string[] = [];
+    const services = new ServicesProvider(API, new FakeFetch().fetch, new MemoryStore(), new MemoryKeptReplies(), (url) => {
+      asked.push(url);
+      return protocol;
+    });
+    expect(services.multiplexed('questions')).toBe(multiplexed);
+    expect(asked).toEqual([`${API}question_list`]);
+  });
+
   it('completes a refusal with the envelope itself', async () => {
     const { http, services } = client();
     const result = services.login({ username: 'x' });

@@ -33,6 +33,18 @@ const READS: ReadonlySet<OperationName> = new Set<OperationName>([
 /** Reads of the logged-in user's own records: forgotten when the session ends, so the next user of the phone never sees them. */
 const OWN_READS: readonly OperationName[] = ['getProfile', 'attemptHistory', 'examRank'];
 
+/** The protocol the browser last spoke to reach `url` ("h2", "http/1.1"), when it tells. */
+export type ProtocolOf = (url: string) => string | undefined;
+
+function browserProtocolOf(url: string): string | undefined {
+  if (typeof performance === 'undefined') return undefined;
+  const last = performance.getEntriesByName(url, 'resource').at(-1) as PerformanceResourceTiming | undefined;
+  if (last?.nextHopProtocol) return last.nextHopProtocol;
+  // The resource timing buffer fills up in a long session; the page's own load still tells for its origin.
+  const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return page?.nextHopProtocol && new URL(url).origin === location.origin ? page.nextHopProtocol : undefined;
+}
+
 /**
  * The one client of the content API. Every operation completes once with the decoded JSON
  * reply or with the failure marker "error"; none ever rejects. When the server cannot be
@@ -52,6 +64,7 @@ export class ServicesProvider {
     private readonly fetchFn: typeof fetch,
     private readonly store: KeyValueStore,
     private readonly kept: KeptReplies,
+    private readonly protocolOf: ProtocolOf = browserProtocolOf,
   ) {
     this.serverRoot = serverRootOf(api);
   }
@@ -160,6 +173,12 @@ export class ServicesProvider {
   /** Answers the answer key's path relative to `serverRoot`. */
   getAnswer(body: RequestOf<'getAnswer'>): Promise<ResultOf<'getAnswer'>> {
     return this.send('getAnswer', body);
+  }
+
+  /** Whether the connection that answered `name` carries many requests at once (HTTP/2 or HTTP/3). */
+  multiplexed(name: OperationName): boolean {
+    const protocol = this.protocolOf(this.api + operations[name].path);
+    return protocol === 'h2' || protocol === 'h3';
   }
 
   /**
