@@ -261,7 +261,7 @@ describe('TamilPage', () => {
       expect(inFlight()).toHaveLength(QUESTIONS_IN_FLIGHT_HTTP2);
       await inFlight()[0]?.reply({ status: 1, data: question(1) });
       expect(inFlight()).toHaveLength(QUESTIONS_IN_FLIGHT_HTTP2);
-      expect((inFlight().at(-1)?.body as { question_id: number }).question_id).toBe(100 + QUESTIONS_IN_FLIGHT_HTTP2);
+      expect(inFlight().at(-1)?.body).toEqual({ question_id: 100 + QUESTIONS_IN_FLIGHT_HTTP2 });
     });
   });
 
