@@ -325,10 +325,12 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const attemptId = this.attemptId;
     const submission = this.ctx.outbox.submit(username ?? '', summary);
     void submission.kept.then(() => this.ctx.attempts.end(attemptId)).catch(() => undefined);
-    // Stored or not, the results follow; a closed quiz opens nothing.
+    // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
+    // the server refused meanwhile: the login screen is on its way.
     void submission.delivered.then(() => {
       this.storing = false;
-      if (!this.ended) void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId });
+      if (!this.ended && this.ctx.store.get(USERNAME_KEY) === username)
+        void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId });
     });
   }
 

@@ -1,0 +1,210 @@
+// A mock test's answers and result against what a phone goes through: the line dropping, the tab
+// killed mid-test, the server down while submitting, a session that ended. Real server, real
+// browser, the device's own database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Json, launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-attempts-'));
+let server: RunningServer;
+let browser: Awaited<ReturnType<typeof launchBrowser>>;
+
+beforeAll(async () => {
+  server = await startServer({ OTP_RESEND_SECONDS: '0' }, dataDir);
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** The server stopped and started again on the same port and data folder. */
+async function restartServer(whileDown: () => Promise<void>): Promise<void> {
+  const port = new URL(server.url).port;
+  await server.stop();
+  await whileDown();
+  server = await startServer({ OTP_RESEND_SECONDS: '0', PORT: port }, dataDir);
+}
+
+/** The results the server holds for a user, with the attempt each came from. */
+function storedResults(identifier: string) {
+  const db = new Database(join(dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT r.exam_id, r.no_of_total_questions, r.no_of_questions_answered, r.marks, r.attempt_id
+         FROM results r JOIN users u ON u.id = r.user_id WHERE u.identifier = ? ORDER BY r.id`,
+      )
+      .all(identifier) as Json[];
+  } finally {
+    db.close();
+  }
+}
+
+const quiz = (page: Page) => page.locator('tamil-page');
+const shownQuestion = (page: Page) => quiz(page).locator('tv-question-view:not([hidden])');
+const move = (page: Page, name: 'Next' | 'Submit') => quiz(page).getByRole('button', { name, exact: true });
+const delivery = (page: Page) => page.locator('results-page [role="status"]');
+
+/** From home, the first exam's info screen, then its quiz with every question in. */
+async function startQuiz(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('UnitPage', {
+      examTypeName: 'மாதிரித் தேர்வு 1',
+    }),
+  );
+  await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
+  await expect.poll(() => quiz(page).locator('tv-strip button').count(), { timeout: 15_000 }).toBe(15);
+}
+
+/** Answers the first `count` questions, choice (n mod 4) for question n, moving on after each. */
+async function answer(page: Page, count: number): Promise<void> {
+  for (let n = 0; n < count; n++) {
+    await shownQuestion(page)
+      .locator('label')
+      .nth(n % 4)
+      .click();
+    await move(page, 'Next').click();
+    await expect(shownQuestion(page).locator('h2').innerText()).resolves.toBe(`Question ${n + 2}`);
+  }
+}
+
+async function submitFromLast(page: Page): Promise<void> {
+  await quiz(page).locator('tv-strip button').nth(14).click();
+  await move(page, 'Submit').click();
+  await page.locator('results-page').getByText('Your Results').waitFor();
+}
+
+describe('a mock test on a phone', () => {
+  it('answered offline: saved on the phone, sent once the line is back, stored once however often it is delivered', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876511001');
+    await startQuiz(page);
+    await phone.setOffline(true);
+    await answer(page, 3);
+    await submitFromLast(page);
+    await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+    await screenshot(page, 'attempts-1-saved-offline');
+    expect(storedResults('+919876511001')).toEqual([]);
+
+    await phone.setOffline(false);
+    await expect.poll(() => delivery(page).innerText(), { timeout: 10_000 }).toBe('Sent');
+    await screenshot(page, 'attempts-2-sent');
+    const rows = storedResults('+919876511001');
+    expect(rows).toEqual([
+      { exam_id: 1, no_of_total_questions: 15, no_of_questions_answered: 3, marks: expect.any(Number), attempt_id: expect.any(String) },
+    ]);
+
+    // The same attempt delivered twice more, as a retry after a lost reply would: still one row.
+    const again = await page.evaluate(async (attempt) => {
+      const token = localStorage.getItem('token');
+      const send = () =>
+        fetch('/tavrel/ApiService/resultstore', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({
+            exam_id: 1,
+            username: '9876511001',
+            no_of_total_questions: 15,
+            no_of_questions_answered: 3,
+            marks: 0,
+            attempt_id: attempt,
+          }),
+        }).then((r) => r.json());
+      return [await send(), await send()];
+    }, rows[0]?.attempt_id);
+    expect(again.map((r) => r.status)).toEqual([1, 1]);
+    expect(storedResults('+919876511001')).toEqual(rows);
+    await phone.close();
+  });
+
+  it('killed after 5 answers: the next start offers "Resume test", which reopens the same question with the 5 answers marked', async () => {
+    const phone = await newPhone(browser);
+    let page = await phone.newPage();
+    await logIn(page, server, '9876511002');
+    await startQuiz(page);
+    await answer(page, 5);
+    const checked = (views: Element[]) =>
+      views.map((v) => [...(v.shadowRoot?.querySelectorAll('input') ?? [])].findIndex((i) => (i as HTMLInputElement).checked));
+    expect((await quiz(page).locator('tv-question-view').evaluateAll(checked)).slice(0, 5)).toEqual([0, 1, 2, 3, 0]);
+
+    // The tab's process dies at once, as when the phone takes it away for a call: no unload, no goodbye.
+    const cdp = await phone.newCDPSession(page);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close();
+
+    page = await phone.newPage();
+    await page.goto(`${server.url}/`);
+    const card = page.locator('home-page .resume');
+    await card.waitFor();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    expect((await card.innerText()).replace(/\s+/g, ' ')).toContain('5 of 15 answered');
+    await screenshot(page, 'attempts-3-resume-card');
+    await card.getByRole('button', { name: /Resume test/ }).click();
+    await expect(shownQuestion(page).locator('h2').innerText()).resolves.toBe('Question 6');
+    expect(await quiz(page).locator('tv-question-view').evaluateAll(checked)).toEqual([0, 1, 2, 3, 0, ...Array(10).fill(-1)]);
+    await screenshot(page, 'attempts-4-resumed');
+
+    // Submitting ends the attempt: home offers nothing more.
+    await submitFromLast(page);
+    await expect.poll(() => delivery(page).innerText()).toBe('Sent');
+    expect(storedResults('+919876511002')).toMatchObject([{ no_of_questions_answered: 5 }]);
+    await page.getByRole('button', { name: 'Go Back' }).click();
+    await page.locator('home-page').last().locator('button.row', { hasText: 'தேர்வுகள்' }).waitFor();
+    expect(await page.locator('home-page').last().locator('.resume').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('the server down while submitting: saved on the phone, and it arrives once the server is back', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876511003');
+    await startQuiz(page);
+    await answer(page, 2);
+    await restartServer(async () => {
+      await submitFromLast(page);
+      await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+    });
+    // The next try comes after the outbox's first pause.
+    await expect.poll(() => delivery(page).innerText(), { timeout: 30_000 }).toBe('Sent');
+    expect(storedResults('+919876511003')).toMatchObject([{ no_of_questions_answered: 2 }]);
+    await phone.close();
+  });
+
+  it('a session ended before submitting: "Please log in again", the login screen, and the result goes after the same user is back', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876511004');
+    await startQuiz(page);
+    await answer(page, 4);
+    // The session ends elsewhere (its idle time ran out, it was logged out on the server).
+    const ended = await page.evaluate(async () => {
+      const reply = await fetch('/tavrel/ApiService/logout', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${localStorage.getItem('token')}` },
+        body: '{}',
+      });
+      return reply.status;
+    });
+    expect(ended).toBe(200);
+    await quiz(page).locator('tv-strip button').nth(14).click();
+    await move(page, 'Submit').click();
+    await page.locator('tv-toast-host').getByText('Please log in again').waitFor();
+    await page.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
+    await screenshot(page, 'attempts-5-log-in-again');
+    expect(storedResults('+919876511004')).toEqual([]);
+
+    // Typed another way, the same user.
+    await logIn(page, server, '+91 98765 11004');
+    await expect.poll(() => storedResults('+919876511004'), { timeout: 10_000 }).toMatchObject([{ no_of_questions_answered: 4 }]);
+    await phone.close();
+  });
+});
