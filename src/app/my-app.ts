@@ -28,6 +28,8 @@ import type { SideMenuElement } from '../platform/side-menu';
 import { PAGE_MARKER_KEY, USERNAME_KEY } from '../platform/store-keys';
 import { theme } from '../platform/theme';
 import '../platform/toast';
+import '../platform/downloads';
+import type { DownloadsHost } from '../platform/downloads';
 import type { ToastHost } from '../platform/toast';
 import type { AttemptStore } from '../providers/offline/attempt-store';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
@@ -85,6 +87,7 @@ export class MyApp extends LitElement {
   @query('tv-nav', true) private navElement!: NavigationStackElement;
   @query('tv-side-menu', true) private menuElement!: SideMenuElement;
   @query('tv-toast-host', true) private toastElement!: ToastHost;
+  @query('tv-downloads', true) private downloadsElement!: DownloadsHost;
   @query('tv-alert-host', true) private alertElement!: AlertHost;
   @query('tv-message-box', true) private messageBoxElement!: MessageBoxHost;
 
@@ -121,6 +124,7 @@ export class MyApp extends LitElement {
       nav: this.navElement,
       menu: this.menuElement,
       toast: this.toastElement,
+      downloads: this.downloadsElement,
       alerts: this.alertElement,
       messageBox: this.messageBoxElement,
       frames: shell.frames,
@@ -221,6 +225,7 @@ export class MyApp extends LitElement {
       </tv-side-menu>
       <tv-alert-host></tv-alert-host>
       <tv-message-box></tv-message-box>
+      <tv-downloads></tv-downloads>
       <tv-toast-host></tv-toast-host>
     `;
   }

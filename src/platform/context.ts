@@ -119,6 +119,23 @@ export interface DocumentViewer {
   prefetch(): void;
 }
 
+/** One download under way, as its downloader reports it. */
+export interface DownloadTask {
+  /** Aborted when the candidate cancels: the downloader stops and stores nothing. */
+  readonly signal: AbortSignal;
+  /** Bytes received so far, of `total` when it is known. */
+  progress(done: number, total: number | undefined): void;
+  /** Stored whole. */
+  done(): void;
+  /** Ended without storing: cancelled, failed, or the device full, which the candidate is told. */
+  failed(error: unknown): void;
+}
+
+/** Progress bars for downloads that can take more than a moment, each with a Cancel. */
+export interface Downloads {
+  start(label: string): DownloadTask;
+}
+
 export interface ShareSheet {
   share(text: string): Promise<void>;
 }
@@ -159,6 +176,7 @@ export interface AppContext {
   readonly links: LinkOpener;
   readonly files: DocumentStorage;
   readonly viewer: DocumentViewer;
+  readonly downloads: Downloads;
   readonly share: ShareSheet;
   /** Fetches a remote document (the downloader); the API client uses its own. */
   readonly fetch: typeof fetch;

@@ -51,6 +51,14 @@ export class MemoryKeptReplies implements KeptReplies {
   }
 }
 
+/** A download as the fake host saw it: every report, and how it ended. */
+interface RecordedDownload {
+  label: string;
+  progress: [number, number | undefined][];
+  outcome: 'running' | 'done' | unknown;
+  controller: AbortController;
+}
+
 export interface NavCall {
   op: 'push' | 'setRoot' | 'pop';
   page?: PageName;
@@ -111,6 +119,7 @@ export interface TestContext {
   http: FakeFetch;
   store: MemoryStore;
   kept: MemoryKeptReplies;
+  downloads: RecordedDownload[];
   nav: RecordingNav;
   toasts: { message: string; position: ToastPosition }[];
   alerts: AlertOptions[];
@@ -130,6 +139,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   const http = new FakeFetch();
   const store = new MemoryStore();
   const kept = new MemoryKeptReplies();
+  const downloads: RecordedDownload[] = [];
   const nav = new RecordingNav();
   const settings = { ...defaultSettings(TEST_ORIGIN), ...overrides.settings };
   const toasts: TestContext['toasts'] = [];
@@ -192,6 +202,22 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
         viewerPrefetches.count++;
       },
     },
+    downloads: {
+      start: (label) => {
+        const download: RecordedDownload = { label, progress: [], outcome: 'running', controller: new AbortController() };
+        downloads.push(download);
+        return {
+          signal: download.controller.signal,
+          progress: (done, total) => void download.progress.push([done, total]),
+          done: () => {
+            download.outcome = 'done';
+          },
+          failed: (error) => {
+            download.outcome = error;
+          },
+        };
+      },
+    },
     share: {
       share: async (text) => {
         shared.push(text);
@@ -217,6 +243,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
     http,
     store,
     kept,
+    downloads,
     nav,
     toasts,
     alerts,

@@ -13,6 +13,8 @@ export interface PendingRequest {
   replyText(text: string, status?: number): Promise<void>;
   /** Fails the request as a dropped network would. */
   fail(): Promise<void>;
+  /** Releases a 200 reply declaring `length` bytes, whose body the test then sends in parts. */
+  replyInParts(length: number): Promise<{ send(text: string): Promise<void>; end(): Promise<void> }>;
 }
 
 export class FakeFetch {
@@ -39,7 +41,31 @@ export class FakeFetch {
         reply: (json, status = 200) => settle(() => resolve(new Response(JSON.stringify(json), { status }))),
         replyText: (text, status = 200) => settle(() => resolve(new Response(text, { status }))),
         fail: () => settle(() => reject(new TypeError('Failed to fetch'))),
+        replyInParts: async (length) => {
+          let body!: ReadableStreamDefaultController<Uint8Array>;
+          const stream = new ReadableStream<Uint8Array>({
+            start: (controller) => {
+              body = controller;
+            },
+          });
+          init.signal?.addEventListener('abort', () => body.error(init.signal?.reason));
+          await settle(() => resolve(new Response(stream, { status: 200, headers: { 'Content-Length': String(length) } })));
+          return {
+            send: async (text) => {
+              body.enqueue(new TextEncoder().encode(text));
+              await flush();
+            },
+            end: async () => {
+              body.close();
+              await flush();
+            },
+          };
+        },
       };
+      // A cancelled request fails as the browser fails it.
+      init.signal?.addEventListener('abort', () => {
+        if (!released.has(request)) void settle(() => reject(init.signal?.reason));
+      });
       this.requests.push(request);
     })) as typeof fetch;
 

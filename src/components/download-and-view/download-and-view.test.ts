@@ -77,6 +77,69 @@ describe('downloadAndView', () => {
     expect(log).toHaveBeenCalled();
   });
 
+  it('reports its bytes as they arrive and ends the bar once the file is stored', async () => {
+    const test = createTestContext();
+    const done = downloadAndView(test.ctx, `${ROOT}uploads/file/g4.pdf`, 'g4.pdf');
+    await flush();
+    const body = await test.http.requests[0]?.replyInParts(12);
+    await body?.send('%PDF-1');
+    expect(test.downloads[0]).toMatchObject({
+      label: 'g4.pdf',
+      progress: [
+        [0, 12],
+        [6, 12],
+      ],
+      outcome: 'running',
+    });
+    await body?.send('.4 end');
+    await body?.end();
+    await done;
+    expect(test.downloads[0]).toMatchObject({
+      progress: [
+        [0, 12],
+        [6, 12],
+        [12, 12],
+      ],
+      outcome: 'done',
+    });
+    expect(await text(test.folders.get('tavrel')?.files.get('g4.pdf') as Blob)).toBe('%PDF-1.4 end');
+    expect(test.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['before the reply', false],
+    ['half-way through the body', true],
+  ])('cancelled %s leaves the copy there was, opens nothing and logs nothing', async (_, started) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const test = createTestContext();
+    await (await test.ctx.files.folder('tavrel')).write('g4.pdf', new Blob(['%PDF older']));
+    const done = downloadAndView(test.ctx, `${ROOT}uploads/file/g4.pdf`, 'g4.pdf');
+    await flush();
+    if (started) await (await test.http.requests[0]?.replyInParts(12))?.send('%PDF-1');
+    test.downloads[0]?.controller.abort();
+    await done;
+    expect(test.downloads[0]?.outcome).toMatchObject({ name: 'AbortError' });
+    expect(await test.folders.get('tavrel')?.list()).toEqual(['g4.pdf']);
+    expect(await text(test.folders.get('tavrel')?.files.get('g4.pdf') as Blob)).toBe('%PDF older');
+    expect(test.opened).toHaveLength(0);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('on a full device reports the quota error and keeps the copy there was', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const test = createTestContext();
+    const folder = await test.ctx.files.folder('tavrel');
+    await folder.write('g4.pdf', new Blob(['%PDF older']));
+    vi.spyOn(folder, 'write').mockRejectedValueOnce(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    const done = downloadAndView(test.ctx, `${ROOT}uploads/file/g4.pdf`, 'g4.pdf');
+    await flush();
+    await test.http.requests[0]?.replyText('%PDF newer and bigger');
+    await done;
+    expect(test.downloads[0]?.outcome).toMatchObject({ name: 'QuotaExceededError' });
+    expect(await text(test.folders.get('tavrel')?.files.get('g4.pdf') as Blob)).toBe('%PDF older');
+    expect(test.opened).toHaveLength(0);
+  });
+
   it('downloads nothing when the folder cannot be opened', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const test = createTestContext();

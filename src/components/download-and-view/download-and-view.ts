@@ -1,10 +1,12 @@
-import type { DocumentStorage, DocumentViewer } from '../../platform/context';
+import type { DocumentStorage, DocumentViewer, Downloads } from '../../platform/context';
+import { readWithProgress } from '../../platform/downloads';
 
 /** What a download needs of the platform; an AppContext serves. */
 export interface DownloadServices {
   readonly files: DocumentStorage;
   readonly fetch: typeof fetch;
   readonly viewer: DocumentViewer;
+  readonly downloads: Downloads;
 }
 
 const DOCUMENT_FOLDER = 'tavrel';
@@ -22,7 +24,7 @@ const running = new Map<string, Promise<void>>();
  */
 export function downloadAndView(services: DownloadServices, remoteAddress: string, localName: string): Promise<void> {
   // Own copies, so the call outlives the screen that made it.
-  const { files, viewer } = services;
+  const { files, viewer, downloads } = services;
   const fetchFn = services.fetch;
   const address = String(remoteAddress);
   const name = String(localName);
@@ -30,7 +32,7 @@ export function downloadAndView(services: DownloadServices, remoteAddress: strin
   // The viewer's renderer comes while the document downloads, if the screen has not fetched it yet.
   viewer.prefetch();
   const previous = running.get(name) ?? Promise.resolve();
-  const job = previous.then(() => fetchAndOpen(files, fetchFn, viewer, address, name));
+  const job = previous.then(() => fetchAndOpen(files, fetchFn, viewer, downloads, address, name));
   running.set(name, job);
   void job.finally(() => {
     if (running.get(name) === job) running.delete(name);
@@ -38,7 +40,14 @@ export function downloadAndView(services: DownloadServices, remoteAddress: strin
   return job;
 }
 
-async function fetchAndOpen(files: DocumentStorage, fetchFn: typeof fetch, viewer: DocumentViewer, address: string, name: string) {
+async function fetchAndOpen(
+  files: DocumentStorage,
+  fetchFn: typeof fetch,
+  viewer: DocumentViewer,
+  downloads: Downloads,
+  address: string,
+  name: string,
+) {
   let encoded: string;
   try {
     encoded = encodeURI(address);
@@ -55,18 +64,25 @@ async function fetchAndOpen(files: DocumentStorage, fetchFn: typeof fetch, viewe
     return;
   }
 
+  // The file is written only once every byte is in, and whole (DocumentFolder.write): a
+  // cancelled or failed download leaves what the folder held before.
+  const task = downloads.start(name);
   let stored: Blob;
   try {
-    const reply = await fetchFn(encoded, { credentials: 'include' });
+    const reply = await fetchFn(encoded, { credentials: 'include', signal: task.signal });
     if (!reply.ok) {
+      task.failed(new Error(`HTTP ${reply.status}`));
       console.error(`download of ${name} failed: HTTP ${reply.status}`);
       return;
     }
-    const body = await reply.blob();
+    const body = await readWithProgress(reply, task);
+    task.signal.throwIfAborted();
     await folder.write(name, body);
     stored = await folder.read(name);
+    task.done();
   } catch (error) {
-    console.error(`download of ${name} failed`, error);
+    task.failed(error);
+    if (!task.signal.aborted) console.error(`download of ${name} failed`, error);
     return;
   }
 
