@@ -22,7 +22,12 @@ function folderNames(page: Page): Promise<string[]> {
 async function slowLine(page: Page, bytesPerSecond: number): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: bytesPerSecond, uploadThroughput: bytesPerSecond });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
   return cdp;
 }
 
@@ -47,7 +52,15 @@ describe('downloads', () => {
 
     await documents.first().getByRole('button', { name: 'Download' }).click();
     await bar(page).waitFor();
-    await expect.poll(() => bar(page).locator('progress').evaluate((p: HTMLProgressElement) => p.value), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(
+        () =>
+          bar(page)
+            .locator('progress')
+            .evaluate((p: HTMLProgressElement) => p.value),
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThan(0);
     await expect(bar(page).locator('.bytes').textContent()).resolves.toMatch(/^\d+ (B|KB) of \d+ KB$/);
     await screenshot(page, 'download-1-progress');
     await expectAccessible(page, 'download-1-progress', { data: [await bar(page).locator('.label').innerText()] });

@@ -66,7 +66,7 @@ export interface QueuedResult {
 }
 
 interface DeviceSchema extends DBSchema {
-  /** Keyed by `replyKey(operation, body)`. */
+  /** Keyed by operation and body (kept-replies.ts). */
   replies: { key: string; value: KeptReply };
   /** Keyed by `String(examId)`. */
   exams: { key: string; value: DownloadedExam };
@@ -103,9 +103,4 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
       (event.target as IDBDatabase).close();
     },
   });
-}
-
-/** The key of a read operation's reply: the operation and its body, so each body keeps its own. */
-export function replyKey(operation: string, body: unknown): string {
-  return body === undefined ? operation : `${operation} ${JSON.stringify(body)}`;
 }

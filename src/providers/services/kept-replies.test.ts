@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDeviceDb, replyKey } from '../../platform/device-db';
-import { DeviceKeptReplies } from './kept-replies';
+import { openDeviceDb } from '../../platform/device-db';
+import { DeviceKeptReplies, replyKey } from './kept-replies';
 
 describe('DeviceKeptReplies', () => {
   it('keeps the newest reply per key and forgets one operation whatever its body', async () => {
@@ -29,5 +29,17 @@ describe('DeviceKeptReplies', () => {
     await expect(kept.put('getNews {}', { v: 1 })).resolves.toBeUndefined();
     await expect(kept.get('getNews {}')).resolves.toBeUndefined();
     await expect(kept.forget('getNews')).resolves.toBeUndefined();
+  });
+
+  it('gives each operation and body its own reply key', () => {
+    const keys = [
+      replyKey('examList', { exam_type_id: 3 }),
+      replyKey('examList', { exam_type_id: '3' }),
+      replyKey('examList', { exam_type_id: 4 }),
+      replyKey('getSubject', { exam_type_id: 3 }),
+      replyKey('getCategories', undefined),
+      replyKey('getCategories', {}),
+    ];
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });

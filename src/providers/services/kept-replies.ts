@@ -1,5 +1,10 @@
 import type { DeviceDb } from '../../platform/device-db';
 
+/** The key of a read's reply: the operation and its body, so each body keeps its own. */
+export function replyKey(operation: string, body: unknown): string {
+  return body === undefined ? operation : `${operation} ${JSON.stringify(body)}`;
+}
+
 /** The last good reply of each read, kept on the device for when the server cannot be reached. */
 export interface KeptReplies {
   get(key: string): Promise<unknown>;

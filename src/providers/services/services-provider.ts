@@ -1,8 +1,7 @@
 import { type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/context';
-import { replyKey } from '../../platform/device-db';
 import { TOKEN_KEY } from '../../platform/store-keys';
-import type { KeptReplies } from './kept-replies';
+import { type KeptReplies, replyKey } from './kept-replies';
 import type { RequestOf, ResultOf } from './records';
 import { serverRootOf } from './settings';
 
