@@ -54,8 +54,9 @@ describe('hostile question markup', () => {
           data: {
             question_data: { question, exam_id: 1 },
             answer_data: [
-              { answer: 'ஒன்று', mark: '1' },
-              { answer: 'இரண்டு', mark: '0' },
+              // Choices are markup too, through the same sanitiser.
+              { answer: '<b id="bold-choice">ஒன்று</b><img src="none.png" onerror="window.hit = 2">', mark: '1' },
+              { answer: 'இரண்டு<script>window.hit = 3</script>', mark: '0' },
             ],
           },
         }),
@@ -85,6 +86,8 @@ describe('hostile question markup', () => {
       { id: 'moved', position: 'static', inside: true },
     ]);
     expect(await view.locator('#escaped').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 200)');
+    await view.locator('#bold-choice').waitFor();
+    expect(await view.locator('.choice img[onerror], .choice script').count()).toBe(0);
     await screenshot(page, 'quiz-9-hostile-markup');
 
     for (const id of ['note', 'relative', 'nul', 'takeover']) {

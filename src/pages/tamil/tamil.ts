@@ -22,7 +22,7 @@ import {
   type Question,
   type ResultSummary,
 } from '../../providers/services/records';
-import { type ChoiceEvent, QuestionView } from './question-view';
+import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;

@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
+import { openQuestionLink, safeHtml } from '../safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { Choice, Question } from '../../providers/services/records';
@@ -8,7 +8,8 @@ import type { Choice, Question } from '../../providers/services/records';
 export type ChoiceEvent = CustomEvent<{ choice: Choice; question: Question }>;
 
 /**
- * One received question: its heading, its countdown display, its text and its choices. The quiz
+ * One received question: its heading, its countdown display, its text and its choices, both
+ * written as markup by the institute's editors and shown through the sanitiser. The quiz
  * keeps one per question for its whole life and only hides the ones not shown, so each keeps
  * the choice marked in it and its countdown's last text.
  */
@@ -34,7 +35,7 @@ export class QuestionView extends LitElement {
         ${choices.map(
           (choice, i) => html`<label class="choice">
             <input type="radio" name="choice" .checked=${data.answered === choice} @change=${() => this.choose(choice)} />
-            <span class="label"><span class="number">${i + 1}.</span>${choice?.answer ?? ''}</span>
+            <span class="label" @click=${this.onTextClick}><span class="number">${i + 1}.</span>${safeHtml(choice?.answer, this.base)}</span>
           </label>`,
         )}
       </div>`;
@@ -62,6 +63,8 @@ export class QuestionView extends LitElement {
         border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 16px; line-height: 1.5;
       }
       .choice:last-child { border-bottom: none; }
+      .label img { max-width: 100%; height: auto; }
+      .label p { display: inline; margin: 0; }
       .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
       /* The label's text stays "1.42"; the badge and its margin keep "1." from reading as part of a number. */
       .number {
