@@ -127,6 +127,18 @@ const CatalogueReorder = Type.Object({ level: CatalogueLevel, parent_id: Type.Op
 const Fact = Type.Union([Type.String({ maxLength: 100 }), Type.Number(), Type.Null()]);
 const DateText = Type.Union([Type.String({ maxLength: 100 }), Type.Null()]);
 
+/**
+ * A part of the paper, as the exam list sends it: questions `first_question` to `last_question`
+ * (from 1), or else those of `topic`; passed at `qualifying_percent` of its greatest score.
+ */
+const SectionInput = Type.Object({
+  name: Type.String({ minLength: 1, maxLength: 200 }),
+  first_question: Type.Union([Type.Integer({ minimum: 1, maximum: 1000 }), Type.Null()]),
+  last_question: Type.Union([Type.Integer({ minimum: 1, maximum: 1000 }), Type.Null()]),
+  topic: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()]),
+  qualifying_percent: Type.Union([Type.Number({ minimum: 0, maximum: 100 }), Type.Null()]),
+});
+
 export const ExamSettings = Type.Object({
   title: Name,
   mark_per_qtn: Fact,
@@ -134,11 +146,25 @@ export const ExamSettings = Type.Object({
   time_duration: Fact,
   from_date: DateText,
   to_date: DateText,
+  /** Taken off for each wrong answer. */
+  penalty_per_wrong: Type.Number({ minimum: 0, maximum: 1000 }),
+  /** Whether the paper offers "answer not known" after the choices. */
+  answer_not_known: Type.Boolean(),
+  sections: Type.Array(SectionInput, { maxItems: 20 }),
 });
 export type ExamSettings = Static<typeof ExamSettings>;
 
-export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean() });
-export const AdminQuestion = Type.Object({ id: Id, question: Type.String(), choices: Type.Array(AdminChoice) });
+const Optional = Type.Union([Type.String(), Type.Null()]);
+/** `answer_en`, `question_en`: the English text, when the paper has one; `explanation` is shown after an attempt. */
+export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean(), answer_en: Optional });
+export const AdminQuestion = Type.Object({
+  id: Id,
+  question: Type.String(),
+  choices: Type.Array(AdminChoice),
+  explanation: Optional,
+  question_en: Optional,
+  topic: Optional,
+});
 export type AdminQuestion = Static<typeof AdminQuestion>;
 
 export const AdminExam = Type.Intersect([
@@ -154,10 +180,21 @@ export type AdminExam = Static<typeof AdminExam>;
 
 /** Question and choice texts are HTML, drawn by the app through its sanitiser. */
 const QuestionText = Type.String({ minLength: 1, maxLength: 20_000 });
-const ChoiceInput = Type.Object({ answer: Type.String({ minLength: 1, maxLength: 2000 }), right: Type.Boolean() });
+const ChoiceInput = Type.Object({
+  answer: Type.String({ minLength: 1, maxLength: 2000 }),
+  right: Type.Boolean(),
+  answer_en: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+});
 /** 2 to 10 choices, exactly one right. */
 const Choices = Type.Array(ChoiceInput, { minItems: 2, maxItems: 10 });
-const QuestionInput = Type.Object({ question: QuestionText, choices: Choices });
+/** A member left out or null: none (no explanation, no English text, no topic). */
+const QuestionInput = Type.Object({
+  question: QuestionText,
+  choices: Choices,
+  explanation: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
+  question_en: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
+  topic: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+});
 export type QuestionInput = Static<typeof QuestionInput>;
 
 /** One spreadsheet row as read, with what is wrong with it; `row` is its number in the sheet (the header is row 1). */
