@@ -1,9 +1,9 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { openQuestionLink, safeHtml } from '../safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { Choice, Question } from '../../providers/services/records';
+import { openQuestionLink, safeHtml } from '../safe-html/safe-html';
 
 export type ChoiceEvent = CustomEvent<{ choice: Choice; question: Question }>;
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuestionView } from '../../components/question-view/question-view';
 import type { Question } from '../../providers/services/records';
 import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import type { PendingRequest } from '../../testing/fake-fetch';
-import type { QuestionView } from '../../components/question-view/question-view';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { countdownText, QUESTIONS_IN_FLIGHT, QUESTIONS_IN_FLIGHT_HTTP2, TamilPage } from './tamil';
 

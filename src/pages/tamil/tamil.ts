@@ -12,6 +12,7 @@ import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
 import {
   type ApiResult,
@@ -22,7 +23,6 @@ import {
   type Question,
   type ResultSummary,
 } from '../../providers/services/records';
-import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
