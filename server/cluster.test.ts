@@ -1,9 +1,11 @@
 // WORKERS: a supervisor process keeps the workers serving on one port, replaces one that dies,
 // gathers their metrics on the metrics port, and stops them all on SIGTERM.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer } from './testing/spawn-server';
+import { type RunningServer, startServer, waitForAddress } from './testing/spawn-server';
 
 const running: RunningServer[] = [];
 
@@ -86,4 +88,50 @@ describe('WORKERS', () => {
       taken.close();
     }
   });
+});
+
+/** One request on a connection of its own, answered with the id of the worker that took it. */
+const workerAt = (port: number) =>
+  new Promise<number>((resolve, reject) => {
+    const req = get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => {
+        body += chunk.toString();
+      });
+      res.on('end', () => resolve(Number(body)));
+    });
+    req.setTimeout(2000, () => req.destroy(new Error('no answer')));
+    req.on('error', reject);
+  });
+
+describe('the supervisor', () => {
+  it('spreads connections over every worker on one port, replaces a killed one there, and stops them all', async () => {
+    const supervisor = spawn(process.execPath, ['--import', 'tsx', 'server/testing/pid-worker.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, WORKERS: '3', PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const port = Number(await waitForAddress(supervisor, /listening on (\d+)/));
+      const seen = async (connections: number) => new Set(await Promise.all(Array.from({ length: connections }, () => workerAt(port))));
+      const first = await until(
+        () => seen(30),
+        (pids) => pids.size === 3,
+      );
+      const [killed] = [...first];
+      process.kill(killed as number, 'SIGKILL');
+      const after = await until(
+        () => seen(30).catch(() => new Set<number>()),
+        (pids) => pids.size === 3 && !pids.has(killed as number),
+      );
+      expect([...after].filter((pid) => first.has(pid))).toHaveLength(2);
+
+      const exited = new Promise<number | null>((resolve) => supervisor.once('exit', (code) => resolve(code)));
+      supervisor.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      for (const pid of after) expect(() => process.kill(pid, 0)).toThrow();
+    } finally {
+      if (supervisor.exitCode === null) supervisor.kill('SIGTERM');
+    }
+  }, 60_000);
 });

@@ -23,9 +23,12 @@ export function superviseWorkers(options: SupervisorOptions): void {
   let stopping = false;
   let exitCode = 0;
 
-  // Once the port is known, a replacement listens on it too: with PORT=0 and no worker left
-  // holding the socket, it would otherwise take another free port.
-  const fork = () => live.add(cluster.fork(port === undefined ? {} : { PORT: String(port) }));
+  const fork = () => {
+    // While a worker serves, a new one asks for the socket as the first did and shares it. With
+    // none left the socket is closed, and under PORT=0 a new one would take another free port.
+    const shared = [...live].some((worker) => served.has(worker));
+    live.add(cluster.fork(port === undefined || shared ? {} : { PORT: String(port) }));
+  };
 
   const finish = () => {
     const done = options.onStopped ? options.onStopped() : Promise.resolve();
