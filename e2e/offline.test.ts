@@ -1,14 +1,14 @@
 // The app without a network: started again offline after one visit, kept replies and the
 // offline bar, Retry where nothing was kept. Each phone keeps its storage in its own folder, so
 // closing it and opening it again is a restart of the browser, as a candidate's phone does it.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium-path';
 import { useServerAndBrowser } from './fixtures';
-import { ANDROID_UA, expectAccessible, logIn, PHONE, screenshot } from './harness';
+import { ANDROID_UA, expectAccessible, logIn, PHONE, screenshot, startServer } from './harness';
 
 const rig = useServerAndBrowser();
 const folders: string[] = [];
@@ -122,5 +122,57 @@ describe('without a network', () => {
     });
     expect(kept).toEqual(['/assets/pdf.min.mjs', '/assets/pdf.worker.min.mjs']);
     await phone.close();
+  });
+});
+
+describe('a new version of the app', () => {
+  it('waits while the app is open, and takes over at the next start', async () => {
+    // A copy of the built app that can change under the running server, as a deployment does.
+    const dist = newFolder();
+    cpSync(join(import.meta.dirname, '..', 'dist'), dist, { recursive: true });
+    const server = await startServer({ DIST_DIR: dist });
+    try {
+      const folder = newFolder();
+      let phone = await startPhone(folder);
+      let page = phone.pages()[0] ?? (await phone.newPage());
+      await page.goto(`${server.url}/`);
+      await shellKept(page);
+      await page.reload();
+      const first = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      expect(first).toBe(`${server.url}/sw.js`);
+
+      // The next deployment: a different worker under the same name.
+      for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy), { force: true });
+      writeFileSync(join(dist, 'sw.js'), `${readFileSync(join(dist, 'sw.js'), 'utf8')}\n// next version\n`);
+      const states = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        const waiting = registration.installing ?? registration.waiting;
+        if (waiting && waiting.state !== 'installed') {
+          await new Promise<void>((resolve) => waiting.addEventListener('statechange', () => waiting.state === 'installed' && resolve()));
+        }
+        return { waiting: registration.waiting?.state, controllerIsActive: navigator.serviceWorker.controller === registration.active };
+      });
+      expect(states).toEqual({ waiting: 'installed', controllerIsActive: true });
+      // The open app is not interrupted: a reload is still served by the version it started with.
+      await page.reload();
+      await expect(page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state)).resolves.toBe('installed');
+      await phone.close();
+
+      phone = await startPhone(folder);
+      page = phone.pages()[0] ?? (await phone.newPage());
+      await page.goto(`${server.url}/`);
+      await expect
+        .poll(() =>
+          page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.ready;
+            return [registration.waiting === null, registration.active?.state];
+          }),
+        )
+        .toEqual([true, 'activated']);
+      await phone.close();
+    } finally {
+      await server.stop();
+    }
   });
 });
