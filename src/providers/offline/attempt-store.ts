@@ -14,7 +14,9 @@ export interface KeptAttempt {
 }
 
 /** A new attempt's name, made on the device: a random (version 4) UUID. */
-export function newAttemptId(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function newAttemptId(
+  random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (b) => crypto.getRandomValues(b),
+): string {
   // crypto.randomUUID exists only in secure contexts; getRandomValues everywhere.
   const b = random(new Uint8Array(16));
   b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
