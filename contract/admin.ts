@@ -135,14 +135,16 @@ const SectionInput = Type.Object({
   name: Type.String({ minLength: 1, maxLength: 200 }),
   first_question: Type.Union([Type.Integer({ minimum: 1, maximum: 1000 }), Type.Null()]),
   last_question: Type.Union([Type.Integer({ minimum: 1, maximum: 1000 }), Type.Null()]),
-  topic: Type.Union([Type.String({ minLength: 1, maxLength: 200 }), Type.Null()]),
+  topic: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]),
   qualifying_percent: Type.Union([Type.Number({ minimum: 0, maximum: 100 }), Type.Null()]),
 });
 
 export const ExamSettings = Type.Object({
   title: Name,
+  /** Shown as given; also the marks for a right answer (the number it begins with, else 1). */
   mark_per_qtn: Fact,
   pass_mark: Fact,
+  /** Shown as given; also the exam mode's minutes (the number it begins with, else no clock). */
   time_duration: Fact,
   from_date: DateText,
   to_date: DateText,
@@ -153,6 +155,17 @@ export const ExamSettings = Type.Object({
   sections: Type.Array(SectionInput, { maxItems: 20 }),
 });
 export type ExamSettings = Static<typeof ExamSettings>;
+
+/** The members given change; the penalty may be written as a fraction, which no decimal writes exactly. */
+const ExamUpdate = Type.Intersect([
+  Type.Object({ exam_id: Id }),
+  Type.Partial(Type.Omit(ExamSettings, ['penalty_per_wrong'])),
+  Type.Object({
+    penalty_per_wrong: Type.Optional(
+      Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ pattern: '^\\d{1,6}/[1-9]\\d{0,5}$' })]),
+    ),
+  }),
+]);
 
 const Optional = Type.Union([Type.String(), Type.Null()]);
 /** `answer_en`, `question_en`: the English text, when the paper has one; `explanation` is shown after an attempt. */
@@ -178,22 +191,22 @@ export const AdminExam = Type.Intersect([
 ]);
 export type AdminExam = Static<typeof AdminExam>;
 
-/** Question and choice texts are HTML, drawn by the app through its sanitiser. */
+/** Question, choice and explanation texts are HTML, drawn by the app through its sanitiser. */
 const QuestionText = Type.String({ minLength: 1, maxLength: 20_000 });
 const ChoiceInput = Type.Object({
   answer: Type.String({ minLength: 1, maxLength: 2000 }),
   right: Type.Boolean(),
   answer_en: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
 });
-/** 2 to 10 choices, exactly one right. */
+/** 2 to 10 choices, exactly one right; with `question_en`, every choice has its `answer_en`. */
 const Choices = Type.Array(ChoiceInput, { minItems: 2, maxItems: 10 });
-/** A member left out or null: none (no explanation, no English text, no topic). */
+/** A member left out, null or empty: none (no explanation, no English text, no topic). */
 const QuestionInput = Type.Object({
   question: QuestionText,
   choices: Choices,
   explanation: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   question_en: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
-  topic: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  topic: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
 });
 export type QuestionInput = Static<typeof QuestionInput>;
 
@@ -333,7 +346,7 @@ export const adminSchemas = {
     body: Type.Object({ exam_id: Id }),
     response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion) })),
   },
-  examUpdate: { body: Type.Intersect([Type.Object({ exam_id: Id }), Type.Partial(ExamSettings)]), response: replies(Empty) },
+  examUpdate: { body: ExamUpdate, response: replies(Empty) },
   questionCreate: { body: Type.Intersect([Type.Object({ exam_id: Id }), QuestionInput]), response: replies(Type.Object({ id: Id })) },
   questionUpdate: { body: Type.Intersect([Type.Object({ question_id: Id }), QuestionInput]), response: replies(Empty) },
   questionDelete: { body: Type.Object({ question_id: Id }), response: replies(Empty) },
@@ -367,9 +380,10 @@ export const adminSchemas = {
   noticeList: { body: Empty, response: replies(Type.Object({ notices: Type.Array(NoticeRow) })) },
 
   examResults: { body: Type.Object({ exam_id: Id }), response: replies(ExamResults) },
-  examResultsCsv: { querystring: Type.Object({ exam_id: IdText }), response: { '4xx': Refusal } },
-  contentExport: { response: { '4xx': Refusal } },
-} satisfies Record<AdminOperationName, AdminSchema | { querystring?: TSchema; response: { '4xx': TSchema } }>;
+  /** The file itself, as text. */
+  examResultsCsv: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
+  contentExport: { response: replies(Type.String()) },
+} satisfies Record<AdminOperationName, AdminSchema>;
 
 type SchemaOf<K extends AdminOperationName> = (typeof adminSchemas)[K];
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config';
-import { ContentError, importContent } from '../server/db/content';
+import { ContentError, importContent, sourceReader } from '../server/db/content';
 import { openDatabase } from '../server/db/database';
 import { markContentLoaded, seedIfEmpty } from '../server/db/seed';
 
@@ -34,7 +34,7 @@ export async function runImport(args: string[], env: Record<string, string | und
       database.db,
       config.dataDir,
       content,
-      (source) => readFileSync(isAbsolute(source) ? source : resolve(base, source)),
+      sourceReader((source) => readFileSync(isAbsolute(source) ? source : resolve(base, source))),
       { replace },
     );
     await markContentLoaded(database.db);

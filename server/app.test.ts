@@ -153,6 +153,8 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'assets/index-abc123.js'), 'console.log(1)');
     writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
+    mkdirSync(join(dist, 'admin'));
+    writeFileSync(join(dist, 'admin/index.html'), '<!doctype html><title>Console</title>');
     const app = await testApp({ DIST_DIR: dist });
     try {
       const index = await app.app.inject({ method: 'GET', url: '/' });
@@ -181,6 +183,14 @@ describe('the built app', () => {
       }
       // The generated settings win over any file of that name.
       expect((await app.app.inject({ method: 'GET', url: '/settings.json' })).json().api).toContain('/tavrel/ApiService/');
+
+      // The console has a policy of its own: the app's, without workers or a manifest.
+      const consolePage = await app.app.inject({ method: 'GET', url: '/admin/' });
+      expect(consolePage.statusCode).toBe(200);
+      const consolePolicy = String(consolePage.headers['content-security-policy']).split(';');
+      const appPolicy = csp.split(';');
+      expect(consolePolicy.filter((d) => !appPolicy.includes(d))).toEqual(["worker-src 'none'", "manifest-src 'none'"]);
+      expect(appPolicy.filter((d) => !consolePolicy.includes(d))).toEqual(["worker-src 'self' blob:", "manifest-src 'self'"]);
     } finally {
       await app.close();
       rmSync(dist, { recursive: true, force: true });

@@ -2,6 +2,7 @@
 // outbox and the built app, each registered in turn.
 import { createHmac } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -43,6 +44,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** The metrics to count into, when the caller serves them elsewhere than on this app. */
   metrics?: Metrics;
+  /** TLS settings for reaching the push services (a private CA in tests). */
+  pushAgent?: Agent;
 }
 
 const API_PREFIX = '/tavrel/ApiService';
@@ -192,6 +195,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     prefix: ADMIN_API.replace(/\/$/, ''),
     deps: { config, db: database.db, now, auth: new StaffAuth(database.db, new Sealer(staffKey), now), changes },
     csrfKey: createHmac('sha256', staffKey).update('console csrf').digest(),
+    pushAgent: options.pushAgent,
   });
 
   // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.

@@ -1,14 +1,22 @@
 // The console's API below /admin/api/: the session cookie read on every request, and every POST
 // held to the console's own origin and its CSRF token before its body is even read; then each
 // route's role. Replies are never cached and refusals are `{ message }`.
+import type { Agent } from 'node:https';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { CSRF_HEADER } from '../../contract/admin';
+import { adminOperations, CSRF_HEADER } from '../../contract/admin';
 import { staffSession } from '../db/staff';
 import { publicOrigin } from '../public-origin';
 import { STAFF_SESSION_IDLE_MS } from '../staff/staff-auth';
+import { catalogueRoutes } from './catalogue-routes';
 import type { ConsoleDeps } from './deps';
+import { documentRoutes } from './document-routes';
+import { examRoutes } from './exam-routes';
+import { exportRoutes } from './export-routes';
+import { newsRoutes } from './news-routes';
+import { noticeRoutes } from './notice-routes';
 import { Refused } from './refused';
+import { resultRoutes } from './results-routes';
 import { CsrfTokens, cookieOptions, PRE_SESSION_COOKIE, SESSION_COOKIE } from './session';
 import { sessionRoutes } from './session-routes';
 import { staffRoutes } from './staff-routes';
@@ -17,12 +25,14 @@ export interface ConsoleApiOptions {
   deps: ConsoleDeps;
   /** Keys the CSRF tokens. */
   csrfKey: Buffer;
+  /** TLS settings for reaching the push services (a private CA in tests). */
+  pushAgent?: Agent;
 }
 
 const NOT_FROM_CONSOLE = 'This request did not come from the console. Reload the console and try again.';
 const STALE_TOKEN = "The console's security token is missing or out of date. Reload the console and try again.";
 
-export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { deps, csrfKey }) => {
+export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { deps, csrfKey, pushAgent }) => {
   const csrf = new CsrfTokens(csrfKey);
   await app.register(cookie);
 
@@ -46,17 +56,44 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
       throw new Refused(401, 'Please log in again.');
     }
     if (role === 'admin' && req.staff?.role !== 'admin') throw new Refused(403, 'Only an admin may do this.');
+    const upload = req.routeOptions.config.upload;
+    const type =
+      String(req.headers['content-type'] ?? '')
+        .split(';')[0]
+        ?.trim()
+        .toLowerCase() ?? '';
+    if (upload && !upload.includes(type))
+      throw new Refused(415, `This takes a file of the type ${upload.join(' or ')}, not ${type || 'none'}.`);
   });
 
   app.setErrorHandler((error: FastifyError | Refused, req, reply) => {
     if (error instanceof Refused) return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
     if ((error as FastifyError).validation) return reply.code(400).send({ message: error.message });
     const code = (error as FastifyError).statusCode ?? 500;
+    if (code === 413) {
+      const limit = Math.round(deps.config.console.uploadMaxBytes / 1024 / 1024);
+      return reply.code(413).send({ message: `The file is larger than the limit of ${limit} MB (UPLOAD_MAX_MB).` });
+    }
+    if (code === 415)
+      return reply.code(415).send({ message: `Files of the type ${req.headers['content-type'] ?? '(none)'} are not taken here.` });
     if (code >= 400 && code < 500) return reply.code(code).send({ message: error.message });
     req.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });
 
+  // Uploads arrive as the file itself; each upload route sets how large it may be.
+  const fileTypes = [...new Set(Object.values(adminOperations).flatMap((op) => ('upload' in op ? op.upload : [])))];
+  app.addContentTypeParser(fileTypes, { parseAs: 'buffer', bodyLimit: deps.config.console.uploadMaxBytes }, (_req, body, done) =>
+    done(null, body),
+  );
+
   await app.register(sessionRoutes(deps, csrf));
   await app.register(staffRoutes(deps));
+  await app.register(catalogueRoutes(deps));
+  await app.register(examRoutes(deps));
+  await app.register(documentRoutes(deps));
+  await app.register(newsRoutes(deps));
+  await app.register(noticeRoutes(deps, pushAgent));
+  await app.register(resultRoutes(deps));
+  await app.register(exportRoutes(deps));
 };

@@ -1,5 +1,7 @@
 // What the console's route modules are built with, and the one way they change anything: in a
 // transaction that also writes the audit entry, after which the app's read caches are dropped.
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { type AdminOperationName, adminOperations, adminSchemas } from '../../contract/admin';
@@ -17,6 +19,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call a console route. */
     role?: 'any' | 'staff' | 'admin';
+    /** The file types an upload route takes as its body. */
+    upload?: readonly string[];
   }
 }
 
@@ -30,8 +34,8 @@ export interface ConsoleDeps {
 
 /** The route options a console operation's contract fixes: method, path, schemas and who may call it. */
 export function adminRoute<K extends AdminOperationName>(name: K) {
-  const { method, path, role } = adminOperations[name];
-  return { method, url: `/${path}`, schema: adminSchemas[name], config: { role } };
+  const op: { method: 'GET' | 'POST'; path: string; role: 'any' | 'staff' | 'admin'; upload?: readonly string[] } = adminOperations[name];
+  return { method: op.method, url: `/${op.path}`, schema: adminSchemas[name], config: { role: op.role, upload: op.upload } };
 }
 
 /** The staff member a route's role check has let through. */
@@ -46,7 +50,25 @@ export interface Change<T> {
   after?: unknown;
   /** Overrides the target named up front, when the change made it (a new record's id). */
   target?: string;
+  /** Files to write or remove once the records are committed. */
+  files?: FileChange[];
   result: T;
+}
+
+export type FileChange = { write: string; data: Buffer } | { remove: string } | { rename: string; to: string };
+
+/** A file written beside its place and renamed into it, so a reader never sees half of it. */
+function applyFileChange(file: FileChange): void {
+  if ('write' in file) {
+    mkdirSync(dirname(file.write), { recursive: true });
+    const partial = `${file.write}.${process.pid}.partial`;
+    writeFileSync(partial, file.data);
+    renameSync(partial, file.write);
+  } else if ('remove' in file) {
+    rmSync(file.remove, { force: true });
+  } else {
+    renameSync(file.rename, file.to);
+  }
 }
 
 /** Who made a change: a staff member, or the command line (no id). */
@@ -66,7 +88,7 @@ export class Changes {
   /** Runs `work` in one transaction with its audit entry; the app sees the change at once. */
   async make<T>(by: Actor, action: string, target: string, work: (trx: Transaction<Database>) => Promise<Change<T>>): Promise<T> {
     try {
-      return await this.db.transaction().execute(async (trx) => {
+      const done = await this.db.transaction().execute(async (trx) => {
         const done = await work(trx);
         await trx
           .insertInto('audit_log')
@@ -80,8 +102,10 @@ export class Changes {
             after_json: done.after === undefined ? null : JSON.stringify(done.after),
           })
           .execute();
-        return done.result;
+        return done;
       });
+      for (const file of done.files ?? []) applyFileChange(file);
+      return done.result;
     } finally {
       this.changed();
     }

@@ -6,19 +6,34 @@ import { dirname, join } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Kysely, Transaction } from 'kysely';
+import { isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { makePdf, paginate } from '../files/pdf';
 import type { Database } from './schema';
 
 const Name = Type.String({ minLength: 1, maxLength: 200 });
 const Fact = Type.Union([Type.String({ maxLength: 100 }), Type.Number()]);
-const Source = Type.String({ minLength: 1, maxLength: 1000 });
+/** A file: a path, or the file itself as a base64 data: address (what the export writes, so one file carries everything). */
+const Source = Type.Union([
+  Type.String({ minLength: 1, maxLength: 1000, pattern: '^(?!data:)' }),
+  Type.String({ pattern: '^data:[a-z]+/[a-z0-9.+-]+;base64,', maxLength: 1_000_000_000 }),
+]);
+
+const DATA_URL = /^data:[a-z]+\/[a-z0-9.+-]+;base64,/;
+
+/** Reads a source: the file a path names, through `readPath`, or the bytes a data: address holds. */
+export function sourceReader(readPath: SourceReader): SourceReader {
+  return (source) => (DATA_URL.test(source) ? Buffer.from(source.slice(source.indexOf(',') + 1), 'base64') : readPath(source));
+}
+
+/** A file as a data: address. */
+export const dataUrl = (type: string, data: Buffer) => `data:${type};base64,${data.toString('base64')}`;
 
 const Html = Type.String({ minLength: 1, maxLength: 20_000 });
 const ChoiceText = Type.String({ minLength: 1, maxLength: 2000 });
 const Topic = Type.String({ minLength: 1, maxLength: 100 });
 const ChoiceSchema = Type.Object({ answer: ChoiceText, right: Type.Optional(Type.Boolean()), answer_en: Type.Optional(ChoiceText) });
-const QuestionSchema = Type.Object({
+export const QuestionSchema = Type.Object({
   question: Html,
   choices: Type.Array(ChoiceSchema, { minItems: 2, maxItems: 10 }),
   explanation: Type.Optional(Html),
@@ -69,7 +84,8 @@ const ContentSchema = Type.Object({
 });
 
 export type Content = Static<typeof ContentSchema>;
-type ExamContent = Static<typeof ExamSchema>;
+export type ExamContent = Static<typeof ExamSchema>;
+export type QuestionContent = Static<typeof QuestionSchema>;
 type SectionContent = Static<typeof SectionSchema>;
 
 export class ContentError extends Error {
@@ -117,7 +133,7 @@ function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<s
   const readPdf = (at: string, source: string): Buffer | undefined => {
     try {
       const data = read(source);
-      if (data.subarray(0, 5).toString('latin1') !== '%PDF-') {
+      if (!isPdf(data)) {
         problems.push(`${at}: "${source}" is not a PDF document`);
         return undefined;
       }
@@ -134,15 +150,7 @@ function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<s
           (type.exams ?? []).forEach((exam, e) => {
             const at = `categories[${c}].sub_categories[${s}].subjects[${j}].exam_types[${t}].exams[${e}]`;
             exam.questions.forEach((question, q) => {
-              const right = question.choices.filter((choice) => choice.right === true).length;
-              if (right !== 1) problems.push(`${at}.questions[${q}].choices: exactly one choice must be right, found ${right}`);
-              // The language switch turns the whole question over, so its English is all there or not at all.
-              const english = question.choices.filter((choice) => choice.answer_en !== undefined).length;
-              if (question.question_en !== undefined && english !== question.choices.length) {
-                problems.push(`${at}.questions[${q}]: question_en is given, so every choice needs answer_en`);
-              } else if (question.question_en === undefined && english > 0) {
-                problems.push(`${at}.questions[${q}]: answer_en is given, so question_en is needed too`);
-              }
+              problems.push(...questionProblems(`${at}.questions[${q}]`, question));
             });
             problems.push(...sectionProblems(`${at}.sections`, exam));
             if (exam.answer_key !== undefined) {
@@ -186,15 +194,31 @@ function checkMeaning(content: Content, read: SourceReader, existingFiles: Set<s
   return { problems, loaded };
 }
 
+/** What is wrong with a question whose shape is right, each problem led by `at`. */
+export function questionProblems(at: string, question: QuestionContent): string[] {
+  const problems: string[] = [];
+  const right = question.choices.filter((choice) => choice.right === true).length;
+  if (right !== 1) problems.push(`${at}.choices: exactly one choice must be right, found ${right}`);
+  // The language switch turns the whole question over, so its English is all there or not at all.
+  const english = question.choices.filter((choice) => choice.answer_en !== undefined).length;
+  if (question.question_en !== undefined && english !== question.choices.length) {
+    problems.push(`${at}: question_en is given, so every choice needs answer_en`);
+  } else if (question.question_en === undefined && english > 0) {
+    problems.push(`${at}: answer_en is given, so question_en is needed too`);
+  }
+  return problems;
+}
+
 /** The question numbers (from 1) a section takes. */
-function sectionQuestions(section: SectionContent, exam: ExamContent): number[] {
+function sectionQuestions(section: SectionContent, exam: Pick<ExamContent, 'questions'>): number[] {
   if (section.topic !== undefined) return exam.questions.flatMap((q, i) => (q.topic === section.topic ? [i + 1] : []));
   const first = section.first_question ?? 1;
   const last = section.last_question ?? 0;
   return Array.from({ length: Math.max(0, last - first + 1) }, (_, i) => first + i);
 }
 
-function sectionProblems(at: string, exam: ExamContent): string[] {
+/** What is wrong with an exam's sections, given its questions in order. */
+export function sectionProblems(at: string, exam: Pick<ExamContent, 'sections' | 'questions'>): string[] {
   const problems: string[] = [];
   const owner = new Map<number, string>();
   const names = new Set<string>();
@@ -231,7 +255,7 @@ function sectionProblems(at: string, exam: ExamContent): string[] {
 }
 
 /** A penalty as written, a number or a fraction, as the number it stands for. */
-function penaltyValue(penalty: ExamContent['penalty_per_wrong']): number {
+export function penaltyValue(penalty: ExamContent['penalty_per_wrong']): number {
   if (penalty === undefined) return 0;
   if (typeof penalty === 'number') return penalty;
   const [, over, under] = FRACTION.exec(penalty) as RegExpExecArray;
@@ -239,7 +263,7 @@ function penaltyValue(penalty: ExamContent['penalty_per_wrong']): number {
 }
 
 /** The sections as the exam list sends them, every member present. */
-function sectionsJson(sections: ExamContent['sections']): string | null {
+export function sectionsJson(sections: ExamContent['sections']): string | null {
   if (sections === undefined || sections.length === 0) return null;
   return JSON.stringify(
     sections.map((s) => ({
@@ -252,7 +276,8 @@ function sectionsJson(sections: ExamContent['sections']): string | null {
   );
 }
 
-function answerKeyPdf(examId: number, exam: ExamContent): Buffer {
+/** The answer key made from an exam's questions: the right choice of each. */
+export function answerKeyPdf(examId: number, exam: Pick<ExamContent, 'title' | 'questions'>): Buffer {
   const letters = 'ABCDEFGHIJ';
   const lines = exam.questions.map((question, q) => {
     const index = question.choices.findIndex((choice) => choice.right === true);
@@ -266,7 +291,39 @@ function answerKeyPdf(examId: number, exam: ExamContent): Buffer {
   return makePdf(`Answer key: ${exam.title}`, paginate(`Answer key: ${heading}`, lines));
 }
 
-const factJson = (fact: string | number | undefined) => (fact === undefined ? null : JSON.stringify(fact));
+/** Writes a checked question and its choices at `position` of the exam. */
+export async function insertQuestion(trx: Kysely<Database>, examId: number, question: QuestionContent, position: number): Promise<number> {
+  const { id } = await trx
+    .insertInto('questions')
+    .values({
+      exam_id: examId,
+      question: question.question,
+      position,
+      explanation: question.explanation ?? null,
+      question_en: question.question_en ?? null,
+      topic: question.topic ?? null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('choices')
+    .values(
+      question.choices.map((choice, k) => ({
+        question_id: id,
+        answer: choice.answer,
+        is_right: choice.right === true ? 1 : 0,
+        position: k,
+        answer_en: choice.answer_en ?? null,
+      })),
+    )
+    .execute();
+  return id;
+}
+
+/** Where an exam's answer key lives inside ANSWER_KEY_FOLDER. */
+export const answerKeyName = (examId: number) => `exam-${examId}.pdf`;
+
+export const factJson = (fact: string | number | undefined) => (fact === undefined ? null : JSON.stringify(fact));
 
 async function nextPosition(trx: Transaction<Database>, table: 'categories' | 'news' | 'upload_categories'): Promise<number> {
   const row = await trx
@@ -369,37 +426,15 @@ export async function importContent(
                   .executeTakeFirstOrThrow();
                 summary.exams++;
                 for (const [q, question] of exam.questions.entries()) {
-                  const { id: questionId } = await trx
-                    .insertInto('questions')
-                    .values({
-                      exam_id: examId,
-                      question: question.question,
-                      position: q,
-                      explanation: question.explanation ?? null,
-                      question_en: question.question_en ?? null,
-                      topic: question.topic ?? null,
-                    })
-                    .returning('id')
-                    .executeTakeFirstOrThrow();
+                  await insertQuestion(trx, examId, question, q);
                   summary.questions++;
-                  await trx
-                    .insertInto('choices')
-                    .values(
-                      question.choices.map((choice, k) => ({
-                        question_id: questionId,
-                        answer: choice.answer,
-                        is_right: choice.right === true ? 1 : 0,
-                        position: k,
-                        answer_en: choice.answer_en ?? null,
-                      })),
-                    )
-                    .execute();
                 }
-                const keyName = `exam-${examId}.pdf`;
-                stage(ANSWER_KEY_FOLDER, keyName, loaded.answerKeys.get(exam) ?? answerKeyPdf(examId, exam));
+                const keyName = answerKeyName(examId);
+                const given = loaded.answerKeys.get(exam);
+                stage(ANSWER_KEY_FOLDER, keyName, given ?? answerKeyPdf(examId, exam));
                 await trx
                   .updateTable('exams')
-                  .set({ answer_key: `${ANSWER_KEY_FOLDER}/${keyName}` })
+                  .set({ answer_key: `${ANSWER_KEY_FOLDER}/${keyName}`, answer_key_uploaded: given ? 1 : 0 })
                   .where('id', '=', examId)
                   .execute();
               }

@@ -1,15 +1,14 @@
-import { execFileSync, spawn } from 'node:child_process';
-import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { Agent, createServer, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { spawn } from 'node:child_process';
+import { createPublicKey, verify } from 'node:crypto';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type Arrival, decrypt, device, type PushReceiver, startPushReceiver } from '../testing/push-receiver';
 import { type TestApp, testApp } from '../testing/test-app';
 import { allowedEndpoint } from './endpoints';
 import { sendNotice } from './send-notice';
-import { type DeviceSubscription, SubscriptionStore } from './subscriptions';
+import { SubscriptionStore } from './subscriptions';
 import { loadVapidKeys, VAPID_FILE } from './vapid-keys';
 
 const APP_ID = '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34';
@@ -18,35 +17,6 @@ const SUBJECT = 'mailto:notices@tavrel.in';
 const b64url = (buf: Buffer) => buf.toString('base64url');
 /** Who adds a subscription straight to the store in these tests. */
 const local = { client: 'test', now: Date.now() };
-
-/** A browser's side of a subscription: its key pair and auth secret, so a test can decrypt. */
-function device(endpoint: string) {
-  const ecdh = createECDH('prime256v1');
-  ecdh.generateKeys();
-  const auth = randomBytes(16);
-  const subscription: DeviceSubscription = { endpoint, keys: { p256dh: b64url(ecdh.getPublicKey()), auth: b64url(auth) } };
-  return { ecdh, auth, subscription };
-}
-
-/** aes128gcm content coding with the Web Push key derivation, as a browser decrypts a push. */
-function decrypt(body: Buffer, ua: ReturnType<typeof device>): string {
-  const salt = body.subarray(0, 16);
-  const idLength = body.readUInt8(20);
-  const serverKey = body.subarray(21, 21 + idLength);
-  const ciphertext = body.subarray(21 + idLength);
-  const secret = ua.ecdh.computeSecret(serverKey);
-  const keyInfo = Buffer.concat([Buffer.from('WebPush: info\0'), ua.ecdh.getPublicKey(), serverKey]);
-  const ikm = Buffer.from(hkdfSync('sha256', secret, ua.auth, keyInfo, 32));
-  const cek = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16));
-  const nonce = Buffer.from(hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12));
-  const decipher = createDecipheriv('aes-128-gcm', cek, nonce);
-  decipher.setAuthTag(ciphertext.subarray(-16));
-  const padded = Buffer.concat([decipher.update(ciphertext.subarray(0, -16)), decipher.final()]);
-  let end = padded.length - 1;
-  while (end >= 0 && padded[end] === 0) end--;
-  expect(padded[end]).toBe(2); // the last record's delimiter
-  return padded.subarray(0, end).toString('utf8');
-}
 
 /** Checks the VAPID JWT's signature against the public key the service hands out. */
 function vapidClaims(header: string, publicKey: string): Record<string, unknown> {
@@ -66,12 +36,6 @@ function vapidClaims(header: string, publicKey: string): Record<string, unknown>
   );
   expect(signed).toBe(true);
   return JSON.parse(Buffer.from(claims, 'base64url').toString());
-}
-
-interface Arrival {
-  path: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: Buffer;
 }
 
 describe('push service', () => {
@@ -230,61 +194,17 @@ describe('push service', () => {
 });
 
 describe('sending notices to a push endpoint', () => {
-  let tls: { key: string; cert: string; certFile: string; dir: string };
-  let receiver: Server;
+  let receiver: PushReceiver;
   let base: string;
-  const arrivals: Arrival[] = [];
+  let arrivals: Arrival[];
   let dataDir: string;
 
   beforeAll(async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrel-tls-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    tls = {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-      certFile: join(dir, 'cert.pem'),
-      dir,
-    };
-    // Answers as a push service would: 201 for a live device, 404/410 for an expired one.
-    receiver = createServer({ key: tls.key, cert: tls.cert }, (req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', () => {
-        const path = req.url ?? '';
-        arrivals.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
-        const status = path.startsWith('/gone') ? 410 : path.startsWith('/missing') ? 404 : path.startsWith('/broken') ? 500 : 201;
-        res.writeHead(status).end();
-      });
-    });
-    await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve));
-    base = `https://127.0.0.1:${(receiver.address() as AddressInfo).port}`;
+    receiver = await startPushReceiver();
+    base = receiver.base;
+    arrivals = receiver.arrivals;
   });
-  afterAll(async () => {
-    await new Promise((resolve) => receiver.close(resolve));
-    rmSync(tls.dir, { recursive: true, force: true });
-  });
+  afterAll(async () => receiver.close());
   beforeEach(() => {
     arrivals.length = 0;
     dataDir = mkdtempSync(join(tmpdir(), 'tavrel-push-'));
@@ -303,7 +223,7 @@ describe('sending notices to a push endpoint', () => {
     const keys = loadVapidKeys(dataDir);
     const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', additionalData: { category_id: 3 } };
 
-    const report = await sendNotice(store, payload, { appId: APP_ID, subject: SUBJECT, keys, agent: new Agent({ ca: tls.cert }) });
+    const report = await sendNotice(store, payload, { appId: APP_ID, subject: SUBJECT, keys, agent: receiver.agent });
 
     expect(report.sent).toBe(2);
     expect(report.dropped).toBe(2);
@@ -335,7 +255,7 @@ describe('sending notices to a push endpoint', () => {
       new Promise<{ code: number | null; out: string }>((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/notify.ts', ...args], {
           cwd: join(import.meta.dirname, '../..'),
-          env: { ...process.env, DATA_DIR: dataDir, APP_ID, NODE_EXTRA_CA_CERTS: tls.certFile, NODE_ENV: 'development' },
+          env: { ...process.env, DATA_DIR: dataDir, APP_ID, NODE_EXTRA_CA_CERTS: receiver.certFile, NODE_ENV: 'development' },
         });
         let out = '';
         child.stdout.on('data', (c) => (out += c));

@@ -1,0 +1,40 @@
+// npm run export -- FILE.json
+// Writes the data folder's catalogue, questions, news, documents, uploaded answer keys and images
+// as one file in the import format, the files inside it. `npm run import -- FILE.json --replace`
+// on another machine gives back the same content.
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/database';
+import { exportContent } from '../server/db/export';
+
+export async function runExport(args: string[], env: Record<string, string | undefined>): Promise<number> {
+  const files = args.filter((a) => !a.startsWith('--'));
+  if (files.length !== 1 || files.length !== args.length) {
+    console.error('Usage: npm run export -- FILE.json');
+    return 2;
+  }
+  const file = resolve(files[0] as string);
+  const config = loadConfig(env);
+  const database = await openDatabase(config);
+  try {
+    const content = await exportContent(database.db, config.dataDir);
+    writeFileSync(file, JSON.stringify(content, null, 1));
+    const exams = (content.categories ?? []).flatMap((c) =>
+      (c.sub_categories ?? []).flatMap((s) => (s.subjects ?? []).flatMap((j) => (j.exam_types ?? []).flatMap((t) => t.exams ?? []))),
+    );
+    console.log(
+      `Exported ${config.dataDir} to ${file}: ${content.categories?.length ?? 0} categories, ${exams.length} exams, ` +
+        `${exams.reduce((n, e) => n + e.questions.length, 0)} questions, ${content.news?.length ?? 0} news items, ` +
+        `${(content.upload_categories ?? []).reduce((n, u) => n + (u.files?.length ?? 0), 0)} documents, ${content.images?.length ?? 0} images.`,
+    );
+    return 0;
+  } finally {
+    await database.close();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runExport(process.argv.slice(2), process.env).then((code) => process.exit(code));
+}

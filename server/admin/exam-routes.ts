@@ -1,0 +1,384 @@
+// Exams' settings and their questions: written, put in order, moved between exams, and added in
+// bulk from a spreadsheet; the pictures questions show; and each exam's answer key, generated
+// from its questions after every change unless a PDF was uploaded in its place.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Transaction } from 'kysely';
+import type { QuestionInput } from '../../contract/admin';
+import * as content from '../db/console-content';
+import {
+  answerKeyName,
+  factJson,
+  insertQuestion,
+  penaltyValue,
+  type QuestionContent,
+  questionProblems,
+  sectionProblems,
+  sectionsJson,
+} from '../db/content';
+import type { Database } from '../db/schema';
+import { imageKind, isPdf } from '../files/file-kinds';
+import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
+import { actor, adminRoute, type ConsoleDeps, type FileChange } from './deps';
+import { Refused } from './refused';
+import { type CheckedRow, checkRow, readQuestionSheet } from './spreadsheet';
+
+/** As many questions as the import format lets an exam hold. */
+const MAX_QUESTIONS = 1000;
+
+/** A question as the console sends it, in the import format's shape. */
+function asContent(input: QuestionInput): QuestionContent {
+  return {
+    question: input.question,
+    choices: input.choices.map((c) => ({
+      answer: c.answer,
+      ...(c.right ? { right: true } : {}),
+      ...(c.answer_en ? { answer_en: c.answer_en } : {}),
+    })),
+    ...(input.explanation ? { explanation: input.explanation } : {}),
+    ...(input.question_en ? { question_en: input.question_en } : {}),
+    ...(input.topic ? { topic: input.topic } : {}),
+  };
+}
+
+function checked(input: QuestionInput): QuestionContent {
+  const question = asContent(input);
+  const problems = questionProblems('question', question);
+  if (problems.length > 0) throw new Refused(400, problems.join('; '));
+  return question;
+}
+
+const fact = (json: string | null) => (json === null ? null : (JSON.parse(json) as string | number));
+
+interface Section {
+  name: string;
+  first_question: number | null;
+  last_question: number | null;
+  topic: string | null;
+  qualifying_percent: number | null;
+}
+
+/** The sections as the exam list sends them, every member present. */
+const sectionsOf = (json: string | null): Section[] => (json === null ? [] : JSON.parse(json));
+
+/** Sections in the import format's shape, where a member that is not set is left out. */
+const importSections = (sections: Section[]) =>
+  sections.map((s) => Object.fromEntries(Object.entries(s).filter(([, v]) => v !== null)) as { name: string });
+
+export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
+  const keyFile = (examId: number) => join(config.dataDir, ANSWER_KEY_FOLDER, answerKeyName(examId));
+
+  const exam = async (trx: Transaction<Database> | typeof db, examId: number) => {
+    const row = await content.examRow(trx, examId);
+    if (!row) throw new Refused(404, 'No such exam.');
+    return row;
+  };
+
+  /** The exams' generated keys made again, for the files to write once committed. */
+  const keysOf = async (trx: Transaction<Database>, examIds: number[]): Promise<FileChange[]> => {
+    const files: FileChange[] = [];
+    for (const id of new Set(examIds)) {
+      if (!(await exam(trx, id)).answer_key_uploaded) files.push({ write: keyFile(id), data: await content.generatedAnswerKey(trx, id) });
+    }
+    return files;
+  };
+
+  const settings = (row: NonNullable<Awaited<ReturnType<typeof content.examRow>>>) => ({
+    title: row.title,
+    mark_per_qtn: fact(row.mark_per_qtn),
+    pass_mark: fact(row.pass_mark),
+    time_duration: fact(row.time_duration),
+    from_date: row.from_date,
+    to_date: row.to_date,
+    penalty_per_wrong: row.penalty_per_wrong,
+    answer_not_known: row.answer_not_known === 1,
+    sections: sectionsOf(row.sections),
+  });
+
+  const questionOf = async (trx: Transaction<Database>, questionId: number) => {
+    const row = await trx.selectFrom('questions').select(['id', 'exam_id']).where('id', '=', questionId).executeTakeFirst();
+    if (!row) throw new Refused(404, 'No such question.');
+    return (await content.examQuestions(trx, row.exam_id)).find((q) => q.id === questionId) as content.EditedQuestion & {
+      exam_id?: number;
+    };
+  };
+  const examOfQuestion = async (trx: Transaction<Database>, questionId: number) =>
+    (await trx.selectFrom('questions').select('exam_id').where('id', '=', questionId).executeTakeFirstOrThrow()).exam_id;
+
+  const questionCount = async (trx: Transaction<Database>, examId: number) =>
+    Number(
+      (
+        await trx
+          .selectFrom('questions')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('exam_id', '=', examId)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  return async (app) => {
+    app.route({
+      ...adminRoute('examGet'),
+      handler: async (req) => {
+        const row = await exam(db, req.body.exam_id);
+        return {
+          exam: {
+            id: row.id,
+            exam_type_id: row.exam_type_id,
+            answer_key: row.answer_key === null ? null : { path: row.answer_key, uploaded: row.answer_key_uploaded === 1 },
+            ...settings(row),
+          },
+          questions: await content.examQuestions(db, row.id),
+        };
+      },
+    });
+
+    app.route({
+      ...adminRoute('examUpdate'),
+      handler: async (req) => {
+        const { exam_id: id, ...given } = req.body;
+        return changes.make(actor(req), 'exam.update', `exam ${id}`, async (trx) => {
+          const before = settings(await exam(trx, id));
+          const after = { ...before, ...given };
+          if (given.sections !== undefined) {
+            const questions = (await content.examQuestions(trx, id)).map((q) => ({
+              question: q.question,
+              choices: [],
+              ...(q.topic ? { topic: q.topic } : {}),
+            }));
+            const problems = sectionProblems('sections', { sections: importSections(given.sections), questions });
+            if (problems.length > 0) throw new Refused(400, problems.join('; '));
+          }
+          await trx
+            .updateTable('exams')
+            .set({
+              title: after.title,
+              mark_per_qtn: factJson(after.mark_per_qtn ?? undefined),
+              pass_mark: factJson(after.pass_mark ?? undefined),
+              time_duration: factJson(after.time_duration ?? undefined),
+              from_date: after.from_date,
+              to_date: after.to_date,
+              penalty_per_wrong: penaltyValue(after.penalty_per_wrong),
+              answer_not_known: after.answer_not_known ? 1 : 0,
+              sections: sectionsJson(importSections(after.sections)),
+            })
+            .where('id', '=', id)
+            .execute();
+          const files = given.title !== undefined && given.title !== before.title ? await keysOf(trx, [id]) : [];
+          return { before, after: settings(await exam(trx, id)), files, result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionCreate'),
+      handler: async (req) => {
+        const { exam_id: examId, ...input } = req.body;
+        const question = checked(input);
+        return changes.make(actor(req), 'question.create', `exam ${examId}`, async (trx) => {
+          await exam(trx, examId);
+          if ((await questionCount(trx, examId)) >= MAX_QUESTIONS)
+            throw new Refused(409, `An exam holds at most ${MAX_QUESTIONS} questions.`);
+          const id = await insertQuestion(
+            trx,
+            examId,
+            question,
+            await content.nextPosition(trx, 'questions', { column: 'exam_id', id: examId }),
+          );
+          return {
+            before: null,
+            after: await questionOf(trx, id),
+            target: `question ${id}`,
+            files: await keysOf(trx, [examId]),
+            result: { id },
+          };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionUpdate'),
+      handler: async (req) => {
+        const { question_id: id, ...input } = req.body;
+        const question = checked(input);
+        return changes.make(actor(req), 'question.update', `question ${id}`, async (trx) => {
+          const before = await questionOf(trx, id);
+          await content.updateQuestion(trx, id, question);
+          return { before, after: await questionOf(trx, id), files: await keysOf(trx, [await examOfQuestion(trx, id)]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionDelete'),
+      handler: async (req) => {
+        const id = req.body.question_id;
+        return changes.make(actor(req), 'question.delete', `question ${id}`, async (trx) => {
+          const before = await questionOf(trx, id);
+          const examId = await examOfQuestion(trx, id);
+          await trx.deleteFrom('questions').where('id', '=', id).execute();
+          return { before, after: null, files: await keysOf(trx, [examId]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionReorder'),
+      handler: async (req) => {
+        const { exam_id: examId, ids } = req.body;
+        return changes.make(actor(req), 'question.reorder', `exam ${examId}`, async (trx) => {
+          await exam(trx, examId);
+          const before = (await content.examQuestions(trx, examId)).map((q) => q.id);
+          if (!content.isNewOrder(ids, before)) {
+            throw new Refused(400, "Give every one of the exam's questions once, in the new order.");
+          }
+          await content.setOrder(trx, 'questions', ids);
+          return { before, after: ids, files: await keysOf(trx, [examId]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionMove'),
+      handler: async (req) => {
+        const { question_id: id, exam_id: to } = req.body;
+        return changes.make(actor(req), 'question.move', `question ${id}`, async (trx) => {
+          const before = await questionOf(trx, id);
+          const from = await examOfQuestion(trx, id);
+          await exam(trx, to);
+          if (from === to) throw new Refused(400, 'The question is in that exam already.');
+          if ((await questionCount(trx, to)) >= MAX_QUESTIONS) throw new Refused(409, `An exam holds at most ${MAX_QUESTIONS} questions.`);
+          const position = await content.nextPosition(trx, 'questions', { column: 'exam_id', id: to });
+          await trx.updateTable('questions').set({ exam_id: to, position }).where('id', '=', id).execute();
+          return { before: { exam_id: from, ...before }, after: { exam_id: to }, files: await keysOf(trx, [from, to]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionImport'),
+      bodyLimit: config.console.uploadMaxBytes,
+      handler: async (req, reply) => {
+        const target = Number(req.query.exam_id);
+        const commit = req.query.commit === '1';
+        const sheet = await readQuestionSheet(req.body as Buffer, String(req.headers['content-type']).split(';')[0] as string);
+        if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');
+        const rows: CheckedRow[] = sheet.map(checkRow);
+        await exam(db, target);
+        // Rows may name other exams in an `exam` column; each exam is held to its limit.
+        const adding = new Map<number, number>();
+        const exists = new Map<number, boolean>([[target, true]]);
+        for (const row of rows) {
+          const examId = row.exam ?? target;
+          if (!exists.has(examId)) exists.set(examId, (await content.examRow(db, examId)) !== undefined);
+          if (!exists.get(examId)) row.errors.push(`there is no exam ${examId}`);
+          else adding.set(examId, (adding.get(examId) ?? 0) + 1);
+        }
+        for (const [examId, count] of adding) {
+          const held = Number(
+            (
+              await db
+                .selectFrom('questions')
+                .select((eb) => eb.fn.countAll().as('n'))
+                .where('exam_id', '=', examId)
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+          if (held + count > MAX_QUESTIONS) {
+            const first = rows.find((r) => (r.exam ?? target) === examId);
+            first?.errors.push(`exam ${examId} would hold ${held + count} questions; an exam holds at most ${MAX_QUESTIONS}`);
+          }
+        }
+        const shown = rows.map(({ row, question, choices, right, errors }) => ({ row, question, choices, right, errors }));
+        const bad = rows.filter((r) => r.errors.length > 0);
+        if (!commit) return { rows: shown, added: 0 };
+        if (bad.length > 0) {
+          const named = bad.slice(0, 5).map((r) => `row ${r.row}: ${r.errors[0]}`);
+          const more = bad.length > 5 ? `; and ${bad.length - 5} more rows` : '';
+          return reply.code(422).send({
+            message: `Nothing was added: ${bad.length} row${bad.length > 1 ? 's have' : ' has'} mistakes (${named.join('; ')}${more}).`,
+            rows: shown,
+          });
+        }
+        return changes.make(actor(req), 'question.import', `exam ${target}`, async (trx) => {
+          const positions = new Map<number, number>();
+          for (const examId of adding.keys())
+            positions.set(examId, await content.nextPosition(trx, 'questions', { column: 'exam_id', id: examId }));
+          for (const row of rows) {
+            const examId = row.exam ?? target;
+            const position = positions.get(examId) as number;
+            await insertQuestion(trx, examId, row.content as QuestionContent, position);
+            positions.set(examId, position + 1);
+          }
+          const after = Object.fromEntries([...adding].map(([examId, count]) => [`exam ${examId}`, count]));
+          return {
+            before: null,
+            after: { rows: rows.length, added: after },
+            files: await keysOf(trx, [...adding.keys()]),
+            result: { rows: shown, added: rows.length },
+          };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('imageUpload'),
+      bodyLimit: config.console.uploadMaxBytes,
+      handler: async (req) => {
+        const data = req.body as Buffer;
+        const kind = imageKind(data);
+        if (!kind || kind.type !== String(req.headers['content-type']).split(';')[0]) {
+          throw new Refused(415, 'This file is not the PNG, JPEG, GIF or WebP picture it says it is.');
+        }
+        // Named by content: the same picture uploaded twice is one file, and a name never changes what it shows.
+        const name = `${createHash('sha256').update(data).digest('hex').slice(0, 20)}.${kind.extension}`;
+        return changes.make(actor(req), 'image.upload', `image ${name}`, async () => ({
+          before: null,
+          after: { name, bytes: data.length },
+          files: [{ write: join(config.dataDir, IMAGE_FOLDER, name), data }],
+          result: { url: `/tavrel/${IMAGE_FOLDER}/${name}` },
+        }));
+      },
+    });
+
+    app.route({
+      ...adminRoute('answerKeyUpload'),
+      bodyLimit: config.console.uploadMaxBytes,
+      handler: async (req) => {
+        const id = Number(req.query.exam_id);
+        const data = req.body as Buffer;
+        if (!isPdf(data)) throw new Refused(415, 'This file is not a PDF document.');
+        return changes.make(actor(req), 'answer_key.upload', `exam ${id}`, async (trx) => {
+          const before = await exam(trx, id);
+          const path = `${ANSWER_KEY_FOLDER}/${answerKeyName(id)}`;
+          await trx.updateTable('exams').set({ answer_key: path, answer_key_uploaded: 1 }).where('id', '=', id).execute();
+          return {
+            before: { uploaded: before.answer_key_uploaded === 1 },
+            after: { uploaded: true, bytes: data.length },
+            files: [{ write: keyFile(id), data }],
+            result: { path },
+          };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('answerKeyGenerate'),
+      handler: async (req) => {
+        const id = req.body.exam_id;
+        return changes.make(actor(req), 'answer_key.generate', `exam ${id}`, async (trx) => {
+          const before = await exam(trx, id);
+          const path = `${ANSWER_KEY_FOLDER}/${answerKeyName(id)}`;
+          await trx.updateTable('exams').set({ answer_key: path, answer_key_uploaded: 0 }).where('id', '=', id).execute();
+          return {
+            before: { uploaded: before.answer_key_uploaded === 1 },
+            after: { uploaded: false },
+            files: await keysOf(trx, [id]),
+            result: { path },
+          };
+        });
+      },
+    });
+  };
+}

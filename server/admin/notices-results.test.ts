@@ -1,0 +1,149 @@
+import { randomUUID } from 'node:crypto';
+import Papa from 'papaparse';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SubscriptionStore } from '../push/subscriptions';
+import { type ConsoleClient, staffClient } from '../testing/console-client';
+import { decrypt, device, type PushReceiver, startPushReceiver } from '../testing/push-receiver';
+import { type TestApp, testApp } from '../testing/test-app';
+
+let receiver: PushReceiver;
+let t: TestApp;
+let admin: ConsoleClient;
+let editor: ConsoleClient;
+
+beforeAll(async () => {
+  receiver = await startPushReceiver();
+  t = await testApp({}, { pushAgent: receiver.agent });
+  admin = await staffClient(t, 'meena@example.in', 'admin');
+  editor = await staffClient(t, 'ravi@example.in', 'editor');
+});
+afterAll(async () => {
+  await t.close();
+  await receiver.close();
+});
+
+describe('push notices', () => {
+  it('reach every subscribed device, drop the gone ones, and are kept as a history', async () => {
+    const appId = (await t.app.inject({ method: 'GET', url: '/settings.json' })).json().appId;
+    const store = await SubscriptionStore.open({ dataDir: t.dataDir });
+    const phone = device(`${receiver.base}/live/phone`);
+    await store.save(appId, phone.subscription, { client: 'test', now: t.clock.now });
+    await store.save(appId, device(`${receiver.base}/gone/old`).subscription, { client: 'test', now: t.clock.now });
+    await store.close();
+    const category = (await editor.send('uploadCategoryCreate', { name: 'அறிவிப்புகள்' })).json.id;
+
+    const notice = { title: 'TNPSC', body: 'குரூப் 4 விடைக்குறிப்பு வெளியானது', category_id: category };
+    expect((await editor.send('noticeSend', notice)).status).toBe(403);
+    expect(receiver.arrivals).toEqual([]);
+    const sent = await admin.send('noticeSend', notice);
+    expect(sent.json).toEqual({ id: expect.any(Number), sent: 1, dropped: 1, failed: 0 });
+    const arrival = receiver.arrivals.find((a) => a.path === '/live/phone');
+    expect(JSON.parse(decrypt(arrival?.body as Buffer, phone))).toEqual({
+      title: 'TNPSC',
+      body: notice.body,
+      additionalData: { category_id: category },
+    });
+
+    expect((await admin.send('noticeSend', notice)).json).toMatchObject({ sent: 1, dropped: 0 });
+    const history = (await admin.send('noticeList')).json.notices;
+    expect(history).toHaveLength(2);
+    expect(history[1]).toEqual({
+      id: sent.json.id,
+      at: t.clock.now,
+      staff_email: 'meena@example.in',
+      title: 'TNPSC',
+      body: notice.body,
+      category_id: category,
+      category_name: 'அறிவிப்புகள்',
+      sent: 1,
+      dropped: 1,
+      failed: 0,
+    });
+    expect((await admin.send('noticeSend', { ...notice, category_id: 999_999 })).status).toBe(404);
+  });
+});
+
+describe('results', () => {
+  it('list the attempts, spread the scores, name the questions most often wrong, and export as CSV', async () => {
+    const ids: Record<string, number> = {};
+    let parent: number | undefined;
+    for (const level of ['category', 'sub_category', 'subject', 'exam_type', 'exam'] as const) {
+      parent = (await editor.send('catalogueCreate', { level, name: `R ${level}`, ...(parent ? { parent_id: parent } : {}) })).json.id;
+      ids[level] = parent as number;
+    }
+    const examId = ids.exam as number;
+    for (const n of [1, 2, 3]) {
+      const choices = ['அ', 'ஆ', 'இ', 'ஈ'].map((answer, i) => ({ answer, right: i === 0 }));
+      await editor.send('questionCreate', { exam_id: examId, question: `<p>கேள்வி ${n}</p>`, choices });
+    }
+    const questions = (await editor.send('examGet', { exam_id: examId })).json.questions;
+    const right = (q: number) => questions[q].choices[0].id;
+    const wrong = (q: number) => questions[q].choices[1].id;
+
+    const attempt = async (who: string, picks: (number | null)[], finishedAt: number) => {
+      const token = await t.logIn(who);
+      const answers = picks.map((answer_id, q) => ({
+        question_id: questions[q].id,
+        answer_id,
+        not_known: false,
+        marked: false,
+        seconds: 5,
+      }));
+      const score = picks.filter((p, q) => p === right(q)).length;
+      const body = {
+        attempt_id: randomUUID(),
+        exam_id: examId,
+        mode: 'exam',
+        answers,
+        score,
+        started_at: finishedAt - 60_000,
+        finished_at: finishedAt,
+      };
+      const reply = await t.post('attemptstore', body, token);
+      expect(reply.json.status, JSON.stringify(reply.json)).toBe(1);
+    };
+    const day = Date.UTC(2026, 4, 1);
+    await attempt('9876543210', [right(0), right(1), right(2)], day);
+    await attempt('9123456789', [right(0), wrong(1), wrong(2)], day + 1000);
+    await attempt('priya@example.in', [right(0), wrong(1), null], day + 2000);
+    await t.post('userprofile', { first_name: '=HYPERLINK("x")', last_name: 'K' }, await t.logIn('8765432109'));
+    const summary = { exam_id: examId, no_of_total_questions: 3, no_of_questions_answered: 2, marks: 2 };
+    expect((await t.post('resultstore', summary, await t.logIn('8765432109'))).json.status).toBe(1);
+
+    const results = (await admin.send('examResults', { exam_id: examId })).json;
+    expect(results.exam).toEqual({ id: examId, title: 'R exam' });
+    expect(results.attempts.map((a: { candidate: string; marks: number; mode: string | null }) => [a.candidate, a.mode, a.marks])).toEqual([
+      ['+918765432109', null, 2],
+      ['priya@example.in', 'exam', 1],
+      ['+919123456789', 'exam', 1],
+      ['+919876543210', 'exam', 3],
+    ]);
+    expect(results.attempts[2]).toMatchObject({ answered: 3, total: 3, at: day + 1000, name: null });
+    expect(results.distribution.filter((b: { count: number }) => b.count > 0)).toEqual([
+      { from: 30, to: 40, count: 2 },
+      { from: 60, to: 70, count: 1 },
+      { from: 90, to: 100, count: 1 },
+    ]);
+    expect(results.wrong_questions).toEqual([
+      { question_id: questions[1].id, question: '<p>கேள்வி 2</p>', wrong: 2, answered: 3 },
+      { question_id: questions[2].id, question: '<p>கேள்வி 3</p>', wrong: 1, answered: 2 },
+    ]);
+
+    const csv = await admin.send('examResultsCsv', {}, { query: { exam_id: String(examId) } });
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="results-exam-${examId}.csv"`);
+    const rows = Papa.parse<string[]>(csv.body.replace(/^\uFEFF/, '').trim()).data;
+    expect(rows[0]).toEqual(['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions']);
+    expect(rows[1]).toEqual([
+      expect.any(String),
+      '+918765432109',
+      `'=HYPERLINK("x") K`,
+      expect.stringMatching(/^2026-06-01T/),
+      '',
+      '2',
+      '2',
+      '3',
+    ]);
+    expect(rows).toHaveLength(5);
+  });
+});

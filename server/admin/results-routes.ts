@@ -1,0 +1,176 @@
+// Results per exam for admins: every attempt (the detailed ones the exam mode stores, and the
+// plain summaries of older apps), how the scores spread, the questions most often answered
+// wrong, and the same attempts as CSV.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Papa from 'papaparse';
+import type { Db } from '../db/database';
+import { adminRoute, type ConsoleDeps } from './deps';
+import { Refused } from './refused';
+
+const WRONG_LISTED = 10;
+
+interface Attempt {
+  result_id: number;
+  candidate: string;
+  name: string | null;
+  at: number;
+  mode: string | null;
+  marks: number;
+  answered: number;
+  total: number;
+  /** The greatest score possible, for the spread. */
+  max: number;
+}
+
+const fullName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || null;
+
+async function examResults(db: Db, examId: number) {
+  const exam = await db.selectFrom('exams').select(['id', 'title']).where('id', '=', examId).executeTakeFirst();
+  if (!exam) throw new Refused(404, 'No such exam.');
+  const detailed = await db
+    .selectFrom('attempts as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .select([
+      'a.id',
+      'a.attempt_id',
+      'a.user_id',
+      'u.identifier',
+      'u.first_name',
+      'u.last_name',
+      'a.finished_at',
+      'a.mode',
+      'a.score',
+      'a.max_score',
+    ])
+    .select(['a.right_count', 'a.wrong_count', 'a.not_known_count', 'a.blank_count', 'a.answers'])
+    .where('a.exam_id', '=', examId)
+    .execute();
+  const summaries = await db
+    .selectFrom('results as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id', 'r.attempt_id', 'r.user_id', 'u.identifier', 'u.first_name', 'u.last_name', 'r.stored_at', 'r.marks'])
+    .select(['r.no_of_questions_answered', 'r.no_of_total_questions'])
+    .where('r.exam_id', '=', examId)
+    .execute();
+  // An app that stores the attempt in detail may also send its summary: that one is counted once.
+  const known = new Set(detailed.map((a) => `${a.user_id}:${a.attempt_id}`));
+  const attempts: Attempt[] = [
+    ...detailed.map((a) => ({
+      result_id: a.id,
+      candidate: a.identifier,
+      name: fullName(a.first_name, a.last_name),
+      at: a.finished_at,
+      mode: a.mode,
+      marks: a.score,
+      answered: a.right_count + a.wrong_count,
+      total: a.right_count + a.wrong_count + a.not_known_count + a.blank_count,
+      max: a.max_score,
+    })),
+    ...summaries
+      .filter((r) => r.attempt_id === null || !known.has(`${r.user_id}:${r.attempt_id}`))
+      .map((r) => ({
+        result_id: r.id,
+        candidate: r.identifier,
+        name: fullName(r.first_name, r.last_name),
+        at: r.stored_at,
+        mode: null,
+        marks: r.marks,
+        answered: r.no_of_questions_answered,
+        total: r.no_of_total_questions,
+        max: r.no_of_total_questions,
+      })),
+  ].sort((a, b) => b.at - a.at);
+
+  const distribution = Array.from({ length: 10 }, (_, i) => ({ from: i * 10, to: i * 10 + 10, count: 0 }));
+  for (const a of attempts) {
+    const share = a.max > 0 ? a.marks / a.max : 0;
+    (distribution[Math.min(9, Math.max(0, Math.floor(share * 10)))] as { count: number }).count++;
+  }
+
+  const rightChoice = new Map(
+    (
+      await db
+        .selectFrom('choices as c')
+        .innerJoin('questions as q', 'q.id', 'c.question_id')
+        .select(['c.question_id', 'c.id'])
+        .where('q.exam_id', '=', examId)
+        .where('c.is_right', '=', 1)
+        .execute()
+    ).map((c) => [c.question_id, c.id]),
+  );
+  const tally = new Map<number, { wrong: number; answered: number }>();
+  for (const a of detailed) {
+    for (const answer of JSON.parse(a.answers) as { question_id: number; answer_id: number | null }[]) {
+      if (answer.answer_id === null || !rightChoice.has(answer.question_id)) continue;
+      const counts = tally.get(answer.question_id) ?? { wrong: 0, answered: 0 };
+      counts.answered++;
+      if (answer.answer_id !== rightChoice.get(answer.question_id)) counts.wrong++;
+      tally.set(answer.question_id, counts);
+    }
+  }
+  const worst = [...tally]
+    .filter(([, c]) => c.wrong > 0)
+    .sort(([, x], [, y]) => y.wrong - x.wrong || y.wrong / y.answered - x.wrong / x.answered);
+  const top = worst.slice(0, WRONG_LISTED);
+  const texts = new Map(
+    top.length === 0
+      ? []
+      : (
+          await db
+            .selectFrom('questions')
+            .select(['id', 'question'])
+            .where(
+              'id',
+              'in',
+              top.map(([id]) => id),
+            )
+            .execute()
+        ).map((q) => [q.id, q.question]),
+  );
+  return {
+    exam,
+    attempts,
+    distribution,
+    wrong_questions: top.map(([id, c]) => ({ question_id: id, question: texts.get(id) ?? '', ...c })),
+  };
+}
+
+/** A spreadsheet runs a cell that starts like a formula: such text is kept as text. A plain number such as +919876543210 stays. */
+const cell = (value: string | number | null) =>
+  typeof value === 'string' && /^[=+\-@\t\r]/.test(value) && !/^[+-]?\d+$/.test(value) ? `'${value}` : (value ?? '');
+
+export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
+  return async (app) => {
+    app.route({
+      ...adminRoute('examResults'),
+      handler: async (req) => {
+        const { attempts, ...rest } = await examResults(db, req.body.exam_id);
+        return { ...rest, attempts: attempts.map(({ max: _, ...a }) => a) };
+      },
+    });
+
+    app.route({
+      ...adminRoute('examResultsCsv'),
+      handler: async (req, reply) => {
+        const { exam, attempts } = await examResults(db, Number(req.query.exam_id));
+        const csv = Papa.unparse({
+          fields: ['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions'],
+          data: attempts.map((a) => [
+            a.result_id,
+            cell(a.candidate),
+            cell(a.name),
+            new Date(a.at).toISOString(),
+            a.mode ?? '',
+            a.marks,
+            a.answered,
+            a.total,
+          ]),
+        });
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('Content-Disposition', `attachment; filename="results-exam-${exam.id}.csv"`)
+          .send(`\uFEFF${csv}\r\n`);
+      },
+    });
+  };
+}

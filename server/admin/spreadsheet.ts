@@ -1,0 +1,174 @@
+// Questions from a spreadsheet, one row per question, as institutes keep them: CSV (through
+// papaparse) or XLSX (through read-excel-file). The first row names the columns (docs/console.md).
+// Each row becomes a question of the import format and is checked by the import's own rules.
+import { Value } from '@sinclair/typebox/value';
+import Papa from 'papaparse';
+import { readSheet } from 'read-excel-file/node';
+import { type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
+import { Refused } from './refused';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+const LETTERS = 'ABCDEFGHIJ';
+const MAX_ROWS = 5000;
+
+/** A header cell as compared: lower case, without blanks, dots, hyphens or underscores. */
+const headerKey = (cell: string) => cell.toLowerCase().replace(/[\s._-]+/g, '');
+
+/** The canonical column each accepted header names. */
+function columnOf(key: string): string | undefined {
+  const choice = /^(?:option|choice)?([a-j])(en|english)?$/.exec(key);
+  if (choice) return `${choice[1]}${choice[2] ? '_en' : ''}`;
+  const names: Record<string, string> = {
+    question: 'question',
+    questionen: 'question_en',
+    questionenglish: 'question_en',
+    english: 'question_en',
+    answer: 'answer',
+    rightanswer: 'answer',
+    right: 'answer',
+    key: 'answer',
+    explanation: 'explanation',
+    topic: 'topic',
+    exam: 'exam',
+    examid: 'exam',
+  };
+  return names[key];
+}
+
+export interface SheetRow {
+  /** The row's number in the sheet; the header is row 1. */
+  row: number;
+  cells: Map<string, string>;
+}
+
+function cellText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return value.toISOString().slice(0, 10);
+  return String(value).trim();
+}
+
+async function readRows(data: Buffer, type: string): Promise<unknown[][]> {
+  if (type === XLSX_TYPE) {
+    try {
+      return await readSheet(data);
+    } catch {
+      throw new Refused(415, 'This file is not an XLSX workbook. Save it from the spreadsheet as .xlsx or as CSV UTF-8.');
+    }
+  }
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(data).replace(/^\uFEFF/, '');
+  if (text.includes('\uFFFD')) throw new Refused(415, 'This CSV file is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
+  const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false });
+  return parsed.data;
+}
+
+/** The sheet's rows by canonical column; blank rows are left out. */
+export async function readQuestionSheet(data: Buffer, type: string): Promise<SheetRow[]> {
+  const [header = [], ...body] = await readRows(data, type);
+  const columns = header.map((cell) => cellText(cell));
+  const canonical = columns.map((cell) => (cell ? columnOf(headerKey(cell)) : undefined));
+  const unknown = columns.filter((cell, i) => cell && canonical[i] === undefined);
+  if (unknown.length > 0) {
+    throw new Refused(
+      400,
+      `Unknown column${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')} in row 1. See the column layout.`,
+    );
+  }
+  const seen = canonical.filter((c): c is string => c !== undefined);
+  const twice = seen.filter((c, i) => seen.indexOf(c) !== i);
+  if (twice.length > 0) throw new Refused(400, `Row 1 names the column ${twice[0]} twice.`);
+  for (const needed of ['question', 'a', 'b', 'answer']) {
+    if (!seen.includes(needed)) throw new Refused(400, `Row 1 has no "${needed}" column. See the column layout.`);
+  }
+  if (body.length > MAX_ROWS) throw new Refused(400, `The sheet has ${body.length} rows; at most ${MAX_ROWS} are taken at once.`);
+  const rows: SheetRow[] = [];
+  body.forEach((values, i) => {
+    const cells = new Map<string, string>();
+    canonical.forEach((column, c) => {
+      const text = cellText(values[c]);
+      if (column && text) cells.set(column, text);
+    });
+    if (cells.size > 0) rows.push({ row: i + 2, cells });
+  });
+  return rows;
+}
+
+/** A member of the question, as the sheet's columns name it. */
+function fieldName(pointer: string): string {
+  const choice = /^\/choices\/(\d+)\/(answer|answer_en)$/.exec(pointer);
+  if (choice) return `column ${LETTERS[Number(choice[1])]}${choice[2] === 'answer_en' ? ' EN' : ''}`;
+  const names: Record<string, string> = {
+    '/question': 'column Question',
+    '/question_en': 'column Question EN',
+    '/explanation': 'column Explanation',
+    '/topic': 'column Topic',
+  };
+  return names[pointer] ?? pointer;
+}
+
+/** Line breaks typed in a cell show as line breaks; the rest is HTML, as in the import format. */
+const html = (text: string) => text.replace(/\r?\n/g, '<br>');
+
+export interface CheckedRow {
+  row: number;
+  question: string;
+  choices: string[];
+  right: number | null;
+  /** The exam the row names in its `exam` column, if any. */
+  exam: number | undefined;
+  errors: string[];
+  content?: QuestionContent;
+}
+
+/** A row as a question of the import format, with everything wrong with it. */
+export function checkRow({ row, cells }: SheetRow): CheckedRow {
+  const errors: string[] = [];
+  const letters = [...LETTERS].filter((l) => cells.has(l.toLowerCase()));
+  const last = letters.length === 0 ? -1 : LETTERS.indexOf(letters.at(-1) as string);
+  const choices = [...LETTERS.slice(0, last + 1)].map((l) => cells.get(l.toLowerCase()) ?? '');
+  const gap = choices.indexOf('');
+  if (gap >= 0) errors.push(`choice ${LETTERS[gap]} is empty, but a later one is given`);
+  if (choices.length < 2) errors.push('a question needs at least two choices (columns A and B)');
+  const question = cells.get('question') ?? '';
+  if (!question) errors.push('the question is empty');
+
+  const answer = (cells.get('answer') ?? '').toUpperCase();
+  let right: number | null = null;
+  if (!answer) errors.push('the answer is empty: write the letter of the right choice');
+  else {
+    const index = /^\d+$/.test(answer) ? Number(answer) - 1 : LETTERS.indexOf(answer);
+    if (answer.length !== 1 && !/^\d+$/.test(answer)) errors.push(`the answer "${answer}" is not one choice's letter`);
+    else if (index < 0 || index >= choices.length) {
+      errors.push(
+        `the answer "${answer}" names no choice (this row has ${choices.length ? `A to ${LETTERS[choices.length - 1]}` : 'none'})`,
+      );
+    } else right = index + 1;
+  }
+
+  let exam: number | undefined;
+  const examCell = cells.get('exam');
+  if (examCell !== undefined) {
+    if (/^[1-9]\d{0,14}$/.test(examCell)) exam = Number(examCell);
+    else errors.push(`the exam "${examCell}" is not an exam number`);
+  }
+
+  const english = cells.has('question_en');
+  const content: QuestionContent = {
+    question: html(question),
+    choices: choices.map((answer, k) => {
+      const en = cells.get(`${LETTERS[k]?.toLowerCase()}_en`);
+      return { answer: html(answer), ...(k + 1 === right ? { right: true } : {}), ...(en ? { answer_en: html(en) } : {}) };
+    }),
+    ...(cells.has('explanation') ? { explanation: html(cells.get('explanation') as string) } : {}),
+    ...(english ? { question_en: html(cells.get('question_en') as string) } : {}),
+    ...(cells.has('topic') ? { topic: cells.get('topic') as string } : {}),
+  };
+  if (errors.length === 0) {
+    for (const problem of Value.Errors(QuestionSchema, content)) {
+      errors.push(`${fieldName(problem.path)}: ${problem.message}`);
+      if (errors.length >= 5) break;
+    }
+  }
+  if (errors.length === 0) errors.push(...questionProblems('', content).map((p) => p.replace(/^[.:]\s*/, '').replace(/^choices: /, '')));
+  return { row, question, choices, right, exam, errors, ...(errors.length === 0 ? { content } : {}) };
+}
