@@ -254,6 +254,13 @@ describe('an app hosted on another origin', () => {
         headers: { origin: 'https://evil.example' },
       });
       expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
+      expect(stranger.headers['timing-allow-origin']).toBeUndefined();
+      const friend = await listed.app.inject({
+        method: 'GET',
+        url: '/tavrel/ApiService/category_list',
+        headers: { origin: 'https://app.example.in' },
+      });
+      expect(friend.headers['timing-allow-origin']).toBe('https://app.example.in');
     } finally {
       await listed.close();
     }

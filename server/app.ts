@@ -130,6 +130,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       allowedHeaders: ['Accept', 'Authorization', 'Content-Type'],
       maxAge: 600,
     });
+    // Lets those apps see which protocol a reply came over, and so keep more question requests
+    // in flight over HTTP/2.
+    const listed = new Set(config.corsOrigins);
+    app.addHook('onRequest', (req, reply, done) => {
+      const origin = req.headers.origin;
+      if (origin && listed.has(origin)) reply.header('Timing-Allow-Origin', origin);
+      done();
+    });
   }
   await app.register(rateLimit, {
     global: false,
