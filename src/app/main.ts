@@ -12,6 +12,7 @@ import { BrowserLinkOpener } from '../platform/links';
 import { BrowserPushClient } from '../platform/push-client';
 import { WebShareSheet } from '../platform/share-sheet';
 import { AttemptStore } from '../providers/offline/attempt-store';
+import { OfflineExams } from '../providers/offline/offline-exams';
 import { ResultOutbox } from '../providers/offline/result-outbox';
 import { DeviceKeptReplies } from '../providers/services/kept-replies';
 import { ServicesProvider } from '../providers/services/services-provider';
@@ -51,6 +52,7 @@ async function main(): Promise<void> {
     deviceDb,
     attempts: new AttemptStore(deviceDb),
     outbox,
+    offlineExams: new OfflineExams(deviceDb, services, fetchFn),
     push: new BrowserPushClient(settings, fetchFn, worker),
     loadPage,
   });

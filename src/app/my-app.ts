@@ -32,6 +32,7 @@ import '../platform/downloads';
 import type { DownloadsHost } from '../platform/downloads';
 import type { ToastHost } from '../platform/toast';
 import type { AttemptStore } from '../providers/offline/attempt-store';
+import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
@@ -52,6 +53,7 @@ export interface ShellServices {
   deviceDb: Promise<DeviceDb>;
   attempts: AttemptStore;
   outbox: ResultOutbox;
+  offlineExams: OfflineExams;
   push?: PushClient;
   loadPage: PageLoader;
 }
@@ -137,6 +139,7 @@ export class MyApp extends LitElement {
       deviceDb: shell.deviceDb,
       attempts: shell.attempts,
       outbox: shell.outbox,
+      offlineExams: shell.offlineExams,
     };
     this.navElement.configure(shell.loadPage, this.context);
     shell.services.onSessionEnded = () => this.sessionEnded();

@@ -2,6 +2,7 @@
 // Each service is an interface with one browser implementation beside it; tests build the
 // same context with fakes (src/testing/fake-context.ts).
 import type { AttemptStore } from '../providers/offline/attempt-store';
+import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
@@ -186,4 +187,6 @@ export interface AppContext {
   readonly attempts: AttemptStore;
   /** Results waiting for the server. */
   readonly outbox: ResultOutbox;
+  /** Exams downloaded for use without network. */
+  readonly offlineExams: OfflineExams;
 }

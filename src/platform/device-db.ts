@@ -13,13 +13,13 @@ interface KeptReply {
 }
 
 /** A picture of a downloaded question, under the address its markup gives, resolved. */
-interface KeptImage {
+export interface KeptImage {
   url: string;
   data: Blob;
 }
 
 /** An exam fetched for use without network: its facts, its question list and every question. */
-interface DownloadedExam {
+export interface DownloadedExam {
   examId: Id;
   exam: Exam;
   /** The title its quiz opens with. */

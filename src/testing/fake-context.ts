@@ -13,6 +13,7 @@ import type {
 import { openDeviceDb } from '../platform/device-db';
 import type { PageArgsMap, PageName } from '../platform/page-args';
 import { AttemptStore } from '../providers/offline/attempt-store';
+import { OfflineExams } from '../providers/offline/offline-exams';
 import { ResultOutbox } from '../providers/offline/result-outbox';
 import type { KeptReplies } from '../providers/services/kept-replies';
 import { ServicesProvider } from '../providers/services/services-provider';
@@ -155,6 +156,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   let deviceDb: AppContext['deviceDb'] | undefined;
   let attempts: AttemptStore | undefined;
   let outbox: ResultOutbox | undefined;
+  let offlineExams: OfflineExams | undefined;
   const ctx: AppContext = {
     settings,
     services: new ServicesProvider(settings.api, http.fetch, store, kept),
@@ -236,6 +238,10 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
     get outbox() {
       outbox ??= new ResultOutbox(ctx.deviceDb, ctx.services, store);
       return outbox;
+    },
+    get offlineExams() {
+      offlineExams ??= new OfflineExams(ctx.deviceDb, ctx.services, http.fetch);
+      return offlineExams;
     },
   };
   return {

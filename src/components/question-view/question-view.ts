@@ -3,7 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { Choice, Question } from '../../providers/services/records';
-import { openQuestionLink, safeHtml } from '../safe-html/safe-html';
+import { type KeptPictures, openQuestionLink, safeHtml } from '../safe-html/safe-html';
 
 export type ChoiceEvent = CustomEvent<{ choice: Choice; question: Question }>;
 
@@ -22,6 +22,8 @@ export class QuestionView extends LitElement {
   @property() display = '00:00';
   /** Where the question's own addresses (its images) are resolved: the content server's root. */
   base: string | undefined;
+  /** The pictures of an exam downloaded for use without network, shown from the device. */
+  @property({ attribute: false }) pictures: KeptPictures | undefined;
   /** Where the question's links open: outside the app. */
   opener: LinkOpener | undefined;
 
@@ -30,12 +32,12 @@ export class QuestionView extends LitElement {
     const choices = this.question.answer_data ?? [];
     return html`<h2 lang="en">Question ${this.position + 1}</h2>
       <p class="countdown" role="timer">${this.display}</p>
-      <div class="text" @click=${this.onTextClick}>${safeHtml(data.question, this.base)}</div>
+      <div class="text" @click=${this.onTextClick}>${safeHtml(data.question, this.base, this.pictures)}</div>
       <div class="choices" role="radiogroup">
         ${choices.map(
           (choice, i) => html`<label class="choice">
             <input type="radio" name="choice" .checked=${data.answered === choice} @change=${() => this.choose(choice)} />
-            <span class="label" @click=${this.onTextClick}><span class="number">${i + 1}.</span>${safeHtml(choice?.answer, this.base)}</span>
+            <span class="label" @click=${this.onTextClick}><span class="number">${i + 1}.</span>${safeHtml(choice?.answer, this.base, this.pictures)}</span>
           </label>`,
         )}
       </div>`;

@@ -107,11 +107,14 @@ function tameLink(link: Element): void {
   link.setAttribute('rel', 'noopener noreferrer');
 }
 
+/** Pictures kept on the device: the address a question's markup gives, resolved, to a local address. */
+export type KeptPictures = ReadonlyMap<string, string>;
+
 /**
  * The question's markup as nodes, with everything executable taken out, nothing placed over the
- * screen around it, links tamed and images resolved against `base`.
+ * screen around it, links tamed and images resolved against `base`, or shown from `kept` copies.
  */
-export function sanitizeQuestionHtml(markup: string | null | undefined, base?: string): DocumentFragment {
+export function sanitizeQuestionHtml(markup: string | null | undefined, base?: string, kept?: KeptPictures): DocumentFragment {
   if (!markup) return document.createDocumentFragment();
   if (!sanitiserWorks()) return plainText(markup);
   const fragment = DOMPurify.sanitize(markup, CONFIG) ?? document.createDocumentFragment();
@@ -122,7 +125,8 @@ export function sanitizeQuestionHtml(markup: string | null | undefined, base?: s
   if (base) {
     for (const img of fragment.querySelectorAll('img[src]')) {
       try {
-        img.setAttribute('src', new URL(img.getAttribute('src') ?? '', base).href);
+        const resolved = new URL(img.getAttribute('src') ?? '', base).href;
+        img.setAttribute('src', kept?.get(resolved) ?? resolved);
       } catch {
         img.removeAttribute('src');
       }
@@ -135,18 +139,20 @@ export function sanitizeQuestionHtml(markup: string | null | undefined, base?: s
 class SafeHtmlDirective extends Directive {
   private markup: string | null | undefined;
   private base: string | undefined;
+  private kept: KeptPictures | undefined;
   private done = false;
 
-  render(markup: string | null | undefined, base?: string) {
-    return sanitizeQuestionHtml(markup, base);
+  render(markup: string | null | undefined, base?: string, kept?: KeptPictures) {
+    return sanitizeQuestionHtml(markup, base, kept);
   }
 
-  override update(_part: Part, [markup, base]: [string | null | undefined, string | undefined]) {
-    if (this.done && markup === this.markup && base === this.base) return noChange;
+  override update(_part: Part, [markup, base, kept]: [string | null | undefined, string | undefined, KeptPictures | undefined]) {
+    if (this.done && markup === this.markup && base === this.base && kept === this.kept) return noChange;
     this.done = true;
     this.markup = markup;
     this.base = base;
-    return this.render(markup, base);
+    this.kept = kept;
+    return this.render(markup, base, kept);
   }
 }
 

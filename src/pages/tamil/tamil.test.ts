@@ -26,6 +26,8 @@ async function open(refs: number, args: Record<string, unknown> = { exam_id: 41,
   const test = createTestContext();
   test.store.set('username', '9876543210');
   const page = await mountPage(TamilPage, test, args);
+  // The quiz first looks for a downloaded copy of the exam on the device.
+  await deviceWrites();
   await test.http.find('question_list').reply({ status: 1, data: Array.from({ length: refs }, (_, i) => ({ question_id: 100 + i })) });
   return { test, page, asks: test.http.all('exam_qtn_choice_view') };
 }
@@ -158,6 +160,7 @@ describe('TamilPage', () => {
     it('offers Retry when the identifier list cannot be fetched, and asks for everything again on it', async () => {
       const test = createTestContext();
       const page = await mountPage(TamilPage, test, { exam_id: 41 });
+      await deviceWrites();
       await test.http.find('question_list').fail();
       await page.updateComplete;
       expect(page.shadowRoot?.querySelector('tv-spinner')).toBeNull();
@@ -617,6 +620,34 @@ describe('TamilPage', () => {
       await quiz.test.http.find('resultstore').reply({ status: 1 });
       await deviceWrites();
       expect(quiz.test.nav.calls).toHaveLength(0);
+    });
+  });
+
+  describe('a downloaded exam', () => {
+    it('runs with the server out of reach: its list and questions come from the device, in list order', async () => {
+      const test = createTestContext();
+      test.store.set('username', '9876543210');
+      const questions = [question(1), question(2), question(3)];
+      await (await test.ctx.deviceDb).put(
+        'exams',
+        { examId: 41, exam: { exam_id: 41 }, examTypeName: 'x', questionIds: [100, 101, 102], questions, images: [], bytes: 1, savedAt: 1 },
+        '41',
+      );
+      const page = await mountPage(TamilPage, test, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' });
+      await deviceWrites();
+      await test.http.find('question_list').fail();
+      const quiz: Quiz = { test, page, asks: test.http.all('exam_qtn_choice_view') };
+      // Each question is still asked of the server first; one it gives is taken as it gives it.
+      await quiz.asks[1]?.reply({ status: 1, data: question(9) });
+      await quiz.asks[0]?.fail();
+      await quiz.asks[2]?.fail();
+      await deviceWrites();
+      await settle(quiz);
+      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 9', 'கேள்வி 1', 'கேள்வி 3']);
+      await advance(2000);
+      expect((await displays(quiz))[0]).toBe('00:00');
+      await advance(1000);
+      expect((await displays(quiz))[0]).toBe('01:00');
     });
   });
 

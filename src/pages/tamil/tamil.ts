@@ -1,7 +1,8 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
-import type { UnfinishedAttempt } from '../../platform/device-db';
+import type { KeptPictures } from '../../components/safe-html/safe-html';
+import type { DownloadedExam, UnfinishedAttempt } from '../../platform/device-db';
 import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement, type PageEnding } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -124,6 +125,10 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** Once submitted, nothing more of the attempt is kept. */
   private submitted = false;
   private restoring = false;
+  /** The exam as downloaded for use without network, if it was: what the server cannot give is taken from it. */
+  private downloaded: Promise<DownloadedExam | undefined> = Promise.resolve(undefined);
+  /** Its pictures, shown from the device. */
+  private pictures: KeptPictures | undefined;
   @query('tv-strip') private strip!: Strip | null;
 
   protected override created(): void {
@@ -132,6 +137,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.examName = this.arg('examName');
     const resumed = this.arg('attemptId');
     this.attemptId = resumed ?? newAttemptId();
+    this.downloaded = this.ctx.offlineExams.get(this.examId).catch(() => undefined);
+    void this.downloaded.then((exam) => this.showPicturesOf(exam));
     if (resumed) void this.resume(resumed);
     else this.getQuestions();
   }
@@ -139,6 +146,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   protected override onEnded(how: PageEnding): void {
     // The page's timers are cancelled already; forget the countdown with them.
     this.interval = undefined;
+    for (const local of this.pictures?.values() ?? []) URL.revokeObjectURL(local);
     // Going back ends the quiz run; a stack replaced under it (a notice opened, a session ended)
     // leaves the attempt for home's "Resume test".
     if (how === 'popped' && !this.submitted) void this.ctx.attempts.end(this.attemptId).catch(() => undefined);
@@ -146,8 +154,10 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
 
   getQuestions(): void {
     this.loadState = 'loading';
-    void this.ctx.services.questions({ exam_id: this.examId }).then((result) => {
-      const refs = listOf(result);
+    void this.ctx.services.questions({ exam_id: this.examId }).then(async (result) => {
+      let refs = listOf(result);
+      // The server out of reach and nothing kept of the list: a downloaded exam still runs.
+      if (!refs) refs = (await this.downloaded)?.questionIds.map((question_id) => ({ question_id }));
       if (this.ended) return;
       if (!refs || refs.length === 0) {
         // An empty or refused list keeps the spinner: there is nothing to take.
@@ -179,20 +189,23 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       const ask = this.retries.shift() ?? (this.nextAsk < this.asks.length ? this.asks[this.nextAsk++] : undefined);
       if (!ask) return;
       this.inFlight++;
-      void this.ctx.services.questionWithChoice({ question_id: ask.id }).then((reply) => {
-        this.inFlight--;
-        const pause = QUESTION_RETRY_MS[ask.tries];
-        if (reply === 'error' && pause !== undefined) {
-          ask.tries++;
-          this.setTimer(() => {
-            this.retries.push(ask);
-            this.askMore();
-          }, pause);
-        } else {
-          this.questionArrived(reply, ask.id);
-        }
-        this.askMore();
-      });
+      void this.ctx.services
+        .questionWithChoice({ question_id: ask.id })
+        .then((reply) => (reply === 'error' ? this.downloadedQuestion(ask.id, reply) : reply))
+        .then((reply) => {
+          this.inFlight--;
+          const pause = QUESTION_RETRY_MS[ask.tries];
+          if (reply === 'error' && pause !== undefined) {
+            ask.tries++;
+            this.setTimer(() => {
+              this.retries.push(ask);
+              this.askMore();
+            }, pause);
+          } else {
+            this.questionArrived(reply, ask.id);
+          }
+          this.askMore();
+        });
     }
   }
 
@@ -207,11 +220,26 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.keep();
   }
 
+  /** The downloaded copy of a question the server could not give, or the failure as it was. */
+  private async downloadedQuestion(id: Id | undefined, failure: ApiResult<Question>): Promise<ApiResult<Question>> {
+    const exam = await this.downloaded;
+    const at = exam?.questionIds.findIndex((kept) => String(kept) === String(id)) ?? -1;
+    const question = exam?.questions[at];
+    return question ? { status: 1, data: question } : failure;
+  }
+
+  private showPicturesOf(exam: DownloadedExam | undefined): void {
+    if (!exam || exam.images.length === 0 || this.ended) return;
+    this.pictures = new Map(exam.images.map((image) => [image.url, URL.createObjectURL(image.data)]));
+    for (const view of this.views) view.pictures = this.pictures;
+  }
+
   private addQuestion(question: Question, id: Id | undefined): void {
     if (id !== undefined) this.receivedIds[this.questions.length] = id;
     const view = new QuestionView();
     view.question = question;
     view.base = this.ctx.services.serverRoot;
+    view.pictures = this.pictures;
     view.opener = this.ctx.links;
     view.position = this.views.length;
     view.hidden = view.position !== this.questionIndex;

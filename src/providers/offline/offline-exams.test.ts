@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { openDeviceDb } from '../../platform/device-db';
+import { deviceWrites, MemoryKeptReplies, MemoryStore } from '../../testing/fake-context';
+import { FakeFetch } from '../../testing/fake-fetch';
+import { ServicesProvider } from '../services/services-provider';
+import { imageAddresses, OfflineExams } from './offline-exams';
+
+const API = 'http://tavrel.test/tavrel/ApiService/';
+const EXAM = { exam_id: 7, exam_name: 'மாதிரித் தேர்வு 1', total_question: 3 };
+const question = (n: number, markup = `<p>கேள்வி ${n}</p>`) => ({
+  status: 1,
+  data: { question_data: { question_id: n, question: markup, exam_id: 7 }, answer_data: [{ answer: 'அ', mark: '1' }] },
+});
+
+function phone() {
+  const http = new FakeFetch();
+  const services = new ServicesProvider(API, http.fetch, new MemoryStore(), new MemoryKeptReplies());
+  const exams = new OfflineExams(openDeviceDb('downloads'), services, http.fetch);
+  const progress: [number, number | undefined][] = [];
+  const controller = new AbortController();
+  const task = { signal: controller.signal, progress: (done: number, total: number | undefined) => void progress.push([done, total]) };
+  return { http, exams, progress, controller, task };
+}
+
+describe('exams downloaded for use without network', () => {
+  it('keeps the facts, the list, every question in list order and every picture, and reports bytes up to the total', async () => {
+    const p = phone();
+    const download = p.exams.download(EXAM, 'பொதுத் தமிழ்', p.task);
+    await p.http.find('question_list').reply({ status: 1, data: [{ question_id: 1 }, { question_id: 2 }, { question_id: 3 }] });
+    const asks = p.http.all('exam_qtn_choice_view');
+    expect(asks.map((r) => r.body)).toEqual([{ question_id: 1 }, { question_id: 2 }, { question_id: 3 }]);
+    await asks[2]?.reply(question(3, '<img src="/tavrel/images/a.png"><img src="images/a.png">'));
+    await asks[0]?.reply(question(1, '<p>படம்</p><img src="https://cdn.test/b.webp" width="20">'));
+    await asks[1]?.reply(question(2));
+    await deviceWrites();
+    // The same picture named twice is fetched once.
+    expect(p.http.pending.map((r) => r.url).sort()).toEqual(['http://tavrel.test/tavrel/images/a.png', 'https://cdn.test/b.webp']);
+    await p.http.find('a.png').replyText('PNG-BYTES');
+    await p.http.find('b.webp').replyText('WEBP');
+    await download;
+
+    const kept = await p.exams.get(7);
+    expect(kept?.questions.map((q) => q.question_data?.question_id)).toEqual([1, 2, 3]);
+    expect(kept?.questionIds).toEqual([1, 2, 3]);
+    expect(kept?.examTypeName).toBe('பொதுத் தமிழ்');
+    // (The in-memory database of these tests keeps no Blob contents; the browser tests read them back.)
+    expect(kept?.images.map((i) => i.url).sort()).toEqual(['http://tavrel.test/tavrel/images/a.png', 'https://cdn.test/b.webp']);
+    const [done, total] = p.progress.at(-1) ?? [];
+    expect(done).toBe(total);
+    expect(kept?.bytes).toBe(done);
+    expect(p.progress.map(([d]) => d)).toEqual([...p.progress.map(([d]) => d)].sort((a, b) => a - b));
+    expect(await p.exams.list()).toEqual([expect.objectContaining({ examId: 7, questionCount: 3, bytes: done })]);
+    await p.exams.remove(7);
+    expect(await p.exams.list()).toEqual([]);
+  });
+
+  it.each([
+    ['cancelled half-way', 'AbortError'],
+    ['a question that cannot be fetched', 'Error'],
+  ])('%s: keeps nothing', async (how, name) => {
+    const p = phone();
+    const download = p.exams.download(EXAM, undefined, p.task);
+    download.catch(() => undefined);
+    await p.http.find('question_list').reply({ status: 1, data: [{ question_id: 1 }, { question_id: 2 }] });
+    await p.http.all('exam_qtn_choice_view')[0]?.reply(question(1));
+    if (how.startsWith('cancelled')) {
+      p.controller.abort();
+      await p.http.all('exam_qtn_choice_view')[1]?.reply(question(2));
+    } else {
+      await p.http.all('exam_qtn_choice_view')[1]?.fail();
+    }
+    await expect(download).rejects.toMatchObject({ name });
+    expect(await p.exams.get(7)).toBeUndefined();
+  });
+});
+
+describe('imageAddresses', () => {
+  it.each([
+    ['<img src="/tavrel/images/a.png">', ['http://tavrel.test/tavrel/images/a.png']],
+    ['<p>x</p><img src="b.png"><img alt="none">', ['http://tavrel.test/tavrel/b.png']],
+    ['<img src="data:image/png;base64,AAAA"><img src="javascript:alert(1)">', []],
+    [undefined, []],
+  ])('%j → %j', (markup, addresses) => {
+    expect(imageAddresses(markup, 'http://tavrel.test/tavrel/')).toEqual(addresses);
+  });
+});
