@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { LogOut, Send, User, UserCircle } from 'lucide';
+import { Download, LogOut, Send, User, UserCircle } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
@@ -192,6 +192,11 @@ export class MyApp extends LitElement {
     void this.nav.push('AboutPage');
   }
 
+  /** What is kept on the phone for use without network. */
+  downloads(): void {
+    void this.nav.push('DownloadsPage');
+  }
+
   /** Ends the session on the server too; logging out here does not wait for it or need it. */
   logout(): void {
     void this.ctx.services.logout();
@@ -222,6 +227,7 @@ export class MyApp extends LitElement {
         <div class="menu-bar">${icon(UserCircle)}</div>
         <ul class="list">
           ${entry('My Profile', User, () => this.profile())}
+          ${entry('Downloads', Download, () => this.downloads())}
           ${entry('About', Send, () => this.about())}
           ${entry('Log Out', LogOut, () => this.logout())}
         </ul>

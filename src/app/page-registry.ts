@@ -9,6 +9,7 @@ export const PAGE_FOLDERS: Readonly<Record<PageName, string>> = {
   AboutPage: 'about',
   AppsPage: 'apps',
   BookPage: 'book',
+  DownloadsPage: 'downloads',
   ExamsPage: 'exams',
   GroupaPage: 'groupa',
   HomePage: 'home',

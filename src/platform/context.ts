@@ -104,6 +104,8 @@ export interface DocumentFolder {
   write(name: string, data: Blob): Promise<void>;
   read(name: string): Promise<Blob>;
   list(): Promise<string[]>;
+  /** Deletes the document `name`; one that is not there is no error. */
+  remove(name: string): Promise<void>;
 }
 
 export interface DocumentStorage {

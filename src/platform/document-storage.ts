@@ -42,6 +42,12 @@ class OpfsFolder implements DocumentFolder {
     return (await this.dir.getFileHandle(name)).getFile();
   }
 
+  async remove(name: string): Promise<void> {
+    await this.dir.removeEntry(name).catch((error: unknown) => {
+      if ((error as { name?: string } | null)?.name !== 'NotFoundError') throw error;
+    });
+  }
+
   async list(): Promise<string[]> {
     const names: string[] = [];
     for await (const key of (this.dir as unknown as { keys(): AsyncIterable<string> }).keys()) {

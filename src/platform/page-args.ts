@@ -43,6 +43,7 @@ export interface PageArgsMap {
   /** Both absent when a bell button opens it; an opened notification gives both. */
   NoticicationsPage: { notifications?: PushPayload | undefined; categoryId?: Id | undefined };
   NotificationPage: NoArgs;
+  DownloadsPage: NoArgs;
   PaperPage: ExamTypeArgs;
   MathematicsPage: { path?: string };
 }

@@ -113,6 +113,9 @@ class MemoryFolder implements DocumentFolder {
   async list() {
     return [...this.files.keys()];
   }
+  async remove(name: string) {
+    this.files.delete(name);
+  }
 }
 
 export interface TestContext {

@@ -17,6 +17,40 @@ const VIEWER_TITLE = 'My PDF';
 // downloads never write the same file together.
 const running = new Map<string, Promise<void>>();
 
+/** A document in the folder "tavrel", and the bytes it takes. */
+export interface KeptDocument {
+  name: string;
+  bytes: number;
+}
+
+/** The documents downloaded so far; none where the folder cannot be opened. */
+export async function keptDocuments(services: Pick<DownloadServices, 'files'>): Promise<KeptDocument[]> {
+  try {
+    const folder = await services.files.folder(DOCUMENT_FOLDER);
+    const names = (await folder.list()).sort((a, b) => a.localeCompare(b));
+    return await Promise.all(names.map(async (name) => ({ name, bytes: (await folder.read(name)).size })));
+  } catch (error) {
+    console.error(`cannot list the folder ${DOCUMENT_FOLDER}`, error);
+    return [];
+  }
+}
+
+/** Opens a downloaded document in the viewer as the download does, with no network needed. */
+export async function viewKeptDocument(services: Pick<DownloadServices, 'files' | 'viewer'>, name: string): Promise<void> {
+  try {
+    const stored = await (await services.files.folder(DOCUMENT_FOLDER)).read(name);
+    services.viewer.open(stored, VIEWER_MIME_TYPE, VIEWER_TITLE);
+  } catch (error) {
+    console.error(`cannot open ${name}`, error);
+  }
+}
+
+/** Deletes a downloaded document (a download of the same name waits for it). */
+export async function removeKeptDocument(services: Pick<DownloadServices, 'files'>, name: string): Promise<void> {
+  await (running.get(name) ?? Promise.resolve());
+  await (await services.files.folder(DOCUMENT_FOLDER)).remove(name);
+}
+
 /**
  * Downloads `remoteAddress` into the folder "tavrel" under `localName` and opens it in the viewer
  * as a PDF. Returns at once for the caller's purposes (the promise only tells a test when it is

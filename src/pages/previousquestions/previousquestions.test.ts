@@ -135,4 +135,23 @@ describe('PreviousquestionsPage', () => {
       expect(test.shared[0]?.endsWith('.pdf')).toBe(true);
     });
   });
+
+  it('marks the documents already on the phone, and one as soon as its download is in', async () => {
+    const test = createTestContext({ settings: { storeLink: STORE } });
+    await (await test.ctx.files.folder('tavrel')).write('group2.pdf', new Blob(['%PDF']));
+    const page = await mountPage(PreviousquestionsPage, test, { category_id: 7 });
+    const files = [{ file_path: 'tnpsc 2024.pdf', message: 'TNPSC 2024' }, FILES[1]];
+    await test.http.find('upload_file_details_with_categoryid').reply({ status: 1, data: files });
+    await flush();
+    await page.updateComplete;
+    const marked = () =>
+      [...(page.shadowRoot?.querySelectorAll('li') ?? [])].map((li) => li.querySelector('[aria-label="Downloaded"]') !== null);
+    expect(marked()).toEqual([false, true]);
+    buttons(page, 'Download')[0]?.click();
+    await flush();
+    await test.http.find('tnpsc%202024.pdf').replyText('%PDF');
+    await flush();
+    await page.updateComplete;
+    expect(marked()).toEqual([true, true]);
+  });
 });

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Download, Share2 } from 'lucide';
-import { downloadAndView } from '../../components/download-and-view/download-and-view';
+import { CircleCheck, Download, Share2 } from 'lucide';
+import { downloadAndView, keptDocuments } from '../../components/download-and-view/download-and-view';
 import { icon } from '../../platform/icon';
 import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
@@ -34,12 +34,21 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
   /** The server address of the document last opened here: the link that is shared. */
   path = '';
   private readonly shownRows = new ProgressiveRows(this);
+  /** The documents already on the device, marked in the list. */
+  @state() private kept: ReadonlySet<string> = new Set();
 
   protected override created(): void {
     this.ctx.viewer.prefetch();
     this.categoryId = this.arg('category_id');
     this.categoryTitle = this.arg('category_title');
     this.load();
+    this.markKept();
+  }
+
+  private markKept(): void {
+    void keptDocuments(this.ctx).then((documents) => {
+      this.kept = new Set(documents.map((d) => d.name));
+    });
   }
 
   private load(): void {
@@ -54,7 +63,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
   toexams(file: UploadFile): void {
     const name = String(file.file_path ?? '');
     this.path = `${this.ctx.services.serverRoot}uploads/file/${name}`;
-    void downloadAndView(this.ctx, this.path, name);
+    void downloadAndView(this.ctx, this.path, name).then(() => this.markKept());
   }
 
   share(): void {
@@ -72,6 +81,11 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
             (file) => html`<li class="row document">
               <button class="tool" lang="en" aria-label="Download" @click=${() => this.toexams(file)}>${icon(Download)}</button>
               <span class="message">${file.message ?? ''}</span>
+              ${
+                this.kept.has(String(file.file_path ?? ''))
+                  ? html`<span class="kept" role="img" lang="en" aria-label="Downloaded">${icon(CircleCheck)}</span>`
+                  : nothing
+              }
               <button class="tool" lang="en" aria-label="Share" @click=${() => this.share()}>${icon(Share2)}</button>
             </li>`,
           )}
@@ -93,6 +107,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
       }
       .tool:active { background: rgba(11, 93, 102, 0.12); }
       .list:empty { display: none; }
+      .kept { display: flex; flex: none; color: var(--tv-primary); }
     `,
   ];
 }

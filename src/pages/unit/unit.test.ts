@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/fake-context';
+import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { UnitPage } from './unit';
 
@@ -99,5 +99,59 @@ describe('UnitPage', () => {
     expect(textOf(page)).toContain('No data found');
     expect(textOf(page)).not.toContain('Exam Info');
     expect(startButton(page)).toBeUndefined();
+  });
+
+  describe('for use without network', () => {
+    const button = (page: HTMLElement, label: string) =>
+      [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label) as
+        | HTMLButtonElement
+        | undefined;
+    const offlineText = (page: HTMLElement) => page.shadowRoot?.querySelector('.offline')?.textContent?.trim();
+
+    async function loaded() {
+      const opened = await open();
+      await opened.request.reply({ status: 1, data: [{ ...EXAMS[0], exam_name: 'மாதிரித் தேர்வு 1 — 2024' }] });
+      await deviceWrites();
+      await opened.page.updateComplete;
+      return opened;
+    }
+
+    it('"Download for offline" fetches the exam with a progress bar, then the exam reads "Available offline", also on a new screen', async () => {
+      const { test, page } = await loaded();
+      button(page, 'Download for offline')?.click();
+      await page.updateComplete;
+      expect(button(page, 'Download for offline')?.disabled).toBe(true);
+      expect(test.downloads.map((d) => d.label)).toEqual(['மாதிரித் தேர்வு 1 — 2024']);
+      await test.http.find('question_list').reply({ status: 1, data: [{ question_id: 100 }] });
+      await test.http
+        .find('exam_qtn_choice_view')
+        .reply({ status: 1, data: { question_data: { question: 'q', exam_id: 41 }, answer_data: [] } });
+      await deviceWrites();
+      await page.updateComplete;
+      expect(test.downloads[0]?.outcome).toBe('done');
+      expect(test.downloads[0]?.progress.at(-1)?.[0]).toBeGreaterThan(0);
+      expect(offlineText(page)).toBe('Available offline');
+      expect(button(page, 'Download for offline')).toBeUndefined();
+      expect(button(page, 'Start')).toBeDefined();
+
+      const again = await mountPage(UnitPage, test, PATH);
+      await test.http.find('exam_list').reply({ status: 1, data: EXAMS });
+      await deviceWrites();
+      await again.updateComplete;
+      expect(offlineText(again)).toBe('Available offline');
+    });
+
+    it('a cancelled download keeps nothing and offers the button again', async () => {
+      const { test, page } = await loaded();
+      button(page, 'Download for offline')?.click();
+      await test.http.find('question_list').reply({ status: 1, data: [{ question_id: 100 }, { question_id: 101 }] });
+      test.downloads[0]?.controller.abort();
+      for (const r of test.http.pending) await r.reply({ status: 1, data: { question_data: { question: 'q' }, answer_data: [] } });
+      await deviceWrites();
+      await page.updateComplete;
+      expect((test.downloads[0]?.outcome as Error | undefined)?.name).toBe('AbortError');
+      expect(button(page, 'Download for offline')?.disabled).toBe(false);
+      expect(await test.ctx.offlineExams.get(41)).toBeUndefined();
+    });
   });
 });

@@ -1,5 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { CircleCheck } from 'lucide';
+import { icon } from '../../platform/icon';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -24,6 +26,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
   /** The first exam listed for the type; the others are not shown. */
   @state() examList: Exam | undefined;
   @state() loadState: LoadState = 'loading';
+  /** Whether the exam is kept on the device for use without network; unknown until looked up. */
+  @state() offline: 'unknown' | 'absent' | 'downloading' | 'kept' = 'unknown';
 
   protected override created(): void {
     this.categoryId = this.arg('categoryId');
@@ -46,8 +50,12 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .then((result) => {
         const list = listOf(result);
         this.examList = list?.[0];
-        if (this.examList) this.loadState = 'loaded';
-        else this.loadState = result === 'error' ? 'unreachable' : list ? 'empty' : 'failed';
+        if (this.examList) {
+          this.loadState = 'loaded';
+          void this.ctx.offlineExams.get(this.examList.exam_id).then((kept) => {
+            if (this.offline === 'unknown') this.offline = kept ? 'kept' : 'absent';
+          });
+        } else this.loadState = result === 'error' ? 'unreachable' : list ? 'empty' : 'failed';
       });
   }
 
@@ -58,6 +66,28 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       examTypeName: this.examTypeName,
       examName: this.examList.exam_name,
     });
+  }
+
+  /**
+   * "Download for offline": the exam's list, questions and pictures onto the device, with the
+   * shared progress bar and its Cancel; then the exam reads "Available offline".
+   */
+  downloadForOffline(): void {
+    const exam = this.examList;
+    if (!exam || this.offline === 'downloading' || this.offline === 'kept') return;
+    this.offline = 'downloading';
+    const task = this.ctx.downloads.start(exam.exam_name ?? this.examTypeName ?? '');
+    this.ctx.offlineExams.download(exam, this.examTypeName, task).then(
+      () => {
+        task.done();
+        this.offline = 'kept';
+      },
+      (error: unknown) => {
+        task.failed(error);
+        this.offline = 'absent';
+        if (!task.signal.aborted) console.error('the exam could not be downloaded', error);
+      },
+    );
   }
 
   override render() {
@@ -87,7 +117,19 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
         <p><span lang="en">Time Duration :</span> <b>${exam.time_duration}</b></p>
         <p><span lang="en">From Date:</span> <b>${exam.from_date}</b> <span lang="en">To Date :</span> <b>${exam.to_date}</b></p>
       </div>
-      <div class="actions"><button class="btn" lang="en" @click=${() => this.start()}>Start</button></div>`;
+      <div class="actions">
+        <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
+        ${this.renderOffline()}
+      </div>`;
+  }
+
+  private renderOffline() {
+    if (this.offline === 'kept')
+      return html`<p class="offline" lang="en" role="status">${icon(CircleCheck)}<span>Available offline</span></p>`;
+    if (this.offline === 'unknown') return null;
+    return html`<button class="btn secondary" lang="en" ?disabled=${this.offline === 'downloading'} @click=${() => this.downloadForOffline()}>
+      Download for offline
+    </button>`;
   }
 
   static override styles = [
@@ -98,7 +140,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .facts { border: 2px solid var(--tv-primary); text-align: center; }
       .facts p { margin: 10px 0; font-size: 16px; line-height: 1.5; }
       .facts .total { font-size: 19px; }
-      .actions { padding: 8px 16px 24px; }
+      .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+      .offline { display: flex; align-items: center; justify-content: center; gap: 8px; min-height: 48px; margin: 0; color: var(--tv-primary-dark); font-weight: 600; }
     `,
   ];
 }

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestContext, deviceWrites } from '../../testing/fake-context';
+import { mountPage, textOf } from '../../testing/mount-page';
+import { DownloadsPage } from './downloads';
+
+const kept = (examId: number, name: string, bytes: number, savedAt: number) => ({
+  examId,
+  exam: { exam_id: examId, exam_name: name },
+  examTypeName: 'பொதுத் தமிழ்',
+  questionIds: [1, 2],
+  questions: [{}, {}],
+  images: [],
+  bytes,
+  savedAt,
+});
+
+async function open(prepare: (test: ReturnType<typeof createTestContext>) => Promise<void> = async () => undefined) {
+  const test = createTestContext();
+  await prepare(test);
+  const page = await mountPage(DownloadsPage, test);
+  await deviceWrites();
+  await page.updateComplete;
+  return { test, page };
+}
+
+const rows = (page: HTMLElement) => [...(page.shadowRoot?.querySelectorAll('.item') ?? [])].map((li) => li.textContent?.replace(/\s+/g, ' ').trim());
+const button = (page: HTMLElement, row: number, label: string) =>
+  [...(page.shadowRoot?.querySelectorAll('.item')[row]?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+
+describe('DownloadsPage', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('lists downloaded exams (newest first) and documents with their sizes, and the space they use', async () => {
+    const { test, page } = await open(async (test) => {
+      const db = await test.ctx.deviceDb;
+      await db.put('exams', kept(4, 'மாதிரித் தேர்வு 1', 120_000, 1), '4');
+      await db.put('exams', kept(9, 'பயிற்சித் தொகுப்பு', 900_000, 2), '9');
+      await (await test.ctx.files.folder('tavrel')).write('answer.pdf', new Blob(['x'.repeat(80_000)]));
+    });
+    expect(test.store.get('page')).toBe('DownloadsPage');
+    expect(rows(page)).toEqual([
+      'பயிற்சித் தொகுப்பு 2 questions · 900 KB Start Delete',
+      'மாதிரித் தேர்வு 1 2 questions · 120 KB Start Delete',
+      'answer.pdf 80 KB Open Delete',
+    ]);
+    expect(textOf(page)).toContain('Space used: 1.1 MB');
+  });
+
+  it('starts a downloaded exam through the quiz, opens a document in the viewer, and deletes either', async () => {
+    const { test, page } = await open(async (test) => {
+      await (await test.ctx.deviceDb).put('exams', kept(4, 'மாதிரித் தேர்வு 1', 120_000, 1), '4');
+      await (await test.ctx.files.folder('tavrel')).write('Group 4 2019.pdf', new Blob(['%PDF']));
+    });
+    button(page, 0, 'Start')?.click();
+    expect(test.nav.last).toEqual({
+      op: 'push',
+      page: 'TamilPage',
+      args: { exam_id: 4, examTypeName: 'பொதுத் தமிழ்', examName: 'மாதிரித் தேர்வு 1' },
+    });
+    button(page, 1, 'Open')?.click();
+    await deviceWrites();
+    expect(test.opened.map((o) => [o.mimeType, o.title])).toEqual([['application/pdf', 'My PDF']]);
+
+    button(page, 0, 'Delete')?.click();
+    await deviceWrites();
+    await page.updateComplete;
+    expect(rows(page)).toEqual(['Group 4 2019.pdf 4 B Open Delete']);
+    expect(await test.ctx.offlineExams.get(4)).toBeUndefined();
+    button(page, 0, 'Delete')?.click();
+    await deviceWrites();
+    await page.updateComplete;
+    expect(await test.folders.get('tavrel')?.list()).toEqual([]);
+    expect(textOf(page)).toContain('Nothing downloaded yet');
+  });
+});
