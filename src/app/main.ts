@@ -1,6 +1,7 @@
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './global.css';
+import { pictureAddresses } from '../components/safe-html/safe-html';
 import { registerAppWorker } from '../platform/app-worker';
 import { BrowserDevice } from '../platform/device';
 import { openDeviceDb } from '../platform/device-db';
@@ -52,7 +53,7 @@ async function main(): Promise<void> {
     deviceDb,
     attempts: new AttemptStore(deviceDb),
     outbox,
-    offlineExams: new OfflineExams(deviceDb, services, fetchFn),
+    offlineExams: new OfflineExams(deviceDb, services, fetchFn, pictureAddresses),
     push: new BrowserPushClient(settings, fetchFn, worker),
     loadPage,
   });

@@ -243,7 +243,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       return outbox;
     },
     get offlineExams() {
-      offlineExams ??= new OfflineExams(ctx.deviceDb, ctx.services, http.fetch);
+      offlineExams ??= new OfflineExams(ctx.deviceDb, ctx.services, http.fetch, picturesOf);
       return offlineExams;
     },
   };
@@ -269,6 +269,12 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       for (const w of work) w();
     },
   };
+}
+
+/** The pictures of a question's markup, read as a browser would; the app's own reader sanitises first. */
+export function picturesOf(markup: string | undefined, base: string): string[] {
+  const found = new DOMParser().parseFromString(markup ?? '', 'text/html').querySelectorAll('img[src]');
+  return [...found].map((img) => new URL(img.getAttribute('src') ?? '', base).href).filter((url) => /^https?:/.test(url));
 }
 
 /**

@@ -19,7 +19,7 @@ vi.hoisted(() => {
   });
 });
 
-const { openQuestionLink, safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
+const { openQuestionLink, pictureAddresses, safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
 
 const rendered = (markup: string) => {
   const host = document.createElement('div');
@@ -129,5 +129,17 @@ describe('safeHtml', () => {
   it('renders nothing for an absent text', () => {
     expect(sanitizeQuestionHtml(undefined).childNodes).toHaveLength(0);
     expect(sanitizeQuestionHtml(null).childNodes).toHaveLength(0);
+  });
+});
+
+describe('pictureAddresses', () => {
+  it.each([
+    ['<img src="/tavrel/images/a.png">', ['http://tavrel.test/tavrel/images/a.png']],
+    ['<p>x</p><img src="b.png?x=1&amp;y=2"><img alt="none">', ['http://tavrel.test/tavrel/b.png?x=1&y=2']],
+    ['<img src="https://cdn.test/c.webp" width="20">', ['https://cdn.test/c.webp']],
+    ['<img src="data:image/png;base64,AAAA">', []],
+    [undefined, []],
+  ])('%j → %j', (markup, addresses) => {
+    expect(pictureAddresses(markup, 'http://tavrel.test/tavrel/')).toEqual(addresses);
   });
 });

@@ -135,6 +135,16 @@ export function sanitizeQuestionHtml(markup: string | null | undefined, base?: s
   return fragment;
 }
 
+/** The web addresses of the pictures a question shows, as it shows them: resolved against `base`. */
+export function pictureAddresses(markup: string | null | undefined, base: string): string[] {
+  const addresses: string[] = [];
+  for (const img of sanitizeQuestionHtml(markup, base).querySelectorAll('img[src]')) {
+    const src = img.getAttribute('src') ?? '';
+    if (/^https?:/i.test(src)) addresses.push(src);
+  }
+  return addresses;
+}
+
 /** Sanitises again only when the markup or its base changes, not on every render of the view. */
 class SafeHtmlDirective extends Directive {
   private markup: string | null | undefined;

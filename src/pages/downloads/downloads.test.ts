@@ -23,7 +23,8 @@ async function open(prepare: (test: ReturnType<typeof createTestContext>) => Pro
   return { test, page };
 }
 
-const rows = (page: HTMLElement) => [...(page.shadowRoot?.querySelectorAll('.item') ?? [])].map((li) => li.textContent?.replace(/\s+/g, ' ').trim());
+const rows = (page: HTMLElement) =>
+  [...(page.shadowRoot?.querySelectorAll('.item') ?? [])].map((li) => li.textContent?.replace(/\s+/g, ' ').trim());
 const button = (page: HTMLElement, row: number, label: string) =>
   [...(page.shadowRoot?.querySelectorAll('.item')[row]?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
 

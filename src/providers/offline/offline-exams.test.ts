@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { openDeviceDb } from '../../platform/device-db';
-import { deviceWrites, MemoryKeptReplies, MemoryStore } from '../../testing/fake-context';
+import { deviceWrites, MemoryKeptReplies, MemoryStore, picturesOf } from '../../testing/fake-context';
 import { FakeFetch } from '../../testing/fake-fetch';
 import { ServicesProvider } from '../services/services-provider';
-import { imageAddresses, OfflineExams } from './offline-exams';
+import { OfflineExams } from './offline-exams';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
 const EXAM = { exam_id: 7, exam_name: 'மாதிரித் தேர்வு 1', total_question: 3 };
@@ -15,7 +15,7 @@ const question = (n: number, markup = `<p>கேள்வி ${n}</p>`) => ({
 function phone() {
   const http = new FakeFetch();
   const services = new ServicesProvider(API, http.fetch, new MemoryStore(), new MemoryKeptReplies());
-  const exams = new OfflineExams(openDeviceDb('downloads'), services, http.fetch);
+  const exams = new OfflineExams(openDeviceDb('downloads'), services, http.fetch, picturesOf);
   const progress: [number, number | undefined][] = [];
   const controller = new AbortController();
   const task = { signal: controller.signal, progress: (done: number, total: number | undefined) => void progress.push([done, total]) };
@@ -71,16 +71,5 @@ describe('exams downloaded for use without network', () => {
     }
     await expect(download).rejects.toMatchObject({ name });
     expect(await p.exams.get(7)).toBeUndefined();
-  });
-});
-
-describe('imageAddresses', () => {
-  it.each([
-    ['<img src="/tavrel/images/a.png">', ['http://tavrel.test/tavrel/images/a.png']],
-    ['<p>x</p><img src="b.png"><img alt="none">', ['http://tavrel.test/tavrel/b.png']],
-    ['<img src="data:image/png;base64,AAAA"><img src="javascript:alert(1)">', []],
-    [undefined, []],
-  ])('%j → %j', (markup, addresses) => {
-    expect(imageAddresses(markup, 'http://tavrel.test/tavrel/')).toEqual(addresses);
   });
 });

@@ -28,21 +28,8 @@ export interface OfflineExamSummary {
 
 const keyOf = (examId: Id) => String(examId);
 
-/** The addresses of the pictures a question's markup shows, resolved against the content server. */
-export function imageAddresses(markup: string | undefined, base: string): string[] {
-  if (!markup) return [];
-  const found = new DOMParser().parseFromString(markup, 'text/html').querySelectorAll('img[src]');
-  const addresses: string[] = [];
-  for (const img of found) {
-    try {
-      const url = new URL(img.getAttribute('src') ?? '', base);
-      if (url.protocol === 'http:' || url.protocol === 'https:') addresses.push(url.href);
-    } catch {
-      // an address that resolves to nothing shows nothing online either
-    }
-  }
-  return addresses;
-}
+/** The addresses of the pictures a question's markup shows, resolved as the quiz resolves them. */
+export type PicturesOf = (markup: string | undefined, base: string) => string[];
 
 function questionOf(result: ApiResult<Question>): Question | undefined {
   const data = envelope(result).data;
@@ -67,6 +54,7 @@ export class OfflineExams {
     private readonly db: Promise<DeviceDb>,
     private readonly services: ServicesProvider,
     private readonly fetchFn: typeof fetch,
+    private readonly picturesOf: PicturesOf,
   ) {}
 
   /**
@@ -109,7 +97,7 @@ export class OfflineExams {
     check();
 
     const ordered = questionIds.map((id) => questions.get(id) as Question);
-    const addresses = [...new Set(ordered.flatMap((q) => imageAddresses(q.question_data?.question, this.services.serverRoot)))];
+    const addresses = [...new Set(ordered.flatMap((q) => this.picturesOf(q.question_data?.question, this.services.serverRoot)))];
     requests += addresses.length;
     const images: KeptImage[] = [];
     await eachLimited(addresses, IN_FLIGHT, signal, async (url) => {
