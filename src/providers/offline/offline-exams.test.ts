@@ -31,9 +31,11 @@ describe('exams downloaded for use without network', () => {
     expect(asks.map((r) => r.body)).toEqual([{ question_id: 1 }, { question_id: 2 }, { question_id: 3 }]);
     await asks[2]?.reply(question(3, '<img src="/tavrel/images/a.png"><img src="images/a.png">'));
     await asks[0]?.reply(question(1, '<p>படம்</p><img src="https://cdn.test/b.webp" width="20">'));
-    await asks[1]?.reply(question(2));
+    const withPictureChoice = question(2);
+    withPictureChoice.data.answer_data.push({ answer: '<img src="/tavrel/images/a.png">', mark: '0' });
+    await asks[1]?.reply(withPictureChoice);
     await deviceWrites();
-    // The same picture named twice is fetched once.
+    // The same picture named twice (in a question, in a choice) is fetched once.
     expect(p.http.pending.map((r) => r.url).sort()).toEqual(['http://tavrel.test/tavrel/images/a.png', 'https://cdn.test/b.webp']);
     await p.http.find('a.png').replyText('PNG-BYTES');
     await p.http.find('b.webp').replyText('WEBP');

@@ -97,7 +97,15 @@ export class OfflineExams {
     check();
 
     const ordered = questionIds.map((id) => questions.get(id) as Question);
-    const addresses = [...new Set(ordered.flatMap((q) => this.picturesOf(q.question_data?.question, this.services.serverRoot)))];
+    const addresses = [
+      ...new Set(
+        ordered.flatMap((q) =>
+          [q.question_data?.question, ...(q.answer_data ?? []).map((c) => c?.answer)].flatMap((markup) =>
+            this.picturesOf(markup, this.services.serverRoot),
+          ),
+        ),
+      ),
+    ];
     requests += addresses.length;
     const images: KeptImage[] = [];
     await eachLimited(addresses, IN_FLIGHT, signal, async (url) => {
