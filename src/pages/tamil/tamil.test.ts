@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QUESTIONS_IN_FLIGHT, QUESTIONS_IN_FLIGHT_HTTP2 } from '../../components/question-fetch/question-fetch';
 import type { QuestionView } from '../../components/question-view/question-view';
 import type { Question } from '../../providers/services/records';
 import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import type { PendingRequest } from '../../testing/fake-fetch';
 import { mountPage, textOf } from '../../testing/mount-page';
-import { countdownText, QUESTIONS_IN_FLIGHT, QUESTIONS_IN_FLIGHT_HTTP2, TamilPage } from './tamil';
+import { countdownText, TamilPage } from './tamil';
 
 const question = (n: number): Question => ({
   question_data: { question: `<p>கேள்வி <b>${n}</b></p>`, exam_id: 41 },

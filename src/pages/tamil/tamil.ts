@@ -13,38 +13,17 @@ import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { fetchQuestions, questionOf } from '../../components/question-fetch/question-fetch';
 import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
-import {
-  type ApiResult,
-  type Choice,
-  envelope,
-  type Id,
-  listOf,
-  type Question,
-  type ResultSummary,
-} from '../../providers/services/records';
+import { type ApiResult, type Choice, type Id, listOf, type Question, type ResultSummary } from '../../providers/services/records';
 
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
 const RESTART_AFTER_MOVE_MS = 1000;
 const TICK_MS = 1000;
-/**
- * Question requests in flight at once. A phone's browser refuses requests beyond what it can
- * hold open (thousands at once fail outright), and over HTTP/1.1 it runs about six per host
- * anyway; a few more than that keeps the connections busy while replies are decoded.
- */
-export const QUESTIONS_IN_FLIGHT = 8;
-/**
- * The same over HTTP/2, where one connection carries them all at once: at 150 ms round trips
- * eight at a time take 13 round trips for 100 questions, past the 2000 ms start check, while 24
- * or more take the line's bandwidth instead. 32 stays below the stream limit of common proxies.
- */
-export const QUESTIONS_IN_FLIGHT_HTTP2 = 32;
 /** Entries of the number strip rendered together. */
 const STRIP_BLOCK = 100;
-/** Pauses before asking again for a question whose request failed; then it is left out. */
-export const QUESTION_RETRY_MS = [500, 2000];
 
 /** A choice's mark as the score counts it: a decimal whole number, anything else 0. */
 export function markOf(choice: Choice | undefined): number {
@@ -56,19 +35,6 @@ export function markOf(choice: Choice | undefined): number {
 export function countdownText(remaining: number): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(Math.floor(remaining / 60))}:${two(remaining % 60)}`;
-}
-
-/** A complete question: anything less is left out of the quiz. */
-function questionOf(result: ApiResult<Question>): Question | undefined {
-  const data = envelope(result).data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return undefined;
-  if (!data.question_data || typeof data.question_data !== 'object' || !Array.isArray(data.answer_data)) return undefined;
-  return data;
-}
-
-interface QuestionAsk {
-  id: Id | undefined;
-  tries: number;
 }
 
 interface Countdown {
@@ -111,11 +77,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** One view per received question, in the order of `questions`, alive as long as the screen. */
   private readonly views: QuestionView[] = [];
   /** Every question of the exam, in the order of the identifier list, and how far they have been asked. */
-  private asks: QuestionAsk[] = [];
-  private nextAsk = 0;
-  private retries: QuestionAsk[] = [];
-  private inFlight = 0;
-  private inFlightLimit = QUESTIONS_IN_FLIGHT;
+  private asked = 0;
   private replied = 0;
   private storing = false;
   /** The exam's question identifiers in list order, kept with the attempt. */
@@ -164,56 +126,41 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
         this.loadState = listLoadState(result, refs);
         return;
       }
-      this.asks = refs.map((ref) => ({ id: ref.question_id, tries: 0 }));
       this.questionIds = refs.map((ref) => ref.question_id).filter((id): id is Id => id !== undefined);
-      if (this.ctx.services.multiplexed('questions')) this.inFlightLimit = QUESTIONS_IN_FLIGHT_HTTP2;
-      this.askMore();
+      this.ask(refs.map((ref) => ref.question_id));
       this.setTimer(() => {
-        if (this.replied === this.asks.length) this.startTimer(this.questionIndex);
+        if (this.replied === this.asked) this.startTimer(this.questionIndex);
       }, START_CHECK_MS);
     });
   }
 
   /** Asks again for everything, after every question request failed or the list could not be fetched. */
   private retryQuestions(): void {
-    this.asks = [];
-    this.nextAsk = 0;
-    this.retries = [];
+    this.asked = 0;
     this.replied = 0;
     this.getQuestions();
   }
 
-  /** Keeps up to the limit of question requests going, retries first, in list order. */
-  private askMore(): void {
-    while (this.inFlight < this.inFlightLimit && !this.ended) {
-      const ask = this.retries.shift() ?? (this.nextAsk < this.asks.length ? this.asks[this.nextAsk++] : undefined);
-      if (!ask) return;
-      this.inFlight++;
-      void this.ctx.services
-        .questionWithChoice({ question_id: ask.id })
-        .then((reply) => (reply === 'error' ? this.downloadedQuestion(ask.id, reply) : reply))
-        .then((reply) => {
-          this.inFlight--;
-          const pause = QUESTION_RETRY_MS[ask.tries];
-          if (reply === 'error' && pause !== undefined) {
-            ask.tries++;
-            this.setTimer(() => {
-              this.retries.push(ask);
-              this.askMore();
-            }, pause);
-          } else {
-            this.questionArrived(reply, ask.id);
-          }
-          this.askMore();
-        });
-    }
+  /** Asks for the questions `ids`; each answer counts as one reply, its question or its last failure. */
+  private ask(ids: (Id | undefined)[]): void {
+    this.asked = ids.length;
+    fetchQuestions(
+      this.ctx.services,
+      ids,
+      {
+        schedule: (work, ms) => void this.setTimer(work, ms),
+        ended: () => this.ended,
+        unreachable: (id, failure) => this.downloadedQuestion(id, failure),
+      },
+      (reply, position) => this.questionArrived(reply, ids[position]),
+    );
   }
 
   /** A question's last answer: its reply, or its last failure. */
   private questionArrived(reply: ApiResult<Question>, id: Id | undefined): void {
     this.replied++;
     const question = questionOf(reply);
-    if (reply === 'error' && this.replied === this.asks.length && this.views.length === 0) this.loadState = 'unreachable';
+    if (reply === 'error' && this.replied === this.asked && this.views.length === 0) this.loadState = 'unreachable';
     if (!question || this.ended) return;
     this.addQuestion(question, id);
     if (!this.submitted) void this.ctx.attempts.saveQuestion(this.attemptId, this.questions.length - 1, question).catch(() => undefined);
@@ -277,9 +224,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     if (attempt.countdown) this.startTimer(attempt.countdown.position, attempt.countdown.remaining);
     // Questions that had not arrived when the attempt was left are asked for again.
     const received = new Set(attempt.receivedIds.map(String));
-    this.asks = this.questionIds.filter((id) => !received.has(String(id))).map((id) => ({ id, tries: 0 }));
     this.replied = 0;
-    this.askMore();
+    this.ask(this.questionIds.filter((id) => !received.has(String(id))));
   }
 
   /** The attempt as it stands, for the device to keep. */
