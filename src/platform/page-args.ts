@@ -1,7 +1,7 @@
 // Every screen by its registered name, with the values its openers hand it. A key left out
 // reads as absent: no screen checks or defaults what it is given. A value taken from a server
 // record may itself be absent, hence `| undefined` on keys that every opener does give.
-import type { Id, Question } from '../providers/services/records';
+import type { Exam, Id, Question } from '../providers/services/records';
 import type { PushPayload } from './context';
 
 /** A screen opened without values. */
@@ -38,6 +38,21 @@ export interface PageArgsMap {
   TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined; examName?: string | undefined; attemptId?: string };
   /** `attemptId` is the attempt whose result the screen follows on its way to the server. */
   ResultsPage: { questions: Question[]; attemptId?: string };
+  /** `exam` is the record the exam screen shows; a resumed attempt brings its own. */
+  MockExamPage: { exam_id: Id | undefined; examTypeName: string | undefined; exam: Exam | undefined };
+  /**
+   * The questions in the paper's order. Exam mode hands over its answers (a choice's place from
+   * 0, "E" for answer not known, null for a blank) and marks; the practice quiz's answers are
+   * the choices held in the questions.
+   */
+  ReviewPage: {
+    questions: Question[];
+    answers?: (number | 'E' | null)[];
+    marked?: boolean[];
+    notKnownOption?: boolean;
+    language?: 'ta' | 'en';
+  };
+  HistoryPage: NoArgs;
   /** Without a title when the notice screen opens it. */
   PreviousquestionsPage: { category_id: Id | undefined; category_title?: string | undefined };
   /** Both absent when a bell button opens it; an opened notification gives both. */

@@ -75,6 +75,11 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
     void downloadAndView(this.ctx, this.ctx.services.serverRoot + this.fileName, ANSWER_FILE);
   }
 
+  /** "Review answers": every question with the answer held and the right one. */
+  reviewAnswers(): void {
+    void this.ctx.nav.push('ReviewPage', { questions: this.questions });
+  }
+
   /** "Go Back": the home screen on top; the quiz and the results stay beneath. */
   home(): void {
     void this.ctx.nav.push('HomePage');
@@ -96,6 +101,7 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
         <p class="thanks">Thank You !!!</p>
         <div class="actions">
           <button class="btn" @click=${() => this.correctAns()}>GET ANSWERS</button>
+          <button class="btn secondary" @click=${() => this.reviewAnswers()}>Review answers</button>
           <button class="btn secondary" @click=${() => this.home()}>Go Back</button>
         </div>
       </main>`;

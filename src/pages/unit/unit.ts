@@ -59,6 +59,12 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       });
   }
 
+  /** "Exam mode": the whole paper under one clock, as in the hall. */
+  examMode(): void {
+    if (!this.examList) return;
+    void this.ctx.nav.push('MockExamPage', { exam_id: this.examList.exam_id, examTypeName: this.examTypeName, exam: this.examList });
+  }
+
   start(): void {
     if (!this.examList) return;
     void this.ctx.nav.push('TamilPage', {
@@ -119,6 +125,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       </div>
       <div class="actions">
         <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
+        <button class="btn secondary" lang="en" @click=${() => this.examMode()}>Exam mode</button>
         ${this.renderOffline()}
       </div>`;
   }

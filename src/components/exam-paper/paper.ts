@@ -1,0 +1,96 @@
+// Reading an exam and its questions as a paper: its rules for the score, its sections, its
+// duration, and each question's texts in the language the candidate reads the paper in.
+import type { Choice, Exam, Question } from '../../providers/services/records';
+import type { PaperRules, PaperSection, ScoredQuestion } from './scoring';
+
+export type PaperLanguage = 'ta' | 'en';
+
+/** A number the server sent as a number or as its decimal text. */
+function decimal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value.trim());
+  return Number.isFinite(n) ? n : undefined;
+}
+
+const choicesOf = (question: Question): Choice[] => (Array.isArray(question.answer_data) ? question.answer_data : []);
+
+/** A choice is right when its mark reads 1, as the practice quiz counts it. */
+export function scoredOf(question: Question): ScoredQuestion {
+  return { rightChoices: choicesOf(question).map((c) => String(c?.mark ?? '').trim() === '1') };
+}
+
+/** The subject or topic a question is tagged with, if any. */
+export function topicOf(question: Question): string | undefined {
+  const topic = question.question_data?.topic;
+  return typeof topic === 'string' && topic.trim() !== '' ? topic : undefined;
+}
+
+/** Sections as positions in `questions`: by a range of question numbers (from 1) or by subject. */
+function sectionsOf(exam: Exam, questions: readonly Question[]): PaperSection[] {
+  const listed = Array.isArray(exam.sections) ? exam.sections : [];
+  return listed.flatMap((s) => {
+    if (!s || typeof s !== 'object') return [];
+    const from = decimal(s.from_question);
+    const to = decimal(s.to_question);
+    const positions =
+      from !== undefined && to !== undefined
+        ? questions.flatMap((_, i) => (i + 1 >= from && i + 1 <= to ? [i] : []))
+        : questions.flatMap((q, i) => (s.subject !== undefined && s.subject !== null && topicOf(q) === s.subject ? [i] : []));
+    const qualifyingPercent = decimal(s.qualifying_percent);
+    return [{ name: String(s.name ?? ''), positions, ...(qualifyingPercent !== undefined ? { qualifyingPercent } : {}) }];
+  });
+}
+
+/** The paper's rules: one mark a question and no penalty where the exam says nothing. */
+export function rulesOf(exam: Exam, questions: readonly Question[]): PaperRules {
+  return {
+    marksPerRight: decimal(exam.mark_per_qtn) ?? 1,
+    penaltyPerWrong: decimal(exam.negative_mark) ?? 0,
+    notKnownOption: exam.answer_not_known === true || exam.answer_not_known === 1,
+    sections: sectionsOf(exam, questions),
+  };
+}
+
+const MINUTE = 60_000;
+
+/**
+ * The paper's time: `time_duration` read as minutes ("180", 180, "18 நிமிடங்கள்"), or as hours
+ * where it says so ("3 மணி நேரம்", "3 hours"). A paper that states none gets a minute a question.
+ */
+export function durationMsOf(exam: Exam, questionCount: number): number {
+  const value = exam.time_duration;
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  const n = Number.parseFloat(/\d+(?:\.\d+)?/.exec(text)?.[0] ?? '');
+  if (!Number.isFinite(n) || n <= 0) return Math.max(1, questionCount) * MINUTE;
+  return /மணி|hour|hr/i.test(text) ? n * 60 * MINUTE : n * MINUTE;
+}
+
+/** Whether a question has an English text to switch to. */
+export function hasEnglish(question: Question): boolean {
+  const en = question.question_data?.question_en;
+  return typeof en === 'string' && en.trim() !== '';
+}
+
+/** The question's text in `language`, and whether that is English; Tamil where it has no English. */
+export function questionTextOf(question: Question, language: PaperLanguage): { html: string; english: boolean } {
+  const data = question.question_data;
+  if (language === 'en' && hasEnglish(question)) return { html: String(data?.question_en), english: true };
+  return { html: String(data?.question ?? ''), english: false };
+}
+
+/** A choice's text in `language`, where its question reads in that language. */
+export function choiceTextOf(question: Question, choice: Choice | undefined, language: PaperLanguage): { text: string; english: boolean } {
+  const en = choice?.answer_en;
+  if (language === 'en' && hasEnglish(question) && typeof en === 'string' && en.trim() !== '') return { text: en, english: true };
+  return { text: String(choice?.answer ?? ''), english: false };
+}
+
+/** The explanation's markup, if the question has one. */
+export function explanationOf(question: Question, language: PaperLanguage): { html: string; english: boolean } | undefined {
+  const data = question.question_data;
+  const en = data?.explanation_en;
+  if (language === 'en' && typeof en === 'string' && en.trim() !== '') return { html: en, english: true };
+  const ta = data?.explanation;
+  return typeof ta === 'string' && ta.trim() !== '' ? { html: ta, english: false } : undefined;
+}

@@ -1,0 +1,115 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { choiceTextOf, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
+import { letterOf, notKnownLetter, type PaperAnswer } from '../../components/exam-paper/scoring';
+import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
+import type { LinkOpener } from '../../platform/context';
+import { theme } from '../../platform/theme';
+import type { Question } from '../../providers/services/records';
+
+/** The hall's name for the option a candidate shades when the answer is not known. */
+export const NOT_KNOWN = 'விடை தெரியவில்லை';
+export const MARK_FOR_REVIEW = 'மறு ஆய்வு செய்ய';
+
+export type AnswerEvent = CustomEvent<{ answer: PaperAnswer }>;
+export type MarkEvent = CustomEvent<{ marked: boolean }>;
+
+/**
+ * The question shown in exam mode: its number in the paper, its text and its choices lettered
+ * as the answer key letters them, "answer not known" last where the paper has it, and the
+ * mark-for-review toggle. It holds nothing itself: answers live in the screen.
+ */
+@customElement('tv-exam-question')
+export class ExamQuestion extends LitElement {
+  @property({ attribute: false }) question: Question = {};
+  /** Place in the paper, from 0. */
+  @property({ type: Number }) position = 0;
+  @property({ attribute: false }) answer: PaperAnswer = null;
+  @property({ type: Boolean }) marked = false;
+  @property({ type: Boolean }) notKnownOption = false;
+  @property() language: PaperLanguage = 'ta';
+  @property() sectionName = '';
+  base: string | undefined;
+  opener: LinkOpener | undefined;
+
+  override render() {
+    const question = this.question;
+    const choices = Array.isArray(question.answer_data) ? question.answer_data : [];
+    const text = questionTextOf(question, this.language);
+    const name = `q${this.position}`;
+    return html`<div class="head">
+        <h2 lang="en">Question ${this.position + 1}</h2>
+        ${this.sectionName ? html`<span class="section">${this.sectionName}</span>` : nothing}
+      </div>
+      <div class="text" lang=${text.english ? 'en' : nothing} @click=${this.onTextClick}>${safeHtml(text.html, this.base)}</div>
+      <div class="choices" role="radiogroup" aria-label="Question ${this.position + 1}">
+        ${choices.map((choice, i) => {
+          const label = choiceTextOf(question, choice, this.language);
+          return this.renderChoice(name, letterOf(i), label.text, label.english, i);
+        })}
+        ${this.notKnownOption ? this.renderChoice(name, notKnownLetter(choices.length), NOT_KNOWN, false, 'E') : nothing}
+      </div>
+      <button class="review ${this.marked ? 'on' : ''}" aria-pressed=${this.marked ? 'true' : 'false'} @click=${this.toggleMark}>
+        <span class="box" aria-hidden="true">${this.marked ? '✓' : ''}</span>${MARK_FOR_REVIEW}
+      </button>`;
+  }
+
+  private renderChoice(name: string, letter: string, text: string, english: boolean, answer: number | 'E') {
+    return html`<label class="choice ${answer === 'E' ? 'not-known' : ''}">
+      <input type="radio" name=${name} .checked=${this.answer === answer} @change=${() => this.choose(answer)} />
+      <span class="letter" lang="en">${letter}</span> <span class="answer" lang=${english ? 'en' : nothing}>${text}</span>
+    </label>`;
+  }
+
+  private choose(answer: PaperAnswer): void {
+    this.dispatchEvent(new CustomEvent('answer', { detail: { answer }, bubbles: true, composed: true }));
+  }
+
+  private readonly toggleMark = () => {
+    this.dispatchEvent(new CustomEvent('mark', { detail: { marked: !this.marked }, bubbles: true, composed: true }));
+  };
+
+  private readonly onTextClick = (event: Event) => openQuestionLink(event, (url) => this.opener?.open(url));
+
+  static override styles = [
+    theme,
+    css`
+      :host { display: block; padding: 0 16px 8px; }
+      .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; margin: 12px 0 8px; }
+      h2 { margin: 0; font-size: 19px; color: var(--tv-primary); }
+      .section { font-size: 14px; padding: 2px 10px; border-radius: 12px; background: #e3eff0; color: var(--tv-primary-dark); }
+      .text { text-align: justify; font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
+      .text img { max-width: 100%; height: auto; }
+      .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
+      .choice {
+        display: flex; align-items: center; gap: 12px; min-height: 52px; padding: 8px 12px;
+        border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 16px; line-height: 1.5; overflow-wrap: anywhere;
+      }
+      .choice:last-child { border-bottom: none; }
+      .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
+      .letter {
+        flex: none; display: inline-flex; align-items: center; justify-content: center; min-width: 28px; height: 28px;
+        border-radius: 50%; border: 2px solid var(--tv-primary); color: var(--tv-primary-dark); font-weight: 700; font-size: 14px;
+      }
+      .choice:has(input:checked) { background: #e3eff0; }
+      .choice:has(input:checked) .letter { background: var(--tv-primary); color: #fff; }
+      .not-known .answer { color: var(--tv-muted); }
+      .review {
+        display: flex; align-items: center; gap: 10px; margin: 14px 0 4px; min-height: 48px; padding: 6px 14px;
+        border: 2px solid #5b3a9e; border-radius: 24px; background: var(--tv-surface); color: #3b2470; font-weight: 600; cursor: pointer;
+      }
+      .review .box {
+        display: inline-flex; align-items: center; justify-content: center; width: 22px; height: 22px; flex: none;
+        border: 2px solid #5b3a9e; border-radius: 4px; font-size: 14px;
+      }
+      .review.on { background: #5b3a9e; color: #fff; }
+      .review.on .box { border-color: #fff; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-exam-question': ExamQuestion;
+  }
+}

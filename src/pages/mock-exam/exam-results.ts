@@ -1,0 +1,88 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, property } from 'lit/decorators.js';
+import { formatMarks, letterOf, type PaperScore } from '../../components/exam-paper/scoring';
+import { theme } from '../../platform/theme';
+import { NOT_KNOWN } from './exam-question';
+import { durationText } from './paper-clock';
+
+/** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */
+function tallyLetters(score: PaperScore): string[] {
+  const last = Math.max(4, ...Object.keys(score.shaded).map((l) => l.charCodeAt(0) - 65));
+  return Array.from({ length: last + 1 }, (_, i) => letterOf(i));
+}
+
+/** The outcome of an exam-mode paper: the score by its rules, the counts, the tally, the sections, the time. */
+@customElement('tv-exam-results')
+export class ExamResults extends LitElement {
+  @property({ attribute: false }) score: PaperScore | undefined;
+  @property({ type: Number }) takenMs = 0;
+  /** Whether the paper closed itself when its time ran out. */
+  @property({ type: Boolean }) timedOut = false;
+
+  override render() {
+    const score = this.score;
+    if (!score) return nothing;
+    const letters = tallyLetters(score);
+    return html`<h2 lang="en">Your Results</h2>
+      ${this.timedOut ? html`<p class="note" lang="en">Time is up: the paper was submitted.</p>` : nothing}
+      <div class="card summary">
+        <p class="score" lang="en">Score : <b>${formatMarks(score.score)} / ${formatMarks(score.maxScore)}</b></p>
+        <p lang="en">Correct : <b>${score.right}</b></p>
+        <p lang="en">Wrong : <b>${score.wrong}</b></p>
+        <p><span lang="en">E</span> ${NOT_KNOWN} : <b>${score.notKnown}</b></p>
+        <p lang="en">Not answered : <b>${score.blank}</b></p>
+        <p lang="en">Time taken : <b>${durationText(this.takenMs)}</b></p>
+      </div>
+      ${
+        score.sections.length
+          ? html`<div class="card sections">
+              ${score.sections.map(
+                (s) => html`<p class="section">
+                  ${s.name}:
+                  ${
+                    s.qualified === undefined
+                      ? nothing
+                      : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}" lang="en">${s.qualified ? 'passed' : 'not qualified'}</b> ·`
+                  }
+                  <span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>
+                </p>`,
+              )}
+            </div>`
+          : nothing
+      }
+      <div class="card">
+        <h3 lang="en">Shaded on the sheet</h3>
+        <table class="tally" lang="en">
+          <tr>${letters.map((l) => html`<th scope="col">${l}</th>`)}</tr>
+          <tr>${letters.map((l) => html`<td>${score.shaded[l] ?? 0}</td>`)}</tr>
+        </table>
+      </div>`;
+  }
+
+  static override styles = [
+    theme,
+    css`
+      :host { display: block; }
+      h2 { text-align: center; margin: 20px 16px 4px; font-size: 22px; color: var(--tv-primary); }
+      h3 { margin: 0 0 8px; font-size: 16px; }
+      .note { text-align: center; margin: 4px 16px; color: var(--tv-danger); font-weight: 600; }
+      .summary { border: 2px solid var(--tv-primary); text-align: center; }
+      .summary p { margin: 8px 0; font-size: 17px; }
+      .summary .score { font-size: 21px; }
+      .sections .section { margin: 6px 0; font-size: 17px; }
+      .marks { white-space: nowrap; }
+      .verdict { font-weight: 700; }
+      .verdict.passed { color: #1b7a3a; }
+      .verdict.failed { color: var(--tv-danger); }
+      .tally { width: 100%; border-collapse: collapse; text-align: center; font-variant-numeric: tabular-nums; }
+      .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 6px 2px; font-size: 16px; }
+      .tally th { background: #e3eff0; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-exam-results': ExamResults;
+  }
+}

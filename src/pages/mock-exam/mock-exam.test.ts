@@ -1,0 +1,368 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Exam, Question } from '../../providers/services/records';
+import { createTestContext, type TestContext } from '../../testing/fake-context';
+import { mountPage, textOf } from '../../testing/mount-page';
+import type { ExamPalette } from './exam-palette';
+import type { ExamQuestion } from './exam-question';
+import type { ExamResults } from './exam-results';
+import { MockExamPage } from './mock-exam';
+
+const MIN = 60_000;
+const T0 = Date.UTC(2026, 4, 1, 9, 0, 0);
+
+/** Question n (from 1): its right choice is A for odd n, B for even n; English on every other one. */
+const question = (n: number, english = false): Question => ({
+  question_data: {
+    question_id: 100 + n,
+    question: `<p>கேள்வி ${n}</p>`,
+    exam_id: 7,
+    ...(english ? { question_en: `<p>Question text ${n}</p>` } : {}),
+  },
+  answer_data: ['முதல்', 'இரண்டு', 'மூன்று', 'நான்கு'].map((answer, i) => ({
+    answer_id: n * 10 + i,
+    answer: `${answer} ${n}`,
+    mark: i === (n % 2 === 1 ? 0 : 1) ? '1' : '0',
+    ...(english ? { answer_en: `choice ${i + 1} of ${n}` } : {}),
+  })),
+});
+
+const group4: Exam = {
+  exam_id: 7,
+  exam_name: 'Group 4',
+  mark_per_qtn: '1.5',
+  time_duration: '18 நிமிடங்கள்',
+  answer_not_known: true,
+  sections: [
+    { name: 'Part A', from_question: 1, to_question: 3, qualifying_percent: 40 },
+    { name: 'Part B', from_question: 4, to_question: 6 },
+  ],
+};
+
+/** Runs what IndexedDB and the replies scheduled until `done` holds. */
+async function until(done: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise<void>((r) => setImmediate(r));
+  if (!done()) throw new Error(`never: ${what}`);
+}
+
+/** Lets the device database finish what it was asked. */
+async function idle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
+}
+
+interface Paper {
+  test: TestContext;
+  page: MockExamPage;
+}
+
+/** Opens exam mode on a paper of `count` questions; replies come in reverse order unless `inOrder`. */
+async function openPaper(
+  options: { count?: number; exam?: Exam; english?: boolean; test?: TestContext; reply?: boolean } = {},
+): Promise<Paper> {
+  const { count = 6, exam = group4, english = false } = options;
+  const test = options.test ?? createTestContext();
+  const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam });
+  await until(() => test.http.all('question_list').length > 0, 'question list asked');
+  await test.http.find('question_list').reply({ status: 1, data: Array.from({ length: count }, (_, i) => ({ question_id: 101 + i })) });
+  if (options.reply !== false) {
+    // In reverse, so that arrival order would number them backwards.
+    for (const ask of [...test.http.all('exam_qtn_choice_view')].reverse()) {
+      const id = (ask.body as { question_id: number }).question_id;
+      await ask.reply({ status: 1, data: question(id - 100, english && id % 2 === 0) });
+    }
+    await until(() => test.http.pending.length === 0, 'every question asked and answered');
+    await settle(page);
+  }
+  return { test, page };
+}
+
+async function settle(page: MockExamPage): Promise<void> {
+  await page.updateComplete;
+  for (const el of page.shadowRoot?.querySelectorAll<HTMLElement & { updateComplete?: Promise<unknown> }>('*') ?? []) {
+    await el.updateComplete;
+  }
+}
+
+const shadow = (page: MockExamPage) => page.shadowRoot as ShadowRoot;
+const view = (page: MockExamPage) => shadow(page).querySelector<ExamQuestion>('tv-exam-question');
+const choiceLabels = (page: MockExamPage) =>
+  [...(view(page)?.shadowRoot?.querySelectorAll('label') ?? [])].map((l) => l.textContent?.replace(/\s+/g, ' ').trim());
+const heading = (page: MockExamPage) => view(page)?.shadowRoot?.querySelector('h2')?.textContent?.trim();
+const bar = (page: MockExamPage) => shadow(page).querySelector('.bar')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+
+function button(root: ParentNode | null | undefined, name: string): HTMLButtonElement {
+  const found = [...(root?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.replace(/\s+/g, ' ').trim()) === name,
+  );
+  if (!found) throw new Error(`no button ${name}`);
+  return found;
+}
+
+async function tap(page: MockExamPage, root: ParentNode | null | undefined, name: string): Promise<void> {
+  button(root, name).click();
+  await settle(page);
+}
+
+/** Chooses the letter (A–E) on the question shown. */
+async function choose(page: MockExamPage, letter: string): Promise<void> {
+  const label = [...(view(page)?.shadowRoot?.querySelectorAll('label') ?? [])].find((l) => l.querySelector('.letter')?.textContent === letter);
+  label?.querySelector('input')?.click();
+  await settle(page);
+}
+
+async function goTo(page: MockExamPage, number: number): Promise<void> {
+  await tap(page, shadow(page), 'Questions');
+  const palette = shadow(page).querySelector<ExamPalette>('tv-exam-palette');
+  palette?.shadowRoot?.querySelector<HTMLButtonElement>(`[data-position="${number - 1}"]`)?.click();
+  await settle(page);
+}
+
+async function paletteEntries(page: MockExamPage): Promise<(string | null)[]> {
+  await tap(page, shadow(page), 'Questions');
+  const palette = shadow(page).querySelector<ExamPalette>('tv-exam-palette');
+  const labels = [...(palette?.shadowRoot?.querySelectorAll('.grid button') ?? [])].map((b) => b.getAttribute('aria-label'));
+  await tap(page, shadow(page), 'Questions');
+  return labels;
+}
+
+const results = (page: MockExamPage) => {
+  const el = shadow(page).querySelector<ExamResults>('tv-exam-results');
+  return (el?.shadowRoot?.textContent ?? '').replace(/\s+/g, ' ').trim();
+};
+
+beforeEach(() => {
+  // IndexedDB's fake runs on setImmediate, which stays real.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.setSystemTime(T0);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.replaceChildren();
+});
+
+describe('exam mode: the paper', () => {
+  it("numbers questions in the exam's order whatever order they arrive in, and letters the choices A–D with E last", async () => {
+    const { page } = await openPaper({ exam: { ...group4, sections: [] } });
+    expect(heading(page)).toBe('Question 1');
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
+    expect(choiceLabels(page)).toEqual(['A முதல் 1', 'B இரண்டு 1', 'C மூன்று 1', 'D நான்கு 1', 'E விடை தெரியவில்லை']);
+    await goTo(page, 6);
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 6');
+  });
+
+  it('offers no E where the exam has no "answer not known"', async () => {
+    const { page } = await openPaper({ exam: { ...group4, answer_not_known: false } });
+    expect(choiceLabels(page).map((l) => l?.[0])).toEqual(['A', 'B', 'C', 'D']);
+  });
+
+  it('shows each question\'s state in the palette and counts "விடை அளித்தது"', async () => {
+    const { page } = await openPaper({ exam: { ...group4, sections: [] } });
+    await choose(page, 'A');
+    await tap(page, shadow(page), 'Next');
+    await tap(page, view(page)?.shadowRoot, 'மறு ஆய்வு செய்ய');
+    await tap(page, shadow(page), 'Next');
+    await choose(page, 'E');
+    await tap(page, view(page)?.shadowRoot, 'மறு ஆய்வு செய்ய');
+    await tap(page, shadow(page), 'Next');
+    expect(bar(page)).toContain('விடை அளித்தது 2 / 6');
+    expect(await paletteEntries(page)).toEqual([
+      'Question 1, answered',
+      'Question 2, marked for review',
+      'Question 3, answered and marked for review',
+      'Question 4, not answered',
+      'Question 5, not visited',
+      'Question 6, not visited',
+    ]);
+    // Each state also has its own mark, not its colour alone.
+    await tap(page, shadow(page), 'Questions');
+    const glyphs = [...(shadow(page).querySelector<ExamPalette>('tv-exam-palette')?.shadowRoot?.querySelectorAll('.grid .glyph') ?? [])];
+    expect(glyphs.map((g) => g.textContent)).toEqual(['✓', '?', '✓?', '–', '', '']);
+  });
+
+  it('shows the section tabs, each with its own questions', async () => {
+    const { page } = await openPaper();
+    await tap(page, shadow(page), 'Questions');
+    const palette = shadow(page).querySelector<ExamPalette>('tv-exam-palette');
+    const numbers = () => [...(palette?.shadowRoot?.querySelectorAll('.grid .n') ?? [])].map((n) => n.textContent);
+    expect(numbers()).toEqual(['1', '2', '3']);
+    await tap(page, palette?.shadowRoot, 'Part B');
+    expect(numbers()).toEqual(['4', '5', '6']);
+  });
+
+  it('asks before submitting with blanks; "Cancel" goes on with the paper, "Submit" ends it', async () => {
+    const { test, page } = await openPaper();
+    await choose(page, 'A');
+    await tap(page, shadow(page), 'Submit');
+    expect(test.alerts.at(-1)?.message).toBe('5 questions are not answered. Submit anyway?');
+    expect(test.alerts.at(-1)?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
+    test.alerts.at(-1)?.buttons[0]?.handler?.();
+    await settle(page);
+    expect(heading(page)).toBe('Question 1');
+    await tap(page, shadow(page), 'Submit');
+    test.alerts.at(-1)?.buttons[1]?.handler?.();
+    await settle(page);
+    expect(results(page)).toContain('Score : 1.5 / 9');
+  });
+
+  it('submits a fully answered paper without asking', async () => {
+    const { test, page } = await openPaper({ count: 2, exam: { ...group4, sections: [] } });
+    await choose(page, 'A');
+    await tap(page, shadow(page), 'Next');
+    await choose(page, 'A');
+    await tap(page, shadow(page), 'Submit');
+    expect(test.alerts).toEqual([]);
+    expect(results(page)).toContain('Score : 1.5 / 3');
+  });
+
+  it('shows the score by the exam\'s rules, the counts, each section\'s verdict and the sheet\'s tally', async () => {
+    const { test, page } = await openPaper();
+    // Part A: right, right (B is right on even questions), E; Part B: wrong, blank, right.
+    for (const letter of ['A', 'B', 'E', 'A', null, 'B']) {
+      if (letter) await choose(page, letter);
+      if (heading(page) !== 'Question 6') await tap(page, shadow(page), 'Next');
+    }
+    vi.advanceTimersByTime(5 * MIN + 3000);
+    await tap(page, shadow(page), 'Submit');
+    test.alerts.at(-1)?.buttons[1]?.handler?.();
+    await settle(page);
+    const text = results(page);
+    expect(text).toContain('Score : 4.5 / 9');
+    expect(text).toContain('Correct : 3');
+    expect(text).toContain('Wrong : 1');
+    expect(text).toContain('E விடை தெரியவில்லை : 1');
+    expect(text).toContain('Not answered : 1');
+    expect(text).toContain('Part A: passed · 3 / 4.5');
+    expect(text).toContain('Part B: 1.5 / 4.5');
+    expect(text).toContain('Time taken : 5 min 03 s');
+    const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
+    const cells = (tag: string) => [...(tally?.querySelectorAll(tag) ?? [])].map((c) => c.textContent);
+    expect(Object.fromEntries(cells('th').map((letter, i) => [letter, cells('td')[i]]))).toEqual({ A: '2', B: '2', C: '0', D: '0', E: '1' });
+  });
+
+  it('says "not qualified" for a section below its percentage', async () => {
+    const { test, page } = await openPaper();
+    await choose(page, 'C');
+    await tap(page, shadow(page), 'Submit');
+    test.alerts.at(-1)?.buttons[1]?.handler?.();
+    await settle(page);
+    expect(results(page)).toContain('Part A: not qualified · 0 / 4.5');
+  });
+
+  it('switches the whole paper to English and back without a request, keeping every answer', async () => {
+    const { test, page } = await openPaper({ english: true });
+    await choose(page, 'B');
+    await tap(page, shadow(page), 'Next');
+    await choose(page, 'C');
+    const asked = test.http.requests.length;
+    await tap(page, shadow(page).querySelector('tv-language-switch')?.shadowRoot, 'English');
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('Question text 2');
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.getAttribute('lang')).toBe('en');
+    expect(choiceLabels(page)[2]).toBe('C choice 3 of 2');
+    expect(view(page)?.shadowRoot?.querySelectorAll('input')[2]?.checked).toBe(true);
+    // A question without English stays in Tamil.
+    await tap(page, shadow(page), 'Previous');
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
+    expect(view(page)?.shadowRoot?.querySelectorAll('input')[1]?.checked).toBe(true);
+    await tap(page, shadow(page).querySelector('tv-language-switch')?.shadowRoot, 'தமிழ்');
+    await tap(page, shadow(page), 'Next');
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 2');
+    expect(test.http.requests.length).toBe(asked);
+  });
+
+  it('asks again only for the questions that could not be loaded', async () => {
+    const { test, page } = await openPaper({ count: 3, reply: false });
+    const asks = test.http.all('exam_qtn_choice_view');
+    await asks[0]?.reply({ status: 1, data: question(1) });
+    await asks[2]?.reply({ status: 1, data: question(3) });
+    // The second fails on every try.
+    await asks[1]?.fail();
+    for (const pause of [500, 2000]) {
+      vi.advanceTimersByTime(pause);
+      await test.http.pending[0]?.fail();
+    }
+    await settle(page);
+    expect(textOf(page)).toContain('Could not load the paper.');
+    await tap(page, shadow(page), 'Retry');
+    const again = test.http.pending;
+    expect(again.map((r) => r.body)).toEqual([{ question_id: 102 }]);
+    await again[0]?.reply({ status: 1, data: question(2) });
+    await settle(page);
+    expect(heading(page)).toBe('Question 1');
+    expect(bar(page)).toContain('மீத நேரம் 18:00');
+  });
+});
+
+describe('exam mode: the paper clock', () => {
+  it('starts with the paper and counts down the whole exam', async () => {
+    const { page } = await openPaper();
+    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    vi.advanceTimersByTime(1000);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 17:59');
+  });
+
+  it('shows the real time left after the clock jumped while no timer ran', async () => {
+    const { page } = await openPaper();
+    // The phone slept: the wall clock moved ten minutes, no timer fired.
+    vi.setSystemTime(T0 + 10 * MIN);
+    document.dispatchEvent(new Event('visibilitychange'));
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 08:00');
+  });
+
+  it('goes on after a reload with the answers, marks, question and clock it had', async () => {
+    const exam = { ...group4, sections: [] };
+    const first = await openPaper({ exam });
+    await choose(first.page, 'B');
+    await tap(first.page, first.page.shadowRoot, 'Next');
+    await tap(first.page, view(first.page)?.shadowRoot, 'மறு ஆய்வு செய்ய');
+    vi.advanceTimersByTime(2 * MIN);
+    await idle();
+    // The tab is gone: no end, no unload; a minute later the app starts again on the same device.
+    first.page.remove();
+    vi.setSystemTime(T0 + 3 * MIN);
+    const test = createTestContext();
+    Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
+    const { page } = await openPaper({ test, exam });
+    expect(heading(page)).toBe('Question 2');
+    expect(bar(page)).toContain('மீத நேரம் 15:00');
+    expect(page.attemptId).toBe(first.page.attemptId);
+    expect(await paletteEntries(page)).toEqual([
+      'Question 1, answered',
+      'Question 2, marked for review',
+      'Question 3, not visited',
+      'Question 4, not visited',
+      'Question 5, not visited',
+      'Question 6, not visited',
+    ]);
+  });
+
+  it('submits by itself when the time runs out, scoring the answers in', async () => {
+    const { test, page } = await openPaper({ count: 2, exam: { ...group4, time_duration: '1', sections: [] } });
+    await choose(page, 'A');
+    vi.advanceTimersByTime(MIN - 1);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 00:01');
+    expect(page.score).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    await settle(page);
+    expect(test.alerts).toEqual([]);
+    expect(results(page)).toContain('Time is up');
+    expect(results(page)).toContain('Score : 1.5 / 3');
+    expect(results(page)).toContain('Not answered : 1');
+    expect(results(page)).toContain('Time taken : 1 min 00 s');
+  });
+
+  it('submits at once when reopened after its time ran out', async () => {
+    const first = await openPaper({ count: 2, exam: { ...group4, time_duration: '1', sections: [] } });
+    await choose(first.page, 'A');
+    await idle();
+    first.page.remove();
+    vi.setSystemTime(T0 + 30 * MIN);
+    const test = createTestContext();
+    Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
+    const { page } = await openPaper({ test, count: 2, exam: { ...group4, time_duration: '1', sections: [] } });
+    expect(results(page)).toContain('Score : 1.5 / 3');
+    expect(results(page)).toContain('Time taken : 1 min 00 s');
+  });
+});

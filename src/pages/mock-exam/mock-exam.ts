@@ -1,0 +1,475 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { LayoutGrid } from 'lucide';
+import '../../components/exam-paper/language-switch';
+import type { LanguageEvent } from '../../components/exam-paper/language-switch';
+import { durationMsOf, hasEnglish, type PaperLanguage, rulesOf, scoredOf } from '../../components/exam-paper/paper';
+import { type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../components/exam-paper/scoring';
+import { fetchQuestions, questionOf } from '../../components/question-fetch/question-fetch';
+import { icon } from '../../platform/icon';
+import type { LoadState } from '../../platform/load-state';
+import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
+import '../../platform/spinner';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import { type Exam, type Id, listOf, type Question } from '../../providers/services/records';
+import './exam-palette';
+import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-palette';
+import './exam-question';
+import type { AnswerEvent, MarkEvent } from './exam-question';
+import './exam-results';
+import { type ClockState, clockText, PaperClock } from './paper-clock';
+
+export const TIME_LEFT = 'மீத நேரம்';
+export const ANSWERED = 'விடை அளித்தது';
+/** How often the answers and the clock are written while nothing else changes. */
+const SAVE_EVERY_MS = 10_000;
+
+/** What exam mode writes to the device's unfinished attempt, so that a reload goes on from it. */
+export interface ExamModeState {
+  mode: 'exam';
+  exam: Exam;
+  examTypeName: string | undefined;
+  questionIds: string[];
+  answers: PaperAnswer[];
+  marked: boolean[];
+  visited: boolean[];
+  spentMs: number[];
+  clock: ClockState;
+  startedAt: number;
+  questionIndex: number;
+  language: PaperLanguage;
+}
+
+const idKey = (id: Id | undefined) => String(id ?? '');
+
+/**
+ * Exam mode: the whole paper under one clock, as in the hall. Questions keep the exam's own
+ * order and the answer key's letters; a palette shows where each stands; the paper is
+ * submitted by the candidate or by the clock, and scored by the exam's own rules.
+ */
+@customElement('mock-exam-page')
+export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
+  static override readonly pageName = 'MockExamPage';
+  protected override readonly marker = 'MockExamPage';
+
+  examId: Id | undefined;
+  examTypeName: string | undefined;
+  exam: Exam = {};
+
+  /** The paper, in the exam's order; a place stays empty until its question arrives. */
+  @state() questions: (Question | undefined)[] = [];
+  @state() answers: PaperAnswer[] = [];
+  @state() marked: boolean[] = [];
+  @state() visited: boolean[] = [];
+  /** Time spent on each question (ms). */
+  spentMs: number[] = [];
+  @state() questionIndex = 0;
+  @state() language: PaperLanguage = 'ta';
+  @state() loadState: LoadState = 'loading';
+  @state() remainingMs = 0;
+  @state() paletteOpen = false;
+  @state() paletteSection = 0;
+  /** Set once the paper is submitted. */
+  @state() score: PaperScore | undefined;
+  @state() timedOut = false;
+
+  attemptId = '';
+  startedAt = 0;
+  takenMs = 0;
+  rules: PaperRules = { marksPerRight: 1, penaltyPerWrong: 0, notKnownOption: false, sections: [] };
+  private clock: PaperClock | undefined;
+  private questionIds: Id[] = [];
+  private missing = 0;
+  private saved: ExamModeState | undefined;
+  private lastSave = 0;
+
+  protected override created(): void {
+    this.examId = this.arg('exam_id');
+    this.examTypeName = this.arg('examTypeName');
+    this.exam = this.arg('exam') ?? {};
+    document.addEventListener('visibilitychange', this.onVisibility);
+    void this.begin();
+  }
+
+  protected override onEnded(): void {
+    document.removeEventListener('visibilitychange', this.onVisibility);
+    if (this.clock && !this.score) this.save();
+  }
+
+  /** Finds an unfinished exam-mode attempt of this exam on the device, then loads the paper. */
+  private async begin(): Promise<void> {
+    const resumed = await this.unfinished();
+    if (this.ended) return;
+    if (resumed) {
+      this.saved = resumed.state;
+      this.attemptId = resumed.attemptId;
+      this.exam = resumed.state.exam;
+      this.examTypeName ??= resumed.state.examTypeName;
+    } else {
+      this.attemptId = crypto.randomUUID();
+    }
+    this.loadPaper();
+  }
+
+  private loadPaper(): void {
+    this.loadState = 'loading';
+    void this.ctx.services.questions({ exam_id: this.examId }).then((result) => {
+      const refs = listOf(result);
+      if (this.ended) return;
+      if (!refs || refs.length === 0) {
+        this.loadState = refs ? 'empty' : 'failed';
+        return;
+      }
+      this.questionIds = refs.map((r) => r.question_id as Id);
+      this.questions = this.questionIds.map(() => undefined);
+      this.fetchMissing(this.questionIds.map((_, i) => i));
+    });
+  }
+
+  /** Asks for the questions at `positions`; the paper opens once every place holds its question. */
+  private fetchMissing(positions: number[]): void {
+    this.missing = positions.length;
+    let failed = 0;
+    fetchQuestions(
+      this.ctx.services,
+      positions.map((p) => this.questionIds[p]),
+      { schedule: (work, ms) => void this.setTimer(work, ms), ended: () => this.ended },
+      (reply, k) => {
+        const question = questionOf(reply);
+        const position = positions[k] as number;
+        if (question) this.questions = this.questions.map((q, i) => (i === position ? question : q));
+        else failed++;
+        this.missing--;
+        if (this.missing > 0) return;
+        if (failed > 0) this.loadState = 'failed';
+        else this.open();
+      },
+    );
+  }
+
+  /** A retry asks again only for the places still empty. */
+  retry(): void {
+    if (this.questionIds.length === 0) return this.loadPaper();
+    this.loadState = 'loading';
+    this.fetchMissing(this.questions.flatMap((q, i) => (q ? [] : [i])));
+  }
+
+  /** Every question is in: the paper opens, resumed where it was left or with a fresh clock. */
+  private open(): void {
+    const questions = this.questions as Question[];
+    const count = questions.length;
+    this.rules = rulesOf(this.exam, questions);
+    const duration = durationMsOf(this.exam, count);
+    const now = Date.now();
+    const saved = this.saved;
+    this.answers = Array(count).fill(null);
+    this.marked = Array(count).fill(false);
+    this.visited = Array(count).fill(false);
+    this.spentMs = Array(count).fill(0);
+    if (saved) {
+      // Matched by question, not by place, in case the exam's list changed meanwhile.
+      const byId = new Map(saved.questionIds.map((id, i) => [id, i]));
+      this.questionIds.forEach((id, i) => {
+        const was = byId.get(idKey(id));
+        if (was === undefined) return;
+        this.answers[i] = saved.answers[was] ?? null;
+        this.marked[i] = saved.marked[was] ?? false;
+        this.visited[i] = saved.visited[was] ?? false;
+        this.spentMs[i] = saved.spentMs[was] ?? 0;
+      });
+      this.startedAt = saved.startedAt;
+      this.language = saved.language;
+      this.questionIndex = Math.min(Math.max(0, saved.questionIndex), count - 1);
+      this.clock = new PaperClock(duration, saved.clock);
+      // The time the app was closed counts on the clock, but on no question.
+      this.clock.read(now);
+    } else {
+      this.startedAt = now;
+      this.clock = PaperClock.start(duration, now);
+    }
+    this.visited = this.visited.map((v, i) => v || i === this.questionIndex);
+    this.remainingMs = this.clock.remainingMs;
+    this.loadState = 'loaded';
+    this.save();
+    if (this.remainingMs <= 0) this.finish(true);
+    else this.scheduleTick();
+  }
+
+  /** Reads the clock; the time since the last reading goes to the question shown. */
+  private readClock(): void {
+    if (!this.clock || this.score) return;
+    const elapsed = this.clock.read(Date.now());
+    this.spentMs[this.questionIndex] = (this.spentMs[this.questionIndex] ?? 0) + elapsed;
+    this.remainingMs = this.clock.remainingMs;
+  }
+
+  /** Ticks on the clock's whole seconds, so the display changes when a second is gone and zero is met on time. */
+  private scheduleTick(): void {
+    const delay = this.remainingMs % 1000 || 1000;
+    this.setTimer(() => this.tick(), delay);
+  }
+
+  private tick(): void {
+    if (this.score) return;
+    this.readClock();
+    if (this.remainingMs <= 0) return this.finish(true);
+    if (Date.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
+    this.scheduleTick();
+  }
+
+  // Operations.
+
+  selectAnswer(answer: PaperAnswer): void {
+    if (this.score) return;
+    this.answers = this.answers.map((a, i) => (i === this.questionIndex ? answer : a));
+    this.readClock();
+    this.save();
+  }
+
+  toggleReview(marked: boolean): void {
+    if (this.score) return;
+    this.marked = this.marked.map((m, i) => (i === this.questionIndex ? marked : m));
+    this.readClock();
+    this.save();
+  }
+
+  /** Shows the question at `position` (from 0). */
+  go(position: number): void {
+    if (this.score || position < 0 || position >= this.questions.length || position === this.questionIndex) return;
+    this.readClock();
+    this.questionIndex = position;
+    this.visited = this.visited.map((v, i) => v || i === position);
+    this.save();
+  }
+
+  setLanguage(language: PaperLanguage): void {
+    this.language = language;
+    this.save();
+  }
+
+  /** "Submit": asks first when questions are left blank. */
+  submit(): void {
+    if (this.score || this.loadState !== 'loaded') return;
+    const blanks = this.answers.filter((a) => a === null).length;
+    if (blanks === 0) return this.finish(false);
+    this.ctx.alerts.show({
+      header: 'Submit',
+      message: blanks === 1 ? '1 question is not answered. Submit anyway?' : `${blanks} questions are not answered. Submit anyway?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', handler: () => this.finish(false) },
+      ],
+    });
+  }
+
+  /** Ends the paper: scores it, closes the unfinished attempt and sends the attempt to the server. */
+  private finish(timedOut: boolean): void {
+    if (this.score || !this.clock) return;
+    this.readClock();
+    const finishedAt = Date.now();
+    this.takenMs = this.clock.spentMs;
+    this.timedOut = timedOut;
+    this.paletteOpen = false;
+    this.score = scorePaper(this.rules, (this.questions as Question[]).map(scoredOf), this.answers);
+    void this.dropUnfinished();
+    void finishedAt;
+  }
+
+  reviewAnswers(): void {
+    void this.ctx.nav.push('ReviewPage', {
+      questions: this.questions as Question[],
+      answers: this.answers,
+      marked: this.marked,
+      notKnownOption: this.rules.notKnownOption,
+      language: this.language,
+    });
+  }
+
+  home(): void {
+    void this.ctx.nav.push('HomePage');
+  }
+
+  // The unfinished attempt on the device.
+
+  private get state(): ExamModeState | undefined {
+    if (!this.clock) return undefined;
+    return {
+      mode: 'exam',
+      exam: this.exam,
+      examTypeName: this.examTypeName,
+      questionIds: this.questionIds.map(idKey),
+      answers: this.answers,
+      marked: this.marked,
+      visited: this.visited,
+      spentMs: this.spentMs,
+      clock: this.clock.state,
+      startedAt: this.startedAt,
+      questionIndex: this.questionIndex,
+      language: this.language,
+    };
+  }
+
+  private async unfinished(): Promise<{ attemptId: string; state: ExamModeState } | undefined> {
+    try {
+      const db = await this.ctx.deviceDb;
+      const all = await db.getAll('attempts');
+      const mine = all
+        .filter((a) => idKey(a.examId) === idKey(this.examId) && (a.state as ExamModeState | undefined)?.mode === 'exam')
+        .sort((a, b) => b.updatedAt - a.updatedAt)[0];
+      return mine ? { attemptId: mine.attemptId, state: mine.state as ExamModeState } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private save(): void {
+    const state = this.state;
+    if (!state || this.score) return;
+    this.lastSave = Date.now();
+    const record = { attemptId: this.attemptId, examId: this.examId ?? '', state, updatedAt: this.lastSave };
+    void this.ctx.deviceDb.then((db) => db.put('attempts', record, this.attemptId)).catch(() => undefined);
+  }
+
+  private async dropUnfinished(): Promise<void> {
+    try {
+      const db = await this.ctx.deviceDb;
+      await db.delete('attempts', this.attemptId);
+    } catch {
+      // Nothing kept on this browser.
+    }
+  }
+
+  // The view.
+
+  private get paletteStates(): PaletteState[] {
+    return this.questions.map((_, i) => paletteState(this.visited[i] ?? false, (this.answers[i] ?? null) !== null, this.marked[i] ?? false));
+  }
+
+  private sectionAt(position: number): number {
+    return this.rules.sections.findIndex((s) => s.positions.includes(position));
+  }
+
+  override render() {
+    return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
+      ${this.score ? this.renderResults() : this.renderPaper()}`;
+  }
+
+  private renderPaper() {
+    if (this.loadState !== 'loaded') {
+      return html`<main class="content">
+        ${
+          this.loadState === 'loading'
+            ? html`<div class="centre"><tv-spinner></tv-spinner></div>`
+            : html`<p class="empty" lang="en">${this.loadState === 'empty' ? 'No data found' : 'Could not load the paper.'}</p>
+              ${this.loadState === 'failed' ? html`<div class="actions"><button class="btn" lang="en" @click=${() => this.retry()}>Retry</button></div>` : nothing}`
+        }
+      </main>`;
+    }
+    const count = this.questions.length;
+    const index = this.questionIndex;
+    const answered = this.answers.filter((a) => a !== null).length;
+    const question = this.questions[index] ?? {};
+    const english = this.questions.some((q) => q && hasEnglish(q));
+    const section = this.rules.sections[this.sectionAt(index)];
+    return html`<div class="bar">
+        <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
+        <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
+        ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
+        <button class="palette-toggle" lang="en" aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
+          ${icon(LayoutGrid)}<span>Questions</span>
+        </button>
+      </div>
+      <main class="content">
+        ${
+          this.paletteOpen
+            ? html`<tv-exam-palette .states=${this.paletteStates} .current=${index} .sections=${this.rules.sections}
+                .section=${this.paletteSection} @go=${this.onGo} @section=${this.onSection}></tv-exam-palette>`
+            : html`<tv-exam-question .question=${question} .position=${index} .answer=${this.answers[index] ?? null}
+                ?marked=${this.marked[index] ?? false} ?notKnownOption=${this.rules.notKnownOption} .language=${this.language}
+                .sectionName=${section?.name ?? ''} .base=${this.ctx.services.serverRoot} .opener=${this.ctx.links}
+                @answer=${this.onAnswer} @mark=${this.onMark}></tv-exam-question>`
+        }
+      </main>
+      <div class="moves">
+        <button class="round" lang="en" aria-label="Previous" ?disabled=${index === 0} @click=${() => this.go(index - 1)}>\u2039</button>
+        <button class="btn submit" lang="en" @click=${() => this.submit()}>Submit</button>
+        <button class="round" lang="en" aria-label="Next" ?disabled=${index === count - 1} @click=${() => this.go(index + 1)}>\u203a</button>
+      </div>`;
+  }
+
+  private renderResults() {
+    return html`<main class="content">
+      <tv-exam-results .score=${this.score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}></tv-exam-results>
+      <div class="actions">
+        <button class="btn" lang="en" @click=${() => this.reviewAnswers()}>Review answers</button>
+        <button class="btn secondary" lang="en" @click=${() => this.home()}>Go Back</button>
+      </div>
+    </main>`;
+  }
+
+  private readonly togglePalette = () => {
+    this.paletteOpen = !this.paletteOpen;
+    if (this.paletteOpen) this.paletteSection = Math.max(0, this.sectionAt(this.questionIndex));
+  };
+
+  private readonly onGo = (event: PaletteGoEvent) => {
+    this.paletteOpen = false;
+    this.go(event.detail.position);
+  };
+
+  private readonly onSection = (event: CustomEvent<{ section: number }>) => {
+    this.paletteSection = event.detail.section;
+  };
+
+  private readonly onLanguage = (event: LanguageEvent) => this.setLanguage(event.detail.language);
+
+  private readonly onAnswer = (event: AnswerEvent) => this.selectAnswer(event.detail.answer);
+
+  private readonly onMark = (event: MarkEvent) => this.toggleReview(event.detail.marked);
+
+  /** A phone that wakes, or a tab brought back, shows the clock's real time at once. */
+  private readonly onVisibility = () => {
+    if (!this.clock || this.score) return;
+    if (document.visibilityState === 'hidden') return this.save();
+    this.tick();
+  };
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .bar {
+        display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; padding: 6px 12px;
+        background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none;
+      }
+      .bar p { margin: 0; font-size: 15px; white-space: nowrap; }
+      .bar b { font-size: 17px; font-variant-numeric: tabular-nums; }
+      .clock b { color: var(--tv-primary-dark); }
+      .label { color: var(--tv-muted); }
+      .palette-toggle {
+        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 12px; margin-inline-start: auto;
+        border: 2px solid var(--tv-primary); border-radius: 22px; background: var(--tv-surface); color: var(--tv-primary); cursor: pointer;
+      }
+      .palette-toggle[aria-expanded='true'] { background: var(--tv-primary); color: #fff; }
+      .moves {
+        display: flex; align-items: center; gap: 12px; padding: 8px 16px 12px; flex: none;
+        background: var(--tv-surface); border-top: 1px solid var(--tv-rule);
+      }
+      .round {
+        width: 52px; height: 52px; flex: none; border-radius: 50%; border: none; cursor: pointer;
+        background: var(--tv-primary); color: #fff; font-size: 30px; line-height: 1; padding: 0 0 4px;
+      }
+      .round:disabled { opacity: 0.35; cursor: default; }
+      .submit { flex: 1; }
+      .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'mock-exam-page': MockExamPage;
+  }
+}

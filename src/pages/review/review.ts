@@ -1,0 +1,209 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import '../../components/exam-paper/language-switch';
+import type { LanguageEvent } from '../../components/exam-paper/language-switch';
+import { choiceTextOf, explanationOf, hasEnglish, type PaperLanguage, questionTextOf, scoredOf } from '../../components/exam-paper/paper';
+import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../components/exam-paper/scoring';
+import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
+import { PageElement } from '../../platform/page';
+import type { PageArgsMap } from '../../platform/page-args';
+import { ProgressiveRows } from '../../platform/progressive-rows';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import type { Question } from '../../providers/services/records';
+
+export type ReviewFilter = 'all' | 'wrong' | 'notAnswered' | 'marked';
+
+const FILTERS: { value: ReviewFilter; label: string }[] = [
+  { value: 'all', label: 'All' },
+  { value: 'wrong', label: 'Wrong' },
+  { value: 'notAnswered', label: 'Not answered' },
+  { value: 'marked', label: 'Marked' },
+];
+
+const NOT_KNOWN = 'விடை தெரியவில்லை';
+
+interface ReviewItem {
+  position: number;
+  question: Question;
+  answer: PaperAnswer;
+  outcome: Outcome;
+  marked: boolean;
+}
+
+/** The practice quiz's answer: the place of the choice the question holds. */
+function heldAnswer(question: Question): PaperAnswer {
+  const held = question.question_data?.answered;
+  if (!held) return null;
+  const choices = Array.isArray(question.answer_data) ? question.answer_data : [];
+  const at = choices.indexOf(held);
+  if (at >= 0) return at;
+  const byId = held.answer_id === undefined ? -1 : choices.findIndex((c) => c?.answer_id === held.answer_id);
+  return byId >= 0 ? byId : null;
+}
+
+/** Whether an item belongs under a filter. "Not answered" holds the blanks and "answer not known" alike. */
+export function inFilter(item: Pick<ReviewItem, 'outcome' | 'marked'>, filter: ReviewFilter): boolean {
+  if (filter === 'wrong') return item.outcome === 'wrong';
+  if (filter === 'notAnswered') return item.outcome === 'blank' || item.outcome === 'notKnown';
+  if (filter === 'marked') return item.marked;
+  return true;
+}
+
+/**
+ * The candidate's own answers, after either a practice quiz or exam mode: every question with
+ * the choice held and the right one marked, its explanation where it has one, and filters.
+ */
+@customElement('review-page')
+export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
+  static override readonly pageName = 'ReviewPage';
+  protected override readonly marker = 'ReviewPage';
+
+  items: ReviewItem[] = [];
+  /** Exam mode letters the choices as the answer key does; the practice quiz numbers them. */
+  lettered = false;
+  notKnownOption = false;
+  @state() filter: ReviewFilter = 'all';
+  @state() language: PaperLanguage = 'ta';
+  private readonly rows = new ProgressiveRows(this);
+
+  protected override created(): void {
+    const questions = this.arg('questions');
+    const list = Array.isArray(questions) ? questions : [];
+    const answers = this.arg('answers');
+    const marked = this.arg('marked');
+    this.lettered = Array.isArray(answers);
+    this.notKnownOption = this.arg('notKnownOption') === true;
+    this.language = this.arg('language') ?? 'ta';
+    this.items = list.map((question, position) => {
+      const answer = Array.isArray(answers) ? (answers[position] ?? null) : heldAnswer(question);
+      return { position, question, answer, outcome: outcomeOf(scoredOf(question), answer), marked: marked?.[position] === true };
+    });
+  }
+
+  override render() {
+    const shown = this.items.filter((item) => inFilter(item, this.filter));
+    const english = this.items.some((item) => hasEnglish(item.question));
+    return html`<tv-title-bar lang="en" heading="Review answers" ?back=${this.canGoBack}></tv-title-bar>
+      <div class="filters">
+        <div class="tabs" role="tablist" lang="en">
+          ${FILTERS.map(
+            (f) => html`<button role="tab" aria-selected=${this.filter === f.value ? 'true' : 'false'} @click=${() => this.setFilter(f.value)}>
+              ${f.label} <span class="n">${this.items.filter((item) => inFilter(item, f.value)).length}</span>
+            </button>`,
+          )}
+        </div>
+        ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
+      </div>
+      <main class="content" @click=${this.onTextClick}>
+        ${shown.length === 0 ? html`<p class="empty" lang="en">No questions here</p>` : nothing}
+        ${this.rows.of(shown).map((item) => this.renderItem(item))}
+      </main>`;
+  }
+
+  private renderItem(item: ReviewItem) {
+    const { question, answer, outcome } = item;
+    const text = questionTextOf(question, this.language);
+    const choices = Array.isArray(question.answer_data) ? question.answer_data : [];
+    const rights = scoredOf(question).rightChoices;
+    const explanation = explanationOf(question, this.language);
+    const label = (i: number) => (this.lettered ? letterOf(i) : `${i + 1}.`);
+    return html`<article class="card item ${outcome}" data-position=${item.position}>
+      <div class="head">
+        <h2 lang="en">Question ${item.position + 1}</h2>
+        <span class="status ${outcome}">${STATUS[outcome]}</span>
+        ${item.marked ? html`<span class="status marked" lang="en">Marked</span>` : nothing}
+      </div>
+      <div class="text" lang=${text.english ? 'en' : nothing}>${safeHtml(text.html, this.ctx.services.serverRoot)}</div>
+      <ol class="choices">
+        ${choices.map((choice, i) => {
+          const shownText = choiceTextOf(question, choice, this.language);
+          const mine = answer === i;
+          const right = rights[i] === true;
+          return html`<li class="choice ${mine ? 'mine' : ''} ${right ? 'right' : ''}">
+            <span class="letter" lang="en">${label(i)}</span>
+            <span class="answer" lang=${shownText.english ? 'en' : nothing}>${shownText.text}</span>
+            ${right ? html`<span class="tag right" lang="en">✓ Right answer</span>` : nothing}
+            ${mine ? html`<span class="tag mine" lang="en">${right ? 'Your answer' : '✗ Your answer'}</span>` : nothing}
+          </li>`;
+        })}
+        ${
+          this.notKnownOption || answer === 'E'
+            ? html`<li class="choice ${answer === 'E' ? 'mine' : ''}">
+                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span><span class="answer">${NOT_KNOWN}</span>
+                ${answer === 'E' ? html`<span class="tag mine" lang="en">Your answer</span>` : nothing}
+              </li>`
+            : nothing
+        }
+      </ol>
+      ${
+        explanation
+          ? html`<div class="explanation"><h3 lang="en">Explanation</h3>
+              <div lang=${explanation.english ? 'en' : nothing}>${safeHtml(explanation.html, this.ctx.services.serverRoot)}</div></div>`
+          : nothing
+      }
+    </article>`;
+  }
+
+  private setFilter(filter: ReviewFilter): void {
+    this.filter = filter;
+    this.renderRoot.querySelector('main')?.scrollTo?.({ top: 0 });
+  }
+
+  private readonly onLanguage = (event: LanguageEvent) => {
+    this.language = event.detail.language;
+  };
+
+  private readonly onTextClick = (event: Event) => openQuestionLink(event, (url) => this.ctx.links.open(url));
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      .filters { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 12px; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none; }
+      .tabs { display: flex; flex-wrap: wrap; gap: 6px; }
+      .tabs button {
+        min-height: 40px; padding: 0 12px; border-radius: 20px; border: 2px solid var(--tv-primary);
+        background: var(--tv-surface); color: var(--tv-primary); font-size: 15px; cursor: pointer;
+      }
+      .tabs button[aria-selected='true'] { background: var(--tv-primary); color: #fff; font-weight: 600; }
+      .n { font-variant-numeric: tabular-nums; opacity: 0.85; }
+      .item { border-inline-start: 6px solid var(--tv-rule); }
+      .item.right { border-inline-start-color: #1b7a3a; }
+      .item.wrong { border-inline-start-color: var(--tv-danger); }
+      .head { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin-bottom: 8px; }
+      h2 { margin: 0; font-size: 18px; color: var(--tv-primary); flex: 1 0 auto; }
+      h3 { margin: 0 0 4px; font-size: 15px; }
+      .status { font-size: 14px; font-weight: 700; padding: 2px 10px; border-radius: 12px; background: #eef1f2; }
+      .status.right { background: #dff3e6; color: #14532d; }
+      .status.wrong { background: #fde7e5; color: #7a1a14; }
+      .status.marked { background: #ece4fa; color: #3b2470; }
+      .text { font-size: 16px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
+      .text img { max-width: 100%; height: auto; }
+      .choices { list-style: none; margin: 8px 0 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
+      .choice { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 10px; border-radius: 10px; border: 1px solid var(--tv-rule); font-size: 16px; overflow-wrap: anywhere; }
+      .choice.right { border: 2px solid #1b7a3a; background: #f0faf3; }
+      .choice.mine:not(.right) { border: 2px solid var(--tv-danger); background: #fff5f4; }
+      .letter { font-weight: 700; min-width: 24px; }
+      .answer { flex: 1 1 8em; }
+      .tag { font-size: 13px; font-weight: 700; }
+      .tag.right { color: #14532d; }
+      .tag.mine { color: var(--tv-text); }
+      .explanation { margin-top: 10px; padding: 10px; border-radius: 10px; background: #f4f6f7; font-size: 15px; line-height: 1.6; overflow-wrap: anywhere; }
+    `,
+  ];
+}
+
+/** The status of a question in the review, in English but for the hall's own term. */
+const STATUS: Record<Outcome, ReturnType<typeof html>> = {
+  right: html`<span lang="en">Right</span>`,
+  wrong: html`<span lang="en">Wrong</span>`,
+  notKnown: html`${NOT_KNOWN}`,
+  blank: html`<span lang="en">Not answered</span>`,
+};
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'review-page': ReviewPage;
+  }
+}
