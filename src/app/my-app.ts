@@ -1,6 +1,6 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Download, LogOut, Send, User, UserCircle } from 'lucide';
+import { Download, History, LogOut, Send, User, UserCircle } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
@@ -188,6 +188,11 @@ export class MyApp extends LitElement {
     void this.nav.push('RegistrationPage');
   }
 
+  /** "My tests": the candidate's attempts and progress. */
+  myTests(): void {
+    void this.nav.push('HistoryPage');
+  }
+
   about(): void {
     void this.nav.push('AboutPage');
   }
@@ -227,6 +232,7 @@ export class MyApp extends LitElement {
         <div class="menu-bar">${icon(UserCircle)}</div>
         <ul class="list">
           ${entry('My Profile', User, () => this.profile())}
+          ${entry('My tests', History, () => this.myTests())}
           ${entry('Downloads', Download, () => this.downloads())}
           ${entry('About', Send, () => this.about())}
           ${entry('Log Out', LogOut, () => this.logout())}

@@ -26,28 +26,29 @@ export function topicOf(question: Question): string | undefined {
   return typeof topic === 'string' && topic.trim() !== '' ? topic : undefined;
 }
 
-/** Sections as positions in `questions`: by a range of question numbers (from 1) or by subject. */
+/** Sections as positions in `questions`: by question numbers (from 1), or else by topic. */
 function sectionsOf(exam: Exam, questions: readonly Question[]): PaperSection[] {
   const listed = Array.isArray(exam.sections) ? exam.sections : [];
   return listed.flatMap((s) => {
     if (!s || typeof s !== 'object') return [];
-    const from = decimal(s.from_question);
-    const to = decimal(s.to_question);
-    const positions =
-      from !== undefined && to !== undefined
-        ? questions.flatMap((_, i) => (i + 1 >= from && i + 1 <= to ? [i] : []))
-        : questions.flatMap((q, i) => (s.subject !== undefined && s.subject !== null && topicOf(q) === s.subject ? [i] : []));
+    const first = decimal(s.first_question);
+    const last = decimal(s.last_question);
+    const topic = typeof s.topic === 'string' ? s.topic : undefined;
+    const positions = questions.flatMap((q, i) => {
+      if (first !== undefined && last !== undefined) return i + 1 >= first && i + 1 <= last ? [i] : [];
+      return topic !== undefined && topicOf(q) === topic ? [i] : [];
+    });
     const qualifyingPercent = decimal(s.qualifying_percent);
     return [{ name: String(s.name ?? ''), positions, ...(qualifyingPercent !== undefined ? { qualifyingPercent } : {}) }];
   });
 }
 
-/** The paper's rules: one mark a question and no penalty where the exam says nothing. */
+/** The paper's rules; an exam from an older server scores one mark a question with no penalty. */
 export function rulesOf(exam: Exam, questions: readonly Question[]): PaperRules {
   return {
-    marksPerRight: decimal(exam.mark_per_qtn) ?? 1,
-    penaltyPerWrong: decimal(exam.negative_mark) ?? 0,
-    notKnownOption: exam.answer_not_known === true || exam.answer_not_known === 1,
+    marksPerRight: decimal(exam.marks_per_right) ?? decimal(exam.mark_per_qtn) ?? 1,
+    penaltyPerWrong: decimal(exam.penalty_per_wrong) ?? 0,
+    notKnownOption: exam.answer_not_known === true,
     sections: sectionsOf(exam, questions),
   };
 }
@@ -55,10 +56,12 @@ export function rulesOf(exam: Exam, questions: readonly Question[]): PaperRules 
 const MINUTE = 60_000;
 
 /**
- * The paper's time: `time_duration` read as minutes ("180", 180, "18 நிமிடங்கள்"), or as hours
- * where it says so ("3 மணி நேரம்", "3 hours"). A paper that states none gets a minute a question.
+ * The paper's time: `duration_minutes`, or `time_duration` read as minutes ("18 நிமிடங்கள்")
+ * or as hours where it says so ("3 மணி நேரம்"). A paper that states none gets a minute a question.
  */
 export function durationMsOf(exam: Exam, questionCount: number): number {
+  const minutes = decimal(exam.duration_minutes);
+  if (minutes !== undefined && minutes > 0) return minutes * MINUTE;
   const value = exam.time_duration;
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
   const n = Number.parseFloat(/\d+(?:\.\d+)?/.exec(text)?.[0] ?? '');
@@ -87,10 +90,7 @@ export function choiceTextOf(question: Question, choice: Choice | undefined, lan
 }
 
 /** The explanation's markup, if the question has one. */
-export function explanationOf(question: Question, language: PaperLanguage): { html: string; english: boolean } | undefined {
-  const data = question.question_data;
-  const en = data?.explanation_en;
-  if (language === 'en' && typeof en === 'string' && en.trim() !== '') return { html: en, english: true };
-  const ta = data?.explanation;
-  return typeof ta === 'string' && ta.trim() !== '' ? { html: ta, english: false } : undefined;
+export function explanationOf(question: Question): string | undefined {
+  const explanation = question.question_data?.explanation;
+  return typeof explanation === 'string' && explanation.trim() !== '' ? explanation : undefined;
 }

@@ -33,8 +33,8 @@ const group4: Exam = {
   time_duration: '18 நிமிடங்கள்',
   answer_not_known: true,
   sections: [
-    { name: 'Part A', from_question: 1, to_question: 3, qualifying_percent: 40 },
-    { name: 'Part B', from_question: 4, to_question: 6 },
+    { name: 'Part A', first_question: 1, last_question: 3, topic: null, qualifying_percent: 40 },
+    { name: 'Part B', first_question: 4, last_question: 6, topic: null, qualifying_percent: null },
   ],
 };
 
@@ -104,7 +104,9 @@ async function tap(page: MockExamPage, root: ParentNode | null | undefined, name
 
 /** Chooses the letter (A–E) on the question shown. */
 async function choose(page: MockExamPage, letter: string): Promise<void> {
-  const label = [...(view(page)?.shadowRoot?.querySelectorAll('label') ?? [])].find((l) => l.querySelector('.letter')?.textContent === letter);
+  const label = [...(view(page)?.shadowRoot?.querySelectorAll('label') ?? [])].find(
+    (l) => l.querySelector('.letter')?.textContent === letter,
+  );
   label?.querySelector('input')?.click();
   await settle(page);
 }
@@ -214,7 +216,7 @@ describe('exam mode: the paper', () => {
     expect(results(page)).toContain('Score : 1.5 / 3');
   });
 
-  it('shows the score by the exam\'s rules, the counts, each section\'s verdict and the sheet\'s tally', async () => {
+  it("shows the score by the exam's rules, the counts, each section's verdict and the sheet's tally", async () => {
     const { test, page } = await openPaper();
     // Part A: right, right (B is right on even questions), E; Part B: wrong, blank, right.
     for (const letter of ['A', 'B', 'E', 'A', null, 'B']) {
@@ -236,7 +238,13 @@ describe('exam mode: the paper', () => {
     expect(text).toContain('Time taken : 5 min 03 s');
     const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
     const cells = (tag: string) => [...(tally?.querySelectorAll(tag) ?? [])].map((c) => c.textContent);
-    expect(Object.fromEntries(cells('th').map((letter, i) => [letter, cells('td')[i]]))).toEqual({ A: '2', B: '2', C: '0', D: '0', E: '1' });
+    expect(Object.fromEntries(cells('th').map((letter, i) => [letter, cells('td')[i]]))).toEqual({
+      A: '2',
+      B: '2',
+      C: '0',
+      D: '0',
+      E: '1',
+    });
   });
 
   it('says "not qualified" for a section below its percentage', async () => {

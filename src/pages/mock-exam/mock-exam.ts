@@ -13,7 +13,8 @@ import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import { type Exam, type Id, listOf, type Question } from '../../providers/services/records';
+import { USERNAME_KEY } from '../../platform/store-keys';
+import { type Exam, type Id, listOf, type Question, type RequestOf } from '../../providers/services/records';
 import './exam-palette';
 import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-palette';
 import './exam-question';
@@ -43,6 +44,8 @@ export interface ExamModeState {
 }
 
 const idKey = (id: Id | undefined) => String(id ?? '');
+
+type AttemptRecord = RequestOf<'attemptStore'>;
 
 /**
  * Exam mode: the whole paper under one clock, as in the hall. Questions keep the exam's own
@@ -151,7 +154,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   /** A retry asks again only for the places still empty. */
   retry(): void {
-    if (this.questionIds.length === 0) return this.loadPaper();
+    if (this.questionIds.length === 0) {
+      this.loadPaper();
+      return;
+    }
     this.loadState = 'loading';
     this.fetchMissing(this.questions.flatMap((q, i) => (q ? [] : [i])));
   }
@@ -214,7 +220,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private tick(): void {
     if (this.score) return;
     this.readClock();
-    if (this.remainingMs <= 0) return this.finish(true);
+    if (this.remainingMs <= 0) {
+      this.finish(true);
+      return;
+    }
     if (Date.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
     this.scheduleTick();
   }
@@ -253,7 +262,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   submit(): void {
     if (this.score || this.loadState !== 'loaded') return;
     const blanks = this.answers.filter((a) => a === null).length;
-    if (blanks === 0) return this.finish(false);
+    if (blanks === 0) {
+      this.finish(false);
+      return;
+    }
     this.ctx.alerts.show({
       header: 'Submit',
       message: blanks === 1 ? '1 question is not answered. Submit anyway?' : `${blanks} questions are not answered. Submit anyway?`,
@@ -273,8 +285,34 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.timedOut = timedOut;
     this.paletteOpen = false;
     this.score = scorePaper(this.rules, (this.questions as Question[]).map(scoredOf), this.answers);
+    const record = this.attemptRecord(this.score, finishedAt);
     void this.dropUnfinished();
-    void finishedAt;
+    void this.ctx.services.attemptStore(record);
+  }
+
+  /** The attempt in detail, as the server keeps it for the candidate's history and rank. */
+  attemptRecord(score: PaperScore, finishedAt: number): AttemptRecord {
+    const questions = this.questions as Question[];
+    return {
+      attempt_id: this.attemptId,
+      exam_id: this.examId,
+      username: this.ctx.store.get(USERNAME_KEY),
+      mode: 'exam',
+      answers: questions.map((question, i) => {
+        const answer = this.answers[i] ?? null;
+        return {
+          question_id: question.question_data?.question_id,
+          answer_id: typeof answer === 'number' ? (question.answer_data?.[answer]?.answer_id ?? null) : null,
+          not_known: answer === 'E',
+          marked: this.marked[i] ?? false,
+          seconds: Math.round((this.spentMs[i] ?? 0) / 100) / 10,
+        };
+      }),
+      score: score.score,
+      started_at: this.startedAt,
+      // A clock set back while the paper was open must not make it end before it began.
+      finished_at: Math.max(finishedAt, this.startedAt),
+    };
   }
 
   reviewAnswers(): void {
@@ -344,7 +382,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   // The view.
 
   private get paletteStates(): PaletteState[] {
-    return this.questions.map((_, i) => paletteState(this.visited[i] ?? false, (this.answers[i] ?? null) !== null, this.marked[i] ?? false));
+    return this.questions.map((_, i) =>
+      paletteState(this.visited[i] ?? false, (this.answers[i] ?? null) !== null, this.marked[i] ?? false),
+    );
   }
 
   private sectionAt(position: number): number {
@@ -432,7 +472,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   /** A phone that wakes, or a tab brought back, shows the clock's real time at once. */
   private readonly onVisibility = () => {
     if (!this.clock || this.score) return;
-    if (document.visibilityState === 'hidden') return this.save();
+    if (document.visibilityState === 'hidden') {
+      this.save();
+      return;
+    }
     this.tick();
   };
 

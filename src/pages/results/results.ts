@@ -101,8 +101,8 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
         <p class="thanks">Thank You !!!</p>
         <div class="actions">
           <button class="btn" @click=${() => this.correctAns()}>GET ANSWERS</button>
-          <button class="btn secondary" @click=${() => this.reviewAnswers()}>Review answers</button>
           <button class="btn secondary" @click=${() => this.home()}>Go Back</button>
+          <button class="btn secondary" @click=${() => this.reviewAnswers()}>Review answers</button>
         </div>
       </main>`;
   }

@@ -88,7 +88,9 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       <div class="filters">
         <div class="tabs" role="tablist" lang="en">
           ${FILTERS.map(
-            (f) => html`<button role="tab" aria-selected=${this.filter === f.value ? 'true' : 'false'} @click=${() => this.setFilter(f.value)}>
+            (
+              f,
+            ) => html`<button role="tab" aria-selected=${this.filter === f.value ? 'true' : 'false'} @click=${() => this.setFilter(f.value)}>
               ${f.label} <span class="n">${this.items.filter((item) => inFilter(item, f.value)).length}</span>
             </button>`,
           )}
@@ -106,7 +108,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
     const text = questionTextOf(question, this.language);
     const choices = Array.isArray(question.answer_data) ? question.answer_data : [];
     const rights = scoredOf(question).rightChoices;
-    const explanation = explanationOf(question, this.language);
+    const explanation = explanationOf(question);
     const label = (i: number) => (this.lettered ? letterOf(i) : `${i + 1}.`);
     return html`<article class="card item ${outcome}" data-position=${item.position}>
       <div class="head">
@@ -139,7 +141,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       ${
         explanation
           ? html`<div class="explanation"><h3 lang="en">Explanation</h3>
-              <div lang=${explanation.english ? 'en' : nothing}>${safeHtml(explanation.html, this.ctx.services.serverRoot)}</div></div>`
+              <div>${safeHtml(explanation, this.ctx.services.serverRoot)}</div></div>`
           : nothing
       }
     </article>`;

@@ -1,0 +1,171 @@
+import { css, html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { formatMarks } from '../../components/exam-paper/scoring';
+import type { LoadState } from '../../platform/load-state';
+import { PageElement } from '../../platform/page';
+import '../../platform/spinner';
+import { pageLayout, theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import { envelope, listOf, type ResultOf } from '../../providers/services/records';
+import './trend-chart';
+import type { TrendPoint } from './trend-chart';
+
+type History = NonNullable<Exclude<ResultOf<'attemptHistory'>, 'error'>['data']>;
+type Attempt = NonNullable<History['attempts']>[number];
+type Topic = NonNullable<History['topics']>[number];
+type Rank = NonNullable<NonNullable<Exclude<ResultOf<'examRank'>, 'error'>['data']>[number]>;
+
+/** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */
+export function ordinal(n: number): string {
+  const teen = n % 100 >= 11 && n % 100 <= 13;
+  const suffix = teen ? 'th' : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
+  return `${n}${suffix}`;
+}
+
+/** "Rank 12 of 340 · 96th percentile". */
+export function rankLine(rank: Rank): string {
+  return `Rank ${rank.rank} of ${rank.candidates} · ${ordinal(Math.floor(rank.percentile ?? 0))} percentile`;
+}
+
+const percentOf = (score: number | undefined, max: number | undefined) => (max ? ((score ?? 0) / max) * 100 : 0);
+
+function dateText(at: number | undefined): string {
+  if (at === undefined) return '';
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function timeText(attempt: Attempt): string {
+  const seconds = Math.max(0, Math.round(((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)) / 1000));
+  const minutes = Math.floor(seconds / 60);
+  return minutes > 0 ? `${minutes} min ${String(seconds % 60).padStart(2, '0')} s` : `${seconds} s`;
+}
+
+/** "My tests": the candidate's attempts, the trend of their scores, accuracy by topic, and their rank on each exam. */
+@customElement('history-page')
+export class HistoryPage extends PageElement {
+  static override readonly pageName = 'HistoryPage';
+  protected override readonly marker = 'HistoryPage';
+
+  @state() attempts: Attempt[] = [];
+  @state() topics: Topic[] = [];
+  @state() ranks: Rank[] = [];
+  @state() loadState: LoadState = 'loading';
+
+  protected override created(): void {
+    this.load();
+  }
+
+  load(): void {
+    this.loadState = 'loading';
+    void Promise.all([this.ctx.services.attemptHistory({}), this.ctx.services.examRank({})]).then(([history, ranks]) => {
+      const data = envelope(history).data;
+      if (!data || typeof data !== 'object') {
+        this.loadState = 'failed';
+        return;
+      }
+      this.attempts = Array.isArray(data.attempts) ? data.attempts.filter((a) => a && typeof a === 'object') : [];
+      this.topics = Array.isArray(data.topics) ? data.topics.filter((t) => t && typeof t === 'object') : [];
+      this.ranks = listOf(ranks) ?? [];
+      this.loadState = this.attempts.length ? 'loaded' : 'empty';
+    });
+  }
+
+  override render() {
+    return html`<tv-title-bar lang="en" heading="My tests" ?back=${this.canGoBack}></tv-title-bar>
+      <main class="content">${this.renderBody()}</main>`;
+  }
+
+  private renderBody() {
+    if (this.loadState === 'loading') return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
+    if (this.loadState === 'failed') {
+      return html`<p class="empty" lang="en">Could not load. Check your connection.</p>
+        <div class="actions"><button class="btn" lang="en" @click=${() => this.load()}>Retry</button></div>`;
+    }
+    if (this.loadState === 'empty') return html`<p class="empty" lang="en">No tests yet</p>`;
+    const trend: TrendPoint[] = [...this.attempts]
+      .reverse()
+      .map((a) => ({ at: a.finished_at ?? 0, percent: percentOf(a.score, a.max_score) }));
+    return html`<section class="card">
+        <h2 lang="en">Score over time</h2>
+        <tv-trend-chart .points=${trend}></tv-trend-chart>
+      </section>
+      ${
+        this.ranks.length
+          ? html`<section class="card ranks">
+              <h2 lang="en">Rank among all candidates</h2>
+              <ul class="plain">
+                ${this.ranks.map(
+                  (r) => html`<li><span class="exam">${r.exam_name}</span>
+                    <span class="rank" lang="en">${rankLine(r)}</span>
+                    <span class="best" lang="en">Best: ${formatMarks(r.best_score ?? 0)} / ${formatMarks(r.max_score ?? 0)}</span></li>`,
+                )}
+              </ul>
+            </section>`
+          : nothing
+      }
+      ${
+        this.topics.length
+          ? html`<section class="card">
+              <h2 lang="en">Accuracy by topic</h2>
+              <ul class="plain topics">
+                ${this.topics.map((t) => {
+                  const percent = t.answered ? Math.round(((t.right ?? 0) / t.answered) * 100) : 0;
+                  return html`<li>
+                    <span class="topic">${t.topic}</span>
+                    <span class="figure" lang="en">${t.right ?? 0} / ${t.answered ?? 0} right · ${percent}%</span>
+                    <span class="meter" aria-hidden="true"><span style="width: ${percent}%"></span></span>
+                  </li>`;
+                })}
+              </ul>
+            </section>`
+          : nothing
+      }
+      <section>
+        <h2 class="list-title" lang="en">Attempts</h2>
+        <ul class="list attempts">
+          ${this.attempts.map(
+            (a) => html`<li class="attempt">
+              <span class="exam">${a.exam_name}</span>
+              <span class="line" lang="en">
+                <span>${dateText(a.finished_at)}</span>
+                <span class="mode ${a.mode}">${a.mode === 'exam' ? 'Exam mode' : 'Practice'}</span>
+              </span>
+              <span class="line" lang="en">
+                <b>${formatMarks(a.score ?? 0)} / ${formatMarks(a.max_score ?? 0)}</b>
+                <span>${timeText(a)}</span>
+              </span>
+            </li>`,
+          )}
+        </ul>
+      </section>`;
+  }
+
+  static override styles = [
+    theme,
+    pageLayout,
+    css`
+      h2 { margin: 0 0 8px; font-size: 17px; color: var(--tv-primary); }
+      .list-title { margin: 16px 16px 8px; }
+      .plain { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
+      .ranks li, .topics li { display: flex; flex-direction: column; gap: 2px; overflow-wrap: anywhere; }
+      .exam { font-weight: 600; font-size: 16px; overflow-wrap: anywhere; }
+      .rank { font-size: 16px; color: var(--tv-primary-dark); font-weight: 700; }
+      .best, .figure { font-size: 14px; color: var(--tv-muted); }
+      .meter { display: block; height: 8px; border-radius: 4px; background: #e3e8ea; overflow: hidden; }
+      .meter span { display: block; height: 100%; background: #1b7a3a; }
+      .attempt { display: flex; flex-direction: column; gap: 4px; padding: 12px 16px; border-bottom: 1px solid var(--tv-rule); }
+      .line { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px 12px; font-size: 15px; }
+      .mode { font-size: 13px; font-weight: 700; padding: 1px 8px; border-radius: 10px; background: #e3eff0; color: var(--tv-primary-dark); }
+      .mode.exam { background: #ece4fa; color: #3b2470; }
+      .actions { padding: 8px 16px 24px; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'history-page': HistoryPage;
+  }
+}
