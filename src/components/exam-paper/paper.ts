@@ -21,7 +21,7 @@ export function scoredOf(question: Question): ScoredQuestion {
 }
 
 /** The subject or topic a question is tagged with, if any. */
-export function topicOf(question: Question): string | undefined {
+function topicOf(question: Question): string | undefined {
   const topic = question.question_data?.topic;
   return typeof topic === 'string' && topic.trim() !== '' ? topic : undefined;
 }

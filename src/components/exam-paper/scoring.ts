@@ -29,7 +29,7 @@ export interface PaperRules {
   sections: readonly PaperSection[];
 }
 
-export interface SectionScore {
+interface SectionScore {
   name: string;
   score: number;
   maxScore: number;

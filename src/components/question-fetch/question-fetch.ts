@@ -15,7 +15,7 @@ export const QUESTIONS_IN_FLIGHT = 8;
  */
 export const QUESTIONS_IN_FLIGHT_HTTP2 = 32;
 /** Pauses before asking again for a question whose request failed; then it is given up. */
-export const QUESTION_RETRY_MS = [500, 2000];
+const QUESTION_RETRY_MS = [500, 2000];
 
 /** A complete question: anything less is not one. */
 export function questionOf(result: ApiResult<Question>): Question | undefined {

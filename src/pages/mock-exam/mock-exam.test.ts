@@ -69,7 +69,7 @@ async function openPaper(
       const id = (ask.body as { question_id: number }).question_id;
       await ask.reply({ status: 1, data: question(id - 100, english && id % 2 === 0) });
     }
-    await until(() => test.http.pending.length === 0, 'every question asked and answered');
+    await until(() => !test.http.pending.some((r) => r.url.endsWith('exam_qtn_choice_view')), 'every question asked and answered');
     await settle(page);
   }
   return { test, page };
@@ -238,6 +238,24 @@ describe('exam mode: the paper', () => {
     expect(text).toContain('Time taken : 5 min 03 s');
     const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
     const cells = (tag: string) => [...(tally?.querySelectorAll(tag) ?? [])].map((c) => c.textContent);
+    // The attempt goes to the server in detail, with the score the server will find in it.
+    const sent = test.http.find('attemptstore').body as Record<string, unknown> & { answers: Record<string, unknown>[] };
+    expect(sent).toMatchObject({
+      attempt_id: page.attemptId,
+      exam_id: 7,
+      mode: 'exam',
+      score: 4.5,
+      started_at: T0,
+      finished_at: T0 + 5 * MIN + 3000,
+    });
+    expect(sent.answers.map((a) => [a.question_id, a.answer_id, a.not_known])).toEqual([
+      [101, 10, false],
+      [102, 21, false],
+      [103, null, true],
+      [104, 40, false],
+      [105, null, false],
+      [106, 61, false],
+    ]);
     expect(Object.fromEntries(cells('th').map((letter, i) => [letter, cells('td')[i]]))).toEqual({
       A: '2',
       B: '2',

@@ -132,7 +132,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         ${
           this.notKnownOption || answer === 'E'
             ? html`<li class="choice ${answer === 'E' ? 'mine' : ''}">
-                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span><span class="answer">${NOT_KNOWN}</span>
+                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${NOT_KNOWN}</span>
                 ${answer === 'E' ? html`<span class="tag mine" lang="en">Your answer</span>` : nothing}
               </li>`
             : nothing

@@ -6,11 +6,11 @@ import type { Body, IdMember, OperationName, Reply } from '../../../contract/api
 
 export type Id = string | number;
 
-/** A wire record as received: any member may be missing, identifiers as they came. */
+/** A wire record as received: any member may be missing, identifiers as they came (or null where the contract allows it). */
 type Held<T> = T extends readonly (infer E)[]
   ? Held<E>[]
   : T extends object
-    ? { [K in keyof T]?: K extends IdMember ? Id : Held<T[K]> }
+    ? { [K in keyof T]?: K extends IdMember ? Id | Extract<T[K], null> : Held<T[K]> }
     : T;
 
 /** The envelope as the app reads it, whatever the operation. */

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Question } from '../../providers/services/records';
+import { createTestContext } from '../../testing/fake-context';
+import { mountPage, textOf } from '../../testing/mount-page';
+import { ReviewPage } from './review';
+
+/** Question n with choices whose right one is B; English and an explanation where asked. */
+const question = (n: number, extra: { english?: boolean; explanation?: string } = {}): Question => ({
+  question_data: {
+    question_id: n,
+    question: `<p>கேள்வி ${n}</p>`,
+    exam_id: 7,
+    question_en: extra.english ? `<p>Question text ${n}</p>` : null,
+    explanation: extra.explanation ?? null,
+  },
+  answer_data: ['ஒன்று', 'இரண்டு', 'மூன்று', 'நான்கு'].map((answer, i) => ({
+    answer_id: n * 10 + i,
+    answer,
+    mark: i === 1 ? '1' : '0',
+    answer_en: extra.english ? `choice ${i + 1}` : null,
+  })),
+});
+
+afterEach(() => document.body.replaceChildren());
+
+const cards = (page: ReviewPage) => [...(page.shadowRoot?.querySelectorAll<HTMLElement>('article') ?? [])];
+const numbers = (page: ReviewPage) => cards(page).map((c) => c.querySelector('h2')?.textContent);
+
+async function filter(page: ReviewPage, name: string): Promise<void> {
+  const tab = [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>('[role="tab"]') ?? [])].find((b) =>
+    b.textContent?.trim().startsWith(name),
+  );
+  tab?.click();
+  await page.updateComplete;
+}
+
+describe('ReviewPage', () => {
+  it('marks the candidate\'s choice and the right one, shows explanations, and filters by "Wrong", "Not answered" and "Marked"', async () => {
+    const questions = [question(1), question(2, { explanation: '<p>ஏனெனில் <b>இரண்டு</b>.</p>' }), question(3), question(4)];
+    const page = await mountPage(ReviewPage, createTestContext(), {
+      questions,
+      answers: [1, 2, 'E', null],
+      marked: [false, true, false, true],
+      notKnownOption: true,
+    });
+    expect(numbers(page)).toEqual(['Question 1', 'Question 2', 'Question 3', 'Question 4']);
+    const second = cards(page)[1] as HTMLElement;
+    const line = (card: HTMLElement, letter: string) =>
+      [...card.querySelectorAll('li')]
+        .find((li) => li.querySelector('.letter')?.textContent === letter)
+        ?.textContent?.replace(/\s+/g, ' ')
+        .trim();
+    expect(line(second, 'B')).toBe('B இரண்டு ✓ Right answer');
+    expect(line(second, 'C')).toBe('C மூன்று ✗ Your answer');
+    expect(second.querySelector('.explanation')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Explanation ஏனெனில் இரண்டு.');
+    expect(line(cards(page)[2] as HTMLElement, 'E')).toBe('E விடை தெரியவில்லை Your answer');
+
+    await filter(page, 'Wrong');
+    expect(numbers(page)).toEqual(['Question 2']);
+    await filter(page, 'Not answered');
+    expect(numbers(page)).toEqual(['Question 3', 'Question 4']);
+    await filter(page, 'Marked');
+    expect(numbers(page)).toEqual(['Question 2', 'Question 4']);
+    await filter(page, 'All');
+    expect(numbers(page)).toHaveLength(4);
+  });
+
+  it("reads a practice quiz's answers from the choices its questions hold, numbered as the quiz numbered them", async () => {
+    const questions = [question(1), question(2), question(3)];
+    // The quiz holds the very choice objects it was given; a held copy is matched by its identifier.
+    (questions[0]?.question_data as { answered?: unknown }).answered = questions[0]?.answer_data?.[1];
+    (questions[1]?.question_data as { answered?: unknown }).answered = { ...questions[1]?.answer_data?.[3] };
+    const page = await mountPage(ReviewPage, createTestContext(), { questions });
+    expect(cards(page).map((c) => c.querySelector('.status')?.textContent?.trim())).toEqual(['Right', 'Wrong', 'Not answered']);
+    expect(cards(page)[1]?.querySelector('.mine .letter')?.textContent).toBe('4.');
+    expect(textOf(page)).not.toContain('விடை தெரியவில்லை');
+    await filter(page, 'Marked');
+    expect(textOf(page)).toContain('No questions here');
+  });
+
+  it('switches the whole review to English where a question has it', async () => {
+    const page = await mountPage(ReviewPage, createTestContext(), {
+      questions: [question(1, { english: true }), question(2)],
+      answers: [1, null],
+    });
+    const switcher = page.shadowRoot?.querySelector('tv-language-switch');
+    [...(switcher?.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'English')?.click();
+    await page.updateComplete;
+    const texts = cards(page).map((c) => c.querySelector('.text')?.textContent);
+    expect(texts).toEqual(['Question text 1', 'கேள்வி 2']);
+    expect(cards(page)[0]?.querySelector('.mine .answer')?.textContent).toBe('choice 2');
+  });
+});
