@@ -33,9 +33,12 @@ export async function launchBrowser(options: { trustSpki?: string; args?: string
 }
 
 /** A fresh phone-sized context: Android user agent, touch, its own storage; twice as many pixels as CSS pixels unless `scale` says. */
-export async function newPhone(browser: Browser, options: { permissions?: string[]; scale?: number } = {}): Promise<BrowserContext> {
+export async function newPhone(
+  browser: Browser,
+  options: { permissions?: string[]; scale?: number; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: PHONE,
+    viewport: options.viewport ?? PHONE,
     deviceScaleFactor: options.scale ?? 2,
     isMobile: true,
     hasTouch: true,

@@ -74,7 +74,7 @@ export class HistoryPage extends PageElement {
 
   override render() {
     return html`<tv-title-bar lang="en" heading="My tests" ?back=${this.canGoBack}></tv-title-bar>
-      <main class="content">${this.renderBody()}</main>`;
+      <main class="content" tabindex="0">${this.renderBody()}</main>`;
   }
 
   private renderBody() {

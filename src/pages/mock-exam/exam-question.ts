@@ -38,11 +38,11 @@ export class ExamQuestion extends LitElement {
     const text = questionTextOf(question, this.language);
     const name = `q${this.position}`;
     return html`<div class="head">
-        <h2 lang="en">Question ${this.position + 1}</h2>
+        <h2 id="heading" lang="en">Question ${this.position + 1}</h2>
         ${this.sectionName ? html`<span class="section">${this.sectionName}</span>` : nothing}
       </div>
       <div class="text" lang=${text.english ? 'en' : nothing} @click=${this.onTextClick}>${safeHtml(text.html, this.base)}</div>
-      <div class="choices" role="radiogroup" aria-label="Question ${this.position + 1}">
+      <div class="choices" role="radiogroup" aria-labelledby="heading">
         ${choices.map((choice, i) => {
           const label = choiceTextOf(question, choice, this.language);
           return this.renderChoice(name, letterOf(i), label.text, label.english, i);
@@ -78,7 +78,7 @@ export class ExamQuestion extends LitElement {
       .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; margin: 12px 0 8px; }
       h2 { margin: 0; font-size: 19px; color: var(--tv-primary); }
       .section { font-size: 14px; padding: 2px 10px; border-radius: 12px; background: #e3eff0; color: var(--tv-primary-dark); }
-      .text { text-align: justify; font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
+      .text { font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
       .text img { max-width: 100%; height: auto; }
       .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {

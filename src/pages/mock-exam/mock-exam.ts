@@ -414,14 +414,20 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const english = this.questions.some((q) => q && hasEnglish(q));
     const section = this.rules.sections[this.sectionAt(index)];
     return html`<div class="bar">
-        <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
-        <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
-        ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
-        <button class="palette-toggle" lang="en" aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
-          ${icon(LayoutGrid)}<span>Questions</span>
+        <div class="figures">
+          <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
+          <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
+        </div>
+        <button class="palette-toggle" lang="en" aria-label="Questions" aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
+          ${icon(LayoutGrid)}<span class="toggle-text">Questions</span>
         </button>
       </div>
       <main class="content">
+        ${
+          english
+            ? html`<div class="language"><tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch></div>`
+            : nothing
+        }
         ${
           this.paletteOpen
             ? html`<tv-exam-palette .states=${this.paletteStates} .current=${index} .sections=${this.rules.sections}
@@ -484,18 +490,21 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     pageLayout,
     css`
       .bar {
-        display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; padding: 6px 12px;
+        display: flex; align-items: center; gap: 8px; padding: 6px 12px;
         background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none;
       }
-      .bar p { margin: 0; font-size: 15px; white-space: nowrap; }
-      .bar b { font-size: 17px; font-variant-numeric: tabular-nums; }
+      .figures { flex: 1; min-width: 0; display: flex; flex-wrap: wrap; gap: 2px 14px; }
+      .bar p { margin: 0; font-size: 15px; }
+      .bar b { font-size: 17px; font-variant-numeric: tabular-nums; white-space: nowrap; }
       .clock b { color: var(--tv-primary-dark); }
       .label { color: var(--tv-muted); }
       .palette-toggle {
         display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 12px; margin-inline-start: auto;
         border: 2px solid var(--tv-primary); border-radius: 22px; background: var(--tv-surface); color: var(--tv-primary); cursor: pointer;
+        flex: none;
       }
       .palette-toggle[aria-expanded='true'] { background: var(--tv-primary); color: #fff; }
+      .language { display: flex; justify-content: flex-end; padding: 8px 12px 0; }
       .moves {
         display: flex; align-items: center; gap: 12px; padding: 8px 16px 12px; flex: none;
         background: var(--tv-surface); border-top: 1px solid var(--tv-rule);
@@ -505,7 +514,16 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         background: var(--tv-primary); color: #fff; font-size: 30px; line-height: 1; padding: 0 0 4px;
       }
       .round:disabled { opacity: 0.35; cursor: default; }
-      .submit { flex: 1; }
+      .submit { flex: 1; min-width: 0; }
+      /* A narrow screen, or text made large: the bottom row stays within the width. */
+      @media (max-width: 320px) {
+        .bar { padding: 4px 8px; }
+        .toggle-text { display: none; }
+        .palette-toggle { padding: 0 8px; }
+        .moves { gap: 6px; padding: 6px 8px 8px; }
+        .round { width: 44px; height: 44px; font-size: 26px; }
+        .submit { padding: 0 6px; white-space: nowrap; }
+      }
       .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
     `,
   ];

@@ -97,7 +97,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         </div>
         ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
       </div>
-      <main class="content" @click=${this.onTextClick}>
+      <main class="content" tabindex="0" @click=${this.onTextClick}>
         ${shown.length === 0 ? html`<p class="empty" lang="en">No questions here</p>` : nothing}
         ${this.rows.of(shown).map((item) => this.renderItem(item))}
       </main>`;
@@ -165,8 +165,8 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .filters { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 12px; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none; }
       .tabs { display: flex; flex-wrap: wrap; gap: 6px; }
       .tabs button {
-        min-height: 40px; padding: 0 12px; border-radius: 20px; border: 2px solid var(--tv-primary);
-        background: var(--tv-surface); color: var(--tv-primary); font-size: 15px; cursor: pointer;
+        min-height: 40px; padding: 0 10px; border-radius: 20px; border: 2px solid var(--tv-primary);
+        background: var(--tv-surface); color: var(--tv-primary); font-size: 14px; cursor: pointer;
       }
       .tabs button[aria-selected='true'] { background: var(--tv-primary); color: #fff; font-weight: 600; }
       .n { font-variant-numeric: tabular-nums; opacity: 0.85; }
