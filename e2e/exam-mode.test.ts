@@ -36,7 +36,9 @@ async function openPalette(page: Page): Promise<void> {
 }
 
 async function paletteLabels(page: Page): Promise<string[]> {
-  return (await palette(page).locator('.grid button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))) as string[];
+  return (await palette(page)
+    .locator('.grid button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))) as string[];
 }
 
 describe('exam mode', () => {
@@ -206,7 +208,11 @@ describe('exam mode', () => {
     await logIn(page, rig.server, '9876500042');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
     const exam = await page.evaluate(async () => {
-      const reply = await fetch('/tavrel/ApiService/exam_list', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+      const reply = await fetch('/tavrel/ApiService/exam_list', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
       const { data } = (await reply.json()) as { data: { exam_id: number; answer_not_known: boolean }[] };
       return data.find((e) => e.answer_not_known);
     });

@@ -96,6 +96,7 @@ export class ExamPalette extends LitElement {
     theme,
     css`
       :host { display: block; padding: 8px 12px 12px; }
+      :host([hidden]) { display: none; }
       .tabs { display: flex; gap: 8px; overflow-x: auto; padding-bottom: 8px; }
       .tabs button {
         flex: none; min-height: 44px; padding: 6px 16px; border-radius: 22px; border: 2px solid var(--tv-primary);

@@ -75,6 +75,7 @@ export class ExamQuestion extends LitElement {
     theme,
     css`
       :host { display: block; padding: 0 16px 8px; }
+      :host([hidden]) { display: none; }
       .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; margin: 12px 0 8px; }
       h2 { margin: 0; font-size: 19px; color: var(--tv-primary); }
       .section { font-size: 14px; padding: 2px 10px; border-radius: 12px; background: #e3eff0; color: var(--tv-primary-dark); }

@@ -428,15 +428,12 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
             ? html`<div class="language"><tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch></div>`
             : nothing
         }
-        ${
-          this.paletteOpen
-            ? html`<tv-exam-palette .states=${this.paletteStates} .current=${index} .sections=${this.rules.sections}
-                .section=${this.paletteSection} @go=${this.onGo} @section=${this.onSection}></tv-exam-palette>`
-            : html`<tv-exam-question .question=${question} .position=${index} .answer=${this.answers[index] ?? null}
-                ?marked=${this.marked[index] ?? false} ?notKnownOption=${this.rules.notKnownOption} .language=${this.language}
-                .sectionName=${section?.name ?? ''} .base=${this.ctx.services.serverRoot} .opener=${this.ctx.links}
-                @answer=${this.onAnswer} @mark=${this.onMark}></tv-exam-question>`
-        }
+        <tv-exam-palette ?hidden=${!this.paletteOpen} .states=${this.paletteStates} .current=${index} .sections=${this.rules.sections}
+          .section=${this.paletteSection} @go=${this.onGo} @section=${this.onSection}></tv-exam-palette>
+        <tv-exam-question ?hidden=${this.paletteOpen} .question=${question} .position=${index} .answer=${this.answers[index] ?? null}
+          ?marked=${this.marked[index] ?? false} ?notKnownOption=${this.rules.notKnownOption} .language=${this.language}
+          .sectionName=${section?.name ?? ''} .base=${this.ctx.services.serverRoot} .opener=${this.ctx.links}
+          @answer=${this.onAnswer} @mark=${this.onMark}></tv-exam-question>
       </main>
       <div class="moves">
         <button class="round" lang="en" aria-label="Previous" ?disabled=${index === 0} @click=${() => this.go(index - 1)}>\u2039</button>
@@ -518,6 +515,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       /* A narrow screen, or text made large: the bottom row stays within the width. */
       @media (max-width: 320px) {
         .bar { padding: 4px 8px; }
+        .bar p, .label { font-size: 13px; }
+        .bar b { font-size: 15px; }
         .toggle-text { display: none; }
         .palette-toggle { padding: 0 8px; }
         .moves { gap: 6px; padding: 6px 8px 8px; }

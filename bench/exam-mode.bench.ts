@@ -1,0 +1,153 @@
+// Exam mode with a 200-question paper, the size of a Group 4 or Group 1 prelims paper, on a
+// phone-sized Chromium against the local server: opening the palette (200 entries drawn and
+// laid out) and switching questions, by the palette and by "Next".
+import type { Page } from 'playwright-core';
+import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { buildForBench } from './build-once';
+
+const QUESTIONS = 200;
+const RUNS = 40;
+
+const dist = buildForBench();
+const server = await startServer({ DIST_DIR: dist });
+const browser = await launchBrowser();
+
+const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
+const exams = list(await callApi(server, 'exam_list', {}));
+const paper = exams.find((e) => e.answer_not_known === true) ?? exams[0];
+if (!paper) throw new Error('no exam seeded');
+const realRefs = list(await callApi(server, 'question_list', { exam_id: paper.exam_id }));
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
+};
+const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+
+/** Opens exam mode on the 200-question paper and waits for its first question. */
+async function openPaper(page: Page): Promise<void> {
+  await page.evaluate(
+    (exam) =>
+      (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('MockExamPage', {
+        exam_id: exam.exam_id,
+        examTypeName: 'Bench',
+        // One grid of all 200: no sections to split it.
+        exam: { ...exam, sections: [], duration_minutes: 180 },
+      }),
+    paper as Json,
+  );
+  await page.locator('mock-exam-page tv-exam-question label').first().waitFor({ timeout: 60_000 });
+}
+
+/** Times, in the page, a tap on the palette toggle until 200 entries are laid out, then closes it again. */
+function timePalette(page: Page, runs: number): Promise<number[]> {
+  return page.evaluate(async (n) => {
+    const top = (document.querySelector('my-app') as unknown as { nav: { top: HTMLElement } }).nav.top as HTMLElement & {
+      updateComplete: Promise<boolean>;
+    };
+    const toggle = [...(top.shadowRoot?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
+      (b) => b.getAttribute('aria-label') === 'Questions',
+    );
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      await new Promise((r) => requestAnimationFrame(r));
+      const t0 = performance.now();
+      toggle?.click();
+      await top.updateComplete;
+      const palette = top.shadowRoot?.querySelector('tv-exam-palette') as (HTMLElement & { updateComplete: Promise<boolean> }) | null;
+      await palette?.updateComplete;
+      void palette?.shadowRoot?.querySelector<HTMLElement>('.grid')?.offsetHeight; // layout included
+      times.push(performance.now() - t0);
+      if (palette?.shadowRoot?.querySelectorAll('.grid button').length !== 200) throw new Error('palette incomplete');
+      toggle?.click();
+      await top.updateComplete;
+    }
+    return times;
+  }, runs);
+}
+
+/** Times switches to scattered questions, through the palette (open it, tap an entry) or by "Next". */
+function timeSwitches(page: Page, runs: number, by: 'palette' | 'next'): Promise<number[]> {
+  return page.evaluate(
+    async ([n, how]) => {
+      const top = (document.querySelector('my-app') as unknown as { nav: { top: HTMLElement } }).nav.top as HTMLElement & {
+        updateComplete: Promise<boolean>;
+        go(position: number): void;
+      };
+      const button = (name: string) =>
+        [...(top.shadowRoot?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.getAttribute('aria-label') === name);
+      const shownHeading = async () => {
+        const view = top.shadowRoot?.querySelector('tv-exam-question') as (HTMLElement & { updateComplete: Promise<boolean> }) | null;
+        await view?.updateComplete;
+        void view?.shadowRoot?.querySelector<HTMLElement>('.choices')?.offsetHeight;
+        return view?.shadowRoot?.querySelector('h2')?.textContent?.trim();
+      };
+      const times: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const target = (i * 37 + 11) % 199;
+        if (how === 'next') {
+          top.go(target);
+          await top.updateComplete;
+        } else {
+          button('Questions')?.click();
+          await top.updateComplete;
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        const t0 = performance.now();
+        if (how === 'next') {
+          button('Next')?.click();
+        } else {
+          const palette = top.shadowRoot?.querySelector('tv-exam-palette');
+          palette?.shadowRoot?.querySelector<HTMLButtonElement>(`[data-position="${target}"]`)?.click();
+        }
+        await top.updateComplete;
+        const heading = await shownHeading();
+        times.push(performance.now() - t0);
+        const expected = how === 'next' ? target + 2 : target + 1;
+        if (heading !== `Question ${expected}`) throw new Error(`wrong question shown: ${heading}, not ${expected}`);
+      }
+      return times;
+    },
+    [runs, by] as const,
+  );
+}
+
+try {
+  const phone = await newPhone(browser);
+  // tsx keeps function names with a helper that the page does not have.
+  await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await phone.newPage();
+  await logIn(page, server, '9876500098');
+  // 200 questions: the paper's identifiers repeated, each question served from a real one.
+  await page.route('**/tavrel/ApiService/question_list', async (route) => {
+    const refs = Array.from({ length: QUESTIONS }, (_, i) => ({ question_id: 10_000 + i }));
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, message: 'Success', data: refs }) });
+  });
+  await page.route('**/tavrel/ApiService/exam_qtn_choice_view', async (route) => {
+    const asked = (route.request().postDataJSON() as { question_id: number }).question_id;
+    const real = realRefs[(asked - 10_000) % realRefs.length]?.question_id;
+    const reply = await route.fetch({ postData: JSON.stringify({ question_id: real }) });
+    await route.fulfill({ response: reply });
+  });
+  await openPaper(page);
+  const palette = await timePalette(page, RUNS);
+  const byPalette = await timeSwitches(page, RUNS, 'palette');
+  const byNext = await timeSwitches(page, RUNS, 'next');
+  // The CPU of a low-end phone: four times slower.
+  const cdp = await phone.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const paletteSlow = await timePalette(page, RUNS);
+  const nextSlow = await timeSwitches(page, RUNS, 'next');
+  await phone.close();
+
+  console.log(`exam mode, ${QUESTIONS} questions, ${RUNS} runs each                 median      worst`);
+  console.log(`palette opened (${QUESTIONS} entries laid out)                ${ms(median(palette))} ${ms(Math.max(...palette))}`);
+  console.log(`question switch by the palette                        ${ms(median(byPalette))} ${ms(Math.max(...byPalette))}`);
+  console.log(`question switch by "Next"                             ${ms(median(byNext))} ${ms(Math.max(...byNext))}`);
+  console.log(`palette opened, CPU 4× slower                         ${ms(median(paletteSlow))} ${ms(Math.max(...paletteSlow))}`);
+  console.log(`question switch by "Next", CPU 4× slower              ${ms(median(nextSlow))} ${ms(Math.max(...nextSlow))}`);
+} finally {
+  await browser.close();
+  await server.stop();
+}
