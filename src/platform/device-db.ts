@@ -1,7 +1,7 @@
 // The app's one IndexedDB database: what must outlive the tab. localStorage keeps only the
 // persistent keys and the token; documents stay in the Origin Private File System.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
-import type { Exam, Id, Question, ResultSummary } from '../providers/services/records';
+import type { Exam, Id, Question, RequestOf, ResultSummary } from '../providers/services/records';
 
 const DEVICE_DB_NAME = 'tavrel';
 
@@ -53,17 +53,36 @@ export interface UnfinishedAttempt {
   /** The countdown running, and the seconds it had left at its last tick. */
   countdown: { position: number; remaining: number } | undefined;
   updatedAt: number;
+  /** Exam mode's own state; absent for a practice quiz. */
+  examMode?: ExamModeKept;
 }
 
-/** A result the server has not acknowledged yet. */
-export interface QueuedResult {
+/** What exam mode keeps beside the fields every attempt has, all by the question's place in the paper. */
+interface ExamModeKept {
+  exam: Exam;
+  /** A choice's place, "E" for answer not known, null for a blank. */
+  answers: (number | 'E' | null)[];
+  marked: boolean[];
+  visited: boolean[];
+  /** Time spent on each question (ms). */
+  spentMs: number[];
+  /** The paper clock: time counted so far, and the wall clock at its last reading. */
+  clock: { spentMs: number; readAt: number };
+  startedAt: number;
+  language: 'ta' | 'en';
+}
+
+/**
+ * A result the server has not acknowledged yet: an attempt's summary (`resultstore`, the
+ * default of entries kept before there was another) or the attempt in detail (`attemptstore`).
+ */
+export type QueuedResult = {
   attemptId: string;
   /** The user who took the test; it is sent with that user's token only. */
   username: string;
-  body: ResultSummary;
   tries: number;
   nextTryAt: number;
-}
+} & ({ operation?: 'resultStore'; body: ResultSummary } | { operation: 'attemptStore'; body: RequestOf<'attemptStore'> });
 
 interface DeviceSchema extends DBSchema {
   /** Keyed by operation and body (kept-replies.ts). */
@@ -74,7 +93,7 @@ interface DeviceSchema extends DBSchema {
   attempts: { key: string; value: UnfinishedAttempt };
   /** An unfinished attempt's received questions, keyed by `[attemptId, position]`. */
   'attempt-questions': { key: [string, number]; value: Question };
-  /** Keyed by `attemptId`. */
+  /** Keyed by `outboxKey(entry)`: an attempt's summary and its detail wait side by side. */
   outbox: { key: string; value: QueuedResult };
 }
 
@@ -103,4 +122,14 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
       (event.target as IDBDatabase).close();
     },
   });
+}
+
+/** Where an outbox entry is kept: the summary under its attempt's id, the detail beside it. */
+export function outboxKey(entry: Pick<QueuedResult, 'attemptId' | 'operation'>): string {
+  return entry.operation === 'attemptStore' ? detailKey(entry.attemptId) : entry.attemptId;
+}
+
+/** The outbox key of an attempt's detail. */
+export function detailKey(attemptId: string): string {
+  return `${attemptId} detail`;
 }

@@ -38,8 +38,8 @@ export interface PageArgsMap {
   TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined; examName?: string | undefined; attemptId?: string };
   /** `attemptId` is the attempt whose result the screen follows on its way to the server. */
   ResultsPage: { questions: Question[]; attemptId?: string };
-  /** `exam` is the record the exam screen shows; a resumed attempt brings its own. */
-  MockExamPage: { exam_id: Id | undefined; examTypeName: string | undefined; exam: Exam | undefined };
+  /** `exam` is the record the exam screen shows; `attemptId` reopens that unfinished attempt, which brings its own. */
+  MockExamPage: { exam_id: Id | undefined; examTypeName: string | undefined; exam: Exam | undefined; attemptId?: string };
   /**
    * The questions in the paper's order. Exam mode hands over its answers (a choice's place from
    * 0, "E" for answer not known, null for a blank) and marks; the practice quiz's answers are

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UnfinishedAttempt } from '../../platform/device-db';
 import type { RefreshEvent } from '../../platform/refresher';
 import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { flush } from '../../testing/fake-fetch';
@@ -178,7 +179,7 @@ describe('HomePage', () => {
       updatedAt: answers.length,
     });
 
-    async function withKept(...kept: ReturnType<typeof attempt>[]) {
+    async function withKept(...kept: (ReturnType<typeof attempt> & Partial<UnfinishedAttempt>)[]) {
       const test = createTestContext();
       test.store.set('username', '9876543210');
       for (const a of kept) await test.ctx.attempts.save(a);
@@ -214,6 +215,31 @@ describe('HomePage', () => {
       await again.updateComplete;
       expect($(again, '.resume')).toBeNull();
       expect(await test.ctx.attempts.load(kept.attemptId)).toBeUndefined();
+    });
+
+    it('reopens an exam-mode attempt in exam mode, counting "answer not known" as answered', async () => {
+      const exam = { exam_id: 4, exam_name: 'குரூப் 4', answer_not_known: true };
+      const kept = {
+        ...attempt('9876543210', [0, -1, -1]),
+        examMode: {
+          exam,
+          answers: [0, 'E' as const, null],
+          marked: [false, false, false],
+          visited: [true, true, false],
+          spentMs: [0, 0, 0],
+          clock: { spentMs: 0, readAt: 0 },
+          startedAt: 0,
+          language: 'ta' as const,
+        },
+      };
+      const { test, page } = await withKept(kept);
+      expect($(page, '.resume-count')?.textContent).toBe('2 of 8 answered');
+      $(page, '.resume-open')?.click();
+      expect(test.nav.last).toEqual({
+        op: 'push',
+        page: 'MockExamPage',
+        args: { exam_id: 4, examTypeName: 'பொதுத் தமிழ்', exam, attemptId: kept.attemptId },
+      });
     });
 
     it('offers nothing when there is none', async () => {

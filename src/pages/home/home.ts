@@ -56,6 +56,15 @@ export class HomePage extends TabScreen {
     const attempt = this.unfinished;
     if (!attempt) return;
     this.unfinished = undefined;
+    if (attempt.examMode) {
+      void this.ctx.nav.push('MockExamPage', {
+        exam_id: attempt.examId,
+        examTypeName: attempt.examTypeName,
+        exam: attempt.examMode.exam,
+        attemptId: attempt.attemptId,
+      });
+      return;
+    }
     void this.ctx.nav.push('TamilPage', {
       exam_id: attempt.examId,
       examTypeName: attempt.examTypeName,
@@ -113,7 +122,10 @@ export class HomePage extends TabScreen {
   private renderUnfinished() {
     const attempt = this.unfinished;
     if (!attempt) return null;
-    const answered = attempt.answers.filter((choice) => choice >= 0).length;
+    // Exam mode counts "answer not known" as answered, as the sheet does.
+    const answered = attempt.examMode
+      ? attempt.examMode.answers.filter((a) => a !== null).length
+      : attempt.answers.filter((choice) => choice >= 0).length;
     const total = Math.max(attempt.questionIds.length, attempt.answers.length);
     return html`<section class="resume" lang="en" aria-label="Unfinished test">
       <button class="resume-open" @click=${() => this.resume()}>

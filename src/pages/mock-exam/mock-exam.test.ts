@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Exam, Question } from '../../providers/services/records';
-import { createTestContext, type TestContext } from '../../testing/fake-context';
+import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import type { ExamPalette } from './exam-palette';
 import type { ExamQuestion } from './exam-question';
@@ -44,11 +44,6 @@ async function until(done: () => boolean, what: string): Promise<void> {
   if (!done()) throw new Error(`never: ${what}`);
 }
 
-/** Lets the device database finish what it was asked. */
-async function idle(): Promise<void> {
-  for (let i = 0; i < 50; i++) await new Promise<void>((r) => setImmediate(r));
-}
-
 interface Paper {
   test: TestContext;
   page: MockExamPage;
@@ -56,11 +51,19 @@ interface Paper {
 
 /** Opens exam mode on a paper of `count` questions; replies come in reverse order unless `inOrder`. */
 async function openPaper(
-  options: { count?: number; exam?: Exam; english?: boolean; test?: TestContext; reply?: boolean } = {},
+  options: { count?: number; exam?: Exam; english?: boolean; test?: TestContext; reply?: boolean; resumed?: boolean } = {},
 ): Promise<Paper> {
   const { count = 6, exam = group4, english = false } = options;
   const test = options.test ?? createTestContext();
+  test.store.set('username', '9876543210');
   const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam });
+  if (options.resumed) {
+    // The paper was kept with the attempt: it opens again without a request.
+    await until(() => page.loadState === 'loaded', 'the kept paper open');
+    await settle(page);
+    expect(test.http.requests.filter((r) => !r.url.endsWith('attemptstore'))).toEqual([]);
+    return { test, page };
+  }
   await until(() => test.http.all('question_list').length > 0, 'question list asked');
   await test.http.find('question_list').reply({ status: 1, data: Array.from({ length: count }, (_, i) => ({ question_id: 101 + i })) });
   if (options.reply !== false) {
@@ -132,8 +135,7 @@ const results = (page: MockExamPage) => {
 };
 
 beforeEach(() => {
-  // IndexedDB's fake runs on setImmediate, which stays real.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers(TIMERS_BESIDE_THE_DATABASE);
   vi.setSystemTime(T0);
 });
 
@@ -239,6 +241,7 @@ describe('exam mode: the paper', () => {
     const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
     const cells = (tag: string) => [...(tally?.querySelectorAll(tag) ?? [])].map((c) => c.textContent);
     // The attempt goes to the server in detail, with the score the server will find in it.
+    await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
     const sent = test.http.find('attemptstore').body as Record<string, unknown> & { answers: Record<string, unknown>[] };
     expect(sent).toMatchObject({
       attempt_id: page.attemptId,
@@ -263,6 +266,23 @@ describe('exam mode: the paper', () => {
       D: '0',
       E: '1',
     });
+  });
+
+  it('keeps the attempt on the phone until the server has it, and ends the unfinished attempt', async () => {
+    const { test, page } = await openPaper({ count: 1, exam: { ...group4, sections: [] } });
+    await choose(page, 'A');
+    await deviceWrites();
+    expect(await test.ctx.attempts.latest('9876543210')).toMatchObject({ attemptId: page.attemptId });
+    await tap(page, shadow(page), 'Submit');
+    await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
+    expect(shadow(page).querySelector('.delivery')?.textContent?.trim()).toBe('Saved on this phone — will be sent when online');
+    expect(await test.ctx.attempts.latest('9876543210')).toBeUndefined();
+    await test.http
+      .find('attemptstore')
+      .reply({ status: 1, message: 'Attempt stored', data: { attempt_id: page.attemptId, score: 1.5, max_score: 1.5 } });
+    await until(() => page.delivery === 'sent', 'the attempt acknowledged');
+    await settle(page);
+    expect(shadow(page).querySelector('.delivery')?.textContent?.trim()).toBe('Sent');
   });
 
   it('says "not qualified" for a section below its percentage', async () => {
@@ -343,13 +363,13 @@ describe('exam mode: the paper clock', () => {
     await tap(first.page, first.page.shadowRoot, 'Next');
     await tap(first.page, view(first.page)?.shadowRoot, 'மறு ஆய்வு செய்ய');
     vi.advanceTimersByTime(2 * MIN);
-    await idle();
+    await deviceWrites();
     // The tab is gone: no end, no unload; a minute later the app starts again on the same device.
     first.page.remove();
     vi.setSystemTime(T0 + 3 * MIN);
     const test = createTestContext();
     Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
-    const { page } = await openPaper({ test, exam });
+    const { page } = await openPaper({ test, exam, resumed: true });
     expect(heading(page)).toBe('Question 2');
     expect(bar(page)).toContain('மீத நேரம் 15:00');
     expect(page.attemptId).toBe(first.page.attemptId);
@@ -382,12 +402,12 @@ describe('exam mode: the paper clock', () => {
   it('submits at once when reopened after its time ran out', async () => {
     const first = await openPaper({ count: 2, exam: { ...group4, time_duration: '1', sections: [] } });
     await choose(first.page, 'A');
-    await idle();
+    await deviceWrites();
     first.page.remove();
     vi.setSystemTime(T0 + 30 * MIN);
     const test = createTestContext();
     Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
-    const { page } = await openPaper({ test, count: 2, exam: { ...group4, time_duration: '1', sections: [] } });
+    const { page } = await openPaper({ test, count: 2, exam: { ...group4, time_duration: '1', sections: [] }, resumed: true });
     expect(results(page)).toContain('Score : 1.5 / 3');
     expect(results(page)).toContain('Time taken : 1 min 00 s');
   });

@@ -13,39 +13,24 @@ import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { detailKey, type UnfinishedAttempt } from '../../platform/device-db';
 import { USERNAME_KEY } from '../../platform/store-keys';
-import { type Exam, type Id, listOf, type Question, type RequestOf } from '../../providers/services/records';
+import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
+import type { AttemptDetail, DeliveryState } from '../../providers/offline/result-outbox';
+import { type Exam, type Id, listOf, type Question } from '../../providers/services/records';
 import './exam-palette';
 import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-palette';
 import './exam-question';
 import type { AnswerEvent, MarkEvent } from './exam-question';
 import './exam-results';
-import { type ClockState, clockText, PaperClock } from './paper-clock';
+import { clockText, PaperClock } from './paper-clock';
 
 export const TIME_LEFT = 'மீத நேரம்';
 export const ANSWERED = 'விடை அளித்தது';
 /** How often the answers and the clock are written while nothing else changes. */
 const SAVE_EVERY_MS = 10_000;
 
-/** What exam mode writes to the device's unfinished attempt, so that a reload goes on from it. */
-export interface ExamModeState {
-  mode: 'exam';
-  exam: Exam;
-  examTypeName: string | undefined;
-  questionIds: string[];
-  answers: PaperAnswer[];
-  marked: boolean[];
-  visited: boolean[];
-  spentMs: number[];
-  clock: ClockState;
-  startedAt: number;
-  questionIndex: number;
-  language: PaperLanguage;
-}
-
 const idKey = (id: Id | undefined) => String(id ?? '');
-
-type AttemptRecord = RequestOf<'attemptStore'>;
 
 /**
  * Exam mode: the whole paper under one clock, as in the hall. Questions keep the exam's own
@@ -85,35 +70,64 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private clock: PaperClock | undefined;
   private questionIds: Id[] = [];
   private missing = 0;
-  private saved: ExamModeState | undefined;
+  private saved: UnfinishedAttempt | undefined;
+  /** The delivery of the attempt to the server, once submitted. */
+  @state() delivery: DeliveryState | undefined;
+  private unwatch: (() => void) | undefined;
   private lastSave = 0;
 
   protected override created(): void {
     this.examId = this.arg('exam_id');
     this.examTypeName = this.arg('examTypeName');
     this.exam = this.arg('exam') ?? {};
+    this.unwatch = this.ctx.outbox.watch((key, state) => {
+      if (key === detailKey(this.attemptId)) this.delivery = state;
+    });
     document.addEventListener('visibilitychange', this.onVisibility);
     void this.begin();
   }
 
   protected override onEnded(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.unwatch?.();
     if (this.clock && !this.score) this.save();
   }
 
-  /** Finds an unfinished exam-mode attempt of this exam on the device, then loads the paper. */
+  /**
+   * Finds the attempt to go on with (the one named, or this exam's unfinished one on the device),
+   * then opens its paper from the questions kept with it, or loads the paper.
+   */
   private async begin(): Promise<void> {
-    const resumed = await this.unfinished();
+    const kept = await this.unfinished();
     if (this.ended) return;
-    if (resumed) {
-      this.saved = resumed.state;
-      this.attemptId = resumed.attemptId;
-      this.exam = resumed.state.exam;
-      this.examTypeName ??= resumed.state.examTypeName;
-    } else {
-      this.attemptId = crypto.randomUUID();
+    const examMode = kept?.attempt.examMode;
+    if (!kept || !examMode) {
+      this.attemptId = newAttemptId();
+      this.loadPaper();
+      return;
     }
-    this.loadPaper();
+    this.saved = kept.attempt;
+    this.attemptId = kept.attempt.attemptId;
+    this.exam = examMode.exam;
+    this.examId ??= kept.attempt.examId;
+    this.examTypeName ??= kept.attempt.examTypeName;
+    if (kept.questions.length > 0 && kept.questions.length === kept.attempt.questionIds.length) {
+      this.questionIds = kept.attempt.questionIds;
+      this.questions = kept.questions;
+      this.open();
+    } else {
+      this.loadPaper();
+    }
+  }
+
+  private async unfinished(): Promise<KeptAttempt | undefined> {
+    try {
+      const named = this.arg('attemptId');
+      const id = named ?? (await this.ctx.attempts.examModeOf(this.ctx.store.get(USERNAME_KEY), this.examId))?.attemptId;
+      return id ? await this.ctx.attempts.load(id) : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private loadPaper(): void {
@@ -170,25 +184,26 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const duration = durationMsOf(this.exam, count);
     const now = Date.now();
     const saved = this.saved;
+    const kept = saved?.examMode;
     this.answers = Array(count).fill(null);
     this.marked = Array(count).fill(false);
     this.visited = Array(count).fill(false);
     this.spentMs = Array(count).fill(0);
-    if (saved) {
+    if (saved && kept) {
       // Matched by question, not by place, in case the exam's list changed meanwhile.
-      const byId = new Map(saved.questionIds.map((id, i) => [id, i]));
+      const byId = new Map(saved.questionIds.map((id, i) => [idKey(id), i]));
       this.questionIds.forEach((id, i) => {
         const was = byId.get(idKey(id));
         if (was === undefined) return;
-        this.answers[i] = saved.answers[was] ?? null;
-        this.marked[i] = saved.marked[was] ?? false;
-        this.visited[i] = saved.visited[was] ?? false;
-        this.spentMs[i] = saved.spentMs[was] ?? 0;
+        this.answers[i] = kept.answers[was] ?? null;
+        this.marked[i] = kept.marked[was] ?? false;
+        this.visited[i] = kept.visited[was] ?? false;
+        this.spentMs[i] = kept.spentMs[was] ?? 0;
       });
-      this.startedAt = saved.startedAt;
-      this.language = saved.language;
+      this.startedAt = kept.startedAt;
+      this.language = kept.language;
       this.questionIndex = Math.min(Math.max(0, saved.questionIndex), count - 1);
-      this.clock = new PaperClock(duration, saved.clock);
+      this.clock = new PaperClock(duration, kept.clock);
       // The time the app was closed counts on the clock, but on no question.
       this.clock.read(now);
     } else {
@@ -199,6 +214,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.remainingMs = this.clock.remainingMs;
     this.loadState = 'loaded';
     this.save();
+    // The paper is kept with the attempt once, so that it opens again without the network.
+    if (!saved) questions.forEach((q, i) => void this.ctx.attempts.saveQuestion(this.attemptId, i, q).catch(() => undefined));
     if (this.remainingMs <= 0) this.finish(true);
     else this.scheduleTick();
   }
@@ -285,13 +302,15 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.timedOut = timedOut;
     this.paletteOpen = false;
     this.score = scorePaper(this.rules, (this.questions as Question[]).map(scoredOf), this.answers);
-    const record = this.attemptRecord(this.score, finishedAt);
-    void this.dropUnfinished();
-    void this.ctx.services.attemptStore(record);
+    // On the device first, then to the server: the unfinished attempt ends once its result is kept.
+    const attemptId = this.attemptId;
+    const submission = this.ctx.outbox.submitDetail(this.ctx.store.get(USERNAME_KEY) ?? '', this.attemptRecord(this.score, finishedAt));
+    this.delivery = this.ctx.outbox.stateOf(detailKey(attemptId));
+    void submission.kept.then(() => this.ctx.attempts.end(attemptId)).catch(() => undefined);
   }
 
   /** The attempt in detail, as the server keeps it for the candidate's history and rank. */
-  attemptRecord(score: PaperScore, finishedAt: number): AttemptRecord {
+  attemptRecord(score: PaperScore, finishedAt: number): AttemptDetail {
     const questions = this.questions as Question[];
     return {
       attempt_id: this.attemptId,
@@ -331,52 +350,40 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   // The unfinished attempt on the device.
 
-  private get state(): ExamModeState | undefined {
+  /** The attempt as it stands, for the device to keep. */
+  private get kept(): UnfinishedAttempt | undefined {
     if (!this.clock) return undefined;
     return {
-      mode: 'exam',
-      exam: this.exam,
+      attemptId: this.attemptId,
+      username: this.ctx.store.get(USERNAME_KEY) ?? '',
+      examId: this.examId ?? '',
       examTypeName: this.examTypeName,
-      questionIds: this.questionIds.map(idKey),
-      answers: this.answers,
-      marked: this.marked,
-      visited: this.visited,
-      spentMs: this.spentMs,
-      clock: this.clock.state,
-      startedAt: this.startedAt,
+      examName: this.exam.exam_name,
+      questionIds: this.questionIds,
+      receivedIds: this.questionIds,
+      answers: this.answers.map((a) => (typeof a === 'number' ? a : -1)),
       questionIndex: this.questionIndex,
-      language: this.language,
+      displays: [],
+      countdown: undefined,
+      updatedAt: Date.now(),
+      examMode: {
+        exam: this.exam,
+        answers: this.answers,
+        marked: this.marked,
+        visited: this.visited,
+        spentMs: this.spentMs,
+        clock: this.clock.state,
+        startedAt: this.startedAt,
+        language: this.language,
+      },
     };
   }
 
-  private async unfinished(): Promise<{ attemptId: string; state: ExamModeState } | undefined> {
-    try {
-      const db = await this.ctx.deviceDb;
-      const all = await db.getAll('attempts');
-      const mine = all
-        .filter((a) => idKey(a.examId) === idKey(this.examId) && (a.state as ExamModeState | undefined)?.mode === 'exam')
-        .sort((a, b) => b.updatedAt - a.updatedAt)[0];
-      return mine ? { attemptId: mine.attemptId, state: mine.state as ExamModeState } : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
   private save(): void {
-    const state = this.state;
-    if (!state || this.score) return;
-    this.lastSave = Date.now();
-    const record = { attemptId: this.attemptId, examId: this.examId ?? '', state, updatedAt: this.lastSave };
-    void this.ctx.deviceDb.then((db) => db.put('attempts', record, this.attemptId)).catch(() => undefined);
-  }
-
-  private async dropUnfinished(): Promise<void> {
-    try {
-      const db = await this.ctx.deviceDb;
-      await db.delete('attempts', this.attemptId);
-    } catch {
-      // Nothing kept on this browser.
-    }
+    const kept = this.kept;
+    if (!kept || this.score) return;
+    this.lastSave = kept.updatedAt;
+    void this.ctx.attempts.save(kept).catch(() => undefined);
   }
 
   // The view.
@@ -445,6 +452,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private renderResults() {
     return html`<main class="content">
       <tv-exam-results .score=${this.score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}></tv-exam-results>
+      <p class="delivery" role="status" lang="en">${
+        this.delivery === 'saved' ? 'Saved on this phone — will be sent when online' : this.delivery === 'sent' ? 'Sent' : ''
+      }</p>
       <div class="actions">
         <button class="btn" lang="en" @click=${() => this.reviewAnswers()}>Review answers</button>
         <button class="btn secondary" lang="en" @click=${() => this.home()}>Go Back</button>
@@ -524,6 +534,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         .submit { padding: 0 6px; white-space: nowrap; }
       }
       .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+      .delivery { text-align: center; margin: 4px 16px 0; font-size: 15px; min-height: 1.4em; color: var(--tv-muted); }
     `,
   ];
 }

@@ -58,6 +58,14 @@ export class AttemptStore {
     return all.filter((a) => sameUser(username, a.username)).sort((a, b) => b.updatedAt - a.updatedAt)[0];
   }
 
+  /** The newest unfinished exam-mode attempt of `username` at the exam `examId`, if any. */
+  async examModeOf(username: string | null, examId: unknown): Promise<UnfinishedAttempt | undefined> {
+    const all = await (await this.db).getAll('attempts');
+    return all
+      .filter((a) => a.examMode !== undefined && String(a.examId) === String(examId) && sameUser(username, a.username))
+      .sort((a, b) => b.updatedAt - a.updatedAt)[0];
+  }
+
   async load(attemptId: string): Promise<KeptAttempt | undefined> {
     const db = await this.db;
     const tx = db.transaction(['attempts', 'attempt-questions']);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openDeviceDb } from '../../platform/device-db';
+import { detailKey, openDeviceDb } from '../../platform/device-db';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import { deviceWrites, MemoryKeptReplies, MemoryStore, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { FakeFetch, type PendingRequest } from '../../testing/fake-fetch';
 import { ServicesProvider } from '../services/services-provider';
-import { type AttemptResult, type DeliveryState, RETRY_MS, ResultOutbox } from './result-outbox';
+import { type AttemptDetail, type AttemptResult, type DeliveryState, RETRY_MS, ResultOutbox } from './result-outbox';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
 const ATTEMPT = '0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d';
@@ -176,5 +176,32 @@ describe('the result outbox', () => {
     await (await p.waiting()).reply({ status: 1, data: { result_id: 9 } });
     await settle();
     expect(p.states.at(-1)).toEqual([ATTEMPT, 'sent']);
+  });
+
+  it("keeps an attempt's detail beside its summary, each sent once to its own operation and followed under its own key", async () => {
+    const p = phone();
+    const detail: AttemptDetail = {
+      attempt_id: ATTEMPT,
+      exam_id: 4,
+      mode: 'exam',
+      answers: [{ question_id: 1, answer_id: null, not_known: true, marked: false, seconds: 3 }],
+      score: 0,
+      started_at: 1,
+      finished_at: 2,
+    };
+    const summary = p.outbox.submit('9876543210', result());
+    const detailed = p.outbox.submitDetail('9876543210', detail);
+    await Promise.all([summary.kept, detailed.kept]);
+    expect((await p.queued()).sort()).toEqual([ATTEMPT, ATTEMPT]);
+    await settle();
+    const sent = p.http.all('attemptstore');
+    expect(sent.map((r) => r.body)).toEqual([detail]);
+    await sent[0]?.reply({ status: 1, message: 'Attempt stored', data: { attempt_id: ATTEMPT, score: 0, max_score: 1.5 } });
+    await expect(detailed.delivered).resolves.toBe('sent');
+    expect([p.outbox.stateOf(detailKey(ATTEMPT)), p.outbox.stateOf(ATTEMPT)]).toEqual(['sent', 'saved']);
+    await (await p.waiting()).reply({ status: 1, message: 'Result stored', data: { result_id: 9 } });
+    await expect(summary.delivered).resolves.toBe('sent');
+    expect(await p.queued()).toEqual([]);
+    expect(p.http.all('attemptstore')).toHaveLength(1);
   });
 });

@@ -2,9 +2,9 @@
 // when the server has answered for it, so a dropped line, a crash or a log-out loses none; the
 // server stores an attempt once, so sending one again never doubles it.
 import type { KeyValueStore } from '../../platform/context';
-import type { DeviceDb, QueuedResult } from '../../platform/device-db';
+import { type DeviceDb, outboxKey, type QueuedResult } from '../../platform/device-db';
 import { USERNAME_KEY } from '../../platform/store-keys';
-import type { ResultSummary } from '../services/records';
+import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
 import { sameUser } from './same-user';
 
@@ -17,6 +17,9 @@ export const RETRY_MS = [5_000, 15_000, 60_000, 5 * 60_000, 15 * 60_000];
 /** A result of one attempt, with the attempt's id. */
 export type AttemptResult = ResultSummary & { attempt_id: string };
 
+/** An attempt in detail, for the candidate's history and rank. */
+export type AttemptDetail = RequestOf<'attemptStore'> & { attempt_id: string };
+
 export interface Submission {
   /** Resolves once the result is on the device (or could not be, where the browser keeps nothing). */
   kept: Promise<void>;
@@ -24,7 +27,7 @@ export interface Submission {
   delivered: Promise<DeliveryState>;
 }
 
-type Listener = (attemptId: string, state: DeliveryState) => void;
+type Listener = (key: string, state: DeliveryState) => void;
 
 export class ResultOutbox {
   /** What became of the results this session has seen. */
@@ -47,22 +50,31 @@ export class ResultOutbox {
     void this.flush({ all: true });
   }
 
-  /** Keeps the result of `username`'s attempt, then sends it. */
+  /** Keeps the result of `username`'s attempt, then sends it; its state goes under the attempt's id. */
   submit(username: string, body: AttemptResult): Submission {
-    const entry: QueuedResult = { attemptId: body.attempt_id, username, body, tries: 0, nextTryAt: Date.now() };
-    this.setState(entry.attemptId, 'saved');
+    return this.queue({ attemptId: body.attempt_id, username, body, tries: 0, nextTryAt: Date.now() });
+  }
+
+  /** Keeps `username`'s attempt in detail, then sends it; its state goes under `detailKey` of the attempt's id. */
+  submitDetail(username: string, body: AttemptDetail): Submission {
+    return this.queue({ attemptId: body.attempt_id, username, operation: 'attemptStore', body, tries: 0, nextTryAt: Date.now() });
+  }
+
+  private queue(entry: QueuedResult): Submission {
+    this.setState(outboxKey(entry), 'saved');
     const kept = this.write(entry).catch((error: unknown) => {
       console.error('outbox: the result could not be kept on the device', error);
-      this.unwritten.set(entry.attemptId, entry);
+      this.unwritten.set(outboxKey(entry), entry);
     });
     return { kept, delivered: kept.then(() => this.deliver(entry)) };
   }
 
-  stateOf(attemptId: string): DeliveryState | undefined {
-    return this.states.get(attemptId);
+  /** The state of a summary (by its attempt's id) or of a detail (by `detailKey`). */
+  stateOf(key: string): DeliveryState | undefined {
+    return this.states.get(key);
   }
 
-  /** Tells `listener` of every change of a result's state until the returned function is called. */
+  /** Tells `listener` of every change of a result's state (by its key) until the returned function is called. */
   watch(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -79,23 +91,30 @@ export class ResultOutbox {
   }
 
   private deliver(entry: QueuedResult): Promise<DeliveryState> {
-    const running = this.sending.get(entry.attemptId);
+    const key = outboxKey(entry);
+    const running = this.sending.get(key);
     if (running) return running;
-    const delivery = this.tryOnce(entry).finally(() => this.sending.delete(entry.attemptId));
-    this.sending.set(entry.attemptId, delivery);
+    const delivery = this.tryOnce(entry).finally(() => this.sending.delete(key));
+    this.sending.set(key, delivery);
     return delivery;
+  }
+
+  private send(entry: QueuedResult) {
+    return entry.operation === 'attemptStore'
+      ? this.services.exchange('attemptStore', entry.body)
+      : this.services.exchange('resultStore', entry.body);
   }
 
   private async tryOnce(entry: QueuedResult): Promise<DeliveryState> {
     // The request is built now, with the token of the user logged in now: only the result's own.
     if (!belongsTo(entry, this.store.get(USERNAME_KEY))) return 'saved';
-    const { httpStatus, result } = await this.services.exchange('resultStore', entry.body);
+    const { httpStatus, result } = await this.send(entry);
     const accepted = typeof result === 'object' && result !== null;
     if (accepted || isFinalRefusal(httpStatus)) {
       const state = accepted && result.status === 1 ? 'sent' : 'refused';
       if (state === 'refused') console.error(`outbox: the server refused the result of attempt ${entry.attemptId}`, httpStatus, result);
-      await this.remove(entry.attemptId);
-      this.setState(entry.attemptId, state);
+      await this.remove(outboxKey(entry));
+      this.setState(outboxKey(entry), state);
       return state;
     }
     // A refused session waits for its user's next login; anything else tries again later.
@@ -118,28 +137,29 @@ export class ResultOutbox {
   private async entries(): Promise<QueuedResult[]> {
     const user = this.store.get(USERNAME_KEY);
     const kept = await this.db.then((db) => db.getAll('outbox')).catch((): QueuedResult[] => []);
-    const byId = new Map([...kept, ...this.unwritten.values()].map((e) => [e.attemptId, e]));
+    const byId = new Map([...kept, ...this.unwritten.values()].map((e) => [outboxKey(e), e]));
     return [...byId.values()].filter((e) => belongsTo(e, user));
   }
 
   private async write(entry: QueuedResult): Promise<void> {
-    if (this.unwritten.has(entry.attemptId)) {
-      this.unwritten.set(entry.attemptId, entry);
+    const key = outboxKey(entry);
+    if (this.unwritten.has(key)) {
+      this.unwritten.set(key, entry);
       return;
     }
     const db = await this.db;
     const tx = db.transaction('outbox', 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.put(entry, entry.attemptId), tx.done]);
+    await Promise.all([tx.store.put(entry, key), tx.done]);
   }
 
-  private async remove(attemptId: string): Promise<void> {
-    this.unwritten.delete(attemptId);
-    await this.db.then((db) => db.delete('outbox', attemptId)).catch(() => undefined);
+  private async remove(key: string): Promise<void> {
+    this.unwritten.delete(key);
+    await this.db.then((db) => db.delete('outbox', key)).catch(() => undefined);
   }
 
-  private setState(attemptId: string, state: DeliveryState): void {
-    this.states.set(attemptId, state);
-    for (const listener of this.listeners) listener(attemptId, state);
+  private setState(key: string, state: DeliveryState): void {
+    this.states.set(key, state);
+    for (const listener of this.listeners) listener(key, state);
   }
 }
 
