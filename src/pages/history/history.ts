@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { formatMarks } from '../../components/exam-paper/scoring';
-import type { LoadState } from '../../platform/load-state';
+import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
@@ -62,7 +62,7 @@ export class HistoryPage extends PageElement {
     void Promise.all([this.ctx.services.attemptHistory({}), this.ctx.services.examRank({})]).then(([history, ranks]) => {
       const data = envelope(history).data;
       if (!data || typeof data !== 'object') {
-        this.loadState = 'failed';
+        this.loadState = history === 'error' ? 'unreachable' : 'failed';
         return;
       }
       this.attempts = Array.isArray(data.attempts) ? data.attempts.filter((a) => a && typeof a === 'object') : [];
@@ -79,10 +79,7 @@ export class HistoryPage extends PageElement {
 
   private renderBody() {
     if (this.loadState === 'loading') return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
-    if (this.loadState === 'failed') {
-      return html`<p class="empty" lang="en">Could not load. Check your connection.</p>
-        <div class="actions"><button class="btn" lang="en" @click=${() => this.load()}>Retry</button></div>`;
-    }
+    if (this.loadState === 'failed' || this.loadState === 'unreachable') return loadFailed(() => this.load());
     if (this.loadState === 'empty') return html`<p class="empty" lang="en">No tests yet</p>`;
     const trend: TrendPoint[] = [...this.attempts]
       .reverse()
@@ -159,7 +156,7 @@ export class HistoryPage extends PageElement {
       .line { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px 12px; font-size: 15px; }
       .mode { font-size: 13px; font-weight: 700; padding: 1px 8px; border-radius: 10px; background: #e3eff0; color: var(--tv-primary-dark); }
       .mode.exam { background: #ece4fa; color: #3b2470; }
-      .actions { padding: 8px 16px 24px; }
+      .load-failed { padding: 0 16px 24px; }
     `,
   ];
 }

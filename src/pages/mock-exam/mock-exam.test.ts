@@ -327,7 +327,7 @@ describe('exam mode: the paper', () => {
       await test.http.pending[0]?.fail();
     }
     await settle(page);
-    expect(textOf(page)).toContain('Could not load the paper.');
+    expect(textOf(page)).toContain('Could not load. Check your connection.');
     await tap(page, shadow(page), 'Retry');
     const again = test.http.pending;
     expect(again.map((r) => r.body)).toEqual([{ question_id: 102 }]);

@@ -7,7 +7,7 @@ import { durationMsOf, hasEnglish, type PaperLanguage, rulesOf, scoredOf } from 
 import { type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../components/exam-paper/scoring';
 import { fetchQuestions, questionOf } from '../../components/question-fetch/question-fetch';
 import { icon } from '../../platform/icon';
-import type { LoadState } from '../../platform/load-state';
+import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
@@ -136,7 +136,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       const refs = listOf(result);
       if (this.ended) return;
       if (!refs || refs.length === 0) {
-        this.loadState = refs ? 'empty' : 'failed';
+        this.loadState = listLoadState(result, refs);
         return;
       }
       this.questionIds = refs.map((r) => r.question_id as Id);
@@ -409,8 +409,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         ${
           this.loadState === 'loading'
             ? html`<div class="centre"><tv-spinner></tv-spinner></div>`
-            : html`<p class="empty" lang="en">${this.loadState === 'empty' ? 'No data found' : 'Could not load the paper.'}</p>
-              ${this.loadState === 'failed' ? html`<div class="actions"><button class="btn" lang="en" @click=${() => this.retry()}>Retry</button></div>` : nothing}`
+            : this.loadState === 'empty'
+              ? html`<p class="empty" lang="en">No data found</p>`
+              : loadFailed(() => this.retry())
         }
       </main>`;
     }
@@ -534,6 +535,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         .submit { padding: 0 6px; white-space: nowrap; }
       }
       .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+      .load-failed { padding: 0 16px 24px; }
       .delivery { text-align: center; margin: 4px 16px 0; font-size: 15px; min-height: 1.4em; color: var(--tv-muted); }
     `,
   ];
