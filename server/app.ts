@@ -199,9 +199,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const staffKey = loadSecret(config.dataDir, STAFF_KEY_FILE);
   const changes = new Changes(database.db, now, () => cache.clear());
+  const auth = new StaffAuth(database.db, new Sealer(staffKey), now, changes);
   await app.register(consoleApi, {
     prefix: ADMIN_API.replace(/\/$/, ''),
-    deps: { config, db: database.db, now, auth: new StaffAuth(database.db, new Sealer(staffKey), now), changes },
+    deps: { config, db: database.db, now, auth, changes },
     csrfKey: createHmac('sha256', staffKey).update('console csrf').digest(),
     pushAgent: options.pushAgent,
   });

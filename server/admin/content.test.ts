@@ -2,6 +2,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
+import { runExport } from '../../scripts/export';
 import { runImport } from '../../scripts/import';
 import { makePdf } from '../files/pdf';
 import { type ConsoleClient, staffClient } from '../testing/console-client';
@@ -407,6 +408,10 @@ describe('the export', () => {
     const reply = await editor.send('contentExport');
     expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="tavrel-content-\d{4}-\d{2}-\d{2}\.json"$/);
     const exported = JSON.parse(reply.body);
+    // The command writes the same file.
+    const written = join(t.dataDir, 'by-command.json');
+    expect(await runExport([written], { DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' })).toBe(0);
+    expect(JSON.parse(readFileSync(written, 'utf8'))).toEqual(exported);
     const fresh = await testApp();
     try {
       const file = join(fresh.dataDir, 'backup.json');

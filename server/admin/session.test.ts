@@ -226,13 +226,17 @@ describe('the staff command', () => {
 
     const entries = (await admin.send('auditList')).json.entries;
     expect(entries.map((e: { action: string; staff_email: string }) => `${e.staff_email} ${e.action}`)).toEqual([
+      'ravi@example.in staff.setup',
       'npm run staff staff.reset',
       'npm run staff staff.update',
       'npm run staff staff.update',
+      'ravi@example.in staff.setup',
       'npm run staff staff.add',
+      'meena@example.in staff.setup',
       'npm run staff staff.add',
     ]);
-    expect(entries[2]).toMatchObject({
+    expect(entries[6]).toMatchObject({ before: { state: 'pending' }, after: { state: 'active', totp: true } });
+    expect(entries[3]).toMatchObject({
       target: expect.stringMatching(/^staff \d+$/),
       before: { email: 'ravi@example.in', state: 'active' },
       after: { email: 'ravi@example.in', state: 'disabled' },

@@ -3,6 +3,7 @@
 // account, its owner's own client keeps its tries. A client is also held to a number of failures
 // across all accounts, and an account under attack from many addresses allows each of them fewer.
 import { renderSVG } from 'uqr';
+import type { Changes } from '../admin/deps';
 import type { Db } from '../db/database';
 import * as staffDb from '../db/staff';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordProblem, verifyPassword } from './passwords';
@@ -56,6 +57,7 @@ export class StaffAuth {
     private readonly db: Db,
     private readonly sealer: Sealer,
     private readonly now: () => number,
+    private readonly changes: Changes,
   ) {}
 
   async login(typedEmail: string, password: string, totp: string | undefined, client: string): Promise<LoginOutcome> {
@@ -132,7 +134,12 @@ export class StaffAuth {
     } else if (staff.role === 'admin') {
       return { ok: false, status: 400, message: 'Admins must add the second factor: type a code from your authenticator app.' };
     }
-    await staffDb.completeSetup(this.db, staff.id, await hashPassword(password), totp);
+    const hash = await hashPassword(password);
+    // Taking up the link is a change to the account like any other: it goes in the audit log.
+    await this.changes.make(staff, 'staff.setup', `staff ${staff.id}`, async (trx) => {
+      await staffDb.completeSetup(trx, staff.id, hash, totp);
+      return { before: { state: 'pending' }, after: { state: 'active', totp: totp !== undefined }, result: undefined };
+    });
     return { ok: true, email: staff.email };
   }
 }
