@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { type RunningServer, startServer } from '../server/testing/spawn-server';
+import { onPostgres } from '../server/testing/test-database';
 import { runBackup } from './backup';
 
 const dir = mkdtempSync(join(tmpdir(), 'tavrel-backup-'));
@@ -41,7 +42,8 @@ function backupCommand(dataDir: string, file: string): Promise<{ code: number | 
 }
 
 describe('npm run backup', () => {
-  it('copies a running server’s database while eight writers store results, and the copy is whole', async () => {
+  // PostgreSQL is backed up by its own pg_dump.
+  it.skipIf(onPostgres)('copies a running server’s database while eight writers store results, and the copy is whole', async () => {
     server = await startServer({ DIST_DIR: join(dir, 'none'), LOG_LEVEL: 'warn' }, join(dir, 'data'));
     const running = server;
     await post(running.url, 'loginotp', { username: '9876543210' });
@@ -88,7 +90,8 @@ describe('npm run backup', () => {
     ['no file named', [], 2, /Usage: npm run backup -- FILE/],
     ['a file that exists', ['existing.db'], 1, /exists already/],
     ['a data folder without a database', ['new.db'], 1, /There is no database at/],
-  ])('refuses %s', async (_name, args, code, message) => {
+    ['a PostgreSQL database', ['new.db'], 2, /DATABASE_URL names a PostgreSQL database: back it up with pg_dump/],
+  ])('refuses %s', async (name, args, code, message) => {
     const empty = mkdtempSync(join(dir, 'empty-'));
     writeFileSync(join(empty, 'existing.db'), 'keep me');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -96,7 +99,7 @@ describe('npm run backup', () => {
       expect(
         await runBackup(
           args.map((a) => join(empty, a)),
-          { DATA_DIR: join(empty, 'data') },
+          { DATA_DIR: join(empty, 'data'), DATABASE_URL: name === 'a PostgreSQL database' ? 'postgres://db.example.in/tavrel' : '' },
         ),
       ).toBe(code);
       expect(errors.mock.calls.flat().join('\n')).toMatch(message);

@@ -19,7 +19,12 @@ export async function runBackup(args: string[], env: Record<string, string | und
     console.error(`${target} exists already: back up into a new file`);
     return 1;
   }
-  const source = join(loadConfig(env).dataDir, DATABASE_FILE);
+  const config = loadConfig(env);
+  if (config.databaseUrl) {
+    console.error('DATABASE_URL names a PostgreSQL database: back it up with pg_dump (see the README), not with this command');
+    return 2;
+  }
+  const source = join(config.dataDir, DATABASE_FILE);
   if (!existsSync(source)) {
     console.error(`There is no database at ${source}: set DATA_DIR as the server has it`);
     return 1;

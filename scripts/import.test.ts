@@ -5,11 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../server/db/database';
 import { makePdf } from '../server/files/pdf';
 import { testApp } from '../server/testing/test-app';
+import { databaseEnv, testDatabase } from '../server/testing/test-database';
 import { runImport } from './import';
 
 let dir: string;
 let dataDir: string;
-const env = () => ({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
+const env = async () => ({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) });
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavrel-import-'));
@@ -52,7 +53,7 @@ function content(overrides: Record<string, unknown> = {}) {
 }
 
 async function counts() {
-  const database = await openDatabase({ dataDir });
+  const database = await openDatabase(await testDatabase(dataDir));
   try {
     const count = async (table: 'categories' | 'exams' | 'questions' | 'news' | 'upload_files') =>
       Number(
@@ -83,7 +84,7 @@ async function run(value: unknown, ...flags: string[]) {
   const err = vi.spyOn(console, 'error').mockImplementation((...a) => void errors.push(a.join(' ')));
   const log = vi.spyOn(console, 'log').mockImplementation((...a) => void logs.push(a.join(' ')));
   try {
-    return { code: await runImport([file, ...flags], env()), errors: errors.join('\n'), logs: logs.join('\n') };
+    return { code: await runImport([file, ...flags], await env()), errors: errors.join('\n'), logs: logs.join('\n') };
   } finally {
     err.mockRestore();
     log.mockRestore();
@@ -98,7 +99,7 @@ describe('npm run import', () => {
     const after = await counts();
     expect(after.categories).toBe(4);
     expect(existsSync(join(dataDir, 'uploads/file/SSC CGL 2022.pdf'))).toBe(true);
-    const database = await openDatabase({ dataDir });
+    const database = await openDatabase(await testDatabase(dataDir));
     try {
       const exam = await database.db.selectFrom('exams').selectAll().where('title', '=', 'Reasoning mock').executeTakeFirstOrThrow();
       expect(JSON.parse(exam.pass_mark as string)).toBe('3');
@@ -203,7 +204,8 @@ describe('npm run import', () => {
       expect(await names()).not.toContain('SSC');
       dataDir = t.dataDir;
       expect((await run(content())).code).toBe(0);
-      expect(await names()).toContain('SSC');
+      // PostgreSQL tells the server a moment after the commit; SQLite at once.
+      await expect.poll(names, { timeout: 1000, interval: 5 }).toContain('SSC');
     } finally {
       await t.close();
     }

@@ -64,7 +64,8 @@ describe('bad input', () => {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) statuses.push((await limited.post('checkotp', { username: `98765432${10 + i}`, otp: '123456' })).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
-      // Other operations are not limited.
+      // Each login route counts on its own; other operations are not limited.
+      expect((await limited.post('loginotp', { username: '9876543210' })).status).toBe(200);
       expect((await limited.post('news_all', {})).status).toBe(200);
     } finally {
       await limited.close();

@@ -1,7 +1,7 @@
 // Builds the server: security headers, the API, the files, settings.json, the development
 // outbox and the built app, each registered in turn.
 import { createHmac } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, readFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join, sep } from 'node:path';
 import compress from '@fastify/compress';
@@ -24,6 +24,7 @@ import { quizRoutes } from './api/quiz';
 import { ReadCache } from './api/read-cache';
 import { clientKey } from './client-address';
 import type { Config } from './config';
+import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase } from './db/seed';
 import { fileRoutes } from './files/routes';
 import { healthRoutes } from './health';
@@ -85,6 +86,9 @@ function trustProxyOption(trust: Config['trustProxy']): boolean | string[] | ((a
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  // The documents, answer keys and keys live in the data folder whichever engine holds the rows.
+  mkdirSync(config.dataDir, { recursive: true });
+  accessSync(config.dataDir, constants.W_OK);
   const database = await openSeededDatabase(config);
 
   const serverOptions = {
@@ -141,6 +145,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   await app.register(rateLimit, {
     global: false,
+    store: databaseRateLimitStore(database.db, now),
     keyGenerator: (req) => clientKey(req.ip),
     errorResponseBuilder: (_req, context) => ({
       statusCode: 429,

@@ -19,6 +19,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database for all state; without it, SQLite in the data folder. */
+  databaseUrl?: string;
   distDir: string;
   nodeEnv: string;
   production: boolean;
@@ -245,6 +247,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
+    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     distDir: resolve(text(env, 'DIST_DIR') ?? './dist'),
     nodeEnv,
     production,

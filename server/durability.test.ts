@@ -1,10 +1,12 @@
-// An acknowledged result must survive the server being killed outright.
+// An acknowledged result must survive the server being killed outright. On PostgreSQL a second
+// process shares the database and keeps serving while the first one dies.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, expect, it } from 'vitest';
+import { openDatabase } from './db/database';
 import { type RunningServer, startServer } from './testing/spawn-server';
+import { onPostgres, testDatabase } from './testing/test-database';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-durability-'));
 const servers: RunningServer[] = [];
@@ -29,8 +31,9 @@ const post = async (url: string, path: string, body: unknown, token?: string) =>
   return { status: reply.status, json: await reply.json() };
 };
 
-it('keeps every acknowledged result through kill -9', async () => {
+it(`keeps every acknowledged result through kill -9${onPostgres ? ' of one of two processes' : ''}`, async () => {
   const first = await start();
+  const serving = onPostgres ? [first, await start()] : [first];
   await post(first.url, 'loginotp', { username: '9876543210' });
   const outbox = (await (await fetch(`${first.url}/dev/outbox`)).json()) as { text: string }[];
   const code = /\d{6}/.exec(outbox.at(-1)?.text ?? '')?.[0];
@@ -39,12 +42,14 @@ it('keeps every acknowledged result through kill -9', async () => {
   const acknowledged: number[] = [];
   let killed = false;
   const exited = new Promise((resolve) => first.process.once('exit', resolve));
-  // Eight writers store results until the server is killed mid-stream, after 150 acknowledgements.
+  // Eight writers, spread over the processes, store results until the first process is killed
+  // mid-stream after 150 acknowledgements.
   const writer = async (w: number) => {
+    const { url } = serving[w % serving.length] as RunningServer;
     for (let i = 0; !killed; i++) {
       try {
         const reply = await post(
-          first.url,
+          url,
           'resultstore',
           { exam_id: 1, username: '9876543210', no_of_total_questions: 15, no_of_questions_answered: w, marks: i % 16 },
           token,
@@ -64,15 +69,15 @@ it('keeps every acknowledged result through kill -9', async () => {
   expect(first.process.signalCode).toBe('SIGKILL');
   expect(acknowledged.length).toBeGreaterThanOrEqual(150);
 
-  const second = await start();
-  // The restarted server works and still knows the session.
+  const second = onPostgres ? (serving[1] as RunningServer) : await start();
+  // The surviving or restarted server works and still knows the session.
   expect((await post(second.url, 'get_userprofile', { user_name: '9876543210' }, token)).json.status).toBe(1);
-  const db = new SQLite(join(dataDir, 'tavrel.db'), { readonly: true });
+  const database = await openDatabase(await testDatabase(dataDir));
   try {
-    const stored = new Set((db.prepare('SELECT id FROM results').all() as { id: number }[]).map((r) => r.id));
+    const stored = new Set((await database.db.selectFrom('results').select('id').execute()).map((r) => r.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
   } finally {
-    db.close();
+    await database.close();
   }
   second.process.kill('SIGTERM');
   await new Promise((resolve) => second.process.once('exit', resolve));

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tokenHash } from './db/accounts';
-import { DATABASE_FILE, openDatabase } from './db/database';
+import { DATABASE_FILE, type OpenDatabase, openDatabase } from './db/database';
+import { openSeededDatabase } from './db/seed';
 import { ANSWER_KEY_FOLDER } from './files/folders';
 import { SubscriptionStore } from './push/subscriptions';
 import { LEGACY_SQLITE_SCHEMA } from './testing/legacy-sqlite';
 import { testApp } from './testing/test-app';
+import { onPostgres, testDatabase } from './testing/test-database';
 
 let dataDir: string;
 beforeEach(() => {
@@ -36,9 +38,22 @@ async function catalogueOf(dir: string) {
 
 describe('first start', () => {
   it('seeds a database that holds the schema but never got its content', async () => {
-    await (await openDatabase({ dataDir })).close();
+    await (await openDatabase(await testDatabase(dataDir))).close();
     expect(await catalogueOf(dataDir)).toEqual({ categories: expect.any(Number), answerKey: 200 });
     expect((await catalogueOf(dataDir)).categories).toBeGreaterThan(0);
+  });
+
+  // Two SQLite connections in one process would wait on each other; across processes SQLite's own lock serialises them.
+  it.skipIf(!onPostgres)('seeds a new database once when two processes start on it together', async () => {
+    const where = await testDatabase(dataDir);
+    const both = await Promise.all([openSeededDatabase(where), openSeededDatabase(where)]);
+    try {
+      const names = (await (both[0] as OpenDatabase).db.selectFrom('categories').select('name').execute()).map((c) => c.name);
+      expect(names.length).toBeGreaterThan(0);
+      expect(new Set(names).size).toBe(names.length);
+    } finally {
+      await Promise.all(both.map((d) => d.close()));
+    }
   });
 
   it('seeds again, fully, after a start that failed half-way through the seed', async () => {
@@ -54,7 +69,8 @@ describe('first start', () => {
   });
 });
 
-describe('an older data folder', () => {
+// Files of earlier versions are SQLite's alone.
+describe.skipIf(onPostgres)('an older data folder', () => {
   const now = Date.now();
   const token = 'k'.repeat(43);
   // The rows each earlier schema held for one user with a live session.

@@ -5,7 +5,9 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database';
 import { healthRoutes } from './health';
+import { type PostgresCluster, startPostgresCluster } from './testing/postgres-cluster';
 import { testApp } from './testing/test-app';
+import { onPostgres, testDatabase } from './testing/test-database';
 
 const dirs: string[] = [];
 afterAll(() => {
@@ -33,7 +35,7 @@ describe('health checks', () => {
   it('says unready, and still up, when the database does not answer', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tavrel-health-'));
     dirs.push(dir);
-    const database = await openDatabase({ dataDir: dir });
+    const database = await openDatabase(await testDatabase(dir));
     await database.close();
     const app = Fastify();
     await app.register(healthRoutes(database.db));
@@ -42,5 +44,31 @@ describe('health checks', () => {
     expect(ready.json()).toEqual({ status: 'unready', message: 'The database does not answer' });
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     await app.close();
+  });
+});
+
+describe.skipIf(!onPostgres)('health checks on PostgreSQL', () => {
+  // A cluster of this test's own, since it is stopped while other tests go on.
+  let cluster: PostgresCluster | undefined;
+  afterAll(() => cluster?.remove());
+
+  it('turns unready when PostgreSQL stops and ready again when it is back', async () => {
+    cluster = await startPostgresCluster({ durable: false });
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-health-'));
+    dirs.push(dir);
+    const t = await testApp({ DATABASE_URL: cluster.url }, { dataDir: dir });
+    const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode;
+    try {
+      expect(await ready()).toBe(200);
+      await cluster.stop();
+      expect(await ready()).toBe(503);
+      expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      await cluster.start();
+      expect(await ready()).toBe(200);
+      const categories = await t.app.inject({ method: 'GET', url: '/tavrel/ApiService/category_list' });
+      expect(categories.json().data.length).toBeGreaterThan(0);
+    } finally {
+      await t.close();
+    }
   });
 });

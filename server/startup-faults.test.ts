@@ -1,10 +1,22 @@
 // A data folder the server cannot use stops it with one line that names the path, the cause and
 // the fix. Run as a child process, as a deployer would meet it.
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runServerToExit, startServer } from './testing/spawn-server';
+import { onPostgres } from './testing/test-database';
+
+/** A loopback port nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 const root = mkdtempSync(join(tmpdir(), 'tavrel-faults-'));
 chmodSync(root, 0o755);
@@ -14,6 +26,9 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 const asUser = process.getuid?.() === 0 ? 65534 : undefined;
 
 type Setup = () => { dataDir: string; uid?: number };
+
+// The database file's own faults are SQLite's alone.
+const sqliteOnly = <T>(list: T[]) => (onPostgres ? [] : list);
 
 const cases: [string, Setup, RegExp][] = [
   [
@@ -26,38 +41,40 @@ const cases: [string, Setup, RegExp][] = [
     },
     /locked\/data: permission denied; give the server’s user write access/,
   ],
-  [
-    'a read-only database file',
-    () => {
-      const dir = join(root, 'read-only');
-      mkdirSync(dir, { mode: 0o777 });
-      chmodSync(dir, 0o777);
-      writeFileSync(join(dir, 'tavrel.db'), '');
-      chmodSync(join(dir, 'tavrel.db'), 0o444);
-      return { dataDir: dir, uid: asUser };
-    },
-    /read-only\/tavrel\.db: the database cannot be (written|opened)/,
-  ],
-  [
-    'a full disk',
-    () => {
-      const dir = join(root, 'full');
-      mkdirSync(dir);
-      symlinkSync('/dev/full', join(dir, 'tavrel.db'));
-      return { dataDir: dir };
-    },
-    /full: the disk is full; free some space/,
-  ],
-  [
-    'a damaged database',
-    () => {
-      const dir = join(root, 'damaged');
-      mkdirSync(dir);
-      writeFileSync(join(dir, 'tavrel.db'), 'x'.repeat(8192));
-      return { dataDir: dir };
-    },
-    /damaged\/tavrel\.db: the database is damaged; restore it from your backup/,
-  ],
+  ...sqliteOnly<[string, Setup, RegExp]>([
+    [
+      'a read-only database file',
+      () => {
+        const dir = join(root, 'read-only');
+        mkdirSync(dir, { mode: 0o777 });
+        chmodSync(dir, 0o777);
+        writeFileSync(join(dir, 'tavrel.db'), '');
+        chmodSync(join(dir, 'tavrel.db'), 0o444);
+        return { dataDir: dir, uid: asUser };
+      },
+      /read-only\/tavrel\.db: the database cannot be (written|opened)/,
+    ],
+    [
+      'a full disk',
+      () => {
+        const dir = join(root, 'full');
+        mkdirSync(dir);
+        symlinkSync('/dev/full', join(dir, 'tavrel.db'));
+        return { dataDir: dir };
+      },
+      /full: the disk is full; free some space/,
+    ],
+    [
+      'a damaged database',
+      () => {
+        const dir = join(root, 'damaged');
+        mkdirSync(dir);
+        writeFileSync(join(dir, 'tavrel.db'), 'x'.repeat(8192));
+        return { dataDir: dir };
+      },
+      /damaged\/tavrel\.db: the database is damaged; restore it from your backup/,
+    ],
+  ]),
   [
     'a file where the folder should be',
     () => {
@@ -90,6 +107,27 @@ describe('a start on a data folder it cannot use', () => {
     } finally {
       await first.stop();
     }
+  });
+
+  it('stops with one line, and no password, when PostgreSQL does not answer', async () => {
+    const closed = await closedPort();
+    const run = await runServerToExit({
+      DATA_DIR: join(root, 'no-pg'),
+      DATABASE_URL: `postgres://tavrel:pa55word@127.0.0.1:${closed}/tavrel`,
+    });
+    expect([run.code, run.output.trim()]).toEqual([
+      1,
+      `Tavrel cannot start: DATABASE_URL: no PostgreSQL answers at 127.0.0.1:${closed}; start it, or correct DATABASE_URL.`,
+    ]);
+  });
+
+  it.skipIf(!onPostgres)('stops with one line when the database does not exist', async () => {
+    const url = new URL(process.env.DATABASE_URL as string);
+    url.pathname = '/tavrel_missing';
+    const run = await runServerToExit({ DATA_DIR: join(root, 'missing-db'), DATABASE_URL: url.toString() });
+    expect(run.output.trim()).toBe(
+      `Tavrel cannot start: DATABASE_URL: the database "tavrel_missing" does not exist on ${url.host}; create it (createdb tavrel_missing), or correct DATABASE_URL.`,
+    );
   });
 
   it('stops on an unknown NODE_ENV', async () => {

@@ -8,11 +8,33 @@ type Fault = { code?: unknown; path?: unknown; message?: unknown };
 
 const folderFix = 'give the server’s user write access to it, or set DATA_DIR to a folder it may write';
 
+/** PostgreSQL's faults, naming the server and database but never the password. */
+function databaseFault(code: string, url: URL): string | undefined {
+  const server = `${url.hostname || 'localhost'}:${url.port || 5432}`;
+  const name = decodeURIComponent(url.pathname.slice(1)) || decodeURIComponent(url.username) || 'postgres';
+  if (code === 'ECONNREFUSED' || code === 'EHOSTUNREACH' || code === 'ETIMEDOUT' || code === 'ENOTFOUND') {
+    return `DATABASE_URL: no PostgreSQL answers at ${server}; start it, or correct DATABASE_URL.`;
+  }
+  if (code === '28P01' || code === '28000') {
+    return `DATABASE_URL: ${server} refused the user or password; correct them in DATABASE_URL, or allow them in pg_hba.conf.`;
+  }
+  if (code === '3D000')
+    return `DATABASE_URL: the database "${name}" does not exist on ${server}; create it (createdb ${name}), or correct DATABASE_URL.`;
+  return undefined;
+}
+
 /** One line for a fault a deployer can mend, or undefined for anything else. */
-export function describeStartupFault(error: unknown, config: Pick<Config, 'dataDir' | 'host' | 'port'>): string | undefined {
+export function describeStartupFault(
+  error: unknown,
+  config: Pick<Config, 'dataDir' | 'host' | 'port' | 'databaseUrl'>,
+): string | undefined {
   if (!error || typeof error !== 'object') return undefined;
   const { code, path } = error as Fault;
   if (typeof code !== 'string') return undefined;
+  if (config.databaseUrl) {
+    const database = databaseFault(code, new URL(config.databaseUrl));
+    if (database) return database;
+  }
   const where = typeof path === 'string' ? path : config.dataDir;
   const database = join(config.dataDir, DATABASE_FILE);
   if (code === 'EACCES' || code === 'EPERM') return `${where}: permission denied; ${folderFix}.`;

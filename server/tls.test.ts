@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 import { makeSelfSigned, type SelfSigned } from './testing/self-signed';
+import { databaseEnv } from './testing/test-database';
 
 let tls: SelfSigned;
 let app: FastifyInstance;
@@ -25,6 +26,7 @@ beforeAll(async () => {
     LOG_LEVEL: 'silent',
     TLS_CERT: tls.certFile,
     TLS_KEY: tls.keyFile,
+    ...(await databaseEnv(dataDir)),
   });
   app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });

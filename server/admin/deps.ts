@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { type AdminOperationName, adminOperations, adminSchemas } from '../../contract/admin';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
+import { announceContentChange, type Db } from '../db/database';
 import type { Database } from '../db/schema';
 import type { StaffRecord } from '../db/staff';
 import type { StaffAuth } from '../staff/staff-auth';
@@ -102,6 +102,8 @@ export class Changes {
             after_json: done.after === undefined ? null : JSON.stringify(done.after),
           })
           .execute();
+        // Other processes drop their kept replies too.
+        await announceContentChange(trx);
         return done;
       });
       for (const file of done.files ?? []) applyFileChange(file);

@@ -1,7 +1,6 @@
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config';
+import { openDatabase } from '../db/database';
 import { type TestApp, testApp } from '../testing/test-app';
 
 let t: TestApp;
@@ -320,12 +319,12 @@ describe('results named by their attempt', () => {
     marks,
     attempt_id,
   });
-  const rowsOf = (t: TestApp) => {
-    const db = new SQLite(join(t.dataDir, 'tavrel.db'), { readonly: true });
+  const rowsOf = async (t: TestApp) => {
+    const database = await openDatabase(t.database);
     try {
-      return db.prepare('SELECT user_id, marks, attempt_id FROM results ORDER BY id').all();
+      return await database.db.selectFrom('results').select(['user_id', 'marks', 'attempt_id']).orderBy('id').execute();
     } finally {
-      db.close();
+      await database.close();
     }
   };
 
@@ -343,7 +342,7 @@ describe('results named by their attempt', () => {
     // After a new login too.
     const later = await t.logIn('9876543210');
     expect((await t.post('resultstore', result(ATTEMPT), later)).json.data).toEqual(first.json.data);
-    expect(rowsOf(t)).toEqual([{ user_id: 1, marks: 7, attempt_id: ATTEMPT }]);
+    expect(await rowsOf(t)).toEqual([{ user_id: 1, marks: 7, attempt_id: ATTEMPT }]);
   });
 
   it('keeps attempts of different users apart, and stores every delivery of an app that names no attempt', async () => {
@@ -354,7 +353,7 @@ describe('results named by their attempt', () => {
     expect(priyas.json.status).toBe(1);
     await t.post('resultstore', result(), token);
     await t.post('resultstore', result(), token);
-    expect(rowsOf(t)).toEqual([
+    expect(await rowsOf(t)).toEqual([
       { user_id: 1, marks: 7, attempt_id: ATTEMPT },
       { user_id: 2, marks: 7, attempt_id: ATTEMPT },
       { user_id: 1, marks: 7, attempt_id: null },
@@ -368,7 +367,7 @@ describe('results named by their attempt', () => {
       const token = await t.logIn('9876543210');
       const reply = await t.post('resultstore', { ...result(), attempt_id: attempt }, token);
       expect([reply.status, reply.json.status]).toEqual([400, 0]);
-      expect(rowsOf(t)).toEqual([]);
+      expect(await rowsOf(t)).toEqual([]);
     },
   );
 });

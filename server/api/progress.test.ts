@@ -1,6 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeAttempt } from '../db/attempts';
 import { importContent } from '../db/content';
@@ -38,7 +36,7 @@ async function paper(exam_id: number): Promise<Paper> {
 async function start() {
   // Every test logs in users of its own, all from one client address.
   t = await testApp({ OTP_IDENTIFIERS_PER_CLIENT: '1000' });
-  const database = await openDatabase({ dataDir: t.dataDir });
+  const database = await openDatabase(t.database);
   const question = (n: number) => ({
     question: `<p>Question ${n}</p>`,
     topic: n <= 3 ? 'Reasoning' : 'English',
@@ -94,15 +92,19 @@ function attempt(on: Paper, pattern: string, score: number, extra: Record<string
 }
 
 /** Every stored attempt and topic row, straight from the database. */
-function storedRows() {
-  const db = new SQLite(join(t.dataDir, 'tavrel.db'), { readonly: true });
+async function storedRows() {
+  const database = await openDatabase(t.database);
   try {
+    const topics = await database.db
+      .selectFrom('attempt_topics')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return {
-      attempts: db.prepare('SELECT user_id, attempt_id, score FROM attempts ORDER BY id').all(),
-      topics: db.prepare('SELECT COUNT(*) AS n FROM attempt_topics').pluck().get(),
+      attempts: await database.db.selectFrom('attempts').select(['user_id', 'attempt_id', 'score']).orderBy('id').execute(),
+      topics: Number(topics.n),
     };
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -150,16 +152,18 @@ describe('attemptstore', () => {
     ]);
     for (const reply of again) expect(reply.json).toEqual(first?.json);
     // Two servers on one database may both find the attempt new: the second to write keeps the first.
-    const database = await openDatabase({ dataDir: t.dataDir });
+    const database = await openDatabase(t.database);
     try {
-      const user = (storedRows().attempts as { user_id: number; attempt_id: string }[]).find((r) => r.attempt_id === sent.attempt_id);
+      const user = ((await storedRows()).attempts as { user_id: number; attempt_id: string }[]).find(
+        (r) => r.attempt_id === sent.attempt_id,
+      );
       const marked = { score: 0, maxScore: 30, right: 0, wrong: 0, notKnown: 0, blank: 20, topics: new Map() };
       const raced = await storeAttempt(database.db, user?.user_id as number, { ...sent, mode: 'exam' }, 'x', marked, Date.now());
       expect(raced).toEqual(first?.json.data);
     } finally {
       await database.close();
     }
-    const mine = storedRows().attempts.filter((row) => (row as { attempt_id: string }).attempt_id === sent.attempt_id);
+    const mine = (await storedRows()).attempts.filter((row) => (row as { attempt_id: string }).attempt_id === sent.attempt_id);
     expect(mine).toEqual([expect.objectContaining({ score: 3 })]);
   });
 
@@ -192,11 +196,11 @@ describe('attemptstore', () => {
     ['a score the answers do not make', () => ({ score: 3 }), /score does not follow from the answers: they make 1.5/],
   ])('refuses %s and stores nothing', async (_, change, message) => {
     const token = await newUser();
-    const before = storedRows();
+    const before = await storedRows();
     const reply = await t.post('attemptstore', { ...ok(), ...change() }, token);
     expect([reply.status, reply.json.status]).toEqual([400, 0]);
     expect(reply.json.message).toMatch(message);
-    expect(storedRows()).toEqual(before);
+    expect(await storedRows()).toEqual(before);
     expect((await t.post('attempt_history', {}, token)).json.data).toEqual({ total: 0, attempts: [], topics: [] });
   });
 
@@ -210,12 +214,12 @@ describe('attemptstore', () => {
     const priya = await newUser();
     const priyaName = userName();
     const ravi = await newUser();
-    const before = storedRows();
+    const before = await storedRows();
     expect((await t.post('attemptstore', ok())).status).toBe(401);
     expect((await t.post('attemptstore', { ...ok(), username: priyaName }, ravi)).status).toBe(403);
     expect((await t.post('attempt_history', {})).status).toBe(401);
     expect((await t.post('exam_rank', {})).status).toBe(401);
-    expect(storedRows()).toEqual(before);
+    expect(await storedRows()).toEqual(before);
 
     // One attempt id, delivered by two users: two attempts, neither answering the other's.
     const priyas = attempt(group4, 'RR', 3, { username: priyaName });

@@ -1,7 +1,7 @@
 // Users, their sessions and their stored results. Session tokens are kept only as hashes.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Identifier } from '../otp/identifier';
-import type { Db } from './database';
+import { type Db, exclusive } from './database';
 
 export interface SessionUser {
   id: number;
@@ -49,6 +49,7 @@ const LAST_USE_RESOLUTION_MS = 60 * 60_000;
 export async function createSession(db: Db, userId: number, now: number, rules: SessionRules): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   await db.transaction().execute(async (trx) => {
+    await exclusive(trx, `session:${userId}`);
     await trx
       .deleteFrom('sessions')
       .where('last_used_at', '<=', now - rules.idleMs)

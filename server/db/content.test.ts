@@ -8,7 +8,7 @@ let t: TestApp;
 let database: OpenDatabase;
 beforeAll(async () => {
   t = await testApp();
-  database = await openDatabase({ dataDir: t.dataDir });
+  database = await openDatabase(t.database);
 });
 afterAll(async () => {
   await database.close();
@@ -31,10 +31,18 @@ const withExam = (exam: Record<string, unknown>) => ({
   ],
 });
 
-const load = (content: unknown) =>
-  importContent(database.db, t.dataDir, content, () => {
+const examListBody = async () => (await t.app.inject({ method: 'POST', url: '/tavrel/ApiService/exam_list', payload: {} })).body;
+
+/** Imports through a connection of its own, as the import command does, and waits until the app has seen it. */
+async function load(content: unknown) {
+  const before = await examListBody();
+  const summary = await importContent(database.db, t.dataDir, content, () => {
     throw new Error('no files here');
   });
+  // Another connection's commit reaches PostgreSQL's listeners a moment later; SQLite's at once.
+  await expect.poll(examListBody, { timeout: 2000, interval: 10 }).not.toBe(before);
+  return summary;
+}
 
 async function examNamed(title: string) {
   const exams = (await t.post('exam_list', {})).json.data as { exam_name: string; exam_id: number }[];

@@ -9,6 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { makePdf, paginate } from '../files/pdf';
+import { announceContentChange, exclusive, restartIds } from './database';
 import type { Database } from './schema';
 
 const Name = Type.String({ minLength: 1, maxLength: 200 });
@@ -333,11 +334,25 @@ async function nextPosition(trx: Transaction<Database>, table: 'categories' | 'n
   return row?.top === null || row?.top === undefined ? 0 : Number(row.top) + 1;
 }
 
+const CONTENT_TABLES = [
+  'categories',
+  'sub_categories',
+  'subjects',
+  'exam_types',
+  'exams',
+  'questions',
+  'choices',
+  'news',
+  'upload_categories',
+  'upload_files',
+] as const;
+
 async function clearContent(trx: Transaction<Database>): Promise<void> {
   // Children go with their parents (ON DELETE CASCADE).
   await trx.deleteFrom('categories').execute();
   await trx.deleteFrom('news').execute();
   await trx.deleteFrom('upload_categories').execute();
+  await restartIds(trx, CONTENT_TABLES);
 }
 
 export interface ImportSummary {
@@ -378,6 +393,8 @@ export async function importContent(
   const summary: ImportSummary = { categories: 0, exams: 0, questions: 0, news: 0, documents: 0, images: 0 };
   try {
     await db.transaction().execute(async (trx) => {
+      // One import at a time: positions follow the content before, and two first starts seed once.
+      await exclusive(trx, 'content-import');
       if (options.replace) await clearContent(trx);
       let categoryPosition = await nextPosition(trx, 'categories');
       for (const category of valid.categories ?? []) {
@@ -467,6 +484,7 @@ export async function importContent(
         stage(IMAGE_FOLDER, name, data);
         summary.images++;
       }
+      await announceContentChange(trx);
     });
     for (const { from, to } of staged) {
       mkdirSync(dirname(to), { recursive: true });

@@ -1,8 +1,10 @@
-// Opens the database and brings its schema up to date: SQLite in the data folder by default.
+// Opens the database and brings its schema up to date: SQLite in the data folder by default,
+// PostgreSQL when DATABASE_URL names one. The rest of the server is the same Kysely code on both.
 import { existsSync, mkdirSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import pg from 'pg';
 import { type Engine, migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -24,6 +26,7 @@ export interface OpenDatabase {
 /** Where the data lives. */
 export interface DatabaseLocation {
   dataDir: string;
+  databaseUrl?: string;
 }
 
 export const DATABASE_FILE = 'tavrel.db';
@@ -94,6 +97,135 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
   };
 }
 
+/** The channel on which a content import tells every process to drop its kept replies. */
+const CONTENT_CHANNEL = 'tavrel_content';
+const POOL_SIZE = 10;
+const INT8 = 20;
+const RELISTEN_MS = 1000;
+
+/**
+ * Counts the content imports PostgreSQL announces. While its connection is down nothing is
+ * known, so every call gives a new value and no reply is kept.
+ */
+class ContentNotifications implements CommitWatch {
+  private count = 0;
+  private client: pg.Client | undefined;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(private readonly url: string) {}
+
+  version(): number {
+    return this.client ? this.count : ++this.count;
+  }
+
+  async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    const lost = () => {
+      if (this.client === client) this.client = undefined;
+      client.removeAllListeners('notification');
+      client.end().catch(() => {});
+      if (!this.closed && !this.retry) this.retry = setTimeout(() => this.again(), RELISTEN_MS);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => this.count++);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CONTENT_CHANNEL}`);
+    } catch (error) {
+      lost();
+      throw error;
+    }
+    // Whatever was imported while no connection listened is unknown: start afresh.
+    this.count++;
+    this.client = client;
+  }
+
+  private again(): void {
+    this.retry = undefined;
+    this.listen().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => {});
+  }
+}
+
+async function openPostgres(url: string): Promise<OpenDatabase> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    // Counts and millisecond times come back as numbers, as they do from SQLite.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // A connection that breaks is dropped by the pool and its query fails; the next query opens
+  // another. Without a listener of its own, a break while a query holds the connection would
+  // end the process.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      // An acknowledged write must survive a crash, whatever the cluster's default says.
+      onCreateConnection: async (connection) => {
+        await connection.executeQuery(
+          CompiledQuery.raw("SELECT set_config('synchronous_commit', 'on', false) WHERE current_setting('synchronous_commit') = 'off'"),
+        );
+      },
+    }),
+  });
+  const notifications = new ContentNotifications(url);
+  try {
+    await migrate(db, 'postgres', 0);
+    await notifications.listen();
+  } catch (error) {
+    await notifications.close();
+    await db.destroy();
+    throw error;
+  }
+  return {
+    engine: 'postgres',
+    db,
+    commits: notifications,
+    async close() {
+      await notifications.close();
+      await db.destroy();
+    },
+  };
+}
+
 export function openDatabase(where: DatabaseLocation): Promise<OpenDatabase> {
-  return openSqlite(where.dataDir);
+  return where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
+}
+
+const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * Makes the transactions that name the same `key` run one after another, so one that counts and
+ * then writes is never overtaken by another process. SQLite runs every write transaction alone.
+ */
+export async function exclusive(trx: Transaction<Database>, key: string): Promise<void> {
+  if (onPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+}
+
+/**
+ * Numbers the rows of emptied tables from 1 again, as SQLite does by itself. On PostgreSQL this
+ * holds the tables until the commit, so readers wait for a replaced content instead of an empty one.
+ */
+export async function restartIds(trx: Transaction<Database>, tables: readonly (keyof Database)[]): Promise<void> {
+  if (!onPostgres(trx)) return;
+  for (const table of tables) await sql`ALTER TABLE ${sql.table(table)} ALTER COLUMN id RESTART WITH 1`.execute(trx);
+}
+
+/** Tells every process, once `trx` commits, that the content changed. SQLite sees that by itself. */
+export async function announceContentChange(trx: Transaction<Database>): Promise<void> {
+  if (onPostgres(trx)) await sql`SELECT pg_notify(${CONTENT_CHANNEL}, '')`.execute(trx);
 }

@@ -352,6 +352,18 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await db.schema.dropIndex('attempts_by_exam').execute();
       },
     },
+
+    // Request counts per client and route, shared by every server process.
+    '0008_rate_limits': {
+      up: async (db) => {
+        await db.schema
+          .createTable('rate_limits')
+          .addColumn('key', text, (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

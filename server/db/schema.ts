@@ -55,6 +55,7 @@ export interface Database {
   otps: { identifier: string; client: string; code_hash: string; expires_at: number; tries_left: number };
   otp_sends: { id: Generated<number>; identifier: string; client: string; sent_at: number };
   server_state: { key: string; value: string };
+  rate_limits: { key: string; hits: number; window_ends_at: number };
   push_subscriptions: {
     endpoint: string;
     app_id: string;

@@ -5,7 +5,7 @@
 // own client can keep the owner from getting one.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { OtpConfig } from '../config';
-import type { Db } from '../db/database';
+import { type Db, exclusive } from '../db/database';
 import type { Delivery } from './delivery';
 import { otpText } from './delivery';
 import type { Identifier } from './identifier';
@@ -66,6 +66,8 @@ export class OtpService {
     const now = this.now();
     // Counting and recording in one transaction, so parallel requests cannot slip past the limits.
     const decided = await this.db.transaction().execute(async (trx): Promise<Refusal | { tries: number }> => {
+      // The budget is the whole server's: every send is counted in turn, whichever process takes it.
+      await exclusive(trx, 'otp-send');
       await trx
         .deleteFrom('otp_sends')
         .where('sent_at', '<=', now - DAY)
@@ -170,6 +172,7 @@ export class OtpService {
   async check(to: Identifier, client: string, typed: string): Promise<CheckOutcome> {
     const now = this.now();
     return this.db.transaction().execute(async (trx) => {
+      await exclusive(trx, `otp-check:${to.value}`);
       const mine = trx.deleteFrom('otps').where('identifier', '=', to.value).where('client', '=', client);
       const row = await trx
         .selectFrom('otps')

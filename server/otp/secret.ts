@@ -1,21 +1,31 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
  * A key kept in its own file beside the database (by default the key of the one-time password
  * hashes), readable by the server's user only, so a copy of the database alone cannot be used to
  * test guesses offline or to read what the key seals.
+ * Every process sharing the data folder must use the same key: a new key is written aside and
+ * linked into place, so of processes starting together the first one's key is everyone's.
  */
 export function loadSecret(dataDir: string, name = 'otp-secret.key'): Buffer {
   const file = join(dataDir, name);
   try {
     const key = readFileSync(file);
     if (key.length >= 32) return key;
+    rmSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
-  const key = randomBytes(32);
-  writeFileSync(file, key, { mode: 0o600, flag: 'w' });
-  return key;
+  const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  writeFileSync(aside, randomBytes(32), { mode: 0o600 });
+  try {
+    linkSync(aside, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    rmSync(aside);
+  }
+  return readFileSync(file);
 }

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type Arrival, decrypt, device, type PushReceiver, startPushReceiver } from '../testing/push-receiver';
 import { type TestApp, testApp } from '../testing/test-app';
+import { databaseEnv, testDatabase } from '../testing/test-database';
 import { allowedEndpoint } from './endpoints';
 import { sendNotice } from './send-notice';
 import { SubscriptionStore } from './subscriptions';
@@ -65,7 +66,7 @@ describe('push service', () => {
     let store: SubscriptionStore;
     beforeEach(async () => {
       t = await testApp({ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com', APP_ID, SENDER_ID, PUSH_SUBSCRIPTIONS_PER_CLIENT: '3' });
-      store = await SubscriptionStore.open({ dataDir: t.dataDir });
+      store = await SubscriptionStore.open(t.database);
     });
     afterEach(async () => {
       await store.close();
@@ -212,7 +213,7 @@ describe('sending notices to a push endpoint', () => {
   afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('encrypts the notice for each device, signs for the endpoint, and drops only expired subscriptions', async () => {
-    const store = await SubscriptionStore.open({ dataDir });
+    const store = await SubscriptionStore.open(await testDatabase(dataDir));
     const phones = { a: device(`${base}/live/a`), b: device(`${base}/live/b`) };
     const gone = device(`${base}/gone/c`);
     const missing = device(`${base}/missing/d`);
@@ -245,17 +246,18 @@ describe('sending notices to a push endpoint', () => {
   });
 
   it('npm run notify sends the command-line notice to the configured application', async () => {
-    const store = await SubscriptionStore.open({ dataDir });
+    const store = await SubscriptionStore.open(await testDatabase(dataDir));
     const phone = device(`${base}/live/phone`);
     await store.save(APP_ID, phone.subscription, local);
     await store.save(APP_ID, device(`${base}/gone/old`).subscription, local);
     await store.close();
 
+    const database = await databaseEnv(dataDir);
     const run = (args: string[]) =>
       new Promise<{ code: number | null; out: string }>((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/notify.ts', ...args], {
           cwd: join(import.meta.dirname, '../..'),
-          env: { ...process.env, DATA_DIR: dataDir, APP_ID, NODE_EXTRA_CA_CERTS: receiver.certFile, NODE_ENV: 'development' },
+          env: { ...process.env, DATA_DIR: dataDir, APP_ID, NODE_EXTRA_CA_CERTS: receiver.certFile, NODE_ENV: 'development', ...database },
         });
         let out = '';
         child.stdout.on('data', (c) => (out += c));

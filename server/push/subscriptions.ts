@@ -1,6 +1,6 @@
 // The devices subscribed to each application, one row per endpoint, kept in the server's
 // database beside the users a subscription may belong to.
-import { type DatabaseLocation, type Db, openDatabase } from '../db/database';
+import { type DatabaseLocation, type Db, exclusive, openDatabase } from '../db/database';
 
 /** A browser's Web Push subscription, as `PushSubscription.toJSON()` gives it. */
 export interface DeviceSubscription {
@@ -46,6 +46,7 @@ export class SubscriptionStore {
   async save(appId: string, subscription: DeviceSubscription, by: Subscriber, limits?: SubscriptionLimits): Promise<SaveOutcome> {
     const { endpoint, keys } = subscription;
     return this.db.transaction().execute(async (trx) => {
+      await exclusive(trx, `push-save:${appId}`);
       const known = await trx.selectFrom('push_subscriptions').select('endpoint').where('endpoint', '=', endpoint).executeTakeFirst();
       if (!known && limits) {
         if (by.userId === undefined) {

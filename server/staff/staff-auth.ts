@@ -4,7 +4,7 @@
 // across all accounts, and an account under attack from many addresses allows each of them fewer.
 import { renderSVG } from 'uqr';
 import type { Changes } from '../admin/deps';
-import type { Db } from '../db/database';
+import { type Db, exclusive } from '../db/database';
 import * as staffDb from '../db/staff';
 import { hashPassword, PASSWORD_MIN_LENGTH, passwordProblem, verifyPassword } from './passwords';
 import type { Sealer } from './sealed';
@@ -64,6 +64,8 @@ export class StaffAuth {
     const email = typedEmail.trim().toLowerCase();
     const now = this.now();
     const counted = await this.db.transaction().execute(async (trx): Promise<{ wait: number } | { tryId: number }> => {
+      // Tries are counted per account and per client: every staff login is counted in turn.
+      await exclusive(trx, 'staff-login');
       const tries = await staffDb.loginTries(trx, email, client, now - DAY);
       const accountUnderAttack = tries.account.length >= ACCOUNT_DAILY_CEILING;
       const wait = Math.max(

@@ -133,7 +133,8 @@ export class ConsoleClient {
 /** Runs the staff command on the test server's data folder; returns what it printed. */
 export async function staffCommand(t: TestApp, ...args: string[]): Promise<{ code: number; printed: string[] }> {
   const printed: string[] = [];
-  const code = await runStaff(args, { DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' }, (line) => printed.push(line));
+  const env = { DATA_DIR: t.dataDir, DATABASE_URL: t.database.databaseUrl ?? '', LOG_LEVEL: 'silent' };
+  const code = await runStaff(args, env, (line) => printed.push(line));
   return { code, printed };
 }
 

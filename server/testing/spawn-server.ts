@@ -4,6 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { databaseEnv } from './test-database';
 
 export interface RunningServer {
   url: string;
@@ -39,10 +40,11 @@ export function waitForAddress(child: ChildProcess, pattern: RegExp, timeoutMs =
 }
 
 /** Runs the server until it exits by itself (a start that fails), as `uid` when given. */
-export function runServerToExit(env: Record<string, string>, uid?: number): Promise<{ code: number | null; output: string }> {
+export async function runServerToExit(env: Record<string, string>, uid?: number): Promise<{ code: number | null; output: string }> {
+  const database = env.DATA_DIR ? await databaseEnv(env.DATA_DIR) : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '..', '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', LOG_LEVEL: 'warn', ...database, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(uid === undefined ? {} : { uid, gid: uid }),
   });
@@ -64,9 +66,10 @@ export function runServerToExit(env: Record<string, string>, uid?: number): Prom
 
 export async function startServer(env: Record<string, string> = {}, dataDir?: string): Promise<RunningServer> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrel-server-'));
+  const database = await databaseEnv(dir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: join(import.meta.dirname, '..', '..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'development', ...env },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'development', ...database, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

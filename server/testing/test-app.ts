@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 import { type BuildOptions, buildApp } from '../app';
 import { loadConfig } from '../config';
+import type { DatabaseLocation } from '../db/database';
+import { databaseEnv } from './test-database';
 
 /** Where a request comes from: the socket's address and any headers a proxy added. */
 interface From {
@@ -16,6 +18,8 @@ interface From {
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
+  /** The app's database, for a test that opens it beside the app. */
+  database: DatabaseLocation;
   clock: { now: number };
   /** POSTs a JSON body to an operation. */
   // biome-ignore lint/suspicious/noExplicitAny: tests read replies of every shape and assert on them
@@ -30,7 +34,14 @@ export interface TestApp {
 export async function testApp(env: Record<string, string> = {}, options: BuildOptions & { dataDir?: string } = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tavrel-test-'));
   const clock = { now: Date.UTC(2026, 5, 1, 10, 0, 0) };
-  const config = loadConfig({ DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist'), LOG_LEVEL: 'silent', NODE_ENV: 'test', ...env });
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+    LOG_LEVEL: 'silent',
+    NODE_ENV: 'test',
+    ...(await databaseEnv(dataDir)),
+    ...env,
+  });
   const app = await buildApp(config, { now: () => clock.now, ...options });
   const post: TestApp['post'] = async (path, body, token, from = {}) => {
     const reply = await app.inject({
@@ -50,6 +61,7 @@ export async function testApp(env: Record<string, string> = {}, options: BuildOp
   return {
     app,
     dataDir,
+    database: config,
     clock,
     post,
     otpFor,
