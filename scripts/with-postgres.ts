@@ -18,6 +18,8 @@ try {
     stdio: 'inherit',
     env: { ...process.env, TEST_DATABASE_URL: cluster.url },
   });
+  // Stopped from outside, the command stops first and the cluster goes after it.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
   status = await new Promise<number>((resolve) => child.once('exit', (code) => resolve(code ?? 1)));
 } finally {
   await cluster.remove();
