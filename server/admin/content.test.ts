@@ -410,13 +410,13 @@ describe('the export', () => {
     const exported = JSON.parse(reply.body);
     // The command writes the same file.
     const written = join(t.dataDir, 'by-command.json');
-    expect(await runExport([written], { DATA_DIR: t.dataDir, LOG_LEVEL: 'silent' })).toBe(0);
+    expect(await runExport([written], t.commandEnv)).toBe(0);
     expect(JSON.parse(readFileSync(written, 'utf8'))).toEqual(exported);
     const fresh = await testApp();
     try {
       const file = join(fresh.dataDir, 'backup.json');
       writeFileSync(file, reply.body);
-      expect(await runImport([file, '--replace'], { DATA_DIR: fresh.dataDir, LOG_LEVEL: 'silent' })).toBe(0);
+      expect(await runImport([file, '--replace'], fresh.commandEnv)).toBe(0);
       const copy = await staffClient(fresh, 'meena@example.in', 'editor');
       expect(JSON.parse((await copy.send('contentExport')).body)).toEqual(exported);
     } finally {

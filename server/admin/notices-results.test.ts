@@ -25,7 +25,7 @@ afterAll(async () => {
 describe('push notices', () => {
   it('reach every subscribed device, drop the gone ones, and are kept as a history', async () => {
     const appId = (await t.app.inject({ method: 'GET', url: '/settings.json' })).json().appId;
-    const store = await SubscriptionStore.open({ dataDir: t.dataDir });
+    const store = await SubscriptionStore.open(t.database);
     const phone = device(`${receiver.base}/live/phone`);
     await store.save(appId, phone.subscription, { client: 'test', now: t.clock.now });
     await store.save(appId, device(`${receiver.base}/gone/old`).subscription, { client: 'test', now: t.clock.now });

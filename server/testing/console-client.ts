@@ -133,8 +133,7 @@ export class ConsoleClient {
 /** Runs the staff command on the test server's data folder; returns what it printed. */
 export async function staffCommand(t: TestApp, ...args: string[]): Promise<{ code: number; printed: string[] }> {
   const printed: string[] = [];
-  const env = { DATA_DIR: t.dataDir, DATABASE_URL: t.database.databaseUrl ?? '', LOG_LEVEL: 'silent' };
-  const code = await runStaff(args, env, (line) => printed.push(line));
+  const code = await runStaff(args, t.commandEnv, (line) => printed.push(line));
   return { code, printed };
 }
 

@@ -20,6 +20,8 @@ export interface TestApp {
   dataDir: string;
   /** The app's database, for a test that opens it beside the app. */
   database: DatabaseLocation;
+  /** The environment of a command (import, export, staff) run on the app's data. */
+  commandEnv: Record<string, string>;
   clock: { now: number };
   /** POSTs a JSON body to an operation. */
   // biome-ignore lint/suspicious/noExplicitAny: tests read replies of every shape and assert on them
@@ -62,6 +64,7 @@ export async function testApp(env: Record<string, string> = {}, options: BuildOp
     app,
     dataDir,
     database: config,
+    commandEnv: { DATA_DIR: dataDir, DATABASE_URL: config.databaseUrl ?? '', LOG_LEVEL: 'silent' },
     clock,
     post,
     otpFor,
