@@ -147,7 +147,7 @@ const SCREENS: [string, ListScreen][] = [
       shown: 'Total Question : 20',
       tap: 'button.btn',
       led: pushed,
-      leadsTo: ['TamilPage', { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' }],
+      leadsTo: ['TamilPage', { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', exam: { exam_id: 41, total_question: '20' } }],
     },
   ],
   [

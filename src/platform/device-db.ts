@@ -53,13 +53,16 @@ export interface UnfinishedAttempt {
   /** The countdown running, and the seconds it had left at its last tick. */
   countdown: { position: number; remaining: number } | undefined;
   updatedAt: number;
+  /** The exam's record, for the attempt's detail (its marks and penalty); absent on attempts kept by older versions. */
+  exam?: Exam;
+  /** When the attempt began (ms since the epoch). */
+  startedAt?: number;
   /** Exam mode's own state; absent for a practice quiz. */
   examMode?: ExamModeKept;
 }
 
 /** What exam mode keeps beside the fields every attempt has, all by the question's place in the paper. */
 interface ExamModeKept {
-  exam: Exam;
   /** A choice's place, "E" for answer not known, null for a blank. */
   answers: (number | 'E' | null)[];
   marked: boolean[];
@@ -68,7 +71,6 @@ interface ExamModeKept {
   spentMs: number[];
   /** The paper clock: time counted so far, and the wall clock at its last reading. */
   clock: { spentMs: number; readAt: number };
-  startedAt: number;
   language: 'ta' | 'en';
 }
 

@@ -34,8 +34,11 @@ export interface PageArgsMap {
   AppsPage: { categoryId: Id | undefined; subCategoryId: Id | undefined; subjectId: Id | undefined; subjectName: string | undefined };
   /** Opened with nothing from the paper screen. */
   UnitPage: ExamTypeArgs;
-  /** `examName` names the attempt on the home screen's "Resume test"; `attemptId` reopens that attempt. */
-  TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined; examName?: string | undefined; attemptId?: string };
+  /**
+   * `examName` names the attempt on the home screen's "Resume test"; `attemptId` reopens that
+   * attempt; `exam`, the exam screen's record, scores the attempt's detail for the history.
+   */
+  TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined; examName?: string | undefined; attemptId?: string; exam?: Exam };
   /** `attemptId` is the attempt whose result the screen follows on its way to the server. */
   ResultsPage: { questions: Question[]; attemptId?: string };
   /** `exam` is the record the exam screen shows; `attemptId` reopens that unfinished attempt, which brings its own. */

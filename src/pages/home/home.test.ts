@@ -221,14 +221,13 @@ describe('HomePage', () => {
       const exam = { exam_id: 4, exam_name: 'குரூப் 4', answer_not_known: true };
       const kept = {
         ...attempt('9876543210', [0, -1, -1]),
+        exam,
         examMode: {
-          exam,
           answers: [0, 'E' as const, null],
           marked: [false, false, false],
           visited: [true, true, false],
           spentMs: [0, 0, 0],
           clock: { spentMs: 0, readAt: 0 },
-          startedAt: 0,
           language: 'ta' as const,
         },
       };

@@ -60,7 +60,7 @@ export class HomePage extends TabScreen {
       void this.ctx.nav.push('MockExamPage', {
         exam_id: attempt.examId,
         examTypeName: attempt.examTypeName,
-        exam: attempt.examMode.exam,
+        exam: attempt.exam,
         attemptId: attempt.attemptId,
       });
       return;

@@ -315,6 +315,36 @@ describe('exam mode: the paper', () => {
     expect(test.http.requests.length).toBe(asked);
   });
 
+  it('runs a downloaded exam with the server out of reach, in the list order it was downloaded in', async () => {
+    const test = createTestContext();
+    test.store.set('username', '9876543210');
+    const exam = { ...group4, sections: [] };
+    await (await test.ctx.deviceDb).put(
+      'exams',
+      {
+        examId: 7,
+        exam,
+        examTypeName: 'x',
+        questionIds: [101, 102, 103],
+        questions: [question(1), question(2), question(3)],
+        images: [],
+        bytes: 1,
+        savedAt: 1,
+      },
+      '7',
+    );
+    const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam });
+    await until(() => test.http.all('question_list').length > 0, 'question list asked');
+    await test.http.find('question_list').fail();
+    await until(() => test.http.all('exam_qtn_choice_view').length === 3, 'every question asked');
+    for (const ask of test.http.all('exam_qtn_choice_view')) await ask.fail();
+    await until(() => page.loadState === 'loaded', 'the paper open');
+    await settle(page);
+    expect(heading(page)).toBe('Question 1');
+    expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
+    expect(bar(page)).toContain('விடை அளித்தது 0 / 3');
+  });
+
   it('asks again only for the questions that could not be loaded', async () => {
     const { test, page } = await openPaper({ count: 3, reply: false });
     const asks = test.http.all('exam_qtn_choice_view');
@@ -323,9 +353,13 @@ describe('exam mode: the paper', () => {
     // The second fails on every try.
     await asks[1]?.fail();
     for (const pause of [500, 2000]) {
+      // The device is asked for a downloaded copy before the pause begins.
+      await deviceWrites();
       vi.advanceTimersByTime(pause);
+      await until(() => test.http.pending.length > 0, 'asked again');
       await test.http.pending[0]?.fail();
     }
+    await until(() => page.loadState === 'failed', 'given up');
     await settle(page);
     expect(textOf(page)).toContain('Could not load. Check your connection.');
     await tap(page, shadow(page), 'Retry');

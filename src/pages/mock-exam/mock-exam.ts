@@ -13,7 +13,7 @@ import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import { detailKey, type UnfinishedAttempt } from '../../platform/device-db';
+import { type DownloadedExam, detailKey, type UnfinishedAttempt } from '../../platform/device-db';
 import { USERNAME_KEY } from '../../platform/store-keys';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
 import type { AttemptDetail, DeliveryState } from '../../providers/offline/result-outbox';
@@ -108,7 +108,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     }
     this.saved = kept.attempt;
     this.attemptId = kept.attempt.attemptId;
-    this.exam = examMode.exam;
+    this.exam = kept.attempt.exam ?? this.exam;
     this.examId ??= kept.attempt.examId;
     this.examTypeName ??= kept.attempt.examTypeName;
     if (kept.questions.length > 0 && kept.questions.length === kept.attempt.questionIds.length) {
@@ -132,8 +132,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   private loadPaper(): void {
     this.loadState = 'loading';
-    void this.ctx.services.questions({ exam_id: this.examId }).then((result) => {
-      const refs = listOf(result);
+    void this.ctx.services.questions({ exam_id: this.examId }).then(async (result) => {
+      let refs = listOf(result);
+      // The server out of reach and nothing kept of the list: a downloaded exam still runs.
+      if (!refs) refs = (await this.downloaded())?.questionIds.map((question_id) => ({ question_id }));
       if (this.ended) return;
       if (!refs || refs.length === 0) {
         this.loadState = listLoadState(result, refs);
@@ -152,7 +154,15 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     fetchQuestions(
       this.ctx.services,
       positions.map((p) => this.questionIds[p]),
-      { schedule: (work, ms) => void this.setTimer(work, ms), ended: () => this.ended },
+      {
+        schedule: (work, ms) => void this.setTimer(work, ms),
+        ended: () => this.ended,
+        unreachable: async (id, failure) => {
+          const exam = await this.downloaded();
+          const question = exam?.questions[exam.questionIds.findIndex((kept) => String(kept) === String(id))];
+          return question ? { status: 1, data: question } : failure;
+        },
+      },
       (reply, k) => {
         const question = questionOf(reply);
         const position = positions[k] as number;
@@ -164,6 +174,11 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         else this.open();
       },
     );
+  }
+
+  /** The exam as downloaded for use without network, if it was. */
+  private downloaded(): Promise<DownloadedExam | undefined> {
+    return this.ctx.offlineExams.get(this.examId).catch(() => undefined);
   }
 
   /** A retry asks again only for the places still empty. */
@@ -200,7 +215,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         this.visited[i] = kept.visited[was] ?? false;
         this.spentMs[i] = kept.spentMs[was] ?? 0;
       });
-      this.startedAt = kept.startedAt;
+      this.startedAt = saved.startedAt ?? now;
       this.language = kept.language;
       this.questionIndex = Math.min(Math.max(0, saved.questionIndex), count - 1);
       this.clock = new PaperClock(duration, kept.clock);
@@ -366,14 +381,14 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       displays: [],
       countdown: undefined,
       updatedAt: Date.now(),
+      exam: this.exam,
+      startedAt: this.startedAt,
       examMode: {
-        exam: this.exam,
         answers: this.answers,
         marked: this.marked,
         visited: this.visited,
         spentMs: this.spentMs,
         clock: this.clock.state,
-        startedAt: this.startedAt,
         language: this.language,
       },
     };

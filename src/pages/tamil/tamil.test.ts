@@ -566,6 +566,8 @@ describe('TamilPage', () => {
       await deviceWrites();
       const store = quiz.test.http.all('resultstore');
       expect(store).toHaveLength(1);
+      // Without the exam's record there is no score to give the attempt's detail.
+      expect(quiz.test.http.all('attemptstore')).toEqual([]);
       expect(quiz.page.attemptId).toMatch(UUID);
       expect(store[0]?.body).toEqual({
         exam_id: 41,
@@ -586,6 +588,41 @@ describe('TamilPage', () => {
         question(3).question_data?.question,
         question(1).question_data?.question,
       ]);
+    });
+
+    it("sends the attempt in detail beside the summary, under its id and scored by the exam's marks, when given the exam's record", async () => {
+      const exam = { exam_id: 41, marks_per_right: 1.5, penalty_per_wrong: 0.5 };
+      const quiz = await open(2, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', exam });
+      const withIds = (n: number): Question => ({
+        question_data: { ...question(n).question_data, question_id: 99 + n },
+        answer_data: question(n).answer_data?.map((c, i) => ({ ...c, answer_id: n * 10 + i })),
+      });
+      vi.advanceTimersByTime(700);
+      await quiz.asks[1]?.reply({ status: 1, data: withIds(2) });
+      await quiz.asks[0]?.reply({ status: 1, data: withIds(1) });
+      await settle(quiz);
+      vi.advanceTimersByTime(4000);
+      choose(quiz, 1, 0);
+      press(quiz, 'Next');
+      await settle(quiz);
+      vi.advanceTimersByTime(2500);
+      choose(quiz, 2, 1);
+      press(quiz, 'Submit');
+      await deviceWrites();
+      const detail = quiz.test.http.find('attemptstore').body as Record<string, number>;
+      expect(detail).toMatchObject({
+        attempt_id: quiz.page.attemptId,
+        exam_id: 41,
+        username: '9876543210',
+        mode: 'practice',
+        answers: [
+          { question_id: 101, answer_id: 20, not_known: false, marked: false, seconds: 4 },
+          { question_id: 100, answer_id: 11, not_known: false, marked: false, seconds: 2.5 },
+        ],
+        score: 1,
+      });
+      expect((detail.finished_at as number) - (detail.started_at as number)).toBe(7200);
+      expect(quiz.test.http.find('resultstore').body).toMatchObject({ attempt_id: quiz.page.attemptId });
     });
 
     it.each([

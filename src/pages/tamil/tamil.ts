@@ -13,10 +13,21 @@ import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { rulesOf, scoredOf } from '../../components/exam-paper/paper';
+import { scorePaper } from '../../components/exam-paper/scoring';
 import { fetchQuestions, questionOf } from '../../components/question-fetch/question-fetch';
 import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
-import { type ApiResult, type Choice, type Id, listOf, type Question, type ResultSummary } from '../../providers/services/records';
+import type { AttemptDetail } from '../../providers/offline/result-outbox';
+import {
+  type ApiResult,
+  type Choice,
+  type Exam,
+  type Id,
+  listOf,
+  type Question,
+  type ResultSummary,
+} from '../../providers/services/records';
 
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
@@ -87,6 +98,12 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** Once submitted, nothing more of the attempt is kept. */
   private submitted = false;
   private restoring = false;
+  /** The exam's record, for the attempt's detail: its marks and penalty. */
+  private exam: Exam | undefined;
+  /** When the attempt began, and the time each question was shown (ms), for the attempt's detail. */
+  private startedAt = Date.now();
+  private readonly spentMs: number[] = [];
+  private shownAt = Date.now();
   /** The exam as downloaded for use without network, if it was: what the server cannot give is taken from it. */
   private downloaded: Promise<DownloadedExam | undefined> = Promise.resolve(undefined);
   /** Its pictures, shown from the device. */
@@ -97,6 +114,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.examId = this.arg('exam_id');
     this.examTypeName = this.arg('examTypeName');
     this.examName = this.arg('examName');
+    this.exam = this.arg('exam');
     const resumed = this.arg('attemptId');
     this.attemptId = resumed ?? newAttemptId();
     this.downloaded = this.ctx.offlineExams.get(this.examId).catch(() => undefined);
@@ -191,6 +209,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     view.position = this.views.length;
     view.hidden = view.position !== this.questionIndex;
     this.views.push(view);
+    // Time on a question counts from when there is one to see.
+    if (this.views.length === 1) this.shownAt = Date.now();
     this.questions = [...this.questions, question];
     this.questionLength = this.questions.length - 1;
     this.loadState = 'loaded';
@@ -212,6 +232,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     // Nothing is written back until the whole attempt stands as it was left.
     this.restoring = true;
     this.examName ??= attempt.examName;
+    this.exam ??= attempt.exam;
+    this.startedAt = attempt.startedAt ?? this.startedAt;
     this.questionIds = attempt.questionIds;
     questions.forEach((question, position) => {
       this.addQuestion(question, attempt.receivedIds[position]);
@@ -246,7 +268,50 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       displays: this.views.map((view) => view.display),
       countdown: this.interval ? { position: this.interval.position, remaining: this.interval.remaining } : undefined,
       updatedAt: Date.now(),
+      exam: this.exam,
+      startedAt: this.startedAt,
     };
+  }
+
+  /**
+   * The attempt in detail for the candidate's history: each received question with its held
+   * choice and the time it was shown, scored by the exam's marks and penalty. None without the
+   * exam's record (an attempt kept by an older version).
+   */
+  private attemptDetail(username: string | null): AttemptDetail | undefined {
+    if (!this.exam) return undefined;
+    const held = this.questions.map((q) => {
+      const answered = q.question_data?.answered;
+      const at = answered ? (q.answer_data ?? []).indexOf(answered) : -1;
+      return at >= 0 ? at : null;
+    });
+    const score = scorePaper(rulesOf(this.exam, this.questions), this.questions.map(scoredOf), held).score;
+    return {
+      attempt_id: this.attemptId,
+      exam_id: this.examId,
+      username,
+      mode: 'practice',
+      answers: this.questions.map((q, i) => {
+        const at = held[i];
+        return {
+          question_id: q.question_data?.question_id ?? this.receivedIds[i],
+          answer_id: at === null || at === undefined ? null : (q.answer_data?.[at]?.answer_id ?? null),
+          not_known: false,
+          marked: false,
+          seconds: Math.round((this.spentMs[i] ?? 0) / 100) / 10,
+        };
+      }),
+      score,
+      started_at: this.startedAt,
+      finished_at: Math.max(Date.now(), this.startedAt),
+    };
+  }
+
+  /** The time since the shown question was last counted goes to it. */
+  private countShown(): void {
+    const now = Date.now();
+    this.spentMs[this.questionIndex] = (this.spentMs[this.questionIndex] ?? 0) + Math.max(0, now - this.shownAt);
+    this.shownAt = now;
   }
 
   /** Writes the attempt down as it stands; a browser that keeps nothing leaves the quiz as it was. */
@@ -297,8 +362,14 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       attempt_id: this.attemptId,
     };
     const attemptId = this.attemptId;
+    this.countShown();
     const submission = this.ctx.outbox.submit(username ?? '', summary);
-    void submission.kept.then(() => this.ctx.attempts.end(attemptId)).catch(() => undefined);
+    const detail = this.attemptDetail(username);
+    // The same attempt in detail, under the same id, for the history; it travels beside the summary.
+    const detailKept = detail ? this.ctx.outbox.submitDetail(username ?? '', detail).kept : Promise.resolve();
+    void Promise.all([submission.kept, detailKept])
+      .then(() => this.ctx.attempts.end(attemptId))
+      .catch(() => undefined);
     // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
     // the server refused meanwhile: the login screen is on its way.
     void submission.delivered.then(() => {
@@ -348,6 +419,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   private show(position: number): void {
+    this.countShown();
     const shown = this.views[this.questionIndex];
     if (shown) shown.hidden = true;
     const next = this.views[position];

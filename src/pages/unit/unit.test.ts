@@ -61,7 +61,11 @@ describe('UnitPage', () => {
     ]);
     expect(page.shadowRoot?.querySelector('.facts .total b')?.textContent).toBe('20');
     startButton(page)?.click();
-    expect(test.nav.last).toEqual({ op: 'push', page: 'TamilPage', args: { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1' } });
+    expect(test.nav.last).toEqual({
+      op: 'push',
+      page: 'TamilPage',
+      args: { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', exam: EXAMS[0] },
+    });
   });
 
   it('keeps the spinner and offers no Start when the reply has no data', async () => {

@@ -71,6 +71,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       exam_id: this.examList.exam_id,
       examTypeName: this.examTypeName,
       examName: this.examList.exam_name,
+      exam: this.examList,
     });
   }
 
