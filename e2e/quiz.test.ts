@@ -41,6 +41,21 @@ function storedResults(identifier: string) {
   }
 }
 
+/** The attempts in detail the server holds for a user, with the result id they share. */
+function storedAttempts(identifier: string) {
+  const db = new Database(join(rig.server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
+  try {
+    return db
+      .prepare(
+        `SELECT a.mode, a.score, a.right_count, a.wrong_count, a.attempt_id = r.attempt_id AS same_id
+         FROM attempts a JOIN users u ON u.id = a.user_id JOIN results r ON r.user_id = u.id WHERE u.identifier = ?`,
+      )
+      .all(identifier);
+  } finally {
+    db.close();
+  }
+}
+
 describe('the exam catalogue and a mock test', () => {
   it('walks home → category → sub-category → subject → exam type → exam info → a whole quiz, and the result reaches the server', async () => {
     const phone = await newPhone(rig.browser);
@@ -166,6 +181,10 @@ describe('the exam catalogue and a mock test', () => {
     expect(results).toContain('Wrong Answer : 1');
     expect(results).toContain('Not Attended: 13');
     expect(storedResults('+919876500001')).toEqual([{ exam_id: 1, no_of_total_questions: 15, no_of_questions_answered: 2, marks: 1 }]);
+    // The same attempt in detail, for the history, under the same id.
+    await expect
+      .poll(() => storedAttempts('+919876500001'))
+      .toEqual([{ mode: 'practice', score: 1, right_count: 1, wrong_count: 1, same_id: 1 }]);
     expect(errors).toEqual([]);
     await phone.close();
   });
