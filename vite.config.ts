@@ -18,7 +18,8 @@ export default defineConfig({
         // (woff2 only: every browser with service workers reads it) and the small icon.
         globPatterns: ['**/*.{js,css,html,webmanifest,woff2,webp}', 'icons/icon-192.png'],
         // pdf.js is kept on first use instead (see the worker).
-        globIgnores: ['**/pdf.min-*.mjs', '**/pdf.worker.min-*.mjs'],
+        // pdf.js is kept on first use instead (see the worker); the institute's console is no part of the app.
+        globIgnores: ['**/pdf.min-*.mjs', '**/pdf.worker.min-*.mjs', 'admin/**', 'assets/console-*'],
       },
     }),
     precompress(),
@@ -28,5 +29,10 @@ export default defineConfig({
     target: 'es2020',
     assetsInlineLimit: 0,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The candidates' app at /, the institute's console at /admin/: two pages that share only
+      // the chunks both import (Lit, the platform layer), so no console code reaches a phone.
+      input: { app: 'index.html', console: 'admin/index.html' },
+    },
   },
 });

@@ -1,8 +1,9 @@
 // What the first screen costs a phone: the JavaScript it loads (gzip), against the whole app; that
-// the wire contract's schema code stays on the server (the app takes only its types); and that
-// pdf.js is not among the first screen's scripts.
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// the wire contract's schema code stays on the server (the app takes only its types); that
+// pdf.js is not among the first screen's scripts; and the institute's console: its own
+// JavaScript, and none of it among the scripts the candidates' app can ever load.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
@@ -16,6 +17,36 @@ const allJs = readdirSync(assets).filter((f) => f.endsWith('.js') || f.endsWith(
 const total = allJs.reduce((sum, f) => sum + gz(join(assets, f)), 0);
 // The schema library is told apart by its own symbol names, not by a file name.
 const withSchemaCode = allJs.filter((f) => readFileSync(join(assets, f), 'utf8').includes('TypeBox.Kind'));
+
+/** Every script a page can load, statically or later by import(): the chunks its entry reaches. */
+function reachedFrom(page: string): Set<string> {
+  const html = readFileSync(join(dist, page), 'utf8');
+  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => {
+    const src = m[1] as string;
+    return src.startsWith('/') ? join(dist, src) : join(dist, dirname(page), src);
+  });
+  const reached = new Set<string>();
+  while (pending.length) {
+    const file = pending.pop() as string;
+    const name = relative(assets, file);
+    if (reached.has(name)) continue;
+    reached.add(name);
+    const code = readFileSync(file, 'utf8');
+    // Chunks name each other by relative address; other scripts named in the code (the service worker) are no chunks.
+    for (const m of code.matchAll(/["'`](\.\.?\/[\w.-]+\.m?js)["'`]/g)) {
+      const next = join(dirname(file), m[1] as string);
+      if (dirname(next) === assets && existsSync(next)) pending.push(next);
+    }
+  }
+  return reached;
+}
+const appChunks = reachedFrom('index.html');
+const consoleChunks = reachedFrom('admin/index.html');
+const consoleOwn = [...consoleChunks].filter((f) => !appChunks.has(f));
+// The console is told apart by its own elements' names, not by a file name.
+const consoleInApp = [...appChunks].filter((f) =>
+  /["'`]tv-(console|rich-text|question-editor)["'`]/.test(readFileSync(join(assets, f), 'utf8')),
+);
 
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
@@ -45,6 +76,10 @@ try {
   console.log(`login (new user)       ${String(login.length).padStart(7)}  ${kb(sum(login)).padStart(9)}`);
   console.log(`home (logged in)       ${String(home.length).padStart(7)}  ${kb(sum(home)).padStart(9)}`);
   console.log(`whole app              ${String(allJs.length).padStart(7)}  ${kb(total).padStart(9)}`);
+  console.log(`console (all it loads) ${String(consoleChunks.size).padStart(7)}  ${kb(sum([...consoleChunks])).padStart(9)}`);
+  console.log(`console's own code     ${String(consoleOwn.length).padStart(7)}  ${kb(sum(consoleOwn)).padStart(9)}`);
+  console.log(`console code the app can load: ${consoleInApp.length ? `YES (${consoleInApp.join(', ')})` : 'none'}`);
+  if (consoleInApp.length) process.exitCode = 1;
   console.log(`schema code in the app: ${withSchemaCode.length ? `YES (${withSchemaCode.join(', ')})` : 'none'}`);
   if (withSchemaCode.length) process.exitCode = 1;
   // pdf.js is told apart by its own text, not by a file name a bundler might change.

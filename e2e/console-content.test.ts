@@ -1,0 +1,322 @@
+// The institute's console writing what candidates see, against the real server at a phone's
+// width: an editor builds an exam the app then shows; a bad spreadsheet, a file that is not a
+// PDF and hostile question markup are refused or tamed; an editor cannot send a notice, and an
+// admin's notice reaches a push service and decrypts there; the audit log shows every change.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makePdf, paginate } from '../server/files/pdf';
+import { SubscriptionStore } from '../server/push/subscriptions';
+import { decrypt, device, type PushReceiver, startPushReceiver } from '../server/testing/push-receiver';
+import { openScreen, rawPost, shot, staffPage } from './console-harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, type RunningServer, startServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let receiver: PushReceiver;
+let admin: Page;
+let editor: Page;
+
+beforeAll(async () => {
+  receiver = await startPushReceiver();
+  // Notices go to the test receiver on loopback, whose certificate the server is told to trust.
+  server = await startServer({ OTP_RESEND_SECONDS: '0', PUSH_ENDPOINT_HOSTS: '127.0.0.1', NODE_EXTRA_CA_CERTS: receiver.certFile });
+  browser = await launchBrowser();
+  admin = await staffPage(browser, server, 'principal@institute.test', 'admin');
+  editor = await staffPage(browser, server, 'editor@institute.test', 'editor');
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await receiver?.close();
+});
+
+const CATALOGUE = ['நிறுவனத் தேர்வுகள்', 'குரூப் 2', 'அறிவியல்', 'பயிற்சித் தொகுப்பு', 'அறிவியல் தேர்வு 1'];
+const LEVELS = ['category', 'sub-category', 'subject', 'exam type', 'exam'];
+const IMAGE = `${import.meta.dirname}/../public/icons/icon-192.png`;
+
+const messageBox = (page: Page) => page.locator('tv-message-box dialog');
+const toast = (page: Page, text: string) => page.locator('tv-toast-host').getByText(text).last();
+
+async function closeMessage(page: Page): Promise<string> {
+  const text = (await messageBox(page).locator('#message').textContent()) ?? '';
+  await messageBox(page).getByRole('button', { name: 'OK' }).click();
+  return text;
+}
+
+const textbox = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+
+/** Types into one of the console's text editors. */
+async function write(page: Page, label: string, text: string): Promise<void> {
+  await textbox(page, label).click();
+  await textbox(page, label).pressSequentially(text);
+}
+
+describe('content', () => {
+  let examUrl: string;
+
+  it('an editor builds the catalogue down to a new exam and writes three questions, one with an uploaded image', async () => {
+    const page = editor;
+    await page.getByRole('heading', { name: 'Catalogue' }).waitFor();
+    for (const [i, name] of CATALOGUE.entries()) {
+      const level = LEVELS[i] as string;
+      await page.getByRole('button', { name: `Add ${level}`, exact: true }).click();
+      await page.getByRole('textbox', { name: `New ${level}` }).fill(name);
+      await page.getByRole('button', { name: 'Save' }).click();
+      await toast(page, `Added ${name}`).waitFor();
+      if (i < CATALOGUE.length - 1) await page.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+    }
+    await shot(page, 'console-4-catalogue-tree');
+
+    // An entry that still has entries below it is kept, with the server's reason.
+    await page.getByRole('button', { name: `Delete ${CATALOGUE[0]}` }).click();
+    await page.locator('tv-alert-host').getByRole('button', { name: 'Delete' }).click();
+    await messageBox(page).waitFor();
+    await shot(page, 'console-4-delete-refused');
+    expect(await closeMessage(page)).toMatch(/\S/);
+    await page.getByRole('button', { name: `Delete ${CATALOGUE[0]}` }).waitFor();
+
+    await page.getByRole('link', { name: CATALOGUE[4] }).click();
+    await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
+    examUrl = page.url();
+    await page.getByLabel('Pass mark').fill('2');
+    await page.getByRole('button', { name: 'Save settings' }).click();
+    await toast(page, 'Exam saved').waitFor();
+
+    const questions = [
+      { text: 'நீரின் வேதிக் குறியீடு எது?', choices: ['H2O', 'CO2', 'O2', 'NaCl'] },
+      { text: 'படத்தில் உள்ள சின்னம் எது?', choices: ['புத்தகம்', 'மரம்', 'வீடு', 'கடல்'], image: true },
+      { text: 'ஒளியின் வேகம் அதிகம் உள்ள ஊடகம் எது?', choices: ['வெற்றிடம்', 'நீர்', 'கண்ணாடி', 'காற்று'] },
+    ];
+    for (const [n, q] of questions.entries()) {
+      await page.getByRole('button', { name: 'New question' }).click();
+      await write(page, 'Question', q.text);
+      if (n === 0) {
+        // The 2 of H2O as a subscript, from the toolbar.
+        const subscript = page.getByRole('toolbar', { name: 'Choice 1: formatting' }).getByRole('button', { name: 'Subscript' });
+        await write(page, 'Choice 1', 'H');
+        await subscript.click();
+        await textbox(page, 'Choice 1').pressSequentially('2');
+        await subscript.click();
+        await textbox(page, 'Choice 1').pressSequentially('O');
+      } else {
+        await write(page, 'Choice 1', q.choices[0] as string);
+      }
+      for (let c = 1; c < 4; c++) await write(page, `Choice ${c + 1}`, q.choices[c] as string);
+      const preview = page.locator('tv-question-preview tv-question-view');
+      if (q.image) {
+        await page.locator('tv-rich-text[label="Question"] input[type=file]').setInputFiles(IMAGE);
+        await expect.poll(() => preview.locator('.text img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+      }
+      await page.getByRole('radio', { name: 'Choice 1 is right' }).check();
+      if (n === 0) {
+        await expect(preview.locator('.label sub').textContent()).resolves.toBe('2');
+        await shot(page, 'console-5-question-editor');
+        await preview.scrollIntoViewIfNeeded();
+        await shot(page, 'console-6-question-preview');
+      }
+      await page.getByRole('button', { name: 'Save question' }).click();
+      await page.getByRole('heading', { name: `Questions (${n + 1})` }).waitFor();
+    }
+    await shot(page, 'console-7-exam');
+  });
+
+  it('the new exam reaches the app at once, and a candidate takes it with its image and subscript', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876500077');
+    await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
+    for (const [tag, name] of [
+      ['exams-page', CATALOGUE[0]],
+      ['tnpsc-page', CATALOGUE[1]],
+      ['groupa-page', CATALOGUE[2]],
+      ['apps-page', CATALOGUE[3]],
+    ] as const) {
+      await page.locator(tag).locator('button.row', { hasText: name }).click();
+    }
+    const unit = page.locator('unit-page');
+    await unit.getByText('Exam Info').waitFor();
+    await unit.getByRole('button', { name: 'Start' }).click();
+    const quiz = page.locator('tamil-page');
+    await expect.poll(() => quiz.locator('tv-strip button').count(), { timeout: 15_000 }).toBe(3);
+    const texts: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await quiz.locator('tv-strip button').nth(i).click();
+      const shown = quiz.locator('tv-question-view:not([hidden])');
+      const text = (await shown.locator('.text').innerText()).trim();
+      texts.push(text);
+      if (text.startsWith('படத்தில்')) {
+        await expect.poll(() => shown.locator('.text img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+        await shot(page, 'console-8-candidate-sees-image');
+      }
+      if (text.startsWith('நீரின்')) expect(await shown.locator('.label sub').first().textContent()).toBe('2');
+    }
+    expect(texts.sort()).toEqual(questions().sort());
+    await phone.close();
+  });
+
+  it('refuses a spreadsheet with one bad row, naming the row, and adds nothing', async () => {
+    const page = editor;
+    await page.goto(examUrl);
+    await page.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    const sheet = [
+      'Question,A,B,C,D,Answer',
+      'முதல் கேள்வி,ஒன்று,இரண்டு,மூன்று,நான்கு,A',
+      'இரண்டாம் கேள்வி,ஒன்று,இரண்டு,மூன்று,நான்கு,F',
+      'மூன்றாம் கேள்வி,ஒன்று,இரண்டு,மூன்று,நான்கு,B',
+    ].join('\n');
+    await page
+      .locator('tv-sheet-import input[type=file]')
+      .setInputFiles({ name: 'questions.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) });
+    const status = page.locator('tv-sheet-import').getByRole('status');
+    await status.filter({ hasText: 'row 3' }).waitFor();
+    expect(await status.innerText()).toMatch(/^1 of 3 rows is wrong \(row 3\): nothing was added/);
+    await expect(page.locator('tv-sheet-import tr.bad td').first().textContent()).resolves.toBe('3');
+    expect(await page.locator('tv-sheet-import').getByRole('button', { name: /^Add/ }).count()).toBe(0);
+    await shot(page, 'console-9-sheet-refused');
+
+    // Asked to add it all the same, the server refuses the whole sheet.
+    const added = await page.evaluate(async (csv) => {
+      const session = (await (await fetch('/admin/api/session')).json()) as { csrf: string };
+      const exam = new URL(location.href).hash.split('/')[2];
+      const reply = await fetch(`/admin/api/question/import?exam_id=${exam}&commit=1`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/csv', 'x-csrf-token': session.csrf },
+        body: csv,
+      });
+      return reply.status;
+    }, sheet);
+    expect(added).toBe(422);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+  });
+
+  it('previews hostile question markup as the phone would draw it: tamed, and nothing in it runs', async () => {
+    const page = editor;
+    await page.goto(examUrl);
+    await page.getByRole('button', { name: 'New question' }).click();
+    const box = textbox(page, 'Question');
+    await box.click();
+    await box.evaluate((el) => {
+      const data = new DataTransfer();
+      data.setData(
+        'text/html',
+        '<p>கேள்வி <img src="none.png" onerror="window.hit = 1"><script>window.hit = 2</script>' +
+          '<a id="js" href="javascript:window.hit = 3">இணைப்பு</a>' +
+          '<b id="cover" style="position:fixed;inset:0;z-index:99;background:red">மூடு</b></p>',
+      );
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+    });
+    const preview = page.locator('tv-question-preview tv-question-view .text');
+    await preview.locator('#cover').waitFor();
+    expect(await preview.locator('img[onerror], script, a[href^="javascript"]').count()).toBe(0);
+    expect(await preview.locator('#cover').evaluate((el) => getComputedStyle(el).position)).toBe('static');
+    expect(await box.locator('img[onerror], script').count()).toBe(0);
+    await preview.locator('#js').click();
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    await shot(page, 'console-10-hostile-preview');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+  });
+
+  it('refuses a file that is not a PDF under a .pdf name, and keeps a real one under its Tamil name with blanks', async () => {
+    const page = editor;
+    await openScreen(page, 'Documents');
+    await page.getByRole('heading', { name: 'Documents' }).waitFor();
+    const upload = page.getByRole('button', { name: /^Upload a PDF to / }).first();
+    const category = ((await upload.textContent()) ?? '').replace('Upload a PDF to', '').trim();
+
+    await upload.click();
+    await page
+      .getByLabel('PDF file')
+      .setInputFiles({ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('PK\u0003\u0004 a zip file') });
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await messageBox(page).waitFor();
+    await shot(page, 'console-11-not-a-pdf');
+    expect(await closeMessage(page)).toMatch(/PDF/);
+
+    const name = 'பாடக் குறிப்புகள் 2026.pdf';
+    const pdf = makePdf('Notes', paginate('Notes', ['one line']));
+    await page.getByLabel('PDF file').setInputFiles({ name: 'any.pdf', mimeType: 'application/pdf', buffer: pdf });
+    await page.getByLabel(/^Name the app shows/).fill(name);
+    await page.getByRole('button', { name: 'Upload', exact: true }).click();
+    await toast(page, 'Document uploaded').waitFor();
+    await page.getByRole('link', { name }).waitFor();
+    await shot(page, 'console-12-documents');
+
+    // The app lists it at once, under the name given, and not the refused one.
+    const categories = (await callApi(server, 'upload_file_category_list')).data as Json[];
+    const id = categories.find((c) => c.category_name === category)?.id;
+    const files = ((await callApi(server, 'upload_file_details_with_categoryid', { category_id: id })).data as Json[]).map(
+      (f) => f.file_path,
+    );
+    expect(files).toContain(name);
+    expect(files).not.toContain('notes.pdf');
+  });
+});
+
+describe('notices and the audit log', () => {
+  it('an editor cannot send a notice; an admin’s reaches the test push receiver, which decrypts it', async () => {
+    expect(await rawPost(editor, 'notice/send', { title: 'Tavrel', body: 'ஆசிரியர் அனுப்பியது', category_id: 1 }, true)).toEqual({
+      status: 403,
+      message: 'Only an admin may do this.',
+    });
+
+    // The server takes endpoints of the browsers' push services only; the receiver's is put in its store directly.
+    const phone = device(`${receiver.base}/live/console`);
+    const { appId } = (await (await fetch(`${server.url}/settings.json`)).json()) as { appId: string };
+    const store = await SubscriptionStore.open({ dataDir: server.dataDir });
+    await store.save(appId, phone.subscription, { client: 'test', now: Date.now() });
+    await store.close();
+
+    const page = admin;
+    await openScreen(page, 'Notices');
+    await page.getByRole('heading', { name: 'Notices' }).waitFor();
+    const body = 'குரூப் 2 மாதிரித் தேர்வு இன்று மாலை';
+    await page.getByLabel('Text').fill(body);
+    await shot(page, 'console-13-notice-preview');
+    await page.getByRole('button', { name: 'Send to every device' }).click();
+    await page.locator('tv-alert-host').getByRole('button', { name: 'Send' }).click();
+    await page.getByRole('status').filter({ hasText: 'reached 1 device, 0 dropped' }).waitFor();
+    await page.locator('table').getByText(body).waitFor();
+    await shot(page, 'console-14-notice-sent');
+
+    const arrival = receiver.arrivals.find((a) => a.path === '/live/console');
+    expect(JSON.parse(decrypt(arrival?.body as Buffer, phone))).toMatchObject({
+      title: 'Tavrel',
+      body,
+      additionalData: { category_id: expect.anything() },
+    });
+  });
+
+  it('shows each change in the audit log, with who made it', async () => {
+    const page = admin;
+    await openScreen(page, 'Audit log');
+    await page.getByRole('heading', { name: 'Audit log' }).waitFor();
+    await page.locator('.entries').waitFor();
+    const text = await page.locator('.entries').innerText();
+    expect(text).toContain('editor@institute.test');
+    expect(text).toContain('principal@institute.test');
+    const actions = [...text.matchAll(/^([a-z_]+\.[a-z_]+)$/gm)].map((m) => m[1]);
+    // Newest first; the refused deletion and the refused sheet changed nothing, so they are not there.
+    expect(actions).toEqual([
+      'notice.send',
+      'document.upload',
+      'question.create',
+      'question.create',
+      'image.upload',
+      'question.create',
+      'exam.update',
+      'exam.create',
+      'exam_type.create',
+      'subject.create',
+      'sub_category.create',
+      'category.create',
+      'staff.add',
+      'staff.add',
+    ]);
+    await shot(page, 'console-15-audit-log');
+  });
+});
+
+function questions(): string[] {
+  return ['நீரின் வேதிக் குறியீடு எது?', 'படத்தில் உள்ள சின்னம் எது?', 'ஒளியின் வேகம் அதிகம் உள்ள ஊடகம் எது?'];
+}

@@ -1,0 +1,253 @@
+import { css, html } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { Pencil, Plus, Trash2 } from 'lucide';
+import type { AdminExam, AdminQuestion, QuestionInput } from '../../../../contract/admin';
+import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
+import { icon } from '../../../platform/icon';
+import '../../../platform/spinner';
+import { theme } from '../../../platform/theme';
+import '../../components/ordered-list/ordered-list';
+import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-list';
+import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
+import { ConsoleScreen } from '../../shell/console-screen';
+import { consoleStyles } from '../../shell/console-styles';
+import './exam-settings-form';
+import type { SettingsChangeEvent } from './exam-settings-form';
+import './question-editor';
+import type { SaveQuestionEvent } from './question-editor';
+import './sheet-import';
+
+/** A question's text without its markup, for the list. */
+function plainText(markup: string): string {
+  return (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** Which question the editor is open on: a new one, or one of the list. */
+type Editing = { question: AdminQuestion | undefined };
+
+/**
+ * One exam: its settings, its answer key, and its questions, which are written, reordered,
+ * moved to another exam and deleted here, or added from a spreadsheet.
+ */
+@customElement('tv-exam-screen')
+export class ExamScreen extends ConsoleScreen {
+  examId = 0;
+
+  @state() private exam: AdminExam | undefined;
+  @state() private questions: AdminQuestion[] = [];
+  @state() private missing = false;
+  @state() private editing: Editing | undefined;
+  @state() private busy = false;
+  @state() private otherExams: ExamPlace[] = [];
+
+  protected override created(): void {
+    void this.load();
+    void this.loadPlaces();
+  }
+
+  private async load(): Promise<void> {
+    const outcome = await this.ctx.api.call('examGet', { exam_id: this.examId });
+    if (outcome.ok) {
+      this.exam = outcome.data.exam;
+      this.questions = outcome.data.questions;
+    } else if (outcome.status === 404) {
+      this.missing = true;
+    } else if (outcome.status === 401) {
+      this.ctx.sessionEnded();
+    } else {
+      void this.ctx.messageBox.show(outcome.message);
+    }
+  }
+
+  private async loadPlaces(): Promise<void> {
+    const tree = await this.done(this.ctx.api.call('catalogueTree', {}));
+    if (tree) this.otherExams = examsIn(tree.categories).filter((e) => e.id !== this.examId);
+  }
+
+  private readonly uploadImage = async (file: File) => (await this.done(this.ctx.api.upload('imageUpload', file)))?.url;
+
+  override render() {
+    if (this.missing)
+      return html`<p class="empty">This exam is not in the catalogue any more. <a href="#/catalogue">Back to the catalogue</a></p>`;
+    const exam = this.exam;
+    if (!exam) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
+    return html`<p class="crumbs"><a href="#/catalogue">Catalogue</a>${
+      this.ctx.staff.role === 'admin' ? html` · <a href=${`#/results/${exam.id}`}>Results of this exam</a>` : null
+    }</p>
+      <h2 lang="ta">${exam.title}</h2>
+      <tv-exam-settings-form .exam=${exam} ?busy=${this.busy} @settings-change=${this.onSettings}></tv-exam-settings-form>
+      ${this.renderAnswerKey(exam)}
+      <section class="questions" aria-labelledby="questions-heading">
+        <h3 id="questions-heading">Questions (${this.questions.length})</h3>
+        ${
+          this.editing
+            ? this.renderEditor(this.editing.question)
+            : html`<button class="btn small add-question" @click=${() => this.edit(undefined)}>${icon(Plus)} New question</button>`
+        }
+        ${
+          this.questions.length
+            ? html`<tv-ordered-list
+                .items=${this.questions}
+                .nameOf=${(q: AdminQuestion) => `question ${this.questions.indexOf(q) + 1}`}
+                .renderItem=${(q: AdminQuestion, i: number) => this.renderQuestion(q, i)}
+                ?disabled=${this.busy || this.editing !== undefined}
+                @reorder=${this.onReorder}
+              ></tv-ordered-list>`
+            : html`<p class="muted">No questions yet: write them here, or add them from a spreadsheet below.</p>`
+        }
+      </section>
+      <tv-sheet-import .api=${this.ctx.api} .examId=${exam.id} @imported=${() => void this.load()} @session-ended=${() => this.ctx.sessionEnded()}></tv-sheet-import>`;
+  }
+
+  private renderAnswerKey(exam: AdminExam) {
+    const key = exam.answer_key;
+    return html`<section class="card answer-key" aria-labelledby="key-heading">
+      <h3 id="key-heading">Answer key</h3>
+      ${
+        key
+          ? html`<p><a href=${new URL(key.path, this.ctx.serverRoot).href} target="_blank" rel="noopener">${key.uploaded ? 'Uploaded PDF' : 'Made from the questions'}</a>${
+              key.uploaded ? '' : ': made again whenever the questions change.'
+            }</p>`
+          : html`<p class="muted">None yet.</p>`
+      }
+      <div class="actions">
+        <label class="btn small secondary file-button">Upload a PDF instead
+          <input type="file" accept="application/pdf,.pdf" hidden @change=${this.onAnswerKeyFile} />
+        </label>
+        ${key?.uploaded ? html`<button class="btn small secondary" ?disabled=${this.busy} @click=${this.onGenerateKey}>Make it from the questions again</button>` : null}
+      </div>
+    </section>`;
+  }
+
+  private renderQuestion(question: AdminQuestion, index: number) {
+    const right = question.choices.findIndex((c) => c.right);
+    return html`<div class="question">
+      <span class="number">${index + 1}</span>
+      <div class="summary">
+        <span class="text" lang="ta">${plainText(question.question) || '(an image)'}</span>
+        <span class="muted">${question.choices.length} choices · right: ${right + 1}${question.topic ? html` · <span lang="ta">${question.topic}</span>` : ''}</span>
+      </div>
+      <button class="icon-button" aria-label=${`Edit question ${index + 1}`} ?disabled=${this.editing !== undefined} @click=${() => this.edit(question)}>${icon(Pencil)}</button>
+      ${
+        this.otherExams.length
+          ? html`<select class="move" aria-label=${`Move question ${index + 1} to another exam`} ?disabled=${this.busy} @change=${(e: Event) => this.onMove(e, question)}>
+              <option value="">Move to…</option>
+              ${this.otherExams.map((place) => html`<option value=${place.id}>${place.path.join(' › ')}</option>`)}
+            </select>`
+          : null
+      }
+      <button class="icon-button danger" aria-label=${`Delete question ${index + 1}`} ?disabled=${this.busy} @click=${() => void this.deleteEntry(question, index)}>${icon(Trash2)}</button>
+    </div>`;
+  }
+
+  private renderEditor(question: AdminQuestion | undefined) {
+    return html`<tv-question-editor
+      .question=${question}
+      .uploadImage=${this.uploadImage}
+      .base=${this.ctx.serverRoot}
+      ?busy=${this.busy}
+      @save=${(e: SaveQuestionEvent) => void this.save(question, e.detail)}
+      @cancel=${() => this.edit(undefined, true)}
+    ></tv-question-editor>`;
+  }
+
+  private edit(question: AdminQuestion | undefined, close = false): void {
+    this.editing = close ? undefined : { question };
+    if (!close)
+      void this.updateComplete.then(() => this.renderRoot.querySelector('tv-question-editor')?.scrollIntoView({ block: 'start' }));
+  }
+
+  private async save(question: AdminQuestion | undefined, input: QuestionInput): Promise<void> {
+    this.busy = true;
+    const saved = question
+      ? await this.done(this.ctx.api.call('questionUpdate', { question_id: question.id, ...input }), 'Question saved')
+      : await this.done(this.ctx.api.call('questionCreate', { exam_id: this.examId, ...input }), 'Question added');
+    this.busy = false;
+    if (!saved) return;
+    this.editing = undefined;
+    await this.load();
+  }
+
+  private readonly onSettings = async (event: SettingsChangeEvent) => {
+    this.busy = true;
+    const saved = await this.done(this.ctx.api.call('examUpdate', { exam_id: this.examId, ...event.detail }), 'Exam saved');
+    this.busy = false;
+    if (saved) await this.load();
+  };
+
+  private readonly onReorder = async (event: ReorderEvent) => {
+    const order = moved(this.questions, event.detail.from, event.detail.to);
+    this.questions = order;
+    this.busy = true;
+    await this.done(this.ctx.api.call('questionReorder', { exam_id: this.examId, ids: order.map((q) => q.id) }));
+    this.busy = false;
+    await this.load();
+  };
+
+  private async onMove(event: Event, question: AdminQuestion): Promise<void> {
+    const select = event.target as HTMLSelectElement;
+    const target = this.otherExams.find((place) => String(place.id) === select.value);
+    select.value = '';
+    if (!target) return;
+    const sure = await this.ctx.confirm('Move the question?', `It goes to the end of ${target.path.join(' › ')}.`, 'Move');
+    if (!sure) return;
+    this.busy = true;
+    const done = await this.done(this.ctx.api.call('questionMove', { question_id: question.id, exam_id: target.id }), 'Question moved');
+    this.busy = false;
+    if (done) await this.load();
+  }
+
+  private async deleteEntry(question: AdminQuestion, index: number): Promise<void> {
+    const sure = await this.ctx.confirm('Delete the question?', `Question ${index + 1} and its choices will be deleted.`, 'Delete');
+    if (!sure) return;
+    this.busy = true;
+    const done = await this.done(this.ctx.api.call('questionDelete', { question_id: question.id }), 'Question deleted');
+    this.busy = false;
+    if (done) await this.load();
+  }
+
+  private readonly onAnswerKeyFile = async (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.busy = true;
+    const done = await this.done(this.ctx.api.upload('answerKeyUpload', file, { exam_id: String(this.examId) }), 'Answer key uploaded');
+    this.busy = false;
+    if (done) await this.load();
+  };
+
+  private readonly onGenerateKey = async () => {
+    this.busy = true;
+    const done = await this.done(this.ctx.api.call('answerKeyGenerate', { exam_id: this.examId }), 'Answer key made from the questions');
+    this.busy = false;
+    if (done) await this.load();
+  };
+
+  static override styles = [
+    theme,
+    consoleStyles,
+    css`
+      .crumbs { margin: 0; font-size: 14px; }
+      .crumbs a, .empty a { color: var(--tv-primary); }
+      .add-question { display: inline-flex; align-items: center; gap: 6px; margin-bottom: 8px; }
+      .add-question .icon { width: 18px; height: 18px; }
+      .question { display: flex; align-items: center; gap: 4px; width: 100%; flex-wrap: wrap; }
+      .number {
+        flex: none; min-width: 28px; height: 28px; border-radius: 14px; background: #e3eff0; color: var(--tv-primary-dark);
+        display: flex; align-items: center; justify-content: center; font-weight: 700; font-size: 14px;
+      }
+      .summary { flex: 1 1 160px; min-width: 0; display: flex; flex-direction: column; gap: 2px; padding: 4px; }
+      .summary .text { overflow: hidden; text-overflow: ellipsis; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
+      .move { max-width: 130px; min-height: 36px; border: 1px solid var(--tv-rule); border-radius: 8px; background: var(--tv-surface); font: inherit; font-size: 13px; }
+      tv-question-editor { margin-bottom: 12px; }
+      .file-button { display: inline-flex; align-items: center; justify-content: center; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-exam-screen': ExamScreen;
+  }
+}

@@ -1,0 +1,129 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import { Plus, Trash2 } from 'lucide';
+import type { AdminBody, AdminExam, ExamSettings } from '../../../../contract/admin';
+import { icon } from '../../../platform/icon';
+import { theme } from '../../../platform/theme';
+import { consoleStyles } from '../../shell/console-styles';
+
+type Section = ExamSettings['sections'][number];
+
+/** The settings as `examUpdate` takes them, all of them. */
+type Settings = Omit<AdminBody<'examUpdate'>, 'exam_id'>;
+
+export type SettingsChangeEvent = CustomEvent<Settings>;
+
+/** The app shows these facts as given: a number stays a number, anything else is kept as text. */
+function fact(text: string): string | number | null {
+  const trimmed = text.trim();
+  if (!trimmed) return null;
+  return /^\d{1,9}(\.\d{1,4})?$/.test(trimmed) ? Number(trimmed) : trimmed;
+}
+
+const optionalNumber = (text: string) => (text.trim() === '' ? null : Number(text));
+
+/** "0.25", or a fraction the way boards write it: "1/3". */
+const PENALTY = /^(\d{1,6}(\.\d{1,4})?|\d{1,6}\/[1-9]\d{0,5})$/;
+const penaltyOf = (text: string) => (text.includes('/') ? text : Number(text));
+const factText = (value: string | number | null) => (value === null ? '' : String(value));
+
+/** An exam's settings: its title and facts, its marking, and its sections. Fires `settings-change` on save. */
+@customElement('tv-exam-settings-form')
+export class ExamSettingsForm extends LitElement {
+  @property({ attribute: false }) exam: AdminExam | undefined;
+  @property({ type: Boolean }) busy = false;
+  @state() private sections: Section[] = [];
+
+  override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    if (changed.has('exam')) this.sections = this.exam?.sections.map((s) => ({ ...s })) ?? [];
+  }
+
+  override render() {
+    const exam = this.exam;
+    if (!exam) return null;
+    return html`<form class="card form" @submit=${this.onSubmit}>
+      <h3>Settings</h3>
+      <label class="labelled"><span class="label">Title</span><input class="field" name="title" lang="ta" required maxlength="200" .value=${exam.title} /></label>
+      <div class="row-fields">
+        <label class="labelled"><span class="label">Marks per right answer</span><input class="field" name="mark_per_qtn" maxlength="100" .value=${factText(exam.mark_per_qtn)} /></label>
+        <label class="labelled"><span class="label">Taken off per wrong answer</span>
+          <input class="field" name="penalty_per_wrong" inputmode="decimal" pattern=${PENALTY.source} title="A number such as 0.25, or a fraction such as 1/3" required .value=${String(exam.penalty_per_wrong)} />
+        </label>
+        <label class="labelled"><span class="label">Pass mark</span><input class="field" name="pass_mark" maxlength="100" .value=${factText(exam.pass_mark)} /></label>
+        <label class="labelled"><span class="label">Duration (minutes)</span><input class="field" name="time_duration" maxlength="100" .value=${factText(exam.time_duration)} /></label>
+        <label class="labelled"><span class="label">Open from</span><input class="field" name="from_date" maxlength="100" .value=${exam.from_date ?? ''} /></label>
+        <label class="labelled"><span class="label">Open until</span><input class="field" name="to_date" maxlength="100" .value=${exam.to_date ?? ''} /></label>
+      </div>
+      <label class="check"><input type="checkbox" name="answer_not_known" .checked=${exam.answer_not_known} /> Offer “answer not known” after the choices</label>
+      <fieldset class="sections">
+        <legend>Sections</legend>
+        ${this.sections.length === 0 ? html`<p class="muted">None: the paper is one part.</p>` : null}
+        ${this.sections.map((s, i) => this.renderSection(s, i))}
+        <button type="button" class="link-button add" @click=${this.addSection}>${icon(Plus)} Add a section</button>
+      </fieldset>
+      <div class="actions"><button class="btn small" type="submit" ?disabled=${this.busy}>Save settings</button></div>
+    </form>`;
+  }
+
+  private renderSection(section: Section, index: number) {
+    const set = (change: Partial<Section>) => {
+      this.sections = this.sections.map((s, i) => (i === index ? { ...s, ...change } : s));
+    };
+    const value = (e: Event) => (e.target as HTMLInputElement).value;
+    const n = index + 1;
+    return html`<div class="section">
+      <input class="field name" lang="ta" aria-label=${`Section ${n} name`} placeholder="Name" required maxlength="200" .value=${section.name} @input=${(e: Event) => set({ name: value(e) })} />
+      <input class="field" type="number" min="1" aria-label=${`Section ${n} first question`} placeholder="From question" .value=${section.first_question?.toString() ?? ''} @input=${(e: Event) => set({ first_question: optionalNumber(value(e)) })} />
+      <input class="field" type="number" min="1" aria-label=${`Section ${n} last question`} placeholder="To question" .value=${section.last_question?.toString() ?? ''} @input=${(e: Event) => set({ last_question: optionalNumber(value(e)) })} />
+      <input class="field" lang="ta" aria-label=${`Section ${n} topic`} placeholder="or by topic" maxlength="200" .value=${section.topic ?? ''} @input=${(e: Event) => set({ topic: value(e).trim() || null })} />
+      <input class="field" type="number" min="0" max="100" .step=${'any'} aria-label=${`Section ${n} qualifying percentage`} placeholder="Qualifying %" .value=${section.qualifying_percent?.toString() ?? ''} @input=${(e: Event) => set({ qualifying_percent: optionalNumber(value(e)) })} />
+      <button type="button" class="icon-button danger" aria-label=${`Remove section ${n}`} @click=${() => this.removeSection(index)}>${icon(Trash2)}</button>
+    </div>`;
+  }
+
+  private readonly addSection = () => {
+    this.sections = [...this.sections, { name: '', first_question: null, last_question: null, topic: null, qualifying_percent: null }];
+  };
+
+  private removeSection(index: number): void {
+    this.sections = this.sections.filter((_, i) => i !== index);
+  }
+
+  private readonly onSubmit = (event: SubmitEvent) => {
+    event.preventDefault();
+    const form = new FormData(event.target as HTMLFormElement);
+    const text = (name: string) => String(form.get(name) ?? '');
+    const settings: Settings = {
+      title: text('title').trim(),
+      mark_per_qtn: fact(text('mark_per_qtn')),
+      pass_mark: fact(text('pass_mark')),
+      time_duration: fact(text('time_duration')),
+      from_date: text('from_date').trim() || null,
+      to_date: text('to_date').trim() || null,
+      penalty_per_wrong: penaltyOf(text('penalty_per_wrong').trim() || '0'),
+      answer_not_known: form.get('answer_not_known') !== null,
+      sections: this.sections,
+    };
+    this.dispatchEvent(new CustomEvent('settings-change', { detail: settings, bubbles: true, composed: true }));
+  };
+
+  static override styles = [
+    theme,
+    consoleStyles,
+    css`
+      :host { padding: 0; }
+      fieldset { border: 1px solid var(--tv-rule); border-radius: var(--tv-radius); padding: 8px; margin: 0; display: grid; gap: 8px; }
+      legend { font-size: 14px; font-weight: 600; padding: 0 4px; }
+      .section { display: grid; gap: 6px; grid-template-columns: repeat(auto-fit, minmax(110px, 1fr)) 40px; align-items: center; }
+      .section .field { min-height: 40px; padding: 0 10px; }
+      .add { display: inline-flex; align-items: center; gap: 4px; }
+      .add .icon { width: 18px; height: 18px; }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-exam-settings-form': ExamSettingsForm;
+  }
+}

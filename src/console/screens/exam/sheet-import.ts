@@ -1,0 +1,138 @@
+import { css, html, LitElement } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { ImportRow } from '../../../../contract/admin';
+import { theme } from '../../../platform/theme';
+import type { ConsoleApi } from '../../api/console-api';
+import { consoleStyles } from '../../shell/console-styles';
+
+type Phase =
+  | { kind: 'idle' }
+  | { kind: 'checking' }
+  | { kind: 'preview'; file: File; rows: ImportRow[]; message: string }
+  | { kind: 'adding'; file: File; rows: ImportRow[] };
+
+/** The rows a refusal lists, when it lists any. */
+function refusedRows(body: Record<string, unknown>): ImportRow[] | undefined {
+  return Array.isArray(body.rows) ? (body.rows as ImportRow[]) : undefined;
+}
+
+/**
+ * Questions from a spreadsheet (CSV or XLSX): the server reads it and sends every row back with
+ * what is wrong with it; the rows are added only when none is wrong, all at once.
+ */
+@customElement('tv-sheet-import')
+export class SheetImport extends LitElement {
+  @property({ attribute: false }) api: ConsoleApi | undefined;
+  @property({ attribute: false }) examId = 0;
+  @state() private phase: Phase = { kind: 'idle' };
+
+  override render() {
+    const phase = this.phase;
+    return html`<section class="card" aria-labelledby="sheet-heading">
+      <h3 id="sheet-heading">Questions from a spreadsheet</h3>
+      <p class="muted">
+        CSV (UTF-8) or Excel (.xlsx), one question a row under a header row: <code>Question</code>, the choices <code>A</code>, <code>B</code>, …
+        and <code>Answer</code> (a letter or a number); <code>Explanation</code>, <code>Topic</code>, <code>Question EN</code> and
+        <code>A EN</code>, <code>B EN</code>, … when the paper has them. Every row is checked first, and nothing is added while any row is wrong.
+      </p>
+      <label class="btn small secondary file-button">Choose a spreadsheet
+        <input type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" hidden @change=${this.onFile} />
+      </label>
+      ${phase.kind === 'checking' ? html`<p class="muted" role="status">Reading the sheet…</p>` : null}
+      ${phase.kind === 'preview' || phase.kind === 'adding' ? this.renderPreview(phase) : null}
+    </section>`;
+  }
+
+  private renderPreview(phase: Extract<Phase, { kind: 'preview' | 'adding' }>) {
+    const bad = phase.rows.filter((r) => r.errors.length > 0);
+    const choices = Math.max(0, ...phase.rows.map((r) => r.choices.length));
+    return html`<p class=${bad.length ? 'error' : ''} role="status">
+        ${
+          bad.length
+            ? `${bad.length} of ${phase.rows.length} rows ${bad.length === 1 ? 'is' : 'are'} wrong (${bad.map((r) => `row ${r.row}`).join(', ')}): nothing was added. Mend the sheet and choose it again.`
+            : `${phase.rows.length} questions are ready to be added to the end of this exam.`
+        }
+      </p>
+      ${phase.kind === 'preview' && phase.message ? html`<p class="error">${phase.message}</p>` : null}
+      <div class="table-wrap"><table>
+        <thead><tr><th>Row</th><th>Question</th>${Array.from({ length: choices }, (_, i) => html`<th>Choice ${i + 1}</th>`)}<th>Right</th><th>Problems</th></tr></thead>
+        <tbody>
+          ${phase.rows.map(
+            (r) => html`<tr class=${r.errors.length ? 'bad' : ''}>
+              <td>${r.row}</td>
+              <td lang="ta">${r.question}</td>
+              ${Array.from({ length: choices }, (_, i) => html`<td lang="ta">${r.choices[i] ?? ''}</td>`)}
+              <td>${r.right ?? ''}</td>
+              <td class="problems">${r.errors.join(' ')}</td>
+            </tr>`,
+          )}
+        </tbody>
+      </table></div>
+      ${
+        bad.length === 0 && phase.rows.length > 0
+          ? html`<div class="actions"><button class="btn small" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows)}>
+              Add ${phase.rows.length} questions
+            </button><button class="btn small secondary" @click=${this.reset}>Cancel</button></div>`
+          : null
+      }`;
+  }
+
+  private readonly reset = () => {
+    this.phase = { kind: 'idle' };
+  };
+
+  private readonly onFile = async (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file || !this.api) return;
+    this.phase = { kind: 'checking' };
+    const checked = await this.api.upload('questionImport', file, { exam_id: String(this.examId), commit: '0' });
+    if (checked.ok) {
+      this.phase = { kind: 'preview', file, rows: checked.data.rows, message: '' };
+      return;
+    }
+    this.refused(checked.status, checked.message, checked.body, file);
+  };
+
+  private async add(file: File, rows: ImportRow[]): Promise<void> {
+    if (!this.api) return;
+    this.phase = { kind: 'adding', file, rows };
+    const added = await this.api.upload('questionImport', file, { exam_id: String(this.examId), commit: '1' });
+    if (added.ok) {
+      this.phase = { kind: 'idle' };
+      this.dispatchEvent(new CustomEvent('imported', { detail: added.data.added, bubbles: true, composed: true }));
+      return;
+    }
+    this.refused(added.status, added.message, added.body, file);
+  }
+
+  private refused(status: number, message: string, body: Record<string, unknown>, file: File): void {
+    if (status === 401) {
+      this.phase = { kind: 'idle' };
+      this.dispatchEvent(new CustomEvent('session-ended', { bubbles: true, composed: true }));
+      return;
+    }
+    this.phase = { kind: 'preview', file, rows: refusedRows(body) ?? [], message };
+  }
+
+  static override styles = [
+    theme,
+    consoleStyles,
+    css`
+      :host { padding: 0; }
+      .file-button { display: inline-flex; align-items: center; justify-content: center; width: auto; }
+      /* The sheet keeps its columns readable and scrolls sideways on a phone. */
+      table { width: max-content; min-width: 100%; }
+      td, th { min-width: 72px; max-width: 260px; overflow-wrap: normal; }
+      td:first-child, th:first-child { min-width: 0; }
+      td.problems { min-width: 220px; color: var(--tv-danger); }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-sheet-import': SheetImport;
+  }
+}

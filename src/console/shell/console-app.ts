@@ -1,0 +1,236 @@
+import { css, html, LitElement, nothing } from 'lit';
+import { customElement, query, state } from 'lit/decorators.js';
+import { Bell, ChartColumn, FileText, FolderTree, type IconNode, LogOut, Menu, Newspaper, ScrollText, Users } from 'lucide';
+import '../../platform/alert';
+import type { AlertHost } from '../../platform/alert';
+import { icon } from '../../platform/icon';
+import '../../platform/message-box';
+import type { MessageBoxHost } from '../../platform/message-box';
+import '../../platform/side-menu';
+import type { SideMenuElement } from '../../platform/side-menu';
+import '../../platform/spinner';
+import { theme } from '../../platform/theme';
+import '../../platform/title-bar';
+import '../../platform/toast';
+import type { ToastHost } from '../../platform/toast';
+import type { ConsoleApi } from '../api/console-api';
+import type { ConsoleContext, Staff } from './console-context';
+import type { ConsoleScreen } from './console-screen';
+import { parseRoute, type Route, routeHash, type ScreenName } from './routes';
+import { screenFor } from './screens';
+import './login-form';
+import './setup-flow';
+
+interface MenuEntry {
+  screen: Exclude<ScreenName, 'setup' | 'exam'>;
+  label: string;
+  glyph: IconNode;
+  adminOnly?: boolean;
+}
+
+const MENU: MenuEntry[] = [
+  { screen: 'catalogue', label: 'Catalogue', glyph: FolderTree },
+  { screen: 'documents', label: 'Documents', glyph: FileText },
+  { screen: 'news', label: 'News', glyph: Newspaper },
+  { screen: 'notices', label: 'Notices', glyph: Bell, adminOnly: true },
+  { screen: 'results', label: 'Results', glyph: ChartColumn, adminOnly: true },
+  { screen: 'staff', label: 'Staff', glyph: Users, adminOnly: true },
+  { screen: 'audit', label: 'Audit log', glyph: ScrollText, adminOnly: true },
+];
+
+const ADMIN_SCREENS = new Set<ScreenName>(MENU.filter((m) => m.adminOnly).map((m) => m.screen));
+
+/** Where the console stands: finding out, set-up of a new account, logged out, or in. */
+type Phase = { kind: 'checking' } | { kind: 'setup'; token: string } | { kind: 'login' } | { kind: 'in'; staff: Staff };
+
+/**
+ * The console's shell: finds out whether a session is open, shows the set-up, the login or the
+ * screen the address names, and the menu of screens the staff member's role may use.
+ */
+@customElement('tv-console')
+export class ConsoleApp extends LitElement {
+  @state() private phase: Phase = { kind: 'checking' };
+  @state() private route: Route = { screen: 'catalogue' };
+
+  @query('tv-side-menu') private menu!: SideMenuElement;
+  @query('tv-toast-host', true) private toast!: ToastHost;
+  @query('tv-alert-host', true) private alerts!: AlertHost;
+  @query('tv-message-box', true) private messageBox!: MessageBoxHost;
+
+  private api: ConsoleApi | undefined;
+  private serverRoot = '';
+  private screen: ConsoleScreen | undefined;
+  private screenKey = '';
+
+  async start(api: ConsoleApi, serverRoot: string): Promise<void> {
+    this.api = api;
+    this.serverRoot = serverRoot;
+    window.addEventListener('hashchange', () => this.onAddress());
+    await this.updateComplete;
+    const route = parseRoute(location.hash);
+    if (route.screen === 'setup') {
+      this.phase = { kind: 'setup', token: route.token };
+      return;
+    }
+    this.route = route;
+    const session = await api.call('session');
+    const staff = session.ok ? session.data.staff : null;
+    this.phase = staff ? { kind: 'in', staff } : { kind: 'login' };
+  }
+
+  get ctx(): ConsoleContext | undefined {
+    if (this.phase.kind !== 'in' || !this.api) return undefined;
+    return {
+      api: this.api,
+      staff: this.phase.staff,
+      toast: this.toast,
+      alerts: this.alerts,
+      messageBox: this.messageBox,
+      serverRoot: this.serverRoot,
+      sessionEnded: () => {
+        this.screen = undefined;
+        this.screenKey = '';
+        this.phase = { kind: 'login' };
+        this.toast.show('Your session has ended. Please log in again.', 'bottom', 4000);
+      },
+      go: (route) => {
+        location.hash = routeHash(route);
+      },
+      confirm: (header, message, confirmText) =>
+        new Promise((resolve) =>
+          this.alerts.show({
+            header,
+            message,
+            buttons: [
+              { text: 'Cancel', role: 'cancel', handler: () => resolve(false) },
+              { text: confirmText, handler: () => resolve(true) },
+            ],
+          }),
+        ),
+    };
+  }
+
+  private onAddress(): void {
+    const route = parseRoute(location.hash);
+    if (route.screen === 'setup') {
+      this.phase = { kind: 'setup', token: route.token };
+      return;
+    }
+    this.route = route;
+  }
+
+  private readonly onLoggedIn = (event: CustomEvent<Staff>) => {
+    this.phase = { kind: 'in', staff: event.detail };
+    if (this.route.screen === 'setup') this.route = { screen: 'catalogue' };
+  };
+
+  private readonly onSetUp = () => {
+    history.replaceState(null, '', location.pathname);
+    this.route = { screen: 'catalogue' };
+    this.phase = { kind: 'login' };
+    this.toast.show('Your account is ready. Log in with your password and code.', 'bottom', 4000);
+  };
+
+  private async logout(): Promise<void> {
+    this.menu.close();
+    await this.api?.call('logout', {});
+    this.api?.forgetToken();
+    // A new token comes with the next session reply, which the login form asks for.
+    this.screen = undefined;
+    this.screenKey = '';
+    this.phase = { kind: 'login' };
+  }
+
+  /** The route asked for, or the catalogue where the staff member's role may not see it. */
+  private shownRoute(staff: Staff): Route {
+    return ADMIN_SCREENS.has(this.route.screen) && staff.role !== 'admin' ? { screen: 'catalogue' } : this.route;
+  }
+
+  /** The screen for the route shown, made anew when the route changes. */
+  private currentScreen(route: Route): ConsoleScreen | typeof nothing {
+    const ctx = this.ctx;
+    if (!ctx) return nothing;
+    const key = routeHash(route);
+    if (!this.screen || key !== this.screenKey) {
+      this.screen = screenFor(route);
+      this.screen.init(ctx);
+      this.screenKey = key;
+    }
+    return this.screen;
+  }
+
+  override render() {
+    return html`${this.renderPhase()}
+      <tv-alert-host></tv-alert-host>
+      <tv-message-box></tv-message-box>
+      <tv-toast-host></tv-toast-host>`;
+  }
+
+  private renderPhase() {
+    const phase = this.phase;
+    switch (phase.kind) {
+      case 'checking':
+        return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
+      case 'setup':
+        return html`<tv-title-bar heading="Tavrel console"></tv-title-bar>
+          <main class="narrow"><tv-setup-flow .api=${this.api} .token=${phase.token} @set-up=${this.onSetUp}></tv-setup-flow></main>`;
+      case 'login':
+        return html`<tv-title-bar heading="Tavrel console"></tv-title-bar>
+          <main class="narrow"><tv-login-form .api=${this.api} @logged-in=${this.onLoggedIn}></tv-login-form></main>`;
+      case 'in':
+        return this.renderConsole(phase.staff);
+    }
+  }
+
+  private renderConsole(staff: Staff) {
+    const entries = MENU.filter((m) => !m.adminOnly || staff.role === 'admin');
+    const route = this.shownRoute(staff);
+    const current = MENU.find((m) => m.screen === route.screen)?.label ?? (route.screen === 'exam' ? 'Exam' : 'Console');
+    return html`<tv-title-bar heading=${current}>
+        <button slot="end" class="menu-button" aria-label="Menu" @click=${() => this.menu.show()}>${icon(Menu)}</button>
+      </tv-title-bar>
+      <tv-side-menu>
+        <div class="who"><strong>${staff.email}</strong><span>${staff.role === 'admin' ? 'Administrator' : 'Editor'}</span></div>
+        <ul class="list">
+          ${entries.map(
+            (m) => html`<li>
+              <a class="menu-entry" href=${routeHash({ screen: m.screen } as Route)} aria-current=${route.screen === m.screen ? 'page' : nothing} @click=${() => this.menu.close()}>
+                ${icon(m.glyph)}<span>${m.label}</span>
+              </a>
+            </li>`,
+          )}
+          <li><button class="menu-entry" @click=${() => void this.logout()}>${icon(LogOut)}<span>Log out</span></button></li>
+        </ul>
+      </tv-side-menu>
+      <main>${this.currentScreen(route)}</main>`;
+  }
+
+  static override styles = [
+    theme,
+    css`
+      :host { display: flex; flex-direction: column; min-height: 100vh; background: var(--tv-bg); }
+      tv-title-bar { position: sticky; top: 0; z-index: 10; }
+      main { flex: 1; }
+      main.narrow { max-width: 440px; width: 100%; margin: 0 auto; padding: 16px 12px; }
+      .menu-button {
+        width: 48px; height: 48px; border: none; background: none; color: #fff; border-radius: 50%;
+        display: flex; align-items: center; justify-content: center; cursor: pointer;
+      }
+      .who { display: flex; flex-direction: column; gap: 2px; padding: 20px; background: var(--tv-primary); color: #fff; }
+      .who span { font-size: 14px; opacity: 0.85; }
+      .menu-entry {
+        display: flex; align-items: center; gap: 16px; width: 100%; min-height: 52px; padding: 0 20px;
+        border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 16px; color: var(--tv-text);
+        cursor: pointer; text-decoration: none;
+      }
+      .menu-entry[aria-current='page'] { background: #e3eff0; font-weight: 600; }
+      .menu-entry .icon { color: var(--tv-primary); }
+    `,
+  ];
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-console': ConsoleApp;
+  }
+}

@@ -1,0 +1,39 @@
+// Which screen shows which route. The console is one bundle: it is small, and staff open most
+// of its screens in a session.
+import { AuditScreen } from '../screens/audit/audit-screen';
+import { CatalogueScreen } from '../screens/catalogue/catalogue-screen';
+import { DocumentsScreen } from '../screens/documents/documents-screen';
+import { ExamScreen } from '../screens/exam/exam-screen';
+import { NewsScreen } from '../screens/news/news-screen';
+import { NoticesScreen } from '../screens/notices/notices-screen';
+import { ResultsScreen } from '../screens/results/results-screen';
+import { StaffScreen } from '../screens/staff/staff-screen';
+import type { ConsoleScreen } from './console-screen';
+import type { Route } from './routes';
+
+export function screenFor(route: Route): ConsoleScreen {
+  switch (route.screen) {
+    case 'exam': {
+      const screen = new ExamScreen();
+      screen.examId = route.examId;
+      return screen;
+    }
+    case 'results': {
+      const screen = new ResultsScreen();
+      screen.examId = route.examId;
+      return screen;
+    }
+    case 'documents':
+      return new DocumentsScreen();
+    case 'news':
+      return new NewsScreen();
+    case 'notices':
+      return new NoticesScreen();
+    case 'staff':
+      return new StaffScreen();
+    case 'audit':
+      return new AuditScreen();
+    default:
+      return new CatalogueScreen();
+  }
+}
