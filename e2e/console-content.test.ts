@@ -310,7 +310,9 @@ describe('notices and the audit log', () => {
       'subject.create',
       'sub_category.create',
       'category.create',
+      'staff.setup',
       'staff.add',
+      'staff.setup',
       'staff.add',
     ]);
     await shot(page, 'console-15-audit-log');
