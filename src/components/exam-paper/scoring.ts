@@ -2,6 +2,9 @@
 // "answer not known" option, and sections that may carry a qualifying percentage. Pure: the
 // exam-mode screen, its results and the answer review all read their figures from here.
 
+/** The hall's name for the option a candidate shades when the answer is not known. */
+export const NOT_KNOWN = 'விடை தெரியவில்லை';
+
 /** What a candidate holds for one question: a choice by its place (0 is A), "not known", or nothing. */
 export type PaperAnswer = number | 'E' | null;
 

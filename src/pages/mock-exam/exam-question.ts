@@ -1,14 +1,12 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { choiceTextOf, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
-import { letterOf, notKnownLetter, type PaperAnswer } from '../../components/exam-paper/scoring';
+import { letterOf, NOT_KNOWN, notKnownLetter, type PaperAnswer } from '../../components/exam-paper/scoring';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { Question } from '../../providers/services/records';
 
-/** The hall's name for the option a candidate shades when the answer is not known. */
-export const NOT_KNOWN = 'விடை தெரியவில்லை';
 export const MARK_FOR_REVIEW = 'மறு ஆய்வு செய்ய';
 
 export type AnswerEvent = CustomEvent<{ answer: PaperAnswer }>;
@@ -80,6 +78,8 @@ export class ExamQuestion extends LitElement {
       h2 { margin: 0; font-size: 19px; color: var(--tv-primary); }
       .section { font-size: 14px; padding: 2px 10px; border-radius: 12px; background: #e3eff0; color: var(--tv-primary-dark); }
       .text { font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
+      /* Large text on a narrow screen: long Tamil words still fit whole. */
+      @media (max-width: 320px) { .text { font-size: 15px; } }
       .text img { max-width: 100%; height: auto; }
       .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {

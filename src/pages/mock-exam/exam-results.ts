@@ -1,8 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { formatMarks, letterOf, type PaperScore } from '../../components/exam-paper/scoring';
+import { formatMarks, letterOf, NOT_KNOWN, type PaperScore } from '../../components/exam-paper/scoring';
 import { theme } from '../../platform/theme';
-import { NOT_KNOWN } from './exam-question';
 import { durationText } from './paper-clock';
 
 /** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import '../../components/exam-paper/language-switch';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
 import { choiceTextOf, explanationOf, hasEnglish, type PaperLanguage, questionTextOf, scoredOf } from '../../components/exam-paper/paper';
-import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../components/exam-paper/scoring';
+import { letterOf, NOT_KNOWN, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../components/exam-paper/scoring';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -20,8 +20,6 @@ const FILTERS: { value: ReviewFilter; label: string }[] = [
   { value: 'notAnswered', label: 'Not answered' },
   { value: 'marked', label: 'Marked' },
 ];
-
-const NOT_KNOWN = 'விடை தெரியவில்லை';
 
 interface ReviewItem {
   position: number;
