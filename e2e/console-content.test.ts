@@ -75,6 +75,12 @@ describe('content', () => {
     expect(await closeMessage(page)).toMatch(/\S/);
     await page.getByRole('button', { name: `Delete ${CATALOGUE[0]}` }).waitFor();
 
+    // Moved up a place with its arrow, the new category is listed by the app a place higher.
+    const categories = async () => ((await callApi(server, 'category_list')).data as Json[]).map((c) => c.category_name);
+    const before = await categories();
+    await page.getByRole('button', { name: `Move ${CATALOGUE[0]} up` }).click();
+    await expect.poll(categories).toEqual([...before.slice(0, -2), CATALOGUE[0], before.at(-2)]);
+
     await page.getByRole('link', { name: CATALOGUE[4] }).click();
     await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
     examUrl = page.url();
@@ -149,9 +155,33 @@ describe('content', () => {
         await shot(page, 'console-8-candidate-sees-image');
       }
       if (text.startsWith('நீரின்')) expect(await shown.locator('.label sub').first().textContent()).toBe('2');
+      // The first choice is the right one of every question; the third question is left wrong.
+      await shown
+        .locator('label')
+        .nth(text.startsWith('ஒளியின்') ? 1 : 0)
+        .click();
     }
     expect(texts.sort()).toEqual(questions().sort());
+    await quiz.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.locator('results-page').getByText('Your Results').waitFor();
     await phone.close();
+  });
+
+  it('an admin reads the attempt in the exam’s results, with the chart, the question most often wrong and the CSV', async () => {
+    const page = admin;
+    await page.goto(examUrl.replace('#/exam/', '#/results/'));
+    await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
+    await expect.poll(() => page.locator('tbody tr').count()).toBe(1);
+    expect(await page.locator('tbody tr').innerText()).toContain('9876500077');
+    const chart = await page.locator('tv-score-chart svg').getAttribute('aria-label');
+    // Two of three right: the attempt falls in the band of 60-70 %.
+    expect(chart).toMatch(/60–70%: 1/);
+    await expect(page.locator('.wrong li').allInnerTexts()).resolves.toEqual(['ஒளியின் வேகம் அதிகம் உள்ள ஊடகம் எது? wrong 1 of 1 times']);
+    const href = (await page.getByRole('link', { name: 'Download CSV' }).getAttribute('href')) ?? '';
+    const csv = await page.evaluate(async (address) => (await fetch(address)).text(), href);
+    expect(csv.split('\n').filter(Boolean)).toHaveLength(2);
+    expect(csv).toContain('9876500077');
+    await shot(page, 'console-8-results');
   });
 
   it('refuses a spreadsheet with one bad row, naming the row, and adds nothing', async () => {
@@ -305,6 +335,7 @@ describe('notices and the audit log', () => {
       'image.upload',
       'question.create',
       'exam.update',
+      'category.reorder',
       'exam.create',
       'exam_type.create',
       'subject.create',

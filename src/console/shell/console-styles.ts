@@ -6,6 +6,7 @@ export const consoleStyles = css`
   h2 { font-size: 20px; margin: 8px 0 12px; color: var(--tv-primary-dark); }
   h3 { font-size: 16px; margin: 16px 0 8px; }
   .card { margin: 0 0 12px; }
+  .card > h3:first-child { margin-top: 0; }
   .form { display: grid; gap: 12px; }
   .form > h2, .form > h3, .form > p { margin: 0; }
   .form .row-fields { display: grid; gap: 12px; grid-template-columns: repeat(auto-fit, minmax(140px, 1fr)); }
@@ -31,7 +32,9 @@ export const consoleStyles = css`
   .icon-button.danger { color: var(--tv-danger); }
   .icon-button .icon { width: 20px; height: 20px; }
   .table-wrap { overflow-x: auto; background: var(--tv-surface); border-radius: var(--tv-radius); }
-  table { border-collapse: collapse; width: 100%; font-size: 14px; }
+  /* Words in a table keep whole; a wide table scrolls sideways instead. */
+  table { border-collapse: collapse; width: 100%; font-size: 14px; overflow-wrap: normal; }
+  th { white-space: nowrap; }
   th, td { padding: 8px 10px; border-bottom: 1px solid var(--tv-rule); text-align: start; vertical-align: top; }
   th { background: #eef3f4; font-weight: 600; }
   tr.bad td { background: #fdecea; }

@@ -18,9 +18,9 @@ describe('the score chart', () => {
   it('draws one bar per band, as tall as its share of the scale, and reads its figures out', async () => {
     const chart = new ScoreChart();
     chart.bars = [
-      { label: '0–10%', count: 0 },
-      { label: '10–20%', count: 2 },
-      { label: '20–30%', count: 4 },
+      { label: '0', range: '0–10%', count: 0 },
+      { label: '10', range: '10–20%', count: 2 },
+      { label: '20', range: '20–30%', count: 4 },
     ];
     document.body.append(chart);
     await chart.updateComplete;

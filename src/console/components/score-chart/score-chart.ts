@@ -3,8 +3,10 @@ import { customElement, property } from 'lit/decorators.js';
 import { theme } from '../../../platform/theme';
 
 export interface Bar {
-  /** The range of scores the bar counts, as the axis shows it ("10–19"). */
+  /** Under the bar on the axis ("10"). */
   label: string;
+  /** The range it counts, as read out ("10–20%"). */
+  range: string;
   count: number;
 }
 
@@ -33,7 +35,7 @@ export class ScoreChart extends LitElement {
     const plot = HEIGHT - AXIS - TOP;
     const slot = (WIDTH - 8) / bars.length;
     const width = Math.max(2, slot * 0.7);
-    const summary = bars.map((b) => `${b.label}: ${b.count}`).join(', ');
+    const summary = bars.map((b) => `${b.range}: ${b.count}`).join(', ');
     return html`<svg viewBox="0 0 ${WIDTH} ${HEIGHT}" role="img" aria-label=${`Attempts by score: ${summary}`}>
       <line class="axis" x1="4" y1=${HEIGHT - AXIS} x2=${WIDTH - 4} y2=${HEIGHT - AXIS}></line>
       <text class="scale" x="4" y="10">${top}</text>
@@ -59,7 +61,7 @@ export class ScoreChart extends LitElement {
       .bar { fill: var(--tv-primary); }
       text { font-size: 10px; fill: var(--tv-text); text-anchor: middle; font-variant-numeric: tabular-nums; }
       .scale { text-anchor: start; fill: var(--tv-muted); }
-      .label { font-size: 9px; fill: var(--tv-muted); }
+      .label { font-size: 10px; fill: var(--tv-muted); }
       .empty { color: var(--tv-muted); }
     `,
   ];

@@ -58,15 +58,19 @@ export class ResultsScreen extends ConsoleScreen {
   private renderResults(examId: number) {
     const r = this.results;
     if (!r) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
-    const bars: Bar[] = r.distribution.map((b) => ({ label: `${b.from}–${b.to}%`, count: b.count }));
+    const bars: Bar[] = r.distribution.map((b) => ({ label: String(b.from), range: `${b.from}–${b.to}%`, count: b.count }));
     const csv = this.ctx.api.downloadAddress('examResultsCsv', { exam_id: String(examId) });
     return html`<p class="crumbs"><a href="#/results">All exams</a> · <a href=${`#/exam/${examId}`}>Edit this exam</a></p>
       <h2 lang="ta">${r.exam.title}</h2>
       <div class="actions">
         <a class="btn small secondary download" href=${csv} download>${icon(Download)} Download CSV</a>
-        <span class="muted">${r.attempts.length} attempts</span>
+        <span class="muted">${r.attempts.length === 1 ? '1 attempt' : `${r.attempts.length} attempts`}</span>
       </div>
-      <section class="card" aria-labelledby="spread"><h3 id="spread">Scores</h3><tv-score-chart .bars=${bars}></tv-score-chart></section>
+      <section class="card" aria-labelledby="spread">
+        <h3 id="spread">Scores</h3>
+        <tv-score-chart .bars=${bars}></tv-score-chart>
+        <p class="muted">Attempts by the share of the paper scored, in bands of ten per cent from 0.</p>
+      </section>
       <section class="card" aria-labelledby="wrong">
         <h3 id="wrong">Most often answered wrong</h3>
         ${
