@@ -216,11 +216,9 @@ export async function loginTries(db: Db, email: string, client: string, since: n
     .where('at', '>', since)
     .orderBy('at')
     .execute();
-  return {
-    mine: byEmail.filter((r) => r.client === client).map((r) => r.at),
-    account: byEmail.map((r) => r.at),
-    client: byClient.map((r) => r.at),
-  };
+  // A bigint column may come back as text from an engine other than SQLite.
+  const at = (r: { at: number | string }) => Number(r.at);
+  return { mine: byEmail.filter((r) => r.client === client).map(at), account: byEmail.map(at), client: byClient.map(at) };
 }
 
 /** Writes a try down, forgetting those older than `keepMs`; run it in the transaction that counted. */
