@@ -98,14 +98,17 @@ function parse(argv: string[]): Command {
   const { values, positionals } = parseArgs({ args: argv, options: { role: { type: 'string' } }, allowPositionals: true, strict: true });
   const [command, email, ...rest] = positionals;
   if (rest.length > 0) throw new UsageError(`unexpected "${rest.join(' ')}"`);
-  if (command === 'list' && email === undefined) return { command };
+  if (command === 'list') {
+    if (email !== undefined) throw new UsageError('list takes no e-mail address');
+    return { command };
+  }
+  if (command && !['add', 'reset', 'disable', 'enable'].includes(command)) throw new UsageError(`unknown command "${command}"`);
   if (!email) throw new UsageError(command ? `${command} needs an e-mail address` : 'which command?');
   if (command === 'add') {
     if (values.role !== 'admin' && values.role !== 'editor') throw new UsageError('add needs --role admin or --role editor');
     return { command, email, role: values.role };
   }
-  if (command === 'reset' || command === 'disable' || command === 'enable') return { command, email };
-  throw new UsageError(`unknown command "${command}"`);
+  return { command: command as 'reset' | 'disable' | 'enable', email };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
