@@ -32,7 +32,8 @@ describe('loadConfig', () => {
     [{ SESSION_IDLE_DAYS: 'ninety' }, /SESSION_IDLE_DAYS/],
     [{ PUSH_ENDPOINT_HOSTS: 'fcm.googleapis.com:443' }, /PUSH_ENDPOINT_HOSTS/],
     [{ WORKERS: '0' }, /WORKERS must be a whole number from 1/],
-    [{ WORKERS: '4' }, /WORKERS above 1 is not available yet: the per-client request limits are kept in each process/],
+    [{ WORKERS: '4' }, /WORKERS above 1 needs DATABASE_URL/],
+    [{ DATABASE_URL: 'mysql://db.example.in/tavrel' }, /DATABASE_URL must start with postgres: or postgresql:/],
     [{ TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }, /TLS_CERT: cannot read/],
     [{ TLS_CERT: import.meta.filename }, /TLS_CERT and TLS_KEY go together/],
     [{ METRICS_PORT: '9100' }, /METRICS_PORT is set but METRICS is not/],
@@ -57,6 +58,10 @@ describe('loadConfig', () => {
     expect(loadConfig({ WORKERS: '1', METRICS: '1', METRICS_PORT: '9100' })).toMatchObject({
       workers: 1,
       metrics: { enabled: true, port: 9100 },
+    });
+    expect(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://tavrel@db.example.in/tavrel' })).toMatchObject({
+      workers: 4,
+      databaseUrl: 'postgres://tavrel@db.example.in/tavrel',
     });
     expect(loadConfig({ CORS_ORIGINS: 'https://app.example.in, http://localhost:5173/' }).corsOrigins).toEqual([
       'https://app.example.in',

@@ -144,12 +144,10 @@ function tlsFiles(env: Env): Config['tls'] {
 function workerCount(env: Env): number | undefined {
   if (text(env, 'WORKERS') === undefined) return undefined;
   const workers = integer(env, 'WORKERS', 1, 1, 256);
-  if (workers > 1) {
-    // Each process counts the per-client request limits in its own memory, so N processes would
-    // let a client through N times as often.
-    throw new ConfigError(
-      'WORKERS above 1 is not available yet: the per-client request limits are kept in each process, so several processes would each grant the full limit. Set WORKERS=1, or leave it unset',
-    );
+  if (workers > 1 && text(env, 'DATABASE_URL') === undefined) {
+    // Every process counts and writes in the one database; SQLite takes one writer at a time, and
+    // processes that count and then write would keep failing on each other's locks.
+    throw new ConfigError('WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database, SQLite serves one process');
   }
   return workers;
 }

@@ -1,5 +1,5 @@
 // The supervisor with a stand-in worker that answers every request with its process id, so a
-// test can see which worker took a connection (the real server refuses WORKERS above 1 for now).
+// test can see which worker took a connection.
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import { superviseWorkers } from '../cluster';
