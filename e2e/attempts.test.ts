@@ -207,4 +207,36 @@ describe('a mock test on a phone', () => {
     await expect.poll(() => storedResults('+919876511004'), { timeout: 10_000 }).toMatchObject([{ no_of_questions_answered: 4 }]);
     await phone.close();
   });
+
+  it('submitted offline and the app closed: the woken service worker sends the result once the line is back', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876511005');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await startQuiz(page);
+    await phone.setOffline(true);
+    await answer(page, 2);
+    await submitFromLast(page);
+    await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+
+    // No page of the app is left; only a blank one, from which the worker is watched.
+    const blank = await phone.newPage();
+    const cdp = await phone.newCDPSession(blank);
+    const registrations: { registrationId: string; scopeURL: string }[] = [];
+    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+    await cdp.send('ServiceWorker.enable');
+    await page.close();
+    await phone.setOffline(false);
+    // The browser wakes the worker for the tag the app registered; DevTools fires it now rather than on the browser's own schedule.
+    await expect.poll(() => registrations.length).toBeGreaterThan(0);
+    const registration = registrations.find((r) => r.scopeURL.startsWith(server.url)) ?? registrations[0];
+    await cdp.send('ServiceWorker.dispatchSyncEvent', {
+      origin: server.url,
+      registrationId: registration?.registrationId ?? '',
+      tag: 'tavrel-results',
+      lastChance: false,
+    });
+    await expect.poll(() => storedResults('+919876511005'), { timeout: 15_000 }).toMatchObject([{ no_of_questions_answered: 2 }]);
+    await phone.close();
+  });
 });

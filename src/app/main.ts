@@ -2,7 +2,7 @@ import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './global.css';
 import { pictureAddresses } from '../components/safe-html/safe-html';
-import { registerAppWorker } from '../platform/app-worker';
+import { onSendResults, registerAppWorker, wakeForResults } from '../platform/app-worker';
 import { BrowserDevice } from '../platform/device';
 import { openDeviceDb } from '../platform/device-db';
 import { OpfsDocumentStorage } from '../platform/document-storage';
@@ -29,7 +29,6 @@ async function main(): Promise<void> {
   // Marked as handled here; each user of the database meets the failure on its own await.
   deviceDb.catch(() => undefined);
   const services = new ServicesProvider(settings.api, fetchFn, store, new DeviceKeptReplies(deviceDb));
-  const outbox = new ResultOutbox(deviceDb, services, store);
   let firstScreenOpened!: () => void;
   const firstScreen = new Promise<void>((resolve) => {
     firstScreenOpened = resolve;
@@ -37,6 +36,8 @@ async function main(): Promise<void> {
   // Installing the worker fetches the whole app shell: after the first screen, not beside it.
   const worker = firstScreen.then(() => registerAppWorker(window));
   worker.catch(() => undefined);
+  const outbox = new ResultOutbox(deviceDb, services, store, () => wakeForResults(worker));
+  onSendResults(window, () => void outbox.flush({ all: true }));
   const app = new MyApp();
   document.body.append(app);
   await app.start({

@@ -84,6 +84,12 @@ export type QueuedResult = {
   username: string;
   tries: number;
   nextTryAt: number;
+  /**
+   * Where to send it and the session token of its user when it was kept: what the service
+   * worker needs to send it while no page of the app is open (Background Sync).
+   */
+  endpoint?: string;
+  token?: string | null;
 } & ({ operation?: 'resultStore'; body: ResultSummary } | { operation: 'attemptStore'; body: RequestOf<'attemptStore'> });
 
 interface DeviceSchema extends DBSchema {

@@ -5,9 +5,16 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
+import { openDeviceDb } from '../platform/device-db';
 import { openNotice, showNotice } from './notices';
+import { RESULTS_SYNC, sendWaitingResults } from './results';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] };
+
+/** Background Sync's event, which the worker's standard types do not carry. */
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
 
 // The app shell, listed by the build from what it wrote, each file under its revision.
 precacheAndRoute(self.__WB_MANIFEST);
@@ -50,4 +57,9 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(openNotice(self.clients, event.notification.data, self.registration.scope));
+});
+
+self.addEventListener('sync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+  const sync = event as unknown as SyncEvent;
+  if (sync.tag === RESULTS_SYNC) sync.waitUntil(sendWaitingResults(self.clients, openDeviceDb()));
 });

@@ -28,7 +28,8 @@ function phone(name = 'outbox') {
   const store = new MemoryStore();
   const services = new ServicesProvider(API, http.fetch, store, new MemoryKeptReplies());
   const db = openDeviceDb(name);
-  const outbox = new ResultOutbox(db, services, store);
+  const wakeLater = vi.fn();
+  const outbox = new ResultOutbox(db, services, store, wakeLater);
   const states: [string, DeliveryState][] = [];
   outbox.watch((id, state) => states.push([id, state]));
   const logIn = (username: string, token: string) => {
@@ -46,7 +47,7 @@ function phone(name = 'outbox') {
     return request;
   };
   const queued = async () => (await (await db).getAll('outbox')).map((e) => e.attemptId);
-  return { http, store, services, outbox, states, logIn, unsent, waiting, queued, db };
+  return { http, store, services, outbox, states, logIn, unsent, waiting, queued, db, wakeLater };
 }
 
 describe('the result outbox', () => {
@@ -203,5 +204,21 @@ describe('the result outbox', () => {
     await expect(summary.delivered).resolves.toBe('sent');
     expect(await p.queued()).toEqual([]);
     expect(p.http.all('attemptstore')).toHaveLength(1);
+  });
+
+  it('keeps with a result where it goes and its user\'s token, and asks to be woken when the line is back only while it waits for one', async () => {
+    const p = phone();
+    await p.outbox.submit('9876543210', result()).kept;
+    expect(await (await p.db).get('outbox', ATTEMPT)).toMatchObject({
+      endpoint: `${API}resultstore`,
+      token: 'token-of-murugan-0123456789',
+    });
+    await (await p.waiting()).reply({ status: 0, data: null }, 401);
+    await settle();
+    expect(p.wakeLater).not.toHaveBeenCalled();
+    void p.outbox.flush({ all: true });
+    await (await p.waiting()).fail();
+    await settle();
+    expect(p.wakeLater).toHaveBeenCalledOnce();
   });
 });

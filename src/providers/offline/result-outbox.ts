@@ -3,9 +3,11 @@
 // server stores an attempt once, so sending one again never doubles it.
 import type { KeyValueStore } from '../../platform/context';
 import { type DeviceDb, outboxKey, type QueuedResult } from '../../platform/device-db';
-import { USERNAME_KEY } from '../../platform/store-keys';
+import { operations } from '../../../contract/operations';
+import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
+import { isFinalRefusal } from './final-refusal';
 import { sameUser } from './same-user';
 
 /** Kept on the device and not yet acknowledged; acknowledged; refused for good by the server. */
@@ -38,10 +40,15 @@ export class ResultOutbox {
   private readonly listeners = new Set<Listener>();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
+  /**
+   * `wakeLater` asks the browser to wake the app's worker once the line is back, where it can
+   * (Background Sync), so that results waiting go even if no page of the app is open by then.
+   */
   constructor(
     private readonly db: Promise<DeviceDb>,
     private readonly services: ServicesProvider,
     private readonly store: KeyValueStore,
+    private readonly wakeLater: () => void = () => undefined,
   ) {}
 
   /** Sends again when the line comes back; sends what an earlier run left. */
@@ -60,7 +67,12 @@ export class ResultOutbox {
     return this.queue({ attemptId: body.attempt_id, username, operation: 'attemptStore', body, tries: 0, nextTryAt: Date.now() });
   }
 
-  private queue(entry: QueuedResult): Submission {
+  private queue(waiting: QueuedResult): Submission {
+    const entry: QueuedResult = {
+      ...waiting,
+      endpoint: this.services.api + operations[waiting.operation ?? 'resultStore'].path,
+      token: this.store.get(TOKEN_KEY),
+    };
     this.setState(outboxKey(entry), 'saved');
     const kept = this.write(entry).catch((error: unknown) => {
       console.error('outbox: the result could not be kept on the device', error);
@@ -120,8 +132,11 @@ export class ResultOutbox {
     // A refused session waits for its user's next login; anything else tries again later.
     if (httpStatus !== 401) {
       const pause = RETRY_MS[Math.min(entry.tries, RETRY_MS.length - 1)] as number;
-      await this.write({ ...entry, tries: entry.tries + 1, nextTryAt: Date.now() + pause }).catch(() => undefined);
+      // The token of the user's session now, which the service worker sends it with should it wake first.
+      const token = this.store.get(TOKEN_KEY);
+      await this.write({ ...entry, tries: entry.tries + 1, nextTryAt: Date.now() + pause, token }).catch(() => undefined);
       void this.schedule();
+      this.wakeLater();
     }
     return 'saved';
   }
@@ -166,9 +181,4 @@ export class ResultOutbox {
 /** A result taken by nobody logged in goes only while nobody is (the server then asks for a login). */
 function belongsTo(entry: QueuedResult, user: string | null): boolean {
   return entry.username === '' ? (user ?? '') === '' : sameUser(user, entry.username);
-}
-
-/** A refusal that sending again cannot change: bad input, say. A refused session, a busy or failing server can. */
-function isFinalRefusal(httpStatus: number | undefined): boolean {
-  return httpStatus !== undefined && httpStatus >= 400 && httpStatus < 500 && ![401, 408, 429].includes(httpStatus);
 }
