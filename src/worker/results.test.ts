@@ -20,7 +20,13 @@ async function withOutbox(...entries: QueuedResult[]) {
   for (const e of entries) await (await db).put('outbox', e, e.attemptId);
   const http = new FakeFetch();
   const noPages = { matchAll: async () => [] };
-  return { db, http, noPages, left: async () => (await (await db).getAll('outbox')).map((e) => e.body.no_of_questions_answered) };
+  return {
+    db,
+    http,
+    noPages,
+    left: async () =>
+      (await (await db).getAll('outbox')).map((e) => (e.body as { no_of_questions_answered?: number }).no_of_questions_answered),
+  };
 }
 
 /** Releases each request as it comes, in order, by the answers given. */

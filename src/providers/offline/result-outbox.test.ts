@@ -206,7 +206,7 @@ describe('the result outbox', () => {
     expect(p.http.all('attemptstore')).toHaveLength(1);
   });
 
-  it('keeps with a result where it goes and its user\'s token, and asks to be woken when the line is back only while it waits for one', async () => {
+  it("keeps with a result where it goes and its user's token, and asks to be woken when the line is back only while it waits for one", async () => {
     const p = phone();
     await p.outbox.submit('9876543210', result()).kept;
     expect(await (await p.db).get('outbox', ATTEMPT)).toMatchObject({

@@ -1,9 +1,10 @@
 // Results waiting for the server. A result is written here before it is sent and leaves only
 // when the server has answered for it, so a dropped line, a crash or a log-out loses none; the
 // server stores an attempt once, so sending one again never doubles it.
+
+import { operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/context';
 import { type DeviceDb, outboxKey, type QueuedResult } from '../../platform/device-db';
-import { operations } from '../../../contract/operations';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
