@@ -1,0 +1,150 @@
+// The device's part of a mock test: downloading the 100-question exam for use without network
+// over a slow phone line (Slow 4G: 150 ms round trips, 1.6 Mbit/s down), in bytes on the wire and
+// time from the tap to "Available offline"; and the time to write one answer change to IndexedDB,
+// from the transaction's start to its durable commit, median and worst of 200, at full speed and
+// with the CPU slowed four times.
+import type { Page } from 'playwright-core';
+import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { buildForBench } from './build-once';
+
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const ANSWERS = 200;
+
+const dist = buildForBench();
+const server = await startServer({ DIST_DIR: dist });
+const browser = await launchBrowser();
+const api = (path: string, body?: Json) => callApi(server, path, body);
+const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
+
+/** The catalogue path of the seeded exam with the most questions, as UnitPage is opened with it. */
+async function largestExam(): Promise<{ args: Json; questions: number }> {
+  let best = { args: {} as Json, questions: 0 };
+  for (const category of list(await api('category_list'))) {
+    for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
+      const ids = { category_id: category.category_id, subcategory_id: sub.id };
+      for (const subject of list(await api('subject_list', ids))) {
+        const withSubject = { ...ids, subject_id: subject.id };
+        for (const type of list(await api('exam_type_list', withSubject))) {
+          const exam = list(await api('exam_list', { ...withSubject, exam_type_id: type.exam_type_id }))[0];
+          if (!exam) continue;
+          const questions = list(await api('question_list', { exam_id: exam.exam_id })).length;
+          if (questions > best.questions) {
+            best = {
+              args: {
+                categoryId: category.category_id,
+                subcategoryId: sub.id,
+                subjectId: subject.id,
+                examTypeId: type.exam_type_id,
+                examTypeName: type.exam_type_name,
+              },
+              questions,
+            };
+          }
+        }
+      }
+    }
+  }
+  return best;
+}
+
+const push = (page: Page, name: string, args: unknown) =>
+  page.evaluate(
+    ({ name, args }) =>
+      (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(name, args),
+    { name, args },
+  );
+
+const exam = await largestExam();
+
+async function download(): Promise<{ ms: number; bytes: number; requests: number }> {
+  const phone = await newPhone(browser);
+  await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await phone.newPage();
+  await logIn(page, server, '9876599001');
+  await push(page, 'UnitPage', exam.args);
+  const unit = page.locator('unit-page');
+  await unit.getByRole('button', { name: 'Download for offline' }).waitFor();
+  const cdp = await phone.newCDPSession(page);
+  let bytes = 0;
+  let requests = 0;
+  let counting = false;
+  cdp.on('Network.loadingFinished', (e) => {
+    if (!counting) return;
+    bytes += e.encodedDataLength;
+    requests++;
+  });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  counting = true;
+  const started = Date.now();
+  await unit.getByRole('button', { name: 'Download for offline' }).click();
+  await unit.getByText('Available offline').waitFor({ timeout: 300_000 });
+  const ms = Date.now() - started;
+  counting = false;
+  await phone.close();
+  return { ms, bytes, requests };
+}
+
+/** Times each write of the attempt record, from the transaction's start to its commit, in the page. */
+const TIME_ATTEMPT_WRITES = `
+  globalThis.__name = (f) => f;
+  globalThis.attemptWrites = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (stores, mode, options) {
+    const tx = transaction.call(this, stores, mode, options);
+    if (mode === 'readwrite' && String(stores) === 'attempts') {
+      const started = performance.now();
+      tx.addEventListener('complete', () => globalThis.attemptWrites.push(performance.now() - started));
+    }
+    return tx;
+  };
+`;
+
+async function answerWrites(cpuSlowdown: number): Promise<number[]> {
+  const phone = await newPhone(browser);
+  await phone.addInitScript({ content: TIME_ATTEMPT_WRITES });
+  const page = await phone.newPage();
+  await logIn(page, server, `98765990${cpuSlowdown}2`);
+  await push(page, 'UnitPage', exam.args);
+  await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
+  const shown = page.locator('tamil-page tv-question-view:not([hidden])');
+  await shown.locator('label').first().waitFor();
+  // Every question in, and the writes of their arrival done, before answers are timed.
+  await page.waitForTimeout(3000);
+  const cdp = await phone.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await page.evaluate(() => {
+    (globalThis as unknown as { attemptWrites: number[] }).attemptWrites = [];
+  });
+  const labels = shown.locator('label');
+  for (let i = 0; i < ANSWERS; i++) {
+    await labels.nth(i % 2).click();
+    // One answer at a time: the next tap comes once this one's write is committed.
+    await page.waitForFunction((n) => (globalThis as unknown as { attemptWrites: number[] }).attemptWrites.length >= n, i + 1);
+  }
+  const writes = await page.evaluate(() => (globalThis as unknown as { attemptWrites: number[] }).attemptWrites);
+  await phone.close();
+  return writes.slice(0, ANSWERS);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+
+try {
+  const got = await download();
+  console.log(`exam download for use without network (${exam.questions} questions, Slow 4G: 150 ms RTT, 1.6 Mbit/s):`);
+  console.log(
+    `  ${(got.ms / 1000).toFixed(2)} s from the tap to "Available offline", ${Math.round(got.bytes / 1000)} KB on the wire in ${got.requests} requests`,
+  );
+  for (const slowdown of [1, 4]) {
+    const writes = await answerWrites(slowdown);
+    console.log(
+      `one answer written to IndexedDB (durable commit), CPU ${slowdown}×: median ${median(writes).toFixed(1)} ms, worst ${Math.max(...writes).toFixed(1)} ms of ${writes.length}`,
+    );
+  }
+} finally {
+  await browser.close();
+  await server.stop();
+}
