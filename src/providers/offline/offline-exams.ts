@@ -129,7 +129,9 @@ export class OfflineExams {
     };
     const db = await this.db;
     const tx = db.transaction('exams', 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.put(record, keyOf(examId)), tx.done]);
+    // A full device aborts the transaction: its own error (QuotaExceededError) says why, the put's does not.
+    tx.store.put(record, keyOf(examId)).catch(() => undefined);
+    await tx.done;
   }
 
   get(examId: Id | undefined): Promise<DownloadedExam | undefined> {
