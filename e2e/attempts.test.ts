@@ -53,6 +53,8 @@ const delivery = (page: Page) => page.locator('results-page [role="status"]');
 
 /** From home, the first exam's info screen, then its quiz with every question in. */
 async function startQuiz(page: Page): Promise<void> {
+  // The screens still to come load from the worker's precache once the line or the server is gone.
+  await page.evaluate(() => navigator.serviceWorker.ready);
   await page.evaluate(() =>
     (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('UnitPage', {
       examTypeName: 'மாதிரித் தேர்வு 1',
@@ -212,7 +214,6 @@ describe('a mock test on a phone', () => {
     const phone = await newPhone(browser);
     const page = await phone.newPage();
     await logIn(page, server, '9876511005');
-    await page.evaluate(() => navigator.serviceWorker.ready);
     await startQuiz(page);
     await phone.setOffline(true);
     await answer(page, 2);
