@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makePdf, paginate } from '../server/files/pdf';
 import { SubscriptionStore } from '../server/push/subscriptions';
 import { decrypt, device, type PushReceiver, startPushReceiver } from '../server/testing/push-receiver';
-import { openScreen, rawPost, shot, staffPage } from './console-harness';
+import { openScreen, rawPost, refusedByPolicy, shot, staffPage } from './console-harness';
 import { callApi, type Json, launchBrowser, logIn, newPhone, type RunningServer, startServer } from './harness';
 
 let server: RunningServer;
@@ -114,6 +114,15 @@ describe('content', () => {
         await expect.poll(() => preview.locator('.text img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
       }
       await page.getByRole('radio', { name: 'Choice 1 is right' }).check();
+      if (n === 2) {
+        // The English text, and the preview drawn in it.
+        await page.getByLabel('The paper also has an English text').check();
+        await write(page, 'Question in English', 'In which medium is light fastest?');
+        for (const [c, text] of ['Vacuum', 'Water', 'Glass', 'Air'].entries()) await write(page, `Choice ${c + 1} in English`, text);
+        await page.locator('tv-question-preview').getByRole('button', { name: 'English' }).click();
+        await expect(preview.locator('.text').innerText()).resolves.toBe('In which medium is light fastest?');
+        await expect(preview.locator('.label').first().innerText()).resolves.toMatch(/^1\.\s*Vacuum$/);
+      }
       if (n === 0) {
         await expect(preview.locator('.label sub').textContent()).resolves.toBe('2');
         await shot(page, 'console-5-question-editor');
@@ -347,6 +356,8 @@ describe('notices and the audit log', () => {
       'staff.add',
     ]);
     await shot(page, 'console-15-audit-log');
+    // No markup or script address the console handled, in the editor, its pictures and its preview, was refused by Trusted Types.
+    expect([...(await refusedByPolicy(admin)), ...(await refusedByPolicy(editor))]).toEqual([]);
   });
 });
 

@@ -48,6 +48,14 @@ export function codeOf(secret: Buffer, ahead = 0): string {
 /** A console page in a fresh phone-sized context (the console's labels are English). */
 export async function consolePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, locale: 'en-IN' });
+  // Every Trusted Types refusal of the page, from its first script on. (Hostile markup's handlers
+  // are reported under script-src-attr as the sanitiser parses them, which is the policy at work.)
+  await context.addInitScript({
+    content: `window.__refused = [];
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (/trusted-types/.test(e.effectiveDirective)) window.__refused.push(e.effectiveDirective + ' ' + e.sample);
+      });`,
+  });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('console page error:', error));
   return page;
@@ -121,6 +129,9 @@ export function rawPost(page: Page, path: string, body: Record<string, unknown>,
     [path, body, withToken] as const,
   );
 }
+
+/** What the page's Trusted Types refused so far. */
+export const refusedByPolicy = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
 /** A screenshot once the toasts of what came before have gone, so the screen shows itself. */
 export async function shot(page: Page, name: string): Promise<void> {
