@@ -1,7 +1,7 @@
 // The exam mode's members of the import format: how they reach the app, and what is refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../testing/test-app';
-import { ContentError, importContent } from './content';
+import { answerKeyLines, ContentError, importContent } from './content';
 import { type OpenDatabase, openDatabase } from './database';
 
 let t: TestApp;
@@ -177,5 +177,18 @@ describe('the exam mode in the import format', () => {
     await expect(attempt).rejects.toThrow(ContentError);
     await expect(attempt).rejects.toThrow(problem);
     expect((await t.post('exam_list', {})).json.data.length).toBe(before);
+  });
+});
+
+describe('the answer key made from the questions', () => {
+  const right = (answer: string) => ({ question: '<p>q</p>', choices: [{ answer: 'x' }, { answer, right: true }] });
+  it.each([
+    ['a plain Latin choice', 'Vacuum', 'Question 1: choice B (Vacuum)'],
+    ['a choice written with markup', 'H<sub>2</sub>O', 'Question 1: choice B (H2O)'],
+    ['a choice with an entity', '<b>salt &amp; water</b>', 'Question 1: choice B (salt & water)'],
+    ['a Tamil choice, which the fonts cannot draw', 'திருவள்ளுவர்', 'Question 1: choice B'],
+    ['a picture alone', '<img src="/tavrel/images/a.png" alt="">', 'Question 1: choice B'],
+  ])('names %s by the words it shows', (_case, answer, line) => {
+    expect(answerKeyLines([right(answer)])).toEqual([line]);
   });
 });

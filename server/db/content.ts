@@ -277,16 +277,32 @@ export function sectionsJson(sections: ExamContent['sections']): string | null {
   );
 }
 
-/** The answer key made from an exam's questions: the right choice of each. */
-export function answerKeyPdf(examId: number, exam: Pick<ExamContent, 'title' | 'questions'>): Buffer {
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
+
+/** A choice's markup as the words it shows: "H<sub>2</sub>O" reads "H2O". */
+function shownText(markup: string): string {
+  return markup
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** The answer key's lines: each question's right choice by its letter, and by its text where the fonts can draw it. */
+export function answerKeyLines(questions: Pick<ExamContent, 'questions'>['questions']): string[] {
   const letters = 'ABCDEFGHIJ';
-  const lines = exam.questions.map((question, q) => {
+  return questions.map((question, q) => {
     const index = question.choices.findIndex((choice) => choice.right === true);
-    const answer = question.choices[index]?.answer ?? '';
+    const answer = shownText(question.choices[index]?.answer ?? '');
     // The standard fonts have no Tamil glyphs: name the choice by its letter, and add its text when Latin.
     const plain = /^[\x20-\x7e]{1,60}$/.test(answer) ? ` (${answer})` : '';
     return `Question ${q + 1}: choice ${letters[index]}${plain}`;
   });
+}
+
+/** The answer key made from an exam's questions: the right choice of each. */
+export function answerKeyPdf(examId: number, exam: Pick<ExamContent, 'title' | 'questions'>): Buffer {
+  const lines = answerKeyLines(exam.questions);
   const latin = exam.title.replace(/[\u2013\u2014]/g, '-');
   const heading = /^[\x20-\x7e]+$/.test(latin) ? latin : `exam ${examId}`;
   return makePdf(`Answer key: ${exam.title}`, paginate(`Answer key: ${heading}`, lines));
