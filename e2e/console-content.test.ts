@@ -292,6 +292,33 @@ describe('content', () => {
   });
 });
 
+describe('news and staff', () => {
+  it('an editor adds a news item and moves it up a place, and the app’s ticker has it so at once', async () => {
+    const page = editor;
+    const item = 'குரூப் 2 முதல்நிலைத் தேர்வு அறிவிப்பு வெளியானது';
+    const ticker = async () => ((await callApi(server, 'news_all', {})).data as Json[]).map((n) => n.news);
+    await openScreen(page, 'News');
+    await page.getByLabel('New item').fill(item);
+    await page.getByRole('button', { name: 'Add', exact: true }).click();
+    await toast(page, 'News added').waitFor();
+    const before = await ticker();
+    expect(before.at(-1)).toBe(item);
+    await page.getByRole('button', { name: /^Move குரூப் 2 முதல்நிலை.* up$/ }).click();
+    await expect.poll(ticker).toEqual([...before.slice(0, -2), item, before.at(-2)]);
+    await shot(page, 'console-16-news');
+  });
+
+  it('an admin adds a staff member in the console and is handed the set-up link', async () => {
+    const page = admin;
+    await openScreen(page, 'Staff');
+    await page.getByLabel('E-mail').fill('second.editor@institute.test');
+    await page.getByRole('button', { name: 'Add and make a set-up link' }).click();
+    await expect(page.getByLabel('Set-up link').inputValue()).resolves.toMatch(/\/admin\/#setup=[A-Za-z0-9_-]{20,}$/);
+    await page.locator('tbody').getByText('second.editor@institute.test').waitFor();
+    await shot(page, 'console-17-staff');
+  });
+});
+
 describe('notices and the audit log', () => {
   it('an editor cannot send a notice; an admin’s reaches the test push receiver, which decrypts it', async () => {
     expect(await rawPost(editor, 'notice/send', { title: 'Tavrel', body: 'ஆசிரியர் அனுப்பியது', category_id: 1 }, true)).toEqual({
@@ -338,6 +365,9 @@ describe('notices and the audit log', () => {
     // Newest first; the refused deletion and the refused sheet changed nothing, so they are not there.
     expect(actions).toEqual([
       'notice.send',
+      'staff.add',
+      'news.reorder',
+      'news.create',
       'document.upload',
       'question.create',
       'question.create',
