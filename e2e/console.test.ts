@@ -42,7 +42,14 @@ describe('staff accounts', () => {
 
     const editor = await staffPage(rig.browser, rig.server, 'editor@institute.test', 'editor');
     await editor.getByRole('button', { name: 'Menu' }).click();
-    await expect(editor.locator('tv-side-menu').getByRole('link').allInnerTexts()).resolves.toEqual(['Catalogue', 'Documents', 'News']);
+    // The menu slides in: its links read as text only once they are drawn.
+    await editor.locator('tv-side-menu').getByRole('link', { name: 'Catalogue' }).waitFor();
+    await expect(
+      editor
+        .locator('tv-side-menu')
+        .getByRole('link')
+        .evaluateAll((links) => links.map((l) => l.textContent?.trim())),
+    ).resolves.toEqual(['Catalogue', 'Documents', 'News']);
     await screenshot(editor, 'console-3-editor-menu');
     expect(await rawPost(editor, 'staff/add', { email: 'someone@institute.test', role: 'admin' }, true)).toEqual({
       status: 403,

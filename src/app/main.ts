@@ -1,7 +1,6 @@
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './global.css';
-import { pictureAddresses } from '../components/safe-html/safe-html';
 import { onSendResults, registerAppWorker, wakeForResults } from '../platform/app-worker';
 import { BrowserDevice } from '../platform/device';
 import { openDeviceDb } from '../platform/device-db';
@@ -20,6 +19,11 @@ import { ServicesProvider } from '../providers/services/services-provider';
 import { loadSettings } from '../providers/services/settings';
 import { MyApp } from './my-app';
 import { loadPage } from './page-registry';
+
+// The sanitiser is needed only once an exam is downloaded; importing it here would put it on the
+// first screen.
+const pictureAddressesLater = async (markup: string | undefined, base: string) =>
+  (await import('../components/safe-html/safe-html')).pictureAddresses(markup, base);
 
 async function main(): Promise<void> {
   const fetchFn = window.fetch.bind(window);
@@ -54,7 +58,7 @@ async function main(): Promise<void> {
     deviceDb,
     attempts: new AttemptStore(deviceDb),
     outbox,
-    offlineExams: new OfflineExams(deviceDb, services, fetchFn, pictureAddresses),
+    offlineExams: new OfflineExams(deviceDb, services, fetchFn, pictureAddressesLater),
     push: new BrowserPushClient(settings, fetchFn, worker),
     loadPage,
   });

@@ -29,7 +29,7 @@ export interface OfflineExamSummary {
 const keyOf = (examId: Id) => String(examId);
 
 /** The addresses of the pictures a question's markup shows, resolved as the quiz resolves them. */
-export type PicturesOf = (markup: string | undefined, base: string) => string[];
+export type PicturesOf = (markup: string | undefined, base: string) => string[] | Promise<string[]>;
 
 function questionOf(result: ApiResult<Question>): Question | undefined {
   const data = envelope(result).data;
@@ -97,15 +97,9 @@ export class OfflineExams {
     check();
 
     const ordered = questionIds.map((id) => questions.get(id) as Question);
-    const addresses = [
-      ...new Set(
-        ordered.flatMap((q) =>
-          [q.question_data?.question, ...(q.answer_data ?? []).map((c) => c?.answer)].flatMap((markup) =>
-            this.picturesOf(markup, this.services.serverRoot),
-          ),
-        ),
-      ),
-    ];
+    const markups = ordered.flatMap((q) => [q.question_data?.question, ...(q.answer_data ?? []).map((c) => c?.answer)]);
+    const pictures = await Promise.all(markups.map((markup) => this.picturesOf(markup, this.services.serverRoot)));
+    const addresses = [...new Set(pictures.flat())];
     requests += addresses.length;
     const images: KeptImage[] = [];
     await eachLimited(addresses, IN_FLIGHT, signal, async (url) => {
