@@ -4,8 +4,9 @@
 // from the transaction's start to its durable commit, median and worst of 200, at full speed and
 // with the CPU slowed four times.
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { largestExam } from './largest-exam';
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const ANSWERS = 200;
@@ -13,39 +14,6 @@ const ANSWERS = 200;
 const dist = buildForBench();
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
-const api = (path: string, body?: Json) => callApi(server, path, body);
-const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
-
-/** The catalogue path of the seeded exam with the most questions, as UnitPage is opened with it. */
-async function largestExam(): Promise<{ args: Json; questions: number }> {
-  let best = { args: {} as Json, questions: 0 };
-  for (const category of list(await api('category_list'))) {
-    for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
-      const ids = { category_id: category.category_id, subcategory_id: sub.id };
-      for (const subject of list(await api('subject_list', ids))) {
-        const withSubject = { ...ids, subject_id: subject.id };
-        for (const type of list(await api('exam_type_list', withSubject))) {
-          const exam = list(await api('exam_list', { ...withSubject, exam_type_id: type.exam_type_id }))[0];
-          if (!exam) continue;
-          const questions = list(await api('question_list', { exam_id: exam.exam_id })).length;
-          if (questions > best.questions) {
-            best = {
-              args: {
-                categoryId: category.category_id,
-                subcategoryId: sub.id,
-                subjectId: subject.id,
-                examTypeId: type.exam_type_id,
-                examTypeName: type.exam_type_name,
-              },
-              questions,
-            };
-          }
-        }
-      }
-    }
-  }
-  return best;
-}
 
 const push = (page: Page, name: string, args: unknown) =>
   page.evaluate(
@@ -54,7 +22,7 @@ const push = (page: Page, name: string, args: unknown) =>
     { name, args },
   );
 
-const exam = await largestExam();
+const exam = await largestExam(server);
 
 async function download(): Promise<{ ms: number; bytes: number; requests: number }> {
   const phone = await newPhone(browser);

@@ -4,9 +4,10 @@
 // plus the bytes at line speed. Also whether the last question came within the quiz's 2000 ms
 // check after the list, which decides whether the first countdown starts.
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, type RunningServer, startServer } from '../e2e/harness';
+import { type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { makeSelfSigned } from '../server/testing/self-signed';
 import { buildForBench } from './build-once';
+import { largestExam } from './largest-exam';
 
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const START_CHECK_MS = 2000;
@@ -16,40 +17,6 @@ const dist = buildForBench();
 const tls = makeSelfSigned();
 const plain = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn' });
 const secure = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn', TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile });
-
-const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
-
-/** The exam screen's arguments for the seeded exam with the most questions. */
-async function largestExam(server: RunningServer): Promise<{ args: Json; questions: number }> {
-  const api = (path: string, body?: Json) => callApi(server, path, body);
-  let best = { args: {} as Json, questions: 0 };
-  for (const category of list(await api('category_list'))) {
-    for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
-      const ids = { category_id: category.category_id, subcategory_id: sub.id };
-      for (const subject of list(await api('subject_list', ids))) {
-        const withSubject = { ...ids, subject_id: subject.id };
-        for (const type of list(await api('exam_type_list', withSubject))) {
-          const exam = list(await api('exam_list', { ...withSubject, exam_type_id: type.exam_type_id }))[0];
-          if (!exam) continue;
-          const count = list(await api('question_list', { exam_id: exam.exam_id })).length;
-          if (count > best.questions) {
-            best = {
-              questions: count,
-              args: {
-                categoryId: category.category_id,
-                subcategoryId: sub.id,
-                subjectId: subject.id,
-                examTypeId: type.exam_type_id,
-                examTypeName: type.exam_type_name,
-              },
-            };
-          }
-        }
-      }
-    }
-  }
-  return best;
-}
 
 interface Run {
   /** Tap to the last question in the strip. */

@@ -2,8 +2,9 @@
 // question shown and to every question received, the cost of a switch between questions, and
 // the JavaScript heap once 200 questions are held.
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { largestExam } from './largest-exam';
 
 const RUNS = 5;
 const SWITCHES = 50;
@@ -13,42 +14,7 @@ const dist = buildForBench();
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
 
-const api = (path: string, body?: Json) => callApi(server, path, body);
-const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
-
-/** The catalogue path of the seeded exam with the most questions. */
-async function largestExam(): Promise<{ args: Json; questions: number; refs: Json[] }> {
-  let best = { args: {} as Json, questions: 0, refs: [] as Json[] };
-  for (const category of list(await api('category_list'))) {
-    for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
-      const ids = { category_id: category.category_id, subcategory_id: sub.id };
-      for (const subject of list(await api('subject_list', ids))) {
-        const withSubject = { ...ids, subject_id: subject.id };
-        for (const type of list(await api('exam_type_list', withSubject))) {
-          const exam = list(await api('exam_list', { ...withSubject, exam_type_id: type.exam_type_id }))[0];
-          if (!exam) continue;
-          const refs = list(await api('question_list', { exam_id: exam.exam_id }));
-          if (refs.length > best.questions) {
-            best = {
-              args: {
-                categoryId: category.category_id,
-                subcategoryId: sub.id,
-                subjectId: subject.id,
-                examTypeId: type.exam_type_id,
-                examTypeName: type.exam_type_name,
-              },
-              questions: refs.length,
-              refs,
-            };
-          }
-        }
-      }
-    }
-  }
-  return best;
-}
-
-const exam = await largestExam();
+const exam = await largestExam(server);
 
 /** Opens the exam screen of the large exam on a logged-in phone, waiting for its "Start". */
 async function examScreen(page: Page): Promise<void> {

@@ -12,6 +12,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
 import { ANDROID_UA, callApi, type Json, launchBrowser, logIn, newPhone, PHONE, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { largestExam } from './largest-exam';
 
 const SLOW_LINE = { offline: false, latency: 150, downloadThroughput: 1.5e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
@@ -144,37 +145,6 @@ async function longestDocument(): Promise<{ categoryId: unknown; message: string
       const text = Buffer.from(await reply.arrayBuffer()).toString('latin1');
       const pages = Math.max(0, ...[...text.matchAll(/\/Count\s+(\d+)/g)].map((m) => Number(m[1])));
       if (pages > best.pages) best = { categoryId: category.id, message: String(file.message ?? ''), pages };
-    }
-  }
-  return best;
-}
-
-/** The exam screen's arguments for the seeded exam with the most questions. */
-async function largestExam(): Promise<{ args: Json; questions: number }> {
-  let best = { args: {} as Json, questions: 0 };
-  for (const category of list(await api('category_list'))) {
-    for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
-      const ids = { category_id: category.category_id, subcategory_id: sub.id };
-      for (const subject of list(await api('subject_list', ids))) {
-        const withSubject = { ...ids, subject_id: subject.id };
-        for (const type of list(await api('exam_type_list', withSubject))) {
-          const exam = list(await api('exam_list', { ...withSubject, exam_type_id: type.exam_type_id }))[0];
-          if (!exam) continue;
-          const count = list(await api('question_list', { exam_id: exam.exam_id })).length;
-          if (count > best.questions) {
-            best = {
-              questions: count,
-              args: {
-                categoryId: category.category_id,
-                subcategoryId: sub.id,
-                subjectId: subject.id,
-                examTypeId: type.exam_type_id,
-                examTypeName: type.exam_type_name,
-              },
-            };
-          }
-        }
-      }
     }
   }
   return best;
@@ -324,7 +294,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 try {
   const questions = await firstExamQuestions();
   const long = await longestDocument();
-  const exam = await largestExam();
+  const exam = await largestExam(server);
   console.log(
     `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
   );
