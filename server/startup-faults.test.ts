@@ -5,7 +5,7 @@ import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runServerToExit, startServer } from './testing/spawn-server';
+import { cannotRunAs, runServerToExit, startServer } from './testing/spawn-server';
 import { onPostgres } from './testing/test-database';
 
 /** A loopback port nothing listens on. */
@@ -22,8 +22,10 @@ const root = mkdtempSync(join(tmpdir(), 'tavrel-faults-'));
 chmodSync(root, 0o755);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-// Permissions bind root in no way: those cases run the server as an unprivileged user.
+// Permissions bind root in no way: those cases run the server as an unprivileged user, who must
+// be able to reach Node.js and this checkout.
 const asUser = process.getuid?.() === 0 ? 65534 : undefined;
+const unprivilegedUnreachable = asUser === undefined ? undefined : cannotRunAs(asUser);
 
 type Setup = () => { dataDir: string; uid?: number };
 
@@ -86,8 +88,9 @@ const cases: [string, Setup, RegExp][] = [
 ];
 
 describe('a start on a data folder it cannot use', () => {
-  it.each(cases)('stops on %s with one line saying what to do', async (_, setup, message) => {
+  it.for(cases)('stops on %s with one line saying what to do', async ([, setup, message], { skip }) => {
     const { dataDir, uid } = setup();
+    if (uid !== undefined && unprivilegedUnreachable) skip(`needs an unprivileged user, but ${unprivilegedUnreachable}`);
     const run = await runServerToExit({ DATA_DIR: dataDir, DIST_DIR: join(root, 'no-dist') }, uid);
     expect(run.code).toBe(1);
     expect(run.output).toMatch(message);

@@ -1,6 +1,6 @@
 // The real server as its own process, on a free loopback port, for the browser tests, the
 // crash test and the benchmarks.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,11 +39,25 @@ export function waitForAddress(child: ChildProcess, pattern: RegExp, timeoutMs =
   });
 }
 
+const checkout = join(import.meta.dirname, '..', '..');
+
+/**
+ * Why the server cannot be run as `uid` from this checkout, or undefined when it can: a checkout
+ * under a private home folder, or a Node.js kept where only its owner reads, is out of that
+ * user's reach.
+ */
+export function cannotRunAs(uid: number): string | undefined {
+  const probe = spawnSync(process.execPath, ['--import', 'tsx', '--eval', ''], { cwd: checkout, uid, gid: uid, encoding: 'utf8' });
+  if (probe.error) return `user ${uid} cannot run ${process.execPath} (${(probe.error as NodeJS.ErrnoException).code})`;
+  if (probe.status !== 0) return `user ${uid} cannot load the server from ${checkout}: ${probe.stderr.trim().split('\n')[0]}`;
+  return undefined;
+}
+
 /** Runs the server until it exits by itself (a start that fails), as `uid` when given. */
 export async function runServerToExit(env: Record<string, string>, uid?: number): Promise<{ code: number | null; output: string }> {
   const database = env.DATA_DIR ? await databaseEnv(env.DATA_DIR) : {};
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: join(import.meta.dirname, '..', '..'),
+    cwd: checkout,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', LOG_LEVEL: 'warn', ...database, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     ...(uid === undefined ? {} : { uid, gid: uid }),
@@ -61,6 +75,11 @@ export async function runServerToExit(env: Record<string, string>, uid?: number)
       clearTimeout(timer);
       resolve({ code, output });
     });
+    // A process that never started emits no exit.
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      resolve({ code: null, output: `${output}${error.message}` });
+    });
   });
 }
 
@@ -68,7 +87,7 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'tavrel-server-'));
   const database = await databaseEnv(dir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: join(import.meta.dirname, '..', '..'),
+    cwd: checkout,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dir, NODE_ENV: 'development', ...database, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
