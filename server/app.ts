@@ -21,7 +21,7 @@ import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
-import { ReadCache } from './api/read-cache';
+import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
 import { clientKey } from './client-address';
 import type { Config } from './config';
 import { databaseRateLimitStore } from './db/rate-limits';
@@ -51,8 +51,6 @@ export interface BuildOptions {
 
 const API_PREFIX = '/tavrel/ApiService';
 const BODY_LIMIT = 64 * 1024;
-/** JSON replies from this size on travel compressed; below it the saving hardly pays for the headers it adds. */
-const COMPRESS_THRESHOLD = 256;
 
 const JSON_TYPE = /^application\/json(?:;|$)/;
 
@@ -165,8 +163,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const secret = loadSecret(config.dataDir);
   const outbox = hasDevOutbox(config) ? new DevOutbox() : undefined;
   const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
-  const cache = new ReadCache(database.commits);
+  const cache = new ReadCache(database.commits, config.readCacheBytes);
   const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
+  metrics?.readCache(() => cache.stats());
   if (metrics && outbox) metrics.gauge('tavrel_dev_outbox_messages', 'Messages held by the development outbox', () => outbox.size);
   if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
   await app.register(healthRoutes(database.db));

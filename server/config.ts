@@ -45,6 +45,8 @@ export interface Config {
   logLevel: string;
   /** A log line per request (a proxy in front usually keeps the access log). */
   logRequests: boolean;
+  /** The memory each process gives its kept read replies; the reply used longest ago goes first. */
+  readCacheBytes: number;
   settings: AppSettingsConfig;
   push: PushConfig;
   /** Server processes sharing the port under one supervisor; absent runs this process alone. */
@@ -269,6 +271,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     logRequests: flag(env, 'LOG_REQUESTS'),
+    readCacheBytes: integer(env, 'READ_CACHE_MB', 256, 1, 65_536) * 1024 * 1024,
     settings: {
       appId,
       senderId,

@@ -3,6 +3,7 @@
 // Under several workers the supervisor gathers every worker's figures into one reply.
 import Fastify, { type FastifyInstance } from 'fastify';
 import { AggregatorRegistry, Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import type { ReadCacheStats } from './api/read-cache';
 
 const API_PREFIX = '/tavrel/ApiService/';
 
@@ -60,6 +61,37 @@ export class Metrics {
         this.set(read());
       },
     });
+  }
+
+  /** The read cache's figures: requests by outcome, the share answered from memory, its size. */
+  readCache(stats: () => ReadCacheStats): void {
+    new Counter({
+      name: 'tavrel_read_cache_requests_total',
+      help: 'Cached reads by outcome: hit (kept), shared (waited for a reply being produced), miss (produced)',
+      labelNames: ['outcome'] as const,
+      registers: [this.registry],
+      collect() {
+        const s = stats();
+        this.reset();
+        this.inc({ outcome: 'hit' }, s.hits);
+        this.inc({ outcome: 'shared' }, s.shared);
+        this.inc({ outcome: 'miss' }, s.misses);
+      },
+    });
+    new Gauge({
+      name: 'tavrel_read_cache_hit_ratio',
+      help: 'Share of cached reads answered without producing the reply, since the start',
+      registers: [this.registry],
+      aggregator: 'average',
+      collect() {
+        const s = stats();
+        const all = s.hits + s.shared + s.misses;
+        this.set(all === 0 ? 0 : (s.hits + s.shared) / all);
+      },
+    });
+    this.gauge('tavrel_read_cache_evicted', 'Kept replies evicted since the start to stay within READ_CACHE_MB', () => stats().evictions);
+    this.gauge('tavrel_read_cache_bytes', 'Memory the kept replies take, plain and compressed', () => stats().bytes);
+    this.gauge('tavrel_read_cache_entries', 'Replies kept', () => stats().entries);
   }
 
   /** In a worker: answer the supervisor's requests for figures with this registry's. */

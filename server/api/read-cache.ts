@@ -1,48 +1,165 @@
 // The catalogue changes only when content is imported, perhaps by another process, or through
-// the console. Read replies are kept as ready JSON and all dropped as soon as the database
-// reports a commit from another connection or the console says it changed something, so a read
-// is served without touching the tables again.
-import type { FastifyReply } from 'fastify';
+// the console. Read replies are kept ready to send, plain and compressed once in Brotli and gzip,
+// under a memory budget that evicts the reply used longest ago. All are dropped as soon as the
+// database reports a commit from another connection or the console says it changed something,
+// so a read is served without touching the tables again. Requests for a reply being produced wait
+// for that one production, so a start under load runs one query per reply however many ask.
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { CommitWatch } from '../db/database';
 
-const MAX_ENTRIES = 10_000;
+/** Replies from this size on are kept compressed as well; below it the saving hardly pays for the headers it adds. */
+export const COMPRESS_THRESHOLD = 256;
+/** What an entry costs beyond its bytes: the map's slot, the object, its key. */
+const ENTRY_OVERHEAD = 200;
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
 
 /** What a route's reply may carry, as its schema types it. */
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
+
+interface Entry {
+  plain: Buffer;
+  br?: Buffer;
+  gzip?: Buffer;
+  etag: string;
+  bytes: number;
+}
+
+export interface ReadCacheStats {
+  hits: number;
+  /** Requests that waited for a reply another request was producing. */
+  shared: number;
+  misses: number;
+  evictions: number;
+  entries: number;
+  bytes: number;
+}
+
+function entryOf(json: string, key: string): Entry {
+  const plain = Buffer.from(json);
+  const etag = `"${createHash('sha1').update(plain).digest('base64url')}"`;
+  if (plain.length < COMPRESS_THRESHOLD) return { plain, etag, bytes: plain.length + key.length + ENTRY_OVERHEAD };
+  const br = brotliCompressSync(plain, BROTLI);
+  const gzip = gzipSync(plain, { level: 6 });
+  return { plain, br, gzip, etag, bytes: plain.length + br.length + gzip.length + key.length + ENTRY_OVERHEAD };
+}
+
+/** The coding to send: Brotli, else gzip, else none, as the request's Accept-Encoding allows. */
+function codingFor(accept: string | undefined, entry: Entry): 'br' | 'gzip' | undefined {
+  if (!accept || !entry.br) return undefined;
+  let br = false;
+  let gzip = false;
+  for (const part of accept.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const refused = params.some((p) => /^\s*q=0(?:\.0*)?\s*$/.test(p));
+    if (refused) continue;
+    if (name === 'br' || name === '*') br = true;
+    if (name === 'gzip' || name === '*') gzip = true;
+  }
+  return br ? 'br' : gzip ? 'gzip' : undefined;
+}
+
+function stillFresh(req: FastifyRequest, etag: string): boolean {
+  const match = req.headers['if-none-match'];
+  return match?.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*') ?? false;
+}
 
 export class ReadCache {
   private version: unknown;
   /** Counts this process's own changes, which the commit watch does not see. */
   private generation = 0;
-  private readonly replies = new Map<string, string>();
+  /** In order of use, the one used longest ago first. */
+  private readonly entries = new Map<string, Entry>();
+  private readonly producing = new Map<string, Promise<Entry>>();
+  private bytes = 0;
+  private readonly counts = { hits: 0, shared: 0, misses: 0, evictions: 0 };
 
-  constructor(private readonly commits: CommitWatch) {
+  constructor(
+    private readonly commits: CommitWatch,
+    private readonly budgetBytes: number,
+  ) {
     this.version = commits.version();
   }
 
   /** Drops every kept reply: this process has just committed a change. */
   clear(): void {
-    this.replies.clear();
+    this.dropAll();
     this.generation++;
   }
 
-  /** Sends the reply for `key`, producing it first when it is not kept. */
+  stats(): ReadCacheStats {
+    return { ...this.counts, entries: this.entries.size, bytes: this.bytes };
+  }
+
+  /**
+   * Sends the reply for `key`, producing it first when it is not kept. A GET reply carries an
+   * ETag and is answered 304 when the client holds it; a POST reply never is, since the app
+   * would read a reply without a body as a failure.
+   */
   async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
+    const entry = await this.entry(key, async () => String(reply.serialize(await produce())));
+    const req = reply.request;
+    if (entry.br) reply.header('vary', 'accept-encoding');
+    if (req.method === 'GET') {
+      reply.header('etag', entry.etag).header('cache-control', 'no-cache');
+      if (stillFresh(req, entry.etag)) return reply.code(304).send();
+    }
+    const coding = codingFor(req.headers['accept-encoding'], entry);
+    reply.type('application/json; charset=utf-8');
+    if (coding) reply.header('content-encoding', coding);
+    reply.send(coding ? entry[coding] : entry.plain);
+    return reply;
+  }
+
+  private async entry(key: string, produce: () => Promise<string>): Promise<Entry> {
     const version = this.commits.version();
     if (version !== this.version) {
-      this.replies.clear();
+      this.dropAll();
       this.version = version;
     }
-    let json = this.replies.get(key);
-    if (json === undefined) {
-      const generation = this.generation;
-      // The route's own serialiser, so its reply schema shapes a kept reply as it does any other.
-      json = String(reply.serialize(await produce()));
-      if (this.replies.size >= MAX_ENTRIES) this.replies.clear();
-      // Only if nothing was committed meanwhile, so a reply older than a change is never kept.
-      if (this.commits.version() === version && this.generation === generation) this.replies.set(key, json);
+    const kept = this.entries.get(key);
+    if (kept) {
+      this.counts.hits++;
+      this.entries.delete(key);
+      this.entries.set(key, kept);
+      return kept;
     }
-    reply.type('application/json; charset=utf-8').send(json);
-    return reply;
+    const waiting = this.producing.get(key);
+    if (waiting) {
+      this.counts.shared++;
+      return waiting;
+    }
+    this.counts.misses++;
+    const generation = this.generation;
+    const production = produce().then((json) => entryOf(json, key));
+    this.producing.set(key, production);
+    try {
+      const entry = await production;
+      // Only if nothing was committed meanwhile, so a reply older than a change is never kept.
+      if (this.commits.version() === version && this.generation === generation) this.keep(key, entry);
+      return entry;
+    } finally {
+      if (this.producing.get(key) === production) this.producing.delete(key);
+    }
+  }
+
+  private keep(key: string, entry: Entry): void {
+    if (entry.bytes > this.budgetBytes) return;
+    this.entries.set(key, entry);
+    this.bytes += entry.bytes;
+    for (const [oldKey, old] of this.entries) {
+      if (this.bytes <= this.budgetBytes) break;
+      this.entries.delete(oldKey);
+      this.bytes -= old.bytes;
+      this.counts.evictions++;
+    }
+  }
+
+  private dropAll(): void {
+    this.entries.clear();
+    // A production under way belongs to the rows before the change: later requests make their own.
+    this.producing.clear();
+    this.bytes = 0;
   }
 }
