@@ -11,11 +11,12 @@ import { LocalKeyValueStore } from '../platform/key-value-store';
 import { BrowserLinkOpener } from '../platform/links';
 import { BrowserPushClient } from '../platform/push-client';
 import { WebShareSheet } from '../platform/share-sheet';
+import { stallLimited } from '../platform/time-limits';
 import { AttemptStore } from '../providers/offline/attempt-store';
 import { OfflineExams } from '../providers/offline/offline-exams';
 import { ResultOutbox } from '../providers/offline/result-outbox';
 import { DeviceKeptReplies } from '../providers/services/kept-replies';
-import { ServicesProvider } from '../providers/services/services-provider';
+import { limitsOf, ServicesProvider } from '../providers/services/services-provider';
 import { loadSettings } from '../providers/services/settings';
 import { MyApp } from './my-app';
 import { loadPage } from './page-registry';
@@ -32,7 +33,9 @@ async function main(): Promise<void> {
   const deviceDb = openDeviceDb();
   // Marked as handled here; each user of the database meets the failure on its own await.
   deviceDb.catch(() => undefined);
-  const services = new ServicesProvider(settings.api, fetchFn, store, new DeviceKeptReplies(deviceDb));
+  const services = new ServicesProvider(settings.api, fetchFn, store, new DeviceKeptReplies(deviceDb), { limits: limitsOf(settings) });
+  // Documents, answer keys and exams: no total time, only a limit on how long no byte comes.
+  const downloadFetch = stallLimited(fetchFn, settings.stallLimitSeconds * 1000);
   let firstScreenOpened!: () => void;
   const firstScreen = new Promise<void>((resolve) => {
     firstScreenOpened = resolve;
@@ -54,11 +57,11 @@ async function main(): Promise<void> {
     viewer: new PdfDocumentViewer(),
     share: new WebShareSheet(() => app.ctx.toast),
     frames: new AnimationFrameScheduler(),
-    fetch: fetchFn,
+    fetch: downloadFetch,
     deviceDb,
     attempts: new AttemptStore(deviceDb),
     outbox,
-    offlineExams: new OfflineExams(deviceDb, services, fetchFn, pictureAddressesLater),
+    offlineExams: new OfflineExams(deviceDb, services, downloadFetch, pictureAddressesLater),
     push: new BrowserPushClient(settings, fetchFn, worker),
     loadPage,
   });

@@ -16,7 +16,7 @@ import { AttemptStore } from '../providers/offline/attempt-store';
 import { OfflineExams } from '../providers/offline/offline-exams';
 import { ResultOutbox } from '../providers/offline/result-outbox';
 import type { KeptReplies } from '../providers/services/kept-replies';
-import { ServicesProvider } from '../providers/services/services-provider';
+import { limitsOf, ServicesProvider } from '../providers/services/services-provider';
 import { defaultSettings, type Settings } from '../providers/services/settings';
 import { FakeFetch } from './fake-fetch';
 
@@ -162,7 +162,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   let offlineExams: OfflineExams | undefined;
   const ctx: AppContext = {
     settings,
-    services: new ServicesProvider(settings.api, http.fetch, store, kept),
+    services: new ServicesProvider(settings.api, http.fetch, store, kept, { limits: limitsOf(settings) }),
     store,
     nav: overrides.nav ?? nav,
     menu: {

@@ -87,6 +87,6 @@ const endsWithPath = (url: string, path: string) => url === path || url.endsWith
 
 /** Lets pending promise continuations and Lit updates run. */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 10; i++) await Promise.resolve();
   await new Promise<void>((resolve) => queueMicrotask(resolve));
 }

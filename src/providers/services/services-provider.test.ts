@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOKEN_KEY } from '../../platform/store-keys';
 import { MemoryKeptReplies, MemoryStore } from '../../testing/fake-context';
 import { FakeFetch, flush, type PendingRequest } from '../../testing/fake-fetch';
@@ -55,9 +55,11 @@ describe('ServicesProvider', () => {
     [undefined, false],
   ])('tells whether the connection that answered an operation is multiplexed: %s', (protocol, multiplexed) => {
     const asked: string[] = [];
-    const services = new ServicesProvider(API, new FakeFetch().fetch, new MemoryStore(), new MemoryKeptReplies(), (url) => {
-      asked.push(url);
-      return protocol;
+    const services = new ServicesProvider(API, new FakeFetch().fetch, new MemoryStore(), new MemoryKeptReplies(), {
+      protocolOf: (url) => {
+        asked.push(url);
+        return protocol;
+      },
     });
     expect(services.multiplexed('questions')).toBe(multiplexed);
     expect(asked).toEqual([`${API}question_list`]);
@@ -203,5 +205,59 @@ describe('ServicesProvider without the server', () => {
     await act(services, http);
     await flush();
     expect([...kept.replies.keys()]).toEqual(['getNews {}']);
+  });
+});
+
+describe('ServicesProvider time limits', () => {
+  const LIMITS = { readMs: 20_000, writeMs: 30_000 };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function limited() {
+    const http = new FakeFetch();
+    const kept = new MemoryKeptReplies();
+    return { http, kept, services: new ServicesProvider(API, http.fetch, new MemoryStore(), kept, { limits: LIMITS }) };
+  }
+
+  async function outcomeAt(result: Promise<unknown>, ms: number) {
+    let outcome: unknown = 'pending';
+    void result.then((r) => {
+      outcome = r;
+    });
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    const before = outcome;
+    await vi.advanceTimersByTimeAsync(1);
+    return [before, outcome];
+  }
+
+  it.each([
+    ['a read with no reply', (s: ServicesProvider) => s.getNews(), 'news_all', 20_000, false],
+    ['a write with no reply', (s: ServicesProvider) => s.updateprofile({ first_name: 'A' }), 'userprofile', 30_000, false],
+    ['a read whose body stops half way', (s: ServicesProvider) => s.getNews(), 'news_all', 20_000, true],
+    ['a result with no reply', (s: ServicesProvider) => s.resultStore({ exam_id: 1 }), 'resultstore', 30_000, false],
+  ] as const)('completes %s with "error" at its limit, not before', async (_, send, path, limit, halfBody) => {
+    const { http, services } = limited();
+    const result = send(services);
+    if (halfBody) await (await http.find(path).replyInParts(100)).send('{"status":');
+    expect(await outcomeAt(result, limit)).toEqual(['pending', 'error']);
+  });
+
+  it('answers a read past its limit with the reply kept on the device, as for a dropped line', async () => {
+    const { http, services } = limited();
+    const first = services.getNews();
+    await http.find('news_all').reply({ status: 1, data: [{ news: 'kept' }] });
+    await first;
+    const again = services.getNews();
+    expect(await outcomeAt(again, 20_000)).toEqual(['pending', { status: 1, data: [{ news: 'kept' }] }]);
+    expect(services.offline).toBe(true);
+  });
+
+  it('lets a reply that comes within the limit through, and leaves no timer behind', async () => {
+    const { http, services } = limited();
+    const result = services.getNews();
+    await vi.advanceTimersByTimeAsync(19_999);
+    await http.find('news_all').reply({ status: 1, data: [] });
+    await expect(result).resolves.toEqual({ status: 1, data: [] });
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,9 +1,10 @@
 import { type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/context';
 import { TOKEN_KEY } from '../../platform/store-keys';
+import { withinTimeLimit } from '../../platform/time-limits';
 import { type KeptReplies, replyKey } from './kept-replies';
 import type { RequestOf, ResultOf } from './records';
-import { serverRootOf } from './settings';
+import { READ_LIMIT_SECONDS, type Settings, serverRootOf, WRITE_LIMIT_SECONDS } from './settings';
 
 /** An operation's result, with the HTTP status of its reply (none when no reply came). */
 export interface Exchange<K extends OperationName> {
@@ -32,6 +33,22 @@ const READS: ReadonlySet<OperationName> = new Set<OperationName>([
 /** Reads of the logged-in user's own records: forgotten when the session ends, so the next user of the phone never sees them. */
 const OWN_READS: readonly OperationName[] = ['getProfile', 'attemptHistory', 'examRank'];
 
+/** How long a read and a write may take before they complete with the failure marker. */
+export interface RequestLimits {
+  readMs: number;
+  writeMs: number;
+}
+
+/** The limits a deployment's settings name. */
+export function limitsOf(settings: Pick<Settings, 'readLimitSeconds' | 'writeLimitSeconds'>): RequestLimits {
+  return { readMs: settings.readLimitSeconds * 1000, writeMs: settings.writeLimitSeconds * 1000 };
+}
+
+export interface ServicesOptions {
+  limits?: RequestLimits;
+  protocolOf?: ProtocolOf;
+}
+
 /** The protocol the browser last spoke to reach `url` ("h2", "http/1.1"), when it tells. */
 export type ProtocolOf = (url: string) => string | undefined;
 
@@ -57,15 +74,19 @@ export class ServicesProvider {
   onSessionEnded: (() => void) | undefined;
   private showingKept = false;
   private readonly offlineListeners = new Set<(offline: boolean) => void>();
+  private readonly limits: RequestLimits;
+  private readonly protocolOf: ProtocolOf;
 
   constructor(
     readonly api: string,
     private readonly fetchFn: typeof fetch,
     private readonly store: KeyValueStore,
     private readonly kept: KeptReplies,
-    private readonly protocolOf: ProtocolOf = browserProtocolOf,
+    options: ServicesOptions = {},
   ) {
     this.serverRoot = serverRootOf(api);
+    this.limits = options.limits ?? { readMs: READ_LIMIT_SECONDS * 1000, writeMs: WRITE_LIMIT_SECONDS * 1000 };
+    this.protocolOf = options.protocolOf ?? browserProtocolOf;
   }
 
   /** True while what screens show came from the device because the server could not be reached. */
@@ -182,7 +203,8 @@ export class ServicesProvider {
 
   /**
    * Sends an operation and tells, beside its result, the HTTP status of the reply (none when no
-   * reply came): what a caller that must tell a refusal from a dropped line needs.
+   * reply came): what a caller that must tell a refusal from a dropped line needs. A reply that
+   * has not come whole within the operation's time limit counts as none.
    */
   async exchange<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<Exchange<K>> {
     const { method, path } = operations[name];
@@ -191,22 +213,29 @@ export class ServicesProvider {
       method === 'GET'
         ? { method, headers: this.requestHeaders(false) }
         : { method, headers: this.requestHeaders(true), body: JSON.stringify(body ?? {}) };
+    const limitMs = READS.has(name) ? this.limits.readMs : this.limits.writeMs;
     let httpStatus: number | undefined;
-    let text: string;
+    let text: string | undefined;
     try {
-      const reply = await this.fetchFn(this.api + path, init);
-      httpStatus = reply.status;
-      // A 5xx is the server, or a proxy in front of it, unable to answer: as good as unreachable.
-      if (httpStatus >= 500) return { httpStatus, result: await this.fromDevice(name, body) };
-      this.setShowingKept(false);
-      if (httpStatus === 401 && name !== 'logout') {
-        this.forgetOwnReads();
-        this.onSessionEnded?.();
-      }
-      if (httpStatus < 200 || httpStatus > 299) return { httpStatus, result: 'error' };
-      text = await reply.text();
+      text = await withinTimeLimit(limitMs, async (signal) => {
+        const reply = await this.fetchFn(this.api + path, { ...init, signal });
+        httpStatus = reply.status;
+        // A 5xx is the server, or a proxy in front of it, unable to answer: as good as unreachable.
+        if (httpStatus >= 500) return undefined;
+        this.setShowingKept(false);
+        if (httpStatus === 401 && name !== 'logout') {
+          this.forgetOwnReads();
+          this.onSessionEnded?.();
+        }
+        if (httpStatus < 200 || httpStatus > 299) return undefined;
+        return reply.text();
+      });
     } catch {
       return { httpStatus, result: await this.fromDevice(name, body) };
+    }
+    if (text === undefined) {
+      const status = httpStatus ?? 0;
+      return { httpStatus, result: status >= 500 ? await this.fromDevice(name, body) : 'error' };
     }
     let result: ResultOf<K>;
     try {

@@ -22,6 +22,27 @@ describe('settings', () => {
     expect(merged.socialLinks).toEqual({ ...defaults.socialLinks, youtube: 'https://yt/x' });
   });
 
+  it('takes positive time limits and the names of extra operations, and ignores anything else', () => {
+    const defaults = defaultSettings('http://a');
+    const pick = (given: unknown) => {
+      const { readLimitSeconds, writeLimitSeconds, stallLimitSeconds, extraOperations } = mergeSettings(defaults, given);
+      return [readLimitSeconds, writeLimitSeconds, stallLimitSeconds, extraOperations];
+    };
+    expect(pick({})).toEqual([20, 30, 30, []]);
+    expect(pick({ readLimitSeconds: 5, writeLimitSeconds: 8, stallLimitSeconds: 12, extraOperations: ['exam_paper', 3] })).toEqual([
+      5,
+      8,
+      12,
+      ['exam_paper'],
+    ]);
+    expect(pick({ readLimitSeconds: 0, writeLimitSeconds: '8', stallLimitSeconds: -1, extraOperations: 'exam_paper' })).toEqual([
+      20,
+      30,
+      30,
+      [],
+    ]);
+  });
+
   it('falls back to the defaults when settings.json is missing or broken', async () => {
     const missing = (async () => new Response('', { status: 404 })) as typeof fetch;
     const broken = (async () => new Response('{not json')) as typeof fetch;

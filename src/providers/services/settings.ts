@@ -28,7 +28,19 @@ export interface Settings {
   /** Nine addresses, one per book cover, in cover order. */
   bookLinks: string[];
   socialLinks: SocialLinks;
+  /** How long an API read (a list, a question, the profile) may take before it counts as failed (seconds). */
+  readLimitSeconds: number;
+  /** The same for an API write (a login, a result, the profile form). */
+  writeLimitSeconds: number;
+  /** How long a download (a document, an answer key, an exam, a whole paper) may go without a byte (seconds). */
+  stallLimitSeconds: number;
+  /** Operations this server offers beyond the standard ones, by path (`exam_paper`); none unless the server names them. */
+  extraOperations: string[];
 }
+
+export const READ_LIMIT_SECONDS = 20;
+export const WRITE_LIMIT_SECONDS = 30;
+const STALL_LIMIT_SECONDS = 30;
 
 export function defaultSettings(origin: string): Settings {
   return {
@@ -47,6 +59,10 @@ export function defaultSettings(origin: string): Settings {
       tumblr: 'https://tavrel.tumblr.com/',
       twitter: 'https://twitter.com/tavrel_in',
     },
+    readLimitSeconds: READ_LIMIT_SECONDS,
+    writeLimitSeconds: WRITE_LIMIT_SECONDS,
+    stallLimitSeconds: STALL_LIMIT_SECONDS,
+    extraOperations: [],
   };
 }
 
@@ -58,6 +74,11 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
     const value = g[key];
     return typeof value === 'string' && value !== '' ? value : (defaults[key] as string);
   };
+  const seconds = (key: 'readLimitSeconds' | 'writeLimitSeconds' | 'stallLimitSeconds'): number => {
+    const value = g[key];
+    return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : defaults[key];
+  };
+  const extra = Array.isArray(g.extraOperations) ? g.extraOperations.filter((name): name is string => typeof name === 'string') : [];
   const books = Array.isArray(g.bookLinks) && g.bookLinks.every((l) => typeof l === 'string') ? g.bookLinks : [];
   const social = typeof g.socialLinks === 'object' && g.socialLinks !== null ? (g.socialLinks as Record<string, unknown>) : {};
   const socialText = (key: keyof SocialLinks): string =>
@@ -78,6 +99,10 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
       tumblr: socialText('tumblr'),
       twitter: socialText('twitter'),
     },
+    readLimitSeconds: seconds('readLimitSeconds'),
+    writeLimitSeconds: seconds('writeLimitSeconds'),
+    stallLimitSeconds: seconds('stallLimitSeconds'),
+    extraOperations: extra,
   };
 }
 
