@@ -309,3 +309,57 @@ describe('exam_rank', () => {
     expect(await ranks(none)).toEqual([]);
   });
 });
+
+describe('exam_rank over the histogram of best scores', () => {
+  beforeAll(start);
+  afterAll(stop);
+
+  it('counts each user once at their best, equal scores in thirds exactly equal, whatever arrives at once', async () => {
+    const [u1, u2, u3, u4] = [await newUser(), await newUser(), await newUser(), await newUser()];
+    const deliveries: [string, string, number][] = [
+      [u1, 'RRRWW', 3 - 2 / 3],
+      // The same score from other answers, summed in another order.
+      [u2, 'WWRRR', -1 / 3 - 1 / 3 + 3],
+      [u3, 'RRRR-', 4],
+      [u3, 'RRRRW', 4 - 1 / 3],
+    ];
+    for (const [token, pattern, score] of deliveries) await t.post('attemptstore', attempt(ssc, pattern, score), token);
+    // One user's attempts delivered all at once, as an outbox that was offline may.
+    const atOnce: [string, number][] = [
+      ['W', -1 / 3],
+      ['RW', 1 - 1 / 3],
+      ['RRRRR', 5],
+      ['RRW', 2 - 1 / 3],
+      ['RRRW', 3 - 1 / 3],
+    ];
+    const stored = await Promise.all(atOnce.map(([pattern, score]) => t.post('attemptstore', attempt(ssc, pattern, score), u4)));
+    expect(stored.map((r) => r.json.status)).toEqual([1, 1, 1, 1, 1]);
+
+    const rankOf = async (token: string) => {
+      const [r] = (await t.post('exam_rank', { exam_id: ssc.exam_id }, token)).json.data as Record<string, number>[];
+      return [r?.best_score, r?.rank, r?.candidates, r?.percentile];
+    };
+    expect(await rankOf(u4)).toEqual([5, 1, 4, 100]);
+    expect(await rankOf(u3)).toEqual([4, 2, 4, 75]);
+    expect(await rankOf(u1)).toEqual([near(3 - 2 / 3), 3, 4, 50]);
+    expect(await rankOf(u2)).toEqual([near(3 - 2 / 3), 3, 4, 50]);
+
+    const database = await openDatabase(t.database);
+    try {
+      const rows = await database.db
+        .selectFrom('rank_histogram')
+        .select(['points', 'candidates'])
+        .where('exam_id', '=', ssc.exam_id)
+        .where('candidates', '<>', 0)
+        .orderBy('points')
+        .execute();
+      expect(rows.map((r) => [Number(r.points), Number(r.candidates)])).toEqual([
+        [(7 * 252_000) / 3, 2],
+        [4 * 252_000, 1],
+        [5 * 252_000, 1],
+      ]);
+    } finally {
+      await database.close();
+    }
+  });
+});

@@ -1,7 +1,9 @@
 // Attempts stored in detail, the history of one user, and ranks among all users. An attempt is
 // checked against its exam and scored here as well, since the ranks compare users' scores.
+import type { Transaction } from 'kysely';
 import type { ExamKey } from './catalogue';
-import type { Db } from './database';
+import { type Db, onPostgres } from './database';
+import type { Database } from './schema';
 
 interface AttemptAnswer {
   question_id: number;
@@ -31,6 +33,14 @@ interface Marked {
   blank: number;
   topics: Map<string, { questions: number; answered: number; right: number }>;
 }
+
+/**
+ * Best scores are kept in points of 1/252,000 of a mark: every score made of thirds, quarters,
+ * fifths, sixths, sevenths, eighths, ninths, tenths or hundredths of a mark is a whole number of
+ * them, so scores that are equal compare equal.
+ */
+const SCORE_SCALE = 252_000;
+const toPoints = (score: number) => Math.round(score * SCORE_SCALE);
 
 /** Scores differ by float rounding only below this. */
 const SCORE_TOLERANCE = 1e-6;
@@ -153,20 +163,6 @@ export async function storeAttempt(
       .returning('id')
       .executeTakeFirst();
     if (!row) return false;
-    await trx
-      .insertInto('best_attempts')
-      .values({ exam_id: attempt.exam_id, user_id: userId, best_score: marked.score, max_score: marked.maxScore, exam_name: examName })
-      .onConflict((oc) =>
-        oc
-          .columns(['exam_id', 'user_id'])
-          .doUpdateSet((eb) => ({
-            best_score: eb.ref('excluded.best_score'),
-            max_score: eb.ref('excluded.max_score'),
-            exam_name: eb.ref('excluded.exam_name'),
-          }))
-          .where('excluded.best_score', '>', (eb) => eb.ref('best_attempts.best_score')),
-      )
-      .execute();
     if (marked.topics.size > 0) {
       await trx
         .insertInto('attempt_topics')
@@ -182,10 +178,62 @@ export async function storeAttempt(
         )
         .execute();
     }
+    // Last, so the locks on the exam's shared histogram rows are held for the shortest time.
+    await keepBestScore(trx, userId, attempt.exam_id, marked.score, marked.maxScore, examName);
     return true;
   });
   if (stored) return { attempt_id: attemptId, score: marked.score, max_score: marked.maxScore };
   return (await storedAttempt(db, userId, attemptId)) as StoredAttempt;
+}
+
+/**
+ * Makes `score` the user's best at the exam when it beats the one kept, and moves the user's
+ * count in the exam's histogram of best scores with it, in the caller's transaction.
+ */
+async function keepBestScore(
+  trx: Transaction<Database>,
+  userId: number,
+  examId: number,
+  score: number,
+  maxScore: number,
+  examName: string,
+): Promise<void> {
+  const points = toPoints(score);
+  const mine = trx.selectFrom('best_attempts').select('best_points').where('exam_id', '=', examId).where('user_id', '=', userId);
+  // Held until the commit, so two attempts of one user at once move the user's count once each.
+  const kept = async () => (onPostgres(trx) ? mine.forUpdate() : mine).executeTakeFirst();
+  let previous = await kept();
+  if (previous === undefined) {
+    const inserted = await trx
+      .insertInto('best_attempts')
+      .values({ exam_id: examId, user_id: userId, best_points: points, max_score: maxScore, exam_name: examName })
+      .onConflict((oc) => oc.columns(['exam_id', 'user_id']).doNothing())
+      .returning('exam_id')
+      .executeTakeFirst();
+    if (inserted) return countAt(trx, examId, points, 1);
+    previous = await kept();
+  }
+  const before = Number(previous?.best_points);
+  if (points <= before) return;
+  await trx
+    .updateTable('best_attempts')
+    .set({ best_points: points, max_score: maxScore, exam_name: examName })
+    .where('exam_id', '=', examId)
+    .where('user_id', '=', userId)
+    .execute();
+  // The lower score first: every transaction takes the histogram's rows in the same order.
+  await countAt(trx, examId, before, -1);
+  await countAt(trx, examId, points, 1);
+}
+
+async function countAt(trx: Transaction<Database>, examId: number, points: number, change: 1 | -1): Promise<void> {
+  await trx
+    .insertInto('rank_histogram')
+    .values({ exam_id: examId, points, candidates: change })
+    .onConflict((oc) =>
+      oc.columns(['exam_id', 'points']).doUpdateSet((eb) => ({ candidates: eb('rank_histogram.candidates', '+', change) })),
+    )
+    .execute();
 }
 
 export async function history(db: Db, userId: number, limit: number) {
@@ -243,31 +291,36 @@ export async function history(db: Db, userId: number, limit: number) {
 
 /**
  * The user's rank and percentile on each exam they attempted (or on one), among every user's
- * best attempt at it, in one query: each count runs over one exam's entries of a score index.
+ * best attempt at it, in one query that adds up each exam's histogram of best scores: as many
+ * rows as the exam has distinct best scores, however many candidates hold them.
  */
 export async function ranks(db: Db, userId: number, examId: number | undefined) {
   let q = db
     .selectFrom('best_attempts as mine')
+    .innerJoin('rank_histogram as h', 'h.exam_id', 'mine.exam_id')
     .select((eb) => {
-      const others = () =>
-        eb.selectFrom('best_attempts as b').select(eb.fn.countAll<number>().as('n')).whereRef('b.exam_id', '=', 'mine.exam_id');
       return [
         'mine.exam_id',
         'mine.exam_name',
-        'mine.best_score',
+        'mine.best_points',
         'mine.max_score',
-        others().whereRef('b.best_score', '>', 'mine.best_score').$asScalar().$notNull().as('better'),
-        others().whereRef('b.best_score', '<=', 'mine.best_score').$asScalar().$notNull().as('at_most'),
-        others().$asScalar().$notNull().as('candidates'),
+        eb.fn
+          .sum<number>(eb.case().when('h.points', '>', eb.ref('mine.best_points')).then(eb.ref('h.candidates')).else(0).end())
+          .as('better'),
+        eb.fn
+          .sum<number>(eb.case().when('h.points', '<=', eb.ref('mine.best_points')).then(eb.ref('h.candidates')).else(0).end())
+          .as('at_most'),
+        eb.fn.sum<number>('h.candidates').as('candidates'),
       ];
     })
-    .where('mine.user_id', '=', userId);
+    .where('mine.user_id', '=', userId)
+    .groupBy(['mine.exam_id', 'mine.exam_name', 'mine.best_points', 'mine.max_score']);
   if (examId !== undefined) q = q.where('mine.exam_id', '=', examId);
   const rows = await q.orderBy('mine.exam_id').execute();
   return rows.map((r) => ({
     exam_id: r.exam_id,
     exam_name: r.exam_name,
-    best_score: r.best_score,
+    best_score: tidy(Number(r.best_points) / SCORE_SCALE),
     max_score: r.max_score,
     rank: Number(r.better) + 1,
     candidates: Number(r.candidates),

@@ -206,7 +206,7 @@ export function openDatabase(where: DatabaseLocation): Promise<OpenDatabase> {
   return where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
 }
 
-const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+export const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
  * Makes the transactions that name the same `key` run one after another, so one that counts and

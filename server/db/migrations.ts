@@ -364,6 +364,30 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           .execute();
       },
     },
+
+    // Best scores in whole points (see SCORE_SCALE in attempts.ts), so that scores with thirds
+    // compare exactly, and per exam a count of users at each best score, kept beside them, so
+    // that a rank adds up one exam's distinct scores instead of counting its candidates.
+    '0009_rank_histogram': {
+      up: async (db) => {
+        await db.schema
+          .alterTable('best_attempts')
+          .addColumn('best_points', 'bigint', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE best_attempts SET best_points = ROUND(best_score * 252000)`.execute(db);
+        await db.schema.dropIndex('best_attempts_by_score').execute();
+        await db.schema.alterTable('best_attempts').dropColumn('best_score').execute();
+        await db.schema
+          .createTable('rank_histogram')
+          .addColumn('exam_id', 'integer', (c) => c.notNull())
+          .addColumn('points', 'bigint', (c) => c.notNull())
+          .addColumn('candidates', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rank_histogram_pkey', ['exam_id', 'points'])
+          .execute();
+        await sql`INSERT INTO rank_histogram (exam_id, points, candidates)
+          SELECT exam_id, best_points, COUNT(*) FROM best_attempts GROUP BY exam_id, best_points`.execute(db);
+      },
+    },
   };
 }
 

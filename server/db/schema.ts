@@ -98,7 +98,9 @@ export interface Database {
     stored_at: number;
   };
   /** Each user's best attempt at each exam, which ranks compare. */
-  best_attempts: { exam_id: number; user_id: number; best_score: number; max_score: number; exam_name: string };
+  best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };
+  /** Per exam and best score in points, how many users have it as their best: what a rank adds up. */
+  rank_histogram: { exam_id: number; points: number; candidates: number };
   /** Per attempt and topic, the counts that accuracy by topic adds up. */
   attempt_topics: {
     attempt: number;
