@@ -90,6 +90,10 @@ export type QueuedResult = {
    */
   endpoint?: string;
   token?: string | null;
+  /** The exam's name, for "My tests" to show a result the server has not taken. */
+  examName?: string;
+  /** Set when the server refused the result for good: it is kept, shown, and never sent again. */
+  refused?: { reason: string; at: number };
 } & ({ operation?: 'resultStore'; body: ResultSummary } | { operation: 'attemptStore'; body: RequestOf<'attemptStore'> });
 
 interface DeviceSchema extends DBSchema {

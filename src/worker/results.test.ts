@@ -46,7 +46,7 @@ describe('results sent by the woken worker', () => {
     expect(http.requests).toEqual([]);
   });
 
-  it("with no page open sends each result with its own user's token; keeps those whose session ended, and is woken again for the rest", async () => {
+  it("with no page open sends each result with its own user's token; keeps those whose session ended or that were refused, and is woken again for the rest", async () => {
     const { db, http, noPages, left } = await withOutbox(
       entry(1, 'tok-1'),
       entry(2, 'tok-2'),
@@ -73,9 +73,11 @@ describe('results sent by the woken worker', () => {
       [ENDPOINT, 'Bearer tok-4', 4],
       [ENDPOINT, 'Bearer tok-5', 5],
     ]);
-    expect(await left()).toEqual([2, 4, 5]);
+    expect(await left()).toEqual([2, 3, 4, 5]);
+    expect((await (await db).get('outbox', entry(3, null).attemptId))?.refused).toEqual({ reason: 'bad', at: expect.any(Number) });
 
-    // The line back: what it could send is sent, and the one waiting for its user's login stays.
+    // The line back: what it could send is sent, the one waiting for its user's login stays, and
+    // the refused one stays as it is, never sent again.
     const again = sendWaitingResults(noPages, db, http.fetch);
     await answer(http, [
       (r) => r.reply({ status: 0, data: null }, 401),
@@ -83,6 +85,7 @@ describe('results sent by the woken worker', () => {
       (r) => r.reply({ status: 1, data: {} }),
     ]);
     await expect(again).resolves.toBeUndefined();
-    expect(await left()).toEqual([2]);
+    expect(await left()).toEqual([2, 3]);
+    expect(http.requests).toHaveLength(8);
   });
 });

@@ -2,7 +2,8 @@
 // app open, and the results waiting in the device's outbox go then. With a page open, that
 // page's outbox sends them, as it does on the `online` event.
 import { type DeviceDb, outboxKey } from '../platform/device-db';
-import { isFinalRefusal } from '../providers/offline/final-refusal';
+import { deliverResult, postBy, refusedEntry } from '../providers/offline/result-delivery';
+import { WRITE_LIMIT_SECONDS } from '../providers/services/settings';
 
 /** The tag under which the app asks to be woken for its waiting results. */
 export const RESULTS_SYNC = 'tavrel-results';
@@ -17,8 +18,9 @@ interface PagesLike {
 
 /**
  * Sends what the outbox holds, each result with the token of its own user's session as it was
- * kept. Rejects while any is left for want of a line, so that the browser wakes the worker again
- * later; a result whose session ended stays for its user's next login.
+ * kept, by the delivery the page's outbox uses. Rejects while any is left for want of a line, so
+ * that the browser wakes the worker again later; a result whose session ended stays for its
+ * user's next login, and one refused for good stays, marked so, for the candidate to see.
  */
 export async function sendWaitingResults(clients: PagesLike, db: Promise<DeviceDb>, fetchFn: typeof fetch = fetch): Promise<void> {
   const pages = await clients.matchAll({ type: 'window' });
@@ -27,28 +29,17 @@ export async function sendWaitingResults(clients: PagesLike, db: Promise<DeviceD
     return;
   }
   const outbox = await db;
+  // The worker reads no settings.json: the app's own default limit for a write.
+  const post = postBy(fetchFn, WRITE_LIMIT_SECONDS * 1000);
   let unreachable = false;
   for (const entry of await outbox.getAll('outbox')) {
-    if (!entry.endpoint) continue;
-    let status: number | undefined;
-    let stored = false;
-    try {
-      const reply = await fetchFn(entry.endpoint, {
-        method: 'POST',
-        headers: {
-          Accept: 'application/json',
-          'Content-Type': 'application/json',
-          ...(entry.token ? { Authorization: `Bearer ${entry.token}` } : {}),
-        },
-        body: JSON.stringify(entry.body),
-      });
-      status = reply.status;
-      stored = reply.ok && typeof (await reply.json().catch(() => undefined)) === 'object';
-    } catch {
-      // no line yet
-    }
-    if (stored || isFinalRefusal(status)) await outbox.delete('outbox', outboxKey(entry));
-    else if (status !== 401) unreachable = true;
+    if (!entry.endpoint || entry.refused) continue;
+    const verdict = await deliverResult(entry, entry.endpoint, entry.token, post);
+    const key = outboxKey(entry);
+    if (verdict.outcome === 'stored') await outbox.delete('outbox', key);
+    // Kept, as the page keeps it, for the candidate to see; never sent again.
+    else if (verdict.outcome === 'refused') await outbox.put('outbox', refusedEntry(entry, verdict.reason, Date.now()), key);
+    else if (verdict.outcome === 'retry') unreachable = true;
   }
   if (unreachable) throw new Error('results still waiting for the server');
 }

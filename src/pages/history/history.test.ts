@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/fake-context';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { HistoryPage, ordinal } from './history';
 import type { TrendChart } from './trend-chart';
@@ -7,17 +7,20 @@ import type { TrendChart } from './trend-chart';
 const DAY = 86_400_000;
 const T0 = new Date(2026, 4, 10, 9, 30).getTime();
 
-const attempt = (n: number, mode: 'exam' | 'practice', score: number, max: number) => ({
+const attempt = (
+  n: number,
+  mode: 'exam' | 'practice',
+  score: number,
+  max: number,
+  counts = { right: 0, wrong: 0, not_known: 0, blank: 0 },
+) => ({
   attempt_id: `a${n}`,
   exam_id: n,
   exam_name: mode === 'exam' ? 'குரூப் 4 மாதிரித் தாள்' : 'மாதிரித் தேர்வு 1',
   mode,
   score,
   max_score: max,
-  right: 0,
-  wrong: 0,
-  not_known: 0,
-  blank: 0,
+  ...counts,
   started_at: T0 - n * DAY,
   finished_at: T0 - n * DAY + 17 * 60_000 + 5000,
 });
@@ -33,7 +36,10 @@ describe('HistoryPage', () => {
       message: 'Success',
       data: {
         total: 2,
-        attempts: [attempt(0, 'exam', 28.5, 30), attempt(1, 'practice', 9, 15)],
+        attempts: [
+          attempt(0, 'exam', 28.5, 30, { right: 19, wrong: 0, not_known: 2, blank: 9 }),
+          attempt(1, 'practice', 9, 15, { right: 9, wrong: 4, not_known: 0, blank: 2 }),
+        ],
         topics: [{ topic: 'இலக்கணம்', questions: 10, answered: 4, right: 3 }],
       },
     });
@@ -45,8 +51,8 @@ describe('HistoryPage', () => {
     await page.updateComplete;
     const rows = [...(page.shadowRoot?.querySelectorAll('.attempt') ?? [])].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([
-      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 Exam mode 28.5 / 30 17 min 05 s',
-      'மாதிரித் தேர்வு 1 09/05/2026 09:47 Practice 9 / 15 17 min 05 s',
+      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 Exam mode 28.5 / 30 17 min 05 s Correct 19 Wrong 0 E விடை தெரியவில்லை 2 Not answered 9',
+      'மாதிரித் தேர்வு 1 09/05/2026 09:47 Practice 9 / 15 17 min 05 s Correct 9 Wrong 4 Not answered 2',
     ]);
     expect(textOf(page)).toContain('Rank 12 of 340 · 96th percentile');
     expect(textOf(page)).toContain('இலக்கணம் 3 / 4 right · 75%');
@@ -69,6 +75,33 @@ describe('HistoryPage', () => {
     await test.http.find('exam_rank').reply({ status: 1, message: 'Success', data: [] });
     await page.updateComplete;
     expect(textOf(page)).toContain('No tests yet');
+  });
+
+  it('shows each result the server refused for good, with its reason, even when the server lists no test', async () => {
+    const test = createTestContext();
+    test.store.set('username', '9876543210');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const detail = {
+      attempt_id: '0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d',
+      exam_id: 4,
+      mode: 'exam' as const,
+      answers: [],
+      score: 3,
+      started_at: 1,
+      finished_at: 2,
+    };
+    void test.ctx.outbox.submitDetail('9876543210', detail, 'குரூப் 4 மாதிரித் தாள்');
+    await deviceWrites();
+    await test.http.find('attemptstore').reply({ status: 0, message: 'No such exam', data: null }, 400);
+    await deviceWrites();
+    const page = await mountPage(HistoryPage, test);
+    await test.http.find('attempt_history').reply({ status: 1, message: 'Success', data: { total: 0, attempts: [], topics: [] } });
+    await test.http.find('exam_rank').reply({ status: 1, message: 'Success', data: [] });
+    await deviceWrites();
+    await page.updateComplete;
+    expect(textOf(page)).toContain('குரூப் 4 மாதிரித் தாள்');
+    expect(textOf(page)).toContain('சேவையகம் ஏற்கவில்லை · Not accepted by the server: No such exam');
+    expect(textOf(page)).not.toContain('No tests yet');
   });
 
   it.each([

@@ -1,8 +1,11 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { formatMarks } from '../../components/exam-paper/scoring';
+import { notAcceptedLine } from '../../components/delivery-line/delivery-line';
+import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/scoring';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
+import { USERNAME_KEY } from '../../platform/store-keys';
+import type { RefusedResult } from '../../providers/offline/result-outbox';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
@@ -42,6 +45,14 @@ function timeText(attempt: Attempt): string {
   return minutes > 0 ? `${minutes} min ${String(seconds % 60).padStart(2, '0')} s` : `${seconds} s`;
 }
 
+/** Right, wrong, "answer not known" (where the paper offers it or it was chosen) and blanks, each its own count. */
+function countsOf(a: Attempt) {
+  const notKnown = a.not_known ?? 0;
+  return html`<span lang="en">Correct ${a.right ?? 0}</span> <span lang="en">Wrong ${a.wrong ?? 0}</span>
+    ${a.mode === 'exam' || notKnown > 0 ? html`<span><span lang="en">E</span> ${NOT_KNOWN} ${notKnown}</span>` : nothing}
+    <span lang="en">Not answered ${a.blank ?? 0}</span>`;
+}
+
 /** "My tests": the candidate's attempts, the trend of their scores, accuracy by topic, and their rank on each exam. */
 @customElement('history-page')
 export class HistoryPage extends PageElement {
@@ -52,9 +63,17 @@ export class HistoryPage extends PageElement {
   @state() topics: Topic[] = [];
   @state() ranks: Rank[] = [];
   @state() loadState: LoadState = 'loading';
+  /** Results this phone kept that the server refused for good: shown, never dropped. */
+  @state() refused: RefusedResult[] = [];
 
   protected override created(): void {
     this.load();
+    void this.ctx.outbox
+      .refusedOf(this.ctx.store.get(USERNAME_KEY))
+      .then((refused) => {
+        if (!this.ended) this.refused = refused;
+      })
+      .catch(() => undefined);
   }
 
   load(): void {
@@ -74,13 +93,26 @@ export class HistoryPage extends PageElement {
 
   override render() {
     return html`<tv-title-bar lang="en" heading="My tests" ?back=${this.canGoBack}></tv-title-bar>
-      <main class="content" tabindex="0">${this.renderBody()}</main>`;
+      <main class="content" tabindex="0">${this.renderRefused()}${this.renderBody()}</main>`;
+  }
+
+  private renderRefused() {
+    if (this.refused.length === 0) return nothing;
+    return html`<ul class="list refused">
+      ${this.refused.map(
+        (r) => html`<li class="attempt">
+          <span class="exam">${r.examName ?? ''}</span>
+          <span class="line" lang="en"><span>${dateText(r.at)}</span></span>
+          <span class="reason">${notAcceptedLine(r.reason)}</span>
+        </li>`,
+      )}
+    </ul>`;
   }
 
   private renderBody() {
     if (this.loadState === 'loading') return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
     if (this.loadState === 'failed' || this.loadState === 'unreachable') return loadFailed(() => this.load());
-    if (this.loadState === 'empty') return html`<p class="empty" lang="en">No tests yet</p>`;
+    if (this.loadState === 'empty') return this.refused.length ? nothing : html`<p class="empty" lang="en">No tests yet</p>`;
     const trend: TrendPoint[] = [...this.attempts]
       .reverse()
       .map((a) => ({ at: a.finished_at ?? 0, percent: percentOf(a.score, a.max_score) }));
@@ -133,6 +165,7 @@ export class HistoryPage extends PageElement {
                 <b>${formatMarks(a.score ?? 0)} / ${formatMarks(a.max_score ?? 0)}</b>
                 <span>${timeText(a)}</span>
               </span>
+              <span class="line counts">${countsOf(a)}</span>
             </li>`,
           )}
         </ul>
@@ -157,6 +190,9 @@ export class HistoryPage extends PageElement {
       .mode { font-size: 13px; font-weight: 700; padding: 1px 8px; border-radius: 10px; background: #e3eff0; color: var(--tv-primary-dark); }
       .mode.exam { background: #ece4fa; color: #3b2470; }
       .load-failed { padding: 0 16px 24px; }
+      .counts { justify-content: flex-start; font-size: 14px; color: var(--tv-muted); }
+      .refused .attempt { background: #fff8e1; }
+      .reason { font-size: 15px; font-weight: 600; overflow-wrap: anywhere; }
     `,
   ];
 }

@@ -275,14 +275,13 @@ describe('exam mode: the paper', () => {
     expect(await test.ctx.attempts.latest('9876543210')).toMatchObject({ attemptId: page.attemptId });
     await tap(page, shadow(page), 'Submit');
     await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
-    expect(shadow(page).querySelector('.delivery')?.textContent?.trim()).toBe('Saved on this phone — will be sent when online');
+    const delivery = () => shadow(page).querySelector('tv-delivery-line')?.shadowRoot?.querySelector('.delivery')?.textContent?.trim();
+    await until(() => delivery() === 'Saved on this phone — will be sent when online', 'the attempt kept');
     expect(await test.ctx.attempts.latest('9876543210')).toBeUndefined();
     await test.http
       .find('attemptstore')
       .reply({ status: 1, message: 'Attempt stored', data: { attempt_id: page.attemptId, score: 1.5, max_score: 1.5 } });
-    await until(() => page.delivery === 'sent', 'the attempt acknowledged');
-    await settle(page);
-    expect(shadow(page).querySelector('.delivery')?.textContent?.trim()).toBe('Sent');
+    await until(() => delivery() === 'Sent', 'the attempt acknowledged');
   });
 
   it('says "not qualified" for a section below its percentage', async () => {

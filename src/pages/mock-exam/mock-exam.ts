@@ -13,10 +13,11 @@ import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import { type DownloadedExam, detailKey, type UnfinishedAttempt } from '../../platform/device-db';
+import type { DownloadedExam, UnfinishedAttempt } from '../../platform/device-db';
 import { USERNAME_KEY } from '../../platform/store-keys';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
-import type { AttemptDetail, DeliveryState } from '../../providers/offline/result-outbox';
+import '../../components/delivery-line/delivery-line';
+import type { AttemptDetail } from '../../providers/offline/result-outbox';
 import { type Exam, type Id, listOf, type Question } from '../../providers/services/records';
 import './exam-palette';
 import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-palette';
@@ -71,25 +72,18 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private questionIds: Id[] = [];
   private missing = 0;
   private saved: UnfinishedAttempt | undefined;
-  /** The delivery of the attempt to the server, once submitted. */
-  @state() delivery: DeliveryState | undefined;
-  private unwatch: (() => void) | undefined;
   private lastSave = 0;
 
   protected override created(): void {
     this.examId = this.arg('exam_id');
     this.examTypeName = this.arg('examTypeName');
     this.exam = this.arg('exam') ?? {};
-    this.unwatch = this.ctx.outbox.watch((key, state) => {
-      if (key === detailKey(this.attemptId)) this.delivery = state;
-    });
     document.addEventListener('visibilitychange', this.onVisibility);
     void this.begin();
   }
 
   protected override onEnded(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
-    this.unwatch?.();
     if (this.clock && !this.score) this.save();
   }
 
@@ -319,8 +313,11 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.score = scorePaper(this.rules, (this.questions as Question[]).map(scoredOf), this.answers);
     // On the device first, then to the server: the unfinished attempt ends once its result is kept.
     const attemptId = this.attemptId;
-    const submission = this.ctx.outbox.submitDetail(this.ctx.store.get(USERNAME_KEY) ?? '', this.attemptRecord(this.score, finishedAt));
-    this.delivery = this.ctx.outbox.stateOf(detailKey(attemptId));
+    const submission = this.ctx.outbox.submitDetail(
+      this.ctx.store.get(USERNAME_KEY) ?? '',
+      this.attemptRecord(this.score, finishedAt),
+      this.exam.exam_name,
+    );
     void submission.kept.then(() => this.ctx.attempts.end(attemptId)).catch(() => undefined);
   }
 
@@ -468,9 +465,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private renderResults() {
     return html`<main class="content">
       <tv-exam-results .score=${this.score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}></tv-exam-results>
-      <p class="delivery" role="status" lang="en">${
-        this.delivery === 'saved' ? 'Saved on this phone — will be sent when online' : this.delivery === 'sent' ? 'Sent' : ''
-      }</p>
+      <tv-delivery-line .outbox=${this.ctx.outbox} attemptId=${this.attemptId}></tv-delivery-line>
       <div class="actions">
         <button class="btn" lang="en" @click=${() => this.reviewAnswers()}>Review answers</button>
         <button class="btn secondary" lang="en" @click=${() => this.home()}>Go Back</button>
@@ -551,7 +546,6 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       }
       .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
       .load-failed { padding: 0 16px 24px; }
-      .delivery { text-align: center; margin: 4px 16px 0; font-size: 15px; min-height: 1.4em; color: var(--tv-muted); }
     `,
   ];
 }

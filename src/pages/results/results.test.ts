@@ -123,13 +123,15 @@ describe('ResultsPage', () => {
     await test.http.find('resultstore').fail();
     await submission.delivered;
     const page = await mountPage(ResultsPage, test, { questions: [question(right), question(wrong), question()], attemptId });
-    const status = () => page.shadowRoot?.querySelector('[role="status"]')?.textContent?.trim();
+    const line = () => page.shadowRoot?.querySelector('tv-delivery-line');
+    const status = () => line()?.shadowRoot?.querySelector('[role="status"]')?.textContent?.trim();
+    await line()?.updateComplete;
     expect(status()).toBe('Saved on this phone — will be sent when online');
     void test.ctx.outbox.flush({ all: true });
     await deviceWrites();
     await test.http.find('resultstore').reply({ status: 1, data: { result_id: 5 } });
     await deviceWrites();
-    await page.updateComplete;
+    await line()?.updateComplete;
     expect(status()).toBe('Sent');
     expect(textOf(page)).toContain('Not Attended: 1');
   });

@@ -3,7 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import { downloadAndView } from '../../components/download-and-view/download-and-view';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
-import type { DeliveryState } from '../../providers/offline/result-outbox';
+import '../../components/delivery-line/delivery-line';
 import '../../platform/refresher';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
@@ -42,9 +42,8 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
   wrongAnswer = 0;
   notAttended = 0;
   @state() fileName: string | undefined;
-  /** Where the result stands on its way to the server. */
-  @state() delivery: DeliveryState | undefined;
-  private unwatch: (() => void) | undefined;
+  /** The attempt whose way to the server the delivery line follows. */
+  attemptId: string | undefined;
 
   protected override created(): void {
     this.ctx.viewer.prefetch();
@@ -56,17 +55,7 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
       if (typeof data === 'string' && data !== '') this.fileName = data;
     });
     Object.assign(this, countResults(this.questions));
-    const attemptId = this.arg('attemptId');
-    if (attemptId) {
-      this.delivery = this.ctx.outbox.stateOf(attemptId);
-      this.unwatch = this.ctx.outbox.watch((id, state) => {
-        if (id === attemptId) this.delivery = state;
-      });
-    }
-  }
-
-  protected override onEnded(): void {
-    this.unwatch?.();
+    this.attemptId = this.arg('attemptId');
   }
 
   /** "GET ANSWERS": nothing until the answer key's name is known. */
@@ -97,7 +86,7 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
           <p>Wrong Answer : <b>${this.wrongAnswer}</b></p>
           <p>Not Attended: <b>${this.notAttended}</b></p>
         </div>
-        ${this.renderDelivery()}
+        <tv-delivery-line .outbox=${this.ctx.outbox} attemptId=${this.attemptId ?? ''}></tv-delivery-line>
         <p class="thanks">Thank You !!!</p>
         <div class="actions">
           <button class="btn" @click=${() => this.correctAns()}>GET ANSWERS</button>
@@ -107,12 +96,6 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
       </main>`;
   }
 
-  private renderDelivery() {
-    if (this.delivery === 'saved') return html`<p class="delivery saved" role="status">Saved on this phone — will be sent when online</p>`;
-    if (this.delivery === 'sent') return html`<p class="delivery sent" role="status">Sent</p>`;
-    return html`<p class="delivery" role="status"></p>`;
-  }
-
   static override styles = [
     theme,
     pageLayout,
@@ -120,9 +103,6 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
       h2 { text-align: center; margin: 24px 16px 8px; font-size: 22px; color: var(--tv-primary); }
       .summary { border: 2px solid var(--tv-primary); text-align: center; }
       .summary p { margin: 10px 0; font-size: 17px; }
-      .delivery { text-align: center; margin: 12px 16px 0; font-size: 15px; min-height: 1.4em; }
-      .delivery.saved { color: var(--tv-primary-dark); font-weight: 600; }
-      .delivery.sent { color: var(--tv-muted); }
       .thanks { text-align: center; font-size: 18px; margin: 16px; }
       .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
     `,

@@ -366,7 +366,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const submission = this.ctx.outbox.submit(username ?? '', summary);
     const detail = this.attemptDetail(username);
     // The same attempt in detail, under the same id, for the history; it travels beside the summary.
-    const detailKept = detail ? this.ctx.outbox.submitDetail(username ?? '', detail).kept : Promise.resolve();
+    const detailKept = detail ? this.ctx.outbox.submitDetail(username ?? '', detail, this.examName).kept : Promise.resolve();
     void Promise.all([submission.kept, detailKept])
       .then(() => this.ctx.attempts.end(attemptId))
       .catch(() => undefined);

@@ -98,8 +98,9 @@ describe('the result outbox', () => {
     ['a server error', 'saved', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 500)],
     ['too many requests', 'saved', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 429)],
     ['a reply that is not JSON', 'saved', 1, (r: PendingRequest) => r.replyText('<html>', 200)],
-    ['a refusal in the envelope', 'refused', 0, (r: PendingRequest) => r.reply({ status: 0, message: 'No such exam', data: null })],
-    ['bad input (400)', 'refused', 0, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 400)],
+    ['a refusal in the envelope', 'refused', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'No such exam', data: null })],
+    ['bad input (400)', 'refused', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 400)],
+    ['a 404 without a body', 'refused', 1, (r: PendingRequest) => r.replyText('', 404)],
   ] as const)('on %s the result is %s, %i kept', async (_, state, left, answer) => {
     const p = phone();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -107,6 +108,40 @@ describe('the result outbox', () => {
     await answer(await p.waiting());
     await expect(submission.delivered).resolves.toBe(state);
     expect(await p.queued()).toHaveLength(left);
+  });
+
+  it('keeps a result refused for good with the reason, shows it for its user alone, and never sends it again', async () => {
+    const p = phone();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const detail: AttemptDetail = {
+      attempt_id: ATTEMPT,
+      exam_id: 4,
+      mode: 'exam',
+      answers: [],
+      score: 3,
+      started_at: 1,
+      finished_at: 2,
+    };
+    const summary = p.outbox.submit('9876543210', result());
+    const detailed = p.outbox.submitDetail('9876543210', detail, 'குரூப் 4 மாதிரித் தாள்');
+    await settle();
+    const reason = 'The attempt does not fit the exam: the score does not follow from the answers: they make 0';
+    await p.http.find('attemptstore').reply({ status: 0, message: reason, data: null }, 400);
+    await expect(detailed.delivered).resolves.toBe('refused');
+    // The summary still on its way; the attempt as a whole is refused, with the server's reason.
+    expect(p.outbox.deliveryOf(ATTEMPT)).toEqual({ state: 'refused', reason });
+    await (await p.waiting()).reply({ status: 1, data: { result_id: 9 } });
+    await expect(summary.delivered).resolves.toBe('sent');
+    expect(p.outbox.deliveryOf(ATTEMPT)).toEqual({ state: 'refused', reason });
+    expect(await p.outbox.refusedOf('+91 98765 43210')).toEqual([
+      { attemptId: ATTEMPT, examId: 4, examName: 'குரூப் 4 மாதிரித் தாள்', reason, at: expect.any(Number) },
+    ]);
+    expect(await p.outbox.refusedOf('priya@example.in')).toEqual([]);
+    expect((await (await p.db).get('outbox', detailKey(ATTEMPT)))?.token).toBeNull();
+    await p.outbox.flush({ all: true });
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    await settle();
+    expect(p.http.all('attemptstore')).toHaveLength(1);
   });
 
   it('sends at once when the line comes back, and what an earlier run left when it starts', async () => {

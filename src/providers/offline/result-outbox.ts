@@ -4,15 +4,30 @@
 
 import { operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/context';
-import { type DeviceDb, outboxKey, type QueuedResult } from '../../platform/device-db';
+import { type DeviceDb, detailKey, outboxKey, type QueuedResult } from '../../platform/device-db';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
-import { isFinalRefusal } from './final-refusal';
+import { deliverResult, refusedEntry } from './result-delivery';
 import { sameUser } from './same-user';
 
-/** Kept on the device and not yet acknowledged; acknowledged; refused for good by the server. */
+/** Kept on the device and not yet acknowledged; acknowledged; refused for good by the server (and kept). */
 export type DeliveryState = 'saved' | 'sent' | 'refused';
+
+/** Where an attempt's result stands, with the server's reason when it refused it. */
+export interface Delivery {
+  state: DeliveryState;
+  reason?: string;
+}
+
+/** A result the server refused for good, as "My tests" shows it. */
+export interface RefusedResult {
+  attemptId: string;
+  examId: unknown;
+  examName: string | undefined;
+  reason: string;
+  at: number;
+}
 
 /** Pauses before the next try after 1, 2, 3, … failed ones; the last holds from then on. */
 export const RETRY_MS = [5_000, 15_000, 60_000, 5 * 60_000, 15 * 60_000];
@@ -35,6 +50,7 @@ type Listener = (key: string, state: DeliveryState) => void;
 export class ResultOutbox {
   /** What became of the results this session has seen. */
   private readonly states = new Map<string, DeliveryState>();
+  private readonly reasons = new Map<string, string>();
   /** Results the device could not write down, kept for this session at least. */
   private readonly unwritten = new Map<string, QueuedResult>();
   private readonly sending = new Map<string, Promise<DeliveryState>>();
@@ -64,8 +80,8 @@ export class ResultOutbox {
   }
 
   /** Keeps `username`'s attempt in detail, then sends it; its state goes under `detailKey` of the attempt's id. */
-  submitDetail(username: string, body: AttemptDetail): Submission {
-    return this.queue({ attemptId: body.attempt_id, username, operation: 'attemptStore', body, tries: 0, nextTryAt: Date.now() });
+  submitDetail(username: string, body: AttemptDetail, examName?: string): Submission {
+    return this.queue({ attemptId: body.attempt_id, username, operation: 'attemptStore', body, tries: 0, nextTryAt: Date.now(), examName });
   }
 
   private queue(waiting: QueuedResult): Submission {
@@ -85,6 +101,40 @@ export class ResultOutbox {
   /** The state of a summary (by its attempt's id) or of a detail (by `detailKey`). */
   stateOf(key: string): DeliveryState | undefined {
     return this.states.get(key);
+  }
+
+  /**
+   * Where an attempt stands, its summary and its detail taken together: refused when the server
+   * refused either, kept while either waits, sent once every one it has is sent.
+   */
+  deliveryOf(attemptId: string): Delivery | undefined {
+    const keys = [attemptId, detailKey(attemptId)].filter((key) => this.states.has(key));
+    if (keys.length === 0) return undefined;
+    const refused = keys.find((key) => this.states.get(key) === 'refused');
+    if (refused) return { state: 'refused', reason: this.reasons.get(refused) ?? '' };
+    return { state: keys.some((key) => this.states.get(key) === 'saved') ? 'saved' : 'sent' };
+  }
+
+  /** Calls `listener` with the attempt's delivery at each change of it, until the returned function is called. */
+  watchAttempt(attemptId: string, listener: (delivery: Delivery) => void): () => void {
+    return this.watch((key) => {
+      const delivery = key === attemptId || key === detailKey(attemptId) ? this.deliveryOf(attemptId) : undefined;
+      if (delivery) listener(delivery);
+    });
+  }
+
+  /** The results of `username` the server refused for good, newest first, one per attempt. */
+  async refusedOf(username: string | null): Promise<RefusedResult[]> {
+    const refused = (await this.kept())
+      .filter((e) => e.refused && belongsTo(e, username))
+      // The detail names what "My tests" lists; a summary counts only where no detail was kept.
+      .sort((a, b) => Number(b.operation === 'attemptStore') - Number(a.operation === 'attemptStore'));
+    const byAttempt = new Map<string, RefusedResult>();
+    for (const e of refused) {
+      if (byAttempt.has(e.attemptId) || !e.refused) continue;
+      byAttempt.set(e.attemptId, { attemptId: e.attemptId, examId: e.body.exam_id, examName: e.examName, ...e.refused });
+    }
+    return [...byAttempt.values()].sort((a, b) => b.at - a.at);
   }
 
   /** Tells `listener` of every change of a result's state (by its key) until the returned function is called. */
@@ -112,33 +162,36 @@ export class ResultOutbox {
     return delivery;
   }
 
-  private send(entry: QueuedResult) {
-    return entry.operation === 'attemptStore'
-      ? this.services.exchange('attemptStore', entry.body)
-      : this.services.exchange('resultStore', entry.body);
-  }
-
   private async tryOnce(entry: QueuedResult): Promise<DeliveryState> {
     // The request is built now, with the token of the user logged in now: only the result's own.
     if (!belongsTo(entry, this.store.get(USERNAME_KEY))) return 'saved';
-    const { httpStatus, result } = await this.send(entry);
-    const accepted = typeof result === 'object' && result !== null;
-    if (accepted || isFinalRefusal(httpStatus)) {
-      const state = accepted && result.status === 1 ? 'sent' : 'refused';
-      if (state === 'refused') console.error(`outbox: the server refused the result of attempt ${entry.attemptId}`, httpStatus, result);
-      await this.remove(outboxKey(entry));
-      this.setState(outboxKey(entry), state);
-      return state;
+    const endpoint = entry.endpoint ?? this.services.api + operations[entry.operation ?? 'resultStore'].path;
+    const verdict = await deliverResult(entry, endpoint, this.store.get(TOKEN_KEY), (url, init) => this.services.request(url, init));
+    const key = outboxKey(entry);
+    if (verdict.outcome === 'stored') {
+      await this.remove(key);
+      this.setState(key, 'sent');
+      return 'sent';
     }
-    // A refused session waits for its user's next login; anything else tries again later.
-    if (httpStatus !== 401) {
-      const pause = RETRY_MS[Math.min(entry.tries, RETRY_MS.length - 1)] as number;
-      // The token of the user's session now, which the service worker sends it with should it wake first.
-      const token = this.store.get(TOKEN_KEY);
-      await this.write({ ...entry, tries: entry.tries + 1, nextTryAt: Date.now() + pause, token }).catch(() => undefined);
-      void this.schedule();
-      this.wakeLater();
+    if (verdict.outcome === 'refused') {
+      console.error(`outbox: the server refused the result of attempt ${entry.attemptId}: ${verdict.reason}`);
+      // Kept, so the candidate sees what became of it; never sent again.
+      await this.write(refusedEntry(entry, verdict.reason, Date.now())).catch(() => undefined);
+      this.reasons.set(key, verdict.reason);
+      this.setState(key, 'refused');
+      return 'refused';
     }
+    if (verdict.outcome === 'awaitLogin') {
+      // Waits for its user's next login.
+      this.services.sessionRefused();
+      return 'saved';
+    }
+    const pause = RETRY_MS[Math.min(entry.tries, RETRY_MS.length - 1)] as number;
+    // The token of the user's session now, which the service worker sends it with should it wake first.
+    const token = this.store.get(TOKEN_KEY);
+    await this.write({ ...entry, tries: entry.tries + 1, nextTryAt: Date.now() + pause, token }).catch(() => undefined);
+    void this.schedule();
+    this.wakeLater();
     return 'saved';
   }
 
@@ -150,11 +203,16 @@ export class ResultOutbox {
     if (Number.isFinite(next)) this.timer = setTimeout(() => void this.flush(), Math.max(0, next - Date.now()));
   }
 
+  /** The results of the user logged in now that are still to be sent. */
   private async entries(): Promise<QueuedResult[]> {
     const user = this.store.get(USERNAME_KEY);
+    return (await this.kept()).filter((e) => !e.refused && belongsTo(e, user));
+  }
+
+  private async kept(): Promise<QueuedResult[]> {
     const kept = await this.db.then((db) => db.getAll('outbox')).catch((): QueuedResult[] => []);
     const byId = new Map([...kept, ...this.unwritten.values()].map((e) => [outboxKey(e), e]));
-    return [...byId.values()].filter((e) => belongsTo(e, user));
+    return [...byId.values()];
   }
 
   private async write(entry: QueuedResult): Promise<void> {

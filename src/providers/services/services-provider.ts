@@ -223,10 +223,7 @@ export class ServicesProvider {
         // A 5xx is the server, or a proxy in front of it, unable to answer: as good as unreachable.
         if (httpStatus >= 500) return undefined;
         this.setShowingKept(false);
-        if (httpStatus === 401 && name !== 'logout') {
-          this.forgetOwnReads();
-          this.onSessionEnded?.();
-        }
+        if (httpStatus === 401 && name !== 'logout') this.sessionRefused();
         if (httpStatus < 200 || httpStatus > 299) return undefined;
         return reply.text();
       });
@@ -245,6 +242,23 @@ export class ServicesProvider {
     }
     if (READS.has(name)) void this.kept.put(replyKey(name, body), result);
     return { httpStatus, result };
+  }
+
+  /**
+   * Sends a request the client has built elsewhere (a kept result, by the delivery the service
+   * worker shares), through the same `fetch` as every operation.
+   */
+  request(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+    return withinTimeLimit(this.limits.writeMs, async (signal) => {
+      const reply = await this.fetchFn(url, { ...init, signal });
+      return { status: reply.status, text: await reply.text() };
+    });
+  }
+
+  /** The server refused the session: the user's own kept reads go, and the shell is told. */
+  sessionRefused(): void {
+    this.forgetOwnReads();
+    this.onSessionEnded?.();
   }
 
   /** The kept reply of a read the server could not answer, or the failure marker. */

@@ -1,0 +1,74 @@
+import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
+import { customElement, property, state } from 'lit/decorators.js';
+import type { Delivery, ResultOutbox } from '../../providers/offline/result-outbox';
+
+/** Tamil first, the English beside it; `reason` is the server's own words. */
+const NOT_ACCEPTED = 'சேவையகம் ஏற்கவில்லை';
+const notAcceptedText = (reason: string) => `Not accepted by the server: ${reason}`;
+
+/** The server's refusal as every screen shows it. */
+export function notAcceptedLine(reason: string) {
+  return html`<span class="not-accepted">${NOT_ACCEPTED}</span> · <span lang="en">${notAcceptedText(reason)}</span>`;
+}
+
+/**
+ * Where an attempt's result stands on its way to the server, under the results of either quiz:
+ * kept on the phone, sent, or not accepted, with the server's reason. Follows every change.
+ */
+@customElement('tv-delivery-line')
+export class DeliveryLine extends LitElement {
+  @property({ attribute: false }) outbox: Pick<ResultOutbox, 'deliveryOf' | 'watchAttempt'> | undefined;
+  @property() attemptId = '';
+  @state() delivery: Delivery | undefined;
+  private unwatch: (() => void) | undefined;
+
+  protected override willUpdate(changed: PropertyValues<this>): void {
+    if (!changed.has('outbox') && !changed.has('attemptId')) return;
+    this.unwatch?.();
+    this.unwatch = undefined;
+    if (!this.outbox || !this.attemptId) return;
+    this.delivery = this.outbox.deliveryOf(this.attemptId);
+    this.unwatch = this.outbox.watchAttempt(this.attemptId, (delivery) => {
+      this.delivery = delivery;
+    });
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.unwatch?.();
+    this.unwatch = undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // Back in the page after a move: follow again.
+    if (!this.unwatch && this.outbox && this.attemptId) this.requestUpdate('attemptId', '');
+  }
+
+  override render() {
+    const delivery = this.delivery;
+    return html`<p class="delivery ${delivery?.state ?? ''}" role="status">${
+      delivery?.state === 'saved'
+        ? html`<span lang="en">Saved on this phone — will be sent when online</span>`
+        : delivery?.state === 'sent'
+          ? html`<span lang="en">Sent</span>`
+          : delivery?.state === 'refused'
+            ? notAcceptedLine(delivery.reason ?? '')
+            : nothing
+    }</p>`;
+  }
+
+  static override styles = css`
+    :host { display: block; }
+    .delivery { text-align: center; margin: 12px 16px 0; font-size: 15px; min-height: 1.4em; overflow-wrap: anywhere; }
+    .delivery.saved { color: var(--tv-primary-dark); font-weight: 600; }
+    .delivery.sent { color: var(--tv-muted); }
+    .delivery.refused { color: var(--tv-text); font-weight: 600; }
+  `;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tv-delivery-line': DeliveryLine;
+  }
+}
