@@ -241,3 +241,88 @@ describe('a mock test on a phone', () => {
     await phone.close();
   });
 });
+
+describe('a result the server refuses for good', () => {
+  /** The exam's marks changed on the server after the phone took the exam: the phone's score no longer follows. */
+  function changeMarks(marksPerRight: unknown, penalty: unknown): { mark_per_qtn: unknown; penalty_per_wrong: unknown } {
+    const db = new Database(join(dataDir, 'tavrel.db'), { fileMustExist: true });
+    try {
+      const was = db.prepare('SELECT mark_per_qtn, penalty_per_wrong FROM exams WHERE id = 1').get() as {
+        mark_per_qtn: unknown;
+        penalty_per_wrong: unknown;
+      };
+      db.prepare('UPDATE exams SET mark_per_qtn = ?, penalty_per_wrong = ? WHERE id = 1').run(marksPerRight, penalty);
+      return was;
+    } finally {
+      db.close();
+    }
+  }
+  const refusal = (page: Page, screen: string) => page.locator(screen).getByText('Not accepted by the server:');
+  const openMyTests = (page: Page) =>
+    page.evaluate(() =>
+      (document.querySelector('my-app') as unknown as { nav: { push(p: string): Promise<void> } }).nav.push('HistoryPage'),
+    );
+
+  it('is kept and shown alike, in the results and in "My tests", whether the page or the woken worker sent it', async () => {
+    // Sent by the page.
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876511006');
+    await startQuiz(page);
+    const was = changeMarks(7, 3);
+    const restore = () => changeMarks(was.mark_per_qtn, was.penalty_per_wrong);
+    try {
+      await answer(page, 1);
+      await submitFromLast(page);
+      await refusal(page, 'results-page').waitFor({ timeout: 10_000 });
+      const byPage = await delivery(page).innerText();
+      expect(byPage).toMatch(
+        /^சேவையகம் ஏற்கவில்லை · Not accepted by the server: The attempt does not fit the exam: the score does not follow/,
+      );
+      await screenshot(page, 'attempts-refused-results');
+      await openMyTests(page);
+      await refusal(page, 'history-page').waitFor();
+      await screenshot(page, 'attempts-refused-my-tests');
+      const shownByPage = await page.locator('history-page .refused').innerText();
+      await phone.close();
+
+      // Sent by the worker, with no page of the app open.
+      const other = await newPhone(browser);
+      const second = await other.newPage();
+      await logIn(second, server, '9876511007');
+      restore();
+      await startQuiz(second);
+      changeMarks(7, 3);
+      await other.setOffline(true);
+      await answer(second, 1);
+      await submitFromLast(second);
+      const blank = await other.newPage();
+      const cdp = await other.newCDPSession(blank);
+      const registrations: { registrationId: string; scopeURL: string }[] = [];
+      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+      await cdp.send('ServiceWorker.enable');
+      await second.close();
+      await other.setOffline(false);
+      await expect.poll(() => registrations.length).toBeGreaterThan(0);
+      const registration = registrations.find((r) => r.scopeURL.startsWith(server.url)) ?? registrations[0];
+      await cdp.send('ServiceWorker.dispatchSyncEvent', {
+        origin: server.url,
+        registrationId: registration?.registrationId ?? '',
+        tag: 'tavrel-results',
+        lastChance: false,
+      });
+      // The summary goes through; the detail is refused and stays on the phone, marked so.
+      await expect.poll(() => storedResults('+919876511007'), { timeout: 15_000 }).toMatchObject([{ no_of_questions_answered: 1 }]);
+      const reopened = await other.newPage();
+      await reopened.goto(`${server.url}/`);
+      await openMyTests(reopened);
+      await refusal(reopened, 'history-page').waitFor({ timeout: 15_000 });
+      // The same words as the page's own refusal, the date and time aside.
+      const strip = (text: string) => text.replace(/\d\d\/\d\d\/\d{4} \d\d:\d\d/, '');
+      expect(strip(await reopened.locator('history-page .refused').innerText())).toBe(strip(shownByPage));
+      await other.close();
+    } finally {
+      restore();
+    }
+  });
+});
