@@ -2,7 +2,7 @@
 // phone-sized Chromium against the local server: opening the palette (200 entries drawn and
 // laid out) and switching questions, by the palette and by "Next".
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const QUESTIONS = 200;
@@ -135,8 +135,7 @@ try {
   const byPalette = await timeSwitches(page, RUNS, 'palette');
   const byNext = await timeSwitches(page, RUNS, 'next');
   // The CPU of a low-end phone: four times slower.
-  const cdp = await phone.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await slowPhone(page, { cpu: 4 });
   const paletteSlow = await timePalette(page, RUNS);
   const nextSlow = await timeSwitches(page, RUNS, 'next');
   await phone.close();

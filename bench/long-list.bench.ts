@@ -2,7 +2,7 @@
 // (and a quiz of 5,000 questions), timing its long tasks with PerformanceObserver('longtask')
 // from the tap until every row is in place. The target: no task over 100 ms.
 import type { Page } from 'playwright-core';
-import { callApi, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { callApi, launchBrowser, logIn, newPhone, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const ROWS = 5000;
@@ -96,8 +96,7 @@ try {
   const page = await phone.newPage();
   await logIn(page, server, '9876500098');
   if (CPU_SLOWDOWN > 1) {
-    const cdp = await phone.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowPhone(page, { cpu: CPU_SLOWDOWN });
   }
   // The seeded exam's questions, each asked for many times over: the server answers them all.
   const real = ((await callApi(server, 'question_list', { exam_id: 1 })).data as { question_id: number }[]).map((q) => q.question_id);

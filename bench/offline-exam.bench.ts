@@ -4,11 +4,10 @@
 // from the transaction's start to its durable commit, median and worst of 200, at full speed and
 // with the CPU slowed four times.
 import type { Page } from 'playwright-core';
-import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { launchBrowser, logIn, newPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 import { largestExam } from './largest-exam';
 
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const ANSWERS = 200;
 
 const dist = buildForBench();
@@ -32,7 +31,7 @@ async function download(): Promise<{ ms: number; bytes: number; requests: number
   await push(page, 'UnitPage', exam.args);
   const unit = page.locator('unit-page');
   await unit.getByRole('button', { name: 'Download for offline' }).waitFor();
-  const cdp = await phone.newCDPSession(page);
+  const { cdp, setLine } = await slowPhone(page);
   let bytes = 0;
   let requests = 0;
   let counting = false;
@@ -42,7 +41,7 @@ async function download(): Promise<{ ms: number; bytes: number; requests: number
     requests++;
   });
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await setLine(SLOW_4G);
   counting = true;
   const started = Date.now();
   await unit.getByRole('button', { name: 'Download for offline' }).click();
@@ -79,8 +78,7 @@ async function answerWrites(cpuSlowdown: number): Promise<number[]> {
   await shown.locator('label').first().waitFor();
   // Every question in, and the writes of their arrival done, before answers are timed.
   await page.waitForTimeout(3000);
-  const cdp = await phone.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  await slowPhone(page, { cpu: cpuSlowdown });
   await page.evaluate(() => {
     (globalThis as unknown as { attemptWrites: number[] }).attemptWrites = [];
   });

@@ -5,9 +5,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../e2e/chromium-path';
-import { ANDROID_UA, logIn, PHONE, startServer } from '../e2e/harness';
+import { logIn, persistentPhone, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const CPU_SLOWDOWN = 4;
@@ -44,17 +42,7 @@ console.log(`pdf.js in the precache: ${pdfjs.length ? pdfjs.join(', ') : 'no (ke
 
 const server = await startServer({ DIST_DIR: dist });
 const folder = mkdtempSync(join(tmpdir(), 'tavrel-bench-phone-'));
-const startPhone = () =>
-  chromium.launchPersistentContext(folder, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ta-IN',
-  });
+const startPhone = () => persistentPhone(folder);
 
 try {
   // One visit online: log in, let the worker keep the shell and home keep its lists.
@@ -72,8 +60,7 @@ try {
     const phone = await startPhone();
     await phone.setOffline(true);
     const tab = phone.pages()[0] ?? (await phone.newPage());
-    const cdp = await phone.newCDPSession(tab);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await slowPhone(tab, { cpu: CPU_SLOWDOWN });
     await tab.goto(`${server.url}/`, { waitUntil: 'commit' });
     const shown = await tab.waitForFunction(
       () => {

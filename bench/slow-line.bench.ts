@@ -10,11 +10,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
-import { ANDROID_UA, callApi, type Json, launchBrowser, logIn, newPhone, PHONE, startServer } from '../e2e/harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, persistentPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 import { largestExam } from './largest-exam';
 
-const SLOW_LINE = { offline: false, latency: 150, downloadThroughput: 1.5e6 / 8, uploadThroughput: 750e3 / 8 };
+const SLOW_LINE = SLOW_4G;
 const CPU_SLOWDOWN = 4;
 
 const dist = buildForBench();
@@ -34,13 +34,13 @@ interface Wire {
 let phones = 0;
 
 /** A phone logged in as a user of its own, whose line and CPU are then slowed; the HTTP cache starts empty. */
-async function slowPhone(): Promise<{ phone: BrowserContext; page: Page; wire: Wire }> {
+async function loggedInSlowPhone(): Promise<{ phone: BrowserContext; page: Page; wire: Wire }> {
   const phone = await newPhone(browser);
   // tsx keeps function names with a helper that the page does not have.
   await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await phone.newPage();
   await logIn(page, server, `98765${String(++phones).padStart(5, '0')}`);
-  const cdp = await phone.newCDPSession(page);
+  const { cdp, setLine } = await slowPhone(page);
   const urls = new Map<string, string>();
   const headerBytes = new Map<string, number>();
   const wire: Wire = {
@@ -68,7 +68,7 @@ async function slowPhone(): Promise<{ phone: BrowserContext; page: Page; wire: W
   cdp.on('Network.loadingFailed', (e) => wire.inFlight.delete(e.requestId));
   await cdp.send('Network.enable');
   await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+  await setLine(SLOW_LINE);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { phone, page, wire };
 }
@@ -154,7 +154,7 @@ async function longestDocument(): Promise<{ categoryId: unknown; message: string
 async function timeDocument(open: (page: Page) => Promise<void>, host: string, find: 'text' | 'row', arg: string) {
   const times = { cold: 0, prefetched: 0, again: 0 };
   for (const mode of ['cold', 'prefetched'] as const) {
-    const { phone, page, wire } = await slowPhone();
+    const { phone, page, wire } = await loggedInSlowPhone();
     await open(page);
     if (mode === 'prefetched') await lineQuiet(wire);
     times[mode] = await tapToFirstPage(page, host, find, arg);
@@ -170,7 +170,7 @@ async function timeDocument(open: (page: Page) => Promise<void>, host: string, f
 }
 
 async function testStart(exam: { args: Json; questions: number }) {
-  const { phone, page, wire } = await slowPhone();
+  const { phone, page, wire } = await loggedInSlowPhone();
   await push(page, 'UnitPage', exam.args);
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor({ timeout: 60_000 });
   await lineQuiet(wire, 1000);
@@ -216,20 +216,9 @@ async function coldLcp(loggedIn: boolean): Promise<{ ms: number; element: string
     storageState = await helper.storageState();
     await helper.close();
   }
-  const phone = await browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ta-IN',
-    storageState,
-  });
+  const phone = await newPhone(browser, { storageState });
   const page = await phone.newPage();
-  const cdp = await phone.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await slowPhone(page, { line: SLOW_LINE, cpu: CPU_SLOWDOWN });
   await page.goto(`${server.url}/`, { waitUntil: 'load', timeout: 120_000 });
   await page
     .getByText(loggedIn ? 'தேர்வுகள்' : 'Login')
@@ -255,8 +244,7 @@ async function lighthouse(cli: string, loggedIn: boolean): Promise<string> {
   const profile = mkdtempSync(join(tmpdir(), 'tavrel-lh-'));
   try {
     if (loggedIn) {
-      const { chromium } = await import('playwright-core');
-      const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium() });
+      const context = await persistentPhone(profile);
       await logIn(context.pages()[0] ?? (await context.newPage()), server, `98766${String(++phones).padStart(5, '0')}`);
       await context.close();
     }

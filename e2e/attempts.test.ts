@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, launchBrowser, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import { type Json, launchBrowser, logIn, newPhone, openScreen, type RunningServer, screenshot, startServer } from './harness';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-attempts-'));
 let server: RunningServer;
@@ -55,11 +55,7 @@ const delivery = (page: Page) => page.locator('results-page [role="status"]');
 async function startQuiz(page: Page): Promise<void> {
   // The screens still to come load from the worker's precache once the line or the server is gone.
   await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.evaluate(() =>
-    (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('UnitPage', {
-      examTypeName: 'மாதிரித் தேர்வு 1',
-    }),
-  );
+  await openScreen(page, 'UnitPage', { examTypeName: 'மாதிரித் தேர்வு 1' });
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
   await expect.poll(() => quiz(page).locator('tv-strip button').count(), { timeout: 15_000 }).toBe(15);
 }

@@ -1,14 +1,15 @@
 // How the built app travels: compressed files, pdf.js fetched ahead on the screens that open
 // documents and never on the first one, and question images that an app on another origin may show.
+
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PageName } from '../src/platform/page-args';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, type RunningServer, screenshot, startServer } from './harness';
+import { callApi, type Json, logIn, newPhone, openScreen, type RunningServer, screenshot, startServer } from './harness';
 
 const rig = useServerAndBrowser();
 const DIST = process.env.DIST_DIR ?? 'dist';
@@ -69,13 +70,6 @@ describe('pdf.js on time', () => {
           .filter((line) => line.includes(`/assets/${name}`)).length,
     );
 
-  const push = (page: Page, name: string, args: Json) =>
-    page.evaluate(
-      ({ name, args }) =>
-        (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: Json): Promise<void> } }).nav.push(name, args),
-      { name, args },
-    );
-
   it('is not on the first screen, login or home; a documents list fetches it while shown, and opening a document then takes it from the cache', async () => {
     const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
@@ -88,7 +82,7 @@ describe('pdf.js on time', () => {
     expect(served()).toEqual([0, 0]);
 
     const category = ((await callApi(counted, 'upload_file_category_list')).data as Json[])[0] as Json;
-    await push(page, 'PreviousquestionsPage', { category_id: category.id, category_title: category.title });
+    await openScreen(page, 'PreviousquestionsPage', { category_id: category.id, category_title: category.title });
     await page.locator('previousquestions-page li').first().waitFor();
     await expect.poll(served, { timeout: 15_000 }).toEqual([1, 1]);
 
@@ -99,7 +93,7 @@ describe('pdf.js on time', () => {
     await phone.close();
   });
 
-  it.each([
+  it.each<[PageName, object]>([
     ['ResultsPage', { questions: [] }],
     ['NoticicationsPage', {}],
   ])('is fetched ahead on %s', async (screen, args) => {
@@ -108,7 +102,7 @@ describe('pdf.js on time', () => {
     const page = await phone.newPage();
     await page.goto(`${counted.url}/`);
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await push(page, screen, args);
+    await openScreen(page, screen, args);
     await expect.poll(served, { timeout: 15_000 }).toEqual(before.map((n) => n + 1));
     await phone.close();
   });

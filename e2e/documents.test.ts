@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, expectAccessible, type Json, logIn, newPhone, PHONE, screenshot } from './harness';
+import { callApi, expectAccessible, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -289,14 +289,7 @@ describe('documents of a category', () => {
     const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
     await logIn(page, rig.server);
-    await page.evaluate(
-      (path) =>
-        (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(
-          'MathematicsPage',
-          { path },
-        ),
-      address,
-    );
+    await openScreen(page, 'MathematicsPage', { path: address });
     const firstPage = page.locator('mathematics-page .pages [data-page="1"] canvas');
     await firstPage.waitFor({ timeout: 30_000 });
     const box = await firstPage.boundingBox();

@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, logIn, newPhone, screenshot } from './harness';
+import { expectAccessible, logIn, newPhone, openScreen, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -216,15 +216,7 @@ describe('exam mode', () => {
       const { data } = (await reply.json()) as { data: { exam_id: number; answer_not_known: boolean }[] };
       return data.find((e) => e.answer_not_known);
     });
-    await page.evaluate(
-      (record) =>
-        (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('MockExamPage', {
-          exam_id: record?.exam_id,
-          examTypeName: 'குரூப் 4 — முழுத் தேர்வு',
-          exam: record,
-        }),
-      exam,
-    );
+    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
     // Nothing runs off the side of the screen.
     const overflow = await page.evaluate(() => {

@@ -4,8 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { get } from 'node:https';
 import { join } from 'node:path';
 import axe from 'axe-core';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import type { RunningServer } from '../server/testing/spawn-server';
+import type { PageName } from '../src/platform/page-args';
 import { findChromium } from './chromium-path';
 
 export { type RunningServer, startServer } from '../server/testing/spawn-server';
@@ -15,6 +16,17 @@ export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 13; SM-A145F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 export const SCREENSHOTS = join(import.meta.dirname, 'screenshots');
 
+// Without the background services Chromium would keep reaching for hosts this closed machine
+// refuses.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** `trustSpki`: the public key hash of a server's own certificate, trusted as if a CA had signed it. */
 export async function launchBrowser(options: { trustSpki?: string; args?: string[] } = {}): Promise<Browser> {
   return chromium.launch({
@@ -22,30 +34,81 @@ export async function launchBrowser(options: { trustSpki?: string; args?: string
     args: [
       ...(options.trustSpki ? [`--ignore-certificate-errors-spki-list=${options.trustSpki}`] : []),
       ...(options.args ?? []),
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
     ],
   });
 }
 
-/** A fresh phone-sized context: Android user agent, touch, its own storage; twice as many pixels as CSS pixels unless `scale` says. */
-export async function newPhone(
-  browser: Browser,
-  options: { permissions?: string[]; scale?: number; viewport?: { width: number; height: number } } = {},
-): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: options.viewport ?? PHONE,
-    deviceScaleFactor: options.scale ?? 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ta-IN',
-    permissions: options.permissions,
-  });
+export interface PhoneOptions {
+  permissions?: string[];
+  /** Device pixels per CSS pixel; 2 unless said. */
+  scale?: number;
+  viewport?: { width: number; height: number };
+  /** Cookies and storage to start from, as another context's `storageState()` gave them. */
+  storageState?: BrowserContextOptions['storageState'];
+}
+
+const phoneContext = (options: PhoneOptions) => ({
+  viewport: options.viewport ?? PHONE,
+  deviceScaleFactor: options.scale ?? 2,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: ANDROID_UA,
+  locale: 'ta-IN',
+  permissions: options.permissions,
+  storageState: options.storageState,
+});
+
+/** A fresh phone-sized context: Android user agent, touch, its own storage. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext(phoneContext(options));
+}
+
+/**
+ * A phone whose storage lives in `folder`: the same folder again is the same phone after a
+ * restart (and the browser allows installing only from a profile on disk).
+ */
+export function persistentPhone(folder: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(folder, { executablePath: findChromium(), args: CHROMIUM_ARGS, ...phoneContext(options) });
+}
+
+/** Chromium's network conditions, as the DevTools protocol takes them. */
+export interface LineConditions {
+  offline: boolean;
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** DevTools' Slow 4G: 150 ms, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G: LineConditions = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+export const FULL_SPEED: LineConditions = { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 };
+
+/**
+ * Makes `page` a cheap phone: its line as `line` says and its processor `cpu` times slower.
+ * The session it returns changes the line again (`setLine`) while the page runs.
+ */
+export async function slowPhone(page: Page, options: { line?: LineConditions; cpu?: number } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const setLine = (line: LineConditions) => cdp.send('Network.emulateNetworkConditions', line);
+  if (options.line) await setLine(options.line);
+  if (options.cpu !== undefined && options.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
+  return { cdp, setLine };
+}
+
+/**
+ * Opens a screen by its registered name through the app's own navigation stack, as the app's
+ * code would. Its arguments cross into the page as plain data, which the stack's typed `push`
+ * cannot check there: hence the one loose type.
+ */
+export function openScreen(page: Page, name: PageName, args: object = {}, how: 'push' | 'setRoot' = 'push'): Promise<void> {
+  return page.evaluate(
+    ([screen, values, method]) => {
+      const nav = document.querySelector('my-app')?.nav as unknown as Record<'push' | 'setRoot', (n: string, a: object) => Promise<void>>;
+      return nav[method](screen, values);
+    },
+    [name, args, how] as const,
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -3,17 +3,15 @@
 // page's Trusted Types, with the PDF worker and the service worker running under them.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { NavigationStack } from '../src/platform/context';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, PHONE, screenshot } from './harness';
+import { callApi, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
-type Nav = { nav: { push(p: string, a?: object): Promise<void>; length: number; top?: HTMLElement } };
-const push = (page: Page, name: string, args: object = {}) =>
-  page.evaluate(([n, a]) => (document.querySelector('my-app') as unknown as Nav).nav.push(n as string, a as object), [name, args] as const);
 const stack = (page: Page) =>
   page.evaluate(() => {
-    const nav = (document.querySelector('my-app') as unknown as Nav).nav;
+    const nav = document.querySelector('my-app')?.nav as NavigationStack;
     return { depth: nav.length, top: nav.top?.localName, url: location.href };
   });
 
@@ -62,7 +60,7 @@ describe('hostile question markup', () => {
         }),
       }),
     );
-    await push(page, 'TamilPage', { exam_id: 1, examTypeName: 'Markup' });
+    await openScreen(page, 'TamilPage', { exam_id: 1, examTypeName: 'Markup' });
     const view = page.locator('tamil-page tv-question-view:not([hidden])');
     await view.locator('#takeover').waitFor();
     const before = await stack(page);
@@ -134,7 +132,7 @@ describe('long names and long lists', () => {
     await logIn(page, rig.server, '9876500052');
     const widths = () =>
       page.evaluate(() => {
-        const top = (document.querySelector('my-app') as unknown as Nav).nav.top as HTMLElement;
+        const top = document.querySelector('my-app')?.nav.top as HTMLElement;
         const content = top.shadowRoot?.querySelector('.content') as HTMLElement;
         return [document.documentElement.scrollWidth, top.scrollWidth, content.scrollWidth];
       });
@@ -145,7 +143,7 @@ describe('long names and long lists', () => {
     expect(Math.max(...(await widths()))).toBeLessThanOrEqual(PHONE.width);
     await screenshot(page, 'long-category-name');
 
-    await push(page, 'UnitPage', { categoryId: 1, subcategoryId: 1, subjectId: 1, examTypeId: 1, examTypeName: name });
+    await openScreen(page, 'UnitPage', { categoryId: 1, subcategoryId: 1, subjectId: 1, examTypeId: 1, examTypeName: name });
     await page.locator('unit-page').getByText('Exam Info').waitFor();
     expect(Math.max(...(await widths()))).toBeLessThanOrEqual(PHONE.width);
     await screenshot(page, 'long-exam-name');
@@ -160,7 +158,7 @@ describe('long names and long lists', () => {
     await page.route('**/tavrel/ApiService/category_list', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, data: rows }) }),
     );
-    await push(page, 'ExamsPage');
+    await openScreen(page, 'ExamsPage');
     const list = page.locator('exams-page button.row');
     await list.first().waitFor();
     await expect.poll(() => list.count(), { timeout: 20_000 }).toBe(5000);
@@ -206,7 +204,7 @@ describe('Trusted Types', () => {
     const api = (path: string, body?: Json) => callApi(rig.server, path, body);
     const category = ((await api('upload_file_category_list')).data as Json[])[0];
     const file = ((await api('upload_file_details_with_categoryid', { category_id: category?.id })).data as Json[])[0];
-    await push(page, 'MathematicsPage', { path: encodeURI(`${rig.server.url}/tavrel/uploads/file/${file?.file_path}`) });
+    await openScreen(page, 'MathematicsPage', { path: encodeURI(`${rig.server.url}/tavrel/uploads/file/${file?.file_path}`) });
     await page.locator('mathematics-page .pages [data-page="1"] canvas').waitFor({ timeout: 30_000 });
     // pdf.js runs in its own worker, not on the page's thread as it does when it may not start one.
     expect(page.workers().map((w) => new URL(w.url()).pathname)).toEqual([expect.stringMatching(/pdf\.worker.*\.mjs$/)]);

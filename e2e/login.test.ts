@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, focusedControl, newPhone, otpFromOutbox, screenshot } from './harness';
+import { expectAccessible, focusedControl, newPhone, openScreen, otpFromOutbox, screenshot } from './harness';
 
 const MOBILE = '9876543210';
 
@@ -184,9 +184,7 @@ describe('logging in, the tabs and logging out', () => {
   });
 
   it('the score board shows its three cards', async () => {
-    await page.evaluate(() =>
-      (document.querySelector('my-app') as unknown as { nav: { setRoot(n: string): Promise<void> } }).nav.setRoot('ScorePage'),
-    );
+    await openScreen(page, 'ScorePage', {}, 'setRoot');
     await page.getByText('Police Unit I').waitFor();
     expect(await page.locator('score-page .score').count()).toBe(3);
     expect(await page.locator('score-page').getByRole('tab').allTextContents()).toEqual(

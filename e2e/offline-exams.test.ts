@@ -4,31 +4,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium-path';
 import { useServerAndBrowser } from './fixtures';
-import { ANDROID_UA, expectAccessible, type Json, logIn, newPhone, PHONE, screenshot } from './harness';
+import { expectAccessible, type Json, logIn, newPhone, openScreen, persistentPhone, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 const folders: string[] = [];
 afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
-
-/** A phone whose storage lives in `folder`: the same folder again is the same phone after a restart. */
-function startPhone(folder: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(folder, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ta-IN',
-  });
-}
 
 function storedResults(identifier: string): Json[] {
   const db = new Database(join(rig.server.dataDir, 'tavrel.db'), { readonly: true, fileMustExist: true });
@@ -68,11 +53,7 @@ function inDeviceDb<T>(page: Page, store: string, work: 'keys' | 'clear' | 'exam
 }
 
 async function openExamInfo(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('UnitPage', {
-      examTypeName: 'மாதிரித் தேர்வு 1',
-    }),
-  );
+  await openScreen(page, 'UnitPage', { examTypeName: 'மாதிரித் தேர்வு 1' });
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor();
 }
 
@@ -90,7 +71,7 @@ describe('an exam downloaded for use without network', () => {
   it('is taken after a restart with no line at all, pictures included, and its result is sent once when the line is back', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'tavrel-phone-'));
     folders.push(folder);
-    let phone = await startPhone(folder);
+    let phone = await persistentPhone(folder);
     let page = phone.pages()[0] ?? (await phone.newPage());
     await logIn(page, rig.server, '9876522001');
     await openExamInfo(page);
@@ -107,7 +88,7 @@ describe('an exam downloaded for use without network', () => {
     await page.evaluate(() => navigator.serviceWorker.ready);
     await phone.close();
 
-    phone = await startPhone(folder);
+    phone = await persistentPhone(folder);
     await phone.setOffline(true);
     page = phone.pages()[0] ?? (await phone.newPage());
     await page.goto(`${rig.server.url}/`);
@@ -140,9 +121,7 @@ describe('an exam downloaded for use without network', () => {
     expect(storedResults('+919876522001')).toEqual([{ no_of_questions_answered: 1, attempt_id: expect.any(String) }]);
 
     // Deleted, it is gone from the list and from the device.
-    await page.evaluate(() =>
-      (document.querySelector('my-app') as unknown as { nav: { push(p: string): Promise<void> } }).nav.push('DownloadsPage'),
-    );
+    await openScreen(page, 'DownloadsPage');
     await page.locator('downloads-page').last().getByRole('button', { name: 'Delete' }).first().click();
     await page.locator('downloads-page').last().getByText('Nothing downloaded yet').waitFor();
     expect(await inDeviceDb(page, 'exams', 'keys')).toEqual([]);

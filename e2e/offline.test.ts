@@ -4,31 +4,16 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium-path';
 import { useServerAndBrowser } from './fixtures';
-import { ANDROID_UA, expectAccessible, logIn, PHONE, screenshot, startServer } from './harness';
+import { expectAccessible, logIn, persistentPhone, screenshot, startServer } from './harness';
 
 const rig = useServerAndBrowser();
 const folders: string[] = [];
 afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
-
-/** A phone whose storage lives in `folder`: the same folder again is the same phone after a restart. */
-function startPhone(folder: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(folder, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: ANDROID_UA,
-    locale: 'ta-IN',
-  });
-}
 
 function newFolder(): string {
   const folder = mkdtempSync(join(tmpdir(), 'tavrel-phone-'));
@@ -63,7 +48,7 @@ const homeRows = (page: Page) => page.locator('home-page .list button.row');
 describe('without a network', () => {
   it('starts again offline after one visit: home shows the kept lists and the offline bar, and the first screens open', async () => {
     const folder = newFolder();
-    let phone = await startPhone(folder);
+    let phone = await persistentPhone(folder);
     let page = phone.pages()[0] ?? (await phone.newPage());
     await logIn(page, rig.server);
     await homeRows(page).nth(1).waitFor();
@@ -73,7 +58,7 @@ describe('without a network', () => {
     await expect(offlineBar(page).isVisible()).resolves.toBe(false);
     await phone.close();
 
-    phone = await startPhone(folder);
+    phone = await persistentPhone(folder);
     await phone.setOffline(true);
     page = phone.pages()[0] ?? (await phone.newPage());
     const errors: string[] = [];
@@ -109,7 +94,7 @@ describe('without a network', () => {
 
   it('keeps pdf.js and its worker once a document needed them', async () => {
     const folder = newFolder();
-    const phone = await startPhone(folder);
+    const phone = await persistentPhone(folder);
     const page = phone.pages()[0] ?? (await phone.newPage());
     await logIn(page, rig.server);
     await shellKept(page);
@@ -133,7 +118,7 @@ describe('a new version of the app', () => {
     const server = await startServer({ DIST_DIR: dist });
     try {
       const folder = newFolder();
-      let phone = await startPhone(folder);
+      let phone = await persistentPhone(folder);
       let page = phone.pages()[0] ?? (await phone.newPage());
       await page.goto(`${server.url}/`);
       await shellKept(page);
@@ -159,7 +144,7 @@ describe('a new version of the app', () => {
       await expect(page.evaluate(async () => (await navigator.serviceWorker.ready).waiting?.state)).resolves.toBe('installed');
       await phone.close();
 
-      phone = await startPhone(folder);
+      phone = await persistentPhone(folder);
       page = phone.pages()[0] ?? (await phone.newPage());
       await page.goto(`${server.url}/`);
       await expect

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, logIn, newPhone, screenshot } from './harness';
+import { expectAccessible, logIn, newPhone, openScreen, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -210,12 +210,7 @@ describe('the exam catalogue and a mock test', () => {
         }),
       }),
     );
-    await page.evaluate(() =>
-      (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): void } }).nav.push('TamilPage', {
-        exam_id: 1,
-        examTypeName: 'Markup',
-      }),
-    );
+    await openScreen(page, 'TamilPage', { exam_id: 1, examTypeName: 'Markup' });
     await shownQuestion(page).locator('#benign').waitFor();
     const text = shownQuestion(page).locator('.text');
     expect(await text.locator('b').innerText()).toBe('தடித்த');

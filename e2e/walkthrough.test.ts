@@ -3,11 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { findChromium } from './chromium-path';
 import { useServerAndBrowser } from './fixtures';
-import { ANDROID_UA, logIn, newPhone, PHONE, screenshot } from './harness';
+import { logIn, newPhone, persistentPhone, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 const folders: string[] = [];
@@ -111,14 +110,7 @@ describe('a candidate walks the whole app', () => {
     const folder = mkdtempSync(join(tmpdir(), 'tavrel-phone-'));
     folders.push(folder);
     // A profile on disk: the browser refuses installing from a throwaway one whatever the app does.
-    const phone = await chromium.launchPersistentContext(folder, {
-      executablePath: findChromium(),
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: ANDROID_UA,
-    });
+    const phone = await persistentPhone(folder);
     const page = phone.pages()[0] ?? (await phone.newPage());
     await page.goto(`${rig.server.url}/`);
     await page.evaluate(() => navigator.serviceWorker.ready);
