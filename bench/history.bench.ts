@@ -96,7 +96,8 @@ try {
   for (let n = 0; n < ATTEMPTS; n++) {
     const user = n < heavyCount ? heavy : (userIds[1 + Math.floor((n - heavyCount) / PER_USER)] as number);
     const { record, title, marked } = someAttempt(n);
-    await storeAttempt(db, user, record, title, marked, Date.now());
+    // Years of attempts stored at once: every one counts in the ranks measured.
+    await storeAttempt(db, user, record, title, marked, record.finished_at, { minSecondsPerAnswer: 0, perExamPerDay: ATTEMPTS });
   }
   const loadSeconds = (performance.now() - loading) / 1000;
   const topicRows = await db

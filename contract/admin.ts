@@ -292,6 +292,8 @@ export const Attempt = Type.Object({
   marks: Type.Number(),
   answered: Type.Integer(),
   total: Type.Integer(),
+  /** Why the attempt is not believed and counts in no rank (too quick, dated ahead, …); null when it counts. */
+  implausible: Type.Union([Type.String(), Type.Null()]),
 });
 export type Attempt = Static<typeof Attempt>;
 export const ExamResults = Type.Object({

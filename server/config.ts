@@ -4,6 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { domainToASCII } from 'node:url';
+import type { PlausibilityRules } from './db/attempts';
 import { BROWSER_PUSH_HOSTS } from './push/endpoints';
 
 interface AppSettingsConfig {
@@ -55,6 +56,8 @@ export interface Config {
   tls?: { cert: string; key: string };
   metrics: MetricsConfig;
   console: ConsoleConfig;
+  /** What an attempt must look like to be ranked. */
+  attempts: PlausibilityRules;
 }
 
 interface MetricsConfig {
@@ -292,6 +295,10 @@ export function loadConfig(env: Env = process.env): Config {
     console: {
       setupLinkMs: integer(env, 'STAFF_LINK_HOURS', 72, 1, 720) * 60 * 60_000,
       uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 500) * 1024 * 1024,
+    },
+    attempts: {
+      minSecondsPerAnswer: integer(env, 'ATTEMPT_MIN_SECONDS_PER_ANSWER', 2, 0, 600),
+      perExamPerDay: integer(env, 'ATTEMPTS_PER_EXAM_PER_DAY', 20, 1, 100_000),
     },
   };
 }

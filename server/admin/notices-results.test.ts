@@ -80,14 +80,14 @@ describe('results', () => {
     const right = (q: number) => questions[q].choices[0].id;
     const wrong = (q: number) => questions[q].choices[1].id;
 
-    const attempt = async (who: string, picks: (number | null)[], finishedAt: number) => {
+    const attempt = async (who: string, picks: (number | null)[], finishedAt: number, startedAt = finishedAt - 60_000) => {
       const token = await t.logIn(who);
       const answers = picks.map((answer_id, q) => ({
         question_id: questions[q].id,
         answer_id,
         not_known: false,
         marked: false,
-        seconds: 5,
+        seconds: 1,
       }));
       const score = picks.filter((p, q) => p === right(q)).length;
       const body = {
@@ -96,45 +96,50 @@ describe('results', () => {
         mode: 'exam',
         answers,
         score,
-        started_at: finishedAt - 60_000,
+        started_at: startedAt,
         finished_at: finishedAt,
       };
       const reply = await t.post('attemptstore', body, token);
       expect(reply.json.status, JSON.stringify(reply.json)).toBe(1);
     };
-    const day = Date.UTC(2026, 4, 1);
+    const day = t.clock.now + 60_000;
     await attempt('9876543210', [right(0), right(1), right(2)], day);
     await attempt('9123456789', [right(0), wrong(1), wrong(2)], day + 1000);
     await attempt('priya@example.in', [right(0), wrong(1), null], day + 2000);
+    // A whole paper in a second: kept, shown, not ranked.
+    await attempt('9000000001', [right(0), right(1), right(2)], day + 3000, day + 2000);
     await t.post('userprofile', { first_name: '=HYPERLINK("x")', last_name: 'K' }, await t.logIn('8765432109'));
     const summary = { exam_id: examId, no_of_total_questions: 3, no_of_questions_answered: 2, marks: 2 };
     expect((await t.post('resultstore', summary, await t.logIn('8765432109'))).json.status).toBe(1);
 
     const results = (await admin.send('examResults', { exam_id: examId })).json;
     expect(results.exam).toEqual({ id: examId, title: 'R exam' });
-    expect(results.attempts.map((a: { candidate: string; marks: number; mode: string | null }) => [a.candidate, a.mode, a.marks])).toEqual([
-      ['+918765432109', null, 2],
-      ['priya@example.in', 'exam', 1],
-      ['+919123456789', 'exam', 1],
-      ['+919876543210', 'exam', 3],
+    type Row = { candidate: string; marks: number; mode: string | null; implausible: string | null };
+    expect(results.attempts.map((a: Row) => [a.candidate, a.mode, a.marks, a.implausible])).toEqual([
+      ['+919000000001', 'exam', 3, 'less than 2 seconds per question answered'],
+      ['priya@example.in', 'exam', 1, null],
+      ['+919123456789', 'exam', 1, null],
+      ['+919876543210', 'exam', 3, null],
+      ['+918765432109', null, 2, null],
     ]);
     expect(results.attempts[2]).toMatchObject({ answered: 3, total: 3, at: day + 1000, name: null });
     expect(results.distribution.filter((b: { count: number }) => b.count > 0)).toEqual([
       { from: 30, to: 40, count: 2 },
       { from: 60, to: 70, count: 1 },
-      { from: 90, to: 100, count: 1 },
+      { from: 90, to: 100, count: 2 },
     ]);
     expect(results.wrong_questions).toEqual([
-      { question_id: questions[1].id, question: '<p>கேள்வி 2</p>', wrong: 2, answered: 3 },
-      { question_id: questions[2].id, question: '<p>கேள்வி 3</p>', wrong: 1, answered: 2 },
+      { question_id: questions[1].id, question: '<p>கேள்வி 2</p>', wrong: 2, answered: 4 },
+      { question_id: questions[2].id, question: '<p>கேள்வி 3</p>', wrong: 1, answered: 3 },
     ]);
 
     const csv = await admin.send('examResultsCsv', {}, { query: { exam_id: String(examId) } });
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="results-exam-${examId}.csv"`);
     const rows = Papa.parse<string[]>(csv.body.replace(/^\uFEFF/, '').trim()).data;
-    expect(rows[0]).toEqual(['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions']);
-    expect(rows[1]).toEqual([
+    expect(rows[0]).toEqual(['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions', 'implausible']);
+    expect(rows[1]?.slice(4)).toEqual(['exam', '3', '3', '3', 'less than 2 seconds per question answered']);
+    expect(rows[5]).toEqual([
       expect.any(String),
       '+918765432109',
       `'=HYPERLINK("x") K`,
@@ -143,7 +148,8 @@ describe('results', () => {
       '2',
       '2',
       '3',
+      '',
     ]);
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(6);
   });
 });

@@ -20,6 +20,7 @@ interface Attempt {
   total: number;
   /** The greatest score possible, for the spread. */
   max: number;
+  implausible: string | null;
 }
 
 const fullName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || null;
@@ -41,6 +42,7 @@ async function examResults(db: Db, examId: number) {
       'a.mode',
       'a.score',
       'a.max_score',
+      'a.implausible_reason',
     ])
     .select(['a.right_count', 'a.wrong_count', 'a.not_known_count', 'a.blank_count', 'a.answers'])
     .where('a.exam_id', '=', examId)
@@ -65,6 +67,7 @@ async function examResults(db: Db, examId: number) {
       answered: a.right_count + a.wrong_count,
       total: a.right_count + a.wrong_count + a.not_known_count + a.blank_count,
       max: a.max_score,
+      implausible: a.implausible_reason,
     })),
     ...summaries
       .filter((r) => r.attempt_id === null || !known.has(`${r.user_id}:${r.attempt_id}`))
@@ -78,6 +81,7 @@ async function examResults(db: Db, examId: number) {
         answered: r.no_of_questions_answered,
         total: r.no_of_total_questions,
         max: r.no_of_total_questions,
+        implausible: null,
       })),
   ].sort((a, b) => b.at - a.at);
 
@@ -154,7 +158,7 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
       handler: async (req, reply) => {
         const { exam, attempts } = await examResults(db, Number(req.query.exam_id));
         const csv = Papa.unparse({
-          fields: ['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions'],
+          fields: ['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions', 'implausible'],
           data: attempts.map((a) => [
             a.result_id,
             cell(a.candidate),
@@ -164,6 +168,7 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
             a.marks,
             a.answered,
             a.total,
+            a.implausible ?? '',
           ]),
         });
         return reply

@@ -42,7 +42,15 @@ async function start() {
     topic: n <= 3 ? 'Reasoning' : 'English',
     choices: [{ answer: 'a', right: true }, { answer: 'b' }, { answer: 'c' }, { answer: 'd' }],
   });
-  const exam = { title: 'SSC mock', mark_per_qtn: 1, penalty_per_wrong: '1/3', questions: [1, 2, 3, 4, 5].map(question) };
+  // Its open dates are long past: an exam is practised and ranked whatever they say.
+  const exam = {
+    title: 'SSC mock',
+    mark_per_qtn: 1,
+    penalty_per_wrong: '1/3',
+    from_date: '2025-01-01',
+    to_date: '2025-01-31',
+    questions: [1, 2, 3, 4, 5].map(question),
+  };
   try {
     await importContent(
       database.db,
@@ -67,6 +75,7 @@ const stop = () => t.close();
 const near = (score: number) => expect.closeTo(score, 6);
 
 const START = Date.UTC(2026, 5, 1, 9, 0);
+const DAY = 24 * 60 * 60_000;
 
 /**
  * An attempt whose answers follow `pattern`, one letter per question in order: R right, W
@@ -109,8 +118,16 @@ async function storedRows() {
 }
 
 let users = 0;
-/** A user of their own for each test, so the tests share one server. */
-const newUser = () => t.logIn(`98765${String(++users).padStart(5, '0')}`);
+/**
+ * A user of their own for each test, so the tests share one server. The account is made an hour
+ * before the attempts start, and they reach the server a day later.
+ */
+async function newUser() {
+  t.clock.now = START - 60 * 60_000;
+  const token = await t.logIn(`98765${String(++users).padStart(5, '0')}`);
+  t.clock.now = START + DAY;
+  return token;
+}
 const userName = () => `98765${String(users).padStart(5, '0')}`;
 
 describe('attemptstore', () => {
@@ -158,7 +175,8 @@ describe('attemptstore', () => {
         (r) => r.attempt_id === sent.attempt_id,
       );
       const marked = { score: 0, maxScore: 30, right: 0, wrong: 0, notKnown: 0, blank: 20, topics: new Map() };
-      const raced = await storeAttempt(database.db, user?.user_id as number, { ...sent, mode: 'exam' }, 'x', marked, Date.now());
+      const rules = { minSecondsPerAnswer: 0, perExamPerDay: 1000 };
+      const raced = await storeAttempt(database.db, user?.user_id as number, { ...sent, mode: 'exam' }, 'x', marked, t.clock.now, rules);
       expect(raced).toEqual(first?.json.data);
     } finally {
       await database.close();
@@ -208,6 +226,81 @@ describe('attemptstore', () => {
     const token = await newUser();
     const reply = await t.post('attemptstore', attempt(ssc, 'RE', 1), token);
     expect([reply.status, reply.json.message]).toEqual([400, expect.stringMatching(/offers no "answer not known"/)]);
+  });
+
+  /** The reason stored beside each of the user's attempts, oldest first: null for one ranked. */
+  async function doubts(userName: string) {
+    const database = await openDatabase(t.database);
+    try {
+      return await database.db
+        .selectFrom('attempts as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['a.plausible', 'a.implausible_reason'])
+        .where('u.identifier', '=', `+91${userName}`)
+        .orderBy('a.id')
+        .execute();
+    } finally {
+      await database.close();
+    }
+  }
+  const quick = (seconds: number) => ({
+    finished_at: START + seconds * 1000,
+    answers: attempt(group4, 'R'.repeat(20), 30).answers.map((a) => ({ ...a, seconds: 0 })),
+  });
+  it.each([
+    ['a perfect paper in no time', () => quick(0), /less than 2 seconds per question answered/],
+    ['20 answers in 39 seconds', () => quick(39), /less than 2 seconds per question answered/],
+    ['an attempt finished a year ahead', () => ({ started_at: START + 365 * DAY, finished_at: START + 365 * DAY + 20 * 60_000 }), /future/],
+    ['an attempt of 1970', () => ({ started_at: 0, finished_at: 20 * 60_000 }), /before the account existed/],
+  ])('stores %s, in the history but ranked nowhere', async (_, change, reason) => {
+    const token = await newUser();
+    const reply = await t.post('attemptstore', { ...attempt(group4, 'R'.repeat(20), 30), ...change() }, token);
+    expect(reply.json).toMatchObject({ status: 1, data: { score: 30, max_score: 30 } });
+    expect((await t.post('attempt_history', {}, token)).json.data.total).toBe(1);
+    expect((await t.post('exam_rank', {}, token)).json.data).toEqual([]);
+    expect(await doubts(userName())).toEqual([{ plausible: 0, implausible_reason: expect.stringMatching(reason) }]);
+  });
+
+  it('ranks a paper at the floor of 2 seconds per answer, and one on an exam whose dates are past', async () => {
+    const token = await newUser();
+    expect((await t.post('attemptstore', { ...attempt(group4, 'R'.repeat(20), 30), ...quick(40) }, token)).json.status).toBe(1);
+    expect((await t.post('attemptstore', attempt(ssc, 'RRRRR', 5), token)).json.status).toBe(1);
+    const ranked = (await t.post('exam_rank', {}, token)).json.data.map((r: { exam_id: number; best_score: number }) => [
+      r.exam_id,
+      r.best_score,
+    ]);
+    expect(ranked).toEqual([
+      [group4.exam_id, 30],
+      [ssc.exam_id, 5],
+    ]);
+    expect(await doubts(userName())).toEqual([
+      { plausible: 1, implausible_reason: null },
+      { plausible: 1, implausible_reason: null },
+    ]);
+  });
+
+  it('counts 20 attempts at one exam in a day; the next ones are kept without counting until a day has passed', async () => {
+    const token = await newUser();
+    const deliver = async (score: number) => {
+      const pattern = 'R'.repeat(score / 1.5);
+      expect((await t.post('attemptstore', attempt(group4, pattern, score), token)).json.status).toBe(1);
+    };
+    for (let n = 0; n < 19; n++) await deliver(1.5);
+    await deliver(3);
+    // Other exams have counts of their own.
+    expect((await t.post('attemptstore', attempt(ssc, 'RR', 2), token)).json.status).toBe(1);
+    const best = async () => (await t.post('exam_rank', {}, token)).json.data.map((r: { best_score: number }) => r.best_score);
+    expect(await best()).toEqual([3, 2]);
+    await deliver(30);
+    expect(await best()).toEqual([3, 2]);
+    const rows = await doubts(userName());
+    expect([rows.length, rows.filter((r) => r.plausible === 0)]).toEqual([
+      22,
+      [{ plausible: 0, implausible_reason: 'more than 20 attempts at this exam in a day' }],
+    ]);
+    t.clock.now += DAY;
+    await deliver(30);
+    expect(await best()).toEqual([30, 2]);
   });
 
   it("acts for the token's user only", async () => {

@@ -9,7 +9,7 @@ import { forbidden, namesAnotherUser, requireUser } from './session';
 const HISTORY_LIMIT = 100;
 
 export function progressRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
-  const { db, now } = deps;
+  const { db, now, config } = deps;
   const onRequest = requireUser(deps);
 
   return async (app) => {
@@ -27,7 +27,7 @@ export function progressRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
         if (!exam) return reply.code(400).send(refused('No such exam'));
         const checked = attempts.markAttempt(body, exam);
         if ('problem' in checked) return reply.code(400).send(refused(`The attempt does not fit the exam: ${checked.problem}`));
-        return ok(await attempts.storeAttempt(db, user.id, body, exam.title, checked.marked, now()), 'Attempt stored');
+        return ok(await attempts.storeAttempt(db, user.id, body, exam.title, checked.marked, now(), config.attempts), 'Attempt stored');
       },
     });
 

@@ -2,7 +2,7 @@
 // checked against its exam and scored here as well, since the ranks compare users' scores.
 import type { Transaction } from 'kysely';
 import type { ExamKey } from './catalogue';
-import { type Db, onPostgres } from './database';
+import { type Db, exclusive, onPostgres } from './database';
 import type { Database } from './schema';
 
 interface AttemptAnswer {
@@ -110,6 +110,45 @@ export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: s
   };
 }
 
+/** What an attempt must look like to count in ranks, beyond fitting its exam. */
+export interface PlausibilityRules {
+  /** The least time a paper takes per question answered, in seconds. */
+  minSecondsPerAnswer: number;
+  /** Attempts one user may have counted at one exam in a day. */
+  perExamPerDay: number;
+}
+
+/** A phone's clock runs a little apart from the server's. */
+const CLOCK_ALLOWANCE_MS = 10 * 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+
+/** Why an attempt that fits its exam is still not believed, or null when it may be ranked. */
+async function implausibility(
+  trx: Transaction<Database>,
+  userId: number,
+  attempt: AttemptRecord,
+  marked: Marked,
+  now: number,
+  rules: PlausibilityRules,
+): Promise<string | null> {
+  if (attempt.finished_at > now + CLOCK_ALLOWANCE_MS) return 'finished in the future';
+  const user = await trx.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow();
+  if (attempt.started_at < Number(user.created_at) - CLOCK_ALLOWANCE_MS) return 'started before the account existed';
+  const answered = marked.right + marked.wrong + marked.notKnown;
+  if (attempt.finished_at - attempt.started_at < answered * rules.minSecondsPerAnswer * 1000) {
+    return `less than ${rules.minSecondsPerAnswer} seconds per question answered`;
+  }
+  const today = await trx
+    .selectFrom('attempts')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('exam_id', '=', attempt.exam_id)
+    .where('stored_at', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(today.n) >= rules.perExamPerDay) return `more than ${rules.perExamPerDay} attempts at this exam in a day`;
+  return null;
+}
+
 export interface StoredAttempt {
   attempt_id: string;
   score: number;
@@ -128,7 +167,8 @@ export async function storedAttempt(db: Db, userId: number, attemptId: string): 
 
 /**
  * Stores a checked attempt once: a second delivery of the same attempt id, however the first
- * went, answers the attempt stored first and changes nothing.
+ * went, answers the attempt stored first and changes nothing. An implausible attempt is stored
+ * with its reason and left out of the best attempts that ranks compare.
  */
 export async function storeAttempt(
   db: Db,
@@ -137,9 +177,13 @@ export async function storeAttempt(
   examName: string,
   marked: Marked,
   now: number,
+  rules: PlausibilityRules,
 ): Promise<StoredAttempt> {
   const attemptId = attempt.attempt_id.toLowerCase();
   const stored = await db.transaction().execute(async (trx) => {
+    // The day's count and the insert of one user's attempts run one at a time.
+    await exclusive(trx, `attempts:${userId}`);
+    const doubt = await implausibility(trx, userId, attempt, marked, now, rules);
     const row = await trx
       .insertInto('attempts')
       .values({
@@ -158,6 +202,8 @@ export async function storeAttempt(
         finished_at: attempt.finished_at,
         answers: JSON.stringify(attempt.answers),
         stored_at: now,
+        plausible: doubt === null ? 1 : 0,
+        implausible_reason: doubt,
       })
       .onConflict((oc) => oc.columns(['user_id', 'attempt_id']).doNothing())
       .returning('id')
@@ -179,7 +225,7 @@ export async function storeAttempt(
         .execute();
     }
     // Last, so the locks on the exam's shared histogram rows are held for the shortest time.
-    await keepBestScore(trx, userId, attempt.exam_id, marked.score, marked.maxScore, examName);
+    if (doubt === null) await keepBestScore(trx, userId, attempt.exam_id, marked.score, marked.maxScore, examName);
     return true;
   });
   if (stored) return { attempt_id: attemptId, score: marked.score, max_score: marked.maxScore };

@@ -365,6 +365,19 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
       },
     },
 
+    // Attempts too quick, dated ahead or before their account, or past a day's count are kept
+    // but ranked nowhere; the count per user and exam reads one index.
+    '0009_attempt_plausibility': {
+      up: async (db) => {
+        await db.schema
+          .alterTable('attempts')
+          .addColumn('plausible', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        await db.schema.alterTable('attempts').addColumn('implausible_reason', text).execute();
+        await index(db, 'attempts_by_user_exam', 'attempts', ['user_id', 'exam_id', 'stored_at']);
+      },
+    },
+
     // Best scores in whole points (see SCORE_SCALE in attempts.ts), so that scores with thirds
     // compare exactly, and per exam a count of users at each best score, kept beside them, so
     // that a rank adds up one exam's distinct scores instead of counting its candidates.

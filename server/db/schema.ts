@@ -96,6 +96,9 @@ export interface Database {
     /** The answers as sent, JSON text. */
     answers: string;
     stored_at: number;
+    /** 1 when the attempt may be ranked; 0 with the reason when it is not believed. */
+    plausible: Generated<number>;
+    implausible_reason: string | null;
   };
   /** Each user's best attempt at each exam, which ranks compare. */
   best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };

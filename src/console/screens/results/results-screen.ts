@@ -93,7 +93,9 @@ export class ResultsScreen extends ConsoleScreen {
                 ${r.attempts.map(
                   (a) => html`<tr>
                     <td>${a.name ? html`<span lang="ta">${a.name}</span><br />` : null}<span class="muted">${a.candidate}</span></td>
-                    <td>${when(a.at)}</td><td>${a.mode ?? '—'}</td><td>${a.marks}</td><td>${a.answered} of ${a.total}</td>
+                    <td>${when(a.at)}</td><td>${a.mode ?? '—'}</td>
+                    <td>${a.marks}${a.implausible ? html`<br /><span class="implausible">Not ranked: ${a.implausible}</span>` : null}</td>
+                    <td>${a.answered} of ${a.total}</td>
                   </tr>`,
                 )}
               </tbody>
@@ -115,6 +117,7 @@ export class ResultsScreen extends ConsoleScreen {
       .download .icon { width: 18px; height: 18px; }
       .wrong { margin: 0; padding-inline-start: 22px; display: grid; gap: 6px; }
       .actions { margin-bottom: 12px; }
+      .implausible { font-size: 13px; color: var(--tv-danger); }
     `,
   ];
 }
