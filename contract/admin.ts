@@ -37,9 +37,9 @@ export type SessionReply = Static<typeof SessionReply>;
 const Password = Type.String({ minLength: 1, maxLength: 1000 });
 const TotpCode = Type.String({ pattern: '^[0-9]{6}$' });
 
-/** `totp` is required for an account with a second factor; a 401 says `totp_required` once the password was right. */
+/** `totp` is required for an account with a second factor; a wrong or missing one is refused as a wrong password is. */
 const LoginBody = Type.Object({ email: Email, password: Password, totp: Type.Optional(TotpCode) });
-export const LoginRefusal = Type.Object({ message: Type.String(), totp_required: Type.Optional(Type.Boolean()) });
+export const LoginRefusal = Type.Object({ message: Type.String() });
 
 const SetupToken = Type.String({ minLength: 20, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' });
 export const SetupStartReply = Type.Object({

@@ -104,8 +104,8 @@ describe('the client and the server agree on every operation', () => {
       mode: 'practice' as const,
       answers: [{ question_id: ref.question_id, answer_id: right?.answer_id as number, not_known: false, marked: false, seconds: 12 }],
       score: exam?.marks_per_right as number,
-      started_at: Date.UTC(2026, 5, 1, 9, 0),
-      finished_at: Date.UTC(2026, 5, 1, 9, 5),
+      started_at: Date.UTC(2026, 5, 1, 10, 0),
+      finished_at: Date.UTC(2026, 5, 1, 10, 5),
     };
     expect(accepted('attemptStore', await services.attemptStore(attempt)).data?.score).toBe(attempt.score);
     const history = accepted('attemptHistory', await services.attemptHistory()).data;

@@ -91,18 +91,16 @@ export async function setUp(
   return { email, password, secret };
 }
 
-/** Logs in through the console's login screen; the factor's code from the next step when it has one. */
+/** Logs in through the console's login screen, with the factor's code of the next step when it has one. */
 export async function logInToConsole(page: Page, server: RunningServer, staff: StaffLogin, shots?: string): Promise<void> {
   if (!page.url().startsWith(`${server.url}/admin/`)) await page.goto(`${server.url}/admin/`);
   await page.getByLabel('E-mail').fill(staff.email);
   await page.getByLabel('Password').fill(staff.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
   if (staff.secret) {
-    const code = page.getByLabel('Code from your authenticator app');
-    await code.fill(codeOf(staff.secret, 1));
+    await page.getByLabel('Code from your authenticator app').fill(codeOf(staff.secret, 1));
     if (shots) await screenshot(page, `${shots}-3-code`);
-    await page.getByRole('button', { name: 'Continue' }).click();
   }
+  await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByRole('button', { name: 'Menu' }).waitFor();
 }
 

@@ -35,7 +35,7 @@ export function sessionRoutes({ auth, db, config }: ConsoleDeps, csrf: CsrfToken
       handler: async (req, reply) => {
         const outcome = await auth.login(req.body.email, req.body.password, req.body.totp, clientKey(req.ip));
         if (!outcome.ok) {
-          throw new Refused(outcome.status, outcome.message, outcome.totpRequired ? { totp_required: true } : {});
+          throw new Refused(outcome.status, outcome.message);
         }
         const earlier = req.cookies[SESSION_COOKIE];
         if (earlier) await endStaffSession(db, earlier);

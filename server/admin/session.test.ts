@@ -28,12 +28,17 @@ describe('set-up links', () => {
     expect((await c.send('setupStart', { token })).status).toBe(404);
 
     t.clock.now += 30_000;
-    const noCode = await c.send('login', { email: 'meena.admin@example.in', password: GOOD_PASSWORD });
-    expect(noCode).toMatchObject({ status: 401, json: { totp_required: true } });
     const code = c.code();
-    expect((await c.send('login', { email: 'meena.admin@example.in', password: GOOD_PASSWORD, totp: c.code(undefined, 3) })).status).toBe(
-      401,
-    );
+    // Nothing in a refusal tells which of the three was wrong.
+    const email = 'meena.admin@example.in';
+    for (const body of [
+      { email, password: GOOD_PASSWORD },
+      { email, password: GOOD_PASSWORD, totp: c.code(undefined, 3) },
+      { email, password: 'not-the-password-1', totp: code },
+      { email: 'nobody@example.in', password: GOOD_PASSWORD, totp: code },
+    ]) {
+      expect(await c.send('login', body)).toMatchObject({ status: 401, json: { message: 'The e-mail, password or code is not right.' } });
+    }
     const ok = await c.send('login', { email: 'MEENA.admin@example.in', password: GOOD_PASSWORD, totp: code });
     expect(ok.status).toBe(200);
     expect(ok.json.staff).toEqual({ id: expect.any(Number), email: 'meena.admin@example.in', role: 'admin', totp: true });
@@ -68,6 +73,22 @@ describe('set-up links', () => {
     const c = new ConsoleClient(t);
     await c.setUp(await addStaff(t, 'ravi@example.in', 'editor'), { totp: false });
     expect((await c.logIn('ravi@example.in')).json.staff).toMatchObject({ role: 'editor', totp: false });
+  });
+});
+
+describe('second-factor codes', () => {
+  it('log in exactly one of six logins sent at once with one fresh code', async () => {
+    const owner = await staffClient(t, 'meena@example.in', 'admin');
+    t.clock.now += 30_000;
+    const code = owner.code();
+    const browsers = Array.from({ length: 6 }, () => new ConsoleClient(t));
+    await Promise.all(browsers.map((b) => b.send('session')));
+    const logins = await Promise.all(
+      browsers.map((b, i) =>
+        b.send('login', { email: 'meena@example.in', password: GOOD_PASSWORD, totp: code }, { remoteAddress: `198.51.100.${i + 1}` }),
+      ),
+    );
+    expect(logins.map((r) => r.status).sort()).toEqual([200, 401, 401, 401, 401, 401]);
   });
 });
 
@@ -179,14 +200,22 @@ describe('login tries', () => {
     expect((await c.send('login', right, from('203.0.113.9'))).status).toBe(200);
   });
 
-  it('allow each client one failure a window once an account had 50 in a day; the right password still works', async () => {
+  it("allow each new client one failure a window once an account had 50 in a day, and leave the owner's own address its tries", async () => {
     const c = new ConsoleClient(t);
     await c.send('session');
+    expect((await c.send('login', right, from('198.51.100.7'))).status).toBe(200);
     const addresses = Array.from({ length: 10 }, (_, i) => `203.0.113.${i + 1}`);
     await Promise.all(addresses.flatMap((a) => Array.from({ length: 5 }, () => c.send('login', wrong, from(a)))));
     expect((await c.send('login', wrong, from('192.0.2.1'))).status).toBe(401);
     expect((await c.send('login', wrong, from('192.0.2.1'))).status).toBe(429);
     expect((await c.send('login', right, from('192.0.2.2'))).status).toBe(200);
+    // The owner's address, where the account logged in before: a typo, then the right password.
+    expect((await c.send('login', wrong, from('198.51.100.7'))).status).toBe(401);
+    expect((await c.send('login', right, from('198.51.100.7'))).status).toBe(200);
+    const typos = [];
+    for (let i = 0; i < 5; i++) typos.push((await c.send('login', wrong, from('198.51.100.7'))).status);
+    expect(typos).toEqual([401, 401, 401, 401, 401]);
+    expect((await c.send('login', wrong, from('198.51.100.7'))).status).toBe(429);
   });
 });
 

@@ -401,6 +401,19 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           SELECT exam_id, best_points, COUNT(*) FROM best_attempts GROUP BY exam_id, best_points`.execute(db);
       },
     },
+
+    // The addresses a staff account logged in from, whose tries no failure from elsewhere takes.
+    '0009_staff_login_clients': {
+      up: async (db) => {
+        await db.schema
+          .createTable('staff_login_clients')
+          .addColumn('email', text, (c) => c.notNull())
+          .addColumn('client', text, (c) => c.notNull())
+          .addColumn('last_login_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('staff_login_clients_pkey', ['email', 'client'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -131,6 +131,8 @@ export interface Database {
   };
   staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number };
   staff_login_failures: { id: Generated<number>; email: string; client: string; at: number };
+  /** The client addresses each account last logged in from: they keep their tries while others fail. */
+  staff_login_clients: { email: string; client: string; last_login_at: number };
   audit_log: {
     id: Generated<number>;
     at: number;

@@ -193,15 +193,25 @@ export async function endStaffSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('staff_sessions').where('token_hash', '=', tokenHash(token)).execute();
 }
 
-export async function markTotpUsed(db: Db, staffId: number, step: number): Promise<void> {
-  await db.updateTable('staff').set({ totp_used_step: step }).where('id', '=', staffId).execute();
+/** Takes a code's step unless this or a later one was taken: of logins sent at once with one code, one gets it. */
+export async function takeTotpStep(db: Db, staffId: number, step: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('staff')
+    .set({ totp_used_step: step })
+    .where('id', '=', staffId)
+    .where((eb) => eb.or([eb('totp_used_step', 'is', null), eb('totp_used_step', '<', step)]))
+    .executeTakeFirst();
+  return taken.numUpdatedRows > 0n;
 }
 
 // Login tries. A try is written down before its password is checked, so that tries sent at
 // once cannot all slip past the count, and struck out again when it succeeds.
 
-/** Times of the tries since `since`, oldest first: for the account and client, the account, and the client. */
-export async function loginTries(db: Db, email: string, client: string, since: number) {
+/**
+ * Times of the tries since `since`, oldest first: for the account and client, the account, and
+ * the client; and whether the client logged in to the account since `knownSince`.
+ */
+export async function loginTries(db: Db, email: string, client: string, since: number, knownSince: number) {
   const byEmail = await db
     .selectFrom('staff_login_failures')
     .select(['at', 'client'])
@@ -218,24 +228,38 @@ export async function loginTries(db: Db, email: string, client: string, since: n
     .execute();
   // A bigint column may come back as text from an engine other than SQLite.
   const at = (r: { at: number | string }) => Number(r.at);
-  return { mine: byEmail.filter((r) => r.client === client).map(at), account: byEmail.map(at), client: byClient.map(at) };
+  const known = await db
+    .selectFrom('staff_login_clients')
+    .select('client')
+    .where('email', '=', email)
+    .where('client', '=', client)
+    .where('last_login_at', '>', knownSince)
+    .executeTakeFirst();
+  return {
+    mine: byEmail.filter((r) => r.client === client).map(at),
+    account: byEmail.map(at),
+    client: byClient.map(at),
+    known: known !== undefined,
+  };
 }
 
 /** Writes a try down, forgetting those older than `keepMs`; run it in the transaction that counted. */
-export async function recordLoginTry(trx: Db, email: string, client: string, now: number, keepMs: number): Promise<number> {
+export async function recordLoginTry(trx: Db, email: string, client: string, now: number, keepMs: number): Promise<void> {
   await trx
     .deleteFrom('staff_login_failures')
     .where('at', '<=', now - keepMs)
     .execute();
-  const row = await trx.insertInto('staff_login_failures').values({ email, client, at: now }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  await trx.insertInto('staff_login_failures').values({ email, client, at: now }).execute();
 }
 
-export async function forgetLoginTry(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('staff_login_failures').where('id', '=', id).execute();
-}
-
-/** After a login, the client's failures on the account are forgiven. */
-export async function clearLoginTries(db: Db, email: string, client: string): Promise<void> {
-  await db.deleteFrom('staff_login_failures').where('email', '=', email).where('client', '=', client).execute();
+/** After a login, the client's failures on the account are forgiven and the client is known to the account. */
+export async function loggedInFrom(db: Db, email: string, client: string, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('staff_login_failures').where('email', '=', email).where('client', '=', client).execute();
+    await trx
+      .insertInto('staff_login_clients')
+      .values({ email, client, last_login_at: now })
+      .onConflict((oc) => oc.columns(['email', 'client']).doUpdateSet({ last_login_at: now }))
+      .execute();
+  });
 }

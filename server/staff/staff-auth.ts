@@ -1,7 +1,8 @@
 // Logging staff in, and taking up a set-up link. Failed logins are counted per account and
-// client address, as the candidates' passwords are: whatever other clients try against an
-// account, its owner's own client keeps its tries. A client is also held to a number of failures
-// across all accounts, and an account under attack from many addresses allows each of them fewer.
+// client address, as the candidates' passwords are. A client is also held to a number of
+// failures across all accounts, and an account under attack from many addresses allows each of
+// them fewer, except the addresses it logged in from lately: whatever others try, the owner's
+// own address keeps its tries.
 import { renderSVG } from 'uqr';
 import type { Changes } from '../admin/deps';
 import { type Db, exclusive } from '../db/database';
@@ -16,17 +17,19 @@ const DAY = 24 * HOUR;
 /** Failures one client may make against one account in a window. */
 const TRIES_PER_WINDOW = 5;
 const WINDOW_MS = 15 * MINUTE;
-/** Past this many failures in a day on one account, from all clients together, each client gets one try a window. */
+/** Past this many failures in a day on one account, from all clients together, each unknown client gets one try a window. */
 const ACCOUNT_DAILY_CEILING = 50;
+/** A client that logged in to an account this recently is known to it. */
+const KNOWN_CLIENT_MS = 90 * DAY;
 /** Failures one client may make in an hour, whatever the accounts. */
 const CLIENT_TRIES_PER_HOUR = 20;
 export const STAFF_SESSION_IDLE_MS = 12 * HOUR;
 const ISSUER = 'Tavrel console';
 
+/** The one refusal, whichever of the three was wrong or missing. */
 const WRONG = 'The e-mail, password or code is not right.';
 
-export type LoginOutcome =
-  { ok: true; token: string; staff: staffDb.StaffRecord } | { ok: false; status: 401 | 429; message: string; totpRequired?: boolean };
+export type LoginOutcome = { ok: true; token: string; staff: staffDb.StaffRecord } | { ok: false; status: 401 | 429; message: string };
 
 function waitText(ms: number): string {
   const minutes = Math.max(1, Math.ceil(ms / MINUTE));
@@ -63,18 +66,19 @@ export class StaffAuth {
   async login(typedEmail: string, password: string, totp: string | undefined, client: string): Promise<LoginOutcome> {
     const email = typedEmail.trim().toLowerCase();
     const now = this.now();
-    const counted = await this.db.transaction().execute(async (trx): Promise<{ wait: number } | { tryId: number }> => {
+    const wait = await this.db.transaction().execute(async (trx) => {
       // Tries are counted per account and per client: every staff login is counted in turn.
       await exclusive(trx, 'staff-login');
-      const tries = await staffDb.loginTries(trx, email, client, now - DAY);
-      const accountUnderAttack = tries.account.length >= ACCOUNT_DAILY_CEILING;
+      const tries = await staffDb.loginTries(trx, email, client, now - DAY, now - KNOWN_CLIENT_MS);
+      const accountUnderAttack = tries.account.length >= ACCOUNT_DAILY_CEILING && !tries.known;
       const wait = Math.max(
         waitFor(tries.mine, accountUnderAttack ? 1 : TRIES_PER_WINDOW, WINDOW_MS, now),
         waitFor(tries.client, CLIENT_TRIES_PER_HOUR, HOUR, now),
       );
-      return wait > 0 ? { wait } : { tryId: await staffDb.recordLoginTry(trx, email, client, now, DAY) };
+      if (wait === 0) await staffDb.recordLoginTry(trx, email, client, now, DAY);
+      return wait;
     });
-    if ('wait' in counted) return { ok: false, status: 429, message: `Too many tries. Please try again in ${waitText(counted.wait)}.` };
+    if (wait > 0) return { ok: false, status: 429, message: `Too many tries. Please try again in ${waitText(wait)}.` };
 
     const wrong: LoginOutcome = { ok: false, status: 401, message: WRONG };
     const staff = await staffDb.staffByEmail(this.db, email);
@@ -82,16 +86,11 @@ export class StaffAuth {
     const passwordRight = await verifyPassword(password, staff?.password_hash ?? null);
     if (!staff || !passwordRight || staff.disabled) return wrong;
     if (staff.totp_secret !== null) {
-      if (totp === undefined) {
-        // The password was right: asking for the code is no failure.
-        await staffDb.forgetLoginTry(this.db, counted.tryId);
-        return { ok: false, status: 401, message: 'Enter the six-digit code from your authenticator app.', totpRequired: true };
-      }
-      const step = matchTotp(this.sealer.open(staff.totp_secret), totp, now, staff.totp_used_step);
-      if (step === undefined) return wrong;
-      await staffDb.markTotpUsed(this.db, staff.id, step);
+      // Asked with the password, so that no reply tells a right password from a wrong one.
+      const step = totp === undefined ? undefined : matchTotp(this.sealer.open(staff.totp_secret), totp, now, staff.totp_used_step);
+      if (step === undefined || !(await staffDb.takeTotpStep(this.db, staff.id, step))) return wrong;
     }
-    await staffDb.clearLoginTries(this.db, email, client);
+    await staffDb.loggedInFrom(this.db, email, client, now);
     const token = await staffDb.createStaffSession(this.db, staff.id, now, STAFF_SESSION_IDLE_MS);
     return { ok: true, token, staff };
   }

@@ -5,14 +5,13 @@ import type { ConsoleApi } from '../api/console-api';
 import { consoleStyles } from './console-styles';
 
 /**
- * The console's login: e-mail and password, then the six-digit code of the second factor when
- * the account has one. Fires `logged-in` with the staff member.
+ * The console's login: e-mail, password and the six-digit code of the second factor, asked at
+ * once so that no reply tells a right password apart. Fires `logged-in` with the staff member.
  */
 @customElement('tv-login-form')
 export class LoginForm extends LitElement {
   @property({ attribute: false }) api: ConsoleApi | undefined;
 
-  @state() private askCode = false;
   @state() private busy = false;
   @state() private problem = '';
 
@@ -20,25 +19,18 @@ export class LoginForm extends LitElement {
     return html`<form class="card form" @submit=${this.onSubmit}>
       <h2>Log in</h2>
       <label class="labelled"><span class="label">E-mail</span>
-        <input class="field" name="email" type="email" autocomplete="username" required ?readonly=${this.askCode} />
+        <input class="field" name="email" type="email" autocomplete="username" required />
       </label>
       <label class="labelled"><span class="label">Password</span>
-        <input class="field" name="password" type="password" autocomplete="current-password" required ?readonly=${this.askCode} />
+        <input class="field" name="password" type="password" autocomplete="current-password" required />
       </label>
-      ${
-        this.askCode
-          ? html`<label class="labelled"><span class="label">Code from your authenticator app</span>
-            <input class="field" name="totp" inputmode="numeric" .autocomplete=${'one-time-code'} pattern="[0-9]{6}" maxlength="6" required />
-          </label>`
-          : null
-      }
+      <label class="labelled"><span class="label">Code from your authenticator app</span>
+        <input class="field" name="totp" inputmode="numeric" .autocomplete=${'one-time-code'} pattern="[0-9]{6}" maxlength="6" aria-describedby="code-hint" />
+        <span class="muted" id="code-hint">Leave it empty if your account has no second factor.</span>
+      </label>
       ${this.problem ? html`<p class="error" role="alert">${this.problem}</p>` : null}
-      <button class="btn" type="submit" ?disabled=${this.busy}>${this.askCode ? 'Continue' : 'Log in'}</button>
+      <button class="btn" type="submit" ?disabled=${this.busy}>Log in</button>
     </form>`;
-  }
-
-  protected override updated(): void {
-    if (this.askCode) this.renderRoot.querySelector<HTMLInputElement>('input[name=totp]')?.focus();
   }
 
   private readonly onSubmit = async (event: SubmitEvent) => {
@@ -46,22 +38,18 @@ export class LoginForm extends LitElement {
     const api = this.api;
     if (!api || this.busy) return;
     const form = new FormData(event.target as HTMLFormElement);
-    const totp = String(form.get('totp') ?? '');
+    const totp = String(form.get('totp') ?? '').trim();
     this.busy = true;
     this.problem = '';
     const outcome = await api.call('login', {
       email: String(form.get('email') ?? '').trim(),
       password: String(form.get('password') ?? ''),
-      ...(this.askCode ? { totp } : {}),
+      ...(totp ? { totp } : {}),
     });
     this.busy = false;
     if (outcome.ok) {
       if (outcome.data.staff)
         this.dispatchEvent(new CustomEvent('logged-in', { detail: outcome.data.staff, bubbles: true, composed: true }));
-      return;
-    }
-    if (outcome.body.totp_required === true && !this.askCode) {
-      this.askCode = true;
       return;
     }
     this.problem = outcome.message;
