@@ -2,7 +2,7 @@
 // phone-sized Chromium against the local server: opening the palette (200 entries drawn and
 // laid out) and switching questions, by the palette and by "Next".
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, slowPhone, startServer } from '../e2e/harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, openScreen, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const QUESTIONS = 200;
@@ -27,23 +27,20 @@ const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
 
 /** Opens exam mode on the 200-question paper and waits for its first question. */
 async function openPaper(page: Page): Promise<void> {
-  await page.evaluate(
-    (exam) =>
-      (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('MockExamPage', {
-        exam_id: exam.exam_id,
-        examTypeName: 'Bench',
-        // One grid of all 200: no sections to split it.
-        exam: { ...exam, sections: [], duration_minutes: 180 },
-      }),
-    paper as Json,
-  );
+  const exam = paper as Json;
+  // One grid of all 200: no sections to split it.
+  await openScreen(page, 'MockExamPage', {
+    exam_id: exam.exam_id,
+    examTypeName: 'Bench',
+    exam: { ...exam, sections: [], duration_minutes: 180 },
+  });
   await page.locator('mock-exam-page tv-exam-question label').first().waitFor({ timeout: 60_000 });
 }
 
 /** Times, in the page, a tap on the palette toggle until 200 entries are laid out, then closes it again. */
 function timePalette(page: Page, runs: number): Promise<number[]> {
   return page.evaluate(async (n) => {
-    const top = (document.querySelector('my-app') as unknown as { nav: { top: HTMLElement } }).nav.top as HTMLElement & {
+    const top = document.querySelector('my-app')?.nav.top as HTMLElement & {
       updateComplete: Promise<boolean>;
     };
     const toggle = [...(top.shadowRoot?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
@@ -71,7 +68,7 @@ function timePalette(page: Page, runs: number): Promise<number[]> {
 function timeSwitches(page: Page, runs: number, by: 'palette' | 'next'): Promise<number[]> {
   return page.evaluate(
     async ([n, how]) => {
-      const top = (document.querySelector('my-app') as unknown as { nav: { top: HTMLElement } }).nav.top as HTMLElement & {
+      const top = document.querySelector('my-app')?.nav.top as HTMLElement & {
         updateComplete: Promise<boolean>;
         go(position: number): void;
       };

@@ -121,7 +121,7 @@ try {
     console.log(
       `${c.name.padEnd(44)} ${fmt(Math.max(0, ...tasks))} ${fmt(sum).padStart(17)} ${String(tasks.length).padStart(6)} ${fmt(ms)}`,
     );
-    await page.evaluate(() => (document.querySelector('my-app') as unknown as { nav: { pop(): Promise<void> } }).nav.pop());
+    await page.evaluate(() => document.querySelector('my-app')?.nav.pop());
   }
   await phone.close();
 } finally {

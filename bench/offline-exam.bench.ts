@@ -3,8 +3,7 @@
 // time from the tap to "Available offline"; and the time to write one answer change to IndexedDB,
 // from the transaction's start to its durable commit, median and worst of 200, at full speed and
 // with the CPU slowed four times.
-import type { Page } from 'playwright-core';
-import { launchBrowser, logIn, newPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
+import { launchBrowser, logIn, newPhone, openScreen, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 import { largestExam } from './largest-exam';
 
@@ -14,13 +13,6 @@ const dist = buildForBench();
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
 
-const push = (page: Page, name: string, args: unknown) =>
-  page.evaluate(
-    ({ name, args }) =>
-      (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(name, args),
-    { name, args },
-  );
-
 const exam = await largestExam(server);
 
 async function download(): Promise<{ ms: number; bytes: number; requests: number }> {
@@ -28,7 +20,7 @@ async function download(): Promise<{ ms: number; bytes: number; requests: number
   await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await phone.newPage();
   await logIn(page, server, '9876599001');
-  await push(page, 'UnitPage', exam.args);
+  await openScreen(page, 'UnitPage', exam.args);
   const unit = page.locator('unit-page');
   await unit.getByRole('button', { name: 'Download for offline' }).waitFor();
   const { cdp, setLine } = await slowPhone(page);
@@ -72,7 +64,7 @@ async function answerWrites(cpuSlowdown: number): Promise<number[]> {
   await phone.addInitScript({ content: TIME_ATTEMPT_WRITES });
   const page = await phone.newPage();
   await logIn(page, server, `98765990${cpuSlowdown}2`);
-  await push(page, 'UnitPage', exam.args);
+  await openScreen(page, 'UnitPage', exam.args);
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
   const shown = page.locator('tamil-page tv-question-view:not([hidden])');
   await shown.locator('label').first().waitFor();

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { callApi, type Json, launchBrowser, logIn, newPhone, openScreen, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 
 const REPEATS = 5;
@@ -133,17 +133,11 @@ try {
     const [cold, ...warm] = times;
     return { cold: cold as number, warm: median(warm), laidOut };
   };
-  const push = (page: Page, name: string, args: unknown) =>
-    page.evaluate(
-      ({ name, args }) =>
-        (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(name, args),
-      { name, args },
-    );
 
   const key = await timeOpens(
     async (page) => {
       const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'));
-      await push(page, 'ResultsPage', { questions });
+      await openScreen(page, 'ResultsPage', { questions });
       await answerKnown;
     },
     'results-page',
@@ -152,7 +146,7 @@ try {
   );
   const paper = await timeOpens(
     async (page) => {
-      await push(page, 'PreviousquestionsPage', { category_id: long.categoryId });
+      await openScreen(page, 'PreviousquestionsPage', { category_id: long.categoryId });
       await page.locator('previousquestions-page li').first().waitFor();
     },
     'previousquestions-page',

@@ -2,7 +2,7 @@
 // question shown and to every question received, the cost of a switch between questions, and
 // the JavaScript heap once 200 questions are held.
 import type { Page } from 'playwright-core';
-import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
+import { launchBrowser, logIn, newPhone, openScreen, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 import { largestExam } from './largest-exam';
 
@@ -18,11 +18,7 @@ const exam = await largestExam(server);
 
 /** Opens the exam screen of the large exam on a logged-in phone, waiting for its "Start". */
 async function examScreen(page: Page): Promise<void> {
-  await page.evaluate(
-    (args) =>
-      (document.querySelector('my-app') as unknown as { nav: { push(p: string, a: object): Promise<void> } }).nav.push('UnitPage', args),
-    exam.args,
-  );
+  await openScreen(page, 'UnitPage', exam.args);
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor();
 }
 
@@ -67,7 +63,7 @@ function timeStart(page: Page, expected: number): Promise<{ first: number; all: 
 /** Taps strip entries in a fixed scattered order; each time is the tap to the new question laid out. */
 function timeSwitches(page: Page, switches: number): Promise<number[]> {
   return page.evaluate(async (n) => {
-    const top = (document.querySelector('my-app') as unknown as { nav: { top: HTMLElement } }).nav.top as HTMLElement & {
+    const top = document.querySelector('my-app')?.nav.top as HTMLElement & {
       updateComplete: Promise<boolean>;
     };
     const entries = [...(top.shadowRoot?.querySelectorAll<HTMLButtonElement>('tv-strip button') ?? [])];
@@ -108,9 +104,9 @@ try {
     starts.push(await timeStart(page, exam.questions));
     if (run === RUNS - 1) switches = await timeSwitches(page, SWITCHES);
     await page.evaluate(async () => {
-      const nav = (document.querySelector('my-app') as unknown as { nav: { pop(): Promise<void> } }).nav;
-      await nav.pop();
-      await nav.pop();
+      const nav = document.querySelector('my-app')?.nav;
+      await nav?.pop();
+      await nav?.pop();
     });
   }
 

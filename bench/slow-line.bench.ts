@@ -10,7 +10,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
-import { callApi, type Json, launchBrowser, logIn, newPhone, persistentPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
+import {
+  callApi,
+  type Json,
+  launchBrowser,
+  logIn,
+  newPhone,
+  openScreen,
+  persistentPhone,
+  SLOW_4G,
+  slowPhone,
+  startServer,
+} from '../e2e/harness';
 import { buildForBench } from './build-once';
 import { largestExam } from './largest-exam';
 
@@ -83,13 +94,6 @@ async function lineQuiet(wire: Wire, quietMs = 1500, limitMs = 60_000): Promise<
     await new Promise((r) => setTimeout(r, 100));
   }
 }
-
-const push = (page: Page, name: string, args: unknown) =>
-  page.evaluate(
-    ({ name, args }) =>
-      (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav.push(name, args),
-    { name, args },
-  );
 
 /** Taps the control and waits, frame by frame, for the newest viewer's first drawn canvas. */
 function tapToFirstPage(page: Page, host: string, find: 'text' | 'row', arg: string): Promise<number> {
@@ -171,7 +175,7 @@ async function timeDocument(open: (page: Page) => Promise<void>, host: string, f
 
 async function testStart(exam: { args: Json; questions: number }) {
   const { phone, page, wire } = await loggedInSlowPhone();
-  await push(page, 'UnitPage', exam.args);
+  await openScreen(page, 'UnitPage', exam.args);
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor({ timeout: 60_000 });
   await lineQuiet(wire, 1000);
   wire.reset();
@@ -291,7 +295,7 @@ try {
   const key = await timeDocument(
     async (page) => {
       const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'), { timeout: 60_000 });
-      await push(page, 'ResultsPage', { questions });
+      await openScreen(page, 'ResultsPage', { questions });
       await answerKnown;
     },
     'results-page',
@@ -301,7 +305,7 @@ try {
   console.log(`answer key                  ${s(key.cold).padStart(9)}  ${s(key.prefetched).padStart(11)}  ${s(key.again).padStart(12)}`);
   const paper = await timeDocument(
     async (page) => {
-      await push(page, 'PreviousquestionsPage', { category_id: long.categoryId });
+      await openScreen(page, 'PreviousquestionsPage', { category_id: long.categoryId });
       await page.locator('previousquestions-page li').first().waitFor({ timeout: 60_000 });
     },
     'previousquestions-page',

@@ -254,10 +254,7 @@ describe('a result the server refuses for good', () => {
     }
   }
   const refusal = (page: Page, screen: string) => page.locator(screen).getByText('Not accepted by the server:');
-  const openMyTests = (page: Page) =>
-    page.evaluate(() =>
-      (document.querySelector('my-app') as unknown as { nav: { push(p: string): Promise<void> } }).nav.push('HistoryPage'),
-    );
+  const openMyTests = (page: Page) => openScreen(page, 'HistoryPage');
 
   it('is kept and shown alike, in the results and in "My tests", whether the page or the woken worker sent it', async () => {
     // Sent by the page.

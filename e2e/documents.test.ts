@@ -1,6 +1,7 @@
 // Results, the answer key and the documents of a category, against the real server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { MyApp } from '../src/app/my-app';
 import { useServerAndBrowser } from './fixtures';
 import { callApi, expectAccessible, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
 
@@ -52,7 +53,7 @@ function opfsFile(page: Page, name: string): Promise<{ head: string; size: numbe
 
 const shell = (page: Page) =>
   page.evaluate(() => {
-    const app = document.querySelector('my-app') as unknown as { nav: { length: number; top?: HTMLElement } };
+    const app = document.querySelector('my-app') as MyApp;
     const firstHome = (window as unknown as { firstHome?: HTMLElement }).firstHome;
     return { depth: app.nav.length, top: app.nav.top?.localName, sameHomeAsBefore: app.nav.top === firstHome };
   });
