@@ -26,6 +26,15 @@ async function watchTrustedTypes(phone: BrowserContext): Promise<void> {
 }
 const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
+/** Every question of the quiz is the one given. */
+const serveQuestion = (page: Page, question: string, choices: Json[]) =>
+  page.route('**/tavrel/ApiService/exam_qtn_choice_view', (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ status: 1, data: { question_data: { question, exam_id: 1 }, answer_data: choices } }),
+    }),
+  );
+
 const TAKEOVER =
   '<a id="takeover" href="https://elsewhere.test/login" style="position:fixed;inset:0;z-index:2147483647;background:#b3261e;color:#fff;font-size:40px">Session expired. Log in again</a>';
 
@@ -44,22 +53,11 @@ describe('hostile question markup', () => {
       '<span id="moved" style="display:inline-block;transform:translateY(-400px);translate:0 -400px">மேலே</span></p>' +
       '<p><a id="note" href="#note1">குறிப்பு 1</a> <a id="relative" href="other.html">வேறு பக்கம்</a> ' +
       '<a id="nul" href="javascript\u0000:window.hit=1">இணைப்பு</a> <a id="web" href="https://elsewhere.test/notice">அறிவிப்பு</a></p>';
-    await page.route('**/tavrel/ApiService/exam_qtn_choice_view', (route) =>
-      route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({
-          status: 1,
-          data: {
-            question_data: { question, exam_id: 1 },
-            answer_data: [
-              // Choices are markup too, through the same sanitiser.
-              { answer: '<b id="bold-choice">ஒன்று</b><img src="none.png" onerror="window.hit = 2">', mark: '1' },
-              { answer: 'இரண்டு<script>window.hit = 3</script>', mark: '0' },
-            ],
-          },
-        }),
-      }),
-    );
+    // Choices are markup too, through the same sanitiser.
+    await serveQuestion(page, question, [
+      { answer: '<b id="bold-choice">ஒன்று</b><img src="none.png" onerror="window.hit = 2">', mark: '1' },
+      { answer: 'இரண்டு<script>window.hit = 3</script>', mark: '0' },
+    ]);
     await openScreen(page, 'TamilPage', { exam_id: 1, examTypeName: 'Markup' });
     const view = page.locator('tamil-page tv-question-view:not([hidden])');
     await view.locator('#takeover').waitFor();
@@ -104,6 +102,51 @@ describe('hostile question markup', () => {
     await page.goBack();
     await expect.poll(() => stack(page).then((s) => s.top)).not.toBe('tamil-page');
     expect(await page.evaluate(() => (window as unknown as { hit?: unknown }).hit)).toBeUndefined();
+    expect(await refused(page)).toEqual([]);
+    await phone.close();
+  });
+  it("loads pictures and media only from the app's own server: no tracking pixel reaches the network", async () => {
+    const phone = await newPhone(rig.browser);
+    await watchTrustedTypes(phone);
+    // The page's policy would block what the sanitiser let through: every refusal counts too.
+    await phone.addInitScript({
+      content: `window.__blocked = [];
+        document.addEventListener('securitypolicyviolation', (e) => window.__blocked.push(e.effectiveDirective + ' ' + e.blockedURI));`,
+    });
+    const outside: string[] = [];
+    await phone.route('https://track.example/**', (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({ contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') });
+    });
+    const page = await phone.newPage();
+    await logIn(page, rig.server, '9876500055');
+    const question =
+      '<p id="q">படங்கள்</p><img id="own" src="/icons/icon-192.png" width="20">' +
+      '<img src="https://track.example/pixel.gif?who=1" width="1">' +
+      '<img src="own.png" srcset="https://track.example/srcset.gif 2x">' +
+      '<span style="display:inline-block;width:9px;height:9px;background:url(https://track.example/bg.gif)">.</span>' +
+      '<span style="display:inline-block;width:9px;height:9px;background-image:image-set(&quot;https://track.example/set.gif&quot; 1x)">.</span>' +
+      '<svg width="20" height="20"><image href="https://track.example/svg.png" width="9" height="9"/>' +
+      '<image xlink:href="https://track.example/xlink.png" width="9" height="9"/>' +
+      '<filter id="f"><feImage href="https://track.example/fe.png"/></filter><rect width="9" height="9" filter="url(#f)"/></svg>' +
+      '<video poster="https://track.example/poster.gif" src="https://track.example/v.mp4" width="20"></video>' +
+      '<audio src="https://track.example/a.mp3" preload="auto"></audio>' +
+      '<table background="https://track.example/table.gif"><tr><td>1</td></tr></table>' +
+      '<a id="web" href="https://track.example/notice">அறிவிப்பு</a>';
+    await serveQuestion(page, question, [{ answer: '<img src="https://track.example/choice.gif">ஒன்று', mark: '1' }]);
+    await openScreen(page, 'TamilPage', { exam_id: 1, examTypeName: 'Pictures' });
+    const view = page.locator('tamil-page tv-question-view:not([hidden])');
+    await view.locator('#q').waitFor();
+    await expect.poll(() => view.locator('#own').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    // Time for the video's poster and the sound, which start after the pictures.
+    await page.waitForTimeout(500);
+    expect(outside).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __blocked: string[] }).__blocked)).toEqual([]);
+    await screenshot(page, 'quiz-10-outside-pictures');
+    // Outside links still open, outside the app, through the link opener.
+    const tab = phone.waitForEvent('page');
+    await view.locator('#web').click();
+    expect((await tab).url()).toBe('https://track.example/notice');
     expect(await refused(page)).toEqual([]);
     await phone.close();
   });

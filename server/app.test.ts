@@ -198,6 +198,34 @@ describe('the built app', () => {
     }
   });
 
+  it('lets pictures and media load from this server, the API origin and the origins the institute names, and tells the app', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tavrel-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavrel</title>');
+    mkdirSync(join(dist, 'admin'));
+    writeFileSync(join(dist, 'admin/index.html'), '<!doctype html><title>Console</title>');
+    const named = await testApp({
+      DIST_DIR: dist,
+      PUBLIC_URL: 'https://api.example.in',
+      CONTENT_ORIGINS: 'https://media.example.in, https://cdn.example.in/',
+      KEPT_REPLIES_MB: '8',
+    });
+    try {
+      // The console's previews are addressed on this server itself.
+      for (const [url, pictures] of [
+        ['/', "'self' data: blob: https://api.example.in https://media.example.in https://cdn.example.in"],
+        ['/admin/', "'self' data: blob: https://media.example.in https://cdn.example.in"],
+      ]) {
+        const policy = String((await named.app.inject({ method: 'GET', url })).headers['content-security-policy']).split(';');
+        expect([url, policy.filter((d) => /^(img|media)-src /.test(d))]).toEqual([url, [`img-src ${pictures}`, `media-src ${pictures}`]]);
+      }
+      const settings = (await named.app.inject({ method: 'GET', url: '/settings.json' })).json();
+      expect([settings.contentOrigins, settings.keptRepliesMb]).toEqual([['https://media.example.in', 'https://cdn.example.in'], 8]);
+    } finally {
+      await named.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
   it('has no outbox in production', async () => {
     const prod = await testApp({ NODE_ENV: 'production', SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms' });
     try {

@@ -109,7 +109,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   metrics?.observe(app);
 
   const apiOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
-  const headers = await securityHeaders(apiOrigin);
+  const headers = await securityHeaders(apiOrigin, config.settings.contentOrigins);
   const pageHeaders = Object.entries(headers.page);
   const dataHeaders = Object.entries(headers.data);
   const consoleHeaders = Object.entries(headers.console);
@@ -241,6 +241,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       bannerLink: s.bannerLink ?? defaults.bannerLink,
       makerLink: s.makerLink ?? defaults.makerLink,
       rightsNotice: s.rightsNotice ?? defaults.rightsNotice,
+      contentOrigins: s.contentOrigins,
+      keptRepliesMb: s.keptRepliesMb,
     };
   });
 

@@ -7,7 +7,12 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({ port: 8100, host: '127.0.0.1', production: false, loginRateLimit: 30, logRequests: false });
     expect(config.dataDir).toMatch(/\/data$/);
     expect(config.distDir).toMatch(/\/dist$/);
-    expect(config.settings).toEqual({ appId: '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34', senderId: '418207365912' });
+    expect(config.settings).toEqual({
+      appId: '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34',
+      senderId: '418207365912',
+      contentOrigins: [],
+      keptRepliesMb: 20,
+    });
   });
 
   it.each([
@@ -22,6 +27,8 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'exams.example.in' }, /PUBLIC_URL/],
     [{ CORS_ORIGINS: 'https://app.example.in/path' }, /CORS_ORIGINS/],
     [{ CORS_ORIGINS: 'app.example.in' }, /CORS_ORIGINS/],
+    [{ CONTENT_ORIGINS: 'https://media.example.in/pictures/' }, /CONTENT_ORIGINS/],
+    [{ KEPT_REPLIES_MB: '0' }, /KEPT_REPLIES_MB/],
     [{ NODE_ENV: 'prod' }, /NODE_ENV must be one of development, test, production/],
     [{ NODE_ENV: 'Production' }, /NODE_ENV/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],

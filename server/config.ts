@@ -14,6 +14,10 @@ interface AppSettingsConfig {
   bannerLink?: string;
   makerLink?: string;
   rightsNotice?: string;
+  /** Origins besides this server's that question pictures and media may come from. */
+  contentOrigins: string[];
+  /** How much of the server's replies a phone keeps for use without network. */
+  keptRepliesMb: number;
 }
 
 export interface Config {
@@ -282,6 +286,8 @@ export function loadConfig(env: Env = process.env): Config {
       bannerLink: url(env, 'BANNER_LINK', ['http:', 'https:']),
       makerLink: url(env, 'MAKER_LINK', ['http:', 'https:']),
       rightsNotice: text(env, 'RIGHTS_NOTICE'),
+      contentOrigins: origins(env, 'CONTENT_ORIGINS'),
+      keptRepliesMb: integer(env, 'KEPT_REPLIES_MB', 20, 1, 1000),
     },
     push: {
       subject: url(env, 'PUSH_SUBJECT', ['mailto:', 'https:']) ?? 'mailto:notices@tavrel.in',

@@ -24,8 +24,13 @@ export interface SecurityHeaders {
 
 type Directives = Record<string, string[]>;
 
-/** The app's policy. */
-function appPolicy(apiOrigin: string | undefined): Directives {
+/**
+ * The app's policy. Question pictures and media load from this server, the API's origin and the
+ * origins the institute names; `data:` and `blob:` are the pictures the app keeps on the phone
+ * and pdf.js's drawing.
+ */
+function appPolicy(apiOrigin: string | undefined, contentOrigins: readonly string[]): Directives {
+  const media = [...new Set([...(apiOrigin ? [apiOrigin] : []), ...contentOrigins])];
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],
@@ -33,8 +38,8 @@ function appPolicy(apiOrigin: string | undefined): Directives {
     workerSrc: ["'self'", 'blob:'],
     // Lit adopts stylesheets and the question HTML carries inline styles.
     styleSrc: ["'self'", "'unsafe-inline'"],
-    // Question images and documents come from this server; pdf.js draws through blobs.
-    imgSrc: ["'self'", 'data:', 'blob:'],
+    imgSrc: ["'self'", 'data:', 'blob:', ...media],
+    mediaSrc: ["'self'", 'data:', 'blob:', ...media],
     fontSrc: ["'self'"],
     connectSrc: apiOrigin ? ["'self'", apiOrigin] : ["'self'"],
     manifestSrc: ["'self'"],
@@ -54,8 +59,8 @@ function appPolicy(apiOrigin: string | undefined): Directives {
  * server, runs no worker and installs nothing; it previews question HTML as the phone draws it,
  * inline styles included.
  */
-function consolePolicy(): Directives {
-  return { ...appPolicy(undefined), workerSrc: ["'none'"], manifestSrc: ["'none'"] };
+function consolePolicy(contentOrigins: readonly string[]): Directives {
+  return { ...appPolicy(undefined, contentOrigins), workerSrc: ["'none'"], manifestSrc: ["'none'"] };
 }
 
 async function headersFor(directives: Directives): Promise<Record<string, string>> {
@@ -71,8 +76,8 @@ async function headersFor(directives: Directives): Promise<Record<string, string
   return page;
 }
 
-export async function securityHeaders(apiOrigin: string | undefined): Promise<SecurityHeaders> {
-  const page = await headersFor(appPolicy(apiOrigin));
+export async function securityHeaders(apiOrigin: string | undefined, contentOrigins: readonly string[] = []): Promise<SecurityHeaders> {
+  const page = await headersFor(appPolicy(apiOrigin, contentOrigins));
   const data = Object.fromEntries(Object.entries(page).filter(([name]) => EVERY_REPLY.has(name)));
-  return { page, data, console: await headersFor(consolePolicy()) };
+  return { page, data, console: await headersFor(consolePolicy(contentOrigins)) };
 }

@@ -1,6 +1,7 @@
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './global.css';
+import { allowContentOrigins } from '../components/safe-html/content-origins';
 import { onSendResults, registerAppWorker, wakeForResults } from '../platform/app-worker';
 import { BrowserDevice } from '../platform/device';
 import { openDeviceDb } from '../platform/device-db';
@@ -29,6 +30,7 @@ const pictureAddressesLater = async (markup: string | undefined, base: string) =
 async function main(): Promise<void> {
   const fetchFn = window.fetch.bind(window);
   const settings = await loadSettings(fetchFn, document.baseURI);
+  allowContentOrigins(settings.contentOrigins);
   const store = new LocalKeyValueStore();
   const deviceDb = openDeviceDb();
   // Marked as handled here; each user of the database meets the failure on its own await.

@@ -1,9 +1,13 @@
 import '@fontsource/noto-sans-tamil/400.css';
 import '@fontsource/noto-sans-tamil/600.css';
 import './console.css';
+import { allowContentOrigins } from '../components/safe-html/content-origins';
+import { loadSettings } from '../providers/services/settings';
 import { ConsoleApi } from './api/console-api';
 import { ConsoleApp } from './shell/console-app';
 
+// The preview shows question pictures from where the app may load them, no further.
+void loadSettings(window.fetch.bind(window), location.origin).then((settings) => allowContentOrigins(settings.contentOrigins));
 const app = new ConsoleApp();
 document.body.append(app);
 // Question images are addressed below /tavrel/ on this same server.

@@ -1,5 +1,5 @@
 import { html, render } from 'lit';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Each hostile case stands alone: happy-dom's node iterator skips the node after one the
 // sanitiser removes, which a browser does not (the browser tests render a mixed question).
@@ -20,6 +20,8 @@ vi.hoisted(() => {
 });
 
 const { openQuestionLink, pictureAddresses, safeHtml, sanitizeQuestionHtml } = await import('./safe-html');
+const { allowContentOrigins } = await import('./content-origins');
+const XLINK = 'http://www.w3.org/1999/xlink';
 
 const rendered = (markup: string) => {
   const host = document.createElement('div');
@@ -39,11 +41,19 @@ describe('safeHtml', () => {
     ['a field that would join the choice group', '<input type="radio" name="choice">', 'input'],
     ['an SVG carrying a script', '<svg><script>window.hit = 1</script><circle r="4" onload="window.hit = 1"/></svg>', 'script, [onload]'],
     ['an SVG link to javascript:', '<svg><a xlink:href="javascript:window.hit=1"><text>x</text></a></svg>', 'svg a[href]'],
+    [
+      'an SVG link on the web, which would replace the app',
+      '<svg><a xlink:href="https://elsewhere.test/"><text>x</text></a></svg>',
+      'svg a[href]',
+    ],
     ['a style element', '<style>label { display: none }</style><p>x</p>', 'style'],
   ])('removes %s', (_, markup, selector) => {
     const host = rendered(markup);
     expect(host.querySelector(selector)).toBeNull();
     expect(host.innerHTML).not.toMatch(/javascript:|onerror|onload|<script/i);
+    // A selector matches no namespaced attribute such as xlink:href: look at every attribute.
+    const links = [...host.querySelectorAll('*')].flatMap((el) => [...el.attributes].filter((a) => a.localName === 'href'));
+    expect(links.map((a) => `${a.name}=${a.value}`)).toEqual([]);
   });
 
   it('keeps formatting, inline colour and images with their sizes', () => {
@@ -63,16 +73,90 @@ describe('safeHtml', () => {
     expect(host.querySelector('sub, td')).not.toBeNull();
   });
 
-  it('resolves image addresses against the content server, leaving full addresses alone', () => {
+  describe('pictures and media', () => {
+    // The app at the page's own origin, its content server elsewhere, one origin the institute names.
+    const app = new URL(document.baseURI).origin;
     const base = 'https://api.example.in/tavrel/';
-    const markup = '<p><img src="/tavrel/images/map.svg" width="120"><img src="images/b.png"><img src="https://cdn.example/c.png"></p>';
-    const host = document.createElement('div');
-    render(html`${safeHtml(markup, base)}`, host);
-    expect([...host.querySelectorAll('img')].map((img) => [img.getAttribute('src'), img.getAttribute('width')])).toEqual([
-      ['https://api.example.in/tavrel/images/map.svg', '120'],
-      ['https://api.example.in/tavrel/images/b.png', null],
-      ['https://cdn.example/c.png', null],
-    ]);
+    const kept = new Map([['https://api.example.in/tavrel/images/kept.png', 'blob:tavrel/1']]);
+    beforeEach(() => allowContentOrigins(['https://media.example.in']));
+    afterEach(() => allowContentOrigins([]));
+
+    /** The address an element keeps in `attribute` (`xlink:href` read in its namespace), or null. */
+    const shown = (markup: string, selector: string, attribute: string) => {
+      const host = document.createElement('div');
+      render(html`${safeHtml(markup, base, kept)}`, host);
+      const element = host.querySelector(selector);
+      expect(element, selector).not.toBeNull();
+      return attribute === 'xlink:href' ? element?.getAttributeNS(XLINK, 'href') : element?.getAttribute(attribute);
+    };
+
+    it.each([
+      [
+        'a picture on the content server, resolved there',
+        '<img src="/tavrel/images/map.svg" width="120">',
+        'img',
+        'src',
+        `${base}images/map.svg`,
+      ],
+      ['a relative picture', '<img src="images/b.png">', 'img', 'src', `${base}images/b.png`],
+      [
+        'a picture on an origin the institute named',
+        '<img src="https://media.example.in/c.png">',
+        'img',
+        'src',
+        'https://media.example.in/c.png',
+      ],
+      ["a picture on the app's own origin", `<img src="${app}/logo.png">`, 'img', 'src', `${app}/logo.png`],
+      ['a picture kept on the device', '<img src="images/kept.png">', 'img', 'src', 'blob:tavrel/1'],
+      ['a picture inside the markup', '<img src="data:image/png;base64,AAAA">', 'img', 'src', 'data:image/png;base64,AAAA'],
+      ['a tracking pixel', '<img src="https://track.example/p.gif?u=1" width="1">', 'img', 'src', null],
+      ['an outside picture without a scheme', '<img src="//track.example/p.gif">', 'img', 'src', null],
+      ['a blob: address the app did not make', '<img src="blob:https://evil.example/1">', 'img', 'src', null],
+      ['a candidate list', '<img src="a.png" srcset="https://track.example/p.gif 2x">', 'img', 'srcset', null],
+      ['an outside video', '<video src="https://track.example/v.mp4"></video>', 'video', 'src', null],
+      ['an outside poster', '<video src="v.mp4" poster="https://track.example/p.jpg"></video>', 'video', 'poster', null],
+      ['a video on the content server', '<video src="v.mp4"></video>', 'video', 'src', `${base}v.mp4`],
+      ['an outside sound', '<audio src="https://track.example/a.mp3"></audio>', 'audio', 'src', null],
+      ['an outside source', '<video><source src="https://track.example/v.webm" type="video/webm"></video>', 'source', 'src', null],
+      ['a table background', '<table background="https://track.example/t.gif"><tr><td>1</td></tr></table>', 'table', 'background', null],
+      ['an SVG image (href)', '<svg><image href="https://track.example/i.png" width="9" height="9"/></svg>', 'image', 'href', null],
+      ['an SVG image (xlink:href)', '<svg><image xlink:href="https://track.example/i.png"/></svg>', 'image', 'xlink:href', null],
+      ['an SVG image on the content server', '<svg><image xlink:href="images/i.png"/></svg>', 'image', 'xlink:href', `${base}images/i.png`],
+      [
+        'an SVG filter picture',
+        '<svg><filter id="f"><feImage href="https://track.example/f.png"/></filter></svg>',
+        'feImage',
+        'href',
+        null,
+      ],
+      [
+        'an SVG paint from elsewhere',
+        '<svg><rect fill="url(https://track.example/p.svg#g)" width="9" height="9"/></svg>',
+        'rect',
+        'fill',
+        null,
+      ],
+      ['an SVG paint of its own', '<svg><rect fill="url(#g)" width="9" height="9"/></svg>', 'rect', 'fill', 'url(#g)'],
+    ])('%s', (_, markup, selector, attribute, expected) => {
+      expect(shown(markup, selector, attribute)).toBe(expected);
+    });
+
+    it.each([
+      ['an outside background', 'color: red; background-image: url("https://track.example/b.gif")', 'color: red'],
+      [
+        'an outside background, unquoted, in the shorthand',
+        'background: url(https://track.example/b.gif) no-repeat; font-weight: bold',
+        'font-weight: bold',
+      ],
+      ['a background on the content server', `background-image: url("${app}/b.png")`, `background-image: url("${app}/b.png")`],
+      ['an outside picture set', 'background-image: image-set("https://track.example/b.gif" 1x)', ''],
+    ])('takes out style that loads from elsewhere: %s', (_, style, keeps) => {
+      const host = document.createElement('div');
+      render(html`${safeHtml(`<span style='${style}'>படம்</span>`, base)}`, host);
+      const left = host.querySelector('span')?.getAttribute('style') ?? '';
+      expect(left).toContain(keeps);
+      expect(left).not.toContain('track.example');
+    });
   });
 
   it.each([
@@ -136,7 +220,7 @@ describe('pictureAddresses', () => {
   it.each([
     ['<img src="/tavrel/images/a.png">', ['http://tavrel.test/tavrel/images/a.png']],
     ['<p>x</p><img src="b.png?x=1&amp;y=2"><img alt="none">', ['http://tavrel.test/tavrel/b.png?x=1&y=2']],
-    ['<img src="https://cdn.test/c.webp" width="20">', ['https://cdn.test/c.webp']],
+    ['<img src="http://tavrel.test/c.webp" width="20"><img src="https://cdn.test/c.webp">', ['http://tavrel.test/c.webp']],
     ['<img src="data:image/png;base64,AAAA">', []],
     [undefined, []],
   ])('%j → %j', (markup, addresses) => {

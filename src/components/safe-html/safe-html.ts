@@ -3,6 +3,7 @@ import { noChange, type Part } from 'lit';
 import { Directive, directive } from 'lit/directive.js';
 import type { TrustedTypePolicy } from 'trusted-types/lib';
 import { createPolicy } from '../../platform/trusted-types';
+import { contentOrigins } from './content-origins';
 
 // Question texts come from the content server's editors. They are rendered as markup
 // (formatting, inline styles, images with their sizes) but nothing in them may run: the page
@@ -35,6 +36,17 @@ const PLACING = /^(?:position|z-index|top|right|bottom|left|inset|transform|tran
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 const HTML = 'http://www.w3.org/1999/xhtml';
+const SVG = 'http://www.w3.org/2000/svg';
+
+// Attributes whose address the browser fetches as soon as the markup is shown.
+const FETCHED = ['src', 'poster', 'background'];
+// Candidate lists of pictures: dropped, the plain address beside them is what the question shows.
+const CANDIDATES = ['srcset', 'imagesrcset'];
+// CSS that loads pictures: url(…) anywhere, and the bare addresses of image-set() and the like.
+const CSS_URL = /url\(\s*(?:"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'|([^)]*?))\s*\)/gi;
+const CSS_IMAGE_FUNCTION = /(?:image-set|image|cross-fade)\(/i;
+const LOADS_IN_CSS = /url\(|(?:image-set|image|cross-fade)\(/i;
+const CSS_STRING = /"((?:[^"\\]|\\.)*)"|'((?:[^'\\]|\\.)*)'/g;
 
 // Under the page's Trusted Types, the sanitiser parses markup through this policy, which only
 // it holds; what leaves this module is nodes, never markup.
@@ -111,8 +123,112 @@ function tameLink(link: Element): void {
 export type KeptPictures = ReadonlyMap<string, string>;
 
 /**
+ * Where a question may load pictures and media from: the app's own origin, the content server's
+ * (`base`), the origins the institute names, and `data:` addresses inside the markup. Anything
+ * else (a tracking pixel, a picture on another site) would tell that site who reads the question.
+ */
+class MediaRule {
+  private readonly origins: Set<string>;
+
+  constructor(
+    private readonly base: string | undefined,
+    private readonly kept: KeptPictures | undefined,
+  ) {
+    this.origins = new Set([originOf(document.baseURI), ...(base ? [originOf(base)] : []), ...contentOrigins()]);
+  }
+
+  /** Neutralises every address in `element` that would load something from elsewhere. */
+  confine(element: Element): void {
+    for (const name of CANDIDATES) element.removeAttribute(name);
+    for (const name of FETCHED) {
+      const value = element.getAttribute(name);
+      if (value !== null) this.setOrRemove(element, name, this.address(value));
+    }
+    // An SVG element other than a link loads what its href names (image, use, feImage, …).
+    if (element.namespaceURI === SVG && element.localName !== 'a') {
+      for (const [namespace, name] of [
+        [null, 'href'],
+        [XLINK, 'href'],
+      ] as const) {
+        const value = element.getAttributeNS(namespace, name);
+        if (value === null) continue;
+        const address = value.trimStart().startsWith('#') ? value : this.address(value);
+        if (address === undefined) element.removeAttributeNS(namespace, name);
+        else element.setAttributeNS(namespace, namespace ? `xlink:${name}` : name, address);
+      }
+    }
+    for (const attribute of [...element.attributes]) {
+      if (attribute.name !== 'style' && LOADS_IN_CSS.test(attribute.value) && !this.cssAllowed(attribute.value)) {
+        element.removeAttributeNode(attribute);
+      }
+    }
+    const style = (element as HTMLElement).style;
+    // Every declaration as the style parser reads it, escapes undone.
+    if (style && element.hasAttribute('style')) {
+      const outside: string[] = [];
+      for (let i = 0; i < style.length; i++) {
+        const property = style.item(i);
+        if (!this.cssAllowed(style.getPropertyValue(property))) outside.push(property);
+      }
+      for (const property of outside) style.removeProperty(property);
+      // What the style parser could not take apart goes whole.
+      const left = element.getAttribute('style') ?? '';
+      if (style.length === 0 || !this.cssAllowed(left)) element.removeAttribute('style');
+    }
+  }
+
+  /**
+   * The address to show for `value`: the device's copy, or the address resolved against the
+   * content server when it may load; undefined when it may not.
+   */
+  private address(value: string): string | undefined {
+    let resolved: URL;
+    try {
+      resolved = new URL(value, this.base ?? document.baseURI);
+    } catch {
+      return undefined;
+    }
+    const kept = this.kept?.get(resolved.href);
+    if (kept !== undefined) return kept;
+    if (resolved.protocol === 'data:') return value;
+    if (!this.origins.has(resolved.origin)) return undefined;
+    return this.base ? resolved.href : value;
+  }
+
+  /** Whether every address a CSS value names may load (references within the question always may). */
+  private cssAllowed(value: string): boolean {
+    const addresses = [...value.matchAll(CSS_URL)].map((m) => m[1] ?? m[2] ?? m[3] ?? '');
+    if (CSS_IMAGE_FUNCTION.test(value)) addresses.push(...[...value.matchAll(CSS_STRING)].map((m) => m[1] ?? m[2] ?? ''));
+    return addresses.every((address) => {
+      const plain = address.replace(/\\(.)/g, '$1').trim();
+      if (plain.startsWith('#')) return true;
+      try {
+        const resolved = new URL(plain, document.baseURI);
+        return resolved.protocol === 'data:' || this.origins.has(resolved.origin);
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  private setOrRemove(element: Element, name: string, address: string | undefined): void {
+    if (address === undefined) element.removeAttribute(name);
+    else element.setAttribute(name, address);
+  }
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+/**
  * The question's markup as nodes, with everything executable taken out, nothing placed over the
- * screen around it, links tamed and images resolved against `base`, or shown from `kept` copies.
+ * screen around it, links tamed, and pictures and media resolved against `base`, shown from
+ * `kept` copies, or taken out when they would load from an origin not allowed.
  */
 export function sanitizeQuestionHtml(markup: string | null | undefined, base?: string, kept?: KeptPictures): DocumentFragment {
   if (!markup) return document.createDocumentFragment();
@@ -120,18 +236,10 @@ export function sanitizeQuestionHtml(markup: string | null | undefined, base?: s
   const fragment = DOMPurify.sanitize(markup, CONFIG) ?? document.createDocumentFragment();
   for (const element of fragment.querySelectorAll<HTMLElement | SVGElement>('[style]')) unplace(element);
   for (const link of fragment.querySelectorAll('a, area')) tameLink(link);
-  // Images are addressed on the content server, which need not be where the app is served from.
+  // Pictures are addressed on the content server, which need not be where the app is served from.
   // The fragment belongs to the sanitiser's inert document: nothing loads until it is shown.
-  if (base) {
-    for (const img of fragment.querySelectorAll('img[src]')) {
-      try {
-        const resolved = new URL(img.getAttribute('src') ?? '', base).href;
-        img.setAttribute('src', kept?.get(resolved) ?? resolved);
-      } catch {
-        img.removeAttribute('src');
-      }
-    }
-  }
+  const media = new MediaRule(base, kept);
+  for (const element of fragment.querySelectorAll('*')) media.confine(element);
   return fragment;
 }
 

@@ -137,7 +137,12 @@ describe('ServicesProvider without the server', () => {
   const CATEGORIES = { status: 1, message: 'ok', data: [{ category_id: 1, category_name: 'TNPSC' }] };
   const down = [
     ['the network down', (r: PendingRequest) => r.fail()],
+    ['a 500, the lowest of the failures', (r: PendingRequest) => r.reply({ status: 0, message: 'Internal Server Error' }, 500)],
     ['a 503 from a proxy', (r: PendingRequest) => r.replyText('<html>Service Unavailable</html>', 503)],
+    [
+      'a 503 with a JSON refusal, as while the database is down',
+      (r: PendingRequest) => r.reply({ status: 0, message: 'Unavailable' }, 503),
+    ],
   ] as const;
 
   async function keptOnce() {

@@ -13,7 +13,10 @@ describe('settings', () => {
       storeLink: 42,
       bookLinks: ['https://b/1'],
       socialLinks: { youtube: 'https://yt/x' },
+      contentOrigins: ['https://media.example', 7],
+      keptRepliesMb: -1,
     });
+    expect([merged.contentOrigins, merged.keptRepliesMb]).toEqual([['https://media.example'], defaults.keptRepliesMb]);
     expect(merged.api).toBe('https://api.example/tavrel/ApiService/');
     expect(merged.storeLink).toBe(defaults.storeLink);
     expect(merged.bookLinks).toHaveLength(9);

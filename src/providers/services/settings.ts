@@ -36,11 +36,18 @@ export interface Settings {
   stallLimitSeconds: number;
   /** Operations this server offers beyond the standard ones, by path (`exam_paper`); none unless the server names them. */
   extraOperations: string[];
+  /** Origins besides the app's and the API's that question pictures and media may load from. */
+  contentOrigins: string[];
+  /** How much of the server's replies the phone keeps for use without network, in megabytes. */
+  keptRepliesMb: number;
 }
 
 export const READ_LIMIT_SECONDS = 20;
 export const WRITE_LIMIT_SECONDS = 30;
 const STALL_LIMIT_SECONDS = 30;
+
+/** Kept replies beyond this many megabytes make room by forgetting the least recently used. */
+const KEPT_REPLIES_MB = 20;
 
 export function defaultSettings(origin: string): Settings {
   return {
@@ -63,6 +70,8 @@ export function defaultSettings(origin: string): Settings {
     writeLimitSeconds: WRITE_LIMIT_SECONDS,
     stallLimitSeconds: STALL_LIMIT_SECONDS,
     extraOperations: [],
+    contentOrigins: [],
+    keptRepliesMb: KEPT_REPLIES_MB,
   };
 }
 
@@ -83,6 +92,8 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
   const social = typeof g.socialLinks === 'object' && g.socialLinks !== null ? (g.socialLinks as Record<string, unknown>) : {};
   const socialText = (key: keyof SocialLinks): string =>
     typeof social[key] === 'string' ? (social[key] as string) : defaults.socialLinks[key];
+  const origins = Array.isArray(g.contentOrigins) ? g.contentOrigins.filter((o) => typeof o === 'string') : defaults.contentOrigins;
+  const keptMb = typeof g.keptRepliesMb === 'number' && g.keptRepliesMb > 0 ? g.keptRepliesMb : defaults.keptRepliesMb;
   return {
     api: text('api'),
     appId: text('appId'),
@@ -103,6 +114,8 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
     writeLimitSeconds: seconds('writeLimitSeconds'),
     stallLimitSeconds: seconds('stallLimitSeconds'),
     extraOperations: extra,
+    contentOrigins: origins,
+    keptRepliesMb: keptMb,
   };
 }
 
