@@ -1,6 +1,8 @@
 // Attempts stored in detail, the history of one user, and ranks among all users. An attempt is
-// checked against its exam and scored here as well, since the ranks compare users' scores.
+// checked against its exam and scored again here, by the scoring the app itself runs, since the
+// ranks compare users' scores.
 import type { Transaction } from 'kysely';
+import { type PaperAnswer, scorePaper } from '../../contract/scoring';
 import type { ExamKey } from './catalogue';
 import { type Db, exclusive, onPostgres } from './database';
 import type { Database } from './schema';
@@ -51,63 +53,54 @@ const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 /** Checks an attempt against its exam: a reason it does not fit, or what it comes to. */
 export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: string } | { marked: Marked } {
   if (attempt.finished_at < attempt.started_at) return { problem: 'finished_at is before started_at' };
-  const seen = new Set<number>();
-  let right = 0;
-  let wrong = 0;
-  let notKnown = 0;
+  const held = new Map<number, PaperAnswer>();
   let seconds = 0;
-  const topics: Marked['topics'] = new Map();
-  const topicOf = (topic: string) => {
-    let counts = topics.get(topic);
-    if (!counts) {
-      counts = { questions: 0, answered: 0, right: 0 };
-      topics.set(topic, counts);
-    }
-    return counts;
-  };
   for (const answer of attempt.answers) {
     const question = exam.questions.get(answer.question_id);
     if (!question) return { problem: `question ${answer.question_id} is not a question of this exam` };
-    if (seen.has(answer.question_id)) return { problem: `question ${answer.question_id} is answered twice` };
-    seen.add(answer.question_id);
+    if (held.has(answer.question_id)) return { problem: `question ${answer.question_id} is answered twice` };
     seconds += answer.seconds;
     if (answer.not_known) {
       if (!exam.answerNotKnown) return { problem: 'this exam offers no "answer not known"' };
       if (answer.answer_id !== null) return { problem: `question ${answer.question_id} has both a choice and "answer not known"` };
-      notKnown++;
+      held.set(answer.question_id, 'E');
       continue;
     }
-    if (answer.answer_id === null) continue;
-    const isRight = question.choices.get(answer.answer_id);
-    if (isRight === undefined) return { problem: `choice ${answer.answer_id} is not a choice of question ${answer.question_id}` };
-    if (isRight) right++;
-    else wrong++;
-    if (question.topic !== null) {
-      const counts = topicOf(question.topic);
-      counts.answered++;
-      if (isRight) counts.right++;
+    if (answer.answer_id === null) {
+      held.set(answer.question_id, null);
+      continue;
     }
+    const at = [...question.choices.keys()].indexOf(answer.answer_id);
+    if (at < 0) return { problem: `choice ${answer.answer_id} is not a choice of question ${answer.question_id}` };
+    held.set(answer.question_id, at);
   }
-  for (const question of exam.questions.values()) if (question.topic !== null) topicOf(question.topic).questions++;
   // Each question's time is rounded on the device: allow a second for each.
   if (seconds > (attempt.finished_at - attempt.started_at) / 1000 + attempt.answers.length) {
     return { problem: 'the time spent on the questions is longer than the attempt' };
   }
-  const score = tidy(right * exam.marksPerRight - wrong * exam.penaltyPerWrong);
-  if (Math.abs(score - attempt.score) > SCORE_TOLERANCE) {
-    return { problem: `the score does not follow from the answers: they make ${score}` };
+  const paper = [...exam.questions];
+  const scored = scorePaper(
+    { marksPerRight: exam.marksPerRight, penaltyPerWrong: exam.penaltyPerWrong, notKnownOption: exam.answerNotKnown, sections: [] },
+    paper.map(([, question]) => ({ rightChoices: [...question.choices.values()] })),
+    paper.map(([id]) => held.get(id) ?? null),
+  );
+  if (Math.abs(scored.score - attempt.score) > SCORE_TOLERANCE) {
+    return { problem: `the score does not follow from the answers: they make ${scored.score}` };
   }
-  return {
-    marked: {
-      score,
-      maxScore: tidy(exam.questions.size * exam.marksPerRight),
-      right,
-      wrong,
-      notKnown,
-      blank: exam.questions.size - right - wrong - notKnown,
-      topics,
-    },
-  };
+  const topics: Marked['topics'] = new Map();
+  paper.forEach(([id, question]) => {
+    if (question.topic === null) return;
+    const counts = topics.get(question.topic) ?? { questions: 0, answered: 0, right: 0 };
+    topics.set(question.topic, counts);
+    counts.questions++;
+    const answer = held.get(id) ?? null;
+    // "Answer not known" is no answer to a topic's accuracy.
+    if (typeof answer !== 'number') return;
+    counts.answered++;
+    if (question.choices.get([...question.choices.keys()][answer] as number)) counts.right++;
+  });
+  const { score, maxScore, right, wrong, notKnown, blank } = scored;
+  return { marked: { score, maxScore, right, wrong, notKnown, blank, topics } };
 }
 
 /** What an attempt must look like to count in ranks, beyond fitting its exam. */

@@ -1,7 +1,8 @@
 // Reading an exam and its questions as a paper: its rules for the score, its sections, its
 // duration, and each question's texts in the language the candidate reads the paper in.
+
+import type { PaperRules, PaperSection, ScoredQuestion } from '../../../contract/scoring';
 import type { Choice, Exam, Question } from '../../providers/services/records';
-import type { PaperRules, PaperSection, ScoredQuestion } from './scoring';
 
 export type PaperLanguage = 'ta' | 'en';
 
@@ -93,4 +94,13 @@ export function choiceTextOf(question: Question, choice: Choice | undefined, lan
 export function explanationOf(question: Question): string | undefined {
   const explanation = question.question_data?.explanation;
   return typeof explanation === 'string' && explanation.trim() !== '' ? explanation : undefined;
+}
+
+/** The hall's name for the option a candidate shades when the answer is not known. */
+export const NOT_KNOWN = 'விடை தெரியவில்லை';
+
+/** A mark as the results show it: up to two decimals, no trailing zeros (28.5, 30, 26.67, -1.33). */
+export function formatMarks(value: number): string {
+  const rounded = Math.round(value * 100) / 100;
+  return String(Object.is(rounded, -0) ? 0 : rounded);
 }

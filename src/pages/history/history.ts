@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notAcceptedLine } from '../../components/delivery-line/delivery-line';
-import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/scoring';
+import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import { USERNAME_KEY } from '../../platform/store-keys';

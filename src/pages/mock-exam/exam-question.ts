@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { choiceTextOf, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
-import { letterOf, NOT_KNOWN, notKnownLetter, type PaperAnswer } from '../../components/exam-paper/scoring';
+import { letterOf, notKnownLetter, type PaperAnswer } from '../../../contract/scoring';
+import { choiceTextOf, NOT_KNOWN, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';

@@ -1,6 +1,7 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
-import { formatMarks, letterOf, NOT_KNOWN, type PaperScore } from '../../components/exam-paper/scoring';
+import { letterOf, type PaperScore } from '../../../contract/scoring';
+import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
 import { theme } from '../../platform/theme';
 import { durationText } from './paper-clock';
 

@@ -1,9 +1,17 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/exam-paper/language-switch';
+import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
-import { choiceTextOf, explanationOf, hasEnglish, type PaperLanguage, questionTextOf, scoredOf } from '../../components/exam-paper/paper';
-import { letterOf, NOT_KNOWN, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../components/exam-paper/scoring';
+import {
+  choiceTextOf,
+  explanationOf,
+  hasEnglish,
+  NOT_KNOWN,
+  type PaperLanguage,
+  questionTextOf,
+  scoredOf,
+} from '../../components/exam-paper/paper';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';

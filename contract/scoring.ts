@@ -1,9 +1,8 @@
 // Scoring a paper as the exam sets it: marks per right answer, a penalty per wrong one, the
-// "answer not known" option, and sections that may carry a qualifying percentage. Pure: the
-// exam-mode screen, its results and the answer review all read their figures from here.
-
-/** The hall's name for the option a candidate shades when the answer is not known. */
-export const NOT_KNOWN = 'விடை தெரியவில்லை';
+// "answer not known" option, and sections that may carry a qualifying percentage. Written once:
+// both quiz screens, their results, the answer review and the server (which scores every attempt
+// again and refuses one whose score differs) read their figures from here. Pure TypeScript with
+// no import, so the app bundles it and the server runs it alike.
 
 /** What a candidate holds for one question: a choice by its place (0 is A), "not known", or nothing. */
 export type PaperAnswer = number | 'E' | null;
@@ -110,10 +109,4 @@ export function scorePaper(rules: PaperRules, questions: readonly ScoredQuestion
     return scored;
   });
   return result;
-}
-
-/** A mark as the results show it: up to two decimals, no trailing zeros (28.5, 30, 26.67, -1.33). */
-export function formatMarks(value: number): string {
-  const rounded = Math.round(value * 100) / 100;
-  return String(Object.is(rounded, -0) ? 0 : rounded);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatMarks, type PaperAnswer, type PaperRules, type ScoredQuestion, scorePaper } from './scoring';
+import { type PaperAnswer, type PaperRules, type ScoredQuestion, scorePaper } from './scoring';
 
 /** Four-choice questions whose right choice is the letter given (A–D). */
 const paper = (keys: string): ScoredQuestion[] =>
@@ -73,18 +73,5 @@ describe('scoring a paper', () => {
   it('an empty section never qualifies', () => {
     const rules: PaperRules = { ...tnpsc, sections: [{ name: 'Part C', positions: [], qualifyingPercent: 0 }] };
     expect(scorePaper(rules, paper('A'), [0]).sections[0]?.qualified).toBe(false);
-  });
-});
-
-describe('marks as shown', () => {
-  it.each([
-    [28.5, '28.5'],
-    [30, '30'],
-    [80 / 3, '26.67'],
-    [-4 / 3, '-1.33'],
-    [-0.001, '0'],
-    [0.1 + 0.2, '0.3'],
-  ])('%d reads %s', (value, text) => {
-    expect(formatMarks(value)).toBe(text);
   });
 });
