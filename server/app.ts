@@ -22,6 +22,7 @@ import { documentRoutes } from './api/documents';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
+import { warmReadCache } from './api/warm-start';
 import { clientKey } from './client-address';
 import type { Config } from './config';
 import { databaseRateLimitStore } from './db/rate-limits';
@@ -47,6 +48,15 @@ export interface BuildOptions {
   metrics?: Metrics;
   /** TLS settings for reaching the push services (a private CA in tests). */
   pushAgent?: Agent;
+  /** Fill the read cache once ready, answering /readyz unready until it is done. */
+  warmStart?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Settles once the read cache holds what the first requests after a start need. */
+    readCacheWarmed: Promise<void>;
+  }
 }
 
 const API_PREFIX = '/tavrel/ApiService';
@@ -168,7 +178,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   metrics?.readCache(() => cache.stats());
   if (metrics && outbox) metrics.gauge('tavrel_dev_outbox_messages', 'Messages held by the development outbox', () => outbox.size);
   if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
-  await app.register(healthRoutes(database.db));
+  let warming = options.warmStart === true;
+  app.decorate('readCacheWarmed', Promise.resolve());
+  await app.register(healthRoutes(database.db, () => warming));
 
   await app.register(
     async (api) => {
@@ -281,5 +293,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
 
   await app.ready();
+  if (warming) {
+    const started = performance.now();
+    app.readCacheWarmed = warmReadCache(app, database.db, cache, config.readCacheBytes).then(
+      (asked) => {
+        warming = false;
+        app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
+      },
+      (error: unknown) => {
+        warming = false;
+        app.log.warn({ err: error }, 'warming the read cache failed: replies are produced as they are asked for');
+      },
+    );
+  }
   return app;
 }

@@ -52,7 +52,7 @@ async function supervise(config: Config, workers: number): Promise<void> {
 
 async function serve(config: Config): Promise<void> {
   const metrics = config.metrics.enabled ? new Metrics() : undefined;
-  const app = await buildApp(config, { metrics });
+  const app = await buildApp(config, { metrics, warmStart: true });
   let metricsServer: FastifyInstance | undefined;
   let closing = false;
   const stop = (reason: string) => {
@@ -69,6 +69,10 @@ async function serve(config: Config): Promise<void> {
   // A worker whose supervisor is gone has nobody to replace or stop it.
   if (cluster.isWorker) process.on('disconnect', () => stop('the supervisor is gone'));
   try {
+    // The supervisor hands a worker connections from the moment it listens: a new worker beside
+    // serving ones fills its cache first. Alone, the process listens at once and /readyz says
+    // when it is warm.
+    if (cluster.isWorker) await app.readCacheWarmed;
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
