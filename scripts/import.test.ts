@@ -194,6 +194,43 @@ describe('npm run import', () => {
     expect(readdirSync(dataDir).filter((n) => n.startsWith('.import-'))).toEqual([]);
   });
 
+  it('writes a large import in order, telling each thousand questions', async () => {
+    // 2,400 questions of six choices: several statements per exam for the questions and their choices.
+    const big = (e: number) => ({
+      title: `Mock ${e}`,
+      questions: Array.from({ length: 800 }, (_, q) => ({
+        question: `<p>${e}.${q}</p>`,
+        choices: Array.from({ length: 6 }, (_, k) => ({ answer: `${e}.${q}.${k}`, right: k === q % 6 })),
+      })),
+    });
+    const value = content({ upload_categories: [] });
+    (value.categories[0]?.sub_categories[0]?.subjects[0]?.exam_types[0] as { exams: unknown[] }).exams = [big(1), big(2), big(3)];
+    const result = await run(value);
+    expect(result.code).toBe(0);
+    expect(result.logs.split('\n').filter((line) => line.endsWith('questions written'))).toEqual([
+      '1,000 of 2,400 questions written',
+      '2,000 of 2,400 questions written',
+    ]);
+    const database = await openDatabase(await testDatabase(dataDir));
+    try {
+      const rows = await database.db
+        .selectFrom('questions as q')
+        .innerJoin('exams as e', 'e.id', 'q.exam_id')
+        .innerJoin('choices as c', 'c.question_id', 'q.id')
+        .where('e.title', 'like', 'Mock %')
+        .select(['e.title', 'q.position', 'q.question', 'c.position as choice', 'c.answer', 'c.is_right'])
+        .execute();
+      expect(rows).toHaveLength(3 * 800 * 6);
+      const wrong = rows.filter((r) => {
+        const [e, q] = [r.title.slice(5), r.position];
+        return r.question !== `<p>${e}.${q}</p>` || r.answer !== `${e}.${q}.${r.choice}` || r.is_right !== (r.choice === q % 6 ? 1 : 0);
+      });
+      expect(wrong).toEqual([]);
+    } finally {
+      await database.close();
+    }
+  });
+
   it('shows in a running server at once', async () => {
     const t = await testApp();
     try {

@@ -35,7 +35,10 @@ export async function runImport(args: string[], env: Record<string, string | und
       config.dataDir,
       content,
       sourceReader((source) => readFileSync(isAbsolute(source) ? source : resolve(base, source))),
-      { replace },
+      {
+        replace,
+        onProgress: (written, total) => console.log(`${written.toLocaleString('en')} of ${total.toLocaleString('en')} questions written`),
+      },
     );
     await markContentLoaded(database.db);
     console.log(

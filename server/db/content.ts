@@ -9,7 +9,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { makePdf, paginate } from '../files/pdf';
-import { announceContentChange, exclusive, restartIds } from './database';
+import { announceContentChange, exclusive, refreshStatistics, restartIds } from './database';
 import type { Database } from './schema';
 
 const Name = Type.String({ minLength: 1, maxLength: 200 });
@@ -308,33 +308,66 @@ export function answerKeyPdf(examId: number, exam: Pick<ExamContent, 'title' | '
   return makePdf(`Answer key: ${exam.title}`, paginate(`Answer key: ${heading}`, lines));
 }
 
+/**
+ * Rows per INSERT, far below either engine's limit of bound values (SQLite 32,766, PostgreSQL
+ * 65,535): row by row, each statement costs a round trip and a plan of its own.
+ */
+const ROWS_PER_INSERT = 1000;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  return Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+}
+
+/** Writes checked questions, without their choices, at positions `firstPosition`… of the exam; answers their ids in order. */
+async function insertQuestionRows(
+  trx: Kysely<Database>,
+  examId: number,
+  questions: readonly QuestionContent[],
+  firstPosition: number,
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [c, chunk] of chunks(questions, ROWS_PER_INSERT).entries()) {
+    const first = firstPosition + c * ROWS_PER_INSERT;
+    const rows = await trx
+      .insertInto('questions')
+      .values(
+        chunk.map((question, i) => ({
+          exam_id: examId,
+          question: question.question,
+          position: first + i,
+          explanation: question.explanation ?? null,
+          question_en: question.question_en ?? null,
+          topic: question.topic ?? null,
+        })),
+      )
+      .returning(['id', 'position'])
+      .execute();
+    // Neither engine promises RETURNING's order; the position names each row.
+    const byPosition = new Map(rows.map((row) => [Number(row.position), row.id]));
+    ids.push(...chunk.map((_, i) => byPosition.get(first + i) as number));
+  }
+  return ids;
+}
+
+/** Writes the choices of questions already written under `ids`. */
+async function insertChoices(trx: Kysely<Database>, questions: readonly QuestionContent[], ids: readonly number[]): Promise<void> {
+  const choices = questions.flatMap((question, q) =>
+    question.choices.map((choice, k) => ({
+      question_id: ids[q] as number,
+      answer: choice.answer,
+      is_right: choice.right === true ? 1 : 0,
+      position: k,
+      answer_en: choice.answer_en ?? null,
+    })),
+  );
+  for (const chunk of chunks(choices, ROWS_PER_INSERT)) await trx.insertInto('choices').values(chunk).execute();
+}
+
 /** Writes a checked question and its choices at `position` of the exam. */
 export async function insertQuestion(trx: Kysely<Database>, examId: number, question: QuestionContent, position: number): Promise<number> {
-  const { id } = await trx
-    .insertInto('questions')
-    .values({
-      exam_id: examId,
-      question: question.question,
-      position,
-      explanation: question.explanation ?? null,
-      question_en: question.question_en ?? null,
-      topic: question.topic ?? null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await trx
-    .insertInto('choices')
-    .values(
-      question.choices.map((choice, k) => ({
-        question_id: id,
-        answer: choice.answer,
-        is_right: choice.right === true ? 1 : 0,
-        position: k,
-        answer_en: choice.answer_en ?? null,
-      })),
-    )
-    .execute();
-  return id;
+  const ids = await insertQuestionRows(trx, examId, [question], position);
+  await insertChoices(trx, [question], ids);
+  return ids[0] as number;
 }
 
 /** Where an exam's answer key lives inside ANSWER_KEY_FOLDER. */
@@ -371,6 +404,11 @@ async function clearContent(trx: Transaction<Database>): Promise<void> {
   await restartIds(trx, CONTENT_TABLES);
 }
 
+const examsOf = (content: Content) =>
+  (content.categories ?? []).flatMap((c) =>
+    (c.sub_categories ?? []).flatMap((s) => (s.subjects ?? []).flatMap((j) => (j.exam_types ?? []).flatMap((t) => t.exams ?? []))),
+  );
+
 export interface ImportSummary {
   categories: number;
   exams: number;
@@ -389,7 +427,7 @@ export async function importContent(
   dataDir: string,
   content: unknown,
   read: SourceReader,
-  options: { replace?: boolean } = {},
+  options: { replace?: boolean; onProgress?: (written: number, total: number) => void } = {},
 ): Promise<ImportSummary> {
   const shapeProblems = checkShape(content);
   if (shapeProblems.length > 0) throw new ContentError(shapeProblems);
@@ -406,6 +444,8 @@ export async function importContent(
     writeFileSync(from, data);
     staged.push({ from, to: join(dataDir, folder, name) });
   };
+  const total = examsOf(valid).reduce((sum, exam) => sum + exam.questions.length, 0);
+  const written: { questions: QuestionContent[]; ids: number[] }[] = [];
   const summary: ImportSummary = { categories: 0, exams: 0, questions: 0, news: 0, documents: 0, images: 0 };
   try {
     await db.transaction().execute(async (trx) => {
@@ -458,10 +498,7 @@ export async function importContent(
                   .returning('id')
                   .executeTakeFirstOrThrow();
                 summary.exams++;
-                for (const [q, question] of exam.questions.entries()) {
-                  await insertQuestion(trx, examId, question, q);
-                  summary.questions++;
-                }
+                written.push({ questions: exam.questions, ids: await insertQuestionRows(trx, examId, exam.questions, 0) });
                 const keyName = answerKeyName(examId);
                 const given = loaded.answerKeys.get(exam);
                 stage(ANSWER_KEY_FOLDER, keyName, given ?? answerKeyPdf(examId, exam));
@@ -475,6 +512,17 @@ export async function importContent(
           }
         }
       }
+      // The choices go in once every question is there and counted: each choice's foreign-key
+      // check is planned once per connection, and planned on the statistics of a short table it
+      // would scan the whole table for every choice, hundreds of thousands of times.
+      await refreshStatistics(trx, ['questions']);
+      for (const { questions, ids } of written) {
+        await insertChoices(trx, questions, ids);
+        const before = summary.questions;
+        summary.questions += questions.length;
+        for (let n = Math.floor(before / 1000) + 1; n <= Math.floor(summary.questions / 1000); n++) options.onProgress?.(n * 1000, total);
+      }
+      if (written.length > 0) await refreshStatistics(trx, ['exams', 'choices']);
       let newsPosition = await nextPosition(trx, 'news');
       for (const news of valid.news ?? []) {
         await trx.insertInto('news').values({ news, position: newsPosition++ }).execute();

@@ -229,3 +229,12 @@ export async function restartIds(trx: Transaction<Database>, tables: readonly (k
 export async function announceContentChange(trx: Transaction<Database>): Promise<void> {
   if (onPostgres(trx)) await sql`SELECT pg_notify(${CONTENT_CHANNEL}, '')`.execute(trx);
 }
+
+/**
+ * Brings PostgreSQL's planner statistics of `tables` up to date after a large write, so what
+ * follows is planned for the tables' real size; inside a transaction they count its own rows.
+ * SQLite's foreign-key checks always go by the key and need none.
+ */
+export async function refreshStatistics(db: Kysely<Database>, tables: readonly (keyof Database)[]): Promise<void> {
+  if (onPostgres(db)) await sql`ANALYZE ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
+}
