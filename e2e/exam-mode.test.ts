@@ -172,8 +172,25 @@ describe('exam mode', () => {
     expect(await review.locator('article').count()).toBe(20);
     await review.getByRole('tab', { name: /^Wrong/ }).click();
     expect(await review.locator('article h2').allInnerTexts()).toEqual(['Question 6']);
+    // E is one count of its own, the same on the results and in the review, and no wrong answer.
+    await expect(review.getByRole('tab', { name: /^Not answered/ }).innerText()).resolves.toMatch(/^Not answered\s+12$/);
     await review.getByRole('tab', { name: /^Not answered/ }).click();
-    expect(await review.locator('article').count()).toBe(13);
+    expect(await review.locator('article').count()).toBe(12);
+    await review.getByRole('tab', { name: /^E விடை தெரியவில்லை/ }).click();
+    expect(await review.locator('article').count()).toBe(1);
+    const notKnown = review.locator('article li.mine');
+    const colours = await notKnown.evaluate((li) => [getComputedStyle(li).borderTopColor, getComputedStyle(li).backgroundColor]);
+    const danger = await review.evaluate((el) => {
+      const probe = document.createElement('i');
+      probe.style.color = getComputedStyle(el).getPropertyValue('--tv-danger');
+      el.shadowRoot?.append(probe);
+      const colour = getComputedStyle(probe).color;
+      probe.remove();
+      return colour;
+    });
+    expect(colours).not.toContain(danger);
+    expect(await review.locator('article').first().locator('.status').first().innerText()).toBe('விடை தெரியவில்லை');
+    await screenshot(page, 'exam-7-review-not-known');
     await review.getByRole('tab', { name: /^Marked/ }).click();
     expect(await review.locator('article h2').allInnerTexts()).toEqual(['Question 7', 'Question 8']);
     await review.getByRole('tab', { name: /^All/ }).click();
@@ -194,6 +211,7 @@ describe('exam mode', () => {
     expect(row).toContain('குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)');
     expect(row).toContain('Exam mode');
     expect(row).toContain('9 / 30');
+    expect(row).toContain('Correct 6 Wrong 1 E விடை தெரியவில்லை 1 Not answered 12');
     expect((await history.locator('.ranks').innerText()).replace(/\s+/g, ' ')).toContain('Rank 1 of 1 · 100th percentile');
     await screenshot(page, 'exam-8-my-tests');
     await expectAccessible(page, 'exam-8-my-tests');

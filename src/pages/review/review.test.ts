@@ -35,7 +35,7 @@ async function filter(page: ReviewPage, name: string): Promise<void> {
 }
 
 describe('ReviewPage', () => {
-  it('marks the candidate\'s choice and the right one, shows explanations, and filters by "Wrong", "Not answered" and "Marked"', async () => {
+  it('marks the candidate\'s choice and the right one, shows explanations, and filters by "Wrong", E, "Not answered" and "Marked", each counted once', async () => {
     const questions = [question(1), question(2, { explanation: '<p>ஏனெனில் <b>இரண்டு</b>.</p>' }), question(3), question(4)];
     const page = await mountPage(ReviewPage, createTestContext(), {
       questions,
@@ -55,10 +55,18 @@ describe('ReviewPage', () => {
     expect(second.querySelector('.explanation')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Explanation ஏனெனில் இரண்டு.');
     expect(line(cards(page)[2] as HTMLElement, 'E')).toBe('E விடை தெரியவில்லை Your answer');
 
+    // "Answer not known" held is the candidate's own, and no wrong answer (its colours: the browser test).
+    expect(cards(page)[2]?.querySelector('li.mine')?.classList.contains('not-known')).toBe(true);
+    expect(cards(page)[2]?.classList.contains('wrong')).toBe(false);
+    const tabs = [...(page.shadowRoot?.querySelectorAll('[role="tab"]') ?? [])].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
+    expect(tabs).toEqual(['All 4', 'Wrong 1', 'E விடை தெரியவில்லை 1', 'Not answered 1', 'Marked 2']);
+
     await filter(page, 'Wrong');
     expect(numbers(page)).toEqual(['Question 2']);
+    await filter(page, 'E');
+    expect(numbers(page)).toEqual(['Question 3']);
     await filter(page, 'Not answered');
-    expect(numbers(page)).toEqual(['Question 3', 'Question 4']);
+    expect(numbers(page)).toEqual(['Question 4']);
     await filter(page, 'Marked');
     expect(numbers(page)).toEqual(['Question 2', 'Question 4']);
     await filter(page, 'All');
@@ -73,6 +81,7 @@ describe('ReviewPage', () => {
     const page = await mountPage(ReviewPage, createTestContext(), { questions });
     expect(cards(page).map((c) => c.querySelector('.status')?.textContent?.trim())).toEqual(['Right', 'Wrong', 'Not answered']);
     expect(cards(page)[1]?.querySelector('.mine .letter')?.textContent).toBe('4.');
+    // No "answer not known" in a practice quiz: neither the choice nor its filter.
     expect(textOf(page)).not.toContain('விடை தெரியவில்லை');
     await filter(page, 'Marked');
     expect(textOf(page)).toContain('No questions here');

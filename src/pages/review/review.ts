@@ -20,13 +20,14 @@ import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import type { Question } from '../../providers/services/records';
 
-export type ReviewFilter = 'all' | 'wrong' | 'notAnswered' | 'marked';
+export type ReviewFilter = 'all' | 'wrong' | 'notKnown' | 'notAnswered' | 'marked';
 
-const FILTERS: { value: ReviewFilter; label: string }[] = [
-  { value: 'all', label: 'All' },
-  { value: 'wrong', label: 'Wrong' },
-  { value: 'notAnswered', label: 'Not answered' },
-  { value: 'marked', label: 'Marked' },
+const FILTERS: { value: ReviewFilter; label: ReturnType<typeof html> }[] = [
+  { value: 'all', label: html`<span lang="en">All</span>` },
+  { value: 'wrong', label: html`<span lang="en">Wrong</span>` },
+  { value: 'notKnown', label: html`<span lang="en">E</span> ${NOT_KNOWN}` },
+  { value: 'notAnswered', label: html`<span lang="en">Not answered</span>` },
+  { value: 'marked', label: html`<span lang="en">Marked</span>` },
 ];
 
 interface ReviewItem {
@@ -48,10 +49,11 @@ function heldAnswer(question: Question): PaperAnswer {
   return byId >= 0 ? byId : null;
 }
 
-/** Whether an item belongs under a filter. "Not answered" holds the blanks and "answer not known" alike. */
+/** Whether an item belongs under a filter. "Answer not known" is its own count, neither wrong nor blank. */
 export function inFilter(item: Pick<ReviewItem, 'outcome' | 'marked'>, filter: ReviewFilter): boolean {
   if (filter === 'wrong') return item.outcome === 'wrong';
-  if (filter === 'notAnswered') return item.outcome === 'blank' || item.outcome === 'notKnown';
+  if (filter === 'notKnown') return item.outcome === 'notKnown';
+  if (filter === 'notAnswered') return item.outcome === 'blank';
   if (filter === 'marked') return item.marked;
   return true;
 }
@@ -87,13 +89,19 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
     });
   }
 
+  /** The filters this review offers: "answer not known" where the paper has it or it was chosen. */
+  private get filters() {
+    const notKnown = this.notKnownOption || this.items.some((item) => item.outcome === 'notKnown');
+    return FILTERS.filter((f) => f.value !== 'notKnown' || notKnown);
+  }
+
   override render() {
     const shown = this.items.filter((item) => inFilter(item, this.filter));
     const english = this.items.some((item) => hasEnglish(item.question));
     return html`<tv-title-bar lang="en" heading="Review answers" ?back=${this.canGoBack}></tv-title-bar>
       <div class="filters">
-        <div class="tabs" role="tablist" lang="en">
-          ${FILTERS.map(
+        <div class="tabs" role="tablist">
+          ${this.filters.map(
             (
               f,
             ) => html`<button role="tab" aria-selected=${this.filter === f.value ? 'true' : 'false'} @click=${() => this.setFilter(f.value)}>
@@ -137,7 +145,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         })}
         ${
           this.notKnownOption || answer === 'E'
-            ? html`<li class="choice ${answer === 'E' ? 'mine' : ''}">
+            ? html`<li class="choice not-known ${answer === 'E' ? 'mine' : ''}">
                 <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${NOT_KNOWN}</span>
                 ${answer === 'E' ? html`<span class="tag mine" lang="en">Your answer</span>` : nothing}
               </li>`
@@ -191,7 +199,9 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .choices { list-style: none; margin: 8px 0 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
       .choice { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 10px; border-radius: 10px; border: 1px solid var(--tv-rule); font-size: 16px; overflow-wrap: anywhere; }
       .choice.right { border: 2px solid #1b7a3a; background: #f0faf3; }
-      .choice.mine:not(.right) { border: 2px solid var(--tv-danger); background: #fff5f4; }
+      .choice.mine:not(.right):not(.not-known) { border: 2px solid var(--tv-danger); background: #fff5f4; }
+      /* "Answer not known" is no wrong answer: held, framed as held, never red. */
+      .choice.not-known.mine { border: 2px solid var(--tv-primary); background: #eef6f7; }
       .letter { font-weight: 700; min-width: 24px; }
       .answer { flex: 1 1 8em; }
       .tag { font-size: 13px; font-weight: 700; }
