@@ -10,7 +10,6 @@ import type {
   DocumentStorage,
   DocumentViewer,
   FrameScheduler,
-  KeyValueStore,
   LinkOpener,
   NavigationStack,
   PushClient,
@@ -18,6 +17,7 @@ import type {
 } from '../platform/context';
 import type { DeviceDb } from '../platform/device-db';
 import { icon } from '../platform/icon';
+import type { KeyValueStore } from '../platform/key-value-store';
 import '../platform/message-box';
 import type { MessageBoxHost } from '../platform/message-box';
 import '../platform/navigation';

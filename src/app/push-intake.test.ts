@@ -1,8 +1,9 @@
 import { customElement } from 'lit/decorators.js';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { NavigationStack, PageConstructor, PushClient, PushOpenedEvent, PushPayload } from '../platform/context';
+import type { NavigationStack, PageConstructor, PushClient, PushOpenedEvent } from '../platform/context';
 import { PageElement } from '../platform/page';
 import type { PageArgsMap } from '../platform/page-args';
+import type { PushPayload } from '../platform/push-notice';
 import { createTestContext, RecordingNav } from '../testing/fake-context';
 import { flush } from '../testing/fake-fetch';
 import { MyApp } from './my-app';

@@ -7,7 +7,9 @@ import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
 import type { DeviceDb } from './device-db';
+import type { KeyValueStore } from './key-value-store';
 import type { PageArgsMap } from './page-args';
+import type { PushPayload } from './push-notice';
 
 /** Named values handed to a page when it is opened; a key that was not given reads as absent. */
 export type PageArgs = Readonly<Record<string, unknown>>;
@@ -33,14 +35,6 @@ export interface NavigationStack<M extends ScreenMap<M> = PageArgsMap> {
   readonly length: number;
   /** The page on top, if any. */
   readonly top: HTMLElement | undefined;
-}
-
-/** Persistent texts that survive restarts. */
-export interface KeyValueStore {
-  get(key: string): string | null;
-  set(key: string, value: string): void;
-  remove(key: string): void;
-  clear(): void;
 }
 
 export type ToastPosition = 'top' | 'bottom';
@@ -141,14 +135,6 @@ export interface Downloads {
 
 export interface ShareSheet {
   share(text: string): Promise<void>;
-}
-
-/** What the push service delivers with a notification. */
-export interface PushPayload {
-  body?: string;
-  title?: string;
-  additionalData?: Record<string, unknown>;
-  [member: string]: unknown;
 }
 
 export interface PushOpenedEvent {

@@ -1,4 +1,10 @@
-import type { KeyValueStore } from './context';
+/** Persistent texts that survive restarts. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+}
 
 export class LocalKeyValueStore implements KeyValueStore {
   constructor(private readonly storage: Storage = localStorage) {}

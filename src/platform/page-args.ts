@@ -2,7 +2,7 @@
 // reads as absent: no screen checks or defaults what it is given. A value taken from a server
 // record may itself be absent, hence `| undefined` on keys that every opener does give.
 import type { Exam, Id, Question } from '../providers/services/records';
-import type { PushPayload } from './context';
+import type { PushPayload } from './push-notice';
 
 /** A screen opened without values. */
 type NoArgs = Readonly<Record<string, never>>;

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { defaultSettings } from '../providers/services/settings';
 import { FakeFetch, flush } from '../testing/fake-fetch';
-import { NOTICE_OPENED, NOTICE_RECEIVED, openNotice, showNotice } from '../worker/notices';
-import type { PushOpenedEvent, PushPayload } from './context';
+import { openNotice, showNotice } from '../worker/notices';
+import type { PushOpenedEvent } from './context';
 import { BrowserPushClient, type SubscribeDeps, subscribeDevice, takeStartNotice } from './push-client';
+import type { PushPayload } from './push-notice';
+import { NOTICE_OPENED, NOTICE_RECEIVED } from './push-notice';
 
 const SCOPE = 'https://app.tavrel.test/';
 const PUSH_SERVICE = 'https://push.tavrel.test/push/';

@@ -1,6 +1,7 @@
 import type { Settings } from '../providers/services/settings';
-import { NOTICE_OPENED, NOTICE_RECEIVED } from '../worker/notices';
-import type { PushClient, PushOpenedEvent, PushPayload } from './context';
+import type { PushClient, PushOpenedEvent } from './context';
+import type { PushPayload } from './push-notice';
+import { NOTICE_OPENED, NOTICE_RECEIVED } from './push-notice';
 
 export type SubscribeOutcome = 'registered' | 'denied' | 'unsupported' | 'failed';
 

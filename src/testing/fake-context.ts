@@ -1,16 +1,8 @@
 // The context a page gets, built from fakes that record what the page asked of them.
 import { vi } from 'vitest';
-import type {
-  AlertOptions,
-  AppContext,
-  DocumentFolder,
-  KeyValueStore,
-  NavigationStack,
-  OpenArgs,
-  PageArgs,
-  ToastPosition,
-} from '../platform/context';
+import type { AlertOptions, AppContext, DocumentFolder, NavigationStack, OpenArgs, PageArgs, ToastPosition } from '../platform/context';
 import { openDeviceDb } from '../platform/device-db';
+import type { KeyValueStore } from '../platform/key-value-store';
 import type { PageArgsMap, PageName } from '../platform/page-args';
 import { AttemptStore } from '../providers/offline/attempt-store';
 import { OfflineExams } from '../providers/offline/offline-exams';

@@ -1,17 +1,7 @@
 // What the service worker does with a push: shows it as a system notification and, when the user
 // opens one, brings the app forward with the notice. Typed by the few members it uses, so it is
 // tested without a browser's push machinery.
-
-/** Message types the app's push client listens for. */
-export const NOTICE_OPENED = 'tavrel-notice-opened';
-export const NOTICE_RECEIVED = 'tavrel-notice-received';
-
-interface Notice {
-  title?: string;
-  body?: string;
-  additionalData?: Record<string, unknown>;
-  [member: string]: unknown;
-}
+import { NOTICE_OPENED, NOTICE_RECEIVED, type PushPayload as Notice } from '../platform/push-notice';
 
 interface WindowClientLike {
   url: string;

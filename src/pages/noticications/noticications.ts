@@ -1,10 +1,10 @@
 import { css, html, nothing } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import { Download } from 'lucide';
-import type { PushPayload } from '../../platform/context';
 import { icon } from '../../platform/icon';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
+import type { PushPayload } from '../../platform/push-notice';
 import '../../platform/refresher';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';

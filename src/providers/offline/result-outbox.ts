@@ -3,8 +3,8 @@
 // server stores an attempt once, so sending one again never doubles it.
 
 import { operations } from '../../../contract/operations';
-import type { KeyValueStore } from '../../platform/context';
 import { type DeviceDb, detailKey, outboxKey, type QueuedResult } from '../../platform/device-db';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';

@@ -1,5 +1,5 @@
 import { type OperationName, operations } from '../../../contract/operations';
-import type { KeyValueStore } from '../../platform/context';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY } from '../../platform/store-keys';
 import { withinTimeLimit } from '../../platform/time-limits';
 import { type KeptReplies, replyKey } from './kept-replies';
