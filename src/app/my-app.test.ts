@@ -68,6 +68,7 @@ describe('MyApp', () => {
   let app: MyApp;
   let push: FakePush;
   let backHandler: (() => void) | undefined;
+  let lineHandler: ((online: boolean) => void) | undefined;
   let phone: boolean;
 
   beforeEach(() => {
@@ -90,6 +91,9 @@ describe('MyApp', () => {
       isPhone: () => phone,
       onBackButton: (handler: () => void) => {
         backHandler = handler;
+      },
+      onLineChange: (handler: (online: boolean) => void) => {
+        lineHandler = handler;
       },
     };
     app = new MyApp();
@@ -298,13 +302,29 @@ describe('MyApp', () => {
     await app.updateComplete;
     expect(bar()?.hidden).toBe(false);
     expect([...(bar()?.children ?? [])].map((line) => line.textContent)).toEqual([
-      'Offline — showing saved content',
       'இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்',
+      'Offline — showing saved content',
     ]);
     expect(bar()?.getAttribute('role')).toBe('status');
     await test.http.find('upload_file_category_list').reply({ status: 1, data: [] });
     await app.updateComplete;
     expect(bar()?.hidden).toBe(true);
+  });
+
+  it('shows the offline bar as soon as the browser reports the line gone, and hides it when the line is back', async () => {
+    test.kept.replies.set('getNews {}', { status: 1, data: [{ news: 'Group 4 results' }] });
+    await start('9876543210');
+    const bar = () => app.shadowRoot?.querySelector<HTMLElement>('.offline');
+    lineHandler?.(false);
+    await app.updateComplete;
+    expect(bar()?.hidden).toBe(false);
+    lineHandler?.(true);
+    await app.updateComplete;
+    expect(bar()?.hidden).toBe(true);
+    // With the line back, a request that still fails says so again.
+    await test.http.find('news_all').fail();
+    await app.updateComplete;
+    expect(bar()?.hidden).toBe(false);
   });
 
   it('closes the side menu and runs the entry', async () => {

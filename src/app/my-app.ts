@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { Download, History, LogOut, Send, User, UserCircle } from 'lucide';
 import '../platform/alert';
@@ -36,6 +36,7 @@ import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import type { Settings } from '../providers/services/settings';
+import { both, say, spoken } from '../providers/texts/texts';
 import { startPushIntake } from './push-intake';
 
 /** What the shell is given by main.ts (or a test); the DOM-bound services it makes itself. */
@@ -117,6 +118,11 @@ export class MyApp extends LitElement {
 
     shell.services.onOfflineChange((offline) => {
       this.offline = offline;
+    });
+    // The bar follows the line as the browser reports it, not only the next request's fate.
+    shell.device.onLineChange((online) => {
+      this.offline = !online;
+      if (online) shell.services.lineReturned();
     });
     await this.updateComplete;
     this.context = {
@@ -216,24 +222,24 @@ export class MyApp extends LitElement {
   sessionEnded(): void {
     if (this.ctx.store.get(USERNAME_KEY) === null) return;
     this.ctx.store.clear();
-    this.ctx.toast.show('Please log in again', 'top');
+    this.ctx.toast.show(spoken('logInAgain'), 'top');
     void this.nav.setRoot('LoginPage');
   }
 
   override render() {
-    const entry = (label: string, glyph: Parameters<typeof icon>[0], action: () => void) =>
+    const entry = (label: string | TemplateResult, glyph: Parameters<typeof icon>[0], action: () => void) =>
       html`<li><button class="menu-entry" @click=${() => this.runMenuEntry(action)}>${icon(glyph)}<span>${label}</span></button></li>`;
     return html`
       <div class="offline" role="status" ?hidden=${!this.offline}>
-        <span lang="en">Offline — showing saved content</span><span>இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்</span>
+        <span lang="ta">${say('offline').ta}</span><span lang="en">${say('offline').en}</span>
       </div>
       <tv-nav @back=${() => void this.nav.pop()}></tv-nav>
       <tv-side-menu lang="en">
         <div class="menu-bar">${icon(UserCircle)}</div>
         <ul class="list">
           ${entry('My Profile', User, () => this.profile())}
-          ${entry('My tests', History, () => this.myTests())}
-          ${entry('Downloads', Download, () => this.downloads())}
+          ${entry(both('myTests'), History, () => this.myTests())}
+          ${entry(both('downloads'), Download, () => this.downloads())}
           ${entry('About', Send, () => this.about())}
           ${entry('Log Out', LogOut, () => this.logout())}
         </ul>

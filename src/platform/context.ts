@@ -86,6 +86,8 @@ export interface Device {
   onBackButton(handler: () => void): void;
   exitApp(): void;
   isPhone(): boolean;
+  /** Calls `handler` when the browser reports the line gone (false) or back (true). */
+  onLineChange(handler: (online: boolean) => void): void;
 }
 
 export interface LinkOpener {

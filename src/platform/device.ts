@@ -63,6 +63,11 @@ export class BrowserDevice implements Device {
     this.win.history.go(-2);
   }
 
+  onLineChange(handler: (online: boolean) => void): void {
+    this.win.addEventListener('offline', () => handler(false));
+    this.win.addEventListener('online', () => handler(true));
+  }
+
   isPhone(): boolean {
     const ua = this.win.navigator.userAgent;
     const standalone = this.win.matchMedia?.('(display-mode: standalone)').matches ?? false;

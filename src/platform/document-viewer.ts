@@ -5,6 +5,7 @@ import type { DocumentViewer } from './context';
 import { icon } from './icon';
 import { type ClientPoint, MAX_ZOOM, MIN_ZOOM, type PdfView, prefetchPdfRenderer, showPdf } from './pdf-renderer';
 import './spinner';
+import { both } from '../providers/texts/texts';
 import { theme } from './theme';
 import './title-bar';
 
@@ -64,7 +65,7 @@ export class DocumentViewerElement extends LitElement {
       <div class="scroller" tabindex="0" role="region" aria-label="Pages" @touchstart=${this.onTouchStart} @touchmove=${this.onTouchMove} @touchend=${this.onTouchEnd}
         @touchcancel=${this.onTouchEnd}>
         ${this.status === 'loading' ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : nothing}
-        ${this.status === 'unreadable' ? html`<p class="message" role="status">This file cannot be shown: it is not a readable PDF document.</p>` : nothing}
+        ${this.status === 'unreadable' ? html`<p class="message" role="status">${both('unreadableDocument')}</p>` : nothing}
         <div class="pages"></div>
       </div>
     `;

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { both } from '../providers/texts/texts';
 
 /**
  * Where a screen's first fetch stands. Every screen that fetches on creation keeps one of these;
@@ -20,8 +21,8 @@ export function listLoadState(result: unknown, list: readonly unknown[] | undefi
  * reason, and a way to ask again. Styled by the theme's `.empty` and `.btn`.
  */
 export function loadFailed(retry: () => void): TemplateResult {
-  return html`<div class="load-failed" lang="en">
-    <p class="empty">Could not load. Check your connection.</p>
-    <button class="btn" @click=${retry}>Retry</button>
+  return html`<div class="load-failed">
+    <p class="empty">${both('couldNotLoad')}</p>
+    <button class="btn" @click=${retry}>${both('retry')}</button>
   </div>`;
 }

@@ -22,6 +22,8 @@ export const theme = css`
   *, *::before, *::after { box-sizing: border-box; }
   .icon { width: 24px; height: 24px; flex: none; }
   button { font: inherit; }
+  /* The English beside a Tamil text the app adds: the same line, a step quieter. */
+  .en { font-size: 0.92em; opacity: 0.85; }
   .content {
     flex: 1;
     overflow-y: auto;

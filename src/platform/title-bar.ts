@@ -24,9 +24,12 @@ export class TitleBar extends LitElement {
     }
     button:active { background: rgba(255, 255, 255, 0.15); }
     .icon { width: 26px; height: 26px; }
+    .en { font-weight: 400; }
   `;
 
   @property() heading = '';
+  /** The English beside a Tamil heading the app adds of its own. */
+  @property() english = '';
   @property({ type: Boolean }) back = false;
   @property({ type: Boolean, attribute: 'in-dialog' }) inDialog = false;
 
@@ -39,7 +42,7 @@ export class TitleBar extends LitElement {
           </button>`
           : null
       }
-      <h1>${this.heading}</h1>
+      <h1>${this.english ? html`<span lang="ta">${this.heading}</span> <span class="en" lang="en">${this.english}</span>` : this.heading}</h1>
       <slot name="end"></slot>`;
     return this.inDialog ? html`<div class="header">${content}</div>` : html`<header class="header">${content}</header>`;
   }

@@ -178,6 +178,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       hideSplash: vi.fn(),
       setDefaultStatusBar: vi.fn(),
       onBackButton: vi.fn(),
+      onLineChange: vi.fn(),
       exitApp: vi.fn(),
       isPhone: () => false,
     },

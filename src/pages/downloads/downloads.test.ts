@@ -26,7 +26,9 @@ async function open(prepare: (test: ReturnType<typeof createTestContext>) => Pro
 const rows = (page: HTMLElement) =>
   [...(page.shadowRoot?.querySelectorAll('.item') ?? [])].map((li) => li.textContent?.replace(/\s+/g, ' ').trim());
 const button = (page: HTMLElement, row: number, label: string) =>
-  [...(page.shadowRoot?.querySelectorAll('.item')[row]?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label);
+  [...(page.shadowRoot?.querySelectorAll('.item')[row]?.querySelectorAll('button') ?? [])].find(
+    (b) => b.querySelector('.en')?.textContent === label,
+  );
 
 describe('DownloadsPage', () => {
   afterEach(() => document.body.replaceChildren());
@@ -40,9 +42,9 @@ describe('DownloadsPage', () => {
     });
     expect(test.store.get('page')).toBe('DownloadsPage');
     expect(rows(page)).toEqual([
-      'பயிற்சித் தொகுப்பு 2 questions · 900 KB Start Delete',
-      'மாதிரித் தேர்வு 1 2 questions · 120 KB Start Delete',
-      'answer.pdf 80 KB Open Delete',
+      'பயிற்சித் தொகுப்பு 2 வினாக்கள் 2 questions · 900 KB தொடங்குக Start நீக்குக Delete',
+      'மாதிரித் தேர்வு 1 2 வினாக்கள் 2 questions · 120 KB தொடங்குக Start நீக்குக Delete',
+      'answer.pdf 80 KB திறக்க Open நீக்குக Delete',
     ]);
     expect(textOf(page)).toContain('Space used: 1.1 MB');
   });
@@ -65,7 +67,7 @@ describe('DownloadsPage', () => {
     button(page, 0, 'Delete')?.click();
     await deviceWrites();
     await page.updateComplete;
-    expect(rows(page)).toEqual(['Group 4 2019.pdf 4 B Open Delete']);
+    expect(rows(page)).toEqual(['Group 4 2019.pdf 4 B திறக்க Open நீக்குக Delete']);
     expect(await test.ctx.offlineExams.get(4)).toBeUndefined();
     button(page, 0, 'Delete')?.click();
     await deviceWrites();

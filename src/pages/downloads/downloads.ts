@@ -13,6 +13,7 @@ import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import type { OfflineExamSummary } from '../../providers/offline/offline-exams';
+import { both, say } from '../../providers/texts/texts';
 
 /** What is kept on the phone for use without network: exams to start, documents to open, and the space they take. */
 @customElement('downloads-page')
@@ -63,7 +64,7 @@ export class DownloadsPage extends PageElement {
 
   override render() {
     const loading = this.exams === undefined || this.documents === undefined;
-    return html`<tv-title-bar lang="en" heading="Downloads" ?back=${this.canGoBack}></tv-title-bar>
+    return html`<tv-title-bar heading=${say('downloads').ta} english=${say('downloads').en} ?back=${this.canGoBack}></tv-title-bar>
       <main class="content">
         <tv-refresher @refresh=${this.ionRefresh}></tv-refresher>
         ${loading ? html`<div class="centre"><tv-spinner></tv-spinner></div>` : this.renderLists()}
@@ -73,20 +74,20 @@ export class DownloadsPage extends PageElement {
   private renderLists() {
     const exams = this.exams ?? [];
     const documents = this.documents ?? [];
-    if (exams.length === 0 && documents.length === 0) return html`<p class="empty" lang="en">Nothing downloaded yet</p>`;
-    return html`<p class="space" lang="en">Space used: <b>${formatBytes(this.spaceUsed)}</b></p>
+    if (exams.length === 0 && documents.length === 0) return html`<p class="empty">${both('nothingDownloaded')}</p>`;
+    return html`<p class="space">${both('spaceUsed')}: <b lang="en">${formatBytes(this.spaceUsed)}</b></p>
       ${
         exams.length
-          ? html`<h2 lang="en">Exams</h2>
+          ? html`<h2>${both('exams')}</h2>
             <ul class="list">
               ${exams.map(
                 (exam) => html`<li class="item">
                   <div class="what">
                     <span class="name">${exam.exam.exam_name ?? exam.examTypeName ?? ''}</span>
-                    <span class="size" lang="en">${exam.questionCount} questions · ${formatBytes(exam.bytes)}</span>
+                    <span class="size">${both('questionCount', exam.questionCount)} · <span lang="en">${formatBytes(exam.bytes)}</span></span>
                   </div>
-                  <button class="act" lang="en" @click=${() => this.startExam(exam)}>Start</button>
-                  <button class="act quiet" lang="en" @click=${() => void this.deleteExam(exam)}>Delete</button>
+                  <button class="act" @click=${() => this.startExam(exam)}>${both('start')}</button>
+                  <button class="act quiet" @click=${() => void this.deleteExam(exam)}>${both('delete')}</button>
                 </li>`,
               )}
             </ul>`
@@ -94,7 +95,7 @@ export class DownloadsPage extends PageElement {
       }
       ${
         documents.length
-          ? html`<h2 lang="en">Documents</h2>
+          ? html`<h2>${both('documents')}</h2>
             <ul class="list">
               ${documents.map(
                 (document) => html`<li class="item">
@@ -102,8 +103,8 @@ export class DownloadsPage extends PageElement {
                     <span class="name">${document.name}</span>
                     <span class="size" lang="en">${formatBytes(document.bytes)}</span>
                   </div>
-                  <button class="act" lang="en" @click=${() => this.openDocument(document)}>Open</button>
-                  <button class="act quiet" lang="en" @click=${() => void this.deleteDocument(document)}>Delete</button>
+                  <button class="act" @click=${() => this.openDocument(document)}>${both('open')}</button>
+                  <button class="act quiet" @click=${() => void this.deleteDocument(document)}>${both('delete')}</button>
                 </li>`,
               )}
             </ul>`

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ordinal } from '../../providers/texts/en';
 import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
-import { HistoryPage, ordinal } from './history';
+import { HistoryPage } from './history';
 import type { TrendChart } from './trend-chart';
 
 const DAY = 86_400_000;
@@ -28,7 +29,7 @@ const attempt = (
 afterEach(() => document.body.replaceChildren());
 
 describe('HistoryPage', () => {
-  it('lists the attempts newest first with the trend, accuracy by topic and the rank on each exam', async () => {
+  it('lists the attempts newest first with the trend, accuracy by topic (a topic with nothing answered as not attempted) and the rank on each exam', async () => {
     const test = createTestContext();
     const page = await mountPage(HistoryPage, test);
     await test.http.find('attempt_history').reply({
@@ -40,7 +41,10 @@ describe('HistoryPage', () => {
           attempt(0, 'exam', 28.5, 30, { right: 19, wrong: 0, not_known: 2, blank: 9 }),
           attempt(1, 'practice', 9, 15, { right: 9, wrong: 4, not_known: 0, blank: 2 }),
         ],
-        topics: [{ topic: 'இலக்கணம்', questions: 10, answered: 4, right: 3 }],
+        topics: [
+          { topic: 'இலக்கணம்', questions: 10, answered: 4, right: 3 },
+          { topic: 'கணிதம்', questions: 6, answered: 0, right: 0 },
+        ],
       },
     });
     await test.http.find('exam_rank').reply({
@@ -51,11 +55,16 @@ describe('HistoryPage', () => {
     await page.updateComplete;
     const rows = [...(page.shadowRoot?.querySelectorAll('.attempt') ?? [])].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([
-      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 Exam mode 28.5 / 30 17 min 05 s Correct 19 Wrong 0 E விடை தெரியவில்லை 2 Not answered 9',
-      'மாதிரித் தேர்வு 1 09/05/2026 09:47 Practice 9 / 15 17 min 05 s Correct 9 Wrong 4 Not answered 2',
+      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 min 05 s Correct 19 Wrong 0 E விடை தெரியவில்லை 2 Not answered 9',
+      'மாதிரித் தேர்வு 1 09/05/2026 09:47 பயிற்சி Practice 9 / 15 17 min 05 s Correct 9 Wrong 4 Not answered 2',
     ]);
     expect(textOf(page)).toContain('Rank 12 of 340 · 96th percentile');
-    expect(textOf(page)).toContain('இலக்கணம் 3 / 4 right · 75%');
+    const topics = [...(page.shadowRoot?.querySelectorAll('.topics li') ?? [])];
+    expect(topics.map((t) => [t.className, t.textContent?.replace(/\s+/g, ' ').trim()])).toEqual([
+      ['', 'இலக்கணம் 4 இல் 3 சரி 3 / 4 right · 75%'],
+      ['not-attempted', 'கணிதம் முயலவில்லை not attempted'],
+    ]);
+    expect(topics[1]?.querySelector('.meter')).toBeNull();
     // Oldest first in the chart.
     const chart = page.shadowRoot?.querySelector<TrendChart>('tv-trend-chart');
     expect(chart?.points.map((p) => p.percent)).toEqual([60, 95]);
@@ -70,7 +79,7 @@ describe('HistoryPage', () => {
     await test.http.find('exam_rank').fail();
     await page.updateComplete;
     expect(textOf(page)).toContain('Could not load. Check your connection.');
-    [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Retry')?.click();
+    [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes('Retry'))?.click();
     await test.http.find('attempt_history').reply({ status: 1, message: 'Success', data: { total: 0, attempts: [], topics: [] } });
     await test.http.find('exam_rank').reply({ status: 1, message: 'Success', data: [] });
     await page.updateComplete;

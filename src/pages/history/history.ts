@@ -10,6 +10,7 @@ import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { envelope, listOf, type ResultOf } from '../../providers/services/records';
+import { both, say } from '../../providers/texts/texts';
 import './trend-chart';
 import type { TrendPoint } from './trend-chart';
 
@@ -18,16 +19,9 @@ type Attempt = NonNullable<History['attempts']>[number];
 type Topic = NonNullable<History['topics']>[number];
 type Rank = NonNullable<NonNullable<Exclude<ResultOf<'examRank'>, 'error'>['data']>[number]>;
 
-/** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */
-export function ordinal(n: number): string {
-  const teen = n % 100 >= 11 && n % 100 <= 13;
-  const suffix = teen ? 'th' : (({ 1: 'st', 2: 'nd', 3: 'rd' } as Record<number, string>)[n % 10] ?? 'th');
-  return `${n}${suffix}`;
-}
-
-/** "Rank 12 of 340 · 96th percentile". */
-export function rankLine(rank: Rank): string {
-  return `Rank ${rank.rank} of ${rank.candidates} · ${ordinal(Math.floor(rank.percentile ?? 0))} percentile`;
+/** "Rank 12 of 340 · 96th percentile", Tamil first. */
+function rankLine(rank: Rank) {
+  return both('rankLine', rank.rank ?? 0, rank.candidates ?? 0, Math.floor(rank.percentile ?? 0));
 }
 
 const percentOf = (score: number | undefined, max: number | undefined) => (max ? ((score ?? 0) / max) * 100 : 0);
@@ -92,7 +86,7 @@ export class HistoryPage extends PageElement {
   }
 
   override render() {
-    return html`<tv-title-bar lang="en" heading="My tests" ?back=${this.canGoBack}></tv-title-bar>
+    return html`<tv-title-bar heading=${say('myTests').ta} english=${say('myTests').en} ?back=${this.canGoBack}></tv-title-bar>
       <main class="content" tabindex="0">${this.renderRefused()}${this.renderBody()}</main>`;
   }
 
@@ -112,23 +106,23 @@ export class HistoryPage extends PageElement {
   private renderBody() {
     if (this.loadState === 'loading') return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
     if (this.loadState === 'failed' || this.loadState === 'unreachable') return loadFailed(() => this.load());
-    if (this.loadState === 'empty') return this.refused.length ? nothing : html`<p class="empty" lang="en">No tests yet</p>`;
+    if (this.loadState === 'empty') return this.refused.length ? nothing : html`<p class="empty">${both('noTestsYet')}</p>`;
     const trend: TrendPoint[] = [...this.attempts]
       .reverse()
       .map((a) => ({ at: a.finished_at ?? 0, percent: percentOf(a.score, a.max_score) }));
     return html`<section class="card">
-        <h2 lang="en">Score over time</h2>
+        <h2>${both('scoreOverTime')}</h2>
         <tv-trend-chart .points=${trend}></tv-trend-chart>
       </section>
       ${
         this.ranks.length
           ? html`<section class="card ranks">
-              <h2 lang="en">Rank among all candidates</h2>
+              <h2>${both('rankAmongAll')}</h2>
               <ul class="plain">
                 ${this.ranks.map(
                   (r) => html`<li><span class="exam">${r.exam_name}</span>
-                    <span class="rank" lang="en">${rankLine(r)}</span>
-                    <span class="best" lang="en">Best: ${formatMarks(r.best_score ?? 0)} / ${formatMarks(r.max_score ?? 0)}</span></li>`,
+                    <span class="rank">${rankLine(r)}</span>
+                    <span class="best">${both('best')}: ${formatMarks(r.best_score ?? 0)} / ${formatMarks(r.max_score ?? 0)}</span></li>`,
                 )}
               </ul>
             </section>`
@@ -137,13 +131,20 @@ export class HistoryPage extends PageElement {
       ${
         this.topics.length
           ? html`<section class="card">
-              <h2 lang="en">Accuracy by topic</h2>
+              <h2>${both('accuracyByTopic')}</h2>
               <ul class="plain topics">
                 ${this.topics.map((t) => {
-                  const percent = t.answered ? Math.round(((t.right ?? 0) / t.answered) * 100) : 0;
+                  // A topic with nothing answered has no accuracy: 0 % would read as failing it.
+                  if (!t.answered) {
+                    return html`<li class="not-attempted">
+                      <span class="topic">${t.topic}</span>
+                      <span class="figure">${both('notAttempted')}</span>
+                    </li>`;
+                  }
+                  const percent = Math.round(((t.right ?? 0) / t.answered) * 100);
                   return html`<li>
                     <span class="topic">${t.topic}</span>
-                    <span class="figure" lang="en">${t.right ?? 0} / ${t.answered ?? 0} right · ${percent}%</span>
+                    <span class="figure">${both('topicRight', t.right ?? 0, t.answered)} · ${percent}%</span>
                     <span class="meter" aria-hidden="true"><span style="width: ${percent}%"></span></span>
                   </li>`;
                 })}
@@ -152,16 +153,16 @@ export class HistoryPage extends PageElement {
           : nothing
       }
       <section>
-        <h2 class="list-title" lang="en">Attempts</h2>
+        <h2 class="list-title">${both('attempts')}</h2>
         <ul class="list attempts">
           ${this.attempts.map(
             (a) => html`<li class="attempt">
               <span class="exam">${a.exam_name}</span>
-              <span class="line" lang="en">
+              <span class="line">
                 <span>${dateText(a.finished_at)}</span>
-                <span class="mode ${a.mode}">${a.mode === 'exam' ? 'Exam mode' : 'Practice'}</span>
+                <span class="mode ${a.mode}">${a.mode === 'exam' ? both('examMode') : both('practice')}</span>
               </span>
-              <span class="line" lang="en">
+              <span class="line">
                 <b>${formatMarks(a.score ?? 0)} / ${formatMarks(a.max_score ?? 0)}</b>
                 <span>${timeText(a)}</span>
               </span>
@@ -183,6 +184,8 @@ export class HistoryPage extends PageElement {
       .exam { font-weight: 600; font-size: 16px; overflow-wrap: anywhere; }
       .rank { font-size: 16px; color: var(--tv-primary-dark); font-weight: 700; }
       .best, .figure { font-size: 14px; color: var(--tv-muted); }
+      .not-attempted .topic, .not-attempted .figure { color: var(--tv-muted); }
+      .not-attempted .figure { font-style: italic; }
       .meter { display: block; height: 8px; border-radius: 4px; background: #e3e8ea; overflow: hidden; }
       .meter span { display: block; height: 100%; background: #1b7a3a; }
       .attempt { display: flex; flex-direction: column; gap: 4px; padding: 12px 16px; border-bottom: 1px solid var(--tv-rule); }

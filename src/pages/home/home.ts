@@ -10,6 +10,7 @@ import { type LoadState, listLoadState, loadFailed } from '../../platform/load-s
 import { ProgressiveRows } from '../../platform/progressive-rows';
 import { PAGE_MARKER_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
+import { both, spoken } from '../../providers/texts/texts';
 
 /** An even pace whatever the length of the news: about eight characters a second. */
 const tickerSeconds = (text: string) => Math.max(12, Math.round(text.length / 8));
@@ -127,13 +128,13 @@ export class HomePage extends TabScreen {
       ? attempt.examMode.answers.filter((a) => a !== null).length
       : attempt.answers.filter((choice) => choice >= 0).length;
     const total = Math.max(attempt.questionIds.length, attempt.answers.length);
-    return html`<section class="resume" lang="en" aria-label="Unfinished test">
+    return html`<section class="resume" aria-label=${spoken('unfinishedTest')}>
       <button class="resume-open" @click=${() => this.resume()}>
-        <span class="resume-title">Resume test</span>
-        <span class="resume-exam" lang="ta">${attempt.examName ?? attempt.examTypeName ?? ''}</span>
-        <span class="resume-count">${answered} of ${total} answered</span>
+        <span class="resume-title">${both('resumeTest')}</span>
+        <span class="resume-exam">${attempt.examName ?? attempt.examTypeName ?? ''}</span>
+        <span class="resume-count">${both('answeredOf', answered, total)}</span>
       </button>
-      <button class="resume-discard" @click=${() => this.discard()}>Discard</button>
+      <button class="resume-discard" @click=${() => this.discard()}>${both('discard')}</button>
     </section>`;
   }
 

@@ -94,7 +94,7 @@ const bar = (page: MockExamPage) => shadow(page).querySelector('.bar')?.textCont
 
 function button(root: ParentNode | null | undefined, name: string): HTMLButtonElement {
   const found = [...(root?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent?.replace(/\s+/g, ' ').trim()) === name,
+    (b) => (b.getAttribute('aria-label') ?? b.querySelector('.en')?.textContent ?? b.textContent?.replace(/\s+/g, ' ').trim()) === name,
   );
   if (!found) throw new Error(`no button ${name}`);
   return found;

@@ -24,11 +24,11 @@ const question = (n: number, extra: { english?: boolean; explanation?: string } 
 afterEach(() => document.body.replaceChildren());
 
 const cards = (page: ReviewPage) => [...(page.shadowRoot?.querySelectorAll<HTMLElement>('article') ?? [])];
-const numbers = (page: ReviewPage) => cards(page).map((c) => c.querySelector('h2')?.textContent);
+const numbers = (page: ReviewPage) => cards(page).map((c) => c.querySelector('h2 [lang="en"]')?.textContent);
 
 async function filter(page: ReviewPage, name: string): Promise<void> {
-  const tab = [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>('[role="tab"]') ?? [])].find((b) =>
-    b.textContent?.trim().startsWith(name),
+  const tab = [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>('[role="tab"]') ?? [])].find(
+    (b) => b.querySelector('[lang="en"]')?.textContent === name,
   );
   tab?.click();
   await page.updateComplete;
@@ -50,16 +50,22 @@ describe('ReviewPage', () => {
         .find((li) => li.querySelector('.letter')?.textContent === letter)
         ?.textContent?.replace(/\s+/g, ' ')
         .trim();
-    expect(line(second, 'B')).toBe('B இரண்டு ✓ Right answer');
-    expect(line(second, 'C')).toBe('C மூன்று ✗ Your answer');
-    expect(second.querySelector('.explanation')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Explanation ஏனெனில் இரண்டு.');
-    expect(line(cards(page)[2] as HTMLElement, 'E')).toBe('E விடை தெரியவில்லை Your answer');
+    expect(line(second, 'B')).toBe('B இரண்டு ✓ சரியான விடை Right answer');
+    expect(line(second, 'C')).toBe('C மூன்று ✗ உங்கள் விடை Your answer');
+    expect(second.querySelector('.explanation')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('விளக்கம் Explanation ஏனெனில் இரண்டு.');
+    expect(line(cards(page)[2] as HTMLElement, 'E')).toBe('E விடை தெரியவில்லை உங்கள் விடை Your answer');
 
     // "Answer not known" held is the candidate's own, and no wrong answer (its colours: the browser test).
     expect(cards(page)[2]?.querySelector('li.mine')?.classList.contains('not-known')).toBe(true);
     expect(cards(page)[2]?.classList.contains('wrong')).toBe(false);
     const tabs = [...(page.shadowRoot?.querySelectorAll('[role="tab"]') ?? [])].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
-    expect(tabs).toEqual(['All 4', 'Wrong 1', 'E விடை தெரியவில்லை 1', 'Not answered 1', 'Marked 2']);
+    expect(tabs).toEqual([
+      'அனைத்தும் All 4',
+      'தவறு Wrong 1',
+      'E விடை தெரியவில்லை 1',
+      'விடை அளிக்காதவை Not answered 1',
+      'மறு ஆய்வுக்குக் குறித்தவை Marked 2',
+    ]);
 
     await filter(page, 'Wrong');
     expect(numbers(page)).toEqual(['Question 2']);
@@ -79,7 +85,11 @@ describe('ReviewPage', () => {
     (questions[0]?.question_data as { answered?: unknown }).answered = questions[0]?.answer_data?.[1];
     (questions[1]?.question_data as { answered?: unknown }).answered = { ...questions[1]?.answer_data?.[3] };
     const page = await mountPage(ReviewPage, createTestContext(), { questions });
-    expect(cards(page).map((c) => c.querySelector('.status')?.textContent?.trim())).toEqual(['Right', 'Wrong', 'Not answered']);
+    expect(cards(page).map((c) => c.querySelector('.status')?.textContent?.trim())).toEqual([
+      'சரி Right',
+      'தவறு Wrong',
+      'விடை அளிக்காதவை Not answered',
+    ]);
     expect(cards(page)[1]?.querySelector('.mine .letter')?.textContent).toBe('4.');
     // No "answer not known" in a practice quiz: neither the choice nor its filter.
     expect(textOf(page)).not.toContain('விடை தெரியவில்லை');

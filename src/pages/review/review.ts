@@ -1,4 +1,4 @@
-import { css, html, nothing } from 'lit';
+import { css, html, nothing, type TemplateResult } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import '../../components/exam-paper/language-switch';
 import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../../contract/scoring';
@@ -19,15 +19,16 @@ import { ProgressiveRows } from '../../platform/progressive-rows';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import type { Question } from '../../providers/services/records';
+import { both, say, spoken } from '../../providers/texts/texts';
 
 export type ReviewFilter = 'all' | 'wrong' | 'notKnown' | 'notAnswered' | 'marked';
 
-const FILTERS: { value: ReviewFilter; label: ReturnType<typeof html> }[] = [
-  { value: 'all', label: html`<span lang="en">All</span>` },
-  { value: 'wrong', label: html`<span lang="en">Wrong</span>` },
+const FILTERS: { value: ReviewFilter; label: TemplateResult }[] = [
+  { value: 'all', label: both('all') },
+  { value: 'wrong', label: both('wrong') },
   { value: 'notKnown', label: html`<span lang="en">E</span> ${NOT_KNOWN}` },
-  { value: 'notAnswered', label: html`<span lang="en">Not answered</span>` },
-  { value: 'marked', label: html`<span lang="en">Marked</span>` },
+  { value: 'notAnswered', label: both('notAnswered') },
+  { value: 'marked', label: both('marked') },
 ];
 
 interface ReviewItem {
@@ -98,8 +99,8 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
   override render() {
     const shown = this.items.filter((item) => inFilter(item, this.filter));
     const english = this.items.some((item) => hasEnglish(item.question));
-    return html`<tv-title-bar lang="en" heading="Review answers" ?back=${this.canGoBack}></tv-title-bar>
-      <div class="filters">
+    return html`<tv-title-bar heading=${say('reviewAnswers').ta} english=${say('reviewAnswers').en} ?back=${this.canGoBack}></tv-title-bar>
+      <nav class="filters" aria-label=${spoken('filters')}>
         <div class="tabs" role="tablist">
           ${this.filters.map(
             (
@@ -110,9 +111,9 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
           )}
         </div>
         ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
-      </div>
+      </nav>
       <main class="content" tabindex="0" @click=${this.onTextClick}>
-        ${shown.length === 0 ? html`<p class="empty" lang="en">No questions here</p>` : nothing}
+        ${shown.length === 0 ? html`<p class="empty">${both('noQuestionsHere')}</p>` : nothing}
         ${this.rows.of(shown).map((item) => this.renderItem(item))}
       </main>`;
   }
@@ -126,9 +127,9 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
     const label = (i: number) => (this.lettered ? letterOf(i) : `${i + 1}.`);
     return html`<article class="card item ${outcome}" data-position=${item.position}>
       <div class="head">
-        <h2 lang="en">Question ${item.position + 1}</h2>
+        <h2>${both('questionNumber', item.position + 1)}</h2>
         <span class="status ${outcome}">${STATUS[outcome]}</span>
-        ${item.marked ? html`<span class="status marked" lang="en">Marked</span>` : nothing}
+        ${item.marked ? html`<span class="status marked">${both('marked')}</span>` : nothing}
       </div>
       <div class="text" lang=${text.english ? 'en' : nothing}>${safeHtml(text.html, this.ctx.services.serverRoot)}</div>
       <ol class="choices">
@@ -139,22 +140,22 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
           return html`<li class="choice ${mine ? 'mine' : ''} ${right ? 'right' : ''}">
             <span class="letter" lang="en">${label(i)}</span>
             <span class="answer" lang=${shownText.english ? 'en' : nothing}>${shownText.text}</span>
-            ${right ? html`<span class="tag right" lang="en">✓ Right answer</span>` : nothing}
-            ${mine ? html`<span class="tag mine" lang="en">${right ? 'Your answer' : '✗ Your answer'}</span>` : nothing}
+            ${right ? html`<span class="tag right">✓ ${both('rightAnswer')}</span>` : nothing}
+            ${mine ? html`<span class="tag mine">${right ? '' : '✗ '}${both('yourAnswer')}</span>` : nothing}
           </li>`;
         })}
         ${
           this.notKnownOption || answer === 'E'
             ? html`<li class="choice not-known ${answer === 'E' ? 'mine' : ''}">
                 <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${NOT_KNOWN}</span>
-                ${answer === 'E' ? html`<span class="tag mine" lang="en">Your answer</span>` : nothing}
+                ${answer === 'E' ? html`<span class="tag mine">${both('yourAnswer')}</span>` : nothing}
               </li>`
             : nothing
         }
       </ol>
       ${
         explanation
-          ? html`<div class="explanation"><h3 lang="en">Explanation</h3>
+          ? html`<div class="explanation"><h3>${both('explanation')}</h3>
               <div>${safeHtml(explanation, this.ctx.services.serverRoot)}</div></div>`
           : nothing
       }
@@ -212,12 +213,12 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
   ];
 }
 
-/** The status of a question in the review, in English but for the hall's own term. */
-const STATUS: Record<Outcome, ReturnType<typeof html>> = {
-  right: html`<span lang="en">Right</span>`,
-  wrong: html`<span lang="en">Wrong</span>`,
+/** The status of a question in the review. */
+const STATUS: Record<Outcome, TemplateResult> = {
+  right: both('right'),
+  wrong: both('wrong'),
   notKnown: html`${NOT_KNOWN}`,
-  blank: html`<span lang="en">Not answered</span>`,
+  blank: both('notAnswered'),
 };
 
 declare global {

@@ -85,7 +85,9 @@ function choose(quiz: Quiz, position: number, choice: number): void {
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 const retryButton = (page: HTMLElement) =>
-  [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>('.load-failed button') ?? [])].find((b) => b.textContent?.trim() === 'Retry');
+  [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>('.load-failed button') ?? [])].find(
+    (b) => b.querySelector('.en')?.textContent === 'Retry',
+  );
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -100,6 +100,14 @@ export class ServicesProvider {
     return () => this.offlineListeners.delete(listener);
   }
 
+  /**
+   * The browser reports the line back: screens stop saying they show saved content, and the
+   * next request that fails says so again.
+   */
+  lineReturned(): void {
+    this.setShowingKept(false);
+  }
+
   getCategories(): Promise<ResultOf<'getCategories'>> {
     return this.send('getCategories');
   }
