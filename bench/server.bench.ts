@@ -1,19 +1,27 @@
-// npm run bench:server: requests per second and p99 latency of two read operations of the real
-// server, beside a bare Fastify JSON route under the same conditions (each in its own process,
-// autocannon in this one, all on loopback); then 1,000 candidates each starting a 100-question
-// test on SQLite, on PostgreSQL and on four processes sharing PostgreSQL; then what each way of
-// dropping the other processes' kept replies costs.
-import { fork, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+// npm run bench:server, on loopback only, bounded in requests and time:
+// - requests per second of two read operations of the real server beside a bare Fastify route;
+// - 1,000 candidates each starting a 100-question test, on SQLite, on one and on four PostgreSQL
+//   processes, all on one exam and spread over 1,000 exams, beside a bare Fastify that answers
+//   the same flow with a fixed reply;
+// - question replies in the first 5 s after a start with the candidates sent in at /readyz;
+// - exam_rank among 1.5 million best scores;
+// - server CPU per request over TLS, HTTP/2 against HTTP/1.1;
+// - what each way of dropping the other processes' kept replies costs.
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect } from 'node:http2';
+import { Agent, request } from 'node:https';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { createSession, findOrCreateUser } from '../server/db/accounts';
+import { ranks } from '../server/db/attempts';
 import { type DatabaseLocation, openDatabase } from '../server/db/database';
 import { startPostgresCluster } from '../server/testing/postgres-cluster';
+import { makeSelfSigned } from '../server/testing/self-signed';
 import { startServer, waitForAddress } from '../server/testing/spawn-server';
-import { type Candidate, type LoadReport, runCandidates } from './candidates';
+import type { Candidate, ExamToTake, LoadOrder, LoadReport } from './candidates';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
@@ -22,22 +30,53 @@ const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? 1000);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 8);
 /** Candidates under way at once in each load process. */
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 4);
+const SPREAD_EXAMS = 1000;
+const BEST_SCORES = Number(process.env.BENCH_BEST_SCORES ?? 1_500_000);
+const TLS_REQUESTS = Number(process.env.BENCH_TLS_REQUESTS ?? 30_000);
 const PRODUCTION = {
   NODE_ENV: 'production',
   SMTP_URL: 'smtp://127.0.0.1:9',
   DIST_DIR: join(root, 'bench', 'results', 'no-app'),
   ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
 };
+/** The size of a question reply, as the bare server's fixed reply. */
+const BARE_REPLY = JSON.stringify({ status: 1, message: 'Success', data: { text: 'x'.repeat(400) } });
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ');
 
 if (process.argv[2] === '--bare') {
   const { default: Fastify } = await import('fastify');
   const app = Fastify();
   app.get('/bare', async () => ({ status: 1, message: 'Success', data: [{ category_id: 1, category_name: 'TNPSC' }] }));
+  app.post('/tavrel/ApiService/*', async (_req, reply) => reply.type('application/json; charset=utf-8').send(BARE_REPLY));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   console.log(`Bare route on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
 } else {
   await main();
+}
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function startBare(): Promise<Running> {
+  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts', '--bare'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await waitForAddress(bare, /Bare route on (http:\/\/127\.0\.0\.1:\d+)\//);
+  return {
+    url,
+    async stop() {
+      const exited = bare.exitCode === null ? new Promise((r) => bare.once('exit', r)) : undefined;
+      bare.kill('SIGTERM');
+      await exited;
+    },
+  };
 }
 
 async function measure(name: string, options: autocannon.Options) {
@@ -48,29 +87,27 @@ async function measure(name: string, options: autocannon.Options) {
 }
 
 async function main() {
+  console.log(`load average at the start: ${load()}`);
   const server = await startServer({ ...PRODUCTION, DATABASE_URL: '' });
-  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts', '--bare'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const bare = await startBare();
   try {
-    const bareUrl = await waitForAddress(bare, /Bare route on (http:\/\/127\.0\.0\.1:\d+)\//);
     const api = `${server.url}/tavrel/ApiService`;
     const question = await (
       await fetch(`${api}/question_list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"exam_id":1}' })
     ).json();
     const questionId = question.data[0].question_id;
     const warm = { connections: 8, duration: 2 };
-    await autocannon({ url: `${bareUrl}/bare`, ...warm });
+    await autocannon({ url: `${bare.url}/bare`, ...warm });
     await autocannon({ url: `${api}/category_list`, ...warm });
-
+    // As a phone's browser asks.
+    const headers = { 'accept-encoding': 'gzip, deflate, br, zstd' };
     const results = [
-      await measure('bare Fastify JSON route', { url: `${bareUrl}/bare` }),
-      await measure('category_list', { url: `${api}/category_list` }),
+      await measure('bare Fastify JSON route', { url: `${bare.url}/bare` }),
+      await measure('category_list', { url: `${api}/category_list`, headers }),
       await measure('exam_qtn_choice_view', {
         url: `${api}/exam_qtn_choice_view`,
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...headers, 'content-type': 'application/json' },
         body: JSON.stringify({ question_id: questionId }),
       }),
     ];
@@ -81,11 +118,11 @@ async function main() {
       console.log(`${r.name.padEnd(25)} ${r.rps.toFixed(0).padStart(7)} ${String(r.p99).padStart(9)}   ${(r.rps / base).toFixed(2)}`);
     }
   } finally {
-    const bareExited = bare.exitCode === null ? new Promise((r) => bare.once('exit', r)) : undefined;
-    bare.kill('SIGTERM');
-    await Promise.all([server.stop(), bareExited]);
+    await Promise.all([server.stop(), bare.stop()]);
   }
   await candidatesBench();
+  await tlsBench();
+  console.log(`\nload average at the end: ${load()}`);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -101,10 +138,12 @@ interface CandidatesResult {
   p95: number;
   p99: number;
   loadCores: number;
+  /** Question replies asked for in the first 5 s of the run: their count and p99. */
+  first5s: { count: number; p99: number };
 }
 
 /** The users and their sessions, made in the database before the run, as logins would have made them. */
-async function candidatesOf(where: DatabaseLocation): Promise<Candidate[]> {
+async function candidatesOf(where: DatabaseLocation, exams: number): Promise<Candidate[]> {
   const database = await openDatabase(where);
   try {
     const now = Date.now();
@@ -112,7 +151,8 @@ async function candidatesOf(where: DatabaseLocation): Promise<Candidate[]> {
     for (let i = 0; i < CANDIDATES; i++) {
       const username = String(9_000_000_000 + i);
       const id = await findOrCreateUser(database.db, { kind: 'mobile', value: `+91${username}` }, now);
-      candidates.push({ username, token: await createSession(database.db, id, now, { idleMs: 30 * 86_400_000, perUser: 10 }) });
+      const token = await createSession(database.db, id, now, { idleMs: 30 * 86_400_000, perUser: 10 });
+      candidates.push({ username, token, exam: i % exams });
     }
     return candidates;
   } finally {
@@ -120,67 +160,191 @@ async function candidatesOf(where: DatabaseLocation): Promise<Candidate[]> {
   }
 }
 
-async function candidatesRun(name: string, env: Record<string, string>, where: DatabaseLocation): Promise<CandidatesResult> {
-  console.error(`${name}: starting`);
-  const server = await startServer(env, where.dataDir);
-  try {
-    const api = async (path: string, body: unknown) =>
-      (await (
-        await fetch(`${server.url}/tavrel/ApiService/${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as { data: { exam_id: number; total_question: number; question_id: number }[] };
-    const exam = (await api('exam_list', {})).data.reduce((a, b) => (b.total_question > a.total_question ? b : a));
-    const questionIds = (await api('question_list', { exam_id: exam.exam_id })).data.map((q) => q.question_id);
-    const candidates = await candidatesOf(where);
-    console.error(`${name}: ${candidates.length} candidates logged in, running`);
-    // Warm: every question read once, so each run starts from kept replies as a busy server would.
-    await runCandidates({ url: server.url, examId: exam.exam_id, questionIds, candidates: candidates.slice(0, 4), atOnce: 4 });
+async function post(url: string, path: string, body: unknown) {
+  const reply = await fetch(`${url}/tavrel/ApiService/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as { data: { exam_id: number; total_question: number; question_id: number }[] };
+}
 
-    const loaders = Array.from({ length: LOADERS }, (_, i) => {
-      const child = fork(join(import.meta.dirname, 'candidates.ts'), ['--candidates'], { execArgv: ['--import', 'tsx'] });
-      const share = candidates.filter((_, c) => c % LOADERS === i);
-      const ready = new Promise<void>((resolve) => child.once('message', () => resolve()));
-      const report = new Promise<LoadReport>((resolve, reject) => {
-        child.on('message', (m: { report?: LoadReport }) => {
-          if (m.report) resolve(m.report);
-        });
-        child.once('exit', (code) => reject(new Error(`a load process ended with ${code} before it reported`)));
-      });
-      child.send({ order: { url: server.url, examId: exam.exam_id, questionIds, candidates: share, atOnce: AT_ONCE } });
-      return { child, ready, report };
+/** Every exam of the catalogue with its questions, the largest first. */
+async function examsOf(url: string): Promise<ExamToTake[]> {
+  const exams = (await post(url, 'exam_list', {})).data.sort((a, b) => b.total_question - a.total_question);
+  const taken: ExamToTake[] = [];
+  for (const exam of exams) {
+    taken.push({
+      examId: exam.exam_id,
+      questionIds: (await post(url, 'question_list', { exam_id: exam.exam_id })).data.map((q) => q.question_id),
     });
-    await Promise.all(loaders.map((l) => l.ready));
-    for (const l of loaders) l.child.send({ go: true });
-    const reports = await Promise.all(loaders.map((l) => l.report));
-    console.error(`${name}: done, stopping the server`);
-    const latencies = reports.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
-    const seconds = (Math.max(...reports.map((r) => r.endedAt)) - Math.min(...reports.map((r) => r.startedAt))) / 1000;
-    return {
-      name,
-      requests: latencies.length,
-      seconds,
-      failures: reports.reduce((n, r) => n + r.failures, 0),
-      p50: percentile(latencies, 50),
-      p95: percentile(latencies, 95),
-      p99: percentile(latencies, 99),
-      loadCores: reports.reduce((n, r) => n + r.cpuSeconds, 0) / seconds,
-    };
+  }
+  return taken;
+}
+
+interface Loader {
+  child: ChildProcess;
+  ready: Promise<unknown>;
+  report: Promise<LoadReport>;
+}
+
+/** Load processes started before the server, so that they are there the moment it is ready. */
+async function forkLoaders(): Promise<Loader[]> {
+  const loaders = Array.from({ length: LOADERS }, () => {
+    const child = fork(join(import.meta.dirname, 'candidates.ts'), ['--candidates'], { execArgv: ['--import', 'tsx'] });
+    const forked = new Promise((resolve) => child.once('message', resolve));
+    const report = new Promise<LoadReport>((resolve, reject) => {
+      child.on('message', (m: { report?: LoadReport }) => {
+        if (m.report) resolve(m.report);
+      });
+      child.once('exit', (code) => reject(new Error(`a load process ended with ${code} before it reported`)));
+    });
+    return { child, ready: forked, report };
+  });
+  await Promise.all(loaders.map((l) => l.ready));
+  return loaders;
+}
+
+async function runLoad(loaders: Loader[], order: Omit<LoadOrder, 'candidates' | 'atOnce'>, candidates: Candidate[]) {
+  await Promise.all(
+    loaders.map((l, i) => {
+      const ready = new Promise((resolve) => l.child.once('message', resolve));
+      l.child.send({ order: { ...order, candidates: candidates.filter((_, c) => c % LOADERS === i), atOnce: AT_ONCE } });
+      return ready;
+    }),
+  );
+  for (const l of loaders) l.child.send({ go: true });
+  return Promise.all(loaders.map((l) => l.report));
+}
+
+function summary(name: string, reports: LoadReport[]): CandidatesResult {
+  const latencies = reports.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
+  const startedAt = Math.min(...reports.map((r) => r.startedAt));
+  const seconds = (Math.max(...reports.map((r) => r.endedAt)) - startedAt) / 1000;
+  const early: number[] = [];
+  for (const r of reports) {
+    for (let i = 0; i < r.questionTimes.length; i += 2) {
+      if ((r.questionTimes[i] as number) < startedAt + 5000) early.push(r.questionTimes[i + 1] as number);
+    }
+  }
+  early.sort((a, b) => a - b);
+  return {
+    name,
+    requests: latencies.length,
+    seconds,
+    failures: reports.reduce((n, r) => n + r.failures, 0),
+    p50: percentile(latencies, 50),
+    p95: percentile(latencies, 95),
+    p99: percentile(latencies, 99),
+    loadCores: reports.reduce((n, r) => n + r.cpuSeconds, 0) / seconds,
+    first5s: { count: early.length, p99: percentile(early, 99) },
+  };
+}
+
+interface Setup {
+  name: string;
+  /** The server's environment and data; neither for the bare server. */
+  env?: Record<string, string>;
+  where?: DatabaseLocation;
+  /** Every question read once before the run, as a busy server holds them; off for a cold start. */
+  warm: boolean;
+  spread: boolean;
+}
+
+async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
+  console.error(`${setup.name}: starting`);
+  const loaders = await forkLoaders();
+  let server: Running | undefined;
+  try {
+    // The exams and candidates from a server of its own, so that the measured one starts cold.
+    let exams: ExamToTake[];
+    let candidates: Candidate[];
+    if (setup.where && setup.env) {
+      const { WORKERS: _, ...alone } = setup.env;
+      const probe = await startServer(alone, setup.where.dataDir);
+      const all = await examsOf(probe.url).finally(() => probe.stop());
+      exams = setup.spread ? all.slice(0, SPREAD_EXAMS) : all.slice(0, 1);
+      candidates = await candidatesOf(setup.where, exams.length);
+    } else {
+      exams = [{ examId: 1, questionIds: Array.from({ length: 100 }, (_, i) => i + 1) }];
+      candidates = Array.from({ length: CANDIDATES }, (_, i) => ({ username: String(9_000_000_000 + i), token: 'x', exam: 0 }));
+    }
+    server = setup.where && setup.env ? await startWhenReady(setup.env, setup.where.dataDir) : await startBare();
+    if (setup.warm) {
+      const reader = await forkLoaders();
+      const oneEach = exams.map((_, exam) => ({ username: '9000000000', token: candidates[0]?.token ?? '', exam }));
+      await runLoad(reader, { url: server.url, exams }, oneEach);
+    }
+    console.error(`${setup.name}: ${candidates.length} candidates on ${exams.length} exam(s), running`);
+    const reports = await runLoad(loaders, { url: server.url, exams }, candidates);
+    console.error(`${setup.name}: done, stopping the server`);
+    return summary(setup.name, reports);
   } finally {
-    await server.stop();
+    for (const l of loaders) if (l.child.exitCode === null) l.child.kill();
+    await server?.stop();
   }
 }
 
-async function createDatabase(clusterUrl: string, name: string): Promise<string> {
+/** Starts the server and answers once /readyz says ready, as a proxy would send it traffic only then. */
+async function startWhenReady(env: Record<string, string>, dataDir: string): Promise<Running> {
+  const server = await startServer(env, dataDir);
+  for (;;) {
+    const ready = await fetch(`${server.url}/readyz`).then(
+      (r) => r.status === 200,
+      () => false,
+    );
+    if (ready) return server;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+async function createDatabase(clusterUrl: string, name: string, template?: string): Promise<string> {
   const client = new pg.Client({ connectionString: clusterUrl });
   await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
+  await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   await client.end();
   const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   return url.toString();
+}
+
+/** The demo content with its largest exam copied until there are 1,000 such exams. */
+async function spreadContent(url: string, dataDir: string): Promise<void> {
+  await (await startServer({ ...PRODUCTION, DATABASE_URL: url }, dataDir)).stop();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query('SELECT exam_id FROM questions GROUP BY exam_id ORDER BY COUNT(*) DESC, exam_id LIMIT 1');
+    const model = rows[0].exam_id as number;
+    const { rows: counted } = await client.query('SELECT COUNT(*)::int AS n, MAX(id) AS last FROM exams');
+    const copies = SPREAD_EXAMS - 1;
+    await client.query('BEGIN');
+    await client.query(
+      `INSERT INTO exams (exam_type_id, title, mark_per_qtn, pass_mark, time_duration, from_date, to_date, answer_key, position,
+         penalty_per_wrong, answer_not_known, sections)
+       SELECT exam_type_id, title || ' ' || g, mark_per_qtn, pass_mark, time_duration, from_date, to_date, answer_key, position + g,
+         penalty_per_wrong, answer_not_known, sections
+       FROM exams, generate_series(1, $2::int) g WHERE id = $1`,
+      [model, copies],
+    );
+    await client.query(
+      `INSERT INTO questions (exam_id, question, position, explanation, question_en, topic)
+       SELECT x.id, q.question, q.position, q.explanation, q.question_en, q.topic
+       FROM exams x JOIN questions q ON q.exam_id = $1 WHERE x.id > $2`,
+      [model, counted[0].last],
+    );
+    await client.query(
+      `INSERT INTO choices (question_id, answer, is_right, position, answer_en)
+       SELECT n.id, c.answer, c.is_right, c.position, c.answer_en
+       FROM questions n JOIN exams x ON x.id = n.exam_id AND x.id > $2
+       JOIN questions o ON o.exam_id = $1 AND o.position = n.position JOIN choices c ON c.question_id = o.id`,
+      [model, counted[0].last],
+    );
+    await client.query('COMMIT');
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
 }
 
 /** What a content change costs to spread: PostgreSQL's notification, against a version row read once a second. */
@@ -220,6 +384,47 @@ async function invalidationCosts(url: string) {
   }
 }
 
+/** exam_rank among `BEST_SCORES` users' best scores at one 100-question exam with a third off per wrong answer. */
+async function rankCost(url: string, dataDir: string) {
+  const database = await openDatabase({ dataDir, databaseUrl: url });
+  await database.close();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(
+      `INSERT INTO users (identifier, created_at) SELECT '+91' || (6000000000 + g), 0 FROM generate_series(1, $1::int) g`,
+      [BEST_SCORES],
+    );
+    // r right and w wrong of 100: 3r - w thirds of a mark, 84,000 points each.
+    await client.query(
+      `INSERT INTO best_attempts (exam_id, user_id, best_points, max_score, exam_name)
+       SELECT 1, id, (3 * r - w) * 84000, 100, 'Mock'
+       FROM (SELECT id, r, floor(random() * (101 - r))::int AS w FROM (SELECT id, floor(random() * 101)::int AS r FROM users) a) b`,
+    );
+    await client.query(
+      'INSERT INTO rank_histogram (exam_id, points, candidates) SELECT exam_id, best_points, COUNT(*) FROM best_attempts GROUP BY 1, 2',
+    );
+    await client.query('ANALYZE');
+  } finally {
+    await client.end();
+  }
+  const reading = await openDatabase({ dataDir, databaseUrl: url });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < 600; i++) {
+      const user = 1 + Math.floor(Math.random() * BEST_SCORES);
+      const started = performance.now();
+      const [row] = await ranks(reading.db, user, i % 2 ? 1 : undefined);
+      if (i >= 100) times.push(performance.now() - started);
+      if (!row || row.candidates !== BEST_SCORES) throw new Error(`rank of user ${user}: ${JSON.stringify(row)}`);
+    }
+    times.sort((a, b) => a - b);
+    return { p50: percentile(times, 50), p99: percentile(times, 99) };
+  } finally {
+    await reading.close();
+  }
+}
+
 async function candidatesBench() {
   // Durable as a deployment's would be: the cluster flushes every commit to disk, as SQLite does.
   const cluster = await startPostgresCluster({ durable: true });
@@ -230,27 +435,61 @@ async function candidatesBench() {
     return dir;
   };
   try {
-    const sqlite = { dataDir: dataDir() };
-    const one = { dataDir: dataDir(), databaseUrl: await createDatabase(cluster.url, 'bench_one') };
-    const four = { dataDir: dataDir(), databaseUrl: await createDatabase(cluster.url, 'bench_four') };
-    const results = [
-      await candidatesRun('1 process, SQLite', { ...PRODUCTION, DATABASE_URL: '' }, sqlite),
-      await candidatesRun('1 process, PostgreSQL', { ...PRODUCTION, DATABASE_URL: one.databaseUrl }, one),
-      await candidatesRun('4 processes, PostgreSQL', { ...PRODUCTION, DATABASE_URL: four.databaseUrl, WORKERS: '4' }, four),
-    ];
-    const costs = await invalidationCosts(one.databaseUrl);
+    const spreadTemplate = await createDatabase(cluster.url, 'bench_spread');
+    await spreadContent(spreadTemplate, dataDir());
+    const on = async (name: string, spread: boolean) => ({
+      dataDir: dataDir(),
+      databaseUrl: spread ? await createDatabase(cluster.url, name, 'bench_spread') : await createDatabase(cluster.url, name),
+    });
+    const setups: Setup[] = [];
+    const add = (name: string, where: DatabaseLocation, env: Record<string, string>, spread: boolean, warm = true) =>
+      setups.push({ name, where, spread, warm, env: { ...PRODUCTION, ...env } });
+    add('1 process, SQLite', { dataDir: dataDir() }, { DATABASE_URL: '' }, false);
+    const one = await on('bench_one', false);
+    add('1 process, PostgreSQL', one, { DATABASE_URL: one.databaseUrl as string }, false);
+    const oneSpread = await on('bench_one_spread', true);
+    add('1 process, PG, 1,000 exams', oneSpread, { DATABASE_URL: oneSpread.databaseUrl as string }, true);
+    const four = await on('bench_four', false);
+    add('4 processes, PostgreSQL', four, { DATABASE_URL: four.databaseUrl as string, WORKERS: '4' }, false);
+    const fourSpread = await on('bench_four_spread', true);
+    add('4 processes, PG, 1,000 exams', fourSpread, { DATABASE_URL: fourSpread.databaseUrl as string, WORKERS: '4' }, true);
+    // The same database again, with the results of the run above in it: a restart at the peak.
+    add('1 process, PG, cold start', one, { DATABASE_URL: one.databaseUrl as string }, false, false);
+    setups.push({ name: 'bare Fastify, fixed reply', spread: false, warm: false });
+
+    const results: CandidatesResult[] = [];
+    for (const setup of setups) results.push(await candidatesRun(setup));
+    const costs = await invalidationCosts(one.databaseUrl as string);
+    const rankDir = dataDir();
+    const rank = await rankCost(await createDatabase(cluster.url, 'bench_rank'), rankDir);
 
     console.log(
-      `\n${CANDIDATES} candidates x (1 question list + 100 questions + 1 result store), ${LOADERS} load processes x ${AT_ONCE} candidates at once, 8 questions in flight each; ${availableParallelism()} cores\n`,
+      `\n${CANDIDATES} candidates x (1 question list + 100 questions + 1 result store), ${LOADERS} load processes x ${AT_ONCE} candidates at once, 8 questions in flight each; ${availableParallelism()} cores; load average ${load()}\n`,
     );
-    console.log('set-up                      requests  seconds    req/s   p50 ms   p95 ms   p99 ms  failed  load cores');
+    console.log(
+      'set-up                          requests  seconds    req/s   p50 ms   p95 ms   p99 ms  failed  load cores  questions in first 5 s: count, p99 ms',
+    );
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(26)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(1).padStart(8)} ${(r.requests / r.seconds).toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p95.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.failures).padStart(7)} ${r.loadCores.toFixed(1).padStart(11)}`,
+        `${r.name.padEnd(30)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(1).padStart(8)} ${(r.requests / r.seconds).toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p95.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.failures).padStart(7)} ${r.loadCores.toFixed(1).padStart(11)}  ${r.first5s.count}, ${r.first5s.p99.toFixed(1)}`,
       );
     }
-    const [, single, several] = results as [CandidatesResult, CandidatesResult, CandidatesResult];
-    console.log(`\n4 processes to 1 on PostgreSQL: ${(single.seconds / several.seconds).toFixed(2)}x the throughput`);
+    const rate = (name: string) => {
+      const r = results.find((x) => x.name === name) as CandidatesResult;
+      return r.requests / r.seconds;
+    };
+    console.log(
+      `\n4 processes to 1 on PostgreSQL: ${(rate('4 processes, PostgreSQL') / rate('1 process, PostgreSQL')).toFixed(2)}x the throughput`,
+    );
+    console.log(
+      `spread over 1,000 exams to one exam: 1 process ${(rate('1 process, PG, 1,000 exams') / rate('1 process, PostgreSQL')).toFixed(2)}x, 4 processes ${(rate('4 processes, PG, 1,000 exams') / rate('4 processes, PostgreSQL')).toFixed(2)}x`,
+    );
+    console.log(
+      `1 process on PostgreSQL to a bare Fastify on the same flow: ${(rate('1 process, PostgreSQL') / rate('bare Fastify, fixed reply')).toFixed(2)}x`,
+    );
+    console.log(
+      `\nexam_rank among ${BEST_SCORES.toLocaleString('en')} best scores at one exam: ${rank.p50.toFixed(2)} ms (p50), ${rank.p99.toFixed(2)} ms (p99) per call`,
+    );
     console.log(
       `\nDropping the kept replies of the other processes after a content change:\n` +
         `  LISTEN/NOTIFY: one idle connection per process, no query per request; the notice arrives ${costs.notifyP50.toFixed(2)} ms (p50), ${costs.notifyP99.toFixed(2)} ms (p99) after the commit is sent\n` +
@@ -259,5 +498,106 @@ async function candidatesBench() {
   } finally {
     await cluster.remove();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** CPU seconds a process has used, from /proc (Linux). */
+function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** The same question reads over TLS, by HTTP/1.1 and by HTTP/2, and the server's CPU time per request. */
+async function tlsBench() {
+  const tls = makeSelfSigned();
+  const server = await startServer({ ...PRODUCTION, DATABASE_URL: '', TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile });
+  const pid = server.process.pid as number;
+  try {
+    const exams = await (async () => {
+      const agent = new Agent({ ca: tls.cert });
+      const get = (path: string, body: unknown) =>
+        new Promise<string>((resolve, reject) => {
+          const req = request(
+            `${server.url}/tavrel/ApiService/${path}`,
+            { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+            (res) => {
+              let text = '';
+              res.on('data', (c) => (text += c));
+              res.on('end', () => resolve(text));
+            },
+          );
+          req.on('error', reject);
+          req.end(JSON.stringify(body));
+        });
+      const list = JSON.parse(await get('question_list', { exam_id: 1 })).data as { question_id: number }[];
+      agent.destroy();
+      return list.map((q) => JSON.stringify({ question_id: q.question_id }));
+    })();
+    const IN_FLIGHT = 64;
+    const headers = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br, zstd' };
+    const overHttp1 = async () => {
+      const agent = new Agent({ ca: tls.cert, keepAlive: true, maxSockets: IN_FLIGHT, ALPNProtocols: ['http/1.1'] });
+      let sent = 0;
+      await Promise.all(
+        Array.from({ length: IN_FLIGHT }, async () => {
+          while (sent < TLS_REQUESTS) {
+            const body = exams[sent++ % exams.length] as string;
+            await new Promise<void>((resolve, reject) => {
+              const req = request(`${server.url}/tavrel/ApiService/exam_qtn_choice_view`, { method: 'POST', agent, headers }, (res) => {
+                res.resume();
+                res.on('end', resolve);
+              });
+              req.on('error', reject);
+              req.end(body);
+            });
+          }
+        }),
+      );
+      agent.destroy();
+    };
+    /** Eight sessions of eight streams each, as eight phones would hold them. */
+    const overHttp2 = async () => {
+      const sessions = Array.from({ length: 8 }, () => connect(server.url, { ca: tls.cert }));
+      let sent = 0;
+      await Promise.all(
+        Array.from({ length: IN_FLIGHT }, async (_, i) => {
+          const session = sessions[i % sessions.length] as ReturnType<typeof connect>;
+          while (sent < TLS_REQUESTS) {
+            const body = exams[sent++ % exams.length] as string;
+            await new Promise<void>((resolve, reject) => {
+              const stream = session.request({ ':method': 'POST', ':path': '/tavrel/ApiService/exam_qtn_choice_view', ...headers });
+              stream.on('error', reject);
+              stream.resume();
+              stream.on('end', resolve);
+              stream.end(body);
+            });
+          }
+        }),
+      );
+      for (const s of sessions) s.close();
+    };
+    const rows: { name: string; micros: number; rps: number }[] = [];
+    for (const [name, run] of [
+      ['HTTP/1.1 over TLS', overHttp1],
+      ['HTTP/2 over TLS', overHttp2],
+      ['HTTP/1.1 over TLS', overHttp1],
+      ['HTTP/2 over TLS', overHttp2],
+    ] as const) {
+      const cpu = cpuSecondsOf(pid);
+      const started = performance.now();
+      await run();
+      const seconds = (performance.now() - started) / 1000;
+      rows.push({ name, micros: ((cpuSecondsOf(pid) - cpu) * 1e6) / TLS_REQUESTS, rps: TLS_REQUESTS / seconds });
+    }
+    console.log(
+      `\n${TLS_REQUESTS} question reads, ${IN_FLIGHT} in flight, one server process; the first round of each warms it; load average ${load()}\n`,
+    );
+    console.log('protocol             server CPU µs/request   req/s');
+    for (const r of rows.slice(2)) console.log(`${r.name.padEnd(20)} ${r.micros.toFixed(0).padStart(21)} ${r.rps.toFixed(0).padStart(7)}`);
+    const [h1, h2] = rows.slice(2) as [(typeof rows)[number], (typeof rows)[number]];
+    console.log(`HTTP/2 to HTTP/1.1: ${(h2.micros / h1.micros).toFixed(2)}x the CPU per request`);
+  } finally {
+    await server.stop();
+    rmSync(join(tls.certFile, '..'), { recursive: true, force: true });
   }
 }
