@@ -113,7 +113,7 @@ describe('the client and the server agree on every operation', () => {
       [attempt.attempt_id, 1, (exam?.total_question ?? 0) - 1],
     ]);
     expect(first('examRank', await services.examRank()).rank).toBe(1);
-    accepted('logout', await services.logout());
+    accepted('logout', (await services.exchange('logout', {})).result);
     expect(await services.getProfile({ user_name: username })).toBe('error');
   });
 

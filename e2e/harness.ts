@@ -216,3 +216,20 @@ function untaggedEnglish(data: string[]): string[] {
   visit(document);
   return found;
 }
+
+/** The keys one store of the app's device database holds (`replies`, `outbox`, …), read in the page. */
+export function deviceKeys(page: Page, store: string): Promise<string[]> {
+  return page.evaluate(
+    (name) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('tavrel');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result.transaction(name).objectStore(name).getAllKeys();
+          keys.onsuccess = () => resolve(keys.result.map(String));
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+    store,
+  );
+}

@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, focusedControl, newPhone, openScreen, otpFromOutbox, screenshot } from './harness';
+import { deviceKeys, expectAccessible, focusedControl, logIn, newPhone, openScreen, otpFromOutbox, screenshot } from './harness';
 
 const MOBILE = '9876543210';
 
@@ -28,6 +28,14 @@ async function apiList(path: string, key: string): Promise<string[]> {
 
 const toast = (text: string) => page.locator('tv-toast-host').getByText(text, { exact: true });
 const storage = () => page.evaluate(() => ({ ...localStorage }));
+
+/** The HTTP status the server answers an operation of one user's with `bearer`. */
+const statusWith = (path: string, bearer: string | undefined) =>
+  fetch(`${rig.server.url}/tavrel/ApiService/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+    body: '{}',
+  }).then((r) => r.status);
 
 /** Waits until every image in the shadow tree of `selector` has loaded. */
 const imagesLoaded = (selector: string) =>
@@ -202,12 +210,7 @@ describe('logging in, the tabs and logging out', () => {
     await page.waitForTimeout(300); // the menu slides in
     await screenshot(page, 'menu');
     const { token } = await storage();
-    const profileWith = (bearer: string | undefined) =>
-      fetch(`${rig.server.url}/tavrel/ApiService/get_userprofile`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
-        body: '{}',
-      }).then((r) => r.status);
+    const profileWith = (bearer: string | undefined) => statusWith('get_userprofile', bearer);
     expect(await profileWith(token)).toBe(200);
     await expectAccessible(page, 'menu');
     await logOut.click();
@@ -216,6 +219,34 @@ describe('logging in, the tabs and logging out', () => {
     expect(await storage()).toEqual({ page: 'LoginPage' });
     // The server ended the session, so the token is worth nothing any more.
     await expect.poll(() => profileWith(token)).toBe(401);
+  });
+});
+
+describe('a log-out without a line', () => {
+  it('ends the session on the server once the line is back: the old token is refused', async () => {
+    const phone = await newPhone(rig.browser);
+    const candidate = await phone.newPage();
+    await logIn(candidate, rig.server, '9876500061');
+    const { token } = await candidate.evaluate(() => ({ ...localStorage }));
+    const historyWith = (bearer: string | undefined) => statusWith('attempt_history', bearer);
+    expect(await historyWith(token)).toBe(200);
+
+    // The app's files kept by its worker, so that the login screen draws whole without a line.
+    await candidate.evaluate(() => navigator.serviceWorker.ready);
+    await phone.setOffline(true);
+    await candidate.getByRole('button', { name: 'Menu' }).click();
+    await candidate.getByRole('button', { name: 'Log Out' }).click();
+    await candidate.getByPlaceholder('E-Mail / Phone (+91)').waitFor();
+    await candidate.waitForTimeout(300); // the menu slides out
+    await screenshot(candidate, 'logged-out-offline');
+    expect(await candidate.evaluate(() => ({ ...localStorage }))).toEqual({ page: 'LoginPage' });
+    // Nothing reached the server: the session lives on there, and only the kept log-out knows its token.
+    expect(await historyWith(token)).toBe(200);
+
+    await phone.setOffline(false);
+    await expect.poll(() => historyWith(token), { timeout: 20_000 }).toBe(401);
+    expect(await deviceKeys(candidate, 'outbox')).toEqual([]);
+    await phone.close();
   });
 });
 

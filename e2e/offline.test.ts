@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, logIn, persistentPhone, screenshot, startServer } from './harness';
+import { deviceKeys, expectAccessible, logIn, persistentPhone, screenshot, startServer } from './harness';
 
 const rig = useServerAndBrowser();
 const folders: string[] = [];
@@ -26,21 +26,8 @@ async function shellKept(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
-/** How many read replies the device database keeps. */
-function keptReplies(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('tavrel');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('replies').objectStore('replies').getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
+/** The read replies the device database keeps. */
+const keptReplies = (page: Page) => deviceKeys(page, 'replies');
 
 const offlineBar = (page: Page) => page.locator('my-app .offline');
 const homeRows = (page: Page) => page.locator('home-page .list button.row');

@@ -4,7 +4,7 @@ import { HomePage } from '../pages/home/home';
 import type { PageConstructor, PushClient, PushOpenedEvent } from '../platform/context';
 import { PageElement } from '../platform/page';
 import type { PageArgsMap } from '../platform/page-args';
-import { createTestContext, type TestContext } from '../testing/fake-context';
+import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../testing/fake-context';
 import { flush } from '../testing/fake-fetch';
 import { MyApp, type ShellServices } from './my-app';
 
@@ -72,7 +72,8 @@ describe('MyApp', () => {
   let phone: boolean;
 
   beforeEach(() => {
-    vi.useFakeTimers();
+    // Logging out writes to the device's outbox first.
+    vi.useFakeTimers(TIMERS_BESIDE_THE_DATABASE);
     test = createTestContext();
     push = new FakePush();
     backHandler = undefined;
@@ -249,6 +250,7 @@ describe('MyApp', () => {
     await app.nav.push('TamilPage', QUIZ);
     app.logout();
     await flush();
+    await deviceWrites();
     // The server is asked to end the session; the app does not wait for its answer.
     expect(test.http.find('logout').headers.authorization).toBe('Bearer secret');
     expect(test.http.find('logout').body).toEqual({});
@@ -263,6 +265,7 @@ describe('MyApp', () => {
     await start('9876543210');
     test.store.set('token', 'secret');
     app.logout();
+    await deviceWrites();
     await test.http.find('logout').fail();
     await flush();
     expect(test.store.get('token')).toBeNull();
@@ -287,7 +290,9 @@ describe('MyApp', () => {
     expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);
     // Logging out ends a session the server may no longer know: no second round of this.
     await start('9876543210');
+    test.store.set('token', 'expired');
     app.logout();
+    await deviceWrites();
     await test.http.find('logout').reply({ status: 0, message: 'Please log in again', data: null }, 401);
     await flush();
     expect(stack().map((p) => p.localName)).toEqual(['login-test-page']);

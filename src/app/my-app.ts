@@ -208,9 +208,9 @@ export class MyApp extends LitElement {
     void this.nav.push('DownloadsPage');
   }
 
-  /** Ends the session on the server too; logging out here does not wait for it or need it. */
+  /** Ends the session on the server too, once it can be reached; logging out here does not wait for it. */
   logout(): void {
-    void this.ctx.services.logout();
+    void this.ctx.outbox.logOut();
     this.ctx.store.clear();
     void this.nav.setRoot('LoginPage');
   }

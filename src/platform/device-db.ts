@@ -76,7 +76,8 @@ interface ExamModeKept {
 
 /**
  * A result the server has not acknowledged yet: an attempt's summary (`resultstore`, the
- * default of entries kept before there was another) or the attempt in detail (`attemptstore`).
+ * default of entries kept before there was another) or the attempt in detail (`attemptstore`);
+ * or a log-out waiting for the server to end its session.
  */
 export type QueuedResult = {
   attemptId: string;
@@ -94,7 +95,12 @@ export type QueuedResult = {
   examName?: string;
   /** Set when the server refused the result for good: it is kept, shown, and never sent again. */
   refused?: { reason: string; at: number };
-} & ({ operation?: 'resultStore'; body: ResultSummary } | { operation: 'attemptStore'; body: RequestOf<'attemptStore'> });
+} & (
+  | { operation?: 'resultStore'; body: ResultSummary }
+  | { operation: 'attemptStore'; body: RequestOf<'attemptStore'> }
+  // A log-out the server has not heard of yet, under an id of its own: the only entry sent with the token it was kept with.
+  | { operation: 'logout'; body: Record<string, never> }
+);
 
 interface DeviceSchema extends DBSchema {
   /** Keyed by operation and body (kept-replies.ts). */
@@ -138,6 +144,7 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
 
 /** Where an outbox entry is kept: the summary under its attempt's id, the detail beside it. */
 export function outboxKey(entry: Pick<QueuedResult, 'attemptId' | 'operation'>): string {
+  if (entry.operation === 'logout') return `logout ${entry.attemptId}`;
   return entry.operation === 'attemptStore' ? detailKey(entry.attemptId) : entry.attemptId;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openDeviceDb, type QueuedResult } from '../platform/device-db';
+import { openDeviceDb, outboxKey, type QueuedResult } from '../platform/device-db';
 import { FakeFetch, type PendingRequest } from '../testing/fake-fetch';
 import { SEND_RESULTS, sendWaitingResults } from './results';
 
@@ -87,5 +87,34 @@ describe('results sent by the woken worker', () => {
     await expect(again).resolves.toBeUndefined();
     expect(await left()).toEqual([2, 3]);
     expect(http.requests).toHaveLength(8);
+  });
+
+  it('sends a log-out with the token it ends, and lets it go once the server answered at all', async () => {
+    const logout: QueuedResult = {
+      attemptId: '5d1e0c3a-8b2f-4e6d-9a7c-3b4c5d6e7f80',
+      username: '9876500010',
+      operation: 'logout',
+      body: {},
+      tries: 1,
+      nextTryAt: 0,
+      endpoint: 'http://tavrel.test/tavrel/ApiService/logout',
+      token: 'tok-ended',
+    };
+    const db = openDeviceDb('worker-logout');
+    await (await db).put('outbox', logout, outboxKey(logout));
+    const http = new FakeFetch();
+    const noPages = { matchAll: async () => [] };
+    const first = sendWaitingResults(noPages, db, http.fetch);
+    first.catch(() => undefined);
+    await answer(http, [(r) => r.fail()]);
+    await expect(first).rejects.toThrow();
+    const again = sendWaitingResults(noPages, db, http.fetch);
+    await answer(http, [(r) => r.reply({ status: 0, message: 'Please log in again', data: null }, 401)]);
+    await expect(again).resolves.toBeUndefined();
+    expect(http.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      [logout.endpoint, 'Bearer tok-ended'],
+      [logout.endpoint, 'Bearer tok-ended'],
+    ]);
+    expect(await (await db).getAll('outbox')).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ interface PagesLike {
 
 /**
  * Sends what the outbox holds, each result with the token of its own user's session as it was
- * kept, by the delivery the page's outbox uses. Rejects while any is left for want of a line, so
+ * kept and each log-out with the token it ends, by the delivery the page's outbox uses. Rejects while any is left for want of a line, so
  * that the browser wakes the worker again later; a result whose session ended stays for its
  * user's next login, and one refused for good stays, marked so, for the candidate to see.
  */
@@ -36,7 +36,8 @@ export async function sendWaitingResults(clients: PagesLike, db: Promise<DeviceD
     if (!entry.endpoint || entry.refused) continue;
     const verdict = await deliverResult(entry, entry.endpoint, entry.token, post);
     const key = outboxKey(entry);
-    if (verdict.outcome === 'stored') await outbox.delete('outbox', key);
+    // A log-out leaves once the server answered at all: its session is over either way.
+    if (verdict.outcome === 'stored' || (entry.operation === 'logout' && verdict.outcome !== 'retry')) await outbox.delete('outbox', key);
     // Kept, as the page keeps it, for the candidate to see; never sent again.
     else if (verdict.outcome === 'refused') await outbox.put('outbox', refusedEntry(entry, verdict.reason, Date.now()), key);
     else if (verdict.outcome === 'retry') unreachable = true;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createTestContext } from '../../testing/fake-context';
+import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { mountPage } from '../../testing/mount-page';
 import { MenuPage } from './menu';
 
@@ -46,6 +46,7 @@ describe('MenuPage', () => {
     entry(page, 'Log Out').click();
     expect(test.store.values.size).toBe(0);
     expect(test.nav.calls).toEqual([{ op: 'setRoot', page: 'LoginPage', args: undefined }]);
+    await deviceWrites();
     const request = test.http.find('logout');
     expect([request.method, request.headers.authorization]).toEqual(['POST', 'Bearer secret']);
     // The server not answering changes nothing.

@@ -40,7 +40,7 @@ export class MenuPage extends PageElement {
    * both keys go, so the next start asks for a login again.
    */
   logout(): void {
-    void this.ctx.services.logout();
+    void this.ctx.outbox.logOut();
     this.ctx.store.clear();
     void this.ctx.nav.setRoot('LoginPage');
   }

@@ -257,3 +257,93 @@ describe('the result outbox', () => {
     expect(p.wakeLater).toHaveBeenCalledOnce();
   });
 });
+
+describe('a log-out kept in the outbox', () => {
+  const MURUGAN = 'token-of-murugan-0123456789';
+  /** The log-out requests sent so far, by the token each carried. */
+  const logouts = (p: ReturnType<typeof phone>) => p.http.all('logout').map((r) => r.headers.authorization);
+  const logoutWaiting = async (p: ReturnType<typeof phone>) => {
+    await settle();
+    const request = p.http.pending.find((r) => r.url.endsWith('/logout'));
+    if (!request) throw new Error('no log-out request is waiting');
+    return request;
+  };
+  /** What the device still holds: each entry's kind and token. */
+  const held = async (p: ReturnType<typeof phone>) =>
+    (await (await p.db).getAll('outbox')).map((e) => [e.operation ?? 'resultStore', e.token ?? null]);
+
+  it('is tried again with the token it ends until the server answers, whoever logs in meanwhile, and drops the token from every result', async () => {
+    const p = phone();
+    const ended = vi.fn();
+    p.services.onSessionEnded = ended;
+    await p.outbox.submit('9876543210', result()).kept;
+    await (await p.waiting()).fail();
+    const loggedOut = p.outbox.logOut();
+    p.store.clear();
+    await (await logoutWaiting(p)).fail();
+    await loggedOut;
+    // The result waits for its user's next login without the ended session's token.
+    expect(await held(p)).toEqual([
+      ['resultStore', null],
+      ['logout', MURUGAN],
+    ]);
+    p.logIn('priya@example.in', 'token-of-priya-01234567890');
+    await vi.advanceTimersByTimeAsync(RETRY_MS[0] as number);
+    const again = await logoutWaiting(p);
+    expect(again.body).toEqual({});
+    await again.reply({ status: 0, message: 'Unavailable', data: null }, 503);
+    await settle();
+    await vi.advanceTimersByTimeAsync(RETRY_MS[1] as number);
+    // An answer of any kind ends it: here the server had already ended the session itself.
+    await (await logoutWaiting(p)).reply({ status: 0, message: 'Please log in again', data: null }, 401);
+    await settle();
+    expect(logouts(p)).toEqual([`Bearer ${MURUGAN}`, `Bearer ${MURUGAN}`, `Bearer ${MURUGAN}`]);
+    expect(await held(p)).toEqual([['resultStore', null]]);
+    // Priya's session is not the one refused.
+    expect(ended).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(logouts(p)).toHaveLength(3);
+    expect(p.unsent()).toEqual([]);
+  });
+
+  it('is sent by the next start of the app when the last one never reached the server', async () => {
+    const first = phone('restart');
+    const loggedOut = first.outbox.logOut();
+    first.store.clear();
+    await (await logoutWaiting(first)).fail();
+    await loggedOut;
+    const next = phone('restart');
+    next.store.clear();
+    next.outbox.start(new EventTarget());
+    const request = await logoutWaiting(next);
+    expect(request.headers.authorization).toBe(`Bearer ${MURUGAN}`);
+    await request.reply({ status: 1, message: 'Logged out', data: null });
+    await settle();
+    expect(await held(next)).toEqual([]);
+  });
+
+  it.each([
+    ['the line down', (r: PendingRequest) => r.fail(), 1],
+    ['a server that cannot reach its database (503)', (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 503), 1],
+    ['too many requests', (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 429), 1],
+    ['logged out', (r: PendingRequest) => r.reply({ status: 1, message: 'Logged out', data: null }), 0],
+    ['a session the server had ended', (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 401), 0],
+    ['a refusal', (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 400), 0],
+  ] as const)('on %s is kept %i time(s)', async (_, answer, left) => {
+    const p = phone();
+    const loggedOut = p.outbox.logOut();
+    p.store.clear();
+    await answer(await logoutWaiting(p));
+    await loggedOut;
+    expect(await held(p)).toHaveLength(left);
+  });
+
+  it('is not kept when no session was held, but still forgets the kept reads of the user', async () => {
+    const p = phone();
+    p.store.clear();
+    p.store.set(USERNAME_KEY, '9876543210');
+    const forget = vi.spyOn(p.services, 'forgetOwnReads');
+    await p.outbox.logOut();
+    expect([await held(p), p.http.all('logout'), forget.mock.calls.length]).toEqual([[], [], 1]);
+  });
+});

@@ -1,6 +1,7 @@
 // Results waiting for the server. A result is written here before it is sent and leaves only
 // when the server has answered for it, so a dropped line, a crash or a log-out loses none; the
-// server stores an attempt once, so sending one again never doubles it.
+// server stores an attempt once, so sending one again never doubles it. A log-out waits here
+// too, so that a session ended on the phone ends on the server once the line is back.
 
 import { operations } from '../../../contract/operations';
 import { type DeviceDb, detailKey, outboxKey, type QueuedResult } from '../../platform/device-db';
@@ -8,6 +9,7 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
+import { newAttemptId } from './attempt-store';
 import { deliverResult, refusedEntry } from './result-delivery';
 import { sameUser } from './same-user';
 
@@ -82,6 +84,49 @@ export class ResultOutbox {
   /** Keeps `username`'s attempt in detail, then sends it; its state goes under `detailKey` of the attempt's id. */
   submitDetail(username: string, body: AttemptDetail, examName?: string): Submission {
     return this.queue({ attemptId: body.attempt_id, username, operation: 'attemptStore', body, tries: 0, nextTryAt: Date.now(), examName });
+  }
+
+  /**
+   * Ends the session of the user logged in now, on the server too however long the line stays
+   * away: the log-out is kept beside the results and sent like them until the server answers,
+   * with the token it ends. Every result kept drops its token: each waits for its own user's next
+   * login. Reads the store at once, so that it may be cleared straight after the call.
+   */
+  logOut(): Promise<void> {
+    const token = this.store.get(TOKEN_KEY);
+    this.services.forgetOwnReads();
+    const logout: QueuedResult | undefined = token
+      ? {
+          attemptId: newAttemptId(),
+          username: this.store.get(USERNAME_KEY) ?? '',
+          operation: 'logout',
+          body: {},
+          tries: 0,
+          nextTryAt: Date.now(),
+          endpoint: this.services.api + operations.logout.path,
+          token,
+        }
+      : undefined;
+    for (const [key, entry] of this.unwritten) this.unwritten.set(key, { ...entry, token: null });
+    const kept = this.keepLogout(logout).catch((error: unknown) => {
+      console.error('outbox: the log-out could not be kept on the device', error);
+      if (logout) this.unwritten.set(outboxKey(logout), logout);
+    });
+    return kept.then(async () => {
+      if (logout) await this.deliver(logout);
+    });
+  }
+
+  /** In one transaction: the log-out kept, and the token gone from every result kept. */
+  private async keepLogout(logout: QueuedResult | undefined): Promise<void> {
+    const db = await this.db;
+    const tx = db.transaction('outbox', 'readwrite', { durability: 'strict' });
+    const writes: Promise<unknown>[] = [tx.done];
+    for (const entry of await tx.store.getAll()) {
+      if (entry.operation !== 'logout' && entry.token) writes.push(tx.store.put({ ...entry, token: null }, outboxKey(entry)));
+    }
+    if (logout) writes.push(tx.store.put(logout, outboxKey(logout)));
+    await Promise.all(writes);
   }
 
   private queue(waiting: QueuedResult): Submission {
@@ -163,6 +208,7 @@ export class ResultOutbox {
   }
 
   private async tryOnce(entry: QueuedResult): Promise<DeliveryState> {
+    if (entry.operation === 'logout') return this.tryLogout(entry);
     // The request is built now, with the token of the user logged in now: only the result's own.
     if (!belongsTo(entry, this.store.get(USERNAME_KEY))) return 'saved';
     const endpoint = entry.endpoint ?? this.services.api + operations[entry.operation ?? 'resultStore'].path;
@@ -186,13 +232,28 @@ export class ResultOutbox {
       this.services.sessionRefused();
       return 'saved';
     }
-    const pause = RETRY_MS[Math.min(entry.tries, RETRY_MS.length - 1)] as number;
     // The token of the user's session now, which the service worker sends it with should it wake first.
-    const token = this.store.get(TOKEN_KEY);
+    await this.tryLater(entry, this.store.get(TOKEN_KEY));
+    return 'saved';
+  }
+
+  /** A log-out goes with the token it ends, whoever is logged in now, and leaves once the server answered at all. */
+  private async tryLogout(entry: QueuedResult): Promise<DeliveryState> {
+    const verdict = await deliverResult(entry, entry.endpoint ?? '', entry.token, (url, init) => this.services.request(url, init));
+    // Stored, an unknown or ended session (401) or a refusal: that session is over either way.
+    if (verdict.outcome !== 'retry') {
+      await this.remove(outboxKey(entry));
+      return 'sent';
+    }
+    await this.tryLater(entry, entry.token);
+    return 'saved';
+  }
+
+  private async tryLater(entry: QueuedResult, token: string | null | undefined): Promise<void> {
+    const pause = RETRY_MS[Math.min(entry.tries, RETRY_MS.length - 1)] as number;
     await this.write({ ...entry, tries: entry.tries + 1, nextTryAt: Date.now() + pause, token }).catch(() => undefined);
     void this.schedule();
     this.wakeLater();
-    return 'saved';
   }
 
   /** One timer, for the earliest pause to end among the logged-in user's results. */
@@ -203,10 +264,10 @@ export class ResultOutbox {
     if (Number.isFinite(next)) this.timer = setTimeout(() => void this.flush(), Math.max(0, next - Date.now()));
   }
 
-  /** The results of the user logged in now that are still to be sent. */
+  /** The results of the user logged in now that are still to be sent, and every log-out not yet sent. */
   private async entries(): Promise<QueuedResult[]> {
     const user = this.store.get(USERNAME_KEY);
-    return (await this.kept()).filter((e) => !e.refused && belongsTo(e, user));
+    return (await this.kept()).filter((e) => !e.refused && (e.operation === 'logout' || belongsTo(e, user)));
   }
 
   private async kept(): Promise<QueuedResult[]> {

@@ -150,16 +150,6 @@ export class ServicesProvider {
     return this.send('otpVerfied', body);
   }
 
-  /**
-   * Ends the session on the server. The request carries the token the store holds at the
-   * moment of the call, so the store may be cleared straight after it.
-   */
-  logout(): Promise<ResultOf<'logout'>> {
-    const sent = this.send('logout', {});
-    this.forgetOwnReads();
-    return sent;
-  }
-
   resultStore(body: RequestOf<'resultStore'>): Promise<ResultOf<'resultStore'>> {
     return this.send('resultStore', body);
   }
@@ -231,7 +221,7 @@ export class ServicesProvider {
         // A 5xx is the server, or a proxy in front of it, unable to answer: as good as unreachable.
         if (httpStatus >= 500) return undefined;
         this.setShowingKept(false);
-        if (httpStatus === 401 && name !== 'logout') this.sessionRefused();
+        if (httpStatus === 401) this.sessionRefused();
         if (httpStatus < 200 || httpStatus > 299) return undefined;
         return reply.text();
       });
@@ -283,7 +273,8 @@ export class ServicesProvider {
     for (const listener of this.offlineListeners) listener(value);
   }
 
-  private forgetOwnReads(): void {
+  /** Forgets the kept reads of the user's own records (at log-out), so the next user of the phone never sees them. */
+  forgetOwnReads(): void {
     for (const operation of OWN_READS) void this.kept.forget(operation);
   }
 
