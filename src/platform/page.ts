@@ -38,6 +38,10 @@ export abstract class PageElement<A extends object = Record<never, never>> exten
   protected arg<K extends keyof A>(key: K): A[K] | undefined {
     return this.pageArgs[key];
   }
+  /** Every value the screen was opened with. */
+  protected allArgs(): Partial<A> {
+    return this.pageArgs;
+  }
 
   get ended(): boolean {
     return this.isEnded;

@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import { CATALOGUE_LEVELS, CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
 import type { PageArgsMap } from '../../platform/page-args';
 import type { ExamType, Id } from '../../providers/services/records';
 
@@ -8,7 +8,7 @@ import type { ExamType, Id } from '../../providers/services/records';
 export class AppsPage extends CatalogueLevel<ExamType, PageArgsMap['AppsPage']> {
   static override readonly pageName = 'AppsPage';
   protected override readonly marker = 'AppsPage';
-  protected override readonly hasEmptyText = false;
+  protected override readonly level = CATALOGUE_LEVELS.AppsPage;
 
   categoryId: Id | undefined;
   subCategoryId: Id | undefined;
@@ -24,27 +24,11 @@ export class AppsPage extends CatalogueLevel<ExamType, PageArgsMap['AppsPage']> 
     this.subCategoryId = this.arg('subCategoryId');
     this.subjectId = this.arg('subjectId');
     this.subjectName = this.arg('subjectName');
-    this.load(() =>
-      this.ctx.services.getExams({ category_id: this.categoryId, subcategory_id: this.subCategoryId, subject_id: this.subjectId }),
-    );
+    this.loadLevel();
   }
 
   examType(examType: ExamType): void {
-    void this.ctx.nav.push('UnitPage', {
-      categoryId: this.categoryId,
-      subcategoryId: this.subCategoryId,
-      subjectId: this.subjectId,
-      examTypeId: examType.exam_type_id,
-      examTypeName: examType.exam_type_name,
-    });
-  }
-
-  protected override heading(): string {
-    return this.subjectName ?? '';
-  }
-
-  protected override rowText(row: ExamType) {
-    return row.exam_type_name;
+    this.openNext(examType);
   }
 
   protected override rowTapped(row: ExamType): void {

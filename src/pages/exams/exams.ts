@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import { CATALOGUE_LEVELS, CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
 import type { Category } from '../../providers/services/records';
 
 /** The first level of the catalogue: the examination boards. */
@@ -7,26 +7,18 @@ import type { Category } from '../../providers/services/records';
 export class ExamsPage extends CatalogueLevel<Category> {
   static override readonly pageName = 'ExamsPage';
   protected override readonly marker = 'ExamsPage';
-  protected override readonly hasEmptyText = false;
+  protected override readonly level = CATALOGUE_LEVELS.ExamsPage;
 
   get categories(): Category[] {
     return this.rows;
   }
 
   protected override created(): void {
-    this.load(() => this.ctx.services.getCategories());
+    this.loadLevel();
   }
 
   navigate(category: Category): void {
-    void this.ctx.nav.push('TnpscPage', { id: category.category_id, title: category.category_name });
-  }
-
-  protected override heading(): string {
-    return 'தேர்வுகள்';
-  }
-
-  protected override rowText(row: Category) {
-    return row.category_name;
+    this.openNext(category);
   }
 
   protected override rowTapped(row: Category): void {

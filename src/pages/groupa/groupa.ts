@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import { CATALOGUE_LEVELS, CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
 import type { PageArgsMap } from '../../platform/page-args';
 import type { Id, Subject } from '../../providers/services/records';
 
@@ -8,7 +8,7 @@ import type { Id, Subject } from '../../providers/services/records';
 export class GroupaPage extends CatalogueLevel<Subject, PageArgsMap['GroupaPage']> {
   static override readonly pageName = 'GroupaPage';
   protected override readonly marker = 'GroupaPage';
-  protected override readonly hasEmptyText = true;
+  protected override readonly level = CATALOGUE_LEVELS.GroupaPage;
 
   categoryId: Id | undefined;
   subCategoryId: Id | undefined;
@@ -22,24 +22,11 @@ export class GroupaPage extends CatalogueLevel<Subject, PageArgsMap['GroupaPage'
     this.categoryId = this.arg('categoryId');
     this.subCategoryId = this.arg('subCategoryId');
     this.subCategoryName = this.arg('subCategoryName');
-    this.load(() => this.ctx.services.getSubject({ category_id: this.categoryId, subcategory_id: this.subCategoryId }));
+    this.loadLevel();
   }
 
   navigateToSubject(subject: Subject): void {
-    void this.ctx.nav.push('AppsPage', {
-      categoryId: this.categoryId,
-      subCategoryId: this.subCategoryId,
-      subjectId: subject.id,
-      subjectName: subject.subject_name,
-    });
-  }
-
-  protected override heading(): string {
-    return this.subCategoryName ?? '';
-  }
-
-  protected override rowText(row: Subject) {
-    return row.subject_name;
+    this.openNext(subject);
   }
 
   protected override rowTapped(row: Subject): void {

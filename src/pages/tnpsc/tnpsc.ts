@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
+import { CATALOGUE_LEVELS, CatalogueLevel } from '../../components/catalogue-list/catalogue-level';
 import type { PageArgsMap } from '../../platform/page-args';
 import type { Id, SubCategory } from '../../providers/services/records';
 
@@ -8,7 +8,7 @@ import type { Id, SubCategory } from '../../providers/services/records';
 export class TnpscPage extends CatalogueLevel<SubCategory, PageArgsMap['TnpscPage']> {
   static override readonly pageName = 'TnpscPage';
   protected override readonly marker = 'TnpscPage';
-  protected override readonly hasEmptyText = true;
+  protected override readonly level = CATALOGUE_LEVELS.TnpscPage;
 
   // Not `id` and `title`: those are the element's own attributes and would turn a numeric
   // identifier into text.
@@ -26,23 +26,11 @@ export class TnpscPage extends CatalogueLevel<SubCategory, PageArgsMap['TnpscPag
   }
 
   getSubcategories(categoryId: Id | undefined): void {
-    this.load(() => this.ctx.services.subCategoryList({ category_id: categoryId }));
+    this.loadLevel({ id: categoryId, title: this.categoryName });
   }
 
   navigateToSubject(subCategory: SubCategory): void {
-    void this.ctx.nav.push('GroupaPage', {
-      categoryId: this.categoryId,
-      subCategoryId: subCategory.id,
-      subCategoryName: subCategory.sub_category_name,
-    });
-  }
-
-  protected override heading(): string {
-    return this.categoryName ?? '';
-  }
-
-  protected override rowText(row: SubCategory) {
-    return row.sub_category_name;
+    this.openNext(subCategory);
   }
 
   protected override rowTapped(row: SubCategory): void {
