@@ -25,6 +25,7 @@ import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
 import { warmReadCache } from './api/warm-start';
 import { clientKey } from './client-address';
 import type { Config } from './config';
+import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase } from './db/seed';
 import { fileRoutes } from './files/routes';
@@ -165,6 +166,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const code = error.statusCode ?? 500;
     if (error.validation) return reply.code(400).send(refused(error.message));
     if (code >= 400 && code < 500) return reply.code(code).send(refused(error.message));
+    if (databaseUnreachable(error)) {
+      req.log.warn({ reason: error.message }, 'the database does not answer');
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_SECONDS)).send(refused(DATABASE_AWAY));
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refused('Internal server error'));
   });

@@ -75,6 +75,8 @@ interface ConsoleConfig {
   setupLinkMs: number;
   /** The largest document, answer key, image or spreadsheet the console takes. */
   uploadMaxBytes: number;
+  /** The most a workbook's parts may inflate to, counted as they are unpacked. */
+  spreadsheetUnpackedMaxBytes: number;
 }
 
 interface PushConfig {
@@ -235,6 +237,17 @@ function trustProxy(env: Env): Config['trustProxy'] {
   return entries;
 }
 
+function consoleSettings(env: Env): ConsoleConfig {
+  const uploadMaxMb = integer(env, 'UPLOAD_MAX_MB', 20, 1, 500);
+  // The larger of 20 times the upload and 200 MB: well above what a sheet of questions unpacks to.
+  const unpackedMaxMb = integer(env, 'SPREADSHEET_UNPACKED_MAX_MB', Math.max(20 * uploadMaxMb, 200), 1, 100_000);
+  return {
+    setupLinkMs: integer(env, 'STAFF_LINK_HOURS', 72, 1, 720) * 60 * 60_000,
+    uploadMaxBytes: uploadMaxMb * 1024 * 1024,
+    spreadsheetUnpackedMaxBytes: unpackedMaxMb * 1024 * 1024,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
   if (!NODE_ENVS.includes(nodeEnv)) throw new ConfigError(`NODE_ENV must be one of ${NODE_ENVS.join(', ')}, not "${nodeEnv}"`);
@@ -298,10 +311,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     tls: tlsFiles(env),
     metrics: metricsSettings(env, workers),
-    console: {
-      setupLinkMs: integer(env, 'STAFF_LINK_HOURS', 72, 1, 720) * 60 * 60_000,
-      uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 20, 1, 500) * 1024 * 1024,
-    },
+    console: consoleSettings(env),
     attempts: {
       minSecondsPerAnswer: integer(env, 'ATTEMPT_MIN_SECONDS_PER_ANSWER', 2, 0, 600),
       perExamPerDay: integer(env, 'ATTEMPTS_PER_EXAM_PER_DAY', 20, 1, 100_000),

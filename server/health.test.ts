@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from './db/database';
 import { healthRoutes } from './health';
+import { ConsoleClient } from './testing/console-client';
 import { type PostgresCluster, startPostgresCluster } from './testing/postgres-cluster';
 import { testApp } from './testing/test-app';
 import { onPostgres, testDatabase } from './testing/test-database';
@@ -60,9 +61,29 @@ describe.skipIf(!onPostgres)('health checks on PostgreSQL', () => {
     const ready = async () => (await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode;
     try {
       expect(await ready()).toBe(200);
+      const token = await t.logIn('9876543210');
+      const staff = new ConsoleClient(t);
+      await staff.send('session');
       await cluster.stop();
       expect(await ready()).toBe(503);
       expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+      // Every request that needs the database is told to come back, not that the server failed.
+      const away = { status: 0, message: 'The server cannot reach its database just now. Please try again in a moment.', data: null };
+      for (const [path, body, who] of [
+        ['exam_list', {}, undefined],
+        ['loginotp', { username: '9876543211' }, undefined],
+        ['attempt_history', {}, token],
+      ] as const) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: `/tavrel/ApiService/${path}`,
+          headers: { 'content-type': 'application/json', ...(who ? { authorization: `Bearer ${who}` } : {}) },
+          payload: JSON.stringify(body),
+        });
+        expect([path, reply.statusCode, reply.headers['retry-after'], reply.json()]).toEqual([path, 503, '5', away]);
+      }
+      const login = await staff.send('login', { email: 'meena@example.in', password: 'not-known-here' });
+      expect([login.status, login.headers['retry-after'], login.json.message]).toEqual([503, '5', away.message]);
       await cluster.start();
       expect(await ready()).toBe(200);
       const categories = await t.app.inject({ method: 'GET', url: '/tavrel/ApiService/category_list' });

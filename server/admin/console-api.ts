@@ -5,6 +5,7 @@ import type { Agent } from 'node:https';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { adminOperations, CSRF_HEADER } from '../../contract/admin';
+import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from '../db/database';
 import { staffSession } from '../db/staff';
 import { publicOrigin } from '../public-origin';
 import { STAFF_SESSION_IDLE_MS } from '../staff/staff-auth';
@@ -77,6 +78,10 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
     if (code === 415)
       return reply.code(415).send({ message: `Files of the type ${req.headers['content-type'] ?? '(none)'} are not taken here.` });
     if (code >= 400 && code < 500) return reply.code(code).send({ message: error.message });
+    if (databaseUnreachable(error)) {
+      req.log.warn({ reason: error.message }, 'the database does not answer');
+      return reply.code(503).header('Retry-After', String(DATABASE_RETRY_SECONDS)).send({ message: DATABASE_AWAY });
+    }
     req.log.error({ err: error }, 'console request failed');
     return reply.code(500).send({ message: 'Internal server error' });
   });

@@ -262,7 +262,8 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
       handler: async (req, reply) => {
         const target = Number(req.query.exam_id);
         const commit = req.query.commit === '1';
-        const sheet = await readQuestionSheet(req.body as Buffer, String(req.headers['content-type']).split(';')[0] as string);
+        const type = String(req.headers['content-type']).split(';')[0] as string;
+        const sheet = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');
         const rows: CheckedRow[] = sheet.map(checkRow);
         await exam(db, target);

@@ -3,14 +3,16 @@
 // Each row becomes a question of the import format and is checked by the import's own rules.
 import { Value } from '@sinclair/typebox/value';
 import Papa from 'papaparse';
-import { readSheet } from 'read-excel-file/node';
 import { type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
 import { Refused } from './refused';
+import { readXlsxRows } from './xlsx-reader';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 const LETTERS = 'ABCDEFGHIJ';
 const MAX_ROWS = 5000;
+/** Columns read: every column the layout names, and as many again for stray formatting. */
+const MAX_COLUMNS = 64;
 
 /** A header cell as compared: lower case, without blanks, dots, hyphens or underscores. */
 const headerKey = (cell: string) => cell.toLowerCase().replace(/[\s._-]+/g, '');
@@ -48,14 +50,8 @@ function cellText(value: unknown): string {
   return String(value).trim();
 }
 
-async function readRows(data: Buffer, type: string): Promise<unknown[][]> {
-  if (type === XLSX_TYPE) {
-    try {
-      return await readSheet(data);
-    } catch {
-      throw new Refused(415, 'This file is not an XLSX workbook. Save it from the spreadsheet as .xlsx or as CSV UTF-8.');
-    }
-  }
+async function readRows(data: Buffer, type: string, maxUnpackedBytes: number): Promise<unknown[][]> {
+  if (type === XLSX_TYPE) return readXlsxRows({ data, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS, maxUnpackedBytes });
   const text = new TextDecoder('utf-8', { fatal: false }).decode(data).replace(/^\uFEFF/, '');
   if (text.includes('\uFFFD')) throw new Refused(415, 'This CSV file is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false });
@@ -63,8 +59,8 @@ async function readRows(data: Buffer, type: string): Promise<unknown[][]> {
 }
 
 /** The sheet's rows by canonical column; blank rows are left out. */
-export async function readQuestionSheet(data: Buffer, type: string): Promise<SheetRow[]> {
-  const [header = [], ...body] = await readRows(data, type);
+export async function readQuestionSheet(data: Buffer, type: string, maxUnpackedBytes: number): Promise<SheetRow[]> {
+  const [header = [], ...body] = await readRows(data, type, maxUnpackedBytes);
   const columns = header.map((cell) => cellText(cell));
   const canonical = columns.map((cell) => (cell ? columnOf(headerKey(cell)) : undefined));
   const unknown = columns.filter((cell, i) => cell && canonical[i] === undefined);

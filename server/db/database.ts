@@ -206,6 +206,26 @@ export function openDatabase(where: DatabaseLocation): Promise<OpenDatabase> {
   return where.databaseUrl ? openPostgres(where.databaseUrl) : openSqlite(where.dataDir);
 }
 
+/** How long a client is asked to wait while the database cannot be reached, and what it is told. */
+export const DATABASE_RETRY_SECONDS = 5;
+export const DATABASE_AWAY = 'The server cannot reach its database just now. Please try again in a moment.';
+
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE', 'SQLITE_BUSY']);
+
+/**
+ * Whether a query failed because the database cannot be reached or is starting, stopping or
+ * full of connections (PostgreSQL's classes 08 and 57P, and 53300), rather than because of the
+ * query: such a request may be tried again in a moment.
+ */
+export function databaseUnreachable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNREACHABLE_CODES.has(code) || code.startsWith('08') || code.startsWith('57P') || code === '53300')) {
+    return true;
+  }
+  return typeof message === 'string' && /^Connection terminated|timeout exceeded when trying to connect|Connection refused/i.test(message);
+}
+
 export const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /**
