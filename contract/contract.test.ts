@@ -6,9 +6,9 @@ import { type TestApp, testApp } from '../server/testing/test-app';
 import { TOKEN_KEY } from '../src/platform/store-keys';
 import type { ResultOf } from '../src/providers/services/records';
 import { ServicesProvider } from '../src/providers/services/services-provider';
-import { defaultSettings } from '../src/providers/services/settings';
 import { MemoryKeptReplies, MemoryStore } from '../src/testing/fake-context';
 import { type OperationName, operations, type Reply, schemas } from './api';
+import { defaultSettings } from './app-settings';
 
 const ORIGIN = 'http://tavrel.test';
 

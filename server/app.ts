@@ -11,7 +11,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { ADMIN_API, ADMIN_PAGE } from '../contract/admin-operations';
-import { defaultSettings } from '../src/providers/services/settings';
+import { defaultSettings } from '../contract/app-settings';
 import { consoleApi } from './admin/console-api';
 import { Changes } from './admin/deps';
 import { accountRoutes } from './api/account';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultSettings, mergeSettings } from '../../src/providers/services/settings';
+import { defaultSettings, mergeSettings } from '../../contract/app-settings';
 import { type TestApp, testApp } from '../testing/test-app';
 
 let t: TestApp;

@@ -29,13 +29,13 @@ import { PAGE_MARKER_KEY, USERNAME_KEY } from '../platform/store-keys';
 import { theme } from '../platform/theme';
 import '../platform/toast';
 import '../platform/downloads';
+import type { Settings } from '../../contract/app-settings';
 import type { DownloadsHost } from '../platform/downloads';
 import type { ToastHost } from '../platform/toast';
 import type { AttemptStore } from '../providers/offline/attempt-store';
 import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
-import type { Settings } from '../providers/services/settings';
 import { both, say, spoken } from '../providers/texts/texts';
 import { startPushIntake } from './push-intake';
 

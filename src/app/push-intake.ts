@@ -1,6 +1,6 @@
+import type { Settings } from '../../contract/app-settings';
 import type { NavigationStack, PushClient } from '../platform/context';
 import type { Id } from '../providers/services/records';
-import type { Settings } from '../providers/services/settings';
 
 /**
  * Registers with the push service and, each time the user opens a notice, sets the notice

@@ -1,11 +1,12 @@
 // The one context the shell builds at start and the navigation stack hands to every page.
 // Each service is an interface with one browser implementation beside it; tests build the
 // same context with fakes (src/testing/fake-context.ts).
+
+import type { Settings } from '../../contract/app-settings';
 import type { AttemptStore } from '../providers/offline/attempt-store';
 import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
 import type { ServicesProvider } from '../providers/services/services-provider';
-import type { Settings } from '../providers/services/settings';
 import type { DeviceDb } from './device-db';
 import type { KeyValueStore } from './key-value-store';
 import type { PageArgsMap } from './page-args';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { defaultSettings } from '../providers/services/settings';
+import { defaultSettings } from '../../contract/app-settings';
 import { FakeFetch, flush } from '../testing/fake-fetch';
 import { openNotice, showNotice } from '../worker/notices';
 import type { PushOpenedEvent } from './context';

@@ -1,4 +1,4 @@
-import type { Settings } from '../providers/services/settings';
+import type { Settings } from '../../contract/app-settings';
 import type { PushClient, PushOpenedEvent } from './context';
 import type { PushPayload } from './push-notice';
 import { NOTICE_OPENED, NOTICE_RECEIVED } from './push-notice';

@@ -1,5 +1,6 @@
 // The context a page gets, built from fakes that record what the page asked of them.
 import { vi } from 'vitest';
+import { defaultSettings, type Settings } from '../../contract/app-settings';
 import type { AlertOptions, AppContext, DocumentFolder, NavigationStack, OpenArgs, PageArgs, ToastPosition } from '../platform/context';
 import { openDeviceDb } from '../platform/device-db';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -9,7 +10,6 @@ import { OfflineExams } from '../providers/offline/offline-exams';
 import { ResultOutbox } from '../providers/offline/result-outbox';
 import type { KeptReplies } from '../providers/services/kept-replies';
 import { limitsOf, ServicesProvider } from '../providers/services/services-provider';
-import { defaultSettings, type Settings } from '../providers/services/settings';
 import { FakeFetch } from './fake-fetch';
 
 const TEST_ORIGIN = 'http://tavrel.test';

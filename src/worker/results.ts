@@ -1,9 +1,10 @@
 // Background Sync: the browser wakes the worker once the line is back, even with no page of the
 // app open, and the results waiting in the device's outbox go then. With a page open, that
 // page's outbox sends them, as it does on the `online` event.
+
+import { WRITE_LIMIT_SECONDS } from '../../contract/app-settings';
 import { type DeviceDb, outboxKey } from '../platform/device-db';
 import { deliverResult, postBy, refusedEntry } from '../providers/offline/result-delivery';
-import { WRITE_LIMIT_SECONDS } from '../providers/services/settings';
 
 /** The tag under which the app asks to be woken for its waiting results. */
 export const RESULTS_SYNC = 'tavrel-results';

@@ -3,8 +3,8 @@ import { customElement } from 'lit/decorators.js';
 import { PageElement } from '../../platform/page';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import type { SocialLinks } from '../../../contract/app-settings';
 import { version } from '../../../package.json';
-import type { SocialLinks } from '../../providers/services/settings';
 
 // Plain marks in each network's colour, drawn here rather than copied from anyone's artwork.
 const MARKS: { key: keyof SocialLinks; label: string; mark: SVGTemplateResult }[] = [

@@ -1,10 +1,11 @@
+import { READ_LIMIT_SECONDS, type Settings, WRITE_LIMIT_SECONDS } from '../../../contract/app-settings';
 import { type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY } from '../../platform/store-keys';
 import { withinTimeLimit } from '../../platform/time-limits';
 import { type KeptReplies, replyKey } from './kept-replies';
 import type { RequestOf, ResultOf } from './records';
-import { READ_LIMIT_SECONDS, type Settings, serverRootOf, WRITE_LIMIT_SECONDS } from './settings';
+import { serverRootOf } from './settings';
 
 /** An operation's result, with the HTTP status of its reply (none when no reply came). */
 export interface Exchange<K extends OperationName> {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultSettings, loadSettings, mergeSettings, serverRootOf } from './settings';
+import { defaultSettings, mergeSettings } from '../../../contract/app-settings';
+import { loadSettings, serverRootOf } from './settings';
 
 describe('settings', () => {
   it('points the API at the page origin by default', () => {
