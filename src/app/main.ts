@@ -35,7 +35,13 @@ async function main(): Promise<void> {
   const deviceDb = openDeviceDb();
   // Marked as handled here; each user of the database meets the failure on its own await.
   deviceDb.catch(() => undefined);
-  const services = new ServicesProvider(settings.api, fetchFn, store, new DeviceKeptReplies(deviceDb), { limits: limitsOf(settings) });
+  const services = new ServicesProvider(
+    settings.api,
+    fetchFn,
+    store,
+    new DeviceKeptReplies(deviceDb, settings.keptRepliesMb * 1024 * 1024),
+    { limits: limitsOf(settings) },
+  );
   // Documents, answer keys and exams: no total time, only a limit on how long no byte comes.
   const downloadFetch = stallLimited(fetchFn, settings.stallLimitSeconds * 1000);
   let firstScreenOpened!: () => void;

@@ -12,6 +12,17 @@ interface KeptReply {
   savedAt: number;
 }
 
+/** How much room a kept reply takes and when a screen last read it: what choosing one to forget needs, without reading the replies. */
+export interface ReplyUse {
+  usedAt: number;
+  bytes: number;
+}
+
+/** The room a reply takes on the device, near enough: its JSON, two bytes a character as the browser holds text. */
+export function replyBytes(reply: unknown): number {
+  return (JSON.stringify(reply) ?? '').length * 2;
+}
+
 /** A picture of a downloaded question, under the address its markup gives, resolved. */
 export interface KeptImage {
   url: string;
@@ -102,9 +113,11 @@ export type QueuedResult = {
   | { operation: 'logout'; body: Record<string, never> }
 );
 
-interface DeviceSchema extends DBSchema {
+export interface DeviceSchema extends DBSchema {
   /** Keyed by operation and body (kept-replies.ts). */
   replies: { key: string; value: KeptReply };
+  /** Beside each kept reply, under its key. */
+  'reply-use': { key: string; value: ReplyUse };
   /** Keyed by `String(examId)`. */
   exams: { key: string; value: DownloadedExam };
   /** Keyed by `attemptId`. */
@@ -117,7 +130,7 @@ interface DeviceSchema extends DBSchema {
 
 export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
-const VERSION = 2;
+const VERSION = 3;
 
 /**
  * Opens (and creates or upgrades) the database. Rejects where the browser gives no IndexedDB
@@ -125,7 +138,7 @@ const VERSION = 2;
  */
 export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
   return openDB<DeviceSchema>(name, VERSION, {
-    upgrade(db, oldVersion) {
+    upgrade(db, oldVersion, _newVersion, tx) {
       // One step per version, so a phone several versions behind runs each in turn.
       if (oldVersion < 1) {
         db.createObjectStore('replies');
@@ -134,6 +147,15 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
         db.createObjectStore('outbox');
       }
       if (oldVersion < 2) db.createObjectStore('attempt-questions');
+      if (oldVersion < 3) {
+        db.createObjectStore('reply-use');
+        // Replies kept before there was a bound count as last read when they arrived.
+        void (async () => {
+          for (let cursor = await tx.objectStore('replies').openCursor(); cursor; cursor = await cursor.continue()) {
+            await tx.objectStore('reply-use').put({ usedAt: cursor.value.savedAt, bytes: replyBytes(cursor.value.reply) }, cursor.key);
+          }
+        })();
+      }
     },
     blocking(_current, _next, event) {
       // A newer version of the app opened in another tab: let it upgrade; this tab's next start reopens.
