@@ -77,6 +77,43 @@ describe('WORKERS', () => {
     expect(() => process.kill(second as number, 0)).toThrow(); // the worker is gone too
   });
 
+  it('answers or refuses every request in flight when a worker dies, leaving none hanging', async () => {
+    const server = await startServer({ WORKERS: '1', LOG_LEVEL: 'warn', DIST_DIR: '/nonexistent' });
+    running.push(server);
+    const [worker] = await until(
+      () => workersOf(server),
+      (pids) => pids.length === 1,
+    );
+    // A new connection for every request, so that connections are being handed to the worker
+    // when it dies; a request with no byte for 5 s is one left hanging.
+    const request = () =>
+      new Promise<'answered' | 'refused' | 'hanging'>((resolve) => {
+        const req = get(`${server.url}/tavrel/ApiService/category_list`, { agent: false, timeout: 5000 }, (res) => {
+          res.resume();
+          res.on('end', () => resolve('answered'));
+          res.on('error', () => resolve('refused'));
+        });
+        req.on('timeout', () => {
+          req.destroy();
+          resolve('hanging');
+        });
+        req.on('error', () => resolve('refused'));
+      });
+    const outcomes = { answered: 0, refused: 0, hanging: 0 };
+    const end = Date.now() + 3000;
+    const client = async () => {
+      while (Date.now() < end) outcomes[await request()]++;
+    };
+    const load = Promise.all(Array.from({ length: 40 }, client));
+    await new Promise((r) => setTimeout(r, 1000));
+    process.kill(worker as number, 'SIGKILL');
+    await load;
+    console.info(`a worker killed under load: ${JSON.stringify(outcomes)}`);
+    expect(outcomes.hanging).toBe(0);
+    expect(outcomes.answered).toBeGreaterThan(0);
+    expect(outcomes.refused).toBeGreaterThan(0);
+  });
+
   it('gives up, instead of starting worker after worker, when a worker cannot serve at all', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

@@ -73,6 +73,11 @@ export function superviseWorkers(options: SupervisorOptions): void {
 
   process.on('SIGTERM', () => stop('SIGTERM', 0));
   process.on('SIGINT', () => stop('SIGINT', 0));
+  // Each worker accepts its own connections from the shared socket. Under round-robin the
+  // supervisor accepts them and hands them on, and keeps open one it had handed to a worker that
+  // died before taking it: that client would wait for an answer that never comes. A worker's own
+  // connections are reset by the system when it dies.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   cluster.setupPrimary({ exec: options.exec });
   for (let i = 0; i < options.workers; i++) fork();
 }
