@@ -219,6 +219,37 @@ describe('login tries', () => {
   });
 });
 
+describe('the last working admin', () => {
+  it('stays when two admins demote or disable each other at the same moment', async () => {
+    const admins = [await staffClient(t, 'meena@example.in', 'admin'), await staffClient(t, 'ravi@example.in', 'admin')];
+    const emails = ['meena@example.in', 'ravi@example.in'];
+    const working = async () => (await staffCommand(t, 'list')).printed.filter((line) => /\badmin +active\b/.test(line)).length;
+    for (const [change, undo] of [
+      [{ role: 'editor' }, { role: 'admin' }],
+      [{ disabled: true }, { disabled: false }],
+    ] as const) {
+      for (let round = 0; round < 5; round++) {
+        const [meena, ravi] = admins as [ConsoleClient, ConsoleClient];
+        const replies = await Promise.all([
+          meena.send('staffUpdate', { id: ravi.staffId, ...change }),
+          ravi.send('staffUpdate', { id: meena.staffId, ...change }),
+        ]);
+        const statuses = replies.map((r) => r.status);
+        const won = statuses.indexOf(200);
+        expect(statuses.filter((status) => status === 200)).toHaveLength(1);
+        // The other is refused: as the only admin left, or as no longer an admin or logged in.
+        expect([401, 403, 409]).toContain(statuses[1 - won]);
+        expect(await working()).toBe(1);
+        const winner = admins[won] as ConsoleClient;
+        const loser = admins[1 - won] as ConsoleClient;
+        expect((await winner.send('staffUpdate', { id: loser.staffId, ...undo })).status).toBe(200);
+        expect((await loser.logIn(emails[1 - won] as string)).status).toBe(200);
+        expect(await working()).toBe(2);
+      }
+    }
+  });
+});
+
 describe('the staff command', () => {
   it('adds, lists, disables, enables and resets accounts, and keeps one working admin', async () => {
     const admin = await staffClient(t, 'meena@example.in', 'admin');

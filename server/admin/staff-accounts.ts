@@ -1,10 +1,17 @@
 // Adding, resetting, disabling and re-rolling staff accounts, for the console's admins and for
 // the staff command alike. An account is taken up only through its one-time set-up link.
 import { ADMIN_PAGE, SETUP_FRAGMENT } from '../../contract/admin';
+import { exclusive } from '../db/database';
 import * as staffDb from '../db/staff';
 import { normaliseIdentifier } from '../otp/identifier';
 import type { Actor, Changes } from './deps';
 import { Refused } from './refused';
+
+/**
+ * Taken before an account is read by a change that may leave it no working admin, so that two
+ * admins demoting or disabling each other at once are counted one after the other.
+ */
+const ADMINS_LOCK = 'staff-admins';
 
 export function staffRow(staff: staffDb.StaffRecord) {
   return {
@@ -49,6 +56,7 @@ export class StaffAccounts {
 
   async reset(by: Actor, id: number): Promise<IssuedLink> {
     return this.changes.make(by, 'staff.reset', `staff ${id}`, async (trx) => {
+      await exclusive(trx, ADMINS_LOCK);
       const before = await this.existing(trx, id);
       await this.keepAnAdmin(trx, before, { disabled: true });
       const link = await staffDb.issueSetupLink(trx, id, this.now(), this.linkLifetimeMs);
@@ -59,6 +67,7 @@ export class StaffAccounts {
 
   async update(by: Actor, id: number, changes: { role?: staffDb.Role; disabled?: boolean }) {
     return this.changes.make(by, 'staff.update', `staff ${id}`, async (trx) => {
+      await exclusive(trx, ADMINS_LOCK);
       const before = await this.existing(trx, id);
       await this.keepAnAdmin(trx, before, changes);
       if (changes.role === 'admin' && before.role !== 'admin' && before.password_hash !== null && before.totp_secret === null) {
