@@ -101,7 +101,9 @@ export async function slowPhone(page: Page, options: { line?: LineConditions; cp
  * code would. Its arguments cross into the page as plain data, which the stack's typed `push`
  * cannot check there: hence the one loose type.
  */
-export function openScreen(page: Page, name: PageName, args: object = {}, how: 'push' | 'setRoot' = 'push'): Promise<void> {
+export async function openScreen(page: Page, name: PageName, args: object = {}, how: 'push' | 'setRoot' = 'push'): Promise<void> {
+  // After a load the shell draws its stack a moment later.
+  await page.waitForFunction(() => document.querySelector('my-app')?.nav);
   return page.evaluate(
     ([screen, values, method]) => {
       const nav = document.querySelector('my-app')?.nav as unknown as Record<'push' | 'setRoot', (n: string, a: object) => Promise<void>>;

@@ -37,6 +37,7 @@ const TABLES: Table[] = [
   'staff',
   'staff_sessions',
   'staff_login_failures',
+  'staff_login_clients',
   'audit_log',
   'notices',
 ];
@@ -53,6 +54,7 @@ const NUMBERED: Table[] = TABLES.filter(
       'server_state',
       'rate_limits',
       'staff_sessions',
+      'staff_login_clients',
     ].includes(t),
 );
 

@@ -297,6 +297,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     );
   }
 
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+  });
   await app.ready();
   if (warming) {
     const started = performance.now();
@@ -307,7 +311,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       },
       (error: unknown) => {
         warming = false;
-        app.log.warn({ err: error }, 'warming the read cache failed: replies are produced as they are asked for');
+        // A start that fails closes the server while it warms: nothing to report then.
+        if (!closed) app.log.warn({ err: error }, 'warming the read cache failed: replies are produced as they are asked for');
       },
     );
   }
