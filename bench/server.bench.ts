@@ -60,6 +60,7 @@ if (process.argv[2] === '--bare') {
 
 interface Running {
   url: string;
+  process?: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -217,14 +218,17 @@ async function runLoad(loaders: Loader[], order: Omit<LoadOrder, 'candidates' | 
   return Promise.all(loaders.map((l) => l.report));
 }
 
-function summary(name: string, reports: LoadReport[]): CandidatesResult {
+/** `windowFrom`: where the 5 s of question replies start (ms since 1970), the start of the run unless given. */
+function summary(name: string, reports: LoadReport[], windowFrom?: number): CandidatesResult {
   const latencies = reports.flatMap((r) => r.latenciesMs).sort((a, b) => a - b);
   const startedAt = Math.min(...reports.map((r) => r.startedAt));
   const seconds = (Math.max(...reports.map((r) => r.endedAt)) - startedAt) / 1000;
+  const from = windowFrom ?? startedAt;
   const early: number[] = [];
   for (const r of reports) {
     for (let i = 0; i < r.questionTimes.length; i += 2) {
-      if ((r.questionTimes[i] as number) < startedAt + 5000) early.push(r.questionTimes[i + 1] as number);
+      const at = r.questionTimes[i] as number;
+      if (at >= from && at < from + 5000) early.push(r.questionTimes[i + 1] as number);
     }
   }
   early.sort((a, b) => a - b);
@@ -249,6 +253,15 @@ interface Setup {
   /** Every question read once before the run, as a busy server holds them; off for a cold start. */
   warm: boolean;
   spread: boolean;
+  /** Kill one worker this long into the run, and measure the 5 s from then. */
+  killWorkerAfterMs?: number;
+}
+
+/** Kills one of the supervisor's workers outright, as a crash would; answers when. */
+function killOneWorker(supervisor: number): number {
+  const children = readFileSync(`/proc/${supervisor}/task/${supervisor}/children`, 'utf8').trim().split(/\s+/);
+  process.kill(Number(children[0]), 'SIGKILL');
+  return Date.now();
 }
 
 async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
@@ -276,9 +289,16 @@ async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
       await runLoad(reader, { url: server.url, exams }, oneEach);
     }
     console.error(`${setup.name}: ${candidates.length} candidates on ${exams.length} exam(s), running`);
-    const reports = await runLoad(loaders, { url: server.url, exams }, candidates);
+    const running = runLoad(loaders, { url: server.url, exams }, candidates);
+    let killedAt: number | undefined;
+    const supervisor = server.process?.pid;
+    if (setup.killWorkerAfterMs !== undefined && supervisor !== undefined) {
+      await new Promise((resolve) => setTimeout(resolve, setup.killWorkerAfterMs));
+      killedAt = killOneWorker(supervisor);
+    }
+    const reports = await running;
     console.error(`${setup.name}: done, stopping the server`);
-    return summary(setup.name, reports);
+    return summary(setup.name, reports, killedAt);
   } finally {
     for (const l of loaders) if (l.child.exitCode === null) l.child.kill();
     await server?.stop();
@@ -453,6 +473,14 @@ async function candidatesBench() {
     add('4 processes, PostgreSQL', four, { DATABASE_URL: four.databaseUrl as string, WORKERS: '4' }, false);
     const fourSpread = await on('bench_four_spread', true);
     add('4 processes, PG, 1,000 exams', fourSpread, { DATABASE_URL: fourSpread.databaseUrl as string, WORKERS: '4' }, true);
+    setups.push({
+      name: '4 processes, PG, worker killed',
+      where: four,
+      env: { ...PRODUCTION, DATABASE_URL: four.databaseUrl as string, WORKERS: '4' },
+      spread: false,
+      warm: true,
+      killWorkerAfterMs: 1000,
+    });
     // The same database again, with the results of the run above in it: a restart at the peak.
     add('1 process, PG, cold start', one, { DATABASE_URL: one.databaseUrl as string }, false, false);
     setups.push({ name: 'bare Fastify, fixed reply', spread: false, warm: false });
@@ -466,6 +494,7 @@ async function candidatesBench() {
     console.log(
       `\n${CANDIDATES} candidates x (1 question list + 100 questions + 1 result store), ${LOADERS} load processes x ${AT_ONCE} candidates at once, 8 questions in flight each; ${availableParallelism()} cores; load average ${load()}\n`,
     );
+    console.log('(worker killed: the 5 s from the kill, 1 s into the run; its requests in hand fail)\n');
     console.log(
       'set-up                          requests  seconds    req/s   p50 ms   p95 ms   p99 ms  failed  load cores  questions in first 5 s: count, p99 ms',
     );
@@ -555,9 +584,9 @@ async function tlsBench() {
       );
       agent.destroy();
     };
-    /** Eight sessions of eight streams each, as eight phones would hold them. */
-    const overHttp2 = async () => {
-      const sessions = Array.from({ length: 8 }, () => connect(server.url, { ca: tls.cert }));
+    /** `count` sessions sharing the requests in flight: eight of eight streams, as eight phones would hold them, or one stream each. */
+    const overHttp2 = async (count: number) => {
+      const sessions = Array.from({ length: count }, () => connect(server.url, { ca: tls.cert }));
       let sent = 0;
       await Promise.all(
         Array.from({ length: IN_FLIGHT }, async (_, i) => {
@@ -577,12 +606,12 @@ async function tlsBench() {
       for (const s of sessions) s.close();
     };
     const rows: { name: string; micros: number; rps: number }[] = [];
-    for (const [name, run] of [
+    const rounds: [string, () => Promise<void>][] = [
       ['HTTP/1.1 over TLS', overHttp1],
-      ['HTTP/2 over TLS', overHttp2],
-      ['HTTP/1.1 over TLS', overHttp1],
-      ['HTTP/2 over TLS', overHttp2],
-    ] as const) {
+      ['HTTP/2 over TLS, 8 streams a session', () => overHttp2(8)],
+      ['HTTP/2 over TLS, 1 stream a session', () => overHttp2(IN_FLIGHT)],
+    ];
+    for (const [name, run] of [...rounds, ...rounds]) {
       const cpu = cpuSecondsOf(pid);
       const started = performance.now();
       await run();
@@ -592,10 +621,11 @@ async function tlsBench() {
     console.log(
       `\n${TLS_REQUESTS} question reads, ${IN_FLIGHT} in flight, one server process; the first round of each warms it; load average ${load()}\n`,
     );
-    console.log('protocol             server CPU µs/request   req/s');
-    for (const r of rows.slice(2)) console.log(`${r.name.padEnd(20)} ${r.micros.toFixed(0).padStart(21)} ${r.rps.toFixed(0).padStart(7)}`);
-    const [h1, h2] = rows.slice(2) as [(typeof rows)[number], (typeof rows)[number]];
-    console.log(`HTTP/2 to HTTP/1.1: ${(h2.micros / h1.micros).toFixed(2)}x the CPU per request`);
+    console.log('protocol                               server CPU µs/request   req/s');
+    const measured = rows.slice(rounds.length);
+    for (const r of measured) console.log(`${r.name.padEnd(38)} ${r.micros.toFixed(0).padStart(21)} ${r.rps.toFixed(0).padStart(7)}`);
+    const [h1, ...h2] = measured as [(typeof rows)[number], ...(typeof rows)[number][]];
+    for (const r of h2) console.log(`${r.name} to HTTP/1.1: ${(r.micros / h1.micros).toFixed(2)}x the CPU per request`);
   } finally {
     await server.stop();
     rmSync(join(tls.certFile, '..'), { recursive: true, force: true });
