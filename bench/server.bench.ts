@@ -41,6 +41,11 @@ const PRODUCTION = {
 };
 /** The size of a question reply, as the bare server's fixed reply. */
 const BARE_REPLY = JSON.stringify({ status: 1, message: 'Success', data: { text: 'x'.repeat(400) } });
+/** The part of the benchmark to run: set-ups, "routes", "exam_rank" or "TLS" whose names match BENCH_ONLY (a pattern), all without it. */
+const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
+const chosen = (name: string) => only?.test(name) ?? true;
+/** Each server serves its metrics on a port of its own, which the run reads the cache's hits from. */
+const CACHE_METRICS = { METRICS: '1', METRICS_PORT: '0' };
 const load = () =>
   loadavg()
     .map((n) => n.toFixed(2))
@@ -61,6 +66,7 @@ if (process.argv[2] === '--bare') {
 interface Running {
   url: string;
   process?: ChildProcess;
+  output?: () => string;
   stop(): Promise<void>;
 }
 
@@ -89,6 +95,13 @@ async function measure(name: string, options: autocannon.Options) {
 
 async function main() {
   console.log(`load average at the start: ${load()}`);
+  if (chosen('routes')) await routesBench();
+  await candidatesBench();
+  if (chosen('TLS')) await tlsBench();
+  console.log(`\nload average at the end: ${load()}`);
+}
+
+async function routesBench() {
   const server = await startServer({ ...PRODUCTION, DATABASE_URL: '' });
   const bare = await startBare();
   try {
@@ -121,9 +134,6 @@ async function main() {
   } finally {
     await Promise.all([server.stop(), bare.stop()]);
   }
-  await candidatesBench();
-  await tlsBench();
-  console.log(`\nload average at the end: ${load()}`);
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -141,6 +151,19 @@ interface CandidatesResult {
   loadCores: number;
   /** Question replies asked for in the first 5 s of the run: their count and p99. */
   first5s: { count: number; p99: number };
+  /** Share of cached reads answered from memory over the whole run, warm pass included, from /metrics. */
+  cacheHits?: number;
+}
+
+/** The read cache's hit share, from the server's (or supervisor's) /metrics. */
+async function cacheHitShare(server: Running): Promise<number | undefined> {
+  const url = /Metrics on (http:\/\/\S+\/metrics)/.exec(server.output?.() ?? '')?.[1];
+  if (!url) return undefined;
+  const text = await (await fetch(url)).text();
+  const count = (outcome: string) =>
+    Number(new RegExp(`tavrel_read_cache_requests_total\\{outcome="${outcome}"\\} (\\S+)`).exec(text)?.[1] ?? 0);
+  const all = count('hit') + count('shared') + count('miss');
+  return all === 0 ? undefined : (count('hit') + count('shared')) / all;
 }
 
 /** The users and their sessions, made in the database before the run, as logins would have made them. */
@@ -250,7 +273,7 @@ interface Setup {
   /** The server's environment and data; neither for the bare server. */
   env?: Record<string, string>;
   where?: DatabaseLocation;
-  /** Every question read once before the run, as a busy server holds them; off for a cold start. */
+  /** Every exam taken once by a server started before, as on a day of use; off for a start right after the last run. */
   warm: boolean;
   spread: boolean;
   /** Kill one worker this long into the run, and measure the 5 s from then. */
@@ -282,12 +305,15 @@ async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
       exams = [{ examId: 1, questionIds: Array.from({ length: 100 }, (_, i) => i + 1) }];
       candidates = Array.from({ length: CANDIDATES }, (_, i) => ({ username: String(9_000_000_000 + i), token: 'x', exam: 0 }));
     }
-    server = setup.where && setup.env ? await startWhenReady(setup.env, setup.where.dataDir) : await startBare();
-    if (setup.warm) {
+    if (setup.warm && setup.where && setup.env) {
+      // A day of use before: every exam taken once, its result stored. Then a restart, which
+      // fills the cache from the exams taken last before it says ready.
+      const before = await startWhenReady(setup.env, setup.where.dataDir);
       const reader = await forkLoaders();
       const oneEach = exams.map((_, exam) => ({ username: '9000000000', token: candidates[0]?.token ?? '', exam }));
-      await runLoad(reader, { url: server.url, exams }, oneEach);
+      await runLoad(reader, { url: before.url, exams }, oneEach).finally(() => before.stop());
     }
+    server = setup.where && setup.env ? await startWhenReady(setup.env, setup.where.dataDir) : await startBare();
     console.error(`${setup.name}: ${candidates.length} candidates on ${exams.length} exam(s), running`);
     const running = runLoad(loaders, { url: server.url, exams }, candidates);
     let killedAt: number | undefined;
@@ -298,7 +324,7 @@ async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
     }
     const reports = await running;
     console.error(`${setup.name}: done, stopping the server`);
-    return summary(setup.name, reports, killedAt);
+    return { ...summary(setup.name, reports, killedAt), cacheHits: await cacheHitShare(server) };
   } finally {
     for (const l of loaders) if (l.child.exitCode === null) l.child.kill();
     await server?.stop();
@@ -463,7 +489,7 @@ async function candidatesBench() {
     });
     const setups: Setup[] = [];
     const add = (name: string, where: DatabaseLocation, env: Record<string, string>, spread: boolean, warm = true) =>
-      setups.push({ name, where, spread, warm, env: { ...PRODUCTION, ...env } });
+      setups.push({ name, where, spread, warm, env: { ...PRODUCTION, ...CACHE_METRICS, ...env } });
     add('1 process, SQLite', { dataDir: dataDir() }, { DATABASE_URL: '' }, false);
     const one = await on('bench_one', false);
     add('1 process, PostgreSQL', one, { DATABASE_URL: one.databaseUrl as string }, false);
@@ -476,7 +502,7 @@ async function candidatesBench() {
     setups.push({
       name: '4 processes, PG, worker killed',
       where: four,
-      env: { ...PRODUCTION, DATABASE_URL: four.databaseUrl as string, WORKERS: '4' },
+      env: { ...PRODUCTION, ...CACHE_METRICS, DATABASE_URL: four.databaseUrl as string, WORKERS: '4' },
       spread: false,
       warm: true,
       killWorkerAfterMs: 1000,
@@ -486,26 +512,26 @@ async function candidatesBench() {
     setups.push({ name: 'bare Fastify, fixed reply', spread: false, warm: false });
 
     const results: CandidatesResult[] = [];
-    for (const setup of setups) results.push(await candidatesRun(setup));
+    for (const setup of setups) if (chosen(setup.name)) results.push(await candidatesRun(setup));
     const costs = await invalidationCosts(one.databaseUrl as string);
     const rankDir = dataDir();
-    const rank = await rankCost(await createDatabase(cluster.url, 'bench_rank'), rankDir);
+    const rank = chosen('exam_rank') ? await rankCost(await createDatabase(cluster.url, 'bench_rank'), rankDir) : undefined;
 
     console.log(
       `\n${CANDIDATES} candidates x (1 question list + 100 questions + 1 result store), ${LOADERS} load processes x ${AT_ONCE} candidates at once, 8 questions in flight each; ${availableParallelism()} cores; load average ${load()}\n`,
     );
     console.log('(worker killed: the 5 s from the kill, 1 s into the run; its requests in hand fail)\n');
     console.log(
-      'set-up                          requests  seconds    req/s   p50 ms   p95 ms   p99 ms  failed  load cores  questions in first 5 s: count, p99 ms',
+      'set-up                          requests  seconds    req/s   p50 ms   p95 ms   p99 ms  failed  load cores  cache hits  questions in first 5 s: count, p99 ms',
     );
     for (const r of results) {
       console.log(
-        `${r.name.padEnd(30)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(1).padStart(8)} ${(r.requests / r.seconds).toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p95.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.failures).padStart(7)} ${r.loadCores.toFixed(1).padStart(11)}  ${r.first5s.count}, ${r.first5s.p99.toFixed(1)}`,
+        `${r.name.padEnd(30)} ${String(r.requests).padStart(9)} ${r.seconds.toFixed(1).padStart(8)} ${(r.requests / r.seconds).toFixed(0).padStart(8)} ${r.p50.toFixed(1).padStart(8)} ${r.p95.toFixed(1).padStart(8)} ${r.p99.toFixed(1).padStart(8)} ${String(r.failures).padStart(7)} ${r.loadCores.toFixed(1).padStart(11)} ${(r.cacheHits === undefined ? '' : `${(100 * r.cacheHits).toFixed(1)} %`).padStart(11)}  ${r.first5s.count}, ${r.first5s.p99.toFixed(1)}`,
       );
     }
     const rate = (name: string) => {
-      const r = results.find((x) => x.name === name) as CandidatesResult;
-      return r.requests / r.seconds;
+      const r = results.find((x) => x.name === name);
+      return r ? r.requests / r.seconds : Number.NaN;
     };
     console.log(
       `\n4 processes to 1 on PostgreSQL: ${(rate('4 processes, PostgreSQL') / rate('1 process, PostgreSQL')).toFixed(2)}x the throughput`,
@@ -516,9 +542,11 @@ async function candidatesBench() {
     console.log(
       `1 process on PostgreSQL to a bare Fastify on the same flow: ${(rate('1 process, PostgreSQL') / rate('bare Fastify, fixed reply')).toFixed(2)}x`,
     );
-    console.log(
-      `\nexam_rank among ${BEST_SCORES.toLocaleString('en')} best scores at one exam: ${rank.p50.toFixed(2)} ms (p50), ${rank.p99.toFixed(2)} ms (p99) per call`,
-    );
+    if (rank) {
+      console.log(
+        `\nexam_rank among ${BEST_SCORES.toLocaleString('en')} best scores at one exam: ${rank.p50.toFixed(2)} ms (p50), ${rank.p99.toFixed(2)} ms (p99) per call`,
+      );
+    }
     console.log(
       `\nDropping the kept replies of the other processes after a content change:\n` +
         `  LISTEN/NOTIFY: one idle connection per process, no query per request; the notice arrives ${costs.notifyP50.toFixed(2)} ms (p50), ${costs.notifyP99.toFixed(2)} ms (p99) after the commit is sent\n` +

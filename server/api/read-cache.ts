@@ -19,11 +19,16 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTL
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
 
 interface Entry {
-  plain: Buffer;
-  br?: Buffer;
-  gzip?: Buffer;
+  /**
+   * The plain reply, then its Brotli and its gzip bytes, in one allocation of its own: no
+   * shared pool slab that an evicted reply would keep alive, and one object for the collector.
+   */
+  bytes: Buffer;
+  plainEnd: number;
+  brEnd: number;
   etag: string;
-  bytes: number;
+  /** Memory it takes, as the budget counts it. */
+  cost: number;
 }
 
 export interface ReadCacheStats {
@@ -39,15 +44,26 @@ export interface ReadCacheStats {
 function entryOf(json: string, key: string): Entry {
   const plain = Buffer.from(json);
   const etag = `"${createHash('sha1').update(plain).digest('base64url')}"`;
-  if (plain.length < COMPRESS_THRESHOLD) return { plain, etag, bytes: plain.length + key.length + ENTRY_OVERHEAD };
-  const br = brotliCompressSync(plain, BROTLI);
-  const gzip = gzipSync(plain, { level: 6 });
-  return { plain, br, gzip, etag, bytes: plain.length + br.length + gzip.length + key.length + ENTRY_OVERHEAD };
+  const parts = plain.length < COMPRESS_THRESHOLD ? [plain] : [plain, brotliCompressSync(plain, BROTLI), gzipSync(plain, { level: 6 })];
+  const bytes = Buffer.allocUnsafeSlow(parts.reduce((n, part) => n + part.length, 0));
+  let at = 0;
+  for (const part of parts) at += part.copy(bytes, at);
+  const plainEnd = plain.length;
+  const brEnd = plainEnd + (parts[1]?.length ?? 0);
+  return { bytes, plainEnd, brEnd, etag, cost: bytes.length + key.length + ENTRY_OVERHEAD };
+}
+
+const compressed = (entry: Entry) => entry.brEnd > entry.plainEnd;
+
+function body(entry: Entry, coding: 'br' | 'gzip' | undefined): Buffer {
+  if (coding === 'br') return entry.bytes.subarray(entry.plainEnd, entry.brEnd);
+  if (coding === 'gzip') return entry.bytes.subarray(entry.brEnd);
+  return entry.bytes.subarray(0, entry.plainEnd);
 }
 
 /** The coding to send: Brotli, else gzip, else none, as the request's Accept-Encoding allows. */
 function codingFor(accept: string | undefined, entry: Entry): 'br' | 'gzip' | undefined {
-  if (!accept || !entry.br) return undefined;
+  if (!accept || !compressed(entry)) return undefined;
   let br = false;
   let gzip = false;
   for (const part of accept.split(',')) {
@@ -71,6 +87,11 @@ export class ReadCache {
   private generation = 0;
   /** In order of use, the one used longest ago first. */
   private readonly entries = new Map<string, Entry>();
+  /**
+   * Walks the entries from the one used longest ago. Kept from one eviction to the next: a new
+   * walk from the start would pass over every slot freed before, each time.
+   */
+  private oldest = this.entries.keys();
   private readonly producing = new Map<string, Promise<Entry>>();
   private bytes = 0;
   private readonly counts = { hits: 0, shared: 0, misses: 0, evictions: 0 };
@@ -100,7 +121,7 @@ export class ReadCache {
   async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
     const entry = await this.entry(key, async () => String(reply.serialize(await produce())));
     const req = reply.request;
-    if (entry.br) reply.header('vary', 'accept-encoding');
+    if (compressed(entry)) reply.header('vary', 'accept-encoding');
     if (req.method === 'GET') {
       reply.header('etag', entry.etag).header('cache-control', 'no-cache');
       if (stillFresh(req, entry.etag)) return reply.code(304).send();
@@ -108,7 +129,7 @@ export class ReadCache {
     const coding = codingFor(req.headers['accept-encoding'], entry);
     reply.type('application/json; charset=utf-8');
     if (coding) reply.header('content-encoding', coding);
-    reply.send(coding ? entry[coding] : entry.plain);
+    reply.send(body(entry, coding));
     return reply;
   }
 
@@ -145,19 +166,26 @@ export class ReadCache {
   }
 
   private keep(key: string, entry: Entry): void {
-    if (entry.bytes > this.budgetBytes) return;
+    if (entry.cost > this.budgetBytes) return;
     this.entries.set(key, entry);
-    this.bytes += entry.bytes;
-    for (const [oldKey, old] of this.entries) {
-      if (this.bytes <= this.budgetBytes) break;
-      this.entries.delete(oldKey);
-      this.bytes -= old.bytes;
+    this.bytes += entry.cost;
+    while (this.bytes > this.budgetBytes) {
+      let next = this.oldest.next();
+      // A finished walk stays finished, whatever is added after.
+      if (next.done) {
+        this.oldest = this.entries.keys();
+        next = this.oldest.next();
+      }
+      const old = this.entries.get(next.value as string) as Entry;
+      this.entries.delete(next.value as string);
+      this.bytes -= old.cost;
       this.counts.evictions++;
     }
   }
 
   private dropAll(): void {
     this.entries.clear();
+    this.oldest = this.entries.keys();
     // A production under way belongs to the rows before the change: later requests make their own.
     this.producing.clear();
     this.bytes = 0;

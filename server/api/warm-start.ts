@@ -8,7 +8,7 @@ import type { ReadCache } from './read-cache';
 const API = '/tavrel/ApiService';
 /** How far back the recent exams are looked for, in stored results and attempts. */
 const RECENT_DELIVERIES = 10_000;
-const RECENT_EXAMS = 100;
+const RECENT_EXAMS = 1000;
 /** Catalogue lists read at most, so a very large catalogue does not hold up the start. */
 const CATALOGUE_LISTS = 5_000;
 /** Requests under way at once: enough to overlap the database's round trips, few enough to leave it to the others. */
@@ -43,7 +43,8 @@ async function recentExams(db: Db): Promise<number[]> {
 /** Fills the read cache; answers how many replies it asked for. */
 export async function warmReadCache(app: FastifyInstance, db: Db, cache: ReadCache, budgetBytes: number): Promise<number> {
   let asked = 0;
-  const full = () => cache.stats().bytes > budgetBytes / 2;
+  // Room left for what is asked for later: the replies kept now are the first evicted if unused.
+  const full = () => cache.stats().bytes > budgetBytes * 0.9;
   const read = async (method: 'GET' | 'POST', path: string, body?: Row): Promise<Row[]> => {
     asked++;
     const reply = await app.inject({ method, url: `${API}/${path}`, ...(body ? { payload: body } : {}) });
