@@ -196,6 +196,9 @@ export const Question = Type.Object({
 });
 export type Question = Static<typeof Question>;
 
+/** A whole paper: `question_ids` in the list's order, and `questions[i]` the question `question_ids[i]` names. */
+const ExamPaper = Type.Object({ question_ids: Type.Array(Id), questions: Type.Array(Question) });
+
 export const NewsItem = Type.Object({ id: Id, news: Type.String() });
 export type NewsItem = Static<typeof NewsItem>;
 
@@ -277,12 +280,15 @@ const replies = <T extends TSchema>(reply: T) => ({ 200: reply, '4xx': Refusal }
 
 interface OperationSchema {
   body?: TSchema;
+  querystring?: TSchema;
   response: { 200: TSchema; '4xx': typeof Refusal };
 }
 
-/** A GET carries no request record; every POST has a body schema, if only an empty object. */
+/** A GET carries its request record, if any, in the query; every POST has a body schema, if only an empty object. */
 type Schemas = {
-  [K in OperationName]: (typeof operations)[K]['method'] extends 'GET' ? Omit<OperationSchema, 'body'> : Required<OperationSchema>;
+  [K in OperationName]: (typeof operations)[K]['method'] extends 'GET'
+    ? Omit<OperationSchema, 'body'>
+    : Omit<OperationSchema, 'querystring'> & { body: TSchema };
 };
 
 /** Each operation's request body and its reply, in the shape a route's `schema` takes. */
@@ -296,6 +302,8 @@ export const schemas = {
   questions: { body: ByExam, response: replies(Envelope(Type.Array(QuestionRef))) },
   questionList: { body: ByExam, response: replies(Envelope(Type.Array(Question))) },
   questionWithChoice: { body: ByQuestion, response: replies(Envelope(Question)) },
+  // A query holds text: the identifier's digits.
+  examPaper: { querystring: Type.Object({ exam_id: Type.String({ pattern: '^[0-9]{1,15}$' }) }), response: replies(Envelope(ExamPaper)) },
   login: { body: Login, response: replies(Plain) },
   otpVerfied: { body: Verify, response: replies(Verified) },
   logout: { body: Type.Object({}), response: replies(Plain) },
@@ -311,7 +319,11 @@ export const schemas = {
 } satisfies Schemas;
 
 /** An operation's request record as the server accepts it. */
-export type Body<K extends OperationName> = (typeof schemas)[K] extends { body: infer B extends TSchema } ? Static<B> : never;
+export type Body<K extends OperationName> = (typeof schemas)[K] extends { body: infer B extends TSchema }
+  ? Static<B>
+  : (typeof schemas)[K] extends { querystring: infer Q extends TSchema }
+    ? Static<Q>
+    : never;
 
 /** An operation's reply as the server sends it. */
 export type Reply<K extends OperationName> = Static<(typeof schemas)[K]['response'][200]>;

@@ -84,11 +84,11 @@ export function mergeSettings(defaults: Settings, given: unknown): Settings {
     const value = g[key];
     return typeof value === 'string' && value !== '' ? value : (defaults[key] as string);
   };
+  const extra = Array.isArray(g.extraOperations) ? g.extraOperations.filter((name): name is string => typeof name === 'string') : [];
   const seconds = (key: 'readLimitSeconds' | 'writeLimitSeconds' | 'stallLimitSeconds'): number => {
     const value = g[key];
     return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : defaults[key];
   };
-  const extra = Array.isArray(g.extraOperations) ? g.extraOperations.filter((name): name is string => typeof name === 'string') : [];
   const books = Array.isArray(g.bookLinks) && g.bookLinks.every((l) => typeof l === 'string') ? g.bookLinks : [];
   const social = typeof g.socialLinks === 'object' && g.socialLinks !== null ? (g.socialLinks as Record<string, unknown>) : {};
   const socialText = (key: keyof SocialLinks): string =>

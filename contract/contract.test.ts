@@ -19,11 +19,12 @@ const called = new Set<OperationName>();
 const byPath = new Map(Object.entries(operations).map(([name, op]) => [api + op.path, name as OperationName]));
 
 const viaInject: typeof fetch = async (input, init = {}) => {
-  const name = byPath.get(String(input));
+  const url = new URL(String(input));
+  const name = byPath.get(url.origin + url.pathname);
   if (name) called.add(name);
   const reply = await t.app.inject({
     method: init.method as 'GET' | 'POST',
-    url: new URL(String(input)).pathname,
+    url: url.pathname + url.search,
     headers: init.headers as Record<string, string>,
     ...(typeof init.body === 'string' ? { payload: init.body } : {}),
   });
@@ -72,6 +73,8 @@ describe('the client and the server agree on every operation', () => {
       body: JSON.stringify({ exam_id: exam.exam_id }),
     });
     expect(first('questionList', await whole.json()).question_data.question_id).toBe(ref.question_id);
+    const paper = accepted('examPaper', await services.examPaper({ exam_id: exam.exam_id })).data;
+    expect([paper?.question_ids[0], paper?.questions[0]]).toEqual([ref.question_id, question]);
     expect(accepted('getAnswer', await services.getAnswer({ exam_id: exam.exam_id })).data).toMatch(/\.pdf$/);
   });
 

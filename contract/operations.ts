@@ -17,6 +17,12 @@ export const operations = {
   /** Whole questions of an exam: served, though no screen asks for them, so the app has no call. */
   questionList: { method: 'POST', path: 'question_view_exam_id' },
   questionWithChoice: { method: 'POST', path: 'exam_qtn_choice_view' },
+  /**
+   * A whole paper in one request (`?exam_id=`): the identifiers in the list's order and every
+   * question with its choices. Offered only by a server whose settings name it; a GET, so that
+   * the browser and a caching proxy keep it by its ETag.
+   */
+  examPaper: { method: 'GET', path: 'exam_paper' },
   login: { method: 'POST', path: 'loginotp' },
   otpVerfied: { method: 'POST', path: 'checkotp' },
   /** Ends the session of the token it carries. */

@@ -116,6 +116,37 @@ describe('the catalogue, walked as the app walks it', () => {
   });
 });
 
+describe('exam_paper', () => {
+  const paper = (query: string, headers: Record<string, string> = {}) =>
+    t.app.inject({ method: 'GET', url: `/tavrel/ApiService/exam_paper${query}`, headers });
+
+  it('answers the whole paper in the list order, each question as exam_qtn_choice_view gives it', async () => {
+    const reply = await paper('?exam_id=1');
+    const { data } = reply.json();
+    const refs = (await t.post('question_list', { exam_id: 1 })).json.data.map((r: { question_id: number }) => r.question_id);
+    expect(data.question_ids).toEqual(refs);
+    expect(data.questions[3]).toEqual((await t.post('exam_qtn_choice_view', { question_id: refs[3] })).json.data);
+    expect(data.questions).toHaveLength(refs.length);
+  });
+
+  it('is tagged by its content: a phone holding this version gets a 304, and a change makes a new tag', async () => {
+    const first = await paper('?exam_id=1');
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+    expect((await paper('?exam_id=1', { 'if-none-match': etag })).statusCode).toBe(304);
+    expect((await paper('?exam_id=2')).headers.etag).not.toBe(etag);
+  });
+
+  it.each([
+    ['no exam_id', '', 400],
+    ['an exam_id that is not a number', '?exam_id=abc', 400],
+    ['an exam without questions', '?exam_id=999999', 200],
+  ])('refuses %s', async (_, query, status) => {
+    const reply = await paper(query);
+    expect([reply.statusCode, reply.json().status]).toEqual([status, 0]);
+  });
+});
+
 describe('news and documents', () => {
   it('answers the news to a POST with an empty body, and without a body at all', async () => {
     const news = (await t.post('news_all', {})).json;
@@ -169,6 +200,8 @@ describe('settings.json', () => {
       socialLinks: { facebook: expect.any(String), youtube: expect.any(String), tumblr: expect.any(String), twitter: expect.any(String) },
     });
     expect(s.bookLinks).toHaveLength(9);
+    // This server offers the whole paper in one request; the app's own defaults do not name it.
+    expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([['exam_paper'], []]);
     // A complete settings record: the app takes every member as it stands.
     expect(mergeSettings(defaultSettings('http://127.0.0.1:4321'), s)).toEqual(s);
     const odd = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'evil"/><script>' } });

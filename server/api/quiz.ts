@@ -23,6 +23,16 @@ export function quizRoutes({ db, cache }: ApiDeps): FastifyPluginAsyncTypebox {
         }),
     });
     app.route({
+      ...route('examPaper'),
+      // Kept and tagged by the read cache, so a phone or a proxy holding this version gets a 304.
+      handler: async (req, reply) =>
+        cache.send(reply, `exam_paper:${Number(req.query.exam_id)}`, async () => {
+          const questions = await catalogue.questionsOfExam(db, Number(req.query.exam_id));
+          if (questions.length === 0) return refused('No such exam');
+          return ok({ question_ids: questions.map((q) => q.question_data.question_id), questions });
+        }),
+    });
+    app.route({
       ...route('getAnswer'),
       handler: async (req) => {
         const path = await catalogue.answerKeyPath(db, req.body.exam_id);

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
     fetchFn,
     store,
     new DeviceKeptReplies(deviceDb, settings.keptRepliesMb * 1024 * 1024),
-    { limits: limitsOf(settings) },
+    { limits: limitsOf(settings), extraOperations: settings.extraOperations },
   );
   // Documents, answer keys and exams: no total time, only a limit on how long no byte comes.
   const downloadFetch = stallLimited(fetchFn, settings.stallLimitSeconds * 1000);

@@ -125,9 +125,9 @@ export interface DownloadTask {
   readonly signal: AbortSignal;
   /** Bytes received so far, of `total` when it is known. */
   progress(done: number, total: number | undefined): void;
-  /** Stored whole. */
-  done(): void;
-  /** Ended without storing: cancelled, failed, or the device full, which the candidate is told. */
+  /** Stored whole; `note`, if given, is shown beside (what could not be kept with it). */
+  done(note?: string): void;
+  /** Ended without storing: cancelled, or failed, which the candidate is told, and why. */
   failed(error: unknown): void;
 }
 

@@ -1,5 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import { type DownloadsHost, formatBytes, NOT_ENOUGH_SPACE, NOTE_MS, readWithProgress, SHOW_AFTER_MS } from './downloads';
+import {
+  DOWNLOAD_FAILED,
+  type DownloadsHost,
+  formatBytes,
+  LINE_STALLED,
+  NO_CONNECTION,
+  NOT_ENOUGH_SPACE,
+  NOTE_MS,
+  RefusedDownload,
+  readWithProgress,
+  SERVER_REFUSED,
+  SHOW_AFTER_MS,
+} from './downloads';
 
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
@@ -68,12 +80,28 @@ describe('the downloads host', () => {
     expect([storage.persisted.mock.calls.length, storage.persist.mock.calls.length]).toEqual([1, 1]);
   });
 
-  it('says plainly when the phone is full, and nothing for other failures', async () => {
-    host.start('a.pdf').failed(new TypeError('Failed to fetch'));
-    expect(await note()).toBeNull();
+  it('says plainly when the phone is full', async () => {
     host.start('b.pdf').failed(quota());
     expect(await note()).toBe(NOT_ENOUGH_SPACE);
     expect(host.shadowRoot?.querySelector('.note')?.getAttribute('role')).toBe('alert');
+    await vi.advanceTimersByTimeAsync(NOTE_MS);
+    expect(await note()).toBeNull();
+  });
+
+  it.each([
+    ['the line dropped', new TypeError('Failed to fetch'), NO_CONNECTION],
+    ['no byte for the stall limit', new DOMException('no byte for 30000 ms', 'TimeoutError'), LINE_STALLED],
+    ['the server refused the file', new RefusedDownload(404, 'a.pdf'), SERVER_REFUSED(404)],
+    ['a reason of its own', Object.assign(new Error('x'), { reason: 'ஒரு கேள்வியைப் பெற முடியவில்லை' }), 'ஒரு கேள்வியைப் பெற முடியவில்லை'],
+  ])('says that a download failed, and why: %s', async (_, error, reason) => {
+    host.start('a.pdf').failed(error);
+    expect(await note()).toBe(`a.pdf: ${DOWNLOAD_FAILED}. ${reason}`);
+  });
+
+  it('shows the note a finished download leaves', async () => {
+    host.start('குரூப் 4').done('2 படங்களைச் சேமிக்க முடியவில்லை');
+    expect(await note()).toBe('2 படங்களைச் சேமிக்க முடியவில்லை');
+    host.start('b.pdf').done();
     await vi.advanceTimersByTimeAsync(NOTE_MS);
     expect(await note()).toBeNull();
   });

@@ -7,6 +7,31 @@ import type { Downloads, DownloadTask } from './context';
 import { theme } from './theme';
 
 export const NOT_ENOUGH_SPACE = 'Not enough space on this phone';
+export const DOWNLOAD_FAILED = 'பதிவிறக்கம் தோல்வியடைந்தது “Download failed”';
+export const NO_CONNECTION = 'இணைப்பு இல்லை “No connection”';
+export const LINE_STALLED = 'நீண்ட நேரம் தரவு வரவில்லை “Nothing came for a long time”';
+export const SERVER_REFUSED = (status: number) => `சேவையகம் மறுத்தது “The server refused” (${status})`;
+
+/** A download the server answered with other than its file: the status says why. */
+export class RefusedDownload extends Error {
+  constructor(
+    readonly status: number,
+    what: string,
+  ) {
+    super(`${what} answered ${status}`);
+  }
+}
+
+/** Why a download failed, as the candidate is told: the device full, the line, the server, or what the error says. */
+function failureReason(error: unknown): string {
+  const name = (error as { name?: unknown } | null)?.name;
+  if (name === 'QuotaExceededError') return NOT_ENOUGH_SPACE;
+  if (name === 'TimeoutError') return LINE_STALLED;
+  if (error instanceof RefusedDownload) return SERVER_REFUSED(error.status);
+  if (error instanceof TypeError) return NO_CONNECTION;
+  const reason = (error as { reason?: unknown } | null)?.reason;
+  return typeof reason === 'string' ? reason : String((error as { message?: unknown } | null)?.message ?? error);
+}
 /** A download over sooner than this shows no bar: a flash would only distract. */
 export const SHOW_AFTER_MS = 400;
 /** How long the note about a full device stays. */
@@ -17,11 +42,6 @@ export function formatBytes(bytes: number): string {
   if (bytes < 1000) return `${bytes} B`;
   if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
-}
-
-/** The device refused to store more: a file write's or a database transaction's error. */
-function isQuotaError(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
 }
 
 /** Reads a reply's body to its end, telling `task` each time more bytes arrived. */
@@ -98,13 +118,17 @@ export class DownloadsHost extends LitElement implements Downloads {
     return {
       signal: running.controller.signal,
       progress: (done, total) => this.revise(running, { done, total }),
-      done: () => {
+      done: (note) => {
         end();
+        if (note) this.showNote(note);
         void this.keepStorage();
       },
       failed: (error) => {
         end();
-        if (isQuotaError(error)) this.showNote(NOT_ENOUGH_SPACE);
+        if (running.controller.signal.aborted) return;
+        // A full device is told as such; any other failure says that the download failed, and why.
+        const reason = failureReason(error);
+        this.showNote(reason === NOT_ENOUGH_SPACE ? reason : `${label}: ${DOWNLOAD_FAILED}. ${reason}`);
       },
     };
   }
@@ -158,7 +182,7 @@ export class DownloadsHost extends LitElement implements Downloads {
           }
         </div>`,
       )}
-      ${this.note ? html`<p class="note" role="alert" lang="en">${this.note}</p>` : nothing}
+      ${this.note ? html`<p class="note" role="alert">${this.note}</p>` : nothing}
     </div>`;
   }
 }

@@ -74,7 +74,9 @@ export function stallLimited(fetchFn: typeof fetch, stallMs: number): typeof fet
 export async function withinTimeLimit<T>(limitMs: number, request: (signal: AbortSignal) => Promise<T>, outer?: AbortSignal): Promise<T> {
   const controller = linkedController(outer);
   const { signal } = controller;
-  const timer = setTimeout(() => controller.abort(new TimeLimitError(`no reply within ${limitMs} ms`)), limitMs);
+  const timer = Number.isFinite(limitMs)
+    ? setTimeout(() => controller.abort(new TimeLimitError(`no reply within ${limitMs} ms`)), limitMs)
+    : undefined;
   // Should a fetch not heed its signal, the limit still ends the wait.
   const aborted = new Promise<never>((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }));
   aborted.catch(() => undefined);

@@ -50,6 +50,8 @@ interface RecordedDownload {
   progress: [number, number | undefined][];
   outcome: 'running' | 'done' | unknown;
   controller: AbortController;
+  /** What the finished download said beside it. */
+  note?: string;
 }
 
 export interface NavCall {
@@ -154,7 +156,10 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
   let offlineExams: OfflineExams | undefined;
   const ctx: AppContext = {
     settings,
-    services: new ServicesProvider(settings.api, http.fetch, store, kept, { limits: limitsOf(settings) }),
+    services: new ServicesProvider(settings.api, http.fetch, store, kept, {
+      limits: limitsOf(settings),
+      extraOperations: settings.extraOperations,
+    }),
     store,
     nav: overrides.nav ?? nav,
     menu: {
@@ -207,8 +212,9 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
         return {
           signal: download.controller.signal,
           progress: (done, total) => void download.progress.push([done, total]),
-          done: () => {
+          done: (note) => {
             download.outcome = 'done';
+            download.note = note;
           },
           failed: (error) => {
             download.outcome = error;

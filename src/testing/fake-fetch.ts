@@ -83,7 +83,11 @@ export class FakeFetch {
 
 const released = new WeakSet<PendingRequest>();
 
-const endsWithPath = (url: string, path: string) => url === path || url.endsWith(path.startsWith('/') ? path : `/${path}`);
+/** Whether `url`, its query left aside, ends with `path`. */
+const endsWithPath = (url: string, path: string) => {
+  const bare = url.split('?')[0] ?? url;
+  return url === path || bare === path || bare.endsWith(path.startsWith('/') ? path : `/${path}`);
+};
 
 /** Lets pending promise continuations and Lit updates run. */
 export async function flush(): Promise<void> {

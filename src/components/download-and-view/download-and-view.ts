@@ -1,5 +1,5 @@
 import type { DocumentStorage, DocumentViewer, Downloads } from '../../platform/context';
-import { readWithProgress } from '../../platform/downloads';
+import { RefusedDownload, readWithProgress } from '../../platform/downloads';
 
 /** What a download needs of the platform; an AppContext serves. */
 export interface DownloadServices {
@@ -105,7 +105,7 @@ async function fetchAndOpen(
   try {
     const reply = await fetchFn(encoded, { credentials: 'include', signal: task.signal });
     if (!reply.ok) {
-      task.failed(new Error(`HTTP ${reply.status}`));
+      task.failed(new RefusedDownload(reply.status, name));
       console.error(`download of ${name} failed: HTTP ${reply.status}`);
       return;
     }

@@ -2,8 +2,9 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
+import type { KeptPictures } from '../../providers/questions/question-source';
 import type { Choice, Question } from '../../providers/services/records';
-import { type KeptPictures, openQuestionLink, safeHtml } from '../safe-html/safe-html';
+import { openQuestionLink, safeHtml } from '../safe-html/safe-html';
 
 export type ChoiceEvent = CustomEvent<{ choice: Choice; question: Question }>;
 

@@ -3,6 +3,7 @@ import { noChange, type Part } from 'lit';
 import { Directive, directive } from 'lit/directive.js';
 import type { TrustedTypePolicy } from 'trusted-types/lib';
 import { createPolicy } from '../../platform/trusted-types';
+import type { KeptPictures } from '../../providers/questions/question-source';
 import { contentOrigins } from './content-origins';
 
 // Question texts come from the content server's editors. They are rendered as markup
@@ -118,9 +119,6 @@ function tameLink(link: Element): void {
   link.setAttribute('target', '_blank');
   link.setAttribute('rel', 'noopener noreferrer');
 }
-
-/** Pictures kept on the device: the address a question's markup gives, resolved, to a local address. */
-export type KeptPictures = ReadonlyMap<string, string>;
 
 /**
  * Where a question may load pictures and media from: the app's own origin, the content server's

@@ -5,6 +5,7 @@ import { choiceTextOf, NOT_KNOWN, type PaperLanguage, questionTextOf } from '../
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
+import type { KeptPictures } from '../../providers/questions/question-source';
 import type { Question } from '../../providers/services/records';
 
 export const MARK_FOR_REVIEW = 'மறு ஆய்வு செய்ய';
@@ -28,6 +29,8 @@ export class ExamQuestion extends LitElement {
   @property() language: PaperLanguage = 'ta';
   @property() sectionName = '';
   base: string | undefined;
+  /** The pictures of an exam downloaded for use without network, shown from the device. */
+  @property({ attribute: false }) pictures: KeptPictures | undefined;
   opener: LinkOpener | undefined;
 
   override render() {
@@ -39,7 +42,7 @@ export class ExamQuestion extends LitElement {
         <h2 id="heading" lang="en">Question ${this.position + 1}</h2>
         ${this.sectionName ? html`<span class="section">${this.sectionName}</span>` : nothing}
       </div>
-      <div class="text" lang=${text.english ? 'en' : nothing} @click=${this.onTextClick}>${safeHtml(text.html, this.base)}</div>
+      <div class="text" lang=${text.english ? 'en' : nothing} @click=${this.onTextClick}>${safeHtml(text.html, this.base, this.pictures)}</div>
       <div class="choices" role="radiogroup" aria-labelledby="heading">
         ${choices.map((choice, i) => {
           const label = choiceTextOf(question, choice, this.language);

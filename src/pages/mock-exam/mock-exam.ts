@@ -5,7 +5,6 @@ import '../../components/exam-paper/language-switch';
 import { type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
 import { durationMsOf, hasEnglish, type PaperLanguage, rulesOf, scoredOf } from '../../components/exam-paper/paper';
-import { fetchQuestions, questionOf } from '../../components/question-fetch/question-fetch';
 import { icon } from '../../platform/icon';
 import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
@@ -13,12 +12,13 @@ import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import type { DownloadedExam, UnfinishedAttempt } from '../../platform/device-db';
+import type { UnfinishedAttempt } from '../../platform/device-db';
 import { USERNAME_KEY } from '../../platform/store-keys';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
 import '../../components/delivery-line/delivery-line';
 import type { AttemptDetail } from '../../providers/offline/result-outbox';
-import { type Exam, type Id, listOf, type Question } from '../../providers/services/records';
+import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
+import type { ApiResult, Exam, Id, Question } from '../../providers/services/records';
 import './exam-palette';
 import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-palette';
 import './exam-question';
@@ -73,17 +73,28 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private missing = 0;
   private saved: UnfinishedAttempt | undefined;
   private lastSave = 0;
+  /** Where the questions come from: the server, the exam downloaded to the device, or what was kept. */
+  private source!: ExamQuestions;
+  /** The downloaded exam's pictures, shown from the device. */
+  @state() pictures: KeptPictures | undefined;
+  private failed = 0;
+  private readonly owner: SourceOwner = { schedule: (work, ms) => void this.setTimer(work, ms), ended: () => this.ended };
 
   protected override created(): void {
     this.examId = this.arg('exam_id');
     this.examTypeName = this.arg('examTypeName');
     this.exam = this.arg('exam') ?? {};
+    this.source = new ExamQuestions(this.ctx.services, this.ctx.offlineExams, this.examId);
+    void this.source.pictures().then((pictures) => {
+      if (!this.ended) this.pictures = pictures;
+    });
     document.addEventListener('visibilitychange', this.onVisibility);
     void this.begin();
   }
 
   protected override onEnded(): void {
     document.removeEventListener('visibilitychange', this.onVisibility);
+    this.source.close();
     if (this.clock && !this.score) this.save();
   }
 
@@ -126,53 +137,39 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   private loadPaper(): void {
     this.loadState = 'loading';
-    void this.ctx.services.questions({ exam_id: this.examId }).then(async (result) => {
-      let refs = listOf(result);
-      // The server out of reach and nothing kept of the list: a downloaded exam still runs.
-      if (!refs) refs = (await this.downloaded())?.questionIds.map((question_id) => ({ question_id }));
-      if (this.ended) return;
-      if (!refs || refs.length === 0) {
+    this.source.load(this.owner, {
+      listed: (ids) => {
+        this.questionIds = ids as Id[];
+        this.questions = ids.map(() => undefined);
+        this.missing = ids.length;
+        this.failed = 0;
+      },
+      unlisted: (result, refs) => {
         this.loadState = listLoadState(result, refs);
-        return;
-      }
-      this.questionIds = refs.map((r) => r.question_id as Id);
-      this.questions = this.questionIds.map(() => undefined);
-      this.fetchMissing(this.questionIds.map((_, i) => i));
+      },
+      arrived: (reply, position) => this.placeArrived(reply, position),
     });
   }
 
   /** Asks for the questions at `positions`; the paper opens once every place holds its question. */
   private fetchMissing(positions: number[]): void {
     this.missing = positions.length;
-    let failed = 0;
-    fetchQuestions(
-      this.ctx.services,
+    this.failed = 0;
+    this.source.fetch(
       positions.map((p) => this.questionIds[p]),
-      {
-        schedule: (work, ms) => void this.setTimer(work, ms),
-        ended: () => this.ended,
-        unreachable: async (id, failure) => {
-          const exam = await this.downloaded();
-          const question = exam?.questions[exam.questionIds.findIndex((kept) => String(kept) === String(id))];
-          return question ? { status: 1, data: question } : failure;
-        },
-      },
-      (reply, k) => {
-        const question = questionOf(reply);
-        const position = positions[k] as number;
-        if (question) this.questions = this.questions.map((q, i) => (i === position ? question : q));
-        else failed++;
-        this.missing--;
-        if (this.missing > 0) return;
-        if (failed > 0) this.loadState = 'failed';
-        else this.open();
-      },
+      this.owner,
+      (reply, k) => this.placeArrived(reply, positions[k] as number),
     );
   }
 
-  /** The exam as downloaded for use without network, if it was. */
-  private downloaded(): Promise<DownloadedExam | undefined> {
-    return this.ctx.offlineExams.get(this.examId).catch(() => undefined);
+  private placeArrived(reply: ApiResult<Question>, position: number): void {
+    const question = questionOf(reply);
+    if (question) this.questions = this.questions.map((q, i) => (i === position ? question : q));
+    else this.failed++;
+    this.missing--;
+    if (this.missing > 0) return;
+    if (this.failed > 0) this.loadState = 'failed';
+    else this.open();
   }
 
   /** A retry asks again only for the places still empty. */
@@ -452,7 +449,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           .section=${this.paletteSection} @go=${this.onGo} @section=${this.onSection}></tv-exam-palette>
         <tv-exam-question ?hidden=${this.paletteOpen} .question=${question} .position=${index} .answer=${this.answers[index] ?? null}
           ?marked=${this.marked[index] ?? false} ?notKnownOption=${this.rules.notKnownOption} .language=${this.language}
-          .sectionName=${section?.name ?? ''} .base=${this.ctx.services.serverRoot} .opener=${this.ctx.links}
+          .sectionName=${section?.name ?? ''} .base=${this.ctx.services.serverRoot} .pictures=${this.pictures} .opener=${this.ctx.links}
           @answer=${this.onAnswer} @mark=${this.onMark}></tv-exam-question>
       </main>
       <div class="moves">

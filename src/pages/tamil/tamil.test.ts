@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QUESTIONS_IN_FLIGHT, QUESTIONS_IN_FLIGHT_HTTP2 } from '../../components/question-fetch/question-fetch';
 import type { QuestionView } from '../../components/question-view/question-view';
+import { QUESTIONS_IN_FLIGHT, QUESTIONS_IN_FLIGHT_HTTP2 } from '../../providers/questions/question-source';
 import type { Question } from '../../providers/services/records';
 import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import type { PendingRequest } from '../../testing/fake-fetch';

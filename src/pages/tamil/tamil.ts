@@ -1,8 +1,7 @@
 import { css, html, nothing, type PropertyValues } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
 import { guard } from 'lit/directives/guard.js';
-import type { KeptPictures } from '../../components/safe-html/safe-html';
-import type { DownloadedExam, UnfinishedAttempt } from '../../platform/device-db';
+import type { UnfinishedAttempt } from '../../platform/device-db';
 import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement, type PageEnding } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -15,19 +14,11 @@ import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { scorePaper } from '../../../contract/scoring';
 import { rulesOf, scoredOf } from '../../components/exam-paper/paper';
-import { fetchQuestions, questionOf } from '../../components/question-fetch/question-fetch';
 import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
 import type { AttemptDetail } from '../../providers/offline/result-outbox';
-import {
-  type ApiResult,
-  type Choice,
-  type Exam,
-  type Id,
-  listOf,
-  type Question,
-  type ResultSummary,
-} from '../../providers/services/records';
+import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
+import type { ApiResult, Choice, Exam, Id, Question, ResultSummary } from '../../providers/services/records';
 
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
@@ -104,10 +95,11 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private startedAt = Date.now();
   private readonly spentMs: number[] = [];
   private shownAt = Date.now();
-  /** The exam as downloaded for use without network, if it was: what the server cannot give is taken from it. */
-  private downloaded: Promise<DownloadedExam | undefined> = Promise.resolve(undefined);
-  /** Its pictures, shown from the device. */
+  /** Where the questions come from: the server, the exam downloaded to the device, or what was kept. */
+  private source!: ExamQuestions;
+  /** The downloaded exam's pictures, shown from the device. */
   private pictures: KeptPictures | undefined;
+  private readonly owner: SourceOwner = { schedule: (work, ms) => void this.setTimer(work, ms), ended: () => this.ended };
   @query('tv-strip') private strip!: Strip | null;
 
   protected override created(): void {
@@ -117,8 +109,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.exam = this.arg('exam');
     const resumed = this.arg('attemptId');
     this.attemptId = resumed ?? newAttemptId();
-    this.downloaded = this.ctx.offlineExams.get(this.examId).catch(() => undefined);
-    void this.downloaded.then((exam) => this.showPicturesOf(exam));
+    this.source = new ExamQuestions(this.ctx.services, this.ctx.offlineExams, this.examId);
+    void this.source.pictures().then((pictures) => this.showPictures(pictures));
     if (resumed) void this.resume(resumed);
     else this.getQuestions();
   }
@@ -126,7 +118,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   protected override onEnded(how: PageEnding): void {
     // The page's timers are cancelled already; forget the countdown with them.
     this.interval = undefined;
-    for (const local of this.pictures?.values() ?? []) URL.revokeObjectURL(local);
+    this.source.close();
     // Going back ends the quiz run; a stack replaced under it (a notice opened, a session ended)
     // leaves the attempt for home's "Resume test".
     if (how === 'popped' && !this.submitted) void this.ctx.attempts.end(this.attemptId).catch(() => undefined);
@@ -134,21 +126,21 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
 
   getQuestions(): void {
     this.loadState = 'loading';
-    void this.ctx.services.questions({ exam_id: this.examId }).then(async (result) => {
-      let refs = listOf(result);
-      // The server out of reach and nothing kept of the list: a downloaded exam still runs.
-      if (!refs) refs = (await this.downloaded)?.questionIds.map((question_id) => ({ question_id }));
-      if (this.ended) return;
-      if (!refs || refs.length === 0) {
-        // An empty or refused list keeps the spinner: there is nothing to take.
+    let listed: (Id | undefined)[] = [];
+    this.source.load(this.owner, {
+      listed: (ids) => {
+        listed = ids;
+        this.questionIds = ids.filter((id): id is Id => id !== undefined);
+        this.asked = ids.length;
+        this.setTimer(() => {
+          if (this.replied === this.asked) this.startTimer(this.questionIndex);
+        }, START_CHECK_MS);
+      },
+      // An empty or refused list keeps the spinner: there is nothing to take.
+      unlisted: (result, refs) => {
         this.loadState = listLoadState(result, refs);
-        return;
-      }
-      this.questionIds = refs.map((ref) => ref.question_id).filter((id): id is Id => id !== undefined);
-      this.ask(refs.map((ref) => ref.question_id));
-      this.setTimer(() => {
-        if (this.replied === this.asked) this.startTimer(this.questionIndex);
-      }, START_CHECK_MS);
+      },
+      arrived: (reply, position) => this.questionArrived(reply, listed[position]),
     });
   }
 
@@ -162,16 +154,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** Asks for the questions `ids`; each answer counts as one reply, its question or its last failure. */
   private ask(ids: (Id | undefined)[]): void {
     this.asked = ids.length;
-    fetchQuestions(
-      this.ctx.services,
-      ids,
-      {
-        schedule: (work, ms) => void this.setTimer(work, ms),
-        ended: () => this.ended,
-        unreachable: (id, failure) => this.downloadedQuestion(id, failure),
-      },
-      (reply, position) => this.questionArrived(reply, ids[position]),
-    );
+    this.source.fetch(ids, this.owner, (reply, position) => this.questionArrived(reply, ids[position]));
   }
 
   /** A question's last answer: its reply, or its last failure. */
@@ -185,18 +168,10 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.keep();
   }
 
-  /** The downloaded copy of a question the server could not give, or the failure as it was. */
-  private async downloadedQuestion(id: Id | undefined, failure: ApiResult<Question>): Promise<ApiResult<Question>> {
-    const exam = await this.downloaded;
-    const at = exam?.questionIds.findIndex((kept) => String(kept) === String(id)) ?? -1;
-    const question = exam?.questions[at];
-    return question ? { status: 1, data: question } : failure;
-  }
-
-  private showPicturesOf(exam: DownloadedExam | undefined): void {
-    if (!exam || exam.images.length === 0 || this.ended) return;
-    this.pictures = new Map(exam.images.map((image) => [image.url, URL.createObjectURL(image.data)]));
-    for (const view of this.views) view.pictures = this.pictures;
+  private showPictures(pictures: KeptPictures | undefined): void {
+    if (!pictures || this.ended) return;
+    this.pictures = pictures;
+    for (const view of this.views) view.pictures = pictures;
   }
 
   private addQuestion(question: Question, id: Id | undefined): void {

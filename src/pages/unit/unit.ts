@@ -9,6 +9,7 @@ import '../../platform/refresher';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { picturesNotSaved } from '../../providers/offline/offline-exams';
 import { type Exam, type Id, listOf } from '../../providers/services/records';
 
 /** The exam of one exam type: its facts, and the way into the mock test. */
@@ -85,8 +86,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
     this.offline = 'downloading';
     const task = this.ctx.downloads.start(exam.exam_name ?? this.examTypeName ?? '');
     this.ctx.offlineExams.download(exam, this.examTypeName, task).then(
-      () => {
-        task.done();
+      ({ missingPictures }) => {
+        task.done(missingPictures > 0 ? picturesNotSaved(missingPictures) : undefined);
         this.offline = 'kept';
       },
       (error: unknown) => {

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDeviceDb } from '../../platform/device-db';
-import { deviceWrites, MemoryKeptReplies, MemoryStore, picturesOf } from '../../testing/fake-context';
-import { FakeFetch } from '../../testing/fake-fetch';
+import { deviceWrites, MemoryKeptReplies, MemoryStore, picturesOf, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
+import { FakeFetch, type PendingRequest } from '../../testing/fake-fetch';
 import { ServicesProvider } from '../services/services-provider';
-import { OfflineExams } from './offline-exams';
+import { OfflineExams, picturesNotSaved, QUESTION_NOT_FETCHED } from './offline-exams';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
 const EXAM = { exam_id: 7, exam_name: 'மாதிரித் தேர்வு 1', total_question: 3 };
@@ -12,9 +12,9 @@ const question = (n: number, markup = `<p>கேள்வி ${n}</p>`) => ({
   data: { question_data: { question_id: n, question: markup, exam_id: 7 }, answer_data: [{ answer: 'அ', mark: '1' }] },
 });
 
-function phone() {
+function phone(extraOperations: string[] = []) {
   const http = new FakeFetch();
-  const services = new ServicesProvider(API, http.fetch, new MemoryStore(), new MemoryKeptReplies());
+  const services = new ServicesProvider(API, http.fetch, new MemoryStore(), new MemoryKeptReplies(), { extraOperations });
   const exams = new OfflineExams(openDeviceDb('downloads'), services, http.fetch, picturesOf);
   const progress: [number, number | undefined][] = [];
   const controller = new AbortController();
@@ -23,6 +23,9 @@ function phone() {
 }
 
 describe('exams downloaded for use without network', () => {
+  beforeEach(() => vi.useFakeTimers(TIMERS_BESIDE_THE_DATABASE));
+  afterEach(() => vi.useRealTimers());
+
   it('keeps the facts, the list, every question in list order and every picture, and reports bytes up to the total', async () => {
     const p = phone();
     const download = p.exams.download(EXAM, 'பொதுத் தமிழ்', p.task);
@@ -39,7 +42,7 @@ describe('exams downloaded for use without network', () => {
     expect(p.http.pending.map((r) => r.url).sort()).toEqual(['http://tavrel.test/tavrel/images/a.png', 'https://cdn.test/b.webp']);
     await p.http.find('a.png').replyText('PNG-BYTES');
     await p.http.find('b.webp').replyText('WEBP');
-    await download;
+    expect(await download).toEqual({ missingPictures: 0 });
 
     const kept = await p.exams.get(7);
     expect(kept?.questions.map((q) => q.question_data?.question_id)).toEqual([1, 2, 3]);
@@ -69,9 +72,52 @@ describe('exams downloaded for use without network', () => {
       p.controller.abort();
       await p.http.all('exam_qtn_choice_view')[1]?.reply(question(2));
     } else {
-      await p.http.all('exam_qtn_choice_view')[1]?.fail();
+      // Asked again twice, after a pause each time, before it is given up.
+      for (const pause of [500, 2000, undefined]) {
+        await p.http.pending[0]?.fail();
+        if (pause) await vi.advanceTimersByTimeAsync(pause);
+      }
     }
     await expect(download).rejects.toMatchObject({ name });
     expect(await p.exams.get(7)).toBeUndefined();
+  });
+
+  it('tells why when a question cannot be had', async () => {
+    const p = phone();
+    const download = p.exams.download(EXAM, undefined, p.task);
+    download.catch(() => undefined);
+    await p.http.find('question_list').reply({ status: 1, data: [{ question_id: 1 }] });
+    await p.http.find('exam_qtn_choice_view').reply({ status: 0, message: 'No such question', data: null });
+    await expect(download).rejects.toMatchObject({ reason: QUESTION_NOT_FETCHED });
+  });
+
+  it.each([
+    ['a 404', (r: PendingRequest) => r.replyText('gone', 404)],
+    ['a dropped line', (r: PendingRequest) => r.fail()],
+  ])('keeps the exam without a picture that meets %s, and counts it', async (_, release) => {
+    const p = phone();
+    const download = p.exams.download(EXAM, undefined, p.task);
+    await p.http.find('question_list').reply({ status: 1, data: [{ question_id: 1 }] });
+    await p.http.find('exam_qtn_choice_view').reply(question(1, '<img src="/tavrel/images/a.png"><img src="/tavrel/images/b.png">'));
+    await deviceWrites();
+    await p.http.find('a.png').replyText('PNG');
+    await release(p.http.find('b.png'));
+    expect(await download).toEqual({ missingPictures: 1 });
+    expect((await p.exams.get(7))?.images.map((i) => i.url)).toEqual(['http://tavrel.test/tavrel/images/a.png']);
+    expect([picturesNotSaved(1), picturesNotSaved(3)]).toEqual([
+      '1 படத்தைச் சேமிக்க முடியவில்லை “1 picture could not be saved”',
+      '3 படங்களைச் சேமிக்க முடியவில்லை “3 pictures could not be saved”',
+    ]);
+  });
+
+  it('takes the whole paper in one request where the server offers it', async () => {
+    const p = phone(['exam_paper']);
+    const download = p.exams.download(EXAM, undefined, p.task);
+    const paper = p.http.find('exam_paper');
+    expect([paper.method, new URL(paper.url).search]).toEqual(['GET', '?exam_id=7']);
+    await paper.reply({ status: 1, data: { question_ids: [2, 1], questions: [question(2).data, question(1).data] } });
+    expect(await download).toEqual({ missingPictures: 0 });
+    expect(p.http.requests.map((r) => new URL(r.url).pathname.split('/').at(-1))).toEqual(['exam_paper']);
+    expect((await p.exams.get(7))?.questionIds).toEqual([2, 1]);
   });
 });

@@ -2,7 +2,8 @@
 // and every picture the questions show, written in one go once all of it is in, so that a
 // cancelled or failed download leaves nothing behind.
 import type { DeviceDb, DownloadedExam, KeptImage } from '../../platform/device-db';
-import { type ApiResult, type Exam, envelope, type Id, listOf, type Question } from '../services/records';
+import { ExamQuestions, questionOf } from '../questions/question-source';
+import type { Exam, Id, Question } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
 
 export type { DownloadedExam };
@@ -13,8 +14,8 @@ export interface DownloadProgress {
   progress(done: number, total: number | undefined): void;
 }
 
-/** Question and picture requests in flight at once. */
-const IN_FLIGHT = 8;
+/** Picture requests in flight at once. */
+const PICTURES_IN_FLIGHT = 8;
 
 /** A downloaded exam as the downloads list shows it, without its questions and pictures. */
 export interface OfflineExamSummary {
@@ -31,9 +32,9 @@ const keyOf = (examId: Id) => String(examId);
 /** The addresses of the pictures a question's markup shows, resolved as the quiz resolves them. */
 export type PicturesOf = (markup: string | undefined, base: string) => string[] | Promise<string[]>;
 
-function questionOf(result: ApiResult<Question>): Question | undefined {
-  const data = envelope(result).data;
-  return data && typeof data === 'object' && data.question_data && Array.isArray(data.answer_data) ? data : undefined;
+/** What a download kept beside the exam: the pictures it could not fetch, which then show as they do online. */
+export interface DownloadOutcome {
+  missingPictures: number;
 }
 
 /** Runs `work` over `items`, `limit` at a time, stopping early once `signal` is aborted. */
@@ -49,6 +50,25 @@ class Cancelled extends Error {
   override readonly name = 'AbortError';
 }
 
+/** A download that could not have the exam's questions: the reason is what the candidate is told. */
+class QuestionsMissing extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+  }
+}
+
+const NO_QUESTIONS = 'இந்தத் தேர்வில் கேள்விகள் இல்லை “The exam lists no question”';
+export const QUESTION_NOT_FETCHED = 'ஒரு கேள்வியைப் பெற முடியவில்லை “A question could not be fetched”';
+
+/** The note a download leaves when some of its pictures could not be kept. */
+export const picturesNotSaved = (count: number) =>
+  count === 1
+    ? '1 படத்தைச் சேமிக்க முடியவில்லை “1 picture could not be saved”'
+    : `${count} படங்களைச் சேமிக்க முடியவில்லை “${count} pictures could not be saved”`;
+
+/** Nothing downloaded yet: a download asks the server alone. */
+const NOTHING_DOWNLOADED = { get: async () => undefined };
+
 export class OfflineExams {
   constructor(
     private readonly db: Promise<DeviceDb>,
@@ -58,10 +78,11 @@ export class OfflineExams {
   ) {}
 
   /**
-   * Fetches `exam` whole and keeps it. Rejects, keeping nothing, when a request fails, the
-   * download is cancelled (an AbortError) or the device is full (a QuotaExceededError).
+   * Fetches `exam` whole and keeps it, without the pictures that could not be fetched. Rejects,
+   * keeping nothing, when a question cannot be had, the download is cancelled (an AbortError)
+   * or the device is full (a QuotaExceededError).
    */
-  async download(exam: Exam, examTypeName: string | undefined, task: DownloadProgress): Promise<void> {
+  async download(exam: Exam, examTypeName: string | undefined, task: DownloadProgress): Promise<DownloadOutcome> {
     const examId = exam.exam_id;
     if (examId === undefined) throw new Error('an exam without an identifier');
     const { signal } = task;
@@ -78,36 +99,54 @@ export class OfflineExams {
       if (signal.aborted) throw new Cancelled('cancelled');
     };
 
-    const list = await this.services.questions({ exam_id: examId });
-    check();
-    const refs = listOf(list);
-    if (!refs || refs.length === 0) throw new Error('the exam lists no question');
-    const questionIds = refs.map((r) => r.question_id).filter((id): id is Id => id !== undefined);
-    requests += questionIds.length;
-    report(JSON.stringify(list).length);
-
-    const questions = new Map<Id, Question>();
-    await eachLimited(questionIds, IN_FLIGHT, signal, async (id) => {
-      const reply = await this.services.questionWithChoice({ question_id: id });
-      const question = questionOf(reply);
-      if (!question) throw new Error(`question ${id} could not be fetched`);
-      questions.set(id, question);
-      report(JSON.stringify(reply).length);
+    const { questionIds, questions: ordered } = await new Promise<{ questionIds: Id[]; questions: Question[] }>((resolve, reject) => {
+      let ids: Id[] = [];
+      const got: Question[] = [];
+      let left = 0;
+      signal.addEventListener('abort', () => reject(new Cancelled('cancelled')), { once: true });
+      new ExamQuestions(this.services, NOTHING_DOWNLOADED, examId).load(
+        { schedule: (work, ms) => void setTimeout(work, ms), ended: () => signal.aborted },
+        {
+          listed: (listed) => {
+            ids = listed as Id[];
+            left = ids.length;
+            requests += ids.length;
+            report(JSON.stringify(ids).length);
+          },
+          // No reply at all is a line down; a reply without questions, an exam with none.
+          unlisted: (result) => reject(result === 'error' ? new TypeError('no list of questions') : new QuestionsMissing(NO_QUESTIONS)),
+          arrived: (reply, position) => {
+            const question = questionOf(reply);
+            if (!question) {
+              reject(new QuestionsMissing(QUESTION_NOT_FETCHED));
+              return;
+            }
+            got[position] = question;
+            report(JSON.stringify(reply).length);
+            if (--left === 0) resolve({ questionIds: ids, questions: got });
+          },
+        },
+      );
     });
     check();
 
-    const ordered = questionIds.map((id) => questions.get(id) as Question);
     const markups = ordered.flatMap((q) => [q.question_data?.question, ...(q.answer_data ?? []).map((c) => c?.answer)]);
     const pictures = await Promise.all(markups.map((markup) => this.picturesOf(markup, this.services.serverRoot)));
     const addresses = [...new Set(pictures.flat())];
     requests += addresses.length;
     const images: KeptImage[] = [];
-    await eachLimited(addresses, IN_FLIGHT, signal, async (url) => {
-      const reply = await this.fetchFn(url, { signal });
-      if (!reply.ok) throw new Error(`${url} answered ${reply.status}`);
-      const data = await reply.blob();
-      images.push({ url, data });
-      report(data.size);
+    let missingPictures = 0;
+    await eachLimited(addresses, PICTURES_IN_FLIGHT, signal, async (url) => {
+      // A picture the server has not got (or cannot send) is left out: the question shows it as it does online.
+      const data = await this.fetchFn(url, { signal })
+        .then((reply) => (reply.ok ? reply.blob() : undefined))
+        .catch((error: unknown) => {
+          if (signal.aborted) throw error;
+          return undefined;
+        });
+      if (data) images.push({ url, data });
+      else missingPictures++;
+      report(data?.size ?? 0);
     });
     check();
 
@@ -126,6 +165,7 @@ export class OfflineExams {
     // A full device aborts the transaction: its own error (QuotaExceededError) says why, the put's does not.
     tx.store.put(record, keyOf(examId)).catch(() => undefined);
     await tx.done;
+    return { missingPictures };
   }
 
   get(examId: Id | undefined): Promise<DownloadedExam | undefined> {

@@ -203,7 +203,7 @@ describe('ServicesProvider without the server', () => {
 });
 
 describe('ServicesProvider time limits', () => {
-  const LIMITS = { readMs: 20_000, writeMs: 30_000 };
+  const LIMITS = { readMs: 20_000, writeMs: 30_000, stallMs: 30_000 };
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 

@@ -1,8 +1,8 @@
-import { READ_LIMIT_SECONDS, type Settings, WRITE_LIMIT_SECONDS } from '../../../contract/app-settings';
+import { defaultSettings, type Settings } from '../../../contract/app-settings';
 import { type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY } from '../../platform/store-keys';
-import { withinTimeLimit } from '../../platform/time-limits';
+import { stallLimited, withinTimeLimit } from '../../platform/time-limits';
 import { type KeptReplies, replyKey } from './kept-replies';
 import type { RequestOf, ResultOf } from './records';
 import { serverRootOf } from './settings';
@@ -23,6 +23,7 @@ const READS: ReadonlySet<OperationName> = new Set<OperationName>([
   'examList',
   'questions',
   'questionWithChoice',
+  'examPaper',
   'uploadFileCategory',
   'uploadFileCategoryId',
   'getProfile',
@@ -34,19 +35,29 @@ const READS: ReadonlySet<OperationName> = new Set<OperationName>([
 /** Reads of the logged-in user's own records: forgotten when the session ends, so the next user of the phone never sees them. */
 const OWN_READS: readonly OperationName[] = ['getProfile', 'attemptHistory', 'examRank'];
 
-/** How long a read and a write may take before they complete with the failure marker. */
+/** Reads that are downloads: a whole paper may be large, so only a stall ends it, never its total time. */
+const DOWNLOADS: ReadonlySet<OperationName> = new Set<OperationName>(['examPaper']);
+
+/** How long a read and a write may take before they complete with the failure marker, and how long a download may bring no byte. */
 export interface RequestLimits {
   readMs: number;
   writeMs: number;
+  stallMs: number;
 }
 
 /** The limits a deployment's settings name. */
-export function limitsOf(settings: Pick<Settings, 'readLimitSeconds' | 'writeLimitSeconds'>): RequestLimits {
-  return { readMs: settings.readLimitSeconds * 1000, writeMs: settings.writeLimitSeconds * 1000 };
+export function limitsOf(settings: Pick<Settings, 'readLimitSeconds' | 'writeLimitSeconds' | 'stallLimitSeconds'>): RequestLimits {
+  return {
+    readMs: settings.readLimitSeconds * 1000,
+    writeMs: settings.writeLimitSeconds * 1000,
+    stallMs: settings.stallLimitSeconds * 1000,
+  };
 }
 
 export interface ServicesOptions {
   limits?: RequestLimits;
+  /** The paths of the operations beyond the standard ones that the server offers (its settings say). */
+  extraOperations?: readonly string[];
   protocolOf?: ProtocolOf;
 }
 
@@ -60,6 +71,12 @@ function browserProtocolOf(url: string): string | undefined {
   // The resource timing buffer fills up in a long session; the page's own load still tells for its origin.
   const page = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
   return page?.nextHopProtocol && new URL(url).origin === location.origin ? page.nextHopProtocol : undefined;
+}
+
+/** A GET's record as a query: its members in order, absent ones left out, `?` first; nothing for none. */
+function queryOf(body: unknown): string {
+  const members = Object.entries((body ?? {}) as object).filter(([, value]) => value !== undefined && value !== null);
+  return members.length === 0 ? '' : `?${new URLSearchParams(members.map(([key, value]) => [key, String(value)]))}`;
 }
 
 /**
@@ -76,7 +93,9 @@ export class ServicesProvider {
   private showingKept = false;
   private readonly offlineListeners = new Set<(offline: boolean) => void>();
   private readonly limits: RequestLimits;
+  private readonly extraOperations: ReadonlySet<string>;
   private readonly protocolOf: ProtocolOf;
+  private readonly downloadFetch: typeof fetch;
 
   constructor(
     readonly api: string,
@@ -86,8 +105,15 @@ export class ServicesProvider {
     options: ServicesOptions = {},
   ) {
     this.serverRoot = serverRootOf(api);
-    this.limits = options.limits ?? { readMs: READ_LIMIT_SECONDS * 1000, writeMs: WRITE_LIMIT_SECONDS * 1000 };
+    this.limits = options.limits ?? limitsOf(defaultSettings(''));
+    this.extraOperations = new Set(options.extraOperations ?? []);
     this.protocolOf = options.protocolOf ?? browserProtocolOf;
+    this.downloadFetch = stallLimited(fetchFn, this.limits.stallMs);
+  }
+
+  /** Whether the server offers `name`, one of the operations beyond the standard ones. */
+  offers(name: OperationName): boolean {
+    return this.extraOperations.has(operations[name].path);
   }
 
   /** True while what screens show came from the device because the server could not be reached. */
@@ -141,6 +167,11 @@ export class ServicesProvider {
 
   questionWithChoice(body: RequestOf<'questionWithChoice'>): Promise<ResultOf<'questionWithChoice'>> {
     return this.send('questionWithChoice', body);
+  }
+
+  /** A whole paper in one request; only where the server `offers` it. */
+  examPaper(body: RequestOf<'examPaper'>): Promise<ResultOf<'examPaper'>> {
+    return this.send('examPaper', body);
   }
 
   login(body: RequestOf<'login'>): Promise<ResultOf<'login'>> {
@@ -207,17 +238,20 @@ export class ServicesProvider {
    */
   async exchange<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<Exchange<K>> {
     const { method, path } = operations[name];
-    // A GET carries no body; JSON.stringify leaves out members whose value is undefined and keeps null.
+    // A GET carries its record in the query; JSON.stringify leaves out members whose value is undefined and keeps null.
     const init: RequestInit =
       method === 'GET'
         ? { method, headers: this.requestHeaders(false) }
         : { method, headers: this.requestHeaders(true), body: JSON.stringify(body ?? {}) };
-    const limitMs = READS.has(name) ? this.limits.readMs : this.limits.writeMs;
+    const url = this.api + path + (method === 'GET' ? queryOf(body) : '');
+    const download = DOWNLOADS.has(name);
+    const fetchFn = download ? this.downloadFetch : this.fetchFn;
+    const limitMs = download ? Number.POSITIVE_INFINITY : READS.has(name) ? this.limits.readMs : this.limits.writeMs;
     let httpStatus: number | undefined;
     let text: string | undefined;
     try {
       text = await withinTimeLimit(limitMs, async (signal) => {
-        const reply = await this.fetchFn(this.api + path, { ...init, signal });
+        const reply = await fetchFn(url, { ...init, signal });
         httpStatus = reply.status;
         // A 5xx is the server, or a proxy in front of it, unable to answer: as good as unreachable.
         if (httpStatus >= 500) return undefined;
