@@ -113,7 +113,7 @@ export class ExamQuestions {
         return;
       }
       feed.listed(paper.ids);
-      paper.questions.forEach((question, position) => feed.arrived({ status: 1, data: question }, position));
+      for (const [position, question] of paper.questions.entries()) feed.arrived({ status: 1, data: question }, position);
     });
   }
 
