@@ -113,6 +113,14 @@ export async function openScreen(page: Page, name: PageName, args: object = {}, 
   );
 }
 
+/** The phone meets a server of the standard operations only: its settings.json names no extra one. */
+export async function withoutExtraOperations(phone: BrowserContext): Promise<void> {
+  await phone.route('**/settings.json', async (route) => {
+    const settings = await (await route.fetch()).json();
+    await route.fulfill({ json: { ...settings, extraOperations: [] } });
+  });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });

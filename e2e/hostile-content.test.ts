@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NavigationStack } from '../src/platform/context';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
+import { callApi, type Json, logIn, newPhone, openScreen, PHONE, screenshot, withoutExtraOperations } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -43,6 +43,8 @@ describe('hostile question markup', () => {
     const phone = await newPhone(rig.browser);
     await watchTrustedTypes(phone);
     // Addresses outside never reach the network: the link opener's new tab is answered here.
+    // The question is replaced where it travels on its own.
+    await withoutExtraOperations(phone);
     await phone.route('https://elsewhere.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }));
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500051');

@@ -128,6 +128,56 @@ describe('an exam downloaded for use without network', () => {
     await phone.close();
   });
 
+  it('runs in exam mode with no line, its picture drawn from the phone', async () => {
+    const phone = await newPhone(rig.browser);
+    const page = await phone.newPage();
+    await logIn(page, rig.server, '9876522003');
+    await openExamInfo(page);
+    const unit = page.locator('unit-page');
+    await unit.getByRole('button', { name: 'Download for offline' }).click();
+    await unit.getByText('Available offline').waitFor();
+    await inDeviceDb(page, 'replies', 'clear');
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await phone.setOffline(true);
+    await unit.getByRole('button', { name: 'Exam mode' }).click();
+    const paper = page.locator('mock-exam-page');
+    await paper.locator('tv-exam-question').waitFor();
+    await paper.evaluate((el) => (el as unknown as { go(position: number): void }).go(11));
+    const picture = paper.locator('tv-exam-question .text img');
+    await expect
+      .poll(() => picture.evaluate((img) => [(img as HTMLImageElement).src.slice(0, 5), (img as HTMLImageElement).naturalWidth > 0]))
+      .toEqual(['blob:', true]);
+    await screenshot(page, 'offline-exams-5-exam-mode-picture');
+    await phone.close();
+  });
+
+  it('is kept without a picture the server cannot send, and the bar says so; a download that fails says why', async () => {
+    const phone = await newPhone(rig.browser);
+    const page = await phone.newPage();
+    await logIn(page, rig.server, '9876522004');
+    await phone.route('**/tavrel/images/pentagon.svg', (route) => route.fulfill({ status: 404, body: 'gone' }));
+    await openExamInfo(page);
+    const unit = page.locator('unit-page');
+    const note = page.locator('tv-downloads .note');
+    await unit.getByRole('button', { name: 'Download for offline' }).click();
+    await unit.getByText('Available offline').waitFor();
+    expect(await note.innerText()).toBe('1 படத்தைச் சேமிக்க முடியவில்லை “1 picture could not be saved”');
+    await screenshot(page, 'offline-exams-6-picture-not-saved');
+    expect(await inDeviceDb(page, 'exams', 'exam')).toEqual({ questions: 15, images: [] });
+
+    await page.evaluate(() => indexedDB.deleteDatabase('tavrel'));
+    await page.reload();
+    await page.getByText('தேர்வுகள்').first().waitFor();
+    await openExamInfo(page);
+    await phone.route('**/tavrel/ApiService/**', (route) => route.abort('internetdisconnected'));
+    await unit.getByRole('button', { name: 'Download for offline' }).click();
+    await note.waitFor();
+    expect(await note.innerText()).toMatch(/மாதிரித் தேர்வு 1: பதிவிறக்கம் தோல்வியடைந்தது “Download failed”\. இணைப்பு இல்லை “No connection”$/);
+    await screenshot(page, 'offline-exams-7-download-failed');
+    expect(await unit.getByRole('button', { name: 'Download for offline' }).isEnabled()).toBe(true);
+    await phone.close();
+  });
+
   it('cancelled half-way keeps nothing and offers the download again', async () => {
     const phone = await newPhone(rig.browser);
     const page = await phone.newPage();

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, logIn, newPhone, openScreen, screenshot } from './harness';
+import { expectAccessible, logIn, newPhone, openScreen, screenshot, withoutExtraOperations } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -191,6 +191,8 @@ describe('the exam catalogue and a mock test', () => {
 
   it('renders question markup whole and runs nothing in it', async () => {
     const phone = await newPhone(rig.browser);
+    // The question is replaced where it travels on its own.
+    await withoutExtraOperations(phone);
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500002');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
