@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NavigationStack } from '../src/platform/context';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, type Json, logIn, newPhone, openScreen, PHONE, screenshot, withoutExtraOperations } from './harness';
+import { callApi, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -26,14 +26,18 @@ async function watchTrustedTypes(phone: BrowserContext): Promise<void> {
 }
 const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
 
-/** Every question of the quiz is the one given. */
-const serveQuestion = (page: Page, question: string, choices: Json[]) =>
-  page.route('**/tavrel/ApiService/exam_qtn_choice_view', (route) =>
+/** Every question of the quiz is the one given, one request each: the whole paper is refused. */
+const serveQuestion = async (page: Page, question: string, choices: Json[]) => {
+  await page.route('**/tavrel/ApiService/exam_paper?*', (route) =>
+    route.fulfill({ status: 404, json: { status: 0, message: 'Not found', data: null } }),
+  );
+  await page.route('**/tavrel/ApiService/exam_qtn_choice_view', (route) =>
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({ status: 1, data: { question_data: { question, exam_id: 1 }, answer_data: choices } }),
     }),
   );
+};
 
 const TAKEOVER =
   '<a id="takeover" href="https://elsewhere.test/login" style="position:fixed;inset:0;z-index:2147483647;background:#b3261e;color:#fff;font-size:40px">Session expired. Log in again</a>';
@@ -43,8 +47,6 @@ describe('hostile question markup', () => {
     const phone = await newPhone(rig.browser);
     await watchTrustedTypes(phone);
     // Addresses outside never reach the network: the link opener's new tab is answered here.
-    // The question is replaced where it travels on its own.
-    await withoutExtraOperations(phone);
     await phone.route('https://elsewhere.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>elsewhere</p>' }));
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500051');
