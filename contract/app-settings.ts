@@ -43,7 +43,7 @@ export interface Settings {
   keptRepliesMb: number;
 }
 
-export const READ_LIMIT_SECONDS = 20;
+const READ_LIMIT_SECONDS = 20;
 export const WRITE_LIMIT_SECONDS = 30;
 const STALL_LIMIT_SECONDS = 30;
 
