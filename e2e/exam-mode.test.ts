@@ -170,11 +170,11 @@ describe('exam mode', () => {
     const review = page.locator('review-page');
     await review.locator('article').first().waitFor();
     expect(await review.locator('article').count()).toBe(20);
-    await review.getByRole('tab', { name: /^Wrong/ }).click();
-    expect(await review.locator('article h2').allInnerTexts()).toEqual(['Question 6']);
+    await review.getByRole('tab', { name: /Wrong/ }).click();
+    expect(await review.locator('article h2').allInnerTexts()).toEqual(['வினா 6 Question 6']);
     // E is one count of its own, the same on the results and in the review, and no wrong answer.
-    await expect(review.getByRole('tab', { name: /^Not answered/ }).innerText()).resolves.toMatch(/^Not answered\s+12$/);
-    await review.getByRole('tab', { name: /^Not answered/ }).click();
+    await expect(review.getByRole('tab', { name: /Not answered/ }).innerText()).resolves.toMatch(/Not answered\s+12$/);
+    await review.getByRole('tab', { name: /Not answered/ }).click();
     expect(await review.locator('article').count()).toBe(12);
     await review.getByRole('tab', { name: /^E விடை தெரியவில்லை/ }).click();
     expect(await review.locator('article').count()).toBe(1);
@@ -191,9 +191,9 @@ describe('exam mode', () => {
     expect(colours).not.toContain(danger);
     expect(await review.locator('article').first().locator('.status').first().innerText()).toBe('விடை தெரியவில்லை');
     await screenshot(page, 'exam-7-review-not-known');
-    await review.getByRole('tab', { name: /^Marked/ }).click();
-    expect(await review.locator('article h2').allInnerTexts()).toEqual(['Question 7', 'Question 8']);
-    await review.getByRole('tab', { name: /^All/ }).click();
+    await review.getByRole('tab', { name: /Marked/ }).click();
+    expect(await review.locator('article h2').allInnerTexts()).toEqual(['வினா 7 Question 7', 'வினா 8 Question 8']);
+    await review.getByRole('tab', { name: /All/ }).click();
     const eleventh = review.locator('article').nth(10);
     await eleventh.scrollIntoViewIfNeeded();
     expect(await eleventh.locator('.explanation').innerText()).toContain('இராஜராஜ');

@@ -164,7 +164,7 @@ export class HistoryPage extends PageElement {
               </span>
               <span class="line">
                 <b>${formatMarks(a.score ?? 0)} / ${formatMarks(a.max_score ?? 0)}</b>
-                <span>${timeText(a)}</span>
+                <span lang="en">${timeText(a)}</span>
               </span>
               <span class="line counts">${countsOf(a)}</span>
             </li>`,
