@@ -97,6 +97,29 @@ describe('without a network', () => {
   });
 });
 
+describe("the deployment's settings", () => {
+  it('come from the kept copy when the server or its proxy answers settings.json with a 5xx, as without a line', async () => {
+    const server = await startServer({ RIGHTS_NOTICE: '© 2026 Kovai Coaching Centre' });
+    try {
+      const phone = await persistentPhone(newFolder());
+      const page = phone.pages()[0] ?? (await phone.newPage());
+      const notice = page.locator('login-page tv-maker-footer p');
+      await page.goto(`${server.url}/`);
+      await shellKept(page);
+      await expect(notice.innerText()).resolves.toBe('© 2026 Kovai Coaching Centre');
+      // The proxy in front is up, the server behind it is not.
+      await phone.route('**/settings.json', (route) =>
+        route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>503 Service Unavailable</h1>' }),
+      );
+      await page.reload();
+      await expect(notice.innerText()).resolves.toBe('© 2026 Kovai Coaching Centre');
+      await phone.close();
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 describe('a new version of the app', () => {
   it('waits while the app is open, and takes over at the next start', async () => {
     // A copy of the built app that can change under the running server, as a deployment does.

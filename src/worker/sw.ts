@@ -30,11 +30,19 @@ registerRoute(
   new CacheFirst({ cacheName: 'tavrel-pdfjs', plugins: [new ExpirationPlugin({ maxEntries: 4 })] }),
 );
 
-// The deployment's settings may change without a new build: fresh when the network answers soon, kept otherwise.
+// The deployment's settings may change without a new build: fresh when the network answers soon,
+// kept otherwise. A 5xx is the server, or a proxy in front of it, unable to answer: the kept
+// copy then, as without a line, never the app's built-in defaults.
 const SETTINGS_CACHE = 'tavrel-settings';
+const serverFailureAsNoLine = {
+  fetchDidSucceed: async ({ response }: { response: Response }) => {
+    if (response.status >= 500) throw new Error(`settings.json answered ${response.status}`);
+    return response;
+  },
+};
 registerRoute(
   ({ url, sameOrigin }) => sameOrigin && url.pathname.endsWith('/settings.json'),
-  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4 }),
+  new NetworkFirst({ cacheName: SETTINGS_CACHE, networkTimeoutSeconds: 4, plugins: [serverFailureAsNoLine] }),
 );
 
 // The page that installs the worker read its settings before there was one to keep them.
