@@ -14,7 +14,9 @@
 //   `{ message }` in plain English: 400 bad input, 401 no session, 403 wrong role or a failed
 //   CSRF check, 404 no such record, 409 a conflict (a name in use, a list with children), 413 a
 //   file over the size limit, 415 a file that is not what it claims, 422 a spreadsheet with bad
-//   rows (the reply then also lists them), 429 too many tries.
+//   rows (the reply then also lists them), 429 too many tries. A 409 on an update that names the
+//   `version` it started from means someone else saved the record since; the refusal's `current`
+//   is the record as it now stands.
 // - `role` says who may call: `any` needs no session, `staff` any staff member, `admin` an admin.
 
 export type AdminMethod = 'GET' | 'POST';
@@ -72,6 +74,8 @@ export const adminOperations = {
   catalogueReorder: { method: 'POST', path: 'catalogue/reorder', role: 'staff' },
   /** Refused (409, with the reason) while the entry still has children. */
   catalogueDelete: { method: 'POST', path: 'catalogue/delete', role: 'staff' },
+  /** Gives each exam after the first of an exam type an exam type of its own, so candidates can open it. */
+  catalogueSplit: { method: 'POST', path: 'catalogue/split', role: 'staff' },
 
   // Exams and their questions.
   examGet: { method: 'POST', path: 'exam', role: 'staff' },
@@ -82,6 +86,10 @@ export const adminOperations = {
   questionReorder: { method: 'POST', path: 'question/reorder', role: 'staff' },
   /** Moves a question to the end of another exam. */
   questionMove: { method: 'POST', path: 'question/move', role: 'staff' },
+  /** The question bank: questions of every exam found by text and filters, a page at a time. */
+  questionSearch: { method: 'POST', path: 'questions/search', role: 'staff' },
+  /** Moves, deletes or sets the topic of many questions at once. */
+  questionBulk: { method: 'POST', path: 'questions/bulk', role: 'staff' },
   /**
    * Questions from a spreadsheet (CSV or XLSX, one row per question, layout in docs/console.md).
    * With `commit` absent or false it only checks and previews every row; with `commit` true it

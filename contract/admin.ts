@@ -115,11 +115,30 @@ export const CatalogueNode = Type.Recursive((This) =>
 );
 export type CatalogueNode = Static<typeof CatalogueNode>;
 
-/** `parent_id` is the entry one level up; a category has none. */
-const CatalogueCreate = Type.Object({ level: CatalogueLevel, parent_id: Type.Optional(Id), name: Name });
+/**
+ * `parent_id` is the entry one level up; a category has none. The app opens only the first exam
+ * of an exam type, so a second exam is refused (409, `exam_type_taken`) unless `new_exam_type`
+ * names an exam type to make for it beside the one given.
+ */
+const CatalogueCreate = Type.Object({
+  level: CatalogueLevel,
+  parent_id: Type.Optional(Id),
+  name: Name,
+  new_exam_type: Type.Optional(Name),
+});
+const CatalogueCreateRefusal = Type.Object({ message: Type.String(), exam_type_taken: Type.Optional(Type.Boolean()) });
 const CatalogueEntry = Type.Object({ level: CatalogueLevel, id: Id });
 const CatalogueRename = Type.Object({ level: CatalogueLevel, id: Id, name: Name });
 const CatalogueReorder = Type.Object({ level: CatalogueLevel, parent_id: Type.Optional(Id), ids: Order });
+
+/** An exam type holding more than one exam: candidates can open only the first. */
+export const CrowdedExamType = Type.Object({
+  exam_type_id: Id,
+  /** Names from the category down to the exam type. */
+  path: Type.Array(Type.String()),
+  exams: Type.Array(Type.Object({ id: Id, title: Type.String() })),
+});
+export type CrowdedExamType = Static<typeof CrowdedExamType>;
 
 // Exams and questions.
 
@@ -156,9 +175,12 @@ export const ExamSettings = Type.Object({
 });
 export type ExamSettings = Static<typeof ExamSettings>;
 
+/** A record's version: one more with every change. An update names the one it started from. */
+const Version = Type.Integer({ minimum: 1 });
+
 /** The members given change; the penalty may be written as a fraction, which no decimal writes exactly. */
 const ExamUpdate = Type.Intersect([
-  Type.Object({ exam_id: Id }),
+  Type.Object({ exam_id: Id, version: Version }),
   Type.Partial(Type.Omit(ExamSettings, ['penalty_per_wrong'])),
   Type.Object({
     penalty_per_wrong: Type.Optional(
@@ -172,6 +194,7 @@ const Optional = Type.Union([Type.String(), Type.Null()]);
 export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean(), answer_en: Optional });
 export const AdminQuestion = Type.Object({
   id: Id,
+  version: Version,
   question: Type.String(),
   choices: Type.Array(AdminChoice),
   explanation: Optional,
@@ -183,6 +206,7 @@ export type AdminQuestion = Static<typeof AdminQuestion>;
 export const AdminExam = Type.Intersect([
   Type.Object({
     id: Id,
+    version: Version,
     exam_type_id: Id,
     /** The answer key the app downloads: generated from the questions, or an uploaded PDF. */
     answer_key: Type.Union([Type.Object({ path: Type.String(), uploaded: Type.Boolean() }), Type.Null()]),
@@ -210,6 +234,65 @@ const QuestionInput = Type.Object({
 });
 export type QuestionInput = Static<typeof QuestionInput>;
 
+/** A question already held whose text is the same once spacing, markup and the form of its letters are set aside. */
+export const DuplicateQuestion = Type.Object({ id: Id, exam_id: Id, exam_title: Type.String(), question: Type.String() });
+export type DuplicateQuestion = Static<typeof DuplicateQuestion>;
+/** `allow_duplicate`: saved even when the same question is held already (the staff member said yes). */
+const SaveQuestion = Type.Object({ allow_duplicate: Type.Optional(Type.Boolean()) });
+/**
+ * 409 with `duplicates` when the same question is held already; 409 with `current` when someone
+ * else saved the question since `version`: that is the question as it now stands.
+ */
+export const QuestionRefusal = Type.Object({
+  message: Type.String(),
+  duplicates: Type.Optional(Type.Array(DuplicateQuestion)),
+  current: Type.Optional(AdminQuestion),
+});
+export type QuestionRefusal = Static<typeof QuestionRefusal>;
+/** 409 with `current` when someone else saved the exam since `version`. */
+export const ExamRefusal = Type.Object({ message: Type.String(), current: Type.Optional(AdminExam) });
+
+// The question bank.
+
+/** Filters left out do not filter; `text` is searched in the Tamil and the English question, spacing and letter forms set aside. */
+const BankQuery = Type.Object({
+  text: Type.Optional(Type.String({ maxLength: 200 })),
+  exam_id: Type.Optional(Id),
+  /** "" for questions without a topic. */
+  topic: Type.Optional(Type.String({ maxLength: 100 })),
+  has_picture: Type.Optional(Type.Boolean()),
+  has_explanation: Type.Optional(Type.Boolean()),
+  has_english: Type.Optional(Type.Boolean()),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+  offset: Type.Optional(Type.Integer({ minimum: 0 })),
+});
+export type BankQuery = Static<typeof BankQuery>;
+export const BankRow = Type.Object({
+  id: Id,
+  exam_id: Id,
+  exam_title: Type.String(),
+  question: Type.String(),
+  topic: Optional,
+  has_picture: Type.Boolean(),
+  has_explanation: Type.Boolean(),
+  has_english: Type.Boolean(),
+});
+export type BankRow = Static<typeof BankRow>;
+/** `total` counts every question that passes the filters; `rows` is one page of them. */
+const BankReply = Type.Object({ rows: Type.Array(BankRow), total: Type.Integer(), topics: Type.Array(Type.String()) });
+/** One change to many questions, each written to the audit log on its own. */
+const BankChange = Type.Union([
+  Type.Object({ action: Type.Literal('move'), ids: Type.Array(Id, { minItems: 1, maxItems: 1000 }), exam_id: Id }),
+  Type.Object({ action: Type.Literal('delete'), ids: Type.Array(Id, { minItems: 1, maxItems: 1000 }) }),
+  Type.Object({
+    action: Type.Literal('topic'),
+    ids: Type.Array(Id, { minItems: 1, maxItems: 1000 }),
+    /** null takes the topic away. */
+    topic: Type.Union([Type.String({ minLength: 1, maxLength: 100 }), Type.Null()]),
+  }),
+]);
+export type BankChange = Static<typeof BankChange>;
+
 /** One spreadsheet row as read, with what is wrong with it; `row` is its number in the sheet (the header is row 1). */
 export const ImportRow = Type.Object({
   row: Type.Integer(),
@@ -218,12 +301,24 @@ export const ImportRow = Type.Object({
   /** The right choice's number, from 1. */
   right: Type.Union([Type.Integer(), Type.Null()]),
   errors: Type.Array(Type.String()),
+  /** Questions already held with the same text, and the earlier row of the sheet that has it. */
+  duplicates: Type.Array(DuplicateQuestion),
+  same_as_row: Type.Union([Type.Integer(), Type.Null()]),
 });
 export type ImportRow = Static<typeof ImportRow>;
 /** `added` is 0 for a preview. */
 export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer() });
-export const ImportRefusal = Type.Object({ message: Type.String(), rows: Type.Array(ImportRow) });
-const ImportQuery = Type.Object({ exam_id: IdText, commit: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) });
+/** 422 for rows with mistakes; 409 (`duplicates` true) for rows whose questions are held already, unless `duplicates=1` said to add them. */
+export const ImportRefusal = Type.Object({
+  message: Type.String(),
+  rows: Type.Array(ImportRow),
+  duplicates: Type.Optional(Type.Boolean()),
+});
+const ImportQuery = Type.Object({
+  exam_id: IdText,
+  commit: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  duplicates: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+});
 
 // Documents.
 
@@ -250,7 +345,7 @@ const DocumentQuery = Type.Object({
 
 // News, notices, results.
 
-export const AdminNews = Type.Object({ id: Id, news: Type.String() });
+export const AdminNews = Type.Object({ id: Id, news: Type.String(), version: Version });
 const NewsText = Type.String({ minLength: 1, maxLength: 2000 });
 
 const NoticeInput = Type.Object({
@@ -281,9 +376,33 @@ export const NoticeRow = Type.Intersect([
 ]);
 export type NoticeRow = Static<typeof NoticeRow>;
 
+/**
+ * How one question did, from the attempts that say which answers they chose. Shares are of those
+ * attempts, from 0 to 1. Discrimination is the share right among the third of the attempts with
+ * the highest scores less that among the third with the lowest (null under three attempts).
+ */
+export const ItemAnalysis = Type.Object({
+  question_id: Id,
+  number: Type.Integer(),
+  question: Type.String(),
+  attempts: Type.Integer(),
+  /** Attempts that chose a choice. */
+  answered: Type.Integer(),
+  /** Share right: the facility. */
+  facility: Type.Union([Type.Number(), Type.Null()]),
+  discrimination: Type.Union([Type.Number(), Type.Null()]),
+  choices: Type.Array(Type.Object({ choice_id: Id, right: Type.Boolean(), share: Type.Number() })),
+  /** "Answer not known" (E), and left blank. */
+  not_known: Type.Number(),
+  blank: Type.Number(),
+  /** Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`. */
+  flags: Type.Array(Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor')])),
+});
+export type ItemAnalysis = Static<typeof ItemAnalysis>;
+
 export const Attempt = Type.Object({
   result_id: Id,
-  /** The candidate's login identifier, and their name when the profile has one. */
+  /** The candidate's login identifier with its middle hidden, and their name when the profile has one. */
   candidate: Type.String(),
   name: Type.Union([Type.String(), Type.Null()]),
   at: Time,
@@ -304,6 +423,7 @@ export const ExamResults = Type.Object({
   distribution: Type.Array(Type.Object({ from: Type.Integer(), to: Type.Integer(), count: Type.Integer() })),
   /** The questions most often answered wrong, worst first; empty while no attempt says which answers it chose. */
   wrong_questions: Type.Array(Type.Object({ question_id: Id, question: Type.String(), wrong: Type.Integer(), answered: Type.Integer() })),
+  items: Type.Array(ItemAnalysis),
 });
 export type ExamResults = Static<typeof ExamResults>;
 
@@ -338,8 +458,15 @@ export const adminSchemas = {
   staffReset: { body: Type.Object({ id: Id }), response: replies(SetupLink) },
   auditList: { body: AuditQuery, response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean() })) },
 
-  catalogueTree: { body: Empty, response: replies(Type.Object({ categories: Type.Array(CatalogueNode) })) },
-  catalogueCreate: { body: CatalogueCreate, response: replies(Type.Object({ id: Id })) },
+  catalogueTree: {
+    body: Empty,
+    response: replies(Type.Object({ categories: Type.Array(CatalogueNode), crowded: Type.Array(CrowdedExamType) })),
+  },
+  catalogueCreate: { body: CatalogueCreate, response: replies(Type.Object({ id: Id }), CatalogueCreateRefusal) },
+  catalogueSplit: {
+    body: Empty,
+    response: replies(Type.Object({ moved: Type.Array(Type.Object({ exam_id: Id, exam_type_id: Id })) })),
+  },
   catalogueRename: { body: CatalogueRename, response: replies(Empty) },
   catalogueReorder: { body: CatalogueReorder, response: replies(Empty) },
   catalogueDelete: { body: CatalogueEntry, response: replies(Empty) },
@@ -348,9 +475,17 @@ export const adminSchemas = {
     body: Type.Object({ exam_id: Id }),
     response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion) })),
   },
-  examUpdate: { body: ExamUpdate, response: replies(Empty) },
-  questionCreate: { body: Type.Intersect([Type.Object({ exam_id: Id }), QuestionInput]), response: replies(Type.Object({ id: Id })) },
-  questionUpdate: { body: Type.Intersect([Type.Object({ question_id: Id }), QuestionInput]), response: replies(Empty) },
+  examUpdate: { body: ExamUpdate, response: replies(Type.Object({ version: Version }), ExamRefusal) },
+  questionCreate: {
+    body: Type.Intersect([Type.Object({ exam_id: Id }), QuestionInput, SaveQuestion]),
+    response: replies(Type.Object({ id: Id }), QuestionRefusal),
+  },
+  questionUpdate: {
+    body: Type.Intersect([Type.Object({ question_id: Id, version: Version }), QuestionInput, SaveQuestion]),
+    response: replies(Type.Object({ version: Version }), QuestionRefusal),
+  },
+  questionSearch: { body: BankQuery, response: replies(BankReply) },
+  questionBulk: { body: BankChange, response: replies(Type.Object({ changed: Type.Integer() })) },
   questionDelete: { body: Type.Object({ question_id: Id }), response: replies(Empty) },
   questionReorder: { body: Type.Object({ exam_id: Id, ids: Order }), response: replies(Empty) },
   questionMove: { body: Type.Object({ question_id: Id, exam_id: Id }), response: replies(Empty) },
@@ -374,7 +509,10 @@ export const adminSchemas = {
 
   newsList: { body: Empty, response: replies(Type.Object({ news: Type.Array(AdminNews) })) },
   newsCreate: { body: Type.Object({ news: NewsText }), response: replies(Type.Object({ id: Id })) },
-  newsUpdate: { body: Type.Object({ id: Id, news: NewsText }), response: replies(Empty) },
+  newsUpdate: {
+    body: Type.Object({ id: Id, news: NewsText, version: Version }),
+    response: replies(Empty, Type.Object({ message: Type.String(), current: Type.Optional(AdminNews) })),
+  },
   newsReorder: { body: Type.Object({ ids: Order }), response: replies(Empty) },
   newsDelete: { body: Type.Object({ id: Id }), response: replies(Empty) },
 

@@ -14,6 +14,7 @@ import { ADMIN_API, ADMIN_PAGE } from '../contract/admin-operations';
 import { defaultSettings } from '../contract/app-settings';
 import { operations } from '../contract/operations';
 import { consoleApi } from './admin/console-api';
+import { reportCrowdedExamTypes } from './admin/crowded-report';
 import { Changes } from './admin/deps';
 import { accountRoutes } from './api/account';
 import { catalogueRoutes } from './api/catalogue';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     : Fastify(serverOptions);
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook('onClose', async () => database.close());
+  await reportCrowdedExamTypes(database.db, app.log);
   const metrics = options.metrics ?? (config.metrics.enabled ? new Metrics() : undefined);
   metrics?.observe(app);
 
@@ -224,7 +226,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const auth = new StaffAuth(database.db, new Sealer(staffKey), now, changes);
   await app.register(consoleApi, {
     prefix: ADMIN_API.replace(/\/$/, ''),
-    deps: { config, db: database.db, now, auth, changes },
+    deps: { config, db: database.db, engine: database.engine, now, auth, changes },
     csrfKey: createHmac('sha256', staffKey).update('console csrf').digest(),
     pushAgent: options.pushAgent,
   });

@@ -2,8 +2,10 @@
 // renamed, put in order and deleted. Nothing that still has children is deleted.
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import * as content from '../db/console-content';
 import { answerKeyName } from '../db/content';
+import { crowdedExamTypes, splitCrowdedExamTypes } from '../db/question-bank';
 import { ANSWER_KEY_FOLDER } from '../files/folders';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { Refused } from './refused';
@@ -13,13 +15,24 @@ export function catalogueRoutes({ db, changes, config }: ConsoleDeps): FastifyPl
   return async (app) => {
     app.route({
       ...adminRoute('catalogueTree'),
-      handler: async () => ({ categories: await content.catalogueTree(db) }),
+      handler: async () => ({ categories: await content.catalogueTree(db), crowded: await crowdedExamTypes(db) }),
+    });
+
+    app.route({
+      ...adminRoute('catalogueSplit'),
+      handler: async (req) =>
+        changes.make(actor(req), 'exam_type.split', 'catalogue', async (trx) => {
+          const before = await crowdedExamTypes(trx);
+          const moved = await splitCrowdedExamTypes(trx);
+          return { before, after: moved, result: { moved } };
+        }),
     });
 
     app.route({
       ...adminRoute('catalogueCreate'),
       handler: async (req) => {
-        const { level, parent_id, name } = req.body;
+        const { level, name, new_exam_type } = req.body;
+        let parent_id = req.body.parent_id;
         const above = content.parentLevel(level);
         return changes.make(actor(req), `${level}.create`, level, async (trx) => {
           if (above) {
@@ -28,6 +41,18 @@ export function catalogueRoutes({ db, changes, config }: ConsoleDeps): FastifyPl
             if (!(await content.entry(trx, above, parent_id))) throw new Refused(404, `No such ${content.LEVELS[above].label}.`);
           } else if (parent_id !== undefined) {
             throw new Refused(400, 'A category belongs to nothing above it.');
+          }
+          if (level === 'exam' && parent_id !== undefined && (await content.childCount(trx, 'exam_type', parent_id)) > 0) {
+            // The app opens only an exam type's first exam: a second one goes into an exam type of its own.
+            const type = (await content.entry(trx, 'exam_type', parent_id)) as NonNullable<Awaited<ReturnType<typeof content.entry>>>;
+            if (new_exam_type === undefined) {
+              throw new Refused(
+                409,
+                `"${type.name}" has its exam already, and candidates can open only the first exam of an exam type. Give the new exam an exam type of its own.`,
+                { exam_type_taken: true },
+              );
+            }
+            parent_id = await content.insertEntryAfter(trx, 'exam_type', type, new_exam_type);
           }
           const id = await content.insertEntry(trx, level, parent_id, name);
           const files = [];
@@ -53,6 +78,7 @@ export function catalogueRoutes({ db, changes, config }: ConsoleDeps): FastifyPl
           const before = await content.entry(trx, level, id);
           if (!before) throw new Refused(404, `No such ${content.LEVELS[level].label}.`);
           await content.renameEntry(trx, level, id, name);
+          if (level === 'exam') await trx.updateTable('exams').set({ version: sql`version + 1` }).where('id', '=', id).execute();
           // The generated key carries the exam's title.
           const files =
             level === 'exam' && !(await content.examRow(trx, id))?.answer_key_uploaded

@@ -112,6 +112,7 @@ describe('exams and questions', () => {
     const { examTypeId, examId } = await newExam('Group 2 model test');
     const settings = {
       exam_id: examId,
+      version: 1,
       mark_per_qtn: 1.5,
       pass_mark: 3,
       time_duration: '15 நிமிடங்கள்',
@@ -136,7 +137,7 @@ describe('exams and questions', () => {
       made.push(reply.json.id);
     }
     expect((await editor.send('examUpdate', settings)).status).toBe(200);
-    const { exam_id: _, ...stored } = { ...settings, penalty_per_wrong: 1 / 3 };
+    const { exam_id: _, ...stored } = { ...settings, penalty_per_wrong: 1 / 3, version: 2 };
     expect((await editor.send('examGet', { exam_id: examId })).json.exam).toMatchObject({ title: 'Group 2 model test', ...stored });
 
     const exam = (await app.list('exam_list', { exam_type_id: examTypeId }))[0];
@@ -160,9 +161,8 @@ describe('exams and questions', () => {
     const key = readFileSync(keyFile);
     // Editing keeps the choices' ids (kept attempts name them) and makes the key again.
     const before = (await editor.send('examGet', { exam_id: examId })).json.questions[0];
-    expect((await editor.send('questionUpdate', { question_id: made[0], question: '<p>Capital?</p>', choices: choices(3) })).status).toBe(
-      200,
-    );
+    const edit = { question_id: made[0], version: before.version, question: '<p>Capital?</p>', choices: choices(3) };
+    expect((await editor.send('questionUpdate', edit)).json).toEqual({ version: before.version + 1 });
     const after = (await editor.send('examGet', { exam_id: examId })).json.questions[0];
     expect(after.choices.map((c: { id: number }) => c.id)).toEqual(before.choices.map((c: { id: number }) => c.id));
     expect(after.choices.map((c: { right: boolean }) => c.right)).toEqual([false, false, false, true]);
@@ -217,7 +217,7 @@ describe('exams and questions', () => {
 
 describe('questions from a spreadsheet', () => {
   const header = ['Question', 'A', 'B', 'C', 'D', 'Answer', 'Explanation', 'Topic'];
-  const good = (n: number) => [`<b>கேள்வி ${n}</b>`, 'ஒன்று', 'இரண்டு', 'மூன்று', 'நான்கு', 'B', 'ஏனெனில்…', 'கணிதம்'];
+  const goodRow = (n: number, sheet = '') => [`<b>கேள்வி ${sheet}${n}</b>`, 'ஒன்று', 'இரண்டு', 'மூன்று', 'நான்கு', 'B', 'ஏனெனில்…', 'கணிதம்'];
   const csv = (rows: string[][]) =>
     Buffer.from(`\uFEFF${rows.map((r) => r.map((c) => `"${c.replace(/"/g, '""')}"`).join(',')).join('\r\n')}`);
   const xlsx = async (rows: string[][]) => writeXlsxFile(rows).toBuffer();
@@ -229,6 +229,8 @@ describe('questions from a spreadsheet', () => {
     ['XLSX', XLSX_TYPE],
   ])('refuses a %s sheet with one bad row, naming it, and stores nothing', async (kind, type) => {
     const { examId } = await newExam();
+    // Each kind's questions are its own: the same question twice would be held back as a duplicate.
+    const good = (n: number) => goodRow(n, kind);
     const rows = [header, good(1), good(2), ['கேள்வி 3', 'ஒன்று', 'இரண்டு', '', '', 'E', '', ''], good(4)];
     const data = kind === 'CSV' ? csv(rows) : await xlsx(rows);
     const preview = await upload(examId, data, type, false);
@@ -239,7 +241,11 @@ describe('questions from a spreadsheet', () => {
       [4, ['the answer "E" names no choice (this row has A to B)']],
       [5, []],
     ]);
-    expect(preview.json.rows[0]).toMatchObject({ question: '<b>கேள்வி 1</b>', choices: ['ஒன்று', 'இரண்டு', 'மூன்று', 'நான்கு'], right: 2 });
+    expect(preview.json.rows[0]).toMatchObject({
+      question: `<b>கேள்வி ${kind}1</b>`,
+      choices: ['ஒன்று', 'இரண்டு', 'மூன்று', 'நான்கு'],
+      right: 2,
+    });
     const refused = await upload(examId, data, type, true);
     expect(refused.status).toBe(422);
     expect(refused.json.message).toBe(
@@ -251,16 +257,16 @@ describe('questions from a spreadsheet', () => {
     const added = await upload(examId, kind === 'CSV' ? csv(fixed) : await xlsx(fixed), type, true);
     expect(added.json.added).toBe(4);
     const stored = (await editor.send('examGet', { exam_id: examId })).json.questions;
-    expect(stored.map((q: { question: string }) => q.question)).toEqual([1, 2, 3, 4].map((n) => `<b>கேள்வி ${n}</b>`));
+    expect(stored.map((q: { question: string }) => q.question)).toEqual([1, 2, 3, 4].map((n) => `<b>கேள்வி ${kind}${n}</b>`));
     expect(stored[0]).toMatchObject({ explanation: 'ஏனெனில்…', topic: 'கணிதம்', question_en: null });
     expect(stored[0].choices.map((c: { right: boolean }) => c.right)).toEqual([false, true, false, false]);
   });
 
   it.each([
-    ['an unknown column', [[...header, 'Difficulty'], good(1)], 'text/csv', 400, /Unknown column "Difficulty" in row 1/],
-    ['no answer column', [header.filter((h) => h !== 'Answer'), good(1).slice(0, 5)], 'text/csv', 400, /no "answer" column/],
+    ['an unknown column', [[...header, 'Difficulty'], goodRow(1)], 'text/csv', 400, /Unknown column "Difficulty" in row 1/],
+    ['no answer column', [header.filter((h) => h !== 'Answer'), goodRow(1).slice(0, 5)], 'text/csv', 400, /no "answer" column/],
     ['a CSV that is not UTF-8', null, 'text/csv', 415, /CSV UTF-8/],
-    ['a CSV called XLSX', [header, good(1)], XLSX_TYPE, 415, /not an XLSX workbook/],
+    ['a CSV called XLSX', [header, goodRow(1)], XLSX_TYPE, 415, /not an XLSX workbook/],
   ])('refuses %s as a whole', async (_, rows, type, status, reason) => {
     const { examId } = await newExam();
     const data = rows ? csv(rows as string[][]) : Buffer.from('question,a,b,answer\r\ncaf\xe9,x,y,A', 'latin1');
@@ -371,7 +377,7 @@ describe('news', () => {
     expect((await texts()).slice(-2)).toEqual(['முதல் செய்தி', 'இரண்டாம் செய்தி']);
     await editor.send('newsReorder', { ids: [...all].reverse() });
     expect((await texts()).slice(0, 2)).toEqual(['இரண்டாம் செய்தி', 'முதல் செய்தி']);
-    await editor.send('newsUpdate', { id: ids[0], news: 'திருத்திய செய்தி' });
+    await editor.send('newsUpdate', { id: ids[0], news: 'திருத்திய செய்தி', version: 1 });
     await editor.send('newsDelete', { id: ids[1] });
     expect(await texts()).toContain('திருத்திய செய்தி');
     expect(await texts()).not.toContain('இரண்டாம் செய்தி');
@@ -382,8 +388,11 @@ describe('the audit log', () => {
   it('records who changed what, when, with the record before and after; refused changes leave no entry', async () => {
     const id = (await editor.send('newsCreate', { news: 'பழையது' })).json.id;
     t.clock.now += 60_000;
-    await editor.send('newsUpdate', { id, news: 'புதியது' });
-    await editor.send('newsUpdate', { id: 999_999, news: 'x' });
+    await editor.send('newsUpdate', { id, news: 'புதியது', version: 1 });
+    await editor.send('newsUpdate', { id: 999_999, news: 'x', version: 1 });
+    // A save from the copy opened before that one is refused, with the news as it now stands.
+    const stale = await editor.send('newsUpdate', { id, news: 'பழையதிலிருந்து', version: 1 });
+    expect([stale.status, stale.json.current]).toEqual([409, { id, news: 'புதியது', version: 2 }]);
     const [update, create] = (await admin.send('auditList', { limit: 2 })).json.entries;
     expect(update).toEqual({
       id: expect.any(Number),
@@ -391,7 +400,7 @@ describe('the audit log', () => {
       staff_email: 'ravi@example.in',
       action: 'news.update',
       target: `news ${id}`,
-      before: { id, news: 'பழையது' },
+      before: { id, news: 'பழையது', version: 1 },
       after: { id, news: 'புதியது' },
     });
     expect(create).toMatchObject({ action: 'news.create', target: `news ${id}`, before: null, after: { id, news: 'பழையது' } });
@@ -403,7 +412,14 @@ describe('the audit log', () => {
 describe('the export', () => {
   it('carries everything in the import format, files inside, and imports back to the same content', async () => {
     const { examId } = await newExam('Exported exam');
-    await editor.send('questionCreate', { exam_id: examId, question: 'Q', choices: choices(2), explanation: 'E', topic: 'T' });
+    const made = await editor.send('questionCreate', {
+      exam_id: examId,
+      question: 'Exported',
+      choices: choices(2),
+      explanation: 'E',
+      topic: 'T',
+    });
+    expect(made.status).toBe(200);
     await editor.send('answerKeyUpload', {}, { query: { exam_id: String(examId) }, file: { data: PDF, type: 'application/pdf' } });
     const reply = await editor.send('contentExport');
     expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="tavrel-content-\d{4}-\d{2}-\d{2}\.json"$/);

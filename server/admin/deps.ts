@@ -7,6 +7,7 @@ import type { Transaction } from 'kysely';
 import { type AdminOperationName, adminOperations, adminSchemas } from '../../contract/admin';
 import type { Config } from '../config';
 import { announceContentChange, type Db } from '../db/database';
+import type { Engine } from '../db/migrations';
 import type { Database } from '../db/schema';
 import type { StaffRecord } from '../db/staff';
 import type { StaffAuth } from '../staff/staff-auth';
@@ -27,6 +28,7 @@ declare module 'fastify' {
 export interface ConsoleDeps {
   config: Config;
   db: Db;
+  engine: Engine;
   now: () => number;
   auth: StaffAuth;
   changes: Changes;
@@ -50,6 +52,8 @@ export interface Change<T> {
   after?: unknown;
   /** Overrides the target named up front, when the change made it (a new record's id). */
   target?: string;
+  /** A change to many records: one audit entry each, in place of the one entry of `before` and `after`. */
+  entries?: { target: string; before: unknown; after: unknown }[];
   /** Files to write or remove once the records are committed. */
   files?: FileChange[];
   result: T;
@@ -90,18 +94,24 @@ export class Changes {
     try {
       const done = await this.db.transaction().execute(async (trx) => {
         const done = await work(trx);
-        await trx
-          .insertInto('audit_log')
-          .values({
-            at: this.now(),
-            staff_id: by.id,
-            staff_email: by.email,
-            action,
-            target: done.target ?? target,
-            before_json: done.before === undefined ? null : JSON.stringify(done.before),
-            after_json: done.after === undefined ? null : JSON.stringify(done.after),
-          })
-          .execute();
+        const json = (record: unknown) => (record === undefined ? null : JSON.stringify(record));
+        const entries = done.entries ?? [{ target: done.target ?? target, before: done.before, after: done.after }];
+        for (let i = 0; i < entries.length; i += 200) {
+          await trx
+            .insertInto('audit_log')
+            .values(
+              entries.slice(i, i + 200).map((entry) => ({
+                at: this.now(),
+                staff_id: by.id,
+                staff_email: by.email,
+                action,
+                target: entry.target,
+                before_json: json(entry.before),
+                after_json: json(entry.after),
+              })),
+            )
+            .execute();
+        }
         // Other processes drop their kept replies too.
         await announceContentChange(trx);
         return done;

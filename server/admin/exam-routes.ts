@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { QuestionInput } from '../../contract/admin';
 import * as content from '../db/console-content';
 import {
@@ -17,6 +17,7 @@ import {
   sectionProblems,
   sectionsJson,
 } from '../db/content';
+import { duplicatesOf, questionKeys, searchQuestions, topics } from '../db/question-bank';
 import type { Database } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
@@ -66,7 +67,9 @@ const sectionsOf = (json: string | null): Section[] => (json === null ? [] : JSO
 const importSections = (sections: Section[]) =>
   sections.map((s) => Object.fromEntries(Object.entries(s).filter(([, v]) => v !== null)) as { name: string });
 
-export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
+const SOMEONE_ELSE = 'Someone else saved this question after you opened it. Your text is kept: compare it with theirs and choose.';
+
+export function examRoutes({ db, engine, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
   const keyFile = (examId: number) => join(config.dataDir, ANSWER_KEY_FOLDER, answerKeyName(examId));
 
   const exam = async (trx: Transaction<Database> | typeof db, examId: number) => {
@@ -117,6 +120,18 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
       ).n,
     );
 
+  /** Refuses, naming them, a question whose text is held already, unless the staff member said to save it anyway. */
+  const refuseDuplicate = async (trx: Transaction<Database>, question: QuestionContent, allowed: boolean | undefined, except?: number) => {
+    if (allowed) return;
+    const key = questionKeys(question).question_key;
+    const held = (await duplicatesOf(trx, [key], except)).get(key) ?? [];
+    if (held.length === 0) return;
+    const where = held.map((d) => `"${d.exam_title}"`).join(', ');
+    throw new Refused(409, `The same question is already in ${where}. Save it anyway only if a second copy is meant.`, {
+      duplicates: held,
+    });
+  };
+
   return async (app) => {
     app.route({
       ...adminRoute('examGet'),
@@ -125,6 +140,7 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
         return {
           exam: {
             id: row.id,
+            version: row.version,
             exam_type_id: row.exam_type_id,
             answer_key: row.answer_key === null ? null : { path: row.answer_key, uploaded: row.answer_key_uploaded === 1 },
             ...settings(row),
@@ -137,9 +153,15 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
     app.route({
       ...adminRoute('examUpdate'),
       handler: async (req) => {
-        const { exam_id: id, ...given } = req.body;
+        const { exam_id: id, version, ...given } = req.body;
         return changes.make(actor(req), 'exam.update', `exam ${id}`, async (trx) => {
-          const before = settings(await exam(trx, id));
+          const row = await exam(trx, id);
+          if (row.version !== version) {
+            throw new Refused(409, "Someone else saved this exam's settings after you opened them.", {
+              current: { id: row.id, version: row.version, exam_type_id: row.exam_type_id, answer_key: null, ...settings(row) },
+            });
+          }
+          const before = settings(row);
           const after = { ...before, ...given };
           if (given.sections !== undefined) {
             const questions = (await content.examQuestions(trx, id)).map((q) => ({
@@ -162,11 +184,12 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
               penalty_per_wrong: penaltyValue(after.penalty_per_wrong),
               answer_not_known: after.answer_not_known ? 1 : 0,
               sections: sectionsJson(importSections(after.sections)),
+              version: version + 1,
             })
             .where('id', '=', id)
             .execute();
           const files = given.title !== undefined && given.title !== before.title ? await keysOf(trx, [id]) : [];
-          return { before, after: settings(await exam(trx, id)), files, result: {} };
+          return { before, after: settings(await exam(trx, id)), files, result: { version: version + 1 } };
         });
       },
     });
@@ -174,10 +197,11 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
     app.route({
       ...adminRoute('questionCreate'),
       handler: async (req) => {
-        const { exam_id: examId, ...input } = req.body;
+        const { exam_id: examId, allow_duplicate, ...input } = req.body;
         const question = checked(input);
         return changes.make(actor(req), 'question.create', `exam ${examId}`, async (trx) => {
           await exam(trx, examId);
+          await refuseDuplicate(trx, question, allow_duplicate);
           if ((await questionCount(trx, examId)) >= MAX_QUESTIONS)
             throw new Refused(409, `An exam holds at most ${MAX_QUESTIONS} questions.`);
           const id = await insertQuestion(
@@ -200,12 +224,16 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
     app.route({
       ...adminRoute('questionUpdate'),
       handler: async (req) => {
-        const { question_id: id, ...input } = req.body;
+        const { question_id: id, version, allow_duplicate, ...input } = req.body;
         const question = checked(input);
         return changes.make(actor(req), 'question.update', `question ${id}`, async (trx) => {
           const before = await questionOf(trx, id);
+          if (before.version !== version) throw new Refused(409, SOMEONE_ELSE, { current: before });
+          if (questionKeys(question).question_key !== questionKeys(before).question_key)
+            await refuseDuplicate(trx, question, allow_duplicate, id);
           await content.updateQuestion(trx, id, question);
-          return { before, after: await questionOf(trx, id), files: await keysOf(trx, [await examOfQuestion(trx, id)]), result: {} };
+          const after = await questionOf(trx, id);
+          return { before, after, files: await keysOf(trx, [await examOfQuestion(trx, id)]), result: { version: after.version } };
         });
       },
     });
@@ -250,8 +278,72 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
           if (from === to) throw new Refused(400, 'The question is in that exam already.');
           if ((await questionCount(trx, to)) >= MAX_QUESTIONS) throw new Refused(409, `An exam holds at most ${MAX_QUESTIONS} questions.`);
           const position = await content.nextPosition(trx, 'questions', { column: 'exam_id', id: to });
-          await trx.updateTable('questions').set({ exam_id: to, position }).where('id', '=', id).execute();
+          await trx.updateTable('questions').set({ exam_id: to, position, version: sql`version + 1` }).where('id', '=', id).execute();
           return { before: { exam_id: from, ...before }, after: { exam_id: to }, files: await keysOf(trx, [from, to]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionSearch'),
+      handler: async (req) => {
+        const { limit = 50, offset = 0, ...filter } = req.body;
+        const [found, known] = await Promise.all([searchQuestions(db, engine, filter, { limit, offset }), topics(db)]);
+        return { ...found, topics: known };
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionBulk'),
+      handler: async (req) => {
+        const change = req.body;
+        const ids = [...new Set(change.ids)];
+        return changes.make(actor(req), `question.${change.action === 'topic' ? 'topic' : change.action}`, 'questions', async (trx) => {
+          const held = await trx.selectFrom('questions').select(['id', 'exam_id']).where('id', 'in', ids).execute();
+          if (held.length < ids.length) {
+            const gone = ids.length - held.length;
+            throw new Refused(
+              404,
+              `${gone === 1 ? '1 of the chosen questions is' : `${gone} of the chosen questions are`} not in the bank any more. Search again and choose once more.`,
+            );
+          }
+          const examOf = new Map(held.map((q) => [q.id, q.exam_id]));
+          const before = new Map<number, content.EditedQuestion>();
+          for (const examId of new Set(examOf.values()))
+            for (const q of await content.examQuestions(trx, examId)) if (examOf.has(q.id)) before.set(q.id, q);
+          const touched = new Set(examOf.values());
+          let after: (id: number) => unknown = () => null;
+          if (change.action === 'delete') {
+            await trx.deleteFrom('questions').where('id', 'in', ids).execute();
+          } else if (change.action === 'topic') {
+            await trx.updateTable('questions').set({ topic: change.topic, version: sql`version + 1` }).where('id', 'in', ids).execute();
+            after = () => ({ topic: change.topic });
+          } else {
+            const to = await exam(trx, change.exam_id);
+            const arriving = ids.filter((id) => examOf.get(id) !== to.id);
+            if ((await questionCount(trx, to.id)) + arriving.length > MAX_QUESTIONS) {
+              throw new Refused(409, `"${to.title}" would hold more than ${MAX_QUESTIONS} questions, the most an exam holds.`);
+            }
+            let position = await content.nextPosition(trx, 'questions', { column: 'exam_id', id: to.id });
+            for (const id of arriving) {
+              await trx
+                .updateTable('questions')
+                .set({ exam_id: to.id, position: position++, version: sql`version + 1` })
+                .where('id', '=', id)
+                .execute();
+            }
+            touched.add(to.id);
+            after = () => ({ exam_id: to.id });
+          }
+          return {
+            entries: ids.map((id) => ({
+              target: `question ${id}`,
+              before: { exam_id: examOf.get(id), ...before.get(id) },
+              after: after(id),
+            })),
+            files: change.action === 'topic' ? [] : await keysOf(trx, [...touched]),
+            result: { changed: ids.length },
+          };
         });
       },
     });
@@ -264,6 +356,7 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
         const commit = req.query.commit === '1';
         const type = String(req.headers['content-type']).split(';')[0] as string;
         const sheet = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
+        const duplicatesAllowed = req.query.duplicates === '1';
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');
         const rows: CheckedRow[] = sheet.map(checkRow);
         await exam(db, target);
@@ -291,7 +384,16 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
             first?.errors.push(`exam ${examId} would hold ${held + count} questions; an exam holds at most ${MAX_QUESTIONS}`);
           }
         }
-        const shown = rows.map(({ row, question, choices, right, errors }) => ({ row, question, choices, right, errors }));
+        // The same question held already, or twice in the sheet.
+        const keys = rows.map((r) => (r.content ? questionKeys(r.content).question_key : ''));
+        const held = await duplicatesOf(db, keys);
+        const firstRow = new Map<string, number>();
+        const shown = rows.map(({ row, question, choices, right, errors }, i) => {
+          const key = keys[i] as string;
+          const earlier = key ? firstRow.get(key) : undefined;
+          if (key && earlier === undefined) firstRow.set(key, row);
+          return { row, question, choices, right, errors, duplicates: held.get(key) ?? [], same_as_row: earlier ?? null };
+        });
         const bad = rows.filter((r) => r.errors.length > 0);
         if (!commit) return { rows: shown, added: 0 };
         if (bad.length > 0) {
@@ -300,6 +402,14 @@ export function examRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginA
           return reply.code(422).send({
             message: `Nothing was added: ${bad.length} row${bad.length > 1 ? 's have' : ' has'} mistakes (${named.join('; ')}${more}).`,
             rows: shown,
+          });
+        }
+        const repeated = shown.filter((r) => r.duplicates.length > 0 || r.same_as_row !== null).length;
+        if (repeated > 0 && !duplicatesAllowed) {
+          return reply.code(409).send({
+            message: `Nothing was added: ${repeated === 1 ? '1 row repeats a question' : `${repeated} rows repeat questions`} already held or given earlier in the sheet. Add them anyway only if second copies are meant.`,
+            rows: shown,
+            duplicates: true,
           });
         }
         return changes.make(actor(req), 'question.import', `exam ${target}`, async (trx) => {

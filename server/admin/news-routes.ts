@@ -1,6 +1,6 @@
 // The news of the home screen's ticker: added, edited, put in order and deleted.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { isNewOrder, nextPosition, setOrder } from '../db/console-content';
 import type { Database } from '../db/schema';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
@@ -8,14 +8,16 @@ import { Refused } from './refused';
 
 export function newsRoutes({ db, changes }: ConsoleDeps): FastifyPluginAsyncTypebox {
   const item = async (trx: Transaction<Database>, id: number) => {
-    const row = await trx.selectFrom('news').select(['id', 'news']).where('id', '=', id).executeTakeFirst();
+    const row = await trx.selectFrom('news').select(['id', 'news', 'version']).where('id', '=', id).executeTakeFirst();
     if (!row) throw new Refused(404, 'No such news item.');
     return row;
   };
   return async (app) => {
     app.route({
       ...adminRoute('newsList'),
-      handler: async () => ({ news: await db.selectFrom('news').select(['id', 'news']).orderBy('position').orderBy('id').execute() }),
+      handler: async () => ({
+        news: await db.selectFrom('news').select(['id', 'news', 'version']).orderBy('position').orderBy('id').execute(),
+      }),
     });
     app.route({
       ...adminRoute('newsCreate'),
@@ -31,7 +33,9 @@ export function newsRoutes({ db, changes }: ConsoleDeps): FastifyPluginAsyncType
       handler: async (req) =>
         changes.make(actor(req), 'news.update', `news ${req.body.id}`, async (trx) => {
           const before = await item(trx, req.body.id);
-          await trx.updateTable('news').set({ news: req.body.news }).where('id', '=', req.body.id).execute();
+          if (before.version !== req.body.version)
+            throw new Refused(409, 'Someone else changed this news item after you opened it.', { current: before });
+          await trx.updateTable('news').set({ news: req.body.news, version: sql`version + 1` }).where('id', '=', req.body.id).execute();
           return { before, after: { id: before.id, news: req.body.news }, result: {} };
         }),
     });

@@ -115,12 +115,13 @@ describe('results', () => {
     const results = (await admin.send('examResults', { exam_id: examId })).json;
     expect(results.exam).toEqual({ id: examId, title: 'R exam' });
     type Row = { candidate: string; marks: number; mode: string | null; implausible: string | null };
+    // The screen others may look at shows a login identifier with its middle hidden.
     expect(results.attempts.map((a: Row) => [a.candidate, a.mode, a.marks, a.implausible])).toEqual([
-      ['+919000000001', 'exam', 3, 'less than 2 seconds per question answered'],
-      ['priya@example.in', 'exam', 1, null],
-      ['+919123456789', 'exam', 1, null],
-      ['+919876543210', 'exam', 3, null],
-      ['+918765432109', null, 2, null],
+      ['+91••••••0001', 'exam', 3, 'less than 2 seconds per question answered'],
+      ['pr•••@example.in', 'exam', 1, null],
+      ['+91••••••6789', 'exam', 1, null],
+      ['+91••••••3210', 'exam', 3, null],
+      ['+91••••••2109', null, 2, null],
     ]);
     expect(results.attempts[2]).toMatchObject({ answered: 3, total: 3, at: day + 1000, name: null });
     expect(results.distribution.filter((b: { count: number }) => b.count > 0)).toEqual([
@@ -132,6 +133,21 @@ describe('results', () => {
       { question_id: questions[1].id, question: '<p>கேள்வி 2</p>', wrong: 2, answered: 4 },
       { question_id: questions[2].id, question: '<p>கேள்வி 3</p>', wrong: 1, answered: 3 },
     ]);
+
+    // Three plausible detailed attempts (the one too quick to be real is left out): the thirds are
+    // the one scoring 3 and, of the two scoring 1, the later.
+    const items = results.items.map((i: { facility: number; discrimination: number; blank: number; flags: string[] }) => [
+      i.facility,
+      i.discrimination,
+      i.blank,
+      i.flags,
+    ]);
+    expect(items).toEqual([
+      [1, 0, 0, ['unpicked_distractor']],
+      [1 / 3, 1, 0, ['unpicked_distractor']],
+      [1 / 3, 1, 1 / 3, ['unpicked_distractor']],
+    ]);
+    expect(results.items[1].choices.map((c: { share: number }) => c.share)).toEqual([1 / 3, 2 / 3, 0, 0]);
 
     const csv = await admin.send('examResultsCsv', {}, { query: { exam_id: String(examId) } });
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');

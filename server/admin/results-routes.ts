@@ -3,8 +3,10 @@
 // wrong, and the same attempts as CSV.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Papa from 'papaparse';
+import { examQuestions } from '../db/console-content';
 import type { Db } from '../db/database';
 import { adminRoute, type ConsoleDeps } from './deps';
+import { itemAnalysis } from './item-analysis';
 import { Refused } from './refused';
 
 const WRONG_LISTED = 10;
@@ -24,6 +26,18 @@ interface Attempt {
 }
 
 const fullName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || null;
+
+/** A login identifier with its middle hidden, for a screen others may see: +91•••••43210, pr•••@example.in. */
+function masked(identifier: string): string {
+  const at = identifier.indexOf('@');
+  if (at > 0) return `${identifier.slice(0, Math.min(2, at))}•••${identifier.slice(at)}`;
+  const keep = Math.min(4, Math.floor(identifier.length / 3));
+  const start = identifier.startsWith('+') ? 3 : 0;
+  return `${identifier.slice(0, start)}${'•'.repeat(Math.max(0, identifier.length - start - keep))}${identifier.slice(identifier.length - keep)}`;
+}
+
+/** A score as examiners read it: at most two decimals. */
+const twoDecimals = (score: number) => Math.round(score * 100) / 100;
 
 async function examResults(db: Db, examId: number) {
   const exam = await db.selectFrom('exams').select(['id', 'title']).where('id', '=', examId).executeTakeFirst();
@@ -131,10 +145,17 @@ async function examResults(db: Db, examId: number) {
             .execute()
         ).map((q) => [q.id, q.question]),
   );
+  const questions = await examQuestions(db, examId);
+  const items = itemAnalysis(
+    questions.map((q) => ({ id: q.id, question: q.question, choices: q.choices.map((c) => ({ id: c.id, right: c.right })) })),
+    // An attempt too quick or too odd to be real says nothing of the questions.
+    detailed.filter((a) => a.implausible_reason === null).map((a) => ({ id: a.id, score: a.score, answers: JSON.parse(a.answers) })),
+  );
   return {
     exam,
     attempts,
     distribution,
+    items,
     wrong_questions: top.map(([id, c]) => ({ question_id: id, question: texts.get(id) ?? '', ...c })),
   };
 }
@@ -149,7 +170,10 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
       ...adminRoute('examResults'),
       handler: async (req) => {
         const { attempts, ...rest } = await examResults(db, req.body.exam_id);
-        return { ...rest, attempts: attempts.map(({ max: _, ...a }) => a) };
+        return {
+          ...rest,
+          attempts: attempts.map(({ max: _, ...a }) => ({ ...a, candidate: masked(a.candidate), marks: twoDecimals(a.marks) })),
+        };
       },
     });
 
@@ -165,7 +189,7 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
             cell(a.name),
             new Date(a.at).toISOString(),
             a.mode ?? '',
-            a.marks,
+            twoDecimals(a.marks),
             a.answered,
             a.total,
             a.implausible ?? '',

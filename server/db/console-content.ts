@@ -1,8 +1,9 @@
 // The console's reads and writes of the content: the catalogue as one tree, exams with their
 // questions as an editor sees them, and ordered lists. Writes take the transaction the console's
 // change runs in; questions are written by the import's own insertQuestion.
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import { answerKeyPdf, type QuestionContent } from './content';
+import { questionKeys } from './question-bank';
 import type { Database } from './schema';
 
 type Db = Kysely<Database>;
@@ -101,6 +102,21 @@ export async function insertEntry(db: Db, level: Level, parentId: number | undef
   return row.id;
 }
 
+/** A new entry placed right after `sibling`, under the same parent. */
+export async function insertEntryAfter(db: Db, level: Level, sibling: Entry, name: string): Promise<number> {
+  const { table, parent, name: nameColumn } = LEVELS[level];
+  let shift = loose(db)
+    .updateTable(table)
+    .set((eb) => ({ position: eb('position', '+', 1) }))
+    .where('position', '>', sibling.position);
+  if (parent) shift = shift.where(parent, '=', sibling.parent);
+  await shift.execute();
+  const values: Record<string, unknown> = { [nameColumn]: name, position: sibling.position + 1 };
+  if (parent) values[parent] = sibling.parent;
+  const row = await loose(db).insertInto(table).values(values).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
 export async function renameEntry(db: Db, level: Level, id: number, name: string): Promise<void> {
   const { table, name: nameColumn } = LEVELS[level];
   await loose(db)
@@ -176,6 +192,7 @@ export async function catalogueTree(db: Db): Promise<TreeNode[]> {
 
 export interface EditedQuestion {
   id: number;
+  version: number;
   question: string;
   explanation: string | null;
   question_en: string | null;
@@ -186,7 +203,7 @@ export interface EditedQuestion {
 export async function examQuestions(db: Db, examId: number): Promise<EditedQuestion[]> {
   const questions = await db
     .selectFrom('questions')
-    .select(['id', 'question', 'explanation', 'question_en', 'topic'])
+    .select(['id', 'version', 'question', 'explanation', 'question_en', 'topic'])
     .where('exam_id', '=', examId)
     .orderBy('position')
     .orderBy('id')
@@ -226,6 +243,8 @@ export async function updateQuestion(db: Db, questionId: number, question: Quest
       explanation: question.explanation ?? null,
       question_en: question.question_en ?? null,
       topic: question.topic ?? null,
+      ...questionKeys(question),
+      version: sql`version + 1`,
     })
     .where('id', '=', questionId)
     .execute();

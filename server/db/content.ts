@@ -10,6 +10,7 @@ import { isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { makePdf, paginate } from '../files/pdf';
 import { announceContentChange, exclusive, refreshStatistics, restartIds } from './database';
+import { oneExamPerType, questionKeys } from './question-bank';
 import type { Database } from './schema';
 
 const Name = Type.String({ minLength: 1, maxLength: 200 });
@@ -338,6 +339,7 @@ async function insertQuestionRows(
           explanation: question.explanation ?? null,
           question_en: question.question_en ?? null,
           topic: question.topic ?? null,
+          ...questionKeys(question),
         })),
       )
       .returning(['id', 'position'])
@@ -472,7 +474,7 @@ export async function importContent(
               .values({ sub_category_id: subId, name: subject.name, position: j })
               .returning('id')
               .executeTakeFirstOrThrow();
-            for (const [t, type] of (subject.exam_types ?? []).entries()) {
+            for (const [t, type] of oneExamPerType(subject.exam_types ?? []).entries()) {
               const { id: typeId } = await trx
                 .insertInto('exam_types')
                 .values({ subject_id: subjectId, name: type.name, position: t })

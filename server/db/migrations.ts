@@ -2,6 +2,7 @@
 // SQLite files made before this set counted their schema in PRAGMA user_version: a migration
 // that such a file already went through is recorded as done without running again.
 import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { questionKeys } from './question-bank';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -412,6 +413,46 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           .addColumn('last_login_at', 'bigint', (c) => c.notNull())
           .addPrimaryKeyConstraint('staff_login_clients_pkey', ['email', 'client'])
           .execute();
+      },
+    },
+
+    // The question bank: each question's text in the normal form search and the duplicate check
+    // compare, indexed by trigrams (FTS5 on SQLite, pg_trgm on PostgreSQL); and a version on the
+    // records the console edits, so that a save made from an older copy is refused, not lost.
+    '0009_question_bank_and_versions': {
+      up: async (db) => {
+        for (const table of ['questions', 'exams', 'news']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+            .execute();
+        }
+        await db.schema.alterTable('questions').addColumn('question_key', text).execute();
+        await db.schema.alterTable('questions').addColumn('search_text', text).execute();
+        const rows = await db.selectFrom('questions').select(['id', 'question', 'question_en']).execute();
+        for (const row of rows) {
+          await db.updateTable('questions').set(questionKeys(row)).where('id', '=', row.id).execute();
+        }
+        await index(db, 'questions_by_key', 'questions', ['question_key']);
+        if (engine === 'postgres') {
+          await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+          await sql`CREATE INDEX questions_search ON questions USING gin (search_text gin_trgm_ops)`.execute(db);
+          return;
+        }
+        await sql`CREATE VIRTUAL TABLE question_search USING fts5(search_text, content='questions', content_rowid='id', tokenize='trigram')`.execute(
+          db,
+        );
+        await sql`INSERT INTO question_search(question_search) VALUES ('rebuild')`.execute(db);
+        await sql`CREATE TRIGGER question_search_insert AFTER INSERT ON questions BEGIN
+          INSERT INTO question_search(rowid, search_text) VALUES (new.id, new.search_text);
+        END`.execute(db);
+        await sql`CREATE TRIGGER question_search_delete AFTER DELETE ON questions BEGIN
+          INSERT INTO question_search(question_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+        END`.execute(db);
+        await sql`CREATE TRIGGER question_search_update AFTER UPDATE OF search_text ON questions BEGIN
+          INSERT INTO question_search(question_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+          INSERT INTO question_search(rowid, search_text) VALUES (new.id, new.search_text);
+        END`.execute(db);
       },
     },
   };

@@ -27,6 +27,8 @@ export interface Database {
     answer_not_known: Generated<number>;
     /** The sections' JSON text, as the exam list sends them. */
     sections: string | null;
+    /** One more with every change, so that a save made from an older copy is refused. */
+    version: Generated<number>;
   };
   questions: {
     id: Generated<number>;
@@ -36,9 +38,14 @@ export interface Database {
     explanation: string | null;
     question_en: string | null;
     topic: string | null;
+    version: Generated<number>;
+    /** The question's text in the normal form the duplicate check compares (question-bank.ts). */
+    question_key: string | null;
+    /** What search looks in: that key and the English text's. */
+    search_text: string | null;
   };
   choices: { id: Generated<number>; question_id: number; answer: string; is_right: number; position: number; answer_en: string | null };
-  news: { id: Generated<number>; news: string; position: number };
+  news: { id: Generated<number>; news: string; position: number; version: Generated<number> };
   upload_categories: { id: Generated<number>; name: string; position: number };
   upload_files: { id: Generated<number>; category_id: number; file_path: string; message: string; position: number };
   users: {

@@ -160,7 +160,10 @@ export class ExamScreen extends ConsoleScreen {
   private async save(question: AdminQuestion | undefined, input: QuestionInput): Promise<void> {
     this.busy = true;
     const saved = question
-      ? await this.done(this.ctx.api.call('questionUpdate', { question_id: question.id, ...input }), 'Question saved')
+      ? await this.done(
+          this.ctx.api.call('questionUpdate', { question_id: question.id, version: question.version, ...input }),
+          'Question saved',
+        )
       : await this.done(this.ctx.api.call('questionCreate', { exam_id: this.examId, ...input }), 'Question added');
     this.busy = false;
     if (!saved) return;
@@ -170,7 +173,10 @@ export class ExamScreen extends ConsoleScreen {
 
   private readonly onSettings = async (event: SettingsChangeEvent) => {
     this.busy = true;
-    const saved = await this.done(this.ctx.api.call('examUpdate', { exam_id: this.examId, ...event.detail }), 'Exam saved');
+    const saved = await this.done(
+      this.ctx.api.call('examUpdate', { exam_id: this.examId, version: this.exam?.version ?? 1, ...event.detail }),
+      'Exam saved',
+    );
     this.busy = false;
     if (saved) await this.load();
   };

@@ -9,7 +9,7 @@ import { consoleStyles } from '../../shell/console-styles';
 type Section = ExamSettings['sections'][number];
 
 /** The settings as `examUpdate` takes them, all of them. */
-type Settings = Omit<AdminBody<'examUpdate'>, 'exam_id'>;
+type Settings = Omit<AdminBody<'examUpdate'>, 'exam_id' | 'version'>;
 
 export type SettingsChangeEvent = CustomEvent<Settings>;
 

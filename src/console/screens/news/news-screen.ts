@@ -87,7 +87,7 @@ export class NewsScreen extends ConsoleScreen {
   private async onSave(event: SubmitEvent, item: News): Promise<void> {
     event.preventDefault();
     const news = String(new FormData(event.target as HTMLFormElement).get('news') ?? '').trim();
-    if (news) await this.change(this.ctx.api.call('newsUpdate', { id: item.id, news }), 'News saved');
+    if (news) await this.change(this.ctx.api.call('newsUpdate', { id: item.id, news, version: item.version }), 'News saved');
   }
 
   private async deleteEntry(item: News): Promise<void> {
