@@ -308,7 +308,7 @@ export const ImportRow = Type.Object({
 export type ImportRow = Static<typeof ImportRow>;
 /** `added` is 0 for a preview. */
 export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer() });
-/** 422 for rows with mistakes; 409 (`duplicates` true) for rows whose questions are held already, unless `duplicates=1` said to add them. */
+/** 422 for rows with mistakes; 409 (`duplicates` true) for rows whose questions are held already, unless `duplicates` says what to do with them. */
 export const ImportRefusal = Type.Object({
   message: Type.String(),
   rows: Type.Array(ImportRow),
@@ -317,7 +317,8 @@ export const ImportRefusal = Type.Object({
 const ImportQuery = Type.Object({
   exam_id: IdText,
   commit: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
-  duplicates: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  /** What to do with rows whose question is held already: refuse (0, the default), add them too (1), or leave them out (skip). */
+  duplicates: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('skip')])),
 });
 
 // Documents.

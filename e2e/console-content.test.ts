@@ -67,12 +67,12 @@ describe('content', () => {
     }
     await shot(page, 'console-4-catalogue-tree');
 
-    // An entry that still has entries below it is kept, with the server's reason.
+    // An entry that still has entries below it is not offered for deletion: the console says what it holds.
     await page.getByRole('button', { name: `Delete ${CATALOGUE[0]}` }).click();
-    await page.locator('tv-alert-host').getByRole('button', { name: 'Delete' }).click();
     await messageBox(page).waitFor();
     await shot(page, 'console-4-delete-refused');
-    expect(await closeMessage(page)).toMatch(/\S/);
+    expect(await page.locator('tv-alert-host').getByRole('button', { name: 'Delete' }).count()).toBe(0);
+    expect(await closeMessage(page)).toBe(`“${CATALOGUE[0]}” still holds 1 sub-category. Delete or move it first.`);
     await page.getByRole('button', { name: `Delete ${CATALOGUE[0]}` }).waitFor();
 
     // Moved up a place with its arrow, the new category is listed by the app a place higher.
@@ -112,6 +112,12 @@ describe('content', () => {
       if (q.image) {
         await page.locator('tv-rich-text[label="Question"] input[type=file]').setInputFiles(IMAGE);
         await expect.poll(() => preview.locator('.text img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+        // A picture is saved only with its description.
+        await page.getByRole('radio', { name: 'Choice 1 is right' }).check();
+        await page.getByRole('button', { name: 'Save question' }).click();
+        await page.getByText('Describe every picture in the question').waitFor();
+        await page.getByLabel('Description of picture 1').fill('ஒரு சின்னம்');
+        await expect.poll(() => preview.locator('.text img').getAttribute('alt')).toBe('ஒரு சின்னம்');
       }
       await page.getByRole('radio', { name: 'Choice 1 is right' }).check();
       if (n === 2) {
@@ -180,8 +186,10 @@ describe('content', () => {
     const page = admin;
     await page.goto(examUrl.replace('#/exam/', '#/results/'));
     await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
-    await expect.poll(() => page.locator('tbody tr').count()).toBe(1);
-    expect(await page.locator('tbody tr').innerText()).toContain('9876500077');
+    await expect.poll(() => page.locator('section:has(#items-heading) tbody tr').count()).toBe(3);
+    await expect.poll(() => page.locator('.table-wrap:not([aria-label]) tbody tr').count()).toBe(1);
+    // Without a name in the profile, the candidate shows by a number whose middle is hidden; the CSV has it whole.
+    expect(await page.locator('tbody tr').last().innerText()).toMatch(/^\+91•+0077\t/);
     const chart = await page.locator('tv-score-chart svg').getAttribute('aria-label');
     // Two of three right: the attempt falls in the band of 60-70 %.
     expect(chart).toMatch(/60–70%: 1/);
@@ -206,9 +214,10 @@ describe('content', () => {
     await page
       .locator('tv-sheet-import input[type=file]')
       .setInputFiles({ name: 'questions.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) });
-    const status = page.locator('tv-sheet-import').getByRole('status');
-    await status.filter({ hasText: 'row 3' }).waitFor();
-    expect(await status.innerText()).toMatch(/^1 of 3 rows is wrong \(row 3\): nothing was added/);
+    const summary = page.locator('tv-sheet-import .summary');
+    await summary.waitFor();
+    expect(await summary.innerText()).toBe('3 rows read: 2 rows good, 1 row with mistakes, 0 rows repeating a question.');
+    expect(await page.locator('tv-sheet-import p.error').first().innerText()).toMatch(/^A row is wrong \(row 3\): nothing was added/);
     await expect(page.locator('tv-sheet-import tr.bad td').first().textContent()).resolves.toBe('3');
     expect(await page.locator('tv-sheet-import').getByRole('button', { name: /^Add/ }).count()).toBe(0);
     await shot(page, 'console-9-sheet-refused');
@@ -253,7 +262,10 @@ describe('content', () => {
     await preview.locator('#js').click();
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
     await shot(page, 'console-10-hostile-preview');
+    // Cancel asks before the pasted text is dropped.
     await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.locator('tv-alert-host').getByRole('button', { name: 'Drop them' }).click();
+    await page.getByRole('button', { name: 'New question' }).waitFor();
   });
 
   it('refuses a file that is not a PDF under a .pdf name, and keeps a real one under its Tamil name with blanks', async () => {
@@ -321,7 +333,7 @@ describe('news and staff', () => {
 
 describe('notices and the audit log', () => {
   it('an editor cannot send a notice; an admin’s reaches the test push receiver, which decrypts it', async () => {
-    expect(await rawPost(editor, 'notice/send', { title: 'Tavrel', body: 'ஆசிரியர் அனுப்பியது', category_id: 1 }, true)).toEqual({
+    expect(await rawPost(editor, 'notice/send', { title: 'Tavrel', body: 'ஆசிரியர் அனுப்பியது', category_id: 1 }, true)).toMatchObject({
       status: 403,
       message: 'Only an admin may do this.',
     });

@@ -45,9 +45,12 @@ export function codeOf(secret: Buffer, ahead = 0): string {
   return hotp(secret, Math.floor(Date.now() / 30_000) + ahead);
 }
 
-/** A console page in a fresh phone-sized context (the console's labels are English). */
-export async function consolePage(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 2, locale: 'en-IN' });
+/** A laptop's screen, as staff at a desk use the console. */
+export const DESK = { width: 1366, height: 768 };
+
+/** A console page in a fresh context, phone-sized unless told otherwise (the console's labels are English). */
+export async function consolePage(browser: Browser, viewport = { width: 360, height: 740 }): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: viewport.width > 1000 ? 1 : 2, locale: 'en-IN' });
   // Every Trusted Types refusal of the page, from its first script on. (Hostile markup's handlers
   // are reported under script-src-attr as the sanitiser parses them, which is the policy at work.)
   await context.addInitScript({
@@ -105,8 +108,14 @@ export async function logInToConsole(page: Page, server: RunningServer, staff: S
 }
 
 /** A new account of `role`, set up and logged in on a page of its own. */
-export async function staffPage(browser: Browser, server: RunningServer, email: string, role: 'admin' | 'editor'): Promise<Page> {
-  const page = await consolePage(browser);
+export async function staffPage(
+  browser: Browser,
+  server: RunningServer,
+  email: string,
+  role: 'admin' | 'editor',
+  viewport?: { width: number; height: number },
+): Promise<Page> {
+  const page = await consolePage(browser, viewport);
   const staff = await setUp(page, await addStaff(server, email, role), email, { withFactor: role === 'admin' });
   await logInToConsole(page, server, staff);
   return page;
@@ -122,7 +131,8 @@ export function rawPost(page: Page, path: string, body: Record<string, unknown>,
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (token) headers['x-csrf-token'] = ((await (await fetch('/admin/api/session')).json()) as { csrf: string }).csrf;
       const reply = await fetch(`/admin/api/${p}`, { method: 'POST', headers, body: JSON.stringify(b) });
-      return { status: reply.status, message: ((await reply.json()) as { message?: string }).message };
+      const json = (await reply.json()) as Record<string, unknown> & { message?: string };
+      return { status: reply.status, message: json.message, json };
     },
     [path, body, withToken] as const,
   );

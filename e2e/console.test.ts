@@ -49,9 +49,9 @@ describe('staff accounts', () => {
         .locator('tv-side-menu')
         .getByRole('link')
         .evaluateAll((links) => links.map((l) => l.textContent?.trim())),
-    ).resolves.toEqual(['Catalogue', 'Documents', 'News']);
+    ).resolves.toEqual(['Catalogue', 'Question bank', 'Documents', 'News']);
     await screenshot(editor, 'console-3-editor-menu');
-    expect(await rawPost(editor, 'staff/add', { email: 'someone@institute.test', role: 'admin' }, true)).toEqual({
+    expect(await rawPost(editor, 'staff/add', { email: 'someone@institute.test', role: 'admin' }, true)).toMatchObject({
       status: 403,
       message: 'Only an admin may do this.',
     });

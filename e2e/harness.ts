@@ -187,6 +187,8 @@ export async function callApi(server: RunningServer, path: string, body?: Json):
 export interface AccessibilityOptions {
   /** Texts on screen that come from the server, in whatever language they were written. */
   data?: readonly string[];
+  /** A page in English (the console), whose data may be in either language: axe alone. */
+  english?: boolean;
 }
 
 /**
@@ -201,7 +203,7 @@ export async function expectAccessible(page: Page, where: string, options: Acces
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `      ${JSON.stringify(n.target)}`).join('\n')}`);
   const settings = (await (await fetch(new URL('/settings.json', page.url()))).json()) as { rightsNotice?: string };
-  const unmarked = await page.evaluate(untaggedEnglish, [...(options.data ?? []), settings.rightsNotice ?? '']);
+  const unmarked = options.english ? [] : await page.evaluate(untaggedEnglish, [...(options.data ?? []), settings.rightsNotice ?? '']);
   const problems = [...grave, ...unmarked.map((text) => `English not marked lang="en": ${text}`)];
   if (problems.length) throw new Error(`accessibility of ${where}:\n    ${problems.join('\n    ')}`);
 }

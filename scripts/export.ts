@@ -2,8 +2,10 @@
 // Writes the data folder's catalogue, questions, news, documents, uploaded answer keys and images
 // as one file in the import format, the files inside it. `npm run import -- FILE.json --replace`
 // on another machine gives back the same content.
-import { writeFileSync } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import { resolve } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config';
 import { openDatabase } from '../server/db/database';
@@ -19,8 +21,9 @@ export async function runExport(args: string[], env: Record<string, string | und
   const config = loadConfig(env);
   const database = await openDatabase(config);
   try {
-    const content = await exportContent(database.db, config.dataDir);
-    writeFileSync(file, JSON.stringify(content, null, 1));
+    const exported = await exportContent(database.db, config.dataDir);
+    await pipeline(Readable.from(exported.chunks()), createWriteStream(file));
+    const content = exported.content;
     const exams = (content.categories ?? []).flatMap((c) =>
       (c.sub_categories ?? []).flatMap((s) => (s.subjects ?? []).flatMap((j) => (j.exam_types ?? []).flatMap((t) => t.exams ?? []))),
     );

@@ -357,6 +357,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         const type = String(req.headers['content-type']).split(';')[0] as string;
         const sheet = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
         const duplicatesAllowed = req.query.duplicates === '1';
+        const skipRepeats = req.query.duplicates === 'skip';
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');
         const rows: CheckedRow[] = sheet.map(checkRow);
         await exam(db, target);
@@ -404,30 +405,34 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             rows: shown,
           });
         }
-        const repeated = shown.filter((r) => r.duplicates.length > 0 || r.same_as_row !== null).length;
-        if (repeated > 0 && !duplicatesAllowed) {
+        const isRepeat = (i: number) => (shown[i]?.duplicates.length ?? 0) > 0 || shown[i]?.same_as_row != null;
+        const repeated = shown.filter((_, i) => isRepeat(i)).length;
+        const added = skipRepeats ? rows.filter((_, i) => !isRepeat(i)) : rows;
+        if (repeated > 0 && !duplicatesAllowed && !skipRepeats) {
           return reply.code(409).send({
             message: `Nothing was added: ${repeated === 1 ? '1 row repeats a question' : `${repeated} rows repeat questions`} already held or given earlier in the sheet. Add them anyway only if second copies are meant.`,
             rows: shown,
             duplicates: true,
           });
         }
+        const addedTo = new Map<number, number>();
+        for (const row of added) addedTo.set(row.exam ?? target, (addedTo.get(row.exam ?? target) ?? 0) + 1);
         return changes.make(actor(req), 'question.import', `exam ${target}`, async (trx) => {
           const positions = new Map<number, number>();
-          for (const examId of adding.keys())
+          for (const examId of addedTo.keys())
             positions.set(examId, await content.nextPosition(trx, 'questions', { column: 'exam_id', id: examId }));
-          for (const row of rows) {
+          for (const row of added) {
             const examId = row.exam ?? target;
             const position = positions.get(examId) as number;
             await insertQuestion(trx, examId, row.content as QuestionContent, position);
             positions.set(examId, position + 1);
           }
-          const after = Object.fromEntries([...adding].map(([examId, count]) => [`exam ${examId}`, count]));
+          const after = Object.fromEntries([...addedTo].map(([examId, count]) => [`exam ${examId}`, count]));
           return {
             before: null,
             after: { rows: rows.length, added: after },
-            files: await keysOf(trx, [...adding.keys()]),
-            result: { rows: shown, added: rows.length },
+            files: await keysOf(trx, [...addedTo.keys()]),
+            result: { rows: shown, added: added.length },
           };
         });
       },

@@ -1,4 +1,5 @@
-// The whole content as one file in the import format, for a backup or a move.
+// The whole content as one file in the import format, for a backup or a move, sent as it is read.
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { exportContent } from '../db/export';
 import { adminRoute, type ConsoleDeps } from './deps';
@@ -12,7 +13,7 @@ export function exportRoutes({ db, config, now }: ConsoleDeps): FastifyPluginAsy
         return reply
           .type('application/json; charset=utf-8')
           .header('Content-Disposition', `attachment; filename="tavrel-content-${day}.json"`)
-          .send(JSON.stringify(await exportContent(db, config.dataDir)));
+          .send(Readable.from((await exportContent(db, config.dataDir)).chunks()));
       },
     });
   };

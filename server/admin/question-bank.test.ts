@@ -272,18 +272,31 @@ describe('a sheet imported again', () => {
     expect([again.status, again.json.duplicates]).toEqual([409, true]);
     expect(again.json.message).toMatch(/^Nothing was added: 2 rows repeat questions/);
     expect((await editor.send('examGet', { exam_id: examId })).json.questions).toHaveLength(2);
+    expect((await upload(examId, { commit: '1', duplicates: 'skip' })).json.added).toBe(0);
     expect((await upload(examId, { commit: '1', duplicates: '1' })).json.added).toBe(2);
     expect((await editor.send('examGet', { exam_id: examId })).json.questions).toHaveLength(4);
   });
 
   it('marks a row that repeats an earlier row of the same sheet', async () => {
     const { examId } = await path('Twice');
-    const twice = [...rows, ['நீலகிரி  மாவட்டத்தின் தலைநகரம் எது ?', 'உதகமண்டலம்', 'குன்னூர்', 'A']];
+    const twice = [
+      rows[0] as string[],
+      ['தருமபுரி மாவட்டத்தின் தலைநகரம் எது?', 'தருமபுரி', 'பென்னாகரம்', 'A'],
+      ['அரியலூர் மாவட்டத்தின் தலைநகரம் எது?', 'அரியலூர்', 'செந்துறை', 'A'],
+      ['தருமபுரி  மாவட்டத்தின் தலைநகரம் எது ?', 'தருமபுரி', 'பென்னாகரம்', 'A'],
+    ];
     const reply = await editor.send(
       'questionImport',
       {},
       { query: { exam_id: String(examId) }, file: { data: sheet(twice), type: 'text/csv' } },
     );
     expect(reply.json.rows.map((r: { same_as_row: number | null }) => r.same_as_row)).toEqual([null, null, 2]);
+    const skipped = await editor.send(
+      'questionImport',
+      {},
+      { query: { exam_id: String(examId), commit: '1', duplicates: 'skip' }, file: { data: sheet(twice), type: 'text/csv' } },
+    );
+    expect(skipped.json.added).toBe(2);
+    expect((await editor.send('examGet', { exam_id: examId })).json.questions).toHaveLength(2);
   });
 });

@@ -28,9 +28,6 @@ export function sourceReader(readPath: SourceReader): SourceReader {
   return (source) => (DATA_URL.test(source) ? Buffer.from(source.slice(source.indexOf(',') + 1), 'base64') : readPath(source));
 }
 
-/** A file as a data: address. */
-export const dataUrl = (type: string, data: Buffer) => `data:${type};base64,${data.toString('base64')}`;
-
 const Html = Type.String({ minLength: 1, maxLength: 20_000 });
 const ChoiceText = Type.String({ minLength: 1, maxLength: 2000 });
 const Topic = Type.String({ minLength: 1, maxLength: 100 });

@@ -2,10 +2,13 @@
 // news, the documents, the uploaded answer keys and the question images, in the import format,
 // with each file carried inside as a data: address. Importing the result with --replace into an
 // empty data folder gives back the same content: a deployment is backed up and moved as one file.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+// The files are read one at a time as the file is written out, so an export of gigabytes of
+// documents never holds more than a piece of one of them in memory.
+import { randomUUID } from 'node:crypto';
+import { createReadStream, existsSync, readdirSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, UPLOAD_FOLDER } from '../files/folders';
-import { type Content, dataUrl } from './content';
+import type { Content } from './content';
 import type { Db } from './database';
 
 const IMAGE_TYPES: Record<string, string> = {
@@ -30,8 +33,45 @@ function group<T>(rows: T[], key: (row: T) => number): Map<number, T[]> {
   return map;
 }
 
-export async function exportContent(db: Db, dataDir: string): Promise<Content> {
-  const pdf = (folder: string, name: string) => dataUrl('application/pdf', readFileSync(join(dataDir, folder, name)));
+/** A file the export carries, written where its placeholder stands. */
+interface CarriedFile {
+  type: string;
+  path: string;
+}
+
+/** Stands for the n-th file in the content until the file is written out in its place; the nonce keeps a text from posing as one. */
+const placeholder = (nonce: string, n: number) => `\u0000${nonce}-${n}\u0000`;
+const placeholderJson = (nonce: string) => new RegExp(`"\\\\u0000${nonce}-(\\d+)\\\\u0000"`, 'g');
+
+export interface ContentExport {
+  /** The content, each file in it standing as a placeholder. */
+  content: Content;
+  /** The export file as JSON, piece by piece, each file read and written in its place as a data: address. */
+  chunks(): AsyncGenerator<string>;
+}
+
+/** A file as the text of a data: address in JSON, read a piece at a time. */
+async function* dataUrlChunks(file: CarriedFile): AsyncGenerator<string> {
+  yield `"data:${file.type};base64,`;
+  let carry = Buffer.alloc(0);
+  for await (const piece of createReadStream(file.path, { highWaterMark: 3 * 256 * 1024 })) {
+    const bytes = Buffer.concat([carry, piece as Buffer]);
+    // Base64 writes three bytes as four letters: a remainder waits for the next piece.
+    const whole = bytes.length - (bytes.length % 3);
+    yield bytes.subarray(0, whole).toString('base64');
+    carry = bytes.subarray(whole);
+  }
+  yield `${carry.toString('base64')}"`;
+}
+
+export async function exportContent(db: Db, dataDir: string): Promise<ContentExport> {
+  const carried: CarriedFile[] = [];
+  const nonce = randomUUID();
+  const carry = (type: string, path: string) => {
+    carried.push({ type, path });
+    return placeholder(nonce, carried.length - 1);
+  };
+  const pdf = (folder: string, name: string) => carry('application/pdf', join(dataDir, folder, name));
   const categories = ordered(await db.selectFrom('categories').selectAll().execute());
   const subs = group(ordered(await db.selectFrom('sub_categories').selectAll().execute()), (r) => r.category_id);
   const subjects = group(ordered(await db.selectFrom('subjects').selectAll().execute()), (r) => r.sub_category_id);
@@ -92,8 +132,20 @@ export async function exportContent(db: Db, dataDir: string): Promise<Content> {
   if (existsSync(imageDir)) {
     for (const name of readdirSync(imageDir).sort()) {
       const type = IMAGE_TYPES[extname(name).toLowerCase()];
-      if (type) content.images?.push({ file_name: name, source: dataUrl(type, readFileSync(join(imageDir, name))) });
+      if (type) content.images?.push({ file_name: name, source: carry(type, join(imageDir, name)) });
     }
   }
-  return content;
+  return {
+    content,
+    async *chunks() {
+      const json = JSON.stringify(content);
+      let at = 0;
+      for (const match of json.matchAll(placeholderJson(nonce))) {
+        yield json.slice(at, match.index);
+        yield* dataUrlChunks(carried[Number(match[1])] as CarriedFile);
+        at = match.index + match[0].length;
+      }
+      yield json.slice(at);
+    },
+  };
 }

@@ -35,6 +35,11 @@ export class ToastHost extends LitElement implements Toaster {
     }, durationMs);
   }
 
+  /** Closes every toast shown. */
+  clear(): void {
+    this.toasts = [];
+  }
+
   override render() {
     const at = (position: ToastPosition) =>
       html`<div class="stack ${position}">

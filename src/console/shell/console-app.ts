@@ -1,9 +1,11 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Bell, ChartColumn, FileText, FolderTree, type IconNode, LogOut, Menu, Newspaper, ScrollText, Users } from 'lucide';
+import { Bell, ChartColumn, FileText, FolderTree, type IconNode, Library, LogOut, Menu, Newspaper, ScrollText, Users } from 'lucide';
+import type { CrowdedExamType } from '../../../contract/admin';
 import '../../platform/alert';
 import type { AlertHost } from '../../platform/alert';
 import { icon } from '../../platform/icon';
+import { LocalKeyValueStore } from '../../platform/key-value-store';
 import '../../platform/message-box';
 import type { MessageBoxHost } from '../../platform/message-box';
 import '../../platform/side-menu';
@@ -30,6 +32,7 @@ interface MenuEntry {
 
 const MENU: MenuEntry[] = [
   { screen: 'catalogue', label: 'Catalogue', glyph: FolderTree },
+  { screen: 'bank', label: 'Question bank', glyph: Library },
   { screen: 'documents', label: 'Documents', glyph: FileText },
   { screen: 'news', label: 'News', glyph: Newspaper },
   { screen: 'notices', label: 'Notices', glyph: Bell, adminOnly: true },
@@ -51,6 +54,9 @@ type Phase = { kind: 'checking' } | { kind: 'setup'; token: string } | { kind: '
 export class ConsoleApp extends LitElement {
   @state() private phase: Phase = { kind: 'checking' };
   @state() private route: Route = { screen: 'catalogue' };
+  /** Exam types holding several exams, of which candidates can open only the first. */
+  @state() private crowded: CrowdedExamType[] = [];
+  @state() private splitting = false;
 
   @query('tv-side-menu') private menu!: SideMenuElement;
   @query('tv-toast-host', true) private toast!: ToastHost;
@@ -61,11 +67,22 @@ export class ConsoleApp extends LitElement {
   private serverRoot = '';
   private screen: ConsoleScreen | undefined;
   private screenKey = '';
+  /** The address shown, to go back to when the staff member stays on a screen with unsaved work. */
+  private shownHash = '';
+  private readonly drafts = new LocalKeyValueStore();
 
   async start(api: ConsoleApi, serverRoot: string): Promise<void> {
     this.api = api;
     this.serverRoot = serverRoot;
-    window.addEventListener('hashchange', () => this.onAddress());
+    window.addEventListener('hashchange', () => void this.onAddress());
+    // Leaving or reloading the page with unsaved work: the browser asks first.
+    window.addEventListener('beforeunload', (event) => {
+      if (this.screen?.unsavedWork()) event.preventDefault();
+    });
+    window.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && this.menu?.isOpen) this.menu.close();
+    });
+    this.shownHash = location.hash;
     await this.updateComplete;
     const route = parseRoute(location.hash);
     if (route.screen === 'setup') {
@@ -76,6 +93,29 @@ export class ConsoleApp extends LitElement {
     const session = await api.call('session');
     const staff = session.ok ? session.data.staff : null;
     this.phase = staff ? { kind: 'in', staff } : { kind: 'login' };
+    if (staff) void this.checkCatalogue();
+  }
+
+  /** Finds the exam types that hold more than one exam, for the banner. */
+  private async checkCatalogue(): Promise<void> {
+    const tree = await this.api?.call('catalogueTree', {});
+    if (tree?.ok) this.crowded = tree.data.crowded;
+  }
+
+  private async split(): Promise<void> {
+    this.splitting = true;
+    const done = await this.api?.call('catalogueSplit', {});
+    this.splitting = false;
+    if (!done?.ok) {
+      if (done) void this.messageBox.show(done.message);
+      return;
+    }
+    const moved = done.data.moved.length;
+    this.crowded = [];
+    this.toast.show(`${moved === 1 ? '1 exam has' : `${moved} exams have`} an exam type of its own now.`, 'bottom', 4000);
+    // The screen shown reads the catalogue again.
+    this.screen = undefined;
+    this.requestUpdate();
   }
 
   get ctx(): ConsoleContext | undefined {
@@ -96,6 +136,8 @@ export class ConsoleApp extends LitElement {
       go: (route) => {
         location.hash = routeHash(route);
       },
+      drafts: this.drafts,
+      catalogueChanged: () => void this.checkCatalogue(),
       confirm: (header, message, confirmText) =>
         new Promise((resolve) =>
           this.alerts.show({
@@ -110,7 +152,20 @@ export class ConsoleApp extends LitElement {
     };
   }
 
-  private onAddress(): void {
+  private async onAddress(): Promise<void> {
+    const hash = location.hash;
+    if (hash === this.shownHash) return;
+    const unsaved = this.screen?.unsavedWork();
+    if (unsaved) {
+      // Back to the address of the screen shown while the staff member decides.
+      const wanted = hash;
+      history.replaceState(null, '', this.shownHash || location.pathname);
+      const leave = await this.ctx?.confirm('Leave without saving?', `${unsaved} will be lost.`, 'Leave');
+      if (!leave) return;
+      this.screen?.discardUnsaved();
+      history.pushState(null, '', wanted);
+    }
+    this.shownHash = location.hash;
     const route = parseRoute(location.hash);
     if (route.screen === 'setup') {
       this.phase = { kind: 'setup', token: route.token };
@@ -152,6 +207,8 @@ export class ConsoleApp extends LitElement {
     if (!ctx) return nothing;
     const key = routeHash(route);
     if (!this.screen || key !== this.screenKey) {
+      // A toast belongs to the screen that showed it.
+      if (this.screen) this.toast.clear();
       this.screen = screenFor(route);
       this.screen.init(ctx);
       this.screenKey = key;
@@ -202,7 +259,27 @@ export class ConsoleApp extends LitElement {
           <li><button class="menu-entry" @click=${() => void this.logout()}>${icon(LogOut)}<span>Log out</span></button></li>
         </ul>
       </tv-side-menu>
+      ${this.renderCrowded()}
       <main>${this.currentScreen(route)}</main>`;
+  }
+
+  private renderCrowded() {
+    if (this.crowded.length === 0) return nothing;
+    return html`<section class="banner" role="region" aria-labelledby="crowded-heading">
+      <h2 id="crowded-heading">Exams candidates cannot open</h2>
+      <p>The app opens only the first exam of an exam type. ${
+        this.crowded.length === 1 ? 'This exam type holds' : 'These exam types hold'
+      } more than one:</p>
+      <ul>
+        ${this.crowded.map(
+          (c) =>
+            html`<li><span lang="ta">${c.path.join(' › ')}</span>: ${c.exams.map(
+              (e, i) => html`${i ? ', ' : ''}<a href=${`#/exam/${e.id}`} lang="ta">${e.title}</a>${i === 0 ? ' (shown)' : ''}`,
+            )}</li>`,
+        )}
+      </ul>
+      <button class="btn small" ?disabled=${this.splitting} @click=${() => void this.split()}>Give each further exam an exam type of its own</button>
+    </section>`;
   }
 
   static override styles = [
@@ -225,6 +302,12 @@ export class ConsoleApp extends LitElement {
       }
       .menu-entry[aria-current='page'] { background: #e3eff0; font-weight: 600; }
       .menu-entry .icon { color: var(--tv-primary); }
+      .banner { margin: 12px auto 0; max-width: 936px; width: calc(100% - 24px); padding: 12px 16px; border-radius: var(--tv-radius); background: #fff4e0; border: 1px solid #e0a030; }
+      .banner h2 { margin: 0 0 4px; font-size: 17px; }
+      .banner p { margin: 0; }
+      .banner ul { margin: 6px 0 10px; padding-inline-start: 20px; }
+      .banner a { color: var(--tv-primary-dark); }
+      .banner .btn { width: auto; }
     `,
   ];
 }

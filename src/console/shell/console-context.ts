@@ -2,7 +2,7 @@
 // same context with a fake fetch.
 
 import type { StaffMember } from '../../../contract/admin';
-import type { Alerts, MessageBox, Toaster } from '../../platform/context';
+import type { Alerts, KeyValueStore, MessageBox, Toaster } from '../../platform/context';
 import type { ConsoleApi } from '../api/console-api';
 import type { Route } from './routes';
 
@@ -23,4 +23,8 @@ export interface ConsoleContext {
   sessionEnded(): void;
   /** Asks a yes-or-no question; resolves true on the confirming button. */
   confirm(header: string, message: string, confirmText: string): Promise<boolean>;
+  /** Kept in this browser: drafts of questions being written, until they are saved or dropped. */
+  readonly drafts: KeyValueStore;
+  /** The catalogue changed in a way the banner of crowded exam types may follow. */
+  catalogueChanged(): void;
 }

@@ -23,6 +23,14 @@ export abstract class ConsoleScreen extends LitElement {
   /** Send the first requests here. */
   protected created(): void {}
 
+  /** What the staff member would lose by leaving the screen now, in a few words; undefined when nothing. */
+  unsavedWork(): string | undefined {
+    return undefined;
+  }
+
+  /** The staff member chose to leave: what `unsavedWork` named goes, drafts kept in the browser too. */
+  discardUnsaved(): void {}
+
   /**
    * The data of a call that went through, after a toast saying so when `success` is given; on a
    * refusal, the server's reason in a message box (or, for an ended session, the login) and nothing.

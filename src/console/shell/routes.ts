@@ -6,6 +6,7 @@ import { SETUP_FRAGMENT } from '../../../contract/admin-operations';
 export type Route =
   | { screen: 'setup'; token: string }
   | { screen: 'catalogue' }
+  | { screen: 'bank' }
   | { screen: 'exam'; examId: number }
   | { screen: 'documents' }
   | { screen: 'news' }
@@ -30,6 +31,7 @@ export function parseRoute(hash: string): Route {
       const examId = id(arg);
       return examId === undefined ? { screen } : { screen, examId };
     }
+    case 'bank':
     case 'documents':
     case 'news':
     case 'notices':

@@ -1,6 +1,7 @@
 // Which screen shows which route. The console is one bundle: it is small, and staff open most
 // of its screens in a session.
 import { AuditScreen } from '../screens/audit/audit-screen';
+import { BankScreen } from '../screens/bank/bank-screen';
 import { CatalogueScreen } from '../screens/catalogue/catalogue-screen';
 import { DocumentsScreen } from '../screens/documents/documents-screen';
 import { ExamScreen } from '../screens/exam/exam-screen';
@@ -23,6 +24,8 @@ export function screenFor(route: Route): ConsoleScreen {
       screen.examId = route.examId;
       return screen;
     }
+    case 'bank':
+      return new BankScreen();
     case 'documents':
       return new DocumentsScreen();
     case 'news':

@@ -22,6 +22,8 @@ const FORMATS: Format[] = [
   { command: 'insertOrderedList', label: 'Numbered list', icon: ListOrdered },
 ];
 
+const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'];
+
 /** Stores an image on the server and answers its address, or nothing when it was refused. */
 export type ImageUpload = (file: File) => Promise<string | undefined>;
 
@@ -42,6 +44,10 @@ export class RichText extends LitElement {
 
   @state() private pressed = new Set<string>();
   @state() private uploading = false;
+  /** The descriptions of the pictures in the box, in order; each is required. */
+  @state() private pictures: string[] = [];
+  /** Why a pasted or dropped file was not put in. */
+  @state() private fileProblem = '';
   @query('.box') private box!: HTMLDivElement;
   @query('input[type=file]') private fileInput!: HTMLInputElement;
 
@@ -75,11 +81,31 @@ export class RichText extends LitElement {
         lang=${this.textLang}
         @input=${this.onInput}
         @paste=${this.onPaste}
+        @dragover=${this.onDragOver}
+        @drop=${this.onDrop}
         @keyup=${this.readPressed}
         @mouseup=${this.readPressed}
         @focus=${this.readPressed}
       ></div>
+      ${this.fileProblem ? html`<p class="problem" role="alert">${this.fileProblem}</p>` : null}
+      ${this.pictures.map(
+        (alt, i) => html`<label class="picture">
+          <span>${`Description of picture ${i + 1}`} <span class="need">(required: read out to candidates who cannot see it)</span></span>
+          <input lang=${this.textLang} .value=${alt} maxlength="300" required aria-invalid=${alt.trim() ? 'false' : 'true'} @input=${(e: Event) => this.describe(i, (e.target as HTMLInputElement).value)} />
+        </label>`,
+      )}
     </div>`;
+  }
+
+  private images(): HTMLImageElement[] {
+    return [...this.box.querySelectorAll('img')];
+  }
+
+  private describe(index: number, alt: string): void {
+    const image = this.images()[index];
+    if (!image) return;
+    image.alt = alt;
+    this.changed();
   }
 
   protected override updated(changed: PropertyValues<this>): void {
@@ -87,6 +113,7 @@ export class RichText extends LitElement {
     if (changed.has('value') && this.value !== this.shown) {
       this.box.replaceChildren(sanitizeQuestionHtml(this.value));
       this.shown = this.value;
+      this.pictures = this.images().map((img) => img.alt);
     }
   }
 
@@ -127,7 +154,17 @@ export class RichText extends LitElement {
 
   private readonly onFileChosen = async () => {
     const file = this.fileInput.files?.[0];
-    if (!file || !this.uploadImage) return;
+    if (file) await this.upload(file);
+  };
+
+  /** A picture file chosen, pasted or dropped goes the same way: uploaded, then put in at the caret. */
+  private async upload(file: File): Promise<void> {
+    if (!this.uploadImage) return;
+    if (!PICTURE_TYPES.includes(file.type)) {
+      this.fileProblem = `“${file.name}” is not a picture a question can hold: PNG, JPEG, GIF or WebP only.`;
+      return;
+    }
+    this.fileProblem = '';
     this.uploading = true;
     try {
       const address = await this.uploadImage(file);
@@ -135,6 +172,18 @@ export class RichText extends LitElement {
     } finally {
       this.uploading = false;
     }
+  }
+
+  private readonly onDragOver = (event: DragEvent) => {
+    if (event.dataTransfer?.types.includes('Files')) event.preventDefault();
+  };
+
+  private readonly onDrop = (event: DragEvent) => {
+    const file = event.dataTransfer?.files[0];
+    if (!file) return;
+    event.preventDefault();
+    this.savedRange = this.rangeInBox();
+    void this.upload(file);
   };
 
   private insertImage(address: string): void {
@@ -157,6 +206,13 @@ export class RichText extends LitElement {
 
   /** Pasted markup (from a word processor, say) goes in sanitised; plain text as the browser pastes it. */
   private readonly onPaste = (event: ClipboardEvent) => {
+    const file = event.clipboardData?.files[0];
+    if (file) {
+      event.preventDefault();
+      this.savedRange = this.rangeInBox();
+      void this.upload(file);
+      return;
+    }
     const markup = event.clipboardData?.getData('text/html');
     if (!markup) return;
     event.preventDefault();
@@ -183,6 +239,7 @@ export class RichText extends LitElement {
 
   private changed(): void {
     this.shown = cleanMarkup(this.box.innerHTML);
+    this.pictures = this.images().map((img) => img.alt);
     this.dispatchEvent(new CustomEvent('markup-change', { detail: this.shown, bubbles: true, composed: true }));
   }
 
@@ -203,6 +260,11 @@ export class RichText extends LitElement {
       /* The phone's question text: the same size and spacing. */
       .box { min-height: 72px; padding: 10px 12px; font-size: 17px; line-height: 1.7; outline: none; overflow-wrap: anywhere; }
       .box img { max-width: 100%; height: auto; }
+      .picture { display: grid; gap: 4px; padding: 8px 12px; border-top: 1px solid var(--tv-rule); font-size: 14px; font-weight: 600; }
+      .picture .need { font-weight: 400; color: var(--tv-muted); }
+      .picture input { min-height: 40px; padding: 0 10px; border: 1px solid var(--tv-rule); border-radius: 8px; font: inherit; font-weight: 400; }
+      .picture input[aria-invalid='true'] { border-color: var(--tv-danger); }
+      .problem { margin: 0; padding: 8px 12px; color: var(--tv-danger); font-weight: 600; font-size: 14px; }
     `,
   ];
 }

@@ -1,9 +1,10 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Pencil, Plus, Trash2 } from 'lucide';
-import type { AdminExam, AdminQuestion, QuestionInput } from '../../../../contract/admin';
+import type { AdminExam, AdminQuestion, DuplicateQuestion, QuestionRefusal } from '../../../../contract/admin';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
+import type { Outcome } from '../../api/console-api';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
 import '../../components/ordered-list/ordered-list';
@@ -14,7 +15,7 @@ import { consoleStyles } from '../../shell/console-styles';
 import './exam-settings-form';
 import type { SettingsChangeEvent } from './exam-settings-form';
 import './question-editor';
-import type { SaveQuestionEvent } from './question-editor';
+import { keptDraft, type QuestionEditor, type SaveQuestionEvent, type SaveRequest } from './question-editor';
 import './sheet-import';
 
 /** A question's text without its markup, for the list. */
@@ -23,7 +24,12 @@ function plainText(markup: string): string {
 }
 
 /** Which question the editor is open on: a new one, or one of the list. */
-type Editing = { question: AdminQuestion | undefined };
+type Editing = {
+  question: AdminQuestion | undefined;
+  /** What the last save was refused for: someone else's newer version, or the same question held already. */
+  conflict?: AdminQuestion;
+  duplicates?: DuplicateQuestion[];
+};
 
 /**
  * One exam: its settings, its answer key, and its questions, which are written, reordered,
@@ -41,8 +47,31 @@ export class ExamScreen extends ConsoleScreen {
   @state() private otherExams: ExamPlace[] = [];
 
   protected override created(): void {
-    void this.load();
+    void this.load().then(() => this.reopenDraft());
     void this.loadPlaces();
+  }
+
+  /** A question left unsaved in this browser (a reload, a crash) opens again in the editor. */
+  private reopenDraft(): void {
+    const kept = keptDraft(this.ctx.drafts, this.examId);
+    if (!kept || this.editing || !this.exam) return;
+    const question = kept.question_id === null ? undefined : this.questions.find((q) => q.id === kept.question_id);
+    if (kept.question_id !== null && !question) return;
+    this.edit(question);
+  }
+
+  private get editor(): QuestionEditor | null {
+    return this.renderRoot.querySelector('tv-question-editor');
+  }
+
+  override unsavedWork(): string | undefined {
+    if (!this.editing || !this.editor?.unsaved) return undefined;
+    const question = this.editing.question;
+    return question ? `Your changes to question ${this.questions.indexOf(question) + 1}` : 'The new question';
+  }
+
+  override discardUnsaved(): void {
+    this.editor?.forgetDraft();
   }
 
   private async load(): Promise<void> {
@@ -143,11 +172,15 @@ export class ExamScreen extends ConsoleScreen {
   private renderEditor(question: AdminQuestion | undefined) {
     return html`<tv-question-editor
       .question=${question}
+      .examId=${this.examId}
+      .drafts=${this.ctx.drafts}
+      .conflict=${this.editing?.conflict}
+      .duplicates=${this.editing?.duplicates}
       .uploadImage=${this.uploadImage}
       .base=${this.ctx.serverRoot}
       ?busy=${this.busy}
       @save=${(e: SaveQuestionEvent) => void this.save(question, e.detail)}
-      @cancel=${() => this.edit(undefined, true)}
+      @cancel=${() => void this.cancel()}
     ></tv-question-editor>`;
   }
 
@@ -157,16 +190,38 @@ export class ExamScreen extends ConsoleScreen {
       void this.updateComplete.then(() => this.renderRoot.querySelector('tv-question-editor')?.scrollIntoView({ block: 'start' }));
   }
 
-  private async save(question: AdminQuestion | undefined, input: QuestionInput): Promise<void> {
+  private async cancel(): Promise<void> {
+    const unsaved = this.unsavedWork();
+    if (unsaved && !(await this.ctx.confirm('Drop your changes?', `${unsaved} will be lost.`, 'Drop them'))) return;
+    this.editor?.forgetDraft();
+    this.edit(undefined, true);
+  }
+
+  private async save(question: AdminQuestion | undefined, request: SaveRequest): Promise<void> {
     this.busy = true;
-    const saved = question
-      ? await this.done(
-          this.ctx.api.call('questionUpdate', { question_id: question.id, version: question.version, ...input }),
-          'Question saved',
-        )
-      : await this.done(this.ctx.api.call('questionCreate', { exam_id: this.examId, ...input }), 'Question added');
+    const duplicate = request.allowDuplicate ? { allow_duplicate: true } : {};
+    const outcome: Outcome<unknown> = question
+      ? await this.ctx.api.call('questionUpdate', {
+          question_id: question.id,
+          version: request.version ?? question.version,
+          ...request.input,
+          ...duplicate,
+        })
+      : await this.ctx.api.call('questionCreate', { exam_id: this.examId, ...request.input, ...duplicate });
     this.busy = false;
-    if (!saved) return;
+    if (!outcome.ok && outcome.status === 409) {
+      const refusal = outcome.body as QuestionRefusal;
+      if (refusal.current || refusal.duplicates) {
+        this.editing = {
+          question,
+          ...(refusal.current ? { conflict: refusal.current } : {}),
+          ...(refusal.duplicates ? { duplicates: refusal.duplicates } : {}),
+        };
+        return;
+      }
+    }
+    if (!(await this.done(Promise.resolve(outcome), question ? 'Question saved' : 'Question added'))) return;
+    this.editor?.forgetDraft();
     this.editing = undefined;
     await this.load();
   }
@@ -204,7 +259,11 @@ export class ExamScreen extends ConsoleScreen {
   }
 
   private async deleteEntry(question: AdminQuestion, index: number): Promise<void> {
-    const sure = await this.ctx.confirm('Delete the question?', `Question ${index + 1} and its choices will be deleted.`, 'Delete');
+    const sure = await this.ctx.confirm(
+      'Delete the question?',
+      `Question ${index + 1} and its choices will be deleted. Attempts already made keep their scores.`,
+      'Delete',
+    );
     if (!sure) return;
     this.busy = true;
     const done = await this.done(this.ctx.api.call('questionDelete', { question_id: question.id }), 'Question deleted');

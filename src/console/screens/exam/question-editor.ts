@@ -1,7 +1,9 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Plus, Trash2 } from 'lucide';
-import type { AdminQuestion, QuestionInput } from '../../../../contract/admin';
+import type { AdminQuestion, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
+import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
+import type { KeyValueStore } from '../../../platform/context';
 import { icon } from '../../../platform/icon';
 import { theme } from '../../../platform/theme';
 import '../../components/question-preview/question-preview';
@@ -16,7 +18,7 @@ interface ChoiceDraft {
   right: boolean;
 }
 
-interface Draft {
+export interface Draft {
   question: string;
   question_en: string;
   explanation: string;
@@ -58,7 +60,52 @@ export function draftProblems(draft: Draft): string[] {
   if (english && (!draft.question_en || draft.choices.some((c) => !c.answer_en))) {
     problems.push('An English text needs the question and every choice in English, or none of them.');
   }
+  const texts: [string, string][] = [
+    ['the question', draft.question],
+    ['the English question', draft.question_en],
+    ['the explanation', draft.explanation],
+    ...draft.choices.flatMap((c, i): [string, string][] => [
+      [`choice ${i + 1}`, c.answer],
+      [`choice ${i + 1} in English`, c.answer_en],
+    ]),
+  ];
+  for (const [where, markup] of texts) {
+    if (/<img/i.test(markup) && [...sanitizeQuestionHtml(markup).querySelectorAll('img')].some((img) => !img.alt.trim()))
+      problems.push(`Describe every picture in ${where}: the description is read out to candidates who cannot see it.`);
+  }
   return problems;
+}
+
+/** A question's text without its markup, for a side-by-side comparison. */
+const plain = (markup: string) => (markup ? (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim() : '');
+
+/** What the browser keeps of a question being written, until it is saved or dropped. */
+export interface KeptDraft {
+  /** The question it edits; null for a new one. */
+  question_id: number | null;
+  /** The version it started from. */
+  version: number | null;
+  draft: Draft;
+  at: number;
+}
+
+/** One kept draft per exam: the editor shows one question at a time. */
+const draftKey = (examId: number) => `tavrel-console:draft:exam-${examId}`;
+
+export function keptDraft(store: KeyValueStore, examId: number): KeptDraft | undefined {
+  try {
+    const kept = JSON.parse(store.get(draftKey(examId)) ?? 'null') as KeptDraft | null;
+    return kept?.draft ? kept : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The save the editor asks for: the question, the version it started from, and whether a duplicate is meant. */
+export interface SaveRequest {
+  input: QuestionInput;
+  version: number | undefined;
+  allowDuplicate: boolean;
 }
 
 /** The draft as the server takes it: a text left empty is left out. */
@@ -73,7 +120,14 @@ function inputOf(draft: Draft): QuestionInput {
   };
 }
 
-export type SaveQuestionEvent = CustomEvent<QuestionInput>;
+export type SaveQuestionEvent = CustomEvent<SaveRequest>;
+
+const FIELDS: { key: keyof Omit<Draft, 'choices'>; label: string }[] = [
+  { key: 'question', label: 'Question' },
+  { key: 'question_en', label: 'Question in English' },
+  { key: 'explanation', label: 'Explanation' },
+  { key: 'topic', label: 'Topic' },
+];
 
 /**
  * Writes one question: its text and choices in Tamil and, when the paper has one, in English,
@@ -85,17 +139,42 @@ export class QuestionEditor extends LitElement {
   @property({ attribute: false }) uploadImage: ImageUpload | undefined;
   @property() base: string | undefined;
   @property({ type: Boolean }) busy = false;
+  /** The exam the question belongs to, and where its draft is kept until saved. */
+  @property({ type: Number }) examId = 0;
+  @property({ attribute: false }) drafts: KeyValueStore | undefined;
+  /** Someone else's save since this one started: the question as it now stands. */
+  @property({ attribute: false }) conflict: AdminQuestion | undefined;
+  /** Questions held already with the same text. */
+  @property({ attribute: false }) duplicates: DuplicateQuestion[] | undefined;
 
   @state() private draft: Draft = draftOf(undefined);
   @state() private problems: string[] = [];
   @state() private showEnglish = false;
+  /** The version the draft started from; it moves on when the staff member settles a conflict. */
+  @state() private version: number | undefined;
+  @state() private restoredAt: number | undefined;
 
   override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('question')) {
-      this.draft = draftOf(this.question);
+    // The first drawing too: a new question's `question` stays undefined, which Lit counts as no change.
+    if (changed.has('question') || !this.hasUpdated) {
+      const kept = this.drafts ? keptDraft(this.drafts, this.examId) : undefined;
+      const mine = kept && kept.question_id === (this.question?.id ?? null);
+      this.draft = mine ? kept.draft : draftOf(this.question);
+      this.version = mine ? (kept.version ?? undefined) : this.question?.version;
+      this.restoredAt = mine ? kept.at : undefined;
       this.showEnglish = Boolean(this.draft.question_en);
       this.problems = [];
     }
+  }
+
+  /** Whether the draft differs from the question as it was opened. */
+  get unsaved(): boolean {
+    return JSON.stringify(this.draft) !== JSON.stringify(draftOf(this.question));
+  }
+
+  /** Drops the draft kept in the browser: it was saved, or the staff member chose to drop it. */
+  forgetDraft(): void {
+    this.drafts?.remove(draftKey(this.examId));
   }
 
   override render() {
@@ -109,6 +188,13 @@ export class QuestionEditor extends LitElement {
     return html`<div class="layout">
       <form class="card form editor" @submit=${this.onSubmit}>
         <h3>${this.question ? 'Edit question' : 'New question'}</h3>
+        ${
+          this.restoredAt
+            ? html`<p class="note" role="status">Your unsaved draft of ${new Date(this.restoredAt).toLocaleString('en-IN', { dateStyle: 'medium', timeStyle: 'short' })} is back. Save it, or Cancel to drop it.</p>`
+            : null
+        }
+        ${this.conflict ? this.renderConflict(this.conflict) : null}
+        ${this.duplicates?.length ? this.renderDuplicates(this.duplicates) : null}
         <span class="label" aria-hidden="true">Question</span>
         <tv-rich-text label="Question" .value=${d.question} .uploadImage=${this.uploadImage} @markup-change=${(e: MarkupChangeEvent) => this.set({ question: e.detail })}></tv-rich-text>
         <fieldset class="choices">
@@ -168,8 +254,74 @@ export class QuestionEditor extends LitElement {
     </div>`;
   }
 
+  private renderConflict(theirs: AdminQuestion) {
+    const other = draftOf(theirs);
+    const differing = FIELDS.filter((f) => this.draft[f.key] !== other[f.key]);
+    const choicesDiffer = JSON.stringify(this.draft.choices) !== JSON.stringify(other.choices);
+    const side = (label: string, mine: string, their: string, take: () => void) => html`<div class="compare">
+      <h5>${label}</h5>
+      <div class="sides">
+        <div><span class="who">Yours</span><p lang="ta">${plain(mine) || '(empty)'}</p></div>
+        <div><span class="who">Theirs</span><p lang="ta" class="selectable">${plain(their) || '(empty)'}</p>
+          <button type="button" class="btn small secondary" @click=${take}>Use theirs here</button></div>
+      </div>
+    </div>`;
+    return html`<section class="conflict" role="alert" aria-labelledby="conflict-heading">
+      <h4 id="conflict-heading">Someone else saved this question while you were editing it</h4>
+      <p>Your text is still here. Compare the two, take their text where it is better (or copy from it), then save.</p>
+      ${differing.map((f) => side(f.label, this.draft[f.key], other[f.key], () => this.takeTheirs({ [f.key]: other[f.key] })))}
+      ${
+        choicesDiffer
+          ? side(
+              'Choices',
+              this.draft.choices.map((c, i) => `${i + 1}. ${plain(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
+              other.choices.map((c, i) => `${i + 1}. ${plain(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
+              () => this.takeTheirs({ choices: other.choices }),
+            )
+          : null
+      }
+      <div class="actions">
+        <button type="button" class="btn small" ?disabled=${this.busy} @click=${() => this.keepMine(theirs)}>Keep mine and save</button>
+        <button type="button" class="btn small secondary" @click=${() => this.takeTheirs(other)}>Take theirs</button>
+      </div>
+    </section>`;
+  }
+
+  private renderDuplicates(duplicates: DuplicateQuestion[]) {
+    return html`<section class="conflict" role="alert" aria-labelledby="duplicate-heading">
+      <h4 id="duplicate-heading">This question is in the bank already</h4>
+      <ul>
+        ${duplicates.map((d) => html`<li><a href=${`#/exam/${d.exam_id}`} lang="ta">${d.exam_title}</a>: <span lang="ta">${plain(d.question)}</span></li>`)}
+      </ul>
+      <div class="actions">
+        <button type="button" class="btn small" ?disabled=${this.busy} @click=${() => this.requestSave(true)}>Save a second copy anyway</button>
+      </div>
+    </section>`;
+  }
+
+  /** Their text for some fields; the draft now starts from their version. */
+  private takeTheirs(change: Partial<Draft>): void {
+    if (this.conflict) this.version = this.conflict.version;
+    this.set(change);
+    if (change.question_en) this.showEnglish = true;
+  }
+
+  private keepMine(theirs: AdminQuestion): void {
+    this.version = theirs.version;
+    this.requestSave(false);
+  }
+
   private set(change: Partial<Draft>): void {
     this.draft = { ...this.draft, ...change };
+    this.drafts?.set(
+      draftKey(this.examId),
+      JSON.stringify({
+        question_id: this.question?.id ?? null,
+        version: this.version ?? null,
+        draft: this.draft,
+        at: Date.now(),
+      } satisfies KeptDraft),
+    );
   }
 
   private setChoice(index: number, change: Partial<ChoiceDraft>): void {
@@ -197,10 +349,15 @@ export class QuestionEditor extends LitElement {
 
   private readonly onSubmit = (event: SubmitEvent) => {
     event.preventDefault();
+    this.requestSave(false);
+  };
+
+  private requestSave(allowDuplicate: boolean): void {
     this.problems = draftProblems(this.draft);
     if (this.problems.length) return;
-    this.dispatchEvent(new CustomEvent('save', { detail: inputOf(this.draft), bubbles: true, composed: true }));
-  };
+    const detail: SaveRequest = { input: inputOf(this.draft), version: this.version, allowDuplicate };
+    this.dispatchEvent(new CustomEvent('save', { detail, bubbles: true, composed: true }));
+  }
 
   private readonly onCancel = () => {
     this.dispatchEvent(new CustomEvent('cancel', { bubbles: true, composed: true }));
@@ -223,6 +380,16 @@ export class QuestionEditor extends LitElement {
       .add .icon { width: 18px; height: 18px; }
       ul.error { margin: 0; padding-inline-start: 20px; }
       .form > .label, fieldset > .label { font-size: 14px; font-weight: 600; margin-bottom: -6px; padding-inline-start: 4px; }
+      .note { margin: 0; padding: 8px 12px; border-radius: 8px; background: #e3eff0; }
+      .conflict { border: 2px solid #e0a030; border-radius: var(--tv-radius); padding: 10px 12px; background: #fff8ec; display: grid; gap: 8px; }
+      .conflict h4 { margin: 0; font-size: 16px; }
+      .conflict p, .conflict ul { margin: 0; }
+      .compare h5 { margin: 0 0 4px; font-size: 14px; }
+      .sides { display: grid; grid-template-columns: 1fr 1fr; gap: 8px; }
+      .sides > div { background: var(--tv-surface); border: 1px solid var(--tv-rule); border-radius: 8px; padding: 6px 8px; display: grid; gap: 6px; align-content: start; }
+      .sides p { margin: 0; }
+      .who { font-size: 12px; font-weight: 700; text-transform: uppercase; color: var(--tv-muted); }
+      .selectable { user-select: text; }
     `,
   ];
 }

@@ -4,12 +4,21 @@ import type { ImportRow } from '../../../../contract/admin';
 import { theme } from '../../../platform/theme';
 import type { ConsoleApi } from '../../api/console-api';
 import { consoleStyles } from '../../shell/console-styles';
+import { count } from '../../shell/format';
 
 type Phase =
   | { kind: 'idle' }
   | { kind: 'checking' }
   | { kind: 'preview'; file: File; rows: ImportRow[]; message: string }
   | { kind: 'adding'; file: File; rows: ImportRow[] };
+
+/** A row that repeats a question held already or an earlier row of the sheet. */
+const repeats = (r: ImportRow) => r.duplicates.length > 0 || r.same_as_row !== null;
+
+function repeatText(r: ImportRow): string {
+  const held = r.duplicates.map((d) => `already in “${d.exam_title}”`);
+  return [...held, ...(r.same_as_row === null ? [] : [`the same as row ${r.same_as_row}`])].join('; ');
+}
 
 /** The rows a refusal lists, when it lists any. */
 function refusedRows(body: Record<string, unknown>): ImportRow[] | undefined {
@@ -25,6 +34,7 @@ export class SheetImport extends LitElement {
   @property({ attribute: false }) api: ConsoleApi | undefined;
   @property({ attribute: false }) examId = 0;
   @state() private phase: Phase = { kind: 'idle' };
+  @state() private onlyProblems = false;
 
   override render() {
     const phase = this.phase;
@@ -45,34 +55,51 @@ export class SheetImport extends LitElement {
 
   private renderPreview(phase: Extract<Phase, { kind: 'preview' | 'adding' }>) {
     const bad = phase.rows.filter((r) => r.errors.length > 0);
+    const repeated = phase.rows.filter(repeats);
     const choices = Math.max(0, ...phase.rows.map((r) => r.choices.length));
-    return html`<p class=${bad.length ? 'error' : ''} role="status">
+    const shown = this.onlyProblems ? phase.rows.filter((r) => r.errors.length > 0 || repeats(r)) : phase.rows;
+    const summary = `${count(phase.rows.length, 'row')} read: ${count(phase.rows.length - bad.length, 'row')} good, ${count(bad.length, 'row')} with mistakes, ${count(repeated.length, 'row')} repeating a question.`;
+    return html`<p class="summary" role="status">${summary}</p>
+      <p class=${bad.length ? 'error' : ''}>
         ${
           bad.length
-            ? `${bad.length} of ${phase.rows.length} rows ${bad.length === 1 ? 'is' : 'are'} wrong (${bad.map((r) => `row ${r.row}`).join(', ')}): nothing was added. Mend the sheet and choose it again.`
-            : `${phase.rows.length} questions are ready to be added to the end of this exam.`
+            ? `${bad.length === 1 ? 'A row is' : `${bad.length} rows are`} wrong (${bad.map((r) => `row ${r.row}`).join(', ')}): nothing was added. Mend the sheet and choose it again.`
+            : repeated.length
+              ? `${count(repeated.length, 'row')} repeat${repeated.length === 1 ? 's' : ''} a question held already or given earlier in the sheet (marked below). Adding the sheet again would add ${repeated.length === 1 ? 'it' : 'them'} a second time.`
+              : `${count(phase.rows.length, 'question')} ${phase.rows.length === 1 ? 'is' : 'are'} ready to be added to the end of this exam.`
         }
       </p>
       ${phase.kind === 'preview' && phase.message ? html`<p class="error">${phase.message}</p>` : null}
-      <div class="table-wrap"><table>
+      <label class="check"><input type="checkbox" .checked=${this.onlyProblems} @change=${(e: Event) => (this.onlyProblems = (e.target as HTMLInputElement).checked)} /> Rows with errors only</label>
+      <div class="table-wrap preview" tabindex="0" role="region" aria-label="The sheet's rows, as read"><table>
         <thead><tr><th>Row</th><th>Question</th>${Array.from({ length: choices }, (_, i) => html`<th>Choice ${i + 1}</th>`)}<th>Right</th><th>Problems</th></tr></thead>
         <tbody>
-          ${phase.rows.map(
-            (r) => html`<tr class=${r.errors.length ? 'bad' : ''}>
+          ${shown.map(
+            (r) => html`<tr class=${r.errors.length ? 'bad' : repeats(r) ? 'repeat' : ''}>
               <td>${r.row}</td>
               <td lang="ta">${r.question}</td>
               ${Array.from({ length: choices }, (_, i) => html`<td lang="ta">${r.choices[i] ?? ''}</td>`)}
               <td>${r.right ?? ''}</td>
-              <td class="problems">${r.errors.join(' ')}</td>
+              <td class="problems">${r.errors.join(' ')}${repeats(r) ? html`<span class="repeat-note">${repeatText(r)}</span>` : null}</td>
             </tr>`,
           )}
         </tbody>
       </table></div>
       ${
         bad.length === 0 && phase.rows.length > 0
-          ? html`<div class="actions"><button class="btn small" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows)}>
-              Add ${phase.rows.length} questions
-            </button><button class="btn small secondary" @click=${this.reset}>Cancel</button></div>`
+          ? html`<div class="actions">
+              ${
+                repeated.length < phase.rows.length && repeated.length > 0
+                  ? html`<button class="btn small" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows, 'skip')}>
+                      Add only the ${count(phase.rows.length - repeated.length, 'new question')}
+                    </button>`
+                  : null
+              }
+              <button class="btn small ${repeated.length ? 'secondary' : ''}" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows, repeated.length > 0 ? '1' : '0')}>
+                ${repeated.length ? `Add all ${count(phase.rows.length, 'question')}, repeats too` : `Add ${count(phase.rows.length, 'question')}`}
+              </button>
+              <button class="btn small secondary" @click=${this.reset}>Cancel</button>
+            </div>`
           : null
       }`;
   }
@@ -95,10 +122,14 @@ export class SheetImport extends LitElement {
     this.refused(checked.status, checked.message, checked.body, file);
   };
 
-  private async add(file: File, rows: ImportRow[]): Promise<void> {
+  private async add(file: File, rows: ImportRow[], repeats: '0' | '1' | 'skip'): Promise<void> {
     if (!this.api) return;
     this.phase = { kind: 'adding', file, rows };
-    const added = await this.api.upload('questionImport', file, { exam_id: String(this.examId), commit: '1' });
+    const added = await this.api.upload('questionImport', file, {
+      exam_id: String(this.examId),
+      commit: '1',
+      duplicates: repeats,
+    });
     if (added.ok) {
       this.phase = { kind: 'idle' };
       this.dispatchEvent(new CustomEvent('imported', { detail: added.data.added, bubbles: true, composed: true }));
@@ -127,6 +158,13 @@ export class SheetImport extends LitElement {
       td, th { min-width: 72px; max-width: 260px; overflow-wrap: normal; }
       td:first-child, th:first-child { min-width: 0; }
       td.problems { min-width: 220px; color: var(--tv-danger); }
+      .repeat-note { color: #8a5a00; font-weight: 600; }
+      tr.repeat td { background: #fff4e0; }
+      /* A long sheet scrolls inside its frame, by the arrow keys too once the frame has the focus. */
+      .preview { max-height: 60vh; overflow: auto; }
+      .preview:focus-visible { outline: 3px solid var(--tv-primary); }
+      .preview thead th { position: sticky; top: 0; }
+      .summary { font-weight: 600; margin: 12px 0 4px; }
     `,
   ];
 }

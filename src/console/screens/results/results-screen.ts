@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Download } from 'lucide';
-import type { ExamResults } from '../../../../contract/admin';
+import type { ExamResults, ItemAnalysis } from '../../../../contract/admin';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import '../../../platform/spinner';
@@ -11,7 +11,17 @@ import type { Bar } from '../../components/score-chart/score-chart';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
-import { when } from '../../shell/format';
+import { count, when } from '../../shell/format';
+
+/** A share as a percentage without decimals. */
+const percent = (share: number | null) => (share === null ? '—' : `${Math.round(share * 100)}%`);
+/** A figure to two decimals. */
+const twoDecimals = (value: number | null) => (value === null ? '—' : value.toFixed(2));
+const LETTERS = 'ABCDEFGHIJ';
+const FLAGS: Record<ItemAnalysis['flags'][number], string> = {
+  negative_discrimination: 'weaker candidates get it right more often',
+  unpicked_distractor: 'a wrong choice nobody picks',
+};
 
 const plain = (markup: string) => (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
 
@@ -64,7 +74,7 @@ export class ResultsScreen extends ConsoleScreen {
       <h2 lang="ta">${r.exam.title}</h2>
       <div class="actions">
         <a class="btn small secondary download" href=${csv} download>${icon(Download)} Download CSV</a>
-        <span class="muted">${r.attempts.length === 1 ? '1 attempt' : `${r.attempts.length} attempts`}</span>
+        <span class="muted">${count(r.attempts.length, 'attempt')}</span>
       </div>
       <section class="card" aria-labelledby="spread">
         <h3 id="spread">Scores</h3>
@@ -84,6 +94,7 @@ export class ResultsScreen extends ConsoleScreen {
             : html`<p class="muted">No attempt says yet which answers it chose.</p>`
         }
       </section>
+      ${this.renderItems(r.items)}
       <h3>Attempts</h3>
       ${
         r.attempts.length
@@ -92,9 +103,9 @@ export class ResultsScreen extends ConsoleScreen {
               <tbody>
                 ${r.attempts.map(
                   (a) => html`<tr>
-                    <td>${a.name ? html`<span lang="ta">${a.name}</span><br />` : null}<span class="muted">${a.candidate}</span></td>
+                    <td>${a.name ? html`<span lang="ta">${a.name}</span>` : html`<span class="muted">${a.candidate}</span>`}</td>
                     <td>${when(a.at)}</td><td>${a.mode ?? '—'}</td>
-                    <td>${a.marks}${a.implausible ? html`<br /><span class="implausible">Not ranked: ${a.implausible}</span>` : null}</td>
+                    <td>${twoDecimals(a.marks)}${a.implausible ? html`<br /><span class="implausible">Not ranked: ${a.implausible}</span>` : null}</td>
                     <td>${a.answered} of ${a.total}</td>
                   </tr>`,
                 )}
@@ -102,6 +113,38 @@ export class ResultsScreen extends ConsoleScreen {
             </table></div>`
           : html`<p class="muted">No attempts yet.</p>`
       }`;
+  }
+
+  private renderItems(items: ItemAnalysis[]) {
+    const analysed = items.some((i) => i.attempts > 0);
+    return html`<section class="card" aria-labelledby="items-heading">
+      <h3 id="items-heading">Item analysis</h3>
+      ${
+        analysed
+          ? html`<p class="muted">From ${count(items[0]?.attempts ?? 0, 'attempt')} that say which answers they chose. Facility: the share right.
+              Discrimination: the share right among the top third by score less that among the bottom third (from −1 to 1; below 0, the weaker do better).</p>
+            <div class="table-wrap" tabindex="0" role="region" aria-label="Item analysis, one row per question">
+              <table>
+                <thead><tr><th>No.</th><th>Question</th><th>Answered</th><th>Facility</th><th>Discrimination</th><th>Choices picked</th><th>E</th><th>Look again</th></tr></thead>
+                <tbody>
+                  ${items.map(
+                    (i) => html`<tr class=${i.flags.length ? 'flagged' : ''}>
+                      <td>${i.number}</td>
+                      <td lang="ta" class="question-text">${plain(i.question)}</td>
+                      <td>${i.answered} of ${i.attempts}</td>
+                      <td>${percent(i.facility)}</td>
+                      <td>${twoDecimals(i.discrimination)}</td>
+                      <td class="shares">${i.choices.map((c, k) => html`<span class=${c.right ? 'right' : ''}>${LETTERS[k]}${c.right ? ' (right)' : ''} ${percent(c.share)}</span>`)}</td>
+                      <td>${percent(i.not_known)}</td>
+                      <td>${i.flags.map((f) => FLAGS[f]).join('; ') || '—'}</td>
+                    </tr>`,
+                  )}
+                </tbody>
+              </table>
+            </div>`
+          : html`<p class="muted">No attempt says yet which answers it chose.</p>`
+      }
+    </section>`;
   }
 
   static override styles = [
@@ -118,6 +161,10 @@ export class ResultsScreen extends ConsoleScreen {
       .wrong { margin: 0; padding-inline-start: 22px; display: grid; gap: 6px; }
       .actions { margin-bottom: 12px; }
       .implausible { font-size: 13px; color: var(--tv-danger); }
+      .shares { display: flex; flex-wrap: wrap; gap: 2px 10px; }
+      .shares .right { font-weight: 700; }
+      tr.flagged td { background: #fff4e0; }
+      .question-text { min-width: 180px; }
     `,
   ];
 }
