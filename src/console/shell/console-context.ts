@@ -2,7 +2,8 @@
 // same context with a fake fetch.
 
 import type { StaffMember } from '../../../contract/admin';
-import type { Alerts, KeyValueStore, MessageBox, Toaster } from '../../platform/context';
+import type { Alerts, MessageBox, Toaster } from '../../platform/context';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import type { ConsoleApi } from '../api/console-api';
 import type { Route } from './routes';
 
