@@ -40,11 +40,12 @@ async function call(name: AdminOperationName, body: unknown = {}, file?: { data:
   return json;
 }
 
-function sheet(exams: number[]): string[][] {
+/** Each run's sheet is its own: the same questions again would be held back as duplicates. */
+function sheet(exams: number[], run: string): string[][] {
   const rows = [['Question', 'A', 'B', 'C', 'D', 'Answer', 'Explanation', 'Topic', 'Exam']];
   for (let i = 0; i < ROWS; i++) {
     rows.push([
-      `<p>கேள்வி ${i + 1}: திருக்குறளில் எத்தனை அதிகாரங்கள் உள்ளன? (${i})</p>`,
+      `<p>கேள்வி ${i + 1}: திருக்குறளில் எத்தனை அதிகாரங்கள் உள்ளன? (${run} ${i})</p>`,
       '133',
       '1330',
       '108',
@@ -82,7 +83,7 @@ try {
       const exams: number[] = [];
       for (let e = 0; e < 2; e++)
         exams.push((await call('catalogueCreate', { level: 'exam', name: `Bench ${kind} ${run}.${e}`, parent_id: parent })).id);
-      const rows = sheet(exams);
+      const rows = sheet(exams, `${kind} ${run}`);
       const data = kind === 'XLSX' ? await writeXlsxFile(rows).toBuffer() : Buffer.from(Papa.unparse(rows));
       measured.bytes = data.length;
       const file = (commit: boolean) => ({

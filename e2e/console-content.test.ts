@@ -186,8 +186,9 @@ describe('content', () => {
     const page = admin;
     await page.goto(examUrl.replace('#/exam/', '#/results/'));
     await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
-    await expect.poll(() => page.locator('section:has(#items-heading) tbody tr').count()).toBe(3);
     await expect.poll(() => page.locator('.table-wrap:not([aria-label]) tbody tr').count()).toBe(1);
+    // Three questions answered in a couple of seconds: not ranked, and left out of the item analysis.
+    await page.locator('section:has(#items-heading)').getByText('No attempt to analyse yet').waitFor();
     // Without a name in the profile, the candidate shows by a number whose middle is hidden; the CSV has it whole.
     expect(await page.locator('tbody tr').last().innerText()).toMatch(/^\+91•+0077\t/);
     const chart = await page.locator('tv-score-chart svg').getAttribute('aria-label');

@@ -142,7 +142,7 @@ export class ResultsScreen extends ConsoleScreen {
                 </tbody>
               </table>
             </div>`
-          : html`<p class="muted">No attempt says yet which answers it chose.</p>`
+          : html`<p class="muted">No attempt to analyse yet: only attempts that say which answers they chose count, and not those too quick or too odd to be real.</p>`
       }
     </section>`;
   }
