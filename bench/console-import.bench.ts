@@ -73,7 +73,7 @@ try {
   await call('login', { email: 'bench@example.in', password: 'Nilgiri-tea-rows-2026' });
 
   let parent: number | undefined;
-  for (const level of ['category', 'sub_category', 'subject', 'exam_type'] as const) {
+  for (const level of ['category', 'sub_category', 'subject'] as const) {
     parent = (await call('catalogueCreate', { level, name: `Bench ${level}`, ...(parent ? { parent_id: parent } : {}) })).id;
   }
   const results: { kind: string; bytes: number; preview: number[]; commit: number[] }[] = [];
@@ -81,8 +81,12 @@ try {
     const measured = { kind, bytes: 0, preview: [] as number[], commit: [] as number[] };
     for (let run = 0; run < RUNS; run++) {
       const exams: number[] = [];
-      for (let e = 0; e < 2; e++)
-        exams.push((await call('catalogueCreate', { level: 'exam', name: `Bench ${kind} ${run}.${e}`, parent_id: parent })).id);
+      // One exam per exam type, as the app shows them.
+      for (let e = 0; e < 2; e++) {
+        const name = `Bench ${kind} ${run}.${e}`;
+        const type = (await call('catalogueCreate', { level: 'exam_type', name, parent_id: parent })).id;
+        exams.push((await call('catalogueCreate', { level: 'exam', name, parent_id: type })).id);
+      }
       const rows = sheet(exams, `${kind} ${run}`);
       const data = kind === 'XLSX' ? await writeXlsxFile(rows).toBuffer() : Buffer.from(Papa.unparse(rows));
       measured.bytes = data.length;

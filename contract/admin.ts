@@ -278,8 +278,13 @@ export const BankRow = Type.Object({
   has_english: Type.Boolean(),
 });
 export type BankRow = Static<typeof BankRow>;
-/** `total` counts every question that passes the filters; `rows` is one page of them. */
-const BankReply = Type.Object({ rows: Type.Array(BankRow), total: Type.Integer(), topics: Type.Array(Type.String()) });
+/** `rows` is one page of the questions that pass, in the order they were added; `total` counts them up to 1,000, and `more` says there are more than that. */
+const BankReply = Type.Object({
+  rows: Type.Array(BankRow),
+  total: Type.Integer(),
+  more: Type.Boolean(),
+  topics: Type.Array(Type.String()),
+});
 /** One change to many questions, each written to the audit log on its own. */
 const BankChange = Type.Union([
   Type.Object({ action: Type.Literal('move'), ids: Type.Array(Id, { minItems: 1, maxItems: 1000 }), exam_id: Id }),

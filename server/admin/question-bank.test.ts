@@ -187,6 +187,7 @@ describe('the question bank', () => {
     ['the Tamil text with other spaces', { text: 'கோட்டை ப்புரட்சி  நடைபெற்ற' }, ['vellore']],
     // ொ typed as its two halves ெ + ா.
     ['a vowel sign typed in two parts', { text: 'என்று ச\u0BC6\u0BBEல்லுக' }, ['kural']],
+    ['two letters, fewer than the trigram index takes', { text: 'யா' }, ['kural']],
     ['the English text, in any letter case', { text: 'VELLORE  Fort mutiny' }, ['vellore']],
     ['a text in none', { text: 'இமயமலை' }, []],
     ['a topic', { topic: 'வரலாறு' }, ['vellore']],

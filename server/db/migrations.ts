@@ -434,6 +434,7 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           await db.updateTable('questions').set(questionKeys(row)).where('id', '=', row.id).execute();
         }
         await index(db, 'questions_by_key', 'questions', ['question_key']);
+        await index(db, 'questions_by_topic', 'questions', ['topic']);
         if (engine === 'postgres') {
           await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
           await sql`CREATE INDEX questions_search ON questions USING gin (search_text gin_trgm_ops)`.execute(db);

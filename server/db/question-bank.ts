@@ -56,21 +56,33 @@ export interface BankRow {
   has_english: boolean;
 }
 
-/** The questions that pass every filter given, in exam and question order, `limit` from `offset`, and how many pass in all. */
+/** Matches are counted up to this many: past it, the count says only "more". */
+const COUNT_LIMIT = 1000;
+
+/**
+ * The questions that pass every filter given, in the order they were added, `limit` from
+ * `offset`, and how many pass (up to COUNT_LIMIT, `more` beyond). Both follow the index: neither
+ * reads every match of a common word.
+ */
 export async function searchQuestions(
   db: Db,
   engine: 'sqlite' | 'postgres',
   filter: BankFilter,
   page: { limit: number; offset: number },
-): Promise<{ rows: BankRow[]; total: number }> {
-  let q = db.selectFrom('questions as q').innerJoin('exams as e', 'e.id', 'q.exam_id');
+): Promise<{ rows: BankRow[]; total: number; more: boolean }> {
+  let q = db.selectFrom('questions as q');
   const key = filter.text === undefined ? '' : searchKey(filter.text);
   if (key) {
     const pattern = `%${key}%`;
+    // With three letters or more, the trigram index's phrase query finds the text anywhere in a
+    // question without reading the rows; shorter, LIKE looks through them.
+    const indexed = [...key].length >= 3;
     q =
-      engine === 'sqlite'
-        ? q.where(sql<boolean>`q.id IN (SELECT rowid FROM question_search WHERE search_text LIKE ${pattern})`)
-        : q.where(sql<boolean>`q.search_text LIKE ${pattern}`);
+      engine === 'postgres'
+        ? q.where(sql<boolean>`q.search_text LIKE ${pattern}`)
+        : indexed
+          ? q.where(sql<boolean>`q.id IN (SELECT rowid FROM question_search WHERE question_search MATCH ${`"${key}"`})`)
+          : q.where(sql<boolean>`q.id IN (SELECT rowid FROM question_search WHERE search_text LIKE ${pattern})`);
   }
   if (filter.exam_id !== undefined) q = q.where('q.exam_id', '=', filter.exam_id);
   if (filter.topic !== undefined) q = filter.topic === '' ? q.where('q.topic', 'is', null) : q.where('q.topic', '=', filter.topic);
@@ -81,19 +93,27 @@ export async function searchQuestions(
   if (filter.has_english !== undefined)
     q = q.where(filter.has_english ? sql<boolean>`q.question_en IS NOT NULL` : sql<boolean>`q.question_en IS NULL`);
   const [{ n }, rows] = await Promise.all([
-    q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom(
+        q
+          .select(sql<number>`1`.as('one'))
+          .limit(COUNT_LIMIT + 1)
+          .as('found'),
+      )
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow(),
     q
+      .innerJoin('exams as e', 'e.id', 'q.exam_id')
       .select(['q.id', 'q.exam_id', 'e.title as exam_title', 'q.question', 'q.topic', 'q.explanation', 'q.question_en'])
       .select(picture.as('has_picture'))
-      .orderBy('q.exam_id')
-      .orderBy('q.position')
       .orderBy('q.id')
       .limit(page.limit)
       .offset(page.offset)
       .execute(),
   ]);
   return {
-    total: Number(n),
+    total: Math.min(Number(n), COUNT_LIMIT),
+    more: Number(n) > COUNT_LIMIT,
     rows: rows.map((r) => ({
       id: r.id,
       exam_id: r.exam_id,

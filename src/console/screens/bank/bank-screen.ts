@@ -32,6 +32,7 @@ export class BankScreen extends ConsoleScreen {
   @state() private english: Either = '';
   @state() private rows: BankRow[] | undefined;
   @state() private total = 0;
+  @state() private more = false;
   @state() private offset = 0;
   @state() private topics: string[] = [];
   @state() private exams: ExamPlace[] = [];
@@ -75,6 +76,7 @@ export class BankScreen extends ConsoleScreen {
     if (!found || asked !== this.asked) return;
     this.rows = found.rows;
     this.total = found.total;
+    this.more = found.more;
     this.topics = found.topics;
   }
 
@@ -125,7 +127,7 @@ export class BankScreen extends ConsoleScreen {
     const rows = this.rows;
     if (!rows) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
     const all = rows.length > 0 && rows.every((r) => this.chosen.has(r.id));
-    return html`<p class="summary" role="status">${count(this.total, 'question')} found${
+    return html`<p class="summary" role="status">${this.more ? `More than ${count(this.total, 'question')}` : count(this.total, 'question')} found${
       this.total > rows.length ? `, ${this.offset + 1}–${this.offset + rows.length} shown` : ''
     }.</p>
       ${this.chosen.size ? this.renderBulk() : null}
@@ -151,10 +153,10 @@ export class BankScreen extends ConsoleScreen {
           : html`<p class="muted">No question matches. Fewer words, or fewer filters, find more.</p>`
       }
       ${
-        this.total > PAGE
+        this.total > PAGE || this.more
           ? html`<div class="actions pages">
               <button class="btn small secondary" ?disabled=${this.offset === 0} @click=${() => this.page(-1)}>Previous ${PAGE}</button>
-              <button class="btn small secondary" ?disabled=${this.offset + PAGE >= this.total} @click=${() => this.page(1)}>Next ${PAGE}</button>
+              <button class="btn small secondary" ?disabled=${this.offset + PAGE >= this.total && !this.more} @click=${() => this.page(1)}>Next ${PAGE}</button>
             </div>`
           : null
       }`;
