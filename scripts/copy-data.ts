@@ -109,7 +109,10 @@ export async function runCopyData(args: string[], env: Record<string, string | u
   const config = loadConfig({ ...env, DATABASE_URL: undefined });
   const source = await openDatabase({ dataDir: config.dataDir });
   try {
-    const tables = (await source.db.introspection.getTables()).map((t) => t.name).filter((name) => !name.startsWith('kysely_'));
+    // The question bank's FTS5 index is made from the questions' own column, which PostgreSQL indexes itself.
+    const tables = (await source.db.introspection.getTables())
+      .map((t) => t.name)
+      .filter((name) => !name.startsWith('kysely_') && !name.startsWith('question_search'));
     const unknown = tables.filter((name) => !TABLES.includes(name as Table));
     if (unknown.length > 0) throw new Error(`copy-data does not know the tables ${unknown.join(', ')}`);
     const target = await openDatabase({ dataDir: config.dataDir, databaseUrl: to });

@@ -217,6 +217,9 @@ export class ExamScreen extends ConsoleScreen {
           ...(refusal.current ? { conflict: refusal.current } : {}),
           ...(refusal.duplicates ? { duplicates: refusal.duplicates } : {}),
         };
+        await this.updateComplete;
+        await this.editor?.updateComplete;
+        this.editor?.shadowRoot?.querySelector('.conflict')?.scrollIntoView({ block: 'start' });
         return;
       }
     }
