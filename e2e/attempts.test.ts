@@ -319,3 +319,67 @@ describe('a result the server refuses for good', () => {
     }
   });
 });
+
+describe('one attempt under the practice quiz', () => {
+  const countdownOf = (page: Page) => shownQuestion(page).locator('.countdown');
+  const seconds = (text: string) => {
+    const [m, s] = text.split(':').map(Number);
+    return (m ?? 0) * 60 + (s ?? 0);
+  };
+
+  it('killed with a countdown running: reopened, the countdown has gone on for the time the app was closed', async () => {
+    const phone = await newPhone(browser);
+    let page = await phone.newPage();
+    await logIn(page, server, '9876511008');
+    await startQuiz(page);
+    await answer(page, 1);
+    await expect.poll(() => countdownOf(page).innerText(), { timeout: 5000 }).toMatch(/^00:5\d$/);
+    const before = { shown: seconds(await countdownOf(page).innerText()), at: Date.now() };
+    const cdp = await phone.newCDPSession(page);
+    const crashed = new Promise((resolve) => page.once('crash', resolve));
+    void cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+    await page.close();
+    // Closed for a while, as a phone that took the app away for a call.
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+
+    page = await phone.newPage();
+    await page.goto(`${server.url}/`);
+    await page
+      .locator('home-page .resume')
+      .getByRole('button', { name: /Resume test/ })
+      .click();
+    await expect(shownQuestion(page).locator('h2').innerText()).resolves.toBe('Question 2');
+    const after = { shown: seconds(await countdownOf(page).innerText()), at: Date.now() };
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await screenshot(page, 'attempts-5-resumed-countdown');
+    const closed = (after.at - before.at) / 1000;
+    expect(closed).toBeGreaterThan(8);
+    // Within a second of what the clock says (each reading rounds to its second); before, the whole gap came back.
+    expect(Math.abs(before.shown - closed - after.shown)).toBeLessThanOrEqual(1.5);
+    await phone.close();
+  });
+
+  it('a "resultstore" that never answers: the results open within five seconds of "Submit", saved on the phone', async () => {
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    await logIn(page, server, '9876511009');
+    await startQuiz(page);
+    // The request goes out and no reply ever comes.
+    const hung: unknown[] = [];
+    await page.route('**/tavrel/ApiService/resultstore', (route) => void hung.push(route));
+    await answer(page, 1);
+    await quiz(page).locator('tv-strip button').nth(14).click();
+    const tapped = Date.now();
+    await move(page, 'Submit').click();
+    await page.locator('results-page').getByText('Your Results').waitFor({ timeout: 8000 });
+    const waited = Date.now() - tapped;
+    expect(hung).toHaveLength(1);
+    // The wait is the first send's, cut at five seconds: not the line's, which never ends.
+    expect(waited).toBeGreaterThan(4500);
+    expect(waited).toBeLessThan(7000);
+    await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+    await screenshot(page, 'attempts-6-results-without-reply');
+    await phone.close();
+  });
+});

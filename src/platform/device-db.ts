@@ -61,13 +61,18 @@ export interface UnfinishedAttempt {
   questionIndex: number;
   /** Per received question, by position: the text of its countdown display. */
   displays: string[];
-  /** The countdown running, and the seconds it had left at its last tick. */
-  countdown: { position: number; remaining: number } | undefined;
+  /**
+   * The countdown running: the seconds its first tick showed and its clock, which goes on counting
+   * while the app is closed. Kept by older versions with `remaining`, the seconds its next tick showed.
+   */
+  countdown: { position: number; from?: number; clock?: { spentMs: number; readAt: number }; remaining?: number } | undefined;
   updatedAt: number;
   /** The exam's record, for the attempt's detail (its marks and penalty); absent on attempts kept by older versions. */
   exam?: Exam;
   /** When the attempt began (ms since the epoch). */
   startedAt?: number;
+  /** Time spent on each question (ms), by position. */
+  spentMs?: number[];
   /** Exam mode's own state; absent for a practice quiz. */
   examMode?: ExamModeKept;
 }
@@ -78,8 +83,8 @@ interface ExamModeKept {
   answers: (number | 'E' | null)[];
   marked: boolean[];
   visited: boolean[];
-  /** Time spent on each question (ms). */
-  spentMs: number[];
+  /** Time spent on each question (ms), as older versions kept it; now `spentMs` of the attempt. */
+  spentMs?: number[];
   /** The paper clock: time counted so far, and the wall clock at its last reading. */
   clock: { spentMs: number; readAt: number };
   language: 'ta' | 'en';

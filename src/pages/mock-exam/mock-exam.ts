@@ -12,11 +12,9 @@ import type { PageArgsMap } from '../../platform/page-args';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import type { UnfinishedAttempt } from '../../platform/device-db';
-import { USERNAME_KEY } from '../../platform/store-keys';
-import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
 import '../../components/delivery-line/delivery-line';
-import type { AttemptDetail } from '../../providers/offline/result-outbox';
+import type { AttemptClock } from '../../providers/attempt/attempt-clock';
+import { AttemptController, type ViewState } from '../../providers/attempt/attempt-controller';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
 import type { ApiResult, Exam, Id, Question } from '../../providers/services/records';
 import './exam-palette';
@@ -24,7 +22,7 @@ import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-pal
 import './exam-question';
 import type { AnswerEvent, MarkEvent } from './exam-question';
 import './exam-results';
-import { clockText, PaperClock } from './paper-clock';
+import { clockText } from './paper-clock';
 
 export const TIME_LEFT = 'மீத நேரம்';
 export const ANSWERED = 'விடை அளித்தது';
@@ -52,8 +50,6 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   @state() answers: PaperAnswer[] = [];
   @state() marked: boolean[] = [];
   @state() visited: boolean[] = [];
-  /** Time spent on each question (ms). */
-  spentMs: number[] = [];
   @state() questionIndex = 0;
   @state() language: PaperLanguage = 'ta';
   @state() loadState: LoadState = 'loading';
@@ -64,14 +60,13 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   @state() score: PaperScore | undefined;
   @state() timedOut = false;
 
-  attemptId = '';
-  startedAt = 0;
   takenMs = 0;
   rules: PaperRules = { marksPerRight: 1, penaltyPerWrong: 0, notKnownOption: false, sections: [] };
-  private clock: PaperClock | undefined;
+  private clock: AttemptClock | undefined;
+  /** The attempt this paper is a view of: it keeps, times, resumes and submits. */
+  private attempt: AttemptController | undefined;
   private questionIds: Id[] = [];
   private missing = 0;
-  private saved: UnfinishedAttempt | undefined;
   private lastSave = 0;
   /** Where the questions come from: the server, the exam downloaded to the device, or what was kept. */
   private source!: ExamQuestions;
@@ -103,20 +98,19 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
    * then opens its paper from the questions kept with it, or loads the paper.
    */
   private async begin(): Promise<void> {
-    const kept = await this.unfinished();
+    const { attempts, outbox, store } = this.ctx;
+    const attempt = await AttemptController.open(
+      { attempts, outbox, store, schedule: (work, ms) => void this.setTimer(work, ms) },
+      { mode: 'exam', examId: this.examId, examTypeName: this.examTypeName, examName: this.exam.exam_name, exam: this.exam },
+      this.arg('attemptId'),
+    );
     if (this.ended) return;
-    const examMode = kept?.attempt.examMode;
-    if (!kept || !examMode) {
-      this.attemptId = newAttemptId();
-      this.loadPaper();
-      return;
-    }
-    this.saved = kept.attempt;
-    this.attemptId = kept.attempt.attemptId;
-    this.exam = kept.attempt.exam ?? this.exam;
-    this.examId ??= kept.attempt.examId;
-    this.examTypeName ??= kept.attempt.examTypeName;
-    if (kept.questions.length > 0 && kept.questions.length === kept.attempt.questionIds.length) {
+    this.attempt = attempt;
+    this.exam = attempt.of.exam ?? this.exam;
+    this.examId = attempt.of.examId;
+    this.examTypeName = attempt.of.examTypeName;
+    const kept = attempt.kept;
+    if (kept && kept.questions.length > 0 && kept.questions.length === kept.attempt.questionIds.length) {
       this.questionIds = kept.attempt.questionIds;
       this.questions = kept.questions;
       this.open();
@@ -125,14 +119,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     }
   }
 
-  private async unfinished(): Promise<KeptAttempt | undefined> {
-    try {
-      const named = this.arg('attemptId');
-      const id = named ?? (await this.ctx.attempts.examModeOf(this.ctx.store.get(USERNAME_KEY), this.examId))?.attemptId;
-      return id ? await this.ctx.attempts.load(id) : undefined;
-    } catch {
-      return undefined;
-    }
+  /** Made on the device: the server stores the attempt once, however often it is sent. */
+  get attemptId(): string {
+    return this.attempt?.attemptId ?? '';
   }
 
   private loadPaper(): void {
@@ -184,17 +173,18 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   /** Every question is in: the paper opens, resumed where it was left or with a fresh clock. */
   private open(): void {
+    const attempt = this.attempt;
+    if (!attempt) return;
     const questions = this.questions as Question[];
     const count = questions.length;
     this.rules = rulesOf(this.exam, questions);
     const duration = durationMsOf(this.exam, count);
-    const now = Date.now();
-    const saved = this.saved;
+    const saved = attempt.kept?.attempt;
     const kept = saved?.examMode;
     this.answers = Array(count).fill(null);
     this.marked = Array(count).fill(false);
     this.visited = Array(count).fill(false);
-    this.spentMs = Array(count).fill(0);
+    const spentMs: number[] = Array(count).fill(0);
     if (saved && kept) {
       // Matched by question, not by place, in case the exam's list changed meanwhile.
       const byId = new Map(saved.questionIds.map((id, i) => [idKey(id), i]));
@@ -204,24 +194,23 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         this.answers[i] = kept.answers[was] ?? null;
         this.marked[i] = kept.marked[was] ?? false;
         this.visited[i] = kept.visited[was] ?? false;
-        this.spentMs[i] = kept.spentMs[was] ?? 0;
+        spentMs[i] = attempt.spentMs[was] ?? 0;
       });
-      this.startedAt = saved.startedAt ?? now;
       this.language = kept.language;
       this.questionIndex = Math.min(Math.max(0, saved.questionIndex), count - 1);
-      this.clock = new PaperClock(duration, kept.clock);
-      // The time the app was closed counts on the clock, but on no question.
-      this.clock.read(now);
-    } else {
-      this.startedAt = now;
-      this.clock = PaperClock.start(duration, now);
     }
+    attempt.spentMs = spentMs;
+    attempt.show(this.questionIndex);
+    // The time the app was closed counts on the clock, but on no question.
+    this.clock = attempt.clock(duration, kept?.clock);
     this.visited = this.visited.map((v, i) => v || i === this.questionIndex);
     this.remainingMs = this.clock.remainingMs;
     this.loadState = 'loaded';
     this.save();
     // The paper is kept with the attempt once, so that it opens again without the network.
-    if (!saved) questions.forEach((q, i) => void this.ctx.attempts.saveQuestion(this.attemptId, i, q).catch(() => undefined));
+    if (!saved) questions.forEach((q, i) => {
+      attempt.keepQuestion(i, q);
+    });
     if (this.remainingMs <= 0) this.finish(true);
     else this.scheduleTick();
   }
@@ -229,8 +218,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   /** Reads the clock; the time since the last reading goes to the question shown. */
   private readClock(): void {
     if (!this.clock || this.score) return;
-    const elapsed = this.clock.read(Date.now());
-    this.spentMs[this.questionIndex] = (this.spentMs[this.questionIndex] ?? 0) + elapsed;
+    this.clock.read(Date.now());
+    this.attempt?.countShown();
     this.remainingMs = this.clock.remainingMs;
   }
 
@@ -271,6 +260,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   go(position: number): void {
     if (this.score || position < 0 || position >= this.questions.length || position === this.questionIndex) return;
     this.readClock();
+    this.attempt?.show(position);
     this.questionIndex = position;
     this.visited = this.visited.map((v, i) => v || i === position);
     this.save();
@@ -299,48 +289,33 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     });
   }
 
-  /** Ends the paper: scores it, closes the unfinished attempt and sends the attempt to the server. */
+  /**
+   * Ends the paper: scores it and submits the attempt, which the device keeps until the server
+   * has it.
+   */
   private finish(timedOut: boolean): void {
-    if (this.score || !this.clock) return;
+    const attempt = this.attempt;
+    if (this.score || !this.clock || !attempt) return;
     this.readClock();
-    const finishedAt = Date.now();
     this.takenMs = this.clock.spentMs;
     this.timedOut = timedOut;
     this.paletteOpen = false;
-    this.score = scorePaper(this.rules, (this.questions as Question[]).map(scoredOf), this.answers);
-    // On the device first, then to the server: the unfinished attempt ends once its result is kept.
-    const attemptId = this.attemptId;
-    const submission = this.ctx.outbox.submitDetail(
-      this.ctx.store.get(USERNAME_KEY) ?? '',
-      this.attemptRecord(this.score, finishedAt),
-      this.exam.exam_name,
-    );
-    void submission.kept.then(() => this.ctx.attempts.end(attemptId)).catch(() => undefined);
-  }
-
-  /** The attempt in detail, as the server keeps it for the candidate's history and rank. */
-  attemptRecord(score: PaperScore, finishedAt: number): AttemptDetail {
     const questions = this.questions as Question[];
-    return {
-      attempt_id: this.attemptId,
-      exam_id: this.examId,
-      username: this.ctx.store.get(USERNAME_KEY),
-      mode: 'exam',
-      answers: questions.map((question, i) => {
+    this.score = scorePaper(this.rules, questions.map(scoredOf), this.answers);
+    const detail = attempt.detail(
+      questions.map((question, i) => {
         const answer = this.answers[i] ?? null;
         return {
-          question_id: question.question_data?.question_id,
-          answer_id: typeof answer === 'number' ? (question.answer_data?.[answer]?.answer_id ?? null) : null,
-          not_known: answer === 'E',
+          questionId: question.question_data?.question_id,
+          answerId: typeof answer === 'number' ? (question.answer_data?.[answer]?.answer_id ?? null) : null,
+          notKnown: answer === 'E',
           marked: this.marked[i] ?? false,
-          seconds: Math.round((this.spentMs[i] ?? 0) / 100) / 10,
         };
       }),
-      score: score.score,
-      started_at: this.startedAt,
-      // A clock set back while the paper was open must not make it end before it began.
-      finished_at: Math.max(finishedAt, this.startedAt),
-    };
+      this.score.score,
+    );
+    // The hall shows the sheet's outcome at once; the delivery line beneath it follows the send.
+    void attempt.submit({ detail });
   }
 
   reviewAnswers(): void {
@@ -359,29 +334,20 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   // The unfinished attempt on the device.
 
-  /** The attempt as it stands, for the device to keep. */
-  private get kept(): UnfinishedAttempt | undefined {
+  /** What this view keeps of the attempt: the paper's order, every answer and mark, and the paper clock. */
+  private viewState(): ViewState | undefined {
     if (!this.clock) return undefined;
     return {
-      attemptId: this.attemptId,
-      username: this.ctx.store.get(USERNAME_KEY) ?? '',
-      examId: this.examId ?? '',
-      examTypeName: this.examTypeName,
-      examName: this.exam.exam_name,
       questionIds: this.questionIds,
       receivedIds: this.questionIds,
       answers: this.answers.map((a) => (typeof a === 'number' ? a : -1)),
       questionIndex: this.questionIndex,
       displays: [],
       countdown: undefined,
-      updatedAt: Date.now(),
-      exam: this.exam,
-      startedAt: this.startedAt,
       examMode: {
         answers: this.answers,
         marked: this.marked,
         visited: this.visited,
-        spentMs: this.spentMs,
         clock: this.clock.state,
         language: this.language,
       },
@@ -389,10 +355,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   }
 
   private save(): void {
-    const kept = this.kept;
-    if (!kept || this.score) return;
-    this.lastSave = kept.updatedAt;
-    void this.ctx.attempts.save(kept).catch(() => undefined);
+    const view = this.viewState();
+    if (!view || this.score) return;
+    this.lastSave = Date.now();
+    this.attempt?.keep(view);
   }
 
   // The view.

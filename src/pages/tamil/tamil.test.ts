@@ -649,6 +649,24 @@ describe('TamilPage', () => {
       expect(quiz.test.nav.last?.page).toBe('ResultsPage');
     });
 
+    it('opens the results five seconds after "Submit" when the store request never ends, and not a moment before', async () => {
+      const quiz = await open(1);
+      await arrive(quiz, 0);
+      press(quiz, 'Submit');
+      await deviceWrites();
+      expect(quiz.test.http.all('resultstore')).toHaveLength(1);
+      await advance(4999);
+      await deviceWrites();
+      expect(quiz.test.nav.calls).toEqual([]);
+      await advance(1);
+      await deviceWrites();
+      expect(quiz.test.nav.last?.page).toBe('ResultsPage');
+      // A reply at last changes nothing shown: the results are open once.
+      await quiz.test.http.find('resultstore').reply({ status: 1 });
+      await deviceWrites();
+      expect(quiz.test.nav.calls).toHaveLength(1);
+    });
+
     it('sends a null user name when none is stored, and opens nothing once the screen has closed', async () => {
       const quiz = await open(1);
       await arrive(quiz, 0);
@@ -710,7 +728,7 @@ describe('TamilPage', () => {
         answers: [0, 2],
         questionIndex: 1,
         displays: ['00:00', '00:59'],
-        countdown: { position: 1, remaining: 58 },
+        countdown: { position: 1, from: 60, clock: { spentMs: 2000, readAt: expect.any(Number) } },
       });
       expect(kept?.questions.map((q) => q.question_data)).toEqual([question(1).question_data, question(2).question_data]);
 
@@ -746,6 +764,39 @@ describe('TamilPage', () => {
         attempt_id: quiz.page.attemptId,
       });
       expect(await again.ctx.attempts.load(quiz.page.attemptId)).toBeUndefined();
+    });
+
+    it.each([
+      // Left at 00:59 with its next tick due in a second; closed for the time given.
+      ['20 s', 20_000, '00:39', ['00:38', '00:37']],
+      ["20.5 s: the next tick on the clock's own second", 20_500, '00:39', ['00:38', '00:37']],
+      ['59 s', 59_000, '00:00', ['00:00', '00:00']],
+      ['an hour: the countdown ran out while closed', 3_600_000, '00:00', ['00:00', '00:00']],
+    ])('a quiz killed and reopened after %s counts the time it was closed', async (_, closedMs, reopened, after) => {
+      const quiz = await open(2);
+      await arrive(quiz, 0, 1);
+      press(quiz, 'Next');
+      // The start check at 2000 ms starts the shown question's countdown afresh: 01:00 at 3000, 00:59 at 4000.
+      await advance(4000);
+      expect((await displays(quiz))[1]).toBe('00:59');
+      await deviceWrites();
+      quiz.page.remove();
+      vi.setSystemTime(Date.now() + closedMs);
+      const again = createTestContext();
+      Object.defineProperty(again.ctx, 'deviceDb', { value: quiz.test.ctx.deviceDb });
+      again.store.set('username', '9876543210');
+      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
+      await deviceWrites();
+      const resumed: Quiz = { test: again, page, asks: [] };
+      expect((await displays(resumed))[1]).toBe(reopened);
+      const next = 1000 - (closedMs % 1000);
+      await advance(next - 1);
+      expect((await displays(resumed))[1]).toBe(reopened);
+      await advance(1);
+      expect((await displays(resumed))[1]).toBe(after[0]);
+      await advance(1000);
+      expect((await displays(resumed))[1]).toBe(after[1]);
+      expect(page.interval === undefined).toBe(reopened === '00:00' || after[1] === '00:00');
     });
 
     it.each([

@@ -15,10 +15,12 @@ import '../../platform/title-bar';
 import { scorePaper } from '../../../contract/scoring';
 import { rulesOf, scoredOf } from '../../components/exam-paper/paper';
 import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
-import { type KeptAttempt, newAttemptId } from '../../providers/offline/attempt-store';
+import type { AttemptClock } from '../../providers/attempt/attempt-clock';
+import { AttemptController, type AttemptOf, type AttemptServices, type ViewState } from '../../providers/attempt/attempt-controller';
+import type { KeptAttempt } from '../../providers/offline/attempt-store';
 import type { AttemptDetail } from '../../providers/offline/result-outbox';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
-import type { ApiResult, Choice, Exam, Id, Question, ResultSummary } from '../../providers/services/records';
+import type { ApiResult, Choice, Id, Question, ResultSummary } from '../../providers/services/records';
 
 const COUNTDOWN_SECONDS = 60;
 const START_CHECK_MS = 2000;
@@ -41,12 +43,10 @@ export function countdownText(remaining: number): string {
 
 interface Countdown {
   position: number;
-  /** Seconds the next tick shows: what a kept attempt resumes from. */
-  remaining: number;
   /** Seconds its first tick showed. */
   from: number;
-  /** When it started, by `Date.now()`. */
-  startedAt: number;
+  /** Its clock, kept with the attempt: a reopened quiz counts the time the app was closed. */
+  clock: AttemptClock;
   /** Ticks run so far. */
   ticks: number;
   timer: ReturnType<typeof setInterval> | undefined;
@@ -61,8 +61,6 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   examId: Id | undefined;
   examTypeName: string | undefined;
   examName: string | undefined;
-  /** Made on the device: the server stores the attempt's result once, however often it is sent. */
-  attemptId = '';
 
   /** The received questions, in order of arrival. */
   @state() questions: Question[] = [];
@@ -82,19 +80,13 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private asked = 0;
   private replied = 0;
   private storing = false;
+  /** The attempt this quiz is a view of: it keeps, times, resumes and submits. */
+  private attempt!: AttemptController;
   /** The exam's question identifiers in list order, kept with the attempt. */
   private questionIds: Id[] = [];
   /** Per received question, by position: the identifier it was asked for by. */
   private readonly receivedIds: Id[] = [];
-  /** Once submitted, nothing more of the attempt is kept. */
-  private submitted = false;
   private restoring = false;
-  /** The exam's record, for the attempt's detail: its marks and penalty. */
-  private exam: Exam | undefined;
-  /** When the attempt began, and the time each question was shown (ms), for the attempt's detail. */
-  private startedAt = Date.now();
-  private readonly spentMs: number[] = [];
-  private shownAt = Date.now();
   /** Where the questions come from: the server, the exam downloaded to the device, or what was kept. */
   private source!: ExamQuestions;
   /** The downloaded exam's pictures, shown from the device. */
@@ -106,9 +98,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.examId = this.arg('exam_id');
     this.examTypeName = this.arg('examTypeName');
     this.examName = this.arg('examName');
-    this.exam = this.arg('exam');
+    this.attempt = AttemptController.start(this.attemptServices, this.attemptOf);
     const resumed = this.arg('attemptId');
-    this.attemptId = resumed ?? newAttemptId();
     this.source = new ExamQuestions(this.ctx.services, this.ctx.offlineExams, this.examId);
     void this.source.pictures().then((pictures) => this.showPictures(pictures));
     if (resumed) void this.resume(resumed);
@@ -121,7 +112,21 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.source.close();
     // Going back ends the quiz run; a stack replaced under it (a notice opened, a session ended)
     // leaves the attempt for home's "Resume test".
-    if (how === 'popped' && !this.submitted) void this.ctx.attempts.end(this.attemptId).catch(() => undefined);
+    if (how === 'popped') this.attempt.discard();
+  }
+
+  /** Made on the device: the server stores the attempt's result once, however often it is sent. */
+  get attemptId(): string {
+    return this.attempt.attemptId;
+  }
+
+  private get attemptOf(): AttemptOf {
+    return { mode: 'practice', examId: this.examId, examTypeName: this.examTypeName, examName: this.examName, exam: this.arg('exam') };
+  }
+
+  private get attemptServices(): AttemptServices {
+    const { attempts, outbox, store } = this.ctx;
+    return { attempts, outbox, store, schedule: (work, ms) => void this.setTimer(work, ms) };
   }
 
   getQuestions(): void {
@@ -164,7 +169,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     if (reply === 'error' && this.replied === this.asked && this.views.length === 0) this.loadState = 'unreachable';
     if (!question || this.ended) return;
     this.addQuestion(question, id);
-    if (!this.submitted) void this.ctx.attempts.saveQuestion(this.attemptId, this.questions.length - 1, question).catch(() => undefined);
+    this.attempt.keepQuestion(this.questions.length - 1, question);
     this.keep();
   }
 
@@ -185,7 +190,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     view.hidden = view.position !== this.questionIndex;
     this.views.push(view);
     // Time on a question counts from when there is one to see.
-    if (this.views.length === 1) this.shownAt = Date.now();
+    if (this.views.length === 1) this.attempt.countFromNow();
     this.questions = [...this.questions, question];
     this.questionLength = this.questions.length - 1;
     this.loadState = 'loaded';
@@ -193,22 +198,20 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
 
   /** Reopens a kept attempt: its questions, every answer, the question shown and each countdown. */
   private async resume(attemptId: string): Promise<void> {
-    const kept = await this.ctx.attempts.load(attemptId).catch(() => undefined);
+    const reopened = await AttemptController.open(this.attemptServices, this.attemptOf, attemptId);
     if (this.ended) return;
-    if (!kept) {
-      this.attemptId = newAttemptId();
+    if (!reopened.kept) {
       this.getQuestions();
       return;
     }
-    this.restore(kept);
+    this.attempt = reopened;
+    this.restore(reopened.kept);
   }
 
   private restore({ attempt, questions }: KeptAttempt): void {
     // Nothing is written back until the whole attempt stands as it was left.
     this.restoring = true;
-    this.examName ??= attempt.examName;
-    this.exam ??= attempt.exam;
-    this.startedAt = attempt.startedAt ?? this.startedAt;
+    this.examName = this.attempt.of.examName;
     this.questionIds = attempt.questionIds;
     questions.forEach((question, position) => {
       this.addQuestion(question, attempt.receivedIds[position]);
@@ -218,21 +221,17 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     });
     if (this.views[attempt.questionIndex]) this.show(attempt.questionIndex);
     this.restoring = false;
-    if (attempt.countdown) this.startTimer(attempt.countdown.position, attempt.countdown.remaining);
+    if (attempt.countdown) this.resumeCountdown(attempt.countdown, attempt.updatedAt);
     // Questions that had not arrived when the attempt was left are asked for again.
     const received = new Set(attempt.receivedIds.map(String));
     this.replied = 0;
     this.ask(this.questionIds.filter((id) => !received.has(String(id))));
   }
 
-  /** The attempt as it stands, for the device to keep. */
-  private attemptRecord(): UnfinishedAttempt {
+  /** What this view keeps of the attempt: the order of arrival, each held choice, the shown question and its countdown. */
+  private viewState(): ViewState {
+    const countdown = this.interval;
     return {
-      attemptId: this.attemptId,
-      username: this.ctx.store.get(USERNAME_KEY) ?? '',
-      examId: this.examId ?? '',
-      examTypeName: this.examTypeName,
-      examName: this.examName,
       questionIds: this.questionIds,
       receivedIds: this.receivedIds,
       answers: this.questions.map((q) => {
@@ -241,10 +240,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       }),
       questionIndex: this.questionIndex,
       displays: this.views.map((view) => view.display),
-      countdown: this.interval ? { position: this.interval.position, remaining: this.interval.remaining } : undefined,
-      updatedAt: Date.now(),
-      exam: this.exam,
-      startedAt: this.startedAt,
+      countdown: countdown ? { position: countdown.position, from: countdown.from, clock: countdown.clock.state } : undefined,
+      examMode: undefined,
     };
   }
 
@@ -253,46 +250,33 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
    * choice and the time it was shown, scored by the exam's marks and penalty. None without the
    * exam's record (an attempt kept by an older version).
    */
-  private attemptDetail(username: string | null): AttemptDetail | undefined {
-    if (!this.exam) return undefined;
+  private attemptDetail(): AttemptDetail | undefined {
+    const exam = this.attempt.of.exam;
+    if (!exam) return undefined;
     const held = this.questions.map((q) => {
       const answered = q.question_data?.answered;
       const at = answered ? (q.answer_data ?? []).indexOf(answered) : -1;
       return at >= 0 ? at : null;
     });
-    const score = scorePaper(rulesOf(this.exam, this.questions), this.questions.map(scoredOf), held).score;
-    return {
-      attempt_id: this.attemptId,
-      exam_id: this.examId,
-      username,
-      mode: 'practice',
-      answers: this.questions.map((q, i) => {
+    const score = scorePaper(rulesOf(exam, this.questions), this.questions.map(scoredOf), held).score;
+    return this.attempt.detail(
+      this.questions.map((q, i) => {
         const at = held[i];
         return {
-          question_id: q.question_data?.question_id ?? this.receivedIds[i],
-          answer_id: at === null || at === undefined ? null : (q.answer_data?.[at]?.answer_id ?? null),
-          not_known: false,
+          questionId: q.question_data?.question_id ?? this.receivedIds[i],
+          answerId: at === null || at === undefined ? null : (q.answer_data?.[at]?.answer_id ?? null),
+          notKnown: false,
           marked: false,
-          seconds: Math.round((this.spentMs[i] ?? 0) / 100) / 10,
         };
       }),
       score,
-      started_at: this.startedAt,
-      finished_at: Math.max(Date.now(), this.startedAt),
-    };
-  }
-
-  /** The time since the shown question was last counted goes to it. */
-  private countShown(): void {
-    const now = Date.now();
-    this.spentMs[this.questionIndex] = (this.spentMs[this.questionIndex] ?? 0) + Math.max(0, now - this.shownAt);
-    this.shownAt = now;
+    );
   }
 
   /** Writes the attempt down as it stands; a browser that keeps nothing leaves the quiz as it was. */
   private keep(): void {
-    if (this.submitted || this.restoring || this.questions.length === 0) return;
-    void this.ctx.attempts.save(this.attemptRecord()).catch(() => undefined);
+    if (this.restoring || this.questions.length === 0) return;
+    this.attempt.keep(this.viewState());
   }
 
   questionEvent(position: number): void {
@@ -321,59 +305,79 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
 
   /**
    * Stores the summary and opens the results. The result goes to the device's outbox first, so it
-   * reaches the server even if this request fails; the attempt then ends.
+   * reaches the server even if this request fails; the results open once it is kept and its first
+   * send has ended, or five seconds after the tap at the latest.
    */
   submit(): void {
     if (this.storing) return;
     this.storing = true;
-    this.submitted = true;
     const username = this.ctx.store.get(USERNAME_KEY);
-    const summary: ResultSummary & { attempt_id: string } = {
+    const summary: ResultSummary = {
       exam_id: this.examId,
       username,
       no_of_total_questions: this.questions.length,
       no_of_questions_answered: this.no_of_questions_answered,
       marks: this.marks,
-      attempt_id: this.attemptId,
     };
     const attemptId = this.attemptId;
-    this.countShown();
-    const submission = this.ctx.outbox.submit(username ?? '', summary);
-    const detail = this.attemptDetail(username);
-    // The same attempt in detail, under the same id, for the history; it travels beside the summary.
-    const detailKept = detail ? this.ctx.outbox.submitDetail(username ?? '', detail, this.examName).kept : Promise.resolve();
-    void Promise.all([submission.kept, detailKept])
-      .then(() => this.ctx.attempts.end(attemptId))
-      .catch(() => undefined);
     // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
     // the server refused meanwhile: the login screen is on its way.
-    void submission.delivered.then(() => {
+    void this.attempt.submit({ summary, detail: this.attemptDetail() }).then(() => {
       this.storing = false;
       if (!this.ended && this.ctx.store.get(USERNAME_KEY) === username)
         void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId });
     });
   }
 
-  /** Starts the countdown of the question at `position` with `remaining` seconds; only one runs at a time. */
-  startTimer(position: number, remaining = COUNTDOWN_SECONDS): void {
+  /** Starts the countdown of the question at `position` from `seconds`; only one runs at a time. */
+  startTimer(position: number, seconds = COUNTDOWN_SECONDS): void {
+    // Tick n shows `seconds` + 1 - n: 01:00 on the first of a fresh one, 00:00 on the 61st, which ends it.
+    this.runCountdown(position, seconds, this.attempt.clock((seconds + 1) * TICK_MS));
+  }
+
+  /** The countdown that ran when the quiz was left, on from its clock: the time the app was closed counted. */
+  private resumeCountdown(kept: NonNullable<UnfinishedAttempt['countdown']>, leftAt: number): void {
+    // An older version kept only the seconds its next tick showed, as of its last write.
+    const from = kept.from ?? (kept.remaining ?? 0) + 1;
+    const clock = this.attempt.clock((from + 1) * TICK_MS, kept.clock ?? { spentMs: TICK_MS, readAt: leftAt });
+    this.runCountdown(kept.position, from, clock);
+  }
+
+  private runCountdown(position: number, from: number, clock: AttemptClock): void {
     if (!this.views[position]) return;
     this.stopTimer();
-    const countdown: Countdown = { position, remaining, from: remaining, startedAt: Date.now(), ticks: 0, timer: undefined };
-    countdown.timer = this.setRepeating(() => {
+    const countdown: Countdown = { position, from, clock, ticks: Math.floor(clock.spentMs / TICK_MS), timer: undefined };
+    const shown = () => Math.max(0, countdown.from + 1 - countdown.ticks);
+    const tick = () => {
       // What the clock says, not how many ticks ran: a background tab or a busy phone runs
       // fewer, late. Never fewer than ran, should the clock be set back.
-      countdown.ticks = Math.max(countdown.ticks + 1, Math.floor((Date.now() - countdown.startedAt) / TICK_MS));
-      // Tick n shows `from` + 1 - n seconds: 01:00 on the first of a fresh one, 00:00 on the 61st, which ends it.
-      const shown = Math.max(0, countdown.from + 1 - countdown.ticks);
-      this.write(position, countdownText(shown));
-      countdown.remaining = shown - 1;
-      if (shown === 0) {
+      clock.read(Date.now());
+      countdown.ticks = Math.max(countdown.ticks + 1, Math.floor(clock.spentMs / TICK_MS));
+      this.write(position, countdownText(shown()));
+      if (shown() === 0) {
         this.clearTimer(countdown.timer);
         if (this.interval === countdown) this.interval = undefined;
       }
       this.keep();
-    }, TICK_MS);
+    };
     this.interval = countdown;
+    if (countdown.ticks > 0) {
+      // Reopened: the display shows where the clock is now, and may have run out while the app was closed.
+      this.write(position, countdownText(shown()));
+      if (shown() === 0) {
+        this.interval = undefined;
+        this.keep();
+        return;
+      }
+    }
+    // The next tick on the clock's next whole second: a second after a fresh start.
+    countdown.timer = this.setTimer(
+      () => {
+        tick();
+        if (this.interval === countdown) countdown.timer = this.setRepeating(tick, TICK_MS);
+      },
+      TICK_MS - (clock.spentMs % TICK_MS),
+    );
     this.keep();
   }
 
@@ -394,7 +398,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   private show(position: number): void {
-    this.countShown();
+    this.attempt.show(position);
     const shown = this.views[this.questionIndex];
     if (shown) shown.hidden = true;
     const next = this.views[position];
