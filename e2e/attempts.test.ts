@@ -270,7 +270,7 @@ describe('a result the server refuses for good', () => {
       await refusal(page, 'results-page').waitFor({ timeout: 10_000 });
       const byPage = await delivery(page).innerText();
       expect(byPage).toMatch(
-        /^சேவையகம் ஏற்கவில்லை · Not accepted by the server: The attempt does not fit the exam: the score does not follow/,
+        /^சேவையகம் ஏற்கவில்லை\s+Not accepted by the server: The attempt does not fit the exam: the score does not follow/,
       );
       await screenshot(page, 'attempts-refused-results');
       await openMyTests(page);

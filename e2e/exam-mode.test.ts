@@ -211,7 +211,7 @@ describe('exam mode', () => {
     expect(row).toContain('குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)');
     expect(row).toContain('Exam mode');
     expect(row).toContain('9 / 30');
-    expect(row).toContain('Correct 6 Wrong 1 E விடை தெரியவில்லை 1 Not answered 12');
+    expect(row).toContain('சரி Correct 6 தவறு Wrong 1 E விடை தெரியவில்லை 1 விடை அளிக்காதவை Not answered 12');
     expect((await history.locator('.ranks').innerText()).replace(/\s+/g, ' ')).toContain('Rank 1 of 1 · 100th percentile');
     await screenshot(page, 'exam-8-my-tests');
     await expectAccessible(page, 'exam-8-my-tests');

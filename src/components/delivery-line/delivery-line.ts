@@ -1,14 +1,11 @@
 import { css, html, LitElement, nothing, type PropertyValues } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import type { Delivery, ResultOutbox } from '../../providers/offline/result-outbox';
+import { both } from '../../providers/texts/texts';
 
-/** Tamil first, the English beside it; `reason` is the server's own words. */
-const NOT_ACCEPTED = 'சேவையகம் ஏற்கவில்லை';
-const notAcceptedText = (reason: string) => `Not accepted by the server: ${reason}`;
-
-/** The server's refusal as every screen shows it. */
+/** The server's refusal as every screen shows it, with its reason. */
 export function notAcceptedLine(reason: string) {
-  return html`<span class="not-accepted">${NOT_ACCEPTED}</span> · <span lang="en">${notAcceptedText(reason)}</span>`;
+  return both('notAccepted', reason);
 }
 
 /**

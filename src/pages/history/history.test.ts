@@ -55,8 +55,8 @@ describe('HistoryPage', () => {
     await page.updateComplete;
     const rows = [...(page.shadowRoot?.querySelectorAll('.attempt') ?? [])].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([
-      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 min 05 s Correct 19 Wrong 0 E விடை தெரியவில்லை 2 Not answered 9',
-      'மாதிரித் தேர்வு 1 09/05/2026 09:47 பயிற்சி Practice 9 / 15 17 min 05 s Correct 9 Wrong 4 Not answered 2',
+      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 min 05 s சரி Correct 19 தவறு Wrong 0 E விடை தெரியவில்லை 2 விடை அளிக்காதவை Not answered 9',
+      'மாதிரித் தேர்வு 1 09/05/2026 09:47 பயிற்சி Practice 9 / 15 17 min 05 s சரி Correct 9 தவறு Wrong 4 விடை அளிக்காதவை Not answered 2',
     ]);
     expect(textOf(page)).toContain('Rank 12 of 340 · 96th percentile');
     const topics = [...(page.shadowRoot?.querySelectorAll('.topics li') ?? [])];
@@ -109,7 +109,7 @@ describe('HistoryPage', () => {
     await deviceWrites();
     await page.updateComplete;
     expect(textOf(page)).toContain('குரூப் 4 மாதிரித் தாள்');
-    expect(textOf(page)).toContain('சேவையகம் ஏற்கவில்லை · Not accepted by the server: No such exam');
+    expect(textOf(page)).toContain('சேவையகம் ஏற்கவில்லை Not accepted by the server: No such exam');
     expect(textOf(page)).not.toContain('No tests yet');
   });
 

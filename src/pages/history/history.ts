@@ -42,9 +42,9 @@ function timeText(attempt: Attempt): string {
 /** Right, wrong, "answer not known" (where the paper offers it or it was chosen) and blanks, each its own count. */
 function countsOf(a: Attempt) {
   const notKnown = a.not_known ?? 0;
-  return html`<span lang="en">Correct ${a.right ?? 0}</span> <span lang="en">Wrong ${a.wrong ?? 0}</span>
+  return html`<span>${both('correct')} ${a.right ?? 0}</span> <span>${both('wrong')} ${a.wrong ?? 0}</span>
     ${a.mode === 'exam' || notKnown > 0 ? html`<span><span lang="en">E</span> ${NOT_KNOWN} ${notKnown}</span>` : nothing}
-    <span lang="en">Not answered ${a.blank ?? 0}</span>`;
+    <span>${both('notAnswered')} ${a.blank ?? 0}</span>`;
 }
 
 /** "My tests": the candidate's attempts, the trend of their scores, accuracy by topic, and their rank on each exam. */

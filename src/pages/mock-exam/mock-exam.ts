@@ -208,9 +208,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.loadState = 'loaded';
     this.save();
     // The paper is kept with the attempt once, so that it opens again without the network.
-    if (!saved) questions.forEach((q, i) => {
-      attempt.keepQuestion(i, q);
-    });
+    if (!saved)
+      questions.forEach((q, i) => {
+        attempt.keepQuestion(i, q);
+      });
     if (this.remainingMs <= 0) this.finish(true);
     else this.scheduleTick();
   }

@@ -2,8 +2,9 @@
 // views of it: each holds its questions and answers as its own rules ask, and hands them here to
 // be kept on the device, timed, resumed true to the clock and submitted. What differs between the
 // two is only what the screens show; how an attempt is kept, reopened and sent is written once.
-import type { KeyValueStore } from '../../platform/context';
+
 import type { UnfinishedAttempt } from '../../platform/device-db';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import { USERNAME_KEY } from '../../platform/store-keys';
 import type { AttemptStore, KeptAttempt } from '../offline/attempt-store';
 import { newAttemptId } from '../offline/attempt-store';

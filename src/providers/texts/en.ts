@@ -92,6 +92,7 @@ export const en: Texts = {
   shadedOnSheet: 'Shaded on the sheet',
   savedOnPhone: 'Saved on this phone — will be sent when online',
   sent: 'Sent',
+  notAccepted: (reason) => `Not accepted by the server: ${reason}`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

@@ -103,6 +103,8 @@ export const ta = {
   shadedOnSheet: 'விடைத்தாளில் நிழலிட்டவை',
   savedOnPhone: 'இந்தக் கைப்பேசியில் சேமிக்கப்பட்டது — இணைப்பு கிடைத்ததும் அனுப்பப்படும்',
   sent: 'அனுப்பப்பட்டது',
+  // The server's reason is its own English words: beside the English only.
+  notAccepted: (_reason: string) => 'சேவையகம் ஏற்கவில்லை',
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */
