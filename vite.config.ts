@@ -17,7 +17,6 @@ export default defineConfig({
         // The shell: scripts, styles, the pictures of home and books, the Tamil and Latin fonts
         // (woff2 only: every browser with service workers reads it) and the small icon.
         globPatterns: ['**/*.{js,css,html,webmanifest,woff2,webp}', 'icons/icon-192.png'],
-        // pdf.js is kept on first use instead (see the worker).
         // pdf.js is kept on first use instead (see the worker); the institute's console is no part of the app.
         globIgnores: ['**/pdf.min-*.mjs', '**/pdf.worker.min-*.mjs', 'admin/**', 'assets/console-*'],
       },

@@ -5,7 +5,7 @@
 // with the CPU slowed four times.
 import { launchBrowser, logIn, newPhone, openScreen, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
-import { largestExam } from './largest-exam';
+import { largestExam } from './seeded-content';
 
 const ANSWERS = 200;
 

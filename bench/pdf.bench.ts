@@ -1,12 +1,14 @@
 // Time from a tap to the first drawn page of a document, for the answer key and for a 20-page
 // document, on a phone-sized Chromium against the local server; and whether pdf.js is kept off
 // the first screen.
+
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { callApi, type Json, launchBrowser, logIn, newPhone, openScreen, startServer } from '../e2e/harness';
+import { launchBrowser, logIn, newPhone, openScreen, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { firstExamQuestions, longestDocument } from './seeded-content';
 
 const REPEATS = 5;
 
@@ -22,38 +24,6 @@ const pdfChunks = scripts.filter(isPdfJs);
 
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
-
-const api = (path: string, body?: Json) => callApi(server, path, body);
-const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
-
-async function firstExamQuestions(): Promise<Json[]> {
-  const category = list(await api('category_list'))[0] as Json;
-  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
-  const ids = { category_id: category.category_id, subcategory_id: sub.id };
-  const subject = list(await api('subject_list', ids))[0] as Json;
-  const withSubject = { ...ids, subject_id: subject.id };
-  const examType = list(await api('exam_type_list', withSubject))[0] as Json;
-  const exam = list(await api('exam_list', { ...withSubject, exam_type_id: examType.exam_type_id }))[0] as Json;
-  const questions: Json[] = [];
-  for (const ref of list(await api('question_list', { exam_id: exam.exam_id }))) {
-    questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
-  }
-  return questions;
-}
-
-/** The seeded document with the most pages (read from its page tree), and its category. */
-async function longestDocument(): Promise<{ categoryId: unknown; message: string; pages: number }> {
-  let best = { categoryId: undefined as unknown, message: '', pages: 0 };
-  for (const category of list(await api('upload_file_category_list'))) {
-    for (const file of list(await api('upload_file_details_with_categoryid', { category_id: category.id }))) {
-      const reply = await fetch(encodeURI(`${server.url}/tavrel/uploads/file/${file.file_path}`));
-      const text = Buffer.from(await reply.arrayBuffer()).toString('latin1');
-      const pages = Math.max(0, ...[...text.matchAll(/\/Count\s+(\d+)/g)].map((m) => Number(m[1])));
-      if (pages > best.pages) best = { categoryId: category.id, message: String(file.message ?? ''), pages };
-    }
-  }
-  return best;
-}
 
 /** Taps the control and waits, frame by frame, for the newest viewer's first drawn canvas. */
 function tapToFirstPage(page: Page, host: string, find: string, arg: string): Promise<number> {
@@ -109,8 +79,8 @@ try {
   await fresh.close();
   const pdfOnLogin = [...loaded].filter((f) => pdfChunks.includes(f));
 
-  const questions = await firstExamQuestions();
-  const long = await longestDocument();
+  const questions = await firstExamQuestions(server);
+  const long = await longestDocument(server);
 
   // Each document in a phone of its own, so its first open pays for loading pdf.js.
   const timeOpens = async (open: (page: Page) => Promise<void>, host: string, find: string, arg: string) => {

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { type Json, launchBrowser, logIn, newPhone, openScreen, SLOW_4G, startServer } from '../e2e/harness';
 import { makeSelfSigned } from '../server/testing/self-signed';
 import { buildForBench } from './build-once';
-import { largestExam } from './largest-exam';
+import { largestExam } from './seeded-content';
 
 const START_CHECK_MS = 2000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { launchBrowser, logIn, newPhone, openScreen, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
-import { largestExam } from './largest-exam';
+import { largestExam } from './seeded-content';
 
 const RUNS = 5;
 const SWITCHES = 50;

@@ -10,20 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
-import {
-  callApi,
-  type Json,
-  launchBrowser,
-  logIn,
-  newPhone,
-  openScreen,
-  persistentPhone,
-  SLOW_4G,
-  slowPhone,
-  startServer,
-} from '../e2e/harness';
+import { type Json, launchBrowser, logIn, newPhone, openScreen, persistentPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
-import { largestExam } from './largest-exam';
+import { firstExamQuestions, largestExam, longestDocument } from './seeded-content';
 
 const SLOW_LINE = SLOW_4G;
 const CPU_SLOWDOWN = 4;
@@ -31,8 +20,6 @@ const CPU_SLOWDOWN = 4;
 const dist = buildForBench();
 const server = await startServer({ DIST_DIR: dist });
 const browser = await launchBrowser();
-const api = (path: string, body?: Json) => callApi(server, path, body);
-const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
 
 interface Wire {
   cdp: CDPSession;
@@ -123,35 +110,6 @@ function tapToFirstPage(page: Page, host: string, find: 'text' | 'row', arg: str
       }),
     { host, find, arg },
   );
-}
-
-async function firstExamQuestions(): Promise<Json[]> {
-  const category = list(await api('category_list'))[0] as Json;
-  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
-  const ids = { category_id: category.category_id, subcategory_id: sub.id };
-  const subject = list(await api('subject_list', ids))[0] as Json;
-  const withSubject = { ...ids, subject_id: subject.id };
-  const examType = list(await api('exam_type_list', withSubject))[0] as Json;
-  const exam = list(await api('exam_list', { ...withSubject, exam_type_id: examType.exam_type_id }))[0] as Json;
-  const questions: Json[] = [];
-  for (const ref of list(await api('question_list', { exam_id: exam.exam_id }))) {
-    questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
-  }
-  return questions;
-}
-
-/** The seeded document with the most pages (read from its page tree), and its category. */
-async function longestDocument(): Promise<{ categoryId: unknown; message: string; pages: number }> {
-  let best = { categoryId: undefined as unknown, message: '', pages: 0 };
-  for (const category of list(await api('upload_file_category_list'))) {
-    for (const file of list(await api('upload_file_details_with_categoryid', { category_id: category.id }))) {
-      const reply = await fetch(encodeURI(`${server.url}/tavrel/uploads/file/${file.file_path}`));
-      const text = Buffer.from(await reply.arrayBuffer()).toString('latin1');
-      const pages = Math.max(0, ...[...text.matchAll(/\/Count\s+(\d+)/g)].map((m) => Number(m[1])));
-      if (pages > best.pages) best = { categoryId: category.id, message: String(file.message ?? ''), pages };
-    }
-  }
-  return best;
 }
 
 /** Cold: the tap comes as soon as the control is there. Prefetched: after the line fell quiet. */
@@ -284,8 +242,8 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 try {
-  const questions = await firstExamQuestions();
-  const long = await longestDocument();
+  const questions = await firstExamQuestions(server);
+  const long = await longestDocument(server);
   const exam = await largestExam(server);
   console.log(
     `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
