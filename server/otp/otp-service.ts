@@ -63,11 +63,14 @@ export class OtpService {
         message: `This server cannot send passwords to ${to.kind === 'email' ? 'e-mail addresses' : 'mobile numbers'}`,
       };
     }
-    const now = this.now();
+    let now = this.now();
     // Counting and recording in one transaction, so parallel requests cannot slip past the limits.
     const decided = await this.db.transaction().execute(async (trx): Promise<Refusal | { tries: number }> => {
       // The budget is the whole server's: every send is counted in turn, whichever process takes it.
       await exclusive(trx, 'otp-send');
+      // The time of this send is read once its turn came: read before, it could fall before the
+      // send it waited for, which would then look like a send from its future.
+      now = this.now();
       await trx
         .deleteFrom('otp_sends')
         .where('sent_at', '<=', now - DAY)
