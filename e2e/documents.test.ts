@@ -1,4 +1,6 @@
 // Results, the answer key and the documents of a category, against the real server.
+
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MyApp } from '../src/app/my-app';
@@ -10,8 +12,8 @@ const rig = useServerAndBrowser();
 const api = (path: string, body?: Json) => callApi(rig.server, path, body);
 const list = (reply: Json) => reply.data as Json[];
 
-/** The questions of the first exam of the seeded catalogue, with their choices, as the quiz holds them. */
-async function firstExamQuestions(): Promise<Json[]> {
+/** The first exam of the seeded catalogue and its questions with their choices, as the quiz holds them. */
+async function firstExam(): Promise<{ exam: Json; questions: Json[] }> {
   const category = list(await api('category_list'))[0] as Json;
   const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
   const subject = list(await api('subject_list', { category_id: category.category_id, subcategory_id: sub.id }))[0] as Json;
@@ -21,7 +23,7 @@ async function firstExamQuestions(): Promise<Json[]> {
   const refs = list(await api('question_list', { exam_id: exam.exam_id }));
   const questions: Json[] = [];
   for (const ref of refs) questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
-  return questions;
+  return { exam, questions };
 }
 
 /** Whether some pixel of the viewer's first canvas is neither white nor transparent. */
@@ -51,6 +53,38 @@ function opfsFile(page: Page, name: string): Promise<{ head: string; size: numbe
   }, name);
 }
 
+/** A file of the app's OPFS folder "tavrel", whole. */
+function opfsBytes(page: Page, name: string): Promise<Uint8Array> {
+  return page
+    .evaluate(async (fileName) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('tavrel');
+      return [...new Uint8Array(await (await (await dir.getFileHandle(fileName)).getFile()).arrayBuffer())];
+    }, name)
+    .then((bytes) => new Uint8Array(bytes));
+}
+
+/** The words of a PDF's first page as pdf.js reads them, its smallest type size in points, and the page's width. */
+async function pdfWords(bytes: Uint8Array): Promise<{ width: number; words: string[]; smallest: number }> {
+  const doc = await getDocument({ data: bytes, disableFontFace: true, verbosity: 0 }).promise;
+  const page = await doc.getPage(1);
+  const items = (await page.getTextContent()).items.flatMap((item) => ('str' in item ? [item] : []));
+  // A word drawn in two faces (Tamil letters, then a Latin question mark) is two pieces side by side.
+  const text = items.map((item) => item.str + (item.hasEOL ? ' ' : '')).join('');
+  const sizes = items.filter((item) => item.str.trim()).map((item) => Math.hypot(item.transform[0] ?? 0, item.transform[1] ?? 0));
+  return { width: page.getViewport({ scale: 1 }).width, words: text.split(/\s+/).filter(Boolean), smallest: Math.min(...sizes) };
+}
+
+// A Tamil vowel sign written before its consonant (ெ ே ை) is drawn, and so read back, first; pdf.js
+// also puts a blank where the face changes. Both are undone before comparing.
+const plain = (text: string) => text.normalize('NFC').replace(/\s+/g, '');
+const hasWords = (words: string[], text: string) =>
+  plain(
+    words
+      .join(' ')
+      .normalize('NFD')
+      .replace(/([\u0bc6-\u0bc8])(\S)/g, '$2$1'),
+  ).includes(plain(text));
+
 const shell = (page: Page) =>
   page.evaluate(() => {
     const app = document.querySelector('my-app') as MyApp;
@@ -64,7 +98,7 @@ describe('results and the answer key', () => {
     const page = await phone.newPage();
     await logIn(page, rig.server);
 
-    const questions = await firstExamQuestions();
+    const { exam, questions } = await firstExam();
     expect(questions.length).toBeGreaterThan(2);
     const firstHome = page.locator('home-page');
     await firstHome.evaluate((el) => {
@@ -123,6 +157,16 @@ describe('results and the answer key', () => {
     await expectAccessible(page, 'documents-viewer-answer-key');
     const stored = await opfsFile(page, 'answer.pdf');
     expect(stored?.head).toBe('%PDF-');
+    // Made for the phone: fitted to the viewer's width, the smallest text is 16 CSS px or more, and
+    // the key prints the exam's own title and, beside each right choice, its question.
+    const key = await pdfWords(await opfsBytes(page, 'answer.pdf'));
+    const shownWidth = (await page.locator('tv-document-viewer canvas').first().boundingBox())?.width ?? 0;
+    expect((key.smallest * shownWidth) / key.width).toBeGreaterThanOrEqual(16);
+    const first = questions[0] as { question_data: { question: string }; answer_data: { answer: string; mark: string }[] };
+    expect(hasWords(key.words, String(exam.exam_name))).toBe(true);
+    const right = first.answer_data.findIndex((c) => c.mark === '1');
+    expect(hasWords(key.words, first.question_data.question.replace(/<[^>]*>/g, ' ').trim())).toBe(true);
+    expect(hasWords(key.words, `விடை · Answer: ${right + 1}.`)).toBe(true);
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.locator('tv-document-viewer').count()).toBe(0);
 

@@ -273,7 +273,7 @@ export async function updateQuestion(db: Db, questionId: number, question: Quest
 export async function generatedAnswerKey(db: Db, examId: number): Promise<Buffer> {
   const exam = await db.selectFrom('exams').select('title').where('id', '=', examId).executeTakeFirstOrThrow();
   const questions = await examQuestions(db, examId);
-  return answerKeyPdf(examId, {
+  return answerKeyPdf({
     title: exam.title,
     questions: questions.map((q) => ({
       question: q.question,

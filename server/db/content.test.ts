@@ -181,14 +181,17 @@ describe('the exam mode in the import format', () => {
 });
 
 describe('the answer key made from the questions', () => {
-  const right = (answer: string) => ({ question: '<p>q</p>', choices: [{ answer: 'x' }, { answer, right: true }] });
+  const right = (answer: string) => ({
+    question: '<p>திருக்குறளை <b>எழுதியவர்</b> யார்?</p>',
+    choices: [{ answer: 'x' }, { answer, right: true }],
+  });
   it.each([
-    ['a plain Latin choice', 'Vacuum', 'Question 1: choice B (Vacuum)'],
-    ['a choice written with markup', 'H<sub>2</sub>O', 'Question 1: choice B (H2O)'],
-    ['a choice with an entity', '<b>salt &amp; water</b>', 'Question 1: choice B (salt & water)'],
-    ['a Tamil choice, which the fonts cannot draw', 'திருவள்ளுவர்', 'Question 1: choice B'],
-    ['a picture alone', '<img src="/tavrel/images/a.png" alt="">', 'Question 1: choice B'],
-  ])('names %s by the words it shows', (_case, answer, line) => {
-    expect(answerKeyLines([right(answer)])).toEqual([line]);
+    ['a plain Latin choice', 'Vacuum', '2. Vacuum'],
+    ['a choice written with markup', 'H<sub>2</sub>O', '2. H2O'],
+    ['a choice with an entity', '<b>salt &amp; water</b>', '2. salt & water'],
+    ['a Tamil choice', 'திருவள்ளுவர்', '2. திருவள்ளுவர்'],
+    ['a picture alone', '<img src="/tavrel/images/a.png" alt="">', '2.'],
+  ])('names %s by its number in the practice quiz and the words it shows, beside the question', (_case, answer, named) => {
+    expect(answerKeyLines([right(answer)])).toEqual(['1. திருக்குறளை எழுதியவர் யார்?', `விடை · Answer: ${named}`, '']);
   });
 });

@@ -6,9 +6,11 @@ import { dirname, join } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Kysely, Transaction } from 'kysely';
+import { en } from '../../contract/texts/en';
+import { ta } from '../../contract/texts/ta';
 import { isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
-import { makePdf, paginate } from '../files/pdf';
+import { makePdf, PHONE, paginate } from '../files/pdf';
 import { announceContentChange, exclusive, refreshStatistics, restartIds } from './database';
 import { oneExamPerType, questionKeys } from './question-bank';
 import type { Database } from './schema';
@@ -286,24 +288,23 @@ function shownText(markup: string): string {
     .trim();
 }
 
-/** The answer key's lines: each question's right choice by its letter, and by its text where the fonts can draw it. */
+/**
+ * The answer key's lines: each question's text, then its right choice named as the practice quiz
+ * names it (its number and a full stop) with the words it shows, then a blank line.
+ */
 export function answerKeyLines(questions: Pick<ExamContent, 'questions'>['questions']): string[] {
-  const letters = 'ABCDEFGHIJ';
-  return questions.map((question, q) => {
+  return questions.flatMap((question, q) => {
     const index = question.choices.findIndex((choice) => choice.right === true);
-    const answer = shownText(question.choices[index]?.answer ?? '');
-    // The standard fonts have no Tamil glyphs: name the choice by its letter, and add its text when Latin.
-    const plain = /^[\x20-\x7e]{1,60}$/.test(answer) ? ` (${answer})` : '';
-    return `Question ${q + 1}: choice ${letters[index]}${plain}`;
+    const answer = `${index + 1}. ${shownText(question.choices[index]?.answer ?? '')}`.trim();
+    return [`${q + 1}. ${shownText(question.question)}`.trim(), `${ta.answer} · ${en.answer}: ${answer}`, ''];
   });
 }
 
-/** The answer key made from an exam's questions: the right choice of each. */
-export function answerKeyPdf(examId: number, exam: Pick<ExamContent, 'title' | 'questions'>): Buffer {
-  const lines = answerKeyLines(exam.questions);
-  const latin = exam.title.replace(/[\u2013\u2014]/g, '-');
-  const heading = /^[\x20-\x7e]+$/.test(latin) ? latin : `exam ${examId}`;
-  return makePdf(`Answer key: ${exam.title}`, paginate(`Answer key: ${heading}`, lines));
+/** The answer key made from an exam's questions, for a phone's screen: the right choice of each beside its question. */
+export function answerKeyPdf(exam: Pick<ExamContent, 'title' | 'questions'>): Buffer {
+  const heading = `${ta.answerKeyOf(exam.title)}`;
+  const lines = [en.answerKeyOf(exam.title), '', ...answerKeyLines(exam.questions)];
+  return makePdf(heading, paginate(heading, lines, PHONE), PHONE);
 }
 
 /**
@@ -500,7 +501,7 @@ export async function importContent(
                 written.push({ questions: exam.questions, ids: await insertQuestionRows(trx, examId, exam.questions, 0) });
                 const keyName = answerKeyName(examId);
                 const given = loaded.answerKeys.get(exam);
-                stage(ANSWER_KEY_FOLDER, keyName, given ?? answerKeyPdf(examId, exam));
+                stage(ANSWER_KEY_FOLDER, keyName, given ?? answerKeyPdf(exam));
                 await trx
                   .updateTable('exams')
                   .set({ answer_key: `${ANSWER_KEY_FOLDER}/${keyName}`, answer_key_uploaded: given ? 1 : 0 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ordinal } from '../../providers/texts/en';
+import { ordinal } from '../../../contract/texts/en';
 import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { HistoryPage } from './history';

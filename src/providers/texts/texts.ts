@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { en } from './en';
-import { type Texts, ta } from './ta';
+import { en } from '../../../contract/texts/en';
+import { type Texts, ta } from '../../../contract/texts/ta';
 
 type TextName = keyof Texts;
 type ArgsOf<K extends TextName> = Texts[K] extends (...args: infer A) => string ? A : [];

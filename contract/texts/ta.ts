@@ -1,6 +1,7 @@
-// The app's own words in Tamil, shown first wherever the app adds a text of its own. Written
-// in the register of the board's own papers and hall instructions: an institute corrects a
-// word here, once, and every screen shows the correction.
+// The app's own words in Tamil, shown first wherever the app adds a text of its own (and in the
+// documents the server makes, such as the answer key). Written in the register of the board's
+// own papers and hall instructions: an institute corrects a word here, once, and every screen
+// and document shows the correction.
 
 export const ta = {
   // Any screen
@@ -33,6 +34,7 @@ export const ta = {
   open: 'திறக்க',
   delete: 'நீக்குக',
   answerKeyOf: (exam: string) => `விடைக்குறிப்பு: ${exam}`,
+  answer: 'விடை',
 
   // Review
   reviewAnswers: 'விடைகளைச் சரிபார்க்க',

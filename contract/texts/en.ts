@@ -28,6 +28,7 @@ export const en: Texts = {
   open: 'Open',
   delete: 'Delete',
   answerKeyOf: (exam) => `Answer key: ${exam}`,
+  answer: 'Answer',
 
   reviewAnswers: 'Review answers',
   filters: 'Filters',
