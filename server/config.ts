@@ -98,6 +98,8 @@ export interface OtpConfig {
   budgetPerDay: number;
   /** Different identifiers one client address may ask passwords for in a day. */
   identifiersPerClientPerDay: number;
+  /** The host of PUBLIC_URL: an SMS ends with the line that binds its code to the app's origin, for one-tap entry on Android. */
+  webOtpHost?: string;
 }
 
 interface SessionConfig {
@@ -284,6 +286,7 @@ export function loadConfig(env: Env = process.env): Config {
       budgetPerHour: integer(env, 'OTP_BUDGET_PER_HOUR', 300, 1, 10_000_000),
       budgetPerDay: integer(env, 'OTP_BUDGET_PER_DAY', 3000, 1, 100_000_000),
       identifiersPerClientPerDay: integer(env, 'OTP_IDENTIFIERS_PER_CLIENT', 20, 1, 100_000),
+      ...(publicUrl ? { webOtpHost: new URL(publicUrl).host } : {}),
     },
     sessions: {
       idleMs: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650) * DAY_MS,

@@ -110,6 +110,31 @@ describe('delivery', () => {
     }
   });
 
+  it.each([
+    [
+      'with PUBLIC_URL, an SMS ends with the line bound to its host',
+      { PUBLIC_URL: 'https://exams.tavrel.test/' },
+      '9876501234',
+      '\n\n@exams.tavrel.test #',
+    ],
+    ['with a port in PUBLIC_URL, the line names it', { PUBLIC_URL: 'http://192.168.1.20:8100' }, '9876501234', '\n\n@192.168.1.20:8100 #'],
+    ['an e-mail has no such line', { PUBLIC_URL: 'https://exams.tavrel.test' }, 'kavya@example.in', undefined],
+    ['without PUBLIC_URL, an SMS has none', {}, '9876501234', undefined],
+  ])('%s', async (_case, env: Record<string, string>, username, line) => {
+    const t = await testApp(env);
+    try {
+      expect((await t.post('loginotp', { username })).json.status).toBe(1);
+      const messages = (await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json() as { text: string }[];
+      const text = messages.at(-1)?.text ?? '';
+      const code = /^(\d{6}) is your Tavrel one-time password/.exec(text)?.[1] as string;
+      expect(code).toMatch(/^\d{6}$/);
+      if (line) expect(text.endsWith(`${line}${code}`)).toBe(true);
+      else expect(text).not.toContain('@');
+    } finally {
+      await t.close();
+    }
+  });
+
   it('refuses, in production, a kind of identifier it cannot reach', async () => {
     const t = await testApp({ NODE_ENV: 'production', SMTP_URL: `smtp://127.0.0.1:${smtpPort}` });
     try {

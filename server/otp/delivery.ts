@@ -39,8 +39,13 @@ export function hasDevOutbox(config: Config): boolean {
   return !config.production && !(config.smtpUrl && config.smsWebhookUrl);
 }
 
-export function otpText(code: string): string {
-  return `${code} is your Tavrel one-time password. It is valid for 5 minutes. Do not share it with anyone.`;
+/**
+ * The password's message. An SMS for the app's own origin ends with the origin-bound line
+ * ("@host #code") that Android's browser reads to offer the code in one tap.
+ */
+export function otpText(code: string, webOtpHost?: string): string {
+  const text = `${code} is your Tavrel one-time password. It is valid for 5 minutes. Do not share it with anyone.`;
+  return webOtpHost ? `${text}\n\n@${webOtpHost} #${code}` : text;
 }
 
 export function createDelivery(config: Config, outbox: DevOutbox | undefined, now: () => number): Delivery {

@@ -144,7 +144,7 @@ export class OtpService {
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     try {
-      await this.delivery.send(to, otpText(code));
+      await this.delivery.send(to, otpText(code, to.kind === 'mobile' ? this.limits.webOtpHost : undefined));
     } catch (error) {
       // The reason only: the text holds the password.
       this.log.warn({ kind: to.kind, reason: (error as Error).message }, 'a one-time password could not be delivered');
