@@ -1,8 +1,8 @@
 // The catalogue changes only when content is imported, perhaps by another process, or through
-// the console. Read replies are kept ready to send, plain and compressed once in Brotli and gzip,
-// under a memory budget that evicts the reply used longest ago. All are dropped as soon as the
-// database reports a commit from another connection or the console says it changed something,
-// so a read is served without touching the tables again. Requests for a reply being produced wait
+// the console. Read replies are kept ready to send, plain, and in Brotli and gzip once a request
+// has asked for each coding, under a memory budget that evicts the reply used longest ago. All
+// are dropped as soon as the database reports a commit from another connection or the console
+// says it changed something, so a read is served without touching the tables again. Requests for a reply being produced wait
 // for that one production, so a start under load runs one query per reply however many ask.
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -19,13 +19,12 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTL
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
 
 interface Entry {
-  /**
-   * The plain reply, then its Brotli and its gzip bytes, in one allocation of its own: no
-   * shared pool slab that an evicted reply would keep alive, and one object for the collector.
-   */
-  bytes: Buffer;
-  plainEnd: number;
-  brEnd: number;
+  /** In an allocation of its own: no shared pool slab that an evicted reply would keep alive. */
+  plain: Buffer;
+  /** Each made the first time a request accepts it, then kept beside the plain bytes. */
+  br?: Buffer;
+  gzip?: Buffer;
+  compressible: boolean;
   etag: string;
   /** Memory it takes, as the budget counts it. */
   cost: number;
@@ -42,28 +41,15 @@ export interface ReadCacheStats {
 }
 
 function entryOf(json: string, key: string): Entry {
-  const plain = Buffer.from(json);
+  const plain = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+  plain.write(json);
   const etag = `"${createHash('sha1').update(plain).digest('base64url')}"`;
-  const parts = plain.length < COMPRESS_THRESHOLD ? [plain] : [plain, brotliCompressSync(plain, BROTLI), gzipSync(plain, { level: 6 })];
-  const bytes = Buffer.allocUnsafeSlow(parts.reduce((n, part) => n + part.length, 0));
-  let at = 0;
-  for (const part of parts) at += part.copy(bytes, at);
-  const plainEnd = plain.length;
-  const brEnd = plainEnd + (parts[1]?.length ?? 0);
-  return { bytes, plainEnd, brEnd, etag, cost: bytes.length + key.length + ENTRY_OVERHEAD };
-}
-
-const compressed = (entry: Entry) => entry.brEnd > entry.plainEnd;
-
-function body(entry: Entry, coding: 'br' | 'gzip' | undefined): Buffer {
-  if (coding === 'br') return entry.bytes.subarray(entry.plainEnd, entry.brEnd);
-  if (coding === 'gzip') return entry.bytes.subarray(entry.brEnd);
-  return entry.bytes.subarray(0, entry.plainEnd);
+  return { plain, etag, compressible: plain.length >= COMPRESS_THRESHOLD, cost: plain.length + key.length + ENTRY_OVERHEAD };
 }
 
 /** The coding to send: Brotli, else gzip, else none, as the request's Accept-Encoding allows. */
 function codingFor(accept: string | undefined, entry: Entry): 'br' | 'gzip' | undefined {
-  if (!accept || !compressed(entry)) return undefined;
+  if (!accept || !entry.compressible) return undefined;
   let br = false;
   let gzip = false;
   for (const part of accept.split(',')) {
@@ -121,7 +107,7 @@ export class ReadCache {
   async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
     const entry = await this.entry(key, async () => String(reply.serialize(await produce())));
     const req = reply.request;
-    if (compressed(entry)) reply.header('vary', 'accept-encoding');
+    if (entry.compressible) reply.header('vary', 'accept-encoding');
     if (req.method === 'GET') {
       reply.header('etag', entry.etag).header('cache-control', 'no-cache');
       if (stillFresh(req, entry.etag)) return reply.code(304).send();
@@ -129,8 +115,21 @@ export class ReadCache {
     const coding = codingFor(req.headers['accept-encoding'], entry);
     reply.type('application/json; charset=utf-8');
     if (coding) reply.header('content-encoding', coding);
-    reply.send(body(entry, coding));
+    reply.send(coding ? this.coded(key, entry, coding) : entry.plain);
     return reply;
+  }
+
+  private coded(key: string, entry: Entry, coding: 'br' | 'gzip'): Buffer {
+    const kept = entry[coding];
+    if (kept) return kept;
+    const bytes = coding === 'br' ? brotliCompressSync(entry.plain, BROTLI) : gzipSync(entry.plain, { level: 6 });
+    entry[coding] = bytes;
+    entry.cost += bytes.length;
+    if (this.entries.get(key) === entry) {
+      this.bytes += bytes.length;
+      this.evictOverBudget();
+    }
+    return bytes;
   }
 
   private async entry(key: string, produce: () => Promise<string>): Promise<Entry> {
@@ -169,6 +168,10 @@ export class ReadCache {
     if (entry.cost > this.budgetBytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.cost;
+    this.evictOverBudget();
+  }
+
+  private evictOverBudget(): void {
     while (this.bytes > this.budgetBytes) {
       let next = this.oldest.next();
       // A finished walk stays finished, whatever is added after.
