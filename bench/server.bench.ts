@@ -223,6 +223,8 @@ async function forkLoaders(): Promise<Loader[]> {
       });
       child.once('exit', (code) => reject(new Error(`a load process ended with ${code} before it reported`)));
     });
+    // Killed unused when the set-up fails first: that failure is the one to show.
+    report.catch(() => undefined);
     return { child, ready: forked, report };
   });
   await Promise.all(loaders.map((l) => l.ready));
