@@ -69,7 +69,10 @@ export async function warmReadCache(app: FastifyInstance, db: Db, cache: ReadCac
     if (full()) break;
     const questions = await read('POST', 'question_list', { exam_id: examId });
     await inParallel(questions, async (q) => {
-      await read('POST', 'exam_qtn_choice_view', { question_id: q.question_id as number });
+      asked++;
+      // As a phone asks, so the Brotli bytes it will be sent are made now and not in its request.
+      const payload = { question_id: q.question_id as number };
+      await app.inject({ method: 'POST', url: `${API}/exam_qtn_choice_view`, payload, headers: { 'accept-encoding': 'br' } });
     });
   }
   return asked;
