@@ -158,6 +158,9 @@ const SectionInput = Type.Object({
   qualifying_percent: Type.Union([Type.Number({ minimum: 0, maximum: 100 }), Type.Null()]),
 });
 
+/** A number, or a fraction as boards write it ("1/3"), which no decimal writes exactly. */
+const Penalty = Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ pattern: '^\\d{1,6}/[1-9]\\d{0,5}$' })]);
+
 export const ExamSettings = Type.Object({
   title: Name,
   /** Shown as given; also the marks for a right answer (the number it begins with, else 1). */
@@ -167,8 +170,8 @@ export const ExamSettings = Type.Object({
   time_duration: Fact,
   from_date: DateText,
   to_date: DateText,
-  /** Taken off for each wrong answer. */
-  penalty_per_wrong: Type.Number({ minimum: 0, maximum: 1000 }),
+  /** Taken off for each wrong answer: a number, or a fraction as it was written ("1/3"). */
+  penalty_per_wrong: Penalty,
   /** Whether the paper offers "answer not known" after the choices. */
   answer_not_known: Type.Boolean(),
   sections: Type.Array(SectionInput, { maxItems: 20 }),
@@ -178,16 +181,8 @@ export type ExamSettings = Static<typeof ExamSettings>;
 /** A record's version: one more with every change. An update names the one it started from. */
 const Version = Type.Integer({ minimum: 1 });
 
-/** The members given change; the penalty may be written as a fraction, which no decimal writes exactly. */
-const ExamUpdate = Type.Intersect([
-  Type.Object({ exam_id: Id, version: Version }),
-  Type.Partial(Type.Omit(ExamSettings, ['penalty_per_wrong'])),
-  Type.Object({
-    penalty_per_wrong: Type.Optional(
-      Type.Union([Type.Number({ minimum: 0, maximum: 1000 }), Type.String({ pattern: '^\\d{1,6}/[1-9]\\d{0,5}$' })]),
-    ),
-  }),
-]);
+/** The members given change. */
+const ExamUpdate = Type.Intersect([Type.Object({ exam_id: Id, version: Version }), Type.Partial(ExamSettings)]);
 
 const Optional = Type.Union([Type.String(), Type.Null()]);
 /** `answer_en`, `question_en`: the English text, when the paper has one; `explanation` is shown after an attempt. */

@@ -4,7 +4,7 @@
 // spacing, a sheet imported again adds nothing until asked, and every screen passes axe.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DESK, openScreen, rawPost, shot, staffPage } from './console-harness';
+import { addStaff, consolePage, DESK, openScreen, rawPost, shot, staffPage } from './console-harness';
 import { callApi, expectAccessible, type Json, launchBrowser, type RunningServer, startServer } from './harness';
 
 let server: RunningServer;
@@ -179,6 +179,42 @@ describe('the console at a desk', () => {
     expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(3);
     await editor.locator('tv-sheet-import').getByRole('button', { name: 'Cancel' }).click();
     expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(3);
+  });
+
+  it('keeps a fraction as typed, stores picked dates in one form and says whether the exam is open', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.reload();
+    await editor.getByLabel('Taken off per wrong answer').fill('1/3');
+    await editor.getByLabel('Open from').fill('2099-01-01');
+    await editor
+      .locator('tv-exam-settings-form .openness')
+      .getByText(/^Opens in \d+ days\.$/)
+      .waitFor();
+    await editor.getByLabel('Open from').fill('2020-01-01');
+    await editor.getByLabel('Open until').fill('2020-12-31');
+    await expect(editor.locator('tv-exam-settings-form .openness').innerText()).resolves.toBe('Closed.');
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    await toast(editor, 'Exam saved').waitFor();
+    await editor.reload();
+    await expect(editor.getByLabel('Taken off per wrong answer').inputValue()).resolves.toBe('1/3');
+    const exam = ((await callApi(server, 'exam_list', { exam_type_id: examTypeId })).data as Json[])[0] as Json;
+    expect([exam.from_date, exam.to_date]).toEqual(['2020-01-01', '2020-12-31']);
+  });
+
+  it('shows every password rule on a new account’s first screen, checked as typed', async () => {
+    const link = await addStaff(server, 'newcomer@institute.test', 'editor');
+    const page = await consolePage(browser, DESK);
+    await page.goto(link);
+    await page.getByRole('heading', { name: 'Set your password' }).waitFor();
+    const rules = page.getByRole('list', { name: 'The password’s rules' }).getByRole('listitem');
+    await expect(rules.allInnerTexts()).resolves.toHaveLength(5);
+    await page.getByLabel('New password').fill('newcomer-short');
+    await expect(rules.filter({ hasText: 'e-mail name' }).innerText()).resolves.toMatch(/\(not yet\)$/);
+    await page.getByLabel('New password').fill('a long enough pass phrase 7');
+    await page.getByLabel('The same password again').fill('a long enough pass phrase 7');
+    await expect(page.locator('.rules .unmet').count()).resolves.toBe(0);
+    await shot(page, 'console-desk-6-password-rules');
+    await page.context().close();
   });
 
   it('passes axe on every screen of the console', async () => {

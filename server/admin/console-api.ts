@@ -16,6 +16,7 @@ import { examRoutes } from './exam-routes';
 import { exportRoutes } from './export-routes';
 import { newsRoutes } from './news-routes';
 import { noticeRoutes } from './notice-routes';
+import { plainValidation } from './plain-words';
 import { Refused } from './refused';
 import { resultRoutes } from './results-routes';
 import { CsrfTokens, cookieOptions, PRE_SESSION_COOKIE, SESSION_COOKIE } from './session';
@@ -69,7 +70,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
 
   app.setErrorHandler((error: FastifyError | Refused, req, reply) => {
     if (error instanceof Refused) return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
-    if ((error as FastifyError).validation) return reply.code(400).send({ message: error.message });
+    if ((error as FastifyError).validation) {
+      // The login keeps its own words, which say nothing of which part was wrong.
+      const plain = req.routeOptions.config.role === 'any' ? error.message : plainValidation(error as FastifyError);
+      return reply.code(400).send({ message: plain });
+    }
     const code = (error as FastifyError).statusCode ?? 500;
     if (code === 413) {
       const limit = Math.round(deps.config.console.uploadMaxBytes / 1024 / 1024);

@@ -121,7 +121,12 @@ describe('exams and questions', () => {
       sections: [{ name: 'பகுதி அ', first_question: 1, last_question: 2, topic: null, qualifying_percent: null }],
     };
     // Sections are checked against the questions there are.
-    expect((await editor.send('examUpdate', settings)).json.message).toMatch(/within the exam's 0 questions/);
+    expect((await editor.send('examUpdate', settings)).json.message).toBe(
+      'Section 1: give both its first and last question, the first no later than the last, within the exam’s 0 questions.',
+    );
+    expect((await editor.send('examUpdate', { ...settings, penalty_per_wrong: '1/0' })).json.message).toBe(
+      '“Taken off per wrong answer” is not written as expected: write a number such as 0.25, or a fraction such as 1/3.',
+    );
 
     const image = await editor.send('imageUpload', {}, { file: { data: PNG, type: 'image/png' } });
     expect(image.json.url).toMatch(/^\/tavrel\/images\/[0-9a-f]{20}\.png$/);
@@ -137,7 +142,8 @@ describe('exams and questions', () => {
       made.push(reply.json.id);
     }
     expect((await editor.send('examUpdate', settings)).status).toBe(200);
-    const { exam_id: _, ...stored } = { ...settings, penalty_per_wrong: 1 / 3, version: 2 };
+    // The fraction comes back as it was written.
+    const { exam_id: _, ...stored } = { ...settings, version: 2 };
     expect((await editor.send('examGet', { exam_id: examId })).json.exam).toMatchObject({ title: 'Group 2 model test', ...stored });
 
     const exam = (await app.list('exam_list', { exam_type_id: examTypeId }))[0];
@@ -184,10 +190,26 @@ describe('exams and questions', () => {
   });
 
   it.each([
-    ['no right choice', { choices: choices(-1) }, /exactly one choice must be right, found 0/],
-    ['two right choices', { choices: [...choices(0), { answer: 'x', right: true }] }, /found 2/],
-    ['one choice', { choices: [{ answer: 'x', right: true }] }, /choices/],
-    ['English for the question only', { question_en: '<p>In English</p>' }, /every choice needs answer_en/],
+    // In words a staff member reads, naming the field.
+    ['no right choice', { choices: choices(-1) }, /^Mark exactly one choice as right \(now 0 are\)\.$/],
+    ['two right choices', { choices: [...choices(0), { answer: 'x', right: true }] }, /\(now 2 are\)/],
+    ['one choice', { choices: [{ answer: 'x', right: true }] }, /^The choices: at least 2\.$/],
+    [
+      'an empty choice',
+      {
+        choices: [
+          { answer: '', right: true },
+          { answer: 'x', right: false },
+        ],
+      },
+      /^Choice 1’s text is empty\.$/,
+    ],
+    ['a topic too long', { topic: 'x'.repeat(101) }, /^The topic may have at most 100 characters\.$/],
+    [
+      'English for the question only',
+      { question_en: '<p>In English</p>' },
+      /^With an English question, every choice needs its English text\.$/,
+    ],
   ])('refuses a question with %s', async (_, change, reason) => {
     const { examId } = await newExam();
     const reply = await editor.send('questionCreate', { exam_id: examId, question: '<p>Q</p>', choices: choices(0), ...change });

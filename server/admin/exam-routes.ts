@@ -22,6 +22,7 @@ import type { Database } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
 import { actor, adminRoute, type ConsoleDeps, type FileChange } from './deps';
+import { plainContentProblem } from './plain-words';
 import { Refused } from './refused';
 import { type CheckedRow, checkRow, readQuestionSheet } from './spreadsheet';
 
@@ -46,7 +47,7 @@ function asContent(input: QuestionInput): QuestionContent {
 function checked(input: QuestionInput): QuestionContent {
   const question = asContent(input);
   const problems = questionProblems('question', question);
-  if (problems.length > 0) throw new Refused(400, problems.join('; '));
+  if (problems.length > 0) throw new Refused(400, problems.map(plainContentProblem).join(' '));
   return question;
 }
 
@@ -94,7 +95,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
     time_duration: fact(row.time_duration),
     from_date: row.from_date,
     to_date: row.to_date,
-    penalty_per_wrong: row.penalty_per_wrong,
+    penalty_per_wrong: row.penalty_as_written ?? row.penalty_per_wrong,
     answer_not_known: row.answer_not_known === 1,
     sections: sectionsOf(row.sections),
   });
@@ -170,7 +171,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
               ...(q.topic ? { topic: q.topic } : {}),
             }));
             const problems = sectionProblems('sections', { sections: importSections(given.sections), questions });
-            if (problems.length > 0) throw new Refused(400, problems.join('; '));
+            if (problems.length > 0) throw new Refused(400, problems.map(plainContentProblem).join(' '));
           }
           await trx
             .updateTable('exams')
@@ -182,6 +183,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
               from_date: after.from_date,
               to_date: after.to_date,
               penalty_per_wrong: penaltyValue(after.penalty_per_wrong),
+              penalty_as_written: typeof after.penalty_per_wrong === 'string' ? after.penalty_per_wrong : null,
               answer_not_known: after.answer_not_known ? 1 : 0,
               sections: sectionsJson(importSections(after.sections)),
               version: version + 1,

@@ -492,6 +492,7 @@ export async function importContent(
                     answer_key: null,
                     position: e,
                     penalty_per_wrong: penaltyValue(exam.penalty_per_wrong),
+                    penalty_as_written: typeof exam.penalty_per_wrong === 'string' ? exam.penalty_per_wrong : null,
                     answer_not_known: exam.answer_not_known === true ? 1 : 0,
                     sections: sectionsJson(exam.sections),
                   })

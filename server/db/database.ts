@@ -57,8 +57,14 @@ function adoptEarlierPushFile(sqlite: SQLite.Database, dataDir: string): void {
   }
 }
 
+// Migrations made side by side share a number and run in the order of their names; each stands
+// alone, so one that lands later than a neighbour sorting after it still runs.
 async function migrate(db: Db, engine: Engine, legacyVersion: number): Promise<void> {
-  const { error } = await new Migrator({ db, provider: migrationProvider(engine, legacyVersion) }).migrateToLatest();
+  const { error } = await new Migrator({
+    db,
+    provider: migrationProvider(engine, legacyVersion),
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   if (error) throw error;
 }
 

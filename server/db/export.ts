@@ -100,7 +100,7 @@ export async function exportContent(db: Db, dataDir: string): Promise<ContentExp
                 to_date: e.to_date,
                 answer_key:
                   e.answer_key_uploaded && e.answer_key ? pdf(ANSWER_KEY_FOLDER, e.answer_key.slice(ANSWER_KEY_FOLDER.length + 1)) : null,
-                penalty_per_wrong: e.penalty_per_wrong === 0 ? null : e.penalty_per_wrong,
+                penalty_per_wrong: e.penalty_as_written ?? (e.penalty_per_wrong === 0 ? null : e.penalty_per_wrong),
                 answer_not_known: e.answer_not_known === 1 ? true : null,
                 sections: e.sections === null ? null : (JSON.parse(e.sections) as Record<string, unknown>[]).map(present),
               }),

@@ -456,6 +456,13 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         END`.execute(db);
       },
     },
+
+    // A penalty written as a fraction ("1/3") is shown back as written, not as 0.333….
+    '0009_penalty_as_written': {
+      up: async (db) => {
+        await db.schema.alterTable('exams').addColumn('penalty_as_written', text).execute();
+      },
+    },
   };
 }
 

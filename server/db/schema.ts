@@ -29,6 +29,8 @@ export interface Database {
     sections: string | null;
     /** One more with every change, so that a save made from an older copy is refused. */
     version: Generated<number>;
+    /** The penalty as a fraction, "1/3", when it was written so. */
+    penalty_as_written: string | null;
   };
   questions: {
     id: Generated<number>;

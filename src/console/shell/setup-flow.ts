@@ -13,6 +13,22 @@ type Step =
   | { kind: 'factor'; offer: SetupStartReply };
 
 /**
+ * Every rule a new password is held to, with whether the typed one meets it; the list of common
+ * passwords is the server's, so that one is checked when the set-up is finished (`met` undefined).
+ */
+export function passwordRules(offer: Pick<SetupStartReply, 'email' | 'password_min_length'>, password: string, again: string) {
+  const local = offer.email.toLowerCase().split('@')[0] ?? '';
+  const lower = password.toLowerCase();
+  return [
+    { text: `At least ${offer.password_min_length} characters`, met: [...password].length >= offer.password_min_length },
+    { text: 'More than three different characters', met: new Set(lower).size > 3 },
+    ...(local.length >= 4 ? [{ text: `Not containing your e-mail name “${local}”`, met: password !== '' && !lower.includes(local) }] : []),
+    { text: 'Not a common password (checked when you finish)', met: undefined },
+    { text: 'The same in both fields', met: password !== '' && password === again },
+  ];
+}
+
+/**
  * A new staff member's set-up link: the password, then the second factor (an authenticator
  * app's code, required for admins), confirmed by a code from it. Fires `set-up` when done.
  */
@@ -26,6 +42,8 @@ export class SetupFlow extends LitElement {
   @state() private busy = false;
   @state() private addFactor = true;
   private password = '';
+  /** What is typed in the two fields, checked against the rules as it is typed. */
+  @state() private typed = { password: '', again: '' };
 
   override connectedCallback(): void {
     super.connectedCallback();
@@ -64,12 +82,22 @@ export class SetupFlow extends LitElement {
       <h2>Set your password</h2>
       <p>For <strong>${offer.email}</strong> (${offer.role === 'admin' ? 'administrator' : 'editor'}).</p>
       <input type="email" name="email" autocomplete="username" .value=${offer.email} hidden />
-      <label class="labelled"><span class="label">New password (at least ${offer.password_min_length} characters)</span>
-        <input class="field" name="password" type="password" autocomplete="new-password" minlength=${offer.password_min_length} required />
+      <label class="labelled"><span class="label">New password</span>
+        <input class="field" name="password" type="password" autocomplete="new-password" minlength=${offer.password_min_length} required
+          aria-describedby="password-rules" @input=${(e: Event) => (this.typed = { ...this.typed, password: (e.target as HTMLInputElement).value })} />
       </label>
       <label class="labelled"><span class="label">The same password again</span>
-        <input class="field" name="again" type="password" autocomplete="new-password" required />
+        <input class="field" name="again" type="password" autocomplete="new-password" required
+          @input=${(e: Event) => (this.typed = { ...this.typed, again: (e.target as HTMLInputElement).value })} />
       </label>
+      <ul class="rules" id="password-rules" aria-label="The password’s rules">
+        ${passwordRules(offer, this.typed.password, this.typed.again).map(
+          (rule) => html`<li class=${rule.met === undefined ? 'later' : rule.met ? 'met' : 'unmet'}>
+            <span aria-hidden="true">${rule.met === undefined ? '•' : rule.met ? '✓' : '✗'}</span>
+            ${rule.text}<span class="state">${rule.met === undefined ? '' : rule.met ? ' (met)' : ' (not yet)'}</span>
+          </li>`,
+        )}
+      </ul>
       ${this.problem ? html`<p class="error" role="alert">${this.problem}</p>` : null}
       <button class="btn" type="submit">Continue</button>
     </form>`;
@@ -109,8 +137,9 @@ export class SetupFlow extends LitElement {
     event.preventDefault();
     const form = new FormData(event.target as HTMLFormElement);
     const password = String(form.get('password') ?? '');
-    if (password !== String(form.get('again') ?? '')) {
-      this.problem = 'The two passwords differ.';
+    const unmet = passwordRules(offer, password, String(form.get('again') ?? '')).find((rule) => rule.met === false);
+    if (unmet) {
+      this.problem = `Not yet: ${unmet.text.charAt(0).toLowerCase()}${unmet.text.slice(1)}.`;
       return;
     }
     this.password = password;
@@ -144,6 +173,10 @@ export class SetupFlow extends LitElement {
     theme,
     consoleStyles,
     css`
+      .rules { margin: 0; padding: 0; list-style: none; display: grid; gap: 4px; font-size: 14px; }
+      .rules .met { color: #1b6e3a; }
+      .rules .unmet { color: var(--tv-muted); }
+      .rules .state { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
       :host { padding: 0; }
       .qr { display: block; width: 200px; height: 200px; margin: 0 auto; background: #fff; }
       .key code { font-size: 15px; letter-spacing: 1px; overflow-wrap: anywhere; }

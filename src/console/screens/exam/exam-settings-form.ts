@@ -27,15 +27,54 @@ const PENALTY = /^(\d{1,6}(\.\d{1,4})?|\d{1,6}\/[1-9]\d{0,5})$/;
 const penaltyOf = (text: string) => (text.includes('/') ? text : Number(text));
 const factText = (value: string | number | null) => (value === null ? '' : String(value));
 
+/** A date as the pickers store it: YYYY-MM-DD, which every phone shows as given. */
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const DAY_MS = 86_400_000;
+
+/** Today's date in the staff member's own time zone, as YYYY-MM-DD. */
+function today(now = new Date()): string {
+  return new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, 10);
+}
+
+const days = (n: number) => (n === 1 ? '1 day' : `${n} days`);
+
+/** Whether candidates can take the exam now, in words: "opens in 3 days", "open, closes in 5 days", "closed". */
+export function openness(from: string | null, to: string | null, now = today()): string {
+  const gap = (a: string, b: string) => Math.round((Date.parse(b) - Date.parse(a)) / DAY_MS);
+  if ((from && !ISO_DATE.test(from)) || (to && !ISO_DATE.test(to)))
+    return 'A date is stored as typed: pick it again to see whether the exam is open.';
+  if (from && ISO_DATE.test(from) && from > now) return `Opens in ${days(gap(now, from))}.`;
+  if (to && ISO_DATE.test(to)) {
+    if (to < now) return 'Closed.';
+    return to === now ? 'Open, closes at the end of today.' : `Open, closes in ${days(gap(now, to))}.`;
+  }
+  return from && ISO_DATE.test(from) ? 'Open, with no closing date.' : 'No dates set: candidates see none.';
+}
+
 /** An exam's settings: its title and facts, its marking, and its sections. Fires `settings-change` on save. */
 @customElement('tv-exam-settings-form')
 export class ExamSettingsForm extends LitElement {
   @property({ attribute: false }) exam: AdminExam | undefined;
   @property({ type: Boolean }) busy = false;
   @state() private sections: Section[] = [];
+  @state() private from: string | null = null;
+  @state() private to: string | null = null;
 
   override willUpdate(changed: Map<PropertyKey, unknown>): void {
-    if (changed.has('exam')) this.sections = this.exam?.sections.map((s) => ({ ...s })) ?? [];
+    if (changed.has('exam')) {
+      this.sections = this.exam?.sections.map((s) => ({ ...s })) ?? [];
+      this.from = this.exam?.from_date ?? null;
+      this.to = this.exam?.to_date ?? null;
+    }
+  }
+
+  /** A date picker; a date stored before in another form is shown beside it until a date is picked. */
+  private renderDate(label: string, name: 'from_date' | 'to_date', value: string | null, set: (value: string | null) => void) {
+    const legacy = value !== null && !ISO_DATE.test(value);
+    return html`<label class="labelled"><span class="label">${label}</span>
+      <input class="field" type="date" name=${name} .value=${legacy ? '' : (value ?? '')} @input=${(e: Event) => set((e.target as HTMLInputElement).value || null)} />
+      ${legacy ? html`<span class="muted">Stored as “${value}”: pick a date to replace it.</span>` : null}
+    </label>`;
   }
 
   override render() {
@@ -48,12 +87,14 @@ export class ExamSettingsForm extends LitElement {
         <label class="labelled"><span class="label">Marks per right answer</span><input class="field" name="mark_per_qtn" maxlength="100" .value=${factText(exam.mark_per_qtn)} /></label>
         <label class="labelled"><span class="label">Taken off per wrong answer</span>
           <input class="field" name="penalty_per_wrong" inputmode="decimal" pattern=${PENALTY.source} title="A number such as 0.25, or a fraction such as 1/3" required .value=${String(exam.penalty_per_wrong)} />
+          <span class="muted">A number such as 0.25, or a fraction such as 1/3.</span>
         </label>
         <label class="labelled"><span class="label">Pass mark</span><input class="field" name="pass_mark" maxlength="100" .value=${factText(exam.pass_mark)} /></label>
         <label class="labelled"><span class="label">Duration (minutes)</span><input class="field" name="time_duration" maxlength="100" .value=${factText(exam.time_duration)} /></label>
-        <label class="labelled"><span class="label">Open from</span><input class="field" name="from_date" maxlength="100" .value=${exam.from_date ?? ''} /></label>
-        <label class="labelled"><span class="label">Open until</span><input class="field" name="to_date" maxlength="100" .value=${exam.to_date ?? ''} /></label>
+        ${this.renderDate('Open from', 'from_date', this.from, (v) => (this.from = v))}
+        ${this.renderDate('Open until', 'to_date', this.to, (v) => (this.to = v))}
       </div>
+      <p class="openness" role="status">${openness(this.from, this.to)}</p>
       <label class="check"><input type="checkbox" name="answer_not_known" .checked=${exam.answer_not_known} /> Offer “answer not known” after the choices</label>
       <fieldset class="sections">
         <legend>Sections</legend>
@@ -98,8 +139,8 @@ export class ExamSettingsForm extends LitElement {
       mark_per_qtn: fact(text('mark_per_qtn')),
       pass_mark: fact(text('pass_mark')),
       time_duration: fact(text('time_duration')),
-      from_date: text('from_date').trim() || null,
-      to_date: text('to_date').trim() || null,
+      from_date: this.from,
+      to_date: this.to,
       penalty_per_wrong: penaltyOf(text('penalty_per_wrong').trim() || '0'),
       answer_not_known: form.get('answer_not_known') !== null,
       sections: this.sections,
@@ -118,6 +159,7 @@ export class ExamSettingsForm extends LitElement {
       .section .field { min-height: 40px; padding: 0 10px; }
       .add { display: inline-flex; align-items: center; gap: 4px; }
       .add .icon { width: 18px; height: 18px; }
+      .openness { font-weight: 600; }
     `,
   ];
 }
