@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Json, launchBrowser, logIn, newPhone, openScreen, type RunningServer, screenshot, startServer } from './harness';
 
@@ -78,6 +78,39 @@ async function submitFromLast(page: Page): Promise<void> {
   await page.locator('results-page').getByText('Your Results').waitFor();
 }
 
+/** The tab's process dies at once, as when the phone takes it away for a call: no unload, no goodbye. */
+async function crash(phone: BrowserContext, page: Page): Promise<void> {
+  const cdp = await phone.newCDPSession(page);
+  const crashed = new Promise((resolve) => page.once('crash', resolve));
+  void cdp.send('Page.crash').catch(() => undefined);
+  await crashed;
+  await page.close();
+}
+
+/**
+ * Closes the app's last page, with the phone offline, brings the line back and wakes the service
+ * worker for the app's results tag, as the browser would with no page of the app open.
+ */
+async function closeAndWakeWorker(phone: BrowserContext, page: Page): Promise<void> {
+  // No page of the app is left; only a blank one, from which the worker is watched.
+  const blank = await phone.newPage();
+  const cdp = await phone.newCDPSession(blank);
+  const registrations: { registrationId: string; scopeURL: string }[] = [];
+  cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
+  await cdp.send('ServiceWorker.enable');
+  await page.close();
+  await phone.setOffline(false);
+  // The browser wakes the worker for the tag the app registered; DevTools fires it now rather than on the browser's own schedule.
+  await expect.poll(() => registrations.length).toBeGreaterThan(0);
+  const registration = registrations.find((r) => r.scopeURL.startsWith(server.url)) ?? registrations[0];
+  await cdp.send('ServiceWorker.dispatchSyncEvent', {
+    origin: server.url,
+    registrationId: registration?.registrationId ?? '',
+    tag: 'tavrel-results',
+    lastChance: false,
+  });
+}
+
 describe('a mock test on a phone', () => {
   it('answered offline: saved on the phone, sent once the line is back, stored once however often it is delivered', async () => {
     const phone = await newPhone(browser);
@@ -132,12 +165,7 @@ describe('a mock test on a phone', () => {
       views.map((v) => [...(v.shadowRoot?.querySelectorAll('input') ?? [])].findIndex((i) => (i as HTMLInputElement).checked));
     expect((await quiz(page).locator('tv-question-view').evaluateAll(checked)).slice(0, 5)).toEqual([0, 1, 2, 3, 0]);
 
-    // The tab's process dies at once, as when the phone takes it away for a call: no unload, no goodbye.
-    const cdp = await phone.newCDPSession(page);
-    const crashed = new Promise((resolve) => page.once('crash', resolve));
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-    await page.close();
+    await crash(phone, page);
 
     page = await phone.newPage();
     await page.goto(`${server.url}/`);
@@ -216,23 +244,7 @@ describe('a mock test on a phone', () => {
     await submitFromLast(page);
     await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
 
-    // No page of the app is left; only a blank one, from which the worker is watched.
-    const blank = await phone.newPage();
-    const cdp = await phone.newCDPSession(blank);
-    const registrations: { registrationId: string; scopeURL: string }[] = [];
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
-    await cdp.send('ServiceWorker.enable');
-    await page.close();
-    await phone.setOffline(false);
-    // The browser wakes the worker for the tag the app registered; DevTools fires it now rather than on the browser's own schedule.
-    await expect.poll(() => registrations.length).toBeGreaterThan(0);
-    const registration = registrations.find((r) => r.scopeURL.startsWith(server.url)) ?? registrations[0];
-    await cdp.send('ServiceWorker.dispatchSyncEvent', {
-      origin: server.url,
-      registrationId: registration?.registrationId ?? '',
-      tag: 'tavrel-results',
-      lastChance: false,
-    });
+    await closeAndWakeWorker(phone, page);
     await expect.poll(() => storedResults('+919876511005'), { timeout: 15_000 }).toMatchObject([{ no_of_questions_answered: 2 }]);
     await phone.close();
   });
@@ -289,21 +301,7 @@ describe('a result the server refuses for good', () => {
       await other.setOffline(true);
       await answer(second, 1);
       await submitFromLast(second);
-      const blank = await other.newPage();
-      const cdp = await other.newCDPSession(blank);
-      const registrations: { registrationId: string; scopeURL: string }[] = [];
-      cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => registrations.push(...e.registrations));
-      await cdp.send('ServiceWorker.enable');
-      await second.close();
-      await other.setOffline(false);
-      await expect.poll(() => registrations.length).toBeGreaterThan(0);
-      const registration = registrations.find((r) => r.scopeURL.startsWith(server.url)) ?? registrations[0];
-      await cdp.send('ServiceWorker.dispatchSyncEvent', {
-        origin: server.url,
-        registrationId: registration?.registrationId ?? '',
-        tag: 'tavrel-results',
-        lastChance: false,
-      });
+      await closeAndWakeWorker(other, second);
       // The summary goes through; the detail is refused and stays on the phone, marked so.
       await expect.poll(() => storedResults('+919876511007'), { timeout: 15_000 }).toMatchObject([{ no_of_questions_answered: 1 }]);
       const reopened = await other.newPage();
@@ -335,11 +333,7 @@ describe('one attempt under the practice quiz', () => {
     await answer(page, 1);
     await expect.poll(() => countdownOf(page).innerText(), { timeout: 5000 }).toMatch(/^00:5\d$/);
     const before = { shown: seconds(await countdownOf(page).innerText()), at: Date.now() };
-    const cdp = await phone.newCDPSession(page);
-    const crashed = new Promise((resolve) => page.once('crash', resolve));
-    void cdp.send('Page.crash').catch(() => undefined);
-    await crashed;
-    await page.close();
+    await crash(phone, page);
     // Closed for a while, as a phone that took the app away for a call.
     await new Promise((resolve) => setTimeout(resolve, 8000));
 

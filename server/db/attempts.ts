@@ -2,7 +2,7 @@
 // checked against its exam and scored again here, by the scoring the app itself runs, since the
 // ranks compare users' scores.
 import type { Transaction } from 'kysely';
-import { type PaperAnswer, scorePaper } from '../../contract/scoring';
+import { type PaperAnswer, type PaperScore, scorePaper } from '../../contract/scoring';
 import type { ExamKey } from './catalogue';
 import { type Db, exclusive, onPostgres } from './database';
 import type { Database } from './schema';
@@ -25,16 +25,10 @@ export interface AttemptRecord {
   finished_at: number;
 }
 
-/** What an attempt is found to be, once it fits its exam. */
-interface Marked {
-  score: number;
-  maxScore: number;
-  right: number;
-  wrong: number;
-  notKnown: number;
-  blank: number;
+/** What an attempt is found to be, once it fits its exam: its score and counts, and its accuracy by topic. */
+type Marked = Pick<PaperScore, 'score' | 'maxScore' | 'right' | 'wrong' | 'notKnown' | 'blank'> & {
   topics: Map<string, { questions: number; answered: number; right: number }>;
-}
+};
 
 /**
  * Best scores are kept in points of 1/252,000 of a mark: every score made of thirds, quarters,
