@@ -137,6 +137,13 @@ describe('safeHtml', () => {
         null,
       ],
       ['an SVG paint of its own', '<svg><rect fill="url(#g)" width="9" height="9"/></svg>', 'rect', 'fill', 'url(#g)'],
+      [
+        "words in a picture's alt text that read like CSS",
+        '<img src="a.png" alt="url(https://x.example/)">',
+        'img',
+        'alt',
+        'url(https://x.example/)',
+      ],
     ])('%s', (_, markup, selector, attribute, expected) => {
       expect(shown(markup, selector, attribute)).toBe(expected);
     });

@@ -142,8 +142,25 @@ class MediaRule {
       const value = element.getAttribute(name);
       if (value !== null) this.setOrRemove(element, name, this.address(value));
     }
-    // An SVG element other than a link loads what its href names (image, use, feImage, …).
-    if (element.namespaceURI === SVG && element.localName !== 'a') {
+    if (element.namespaceURI === SVG) this.confineSvg(element);
+    const style = (element as HTMLElement).style;
+    // Every declaration as the style parser reads it, escapes undone.
+    if (style && element.hasAttribute('style')) {
+      const outside: string[] = [];
+      for (let i = 0; i < style.length; i++) {
+        const property = style.item(i);
+        if (!this.cssAllowed(style.getPropertyValue(property))) outside.push(property);
+      }
+      for (const property of outside) style.removeProperty(property);
+      // What the style parser could not take apart goes whole.
+      const left = element.getAttribute('style') ?? '';
+      if (style.length === 0 || !this.cssAllowed(left)) element.removeAttribute('style');
+    }
+  }
+
+  /** An SVG element other than a link loads what its href names (image, use, feImage, …), and what its paint and filter attributes name. */
+  private confineSvg(element: Element): void {
+    if (element.localName !== 'a') {
       for (const [namespace, name] of [
         [null, 'href'],
         [XLINK, 'href'],
@@ -159,19 +176,6 @@ class MediaRule {
       if (attribute.name !== 'style' && LOADS_IN_CSS.test(attribute.value) && !this.cssAllowed(attribute.value)) {
         element.removeAttributeNode(attribute);
       }
-    }
-    const style = (element as HTMLElement).style;
-    // Every declaration as the style parser reads it, escapes undone.
-    if (style && element.hasAttribute('style')) {
-      const outside: string[] = [];
-      for (let i = 0; i < style.length; i++) {
-        const property = style.item(i);
-        if (!this.cssAllowed(style.getPropertyValue(property))) outside.push(property);
-      }
-      for (const property of outside) style.removeProperty(property);
-      // What the style parser could not take apart goes whole.
-      const left = element.getAttribute('style') ?? '';
-      if (style.length === 0 || !this.cssAllowed(left)) element.removeAttribute('style');
     }
   }
 
