@@ -371,6 +371,31 @@ describe('exam mode: the paper', () => {
   });
 });
 
+describe('exam mode: a paper that arrives slowly', () => {
+  it('shows each question as it arrives and answers it, and starts the clock only once the last is in', async () => {
+    const { test, page } = await openPaper({ count: 3, reply: false });
+    const asks = test.http.all('exam_qtn_choice_view');
+    await asks[0]?.reply({ status: 1, data: question(1) });
+    await settle(page);
+    expect(heading(page)).toBe('Question 1');
+    await choose(page, 'A');
+    await goTo(page, 3);
+    // Not in yet: the place waits with a spinner, and the clock has not started.
+    expect([shadow(page).querySelector('tv-spinner') !== null, view(page)?.hidden]).toEqual([true, true]);
+    vi.advanceTimersByTime(10_000);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    await asks[2]?.reply({ status: 1, data: question(3) });
+    await asks[1]?.reply({ status: 1, data: question(2) });
+    await until(() => page.loadState === 'loaded', 'the paper open');
+    await settle(page);
+    expect([heading(page), bar(page)]).toEqual(['Question 3', expect.stringContaining('விடை அளித்தது 1 / 3')]);
+    vi.advanceTimersByTime(1000);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 17:59');
+  });
+});
+
 describe('exam mode: the paper clock', () => {
   it('starts with the paper and counts down the whole exam', async () => {
     const { page } = await openPaper();

@@ -127,10 +127,16 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   private loadPaper(): void {
     this.loadState = 'loading';
     this.source.load(this.owner, {
+      // The paper shows at once, each question as it arrives; the clock waits for the last.
       listed: (ids) => {
+        const count = ids.length;
         this.questionIds = ids as Id[];
         this.questions = ids.map(() => undefined);
-        this.missing = ids.length;
+        this.answers = Array(count).fill(null);
+        this.marked = Array(count).fill(false);
+        this.visited = ids.map((_, i) => i === this.questionIndex);
+        this.remainingMs = durationMsOf(this.exam, count);
+        this.missing = count;
         this.failed = 0;
       },
       unlisted: (result, refs) => {
@@ -181,9 +187,11 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const duration = durationMsOf(this.exam, count);
     const saved = attempt.kept?.attempt;
     const kept = saved?.examMode;
-    this.answers = Array(count).fill(null);
-    this.marked = Array(count).fill(false);
-    this.visited = Array(count).fill(false);
+    // What was answered while the last questions were still coming stays.
+    const sized = <T>(list: T[], value: T) => (list.length === count ? list : Array<T>(count).fill(value));
+    this.answers = sized(this.answers, null);
+    this.marked = sized(this.marked, false);
+    this.visited = sized(this.visited, false);
     const spentMs: number[] = Array(count).fill(0);
     if (saved && kept) {
       // Matched by question, not by place, in case the exam's list changed meanwhile.
@@ -380,7 +388,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   }
 
   private renderPaper() {
-    if (this.loadState !== 'loaded') {
+    if (this.loadState !== 'loaded' && this.questions.length === 0) {
       return html`<main class="content">
         ${
           this.loadState === 'loading'
@@ -394,7 +402,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const count = this.questions.length;
     const index = this.questionIndex;
     const answered = this.answers.filter((a) => a !== null).length;
-    const question = this.questions[index] ?? {};
+    const question = this.questions[index];
     const english = this.questions.some((q) => q && hasEnglish(q));
     const section = this.rules.sections[this.sectionAt(index)];
     return html`<div class="bar">
@@ -412,9 +420,15 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
             ? html`<div class="language"><tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch></div>`
             : nothing
         }
+        ${this.loadState === 'failed' ? loadFailed(() => this.retry()) : nothing}
         <tv-exam-palette ?hidden=${!this.paletteOpen} .states=${this.paletteStates} .current=${index} .sections=${this.rules.sections}
           .section=${this.paletteSection} @go=${this.onGo} @section=${this.onSection}></tv-exam-palette>
-        <tv-exam-question ?hidden=${this.paletteOpen} .question=${question} .position=${index} .answer=${this.answers[index] ?? null}
+        ${
+          !question && this.loadState === 'loading' && !this.paletteOpen
+            ? html`<div class="centre"><tv-spinner></tv-spinner></div>`
+            : nothing
+        }
+        <tv-exam-question ?hidden=${this.paletteOpen || !question} .question=${question ?? {}} .position=${index} .answer=${this.answers[index] ?? null}
           ?marked=${this.marked[index] ?? false} ?notKnownOption=${this.rules.notKnownOption} .language=${this.language}
           .sectionName=${section?.name ?? ''} .base=${this.ctx.services.serverRoot} .pictures=${this.pictures} .opener=${this.ctx.links}
           @answer=${this.onAnswer} @mark=${this.onMark}></tv-exam-question>
