@@ -1,4 +1,4 @@
-import { css, html, LitElement } from 'lit';
+import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
@@ -27,18 +27,25 @@ export class QuestionView extends LitElement {
   @property({ attribute: false }) pictures: KeptPictures | undefined;
   /** Where the question's links open: outside the app. */
   opener: LinkOpener | undefined;
+  /** Hidden while another question is shown; drawn in full once first shown. */
+  @property({ type: Boolean, reflect: true }) override hidden = false;
+  private drawn = false;
 
   override render() {
     const data = this.question.question_data ?? {};
     const choices = this.question.answer_data ?? [];
+    // A hundred questions may arrive at once: each one's markup is sanitised and drawn when it is
+    // first shown, while its countdown and its choice stay on it from the start.
+    this.drawn ||= !this.hidden;
+    const markup = (text: string | null | undefined) => (this.drawn ? safeHtml(text, this.base, this.pictures) : nothing);
     return html`<h2 lang="en">Question ${this.position + 1}</h2>
       <p class="countdown" role="timer">${this.display}</p>
-      <div class="text" @click=${this.onTextClick}>${safeHtml(data.question, this.base, this.pictures)}</div>
+      <div class="text" @click=${this.onTextClick}>${markup(data.question)}</div>
       <div class="choices" role="radiogroup">
         ${choices.map(
           (choice, i) => html`<label class="choice">
             <input type="radio" name="choice" .checked=${data.answered === choice} @change=${() => this.choose(choice)} />
-            <span class="label" @click=${this.onTextClick}><span class="number">${i + 1}.</span>${safeHtml(choice?.answer, this.base, this.pictures)}</span>
+            <span class="label" @click=${this.onTextClick}><span class="number">${i + 1}.</span>${markup(choice?.answer)}</span>
           </label>`,
         )}
       </div>`;

@@ -48,6 +48,9 @@ const views = (quiz: Quiz) => [...(quiz.page.shadowRoot?.querySelectorAll<Questi
 const shown = (quiz: Quiz) => views(quiz).filter((v) => !v.hidden);
 const headingOf = (view: QuestionView) => view.shadowRoot?.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim();
 const textOfQuestion = (view: QuestionView) => view.shadowRoot?.querySelector('.text')?.textContent?.trim();
+/** The text of the question a view holds, drawn or not yet (a view is drawn when first shown). */
+const heldQuestion = (view: QuestionView) =>
+  new DOMParser().parseFromString(String(view.question.question_data?.question ?? ''), 'text/html').body.textContent?.trim();
 
 async function displays(quiz: Quiz): Promise<string[]> {
   await settle(quiz);
@@ -123,7 +126,7 @@ describe('TamilPage', () => {
       expect(quiz.page.shadowRoot?.querySelector('tv-spinner')).toBeNull();
       await arrive(quiz, 1, 0);
       expect(views(quiz).map(headingOf)).toEqual(['Question 1', 'Question 2', 'Question 3']);
-      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 3', 'கேள்வி 2', 'கேள்வி 1']);
+      expect(views(quiz).map(heldQuestion)).toEqual(['கேள்வி 3', 'கேள்வி 2', 'கேள்வி 1']);
       expect(shown(quiz).map(textOfQuestion)).toEqual(['கேள்வி 3']);
       expect([...(quiz.page.shadowRoot?.querySelectorAll('tv-strip button') ?? [])].map((b) => b.textContent?.trim())).toEqual([
         '1',
@@ -144,6 +147,24 @@ describe('TamilPage', () => {
       ]);
       expect(view.shadowRoot?.querySelectorAll('input[type="radio"]:checked')).toHaveLength(0);
       expect(await displays(quiz)).toEqual(['00:00']);
+    });
+
+    it('draws a question’s markup only when it is first shown, keeping the choice made and the countdown meanwhile', async () => {
+      const quiz = await open(2);
+      await arrive(quiz, 0, 1);
+      const hidden = views(quiz)[1] as QuestionView;
+      const labels = () => [...(hidden.shadowRoot?.querySelectorAll('label') ?? [])].map((l) => l.textContent?.trim());
+      expect([textOfQuestion(hidden), labels()]).toEqual(['', ['1.', '2.', '3.']]);
+      choose(quiz, 2, 1);
+      expect(await displays(quiz)).toEqual(['00:00', '00:00']);
+      press(quiz, 'Next');
+      await settle(quiz);
+      expect([textOfQuestion(hidden), labels()]).toEqual(['கேள்வி 2', ['1.சரி 2', '2.தவறு 2', '3.வேறு 2']]);
+      expect([...(hidden.shadowRoot?.querySelectorAll('input') ?? [])].map((i) => i.checked)).toEqual([false, true, false]);
+      // Shown once, it stays drawn while another question is shown.
+      press(quiz, 'Previous');
+      await settle(quiz);
+      expect(textOfQuestion(hidden)).toBe('கேள்வி 2');
     });
 
     it.each([
@@ -230,7 +251,7 @@ describe('TamilPage', () => {
       await advance(500);
       await quiz.test.http.find('exam_qtn_choice_view').reply({ status: 1, data: question(1) });
       await advance(1500 + 1000);
-      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 2', 'கேள்வி 1']);
+      expect(views(quiz).map(heldQuestion)).toEqual(['கேள்வி 2', 'கேள்வி 1']);
       expect(await displays(quiz)).toEqual(['01:00', '00:00']);
     });
 
@@ -251,7 +272,7 @@ describe('TamilPage', () => {
       }
       await settle(quiz);
       expect(idsOf(http.all('exam_qtn_choice_view')).sort()).toEqual(Array.from({ length: 20 }, (_, i) => 100 + i));
-      expect(views(quiz).map(textOfQuestion).slice(0, 4)).toEqual(['கேள்வி 4', 'கேள்வி 1', 'கேள்வி 10', 'கேள்வி 11']);
+      expect(views(quiz).map(heldQuestion).slice(0, 4)).toEqual(['கேள்வி 4', 'கேள்வி 1', 'கேள்வி 10', 'கேள்வி 11']);
       expect(views(quiz).map(headingOf).at(-1)).toBe('Question 20');
       await advance(2000 + 1000);
       expect((await displays(quiz))[0]).toBe('01:00');
@@ -701,7 +722,7 @@ describe('TamilPage', () => {
       await quiz.asks[2]?.fail();
       await deviceWrites();
       await settle(quiz);
-      expect(views(quiz).map(textOfQuestion)).toEqual(['கேள்வி 9', 'கேள்வி 1', 'கேள்வி 3']);
+      expect(views(quiz).map(heldQuestion)).toEqual(['கேள்வி 9', 'கேள்வி 1', 'கேள்வி 3']);
       await advance(2000);
       expect((await displays(quiz))[0]).toBe('00:00');
       await advance(1000);
