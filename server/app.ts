@@ -30,6 +30,7 @@ import type { Config } from './config';
 import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase } from './db/seed';
+import { adoptDeploymentKeys } from './deployment-keys';
 import { fileRoutes } from './files/routes';
 import { healthRoutes } from './health';
 import { Metrics, metricsRoute, ownMetrics } from './metrics';
@@ -101,6 +102,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   mkdirSync(config.dataDir, { recursive: true });
   accessSync(config.dataDir, constants.W_OK);
   const database = await openSeededDatabase(config);
+  try {
+    await adoptDeploymentKeys(database.db, config.dataDir);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 
   const serverOptions = {
     logger: config.logLevel === 'silent' ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },

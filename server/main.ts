@@ -7,10 +7,9 @@ import { buildApp } from './app';
 import { superviseWorkers } from './cluster';
 import { type Config, ConfigError, loadConfig } from './config';
 import { openSeededDatabase } from './db/seed';
+import { adoptDeploymentKeys } from './deployment-keys';
 import { Metrics, type MetricsSource, ownMetrics, serveMetrics, workersMetrics } from './metrics';
 import { hasDevOutbox } from './otp/delivery';
-import { loadSecret } from './otp/secret';
-import { loadVapidKeys } from './push/vapid-keys';
 import { describeStartupFault } from './startup-faults';
 
 let config: Config | undefined;
@@ -35,9 +34,12 @@ async function metricsOnTheirPort(config: Config, source: MetricsSource): Promis
 
 async function supervise(config: Config, workers: number): Promise<void> {
   // A new data folder is seeded and given its keys once, here, before any worker opens it.
-  await (await openSeededDatabase(config)).close();
-  loadSecret(config.dataDir);
-  loadVapidKeys(config.dataDir);
+  const database = await openSeededDatabase(config);
+  try {
+    await adoptDeploymentKeys(database.db, config.dataDir);
+  } finally {
+    await database.close();
+  }
   const metricsServer = config.metrics.enabled ? await metricsOnTheirPort(config, workersMetrics()) : undefined;
   superviseWorkers({
     exec: import.meta.filename,
@@ -93,8 +95,15 @@ async function main(): Promise<void> {
   else await serve(config);
 }
 
+/** A fault nobody foresaw, still on one line; its trace only when asked for. */
+function unforeseen(error: unknown): string {
+  if (config?.logLevel === 'debug' || config?.logLevel === 'trace') console.error(error);
+  const message = error instanceof Error ? error.message : String(error);
+  return `${message.split('\n')[0]} (an unexpected fault: LOG_LEVEL=debug prints its trace; report it with that trace).`;
+}
+
 main().catch((error: unknown) => {
   const fault = error instanceof ConfigError ? `Configuration: ${error.message}` : config && describeStartupFault(error, config);
-  console.error(fault ? `Tavrel cannot start: ${fault}` : error);
+  console.error(`Tavrel cannot start: ${fault ?? unforeseen(error)}`);
   process.exit(1);
 });

@@ -1,12 +1,13 @@
 // A data folder the server cannot use stops it with one line that names the path, the cause and
 // the fix. Run as a child process, as a deployer would meet it.
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { cannotRunAs, runServerToExit, startServer } from './testing/spawn-server';
-import { onPostgres } from './testing/test-database';
+import { databaseEnv, onPostgres } from './testing/test-database';
 
 /** A loopback port nothing listens on. */
 function closedPort(): Promise<number> {
@@ -132,6 +133,55 @@ describe('a start on a data folder it cannot use', () => {
       `Tavrel cannot start: DATABASE_URL: the database "tavrel_missing" does not exist on ${url.host}; create it (createdb tavrel_missing), or correct DATABASE_URL.`,
     );
   });
+
+  it.skipIf(!onPostgres)(
+    "stops WORKERS=2 on a new folder beside a deployment's database with one line, and serves once given its keys",
+    async () => {
+      const dist = join(root, 'no-dist');
+      const first = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn' });
+      try {
+        const { DATABASE_URL } = await databaseEnv(first.dataDir);
+        const env = { DATABASE_URL: DATABASE_URL as string, WORKERS: '2', DIST_DIR: dist };
+        const second = join(root, 'second-machine');
+        const missing = await runServerToExit({ ...env, DATA_DIR: second });
+        expect([missing.code, missing.output.trim()]).toEqual([
+          1,
+          `Tavrel cannot start: ${second}/otp-secret.key: missing, and the database already serves a deployment with its own keys; copy otp-secret.key, staff-secret.key, push-vapid-keys.json from the DATA_DIR of a server already serving this database into ${second}.`,
+        ]);
+        // Keys of its own, as a machine set up apart would have.
+        mkdirSync(second);
+        writeFileSync(join(second, 'otp-secret.key'), randomBytes(32));
+        writeFileSync(join(second, 'staff-secret.key'), randomBytes(32));
+        copyFileSync(join(first.dataDir, 'push-vapid-keys.json'), join(second, 'push-vapid-keys.json'));
+        const other = await runServerToExit({ ...env, DATA_DIR: second });
+        expect([other.code, other.output.trim()]).toEqual([
+          1,
+          `Tavrel cannot start: ${second}/otp-secret.key: another key than the one of the deployment this database serves; copy otp-secret.key, staff-secret.key, push-vapid-keys.json from the DATA_DIR of a server already serving this database into ${second}, in place of this one.`,
+        ]);
+
+        for (const name of ['otp-secret.key', 'staff-secret.key', 'push-vapid-keys.json'])
+          copyFileSync(join(first.dataDir, name), join(second, name));
+        const joined = await startServer({ ...env, LOG_LEVEL: 'warn' }, second);
+        try {
+          // A password the first machine sent is taken by the second.
+          const post = (url: string, path: string, body: unknown) =>
+            fetch(`${url}/tavrel/ApiService/${path}`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify(body),
+            });
+          expect((await (await post(first.url, 'loginotp', { username: '9876543210' })).json()).status).toBe(1);
+          const outbox = (await (await fetch(`${first.url}/dev/outbox`)).json()) as { text: string }[];
+          const otp = /\d{6}/.exec(outbox.at(-1)?.text ?? '')?.[0];
+          expect((await (await post(joined.url, 'checkotp', { username: '9876543210', otp })).json()).status).toBe(1);
+        } finally {
+          await joined.stop();
+        }
+      } finally {
+        await first.stop();
+      }
+    },
+  );
 
   it('stops on an unknown NODE_ENV', async () => {
     const run = await runServerToExit({ NODE_ENV: 'staging', DATA_DIR: join(root, 'env') });

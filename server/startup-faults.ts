@@ -6,6 +6,9 @@ import { DATABASE_FILE } from './db/database';
 
 type Fault = { code?: unknown; path?: unknown; message?: unknown };
 
+/** A fault found at start whose message is already the one line: what, why and the fix. */
+export class StartupFault extends Error {}
+
 const folderFix = 'give the server’s user write access to it, or set DATA_DIR to a folder it may write';
 
 /** PostgreSQL's faults, naming the server and database but never the password. */
@@ -28,6 +31,7 @@ export function describeStartupFault(
   error: unknown,
   config: Pick<Config, 'dataDir' | 'host' | 'port' | 'databaseUrl'>,
 ): string | undefined {
+  if (error instanceof StartupFault) return error.message;
   if (!error || typeof error !== 'object') return undefined;
   const { code, path } = error as Fault;
   if (typeof code !== 'string') return undefined;

@@ -9,7 +9,9 @@ import { join } from 'node:path';
  * Every process sharing the data folder must use the same key: a new key is written aside and
  * linked into place, so of processes starting together the first one's key is everyone's.
  */
-export function loadSecret(dataDir: string, name = 'otp-secret.key'): Buffer {
+export const OTP_KEY_FILE = 'otp-secret.key';
+
+export function loadSecret(dataDir: string, name = OTP_KEY_FILE): Buffer {
   const file = join(dataDir, name);
   try {
     const key = readFileSync(file);
