@@ -40,6 +40,7 @@ const TABLES: Table[] = [
   'staff_login_clients',
   'audit_log',
   'notices',
+  'dev_outbox',
 ];
 /** The tables whose rows are numbered by the database. */
 const NUMBERED: Table[] = TABLES.filter(

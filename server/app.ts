@@ -186,12 +186,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refused('Not found')));
 
   const secret = loadSecret(config.dataDir);
-  const outbox = hasDevOutbox(config) ? new DevOutbox() : undefined;
+  const outbox = hasDevOutbox(config) ? new DevOutbox(database.db) : undefined;
   const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
   const cache = new ReadCache(database.commits, config.readCacheBytes);
   const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
   metrics?.readCache(() => cache.stats());
-  if (metrics && outbox) metrics.gauge('tavrel_dev_outbox_messages', 'Messages held by the development outbox', () => outbox.size);
+  if (metrics && outbox)
+    metrics.gauge('tavrel_dev_outbox_messages', 'Messages this process put in the development outbox', () => outbox.size);
   if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
   let warming = options.warmStart === true;
   app.decorate('readCacheWarmed', Promise.resolve());

@@ -33,6 +33,8 @@ export interface Config {
   publicUrl?: string;
   /** Origins of apps hosted elsewhere that may call the API and fetch its documents. */
   corsOrigins: string[];
+  /** Host names (with a port, or any) this server may be reached at without PUBLIC_URL, lower case. */
+  allowedHosts: string[];
   smtpUrl?: string;
   smtpFrom: string;
   smsWebhookUrl?: string;
@@ -206,6 +208,22 @@ function origins(env: Env, key: string): string[] {
   });
 }
 
+/** Host names, each with a port or without, as a Host header names them. */
+function hostList(env: Env, key: string): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter(Boolean)
+    .map((entry) => {
+      if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(entry)) {
+        throw new ConfigError(`${key}: "${entry}" is not a host name such as exams.example.in or exams.example.in:8443`);
+      }
+      return entry;
+    });
+}
+
 /** Push service hosts in the form the endpoint check compares: lower case, IDNA (punycode). */
 function pushHosts(env: Env): string[] {
   const raw = text(env, 'PUSH_ENDPOINT_HOSTS');
@@ -275,6 +293,7 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
+    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
     smtpUrl,
     smtpFrom: text(env, 'SMTP_FROM') ?? 'Tavrel <no-reply@tavrel.in>',
     smsWebhookUrl,

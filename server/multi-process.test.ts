@@ -58,6 +58,18 @@ describe.skipIf(!onPostgres)('two server processes on one PostgreSQL database', 
     expect((await post(a, 'checkotp', { username: '9000000001', otp }, client)).json.status).toBe(0);
   });
 
+  it('shows in either process the development outbox of both', async () => {
+    const client = '198.51.100.4';
+    expect((await post(a, 'loginotp', { username: '9000000004' }, client)).json.status).toBe(1);
+    expect((await post(b, 'loginotp', { username: '9000000005' }, client)).json.status).toBe(1);
+    for (const server of [a, b]) {
+      expect([await lastCode(server, '+919000000004'), await lastCode(server, '+919000000005')]).toEqual([
+        expect.stringMatching(/^\d{6}$/),
+        expect.stringMatching(/^\d{6}$/),
+      ]);
+    }
+  });
+
   it('holds the send limit over both processes, also when asked at the same moment', async () => {
     const client = '198.51.100.2';
     const replies = await Promise.all(

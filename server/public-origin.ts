@@ -8,11 +8,34 @@ export function isLoopback(address: string | undefined): boolean {
   return address !== undefined && (/^127\./.test(address) || /^::ffff:127\./.test(address) || address === '::1');
 }
 
-/** The origin this request reached us at, unless the deployer fixed one. */
+/** The host name of a Host header, lower case, without brackets or port. */
+const hostName = (host: string) =>
+  host
+    .toLowerCase()
+    .replace(/:\d+$/, '')
+    .replace(/^\[|\]$/g, '');
+
+/**
+ * A Host this server may put in the addresses it hands out: a name the deployer listed in
+ * ALLOWED_HOSTS (with its port, when the entry names one), this machine itself, or the address
+ * the connection reached. Anything else is what a client wrote, and a reply kept by a cache
+ * would send everyone there.
+ */
+function allowedHost(config: Config, req: FastifyRequest, host: string): boolean {
+  const name = hostName(host);
+  if (config.allowedHosts.some((entry) => entry === host.toLowerCase() || entry === name)) return true;
+  if (name === 'localhost' || isLoopback(name)) return true;
+  const reached = req.socket?.localAddress?.replace(/^::ffff:/, '');
+  return name === hostName(config.host) || (reached !== undefined && name === reached);
+}
+
+/** The origin this request reached us at, unless the deployer fixed one; the configured address for a Host not allowed. */
 export function publicOrigin(config: Config, req: FastifyRequest): string {
   if (config.publicUrl) return new URL(config.publicUrl).origin;
   const host = req.host;
-  return HOST_HEADER.test(host) ? `${req.protocol}://${host}` : `http://${config.host}:${config.port}`;
+  if (HOST_HEADER.test(host) && allowedHost(config, req, host)) return `${req.protocol}://${host}`;
+  const address = config.host.includes(':') ? `[${config.host}]` : config.host;
+  return `${config.tls ? 'https' : 'http'}://${address}:${req.socket?.localPort || config.port}`;
 }
 
 /** Plain HTTP to this machine itself, where a browser would not keep a Secure cookie. */

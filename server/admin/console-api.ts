@@ -45,7 +45,8 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
     if (found && token) {
       req.staff = found.staff;
       // The cookie lives as long as the session would unused, counted from now.
-      if (found.renewed) reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: STAFF_SESSION_IDLE_MS / 1000 });
+      if (found.renewed)
+        reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req, deps.config.publicUrl), maxAge: STAFF_SESSION_IDLE_MS / 1000 });
     }
     const role = req.routeOptions.config.role;
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -352,6 +352,20 @@ describe('documents', () => {
     expect((await editor.send('uploadCategoryDelete', { id: category })).status).toBe(200);
   });
 
+  it('are kept without control characters or marks that turn the text around', async () => {
+    const category = (await editor.send('uploadCategoryCreate', { name: 'பாடக் குறிப்புகள்' })).json.id;
+    const reply = await upload(
+      { category_id: String(category), name: 'பாடம்\u202E\u0007 1fdp.exe.pdf', message: 'குறிப்பு\u2066 1\u2069\u200F' },
+      PDF,
+    );
+    expect(reply.json).toMatchObject({ file_path: 'பாடம் 1fdp.exe.pdf', message: 'குறிப்பு 1' });
+    const renamed = await editor.send('documentUpdate', { id: reply.json.id, file_path: '\u202Dபாடம் 2.pdf', message: '\u0000இரண்டு' });
+    expect(renamed.json).toMatchObject({ file_path: 'பாடம் 2.pdf', message: 'இரண்டு' });
+    expect(await app.list('upload_file_details_with_categoryid', { category_id: category })).toEqual([
+      { id: reply.json.id, file_path: 'பாடம் 2.pdf', message: 'இரண்டு', category_id: category },
+    ]);
+  });
+
   it.each([
     ['a text file renamed .pdf', Buffer.from('Dear candidates, the paper is attached.'), 'application/pdf', 415, /is not a PDF document/],
     ['a picture renamed .pdf', PNG, 'application/pdf', 415, /is not a PDF document/],

@@ -11,8 +11,12 @@ import { isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { Refused } from './refused';
 
+/** Control characters and the marks that reverse or embed text: a name would read other than it is. */
+const HIDDEN = /[\p{Cc}\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/gu;
+const visible = (text: string) => text.replace(HIDDEN, '');
+
 function checkName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = visible(name).trim();
   if (!isSafeFileName(trimmed) || !trimmed.toLowerCase().endsWith('.pdf') || trimmed.length < 5) {
     throw new Refused(
       400,
@@ -138,7 +142,7 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
           await category(trx, categoryId);
           await nameFree(trx, name);
           const position = await nextPosition(trx, 'upload_files', { column: 'category_id', id: categoryId });
-          const message = req.query.message ?? '';
+          const message = visible(req.query.message ?? '');
           const { id } = await trx
             .insertInto('upload_files')
             .values({ category_id: categoryId, file_path: name, message, position })
@@ -164,7 +168,11 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
           const before = await documentRow(trx, id);
           const renamed = name !== undefined && name !== before.file_path;
           if (renamed) await nameFree(trx, name);
-          const after = { ...before, file_path: name ?? before.file_path, message: message ?? before.message };
+          const after = {
+            ...before,
+            file_path: name ?? before.file_path,
+            message: message === undefined ? before.message : visible(message),
+          };
           await trx.updateTable('upload_files').set({ file_path: after.file_path, message: after.message }).where('id', '=', id).execute();
           return {
             before,

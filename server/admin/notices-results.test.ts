@@ -152,6 +152,8 @@ describe('results', () => {
     const csv = await admin.send('examResultsCsv', {}, { query: { exam_id: String(examId) } });
     expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(csv.headers['content-disposition']).toBe(`attachment; filename="results-exam-${examId}.csv"`);
+    // Every cell quoted: a spreadsheet that splits on semicolons or tabs keeps each cell whole.
+    expect(csv.body).toContain(`,"'=HYPERLINK(""x"") K",`);
     const rows = Papa.parse<string[]>(csv.body.replace(/^\uFEFF/, '').trim()).data;
     expect(rows[0]).toEqual(['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions', 'implausible']);
     expect(rows[1]?.slice(4)).toEqual(['exam', '3', '3', '3', 'less than 2 seconds per question answered']);

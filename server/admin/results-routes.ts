@@ -160,9 +160,15 @@ async function examResults(db: Db, examId: number) {
   };
 }
 
-/** A spreadsheet runs a cell that starts like a formula: such text is kept as text. A plain number such as +919876543210 stays. */
-const cell = (value: string | number | null) =>
-  typeof value === 'string' && /^[=+\-@\t\r]/.test(value) && !/^[+-]?\d+$/.test(value) ? `'${value}` : (value ?? '');
+/**
+ * A spreadsheet runs a cell that starts like a formula, also after blanks, control characters or
+ * a full-width sign: such text is kept as text. A plain number such as +919876543210 stays.
+ * Every cell is quoted as well, so a separator inside one (`a;=1+1`) never starts a new cell.
+ */
+export const csvCell = (value: string | number | null) =>
+  typeof value === 'string' && /^[\p{Cc}\p{Cf}\p{Z}\s]*[=+\-@＝＋－＠]/u.test(value) && !/^[+-]?\d+$/.test(value)
+    ? `'${value}`
+    : (value ?? '');
 
 export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
@@ -181,20 +187,23 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
       ...adminRoute('examResultsCsv'),
       handler: async (req, reply) => {
         const { exam, attempts } = await examResults(db, Number(req.query.exam_id));
-        const csv = Papa.unparse({
-          fields: ['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions', 'implausible'],
-          data: attempts.map((a) => [
-            a.result_id,
-            cell(a.candidate),
-            cell(a.name),
-            new Date(a.at).toISOString(),
-            a.mode ?? '',
-            twoDecimals(a.marks),
-            a.answered,
-            a.total,
-            a.implausible ?? '',
-          ]),
-        });
+        const csv = Papa.unparse(
+          {
+            fields: ['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions', 'implausible'],
+            data: attempts.map((a) => [
+              a.result_id,
+              csvCell(a.candidate),
+              csvCell(a.name),
+              new Date(a.at).toISOString(),
+              a.mode ?? '',
+              twoDecimals(a.marks),
+              a.answered,
+              a.total,
+              a.implausible ?? '',
+            ]),
+          },
+          { quotes: true },
+        );
         return reply
           .type('text/csv; charset=utf-8')
           .header('Content-Disposition', `attachment; filename="results-exam-${exam.id}.csv"`)

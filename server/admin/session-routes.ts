@@ -15,8 +15,8 @@ function staffMember(staff: StaffRecord) {
 export function sessionRoutes({ auth, db, config }: ConsoleDeps, csrf: CsrfTokens): FastifyPluginAsyncTypebox {
   const tries = { rateLimit: { max: config.loginRateLimit, timeWindow: '1 minute' } };
   const startSession = (req: FastifyRequest, reply: FastifyReply, token: string, staff: StaffRecord) => {
-    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req), maxAge: STAFF_SESSION_IDLE_MS / 1000 });
-    reply.clearCookie(PRE_SESSION_COOKIE, cookieOptions(req));
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions(req, config.publicUrl), maxAge: STAFF_SESSION_IDLE_MS / 1000 });
+    reply.clearCookie(PRE_SESSION_COOKIE, cookieOptions(req, config.publicUrl));
     return { staff: staffMember(staff), csrf: csrf.tokenFor(token) };
   };
   return async (app) => {
@@ -25,7 +25,7 @@ export function sessionRoutes({ auth, db, config }: ConsoleDeps, csrf: CsrfToken
       handler: async (req, reply) => {
         const token = req.cookies[SESSION_COOKIE];
         if (req.staff && token) return { staff: staffMember(req.staff), csrf: csrf.tokenFor(token) };
-        return { staff: null, csrf: csrf.tokenFor(preSession(req, reply)) };
+        return { staff: null, csrf: csrf.tokenFor(preSession(req, reply, config.publicUrl)) };
       },
     });
 
@@ -48,7 +48,7 @@ export function sessionRoutes({ auth, db, config }: ConsoleDeps, csrf: CsrfToken
       handler: async (req, reply) => {
         const token = req.cookies[SESSION_COOKIE];
         if (token) await endStaffSession(db, token);
-        reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(req, config.publicUrl));
         return {};
       },
     });

@@ -94,19 +94,31 @@ describe('second-factor codes', () => {
 
 describe('console sessions', () => {
   it('live in an HttpOnly, SameSite=Strict cookie, Secure except on loopback', async () => {
-    for (const [host, secure] of [
-      ['127.0.0.1:8100', false],
-      ['console.example.in', true],
+    const named = await testApp({ ALLOWED_HOSTS: 'console.example.in' });
+    for (const [app, host, secure] of [
+      [t, '127.0.0.1:8100', false],
+      [named, 'console.example.in', true],
     ] as const) {
       const email = `staff-${secure}@example.in`;
-      const c = new ConsoleClient(t, host);
-      await c.setUp(await addStaff(t, email, 'editor'), { totp: false });
+      const c = new ConsoleClient(app, host);
+      await c.setUp(await addStaff(app, email, 'editor'), { totp: false });
       const login = await c.send('login', { email, password: GOOD_PASSWORD });
       const cookie = String(([] as string[]).concat(login.headers['set-cookie'] as string[]).find((h) => h.startsWith('tavrel_console=')));
       expect(cookie).toMatch(/; HttpOnly/);
       expect(cookie).toMatch(/; SameSite=Strict/);
       expect(cookie).toMatch(/; Path=\/admin/);
       expect(/; Secure/.test(cookie)).toBe(secure);
+    }
+    await named.close();
+  });
+
+  it('are Secure behind a TLS proxy that sends no X-Forwarded-Proto, once PUBLIC_URL is https', async () => {
+    const behind = await testApp({ PUBLIC_URL: 'https://exams.example.in' });
+    try {
+      const reply = await new ConsoleClient(behind).send('session');
+      expect(([] as string[]).concat(reply.headers['set-cookie'] as string[])).toEqual([expect.stringMatching(/; Secure/)]);
+    } finally {
+      await behind.close();
     }
   });
 

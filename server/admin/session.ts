@@ -11,8 +11,10 @@ import { plainLoopback } from '../public-origin';
 export const SESSION_COOKIE = 'tavrel_console';
 export const PRE_SESSION_COOKIE = 'tavrel_console_pre';
 
-export function cookieOptions(req: FastifyRequest): CookieSerializeOptions {
-  return { path: '/admin', httpOnly: true, sameSite: 'strict', secure: !plainLoopback(req) };
+/** Secure unless over plain HTTP to this machine; always when the deployer's address is https, whatever a proxy says. */
+export function cookieOptions(req: FastifyRequest, publicUrl: string | undefined): CookieSerializeOptions {
+  const secure = publicUrl?.startsWith('https:') === true || !plainLoopback(req);
+  return { path: '/admin', httpOnly: true, sameSite: 'strict', secure };
 }
 
 export class CsrfTokens {
@@ -31,10 +33,10 @@ export class CsrfTokens {
 }
 
 /** The pre-session cookie's value, set now when the browser has none. */
-export function preSession(req: FastifyRequest, reply: FastifyReply): string {
+export function preSession(req: FastifyRequest, reply: FastifyReply, publicUrl: string | undefined): string {
   const held = req.cookies[PRE_SESSION_COOKIE];
   if (held && /^[A-Za-z0-9_-]{43}$/.test(held)) return held;
   const value = randomBytes(32).toString('base64url');
-  reply.setCookie(PRE_SESSION_COOKIE, value, cookieOptions(req));
+  reply.setCookie(PRE_SESSION_COOKIE, value, cookieOptions(req, publicUrl));
   return value;
 }

@@ -76,7 +76,7 @@ describe('a workbook read with limits', () => {
     expect([reply.status, reply.json.message]).toEqual([status, message]);
     expect(candidates.length).toBeGreaterThan(0);
     expect(candidates.filter((c) => c.status !== 200)).toEqual([]);
-    const slowest = Math.max(...candidates.map((c) => c.ms));
+    const slowest = candidates.reduce((most, c) => Math.max(most, c.ms), 0);
     console.info(`${name} (${file.length} bytes): ${candidates.length} candidate requests meanwhile, slowest ${slowest.toFixed(1)} ms`);
   });
 

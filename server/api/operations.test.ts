@@ -208,6 +208,28 @@ describe('settings.json', () => {
     expect(odd.json().api).not.toContain('script');
   });
 
+  it('gives a Host outside the allowed ones the configured address, never the one it was sent', async () => {
+    const other = await testApp({ ALLOWED_HOSTS: 'exams.example.in, Staff.Example.in:8443' });
+    try {
+      const apiFor = async (host: string) =>
+        (await other.app.inject({ method: 'GET', url: '/settings.json', headers: { host } })).json().api as string;
+      for (const [host, origin] of [
+        ['evil.example', 'http://127.0.0.1:8100'],
+        ['exams.example.in.evil.example', 'http://127.0.0.1:8100'],
+        ['staff.example.in:9000', 'http://127.0.0.1:8100'],
+        ['exams.example.in', 'http://exams.example.in'],
+        ['exams.example.in:8080', 'http://exams.example.in:8080'],
+        ['staff.example.in:8443', 'http://staff.example.in:8443'],
+        ['localhost:5173', 'http://localhost:5173'],
+        ['[::1]:8100', 'http://[::1]:8100'],
+      ] as const) {
+        expect([host, await apiFor(host)]).toEqual([host, `${origin}/tavrel/ApiService/`]);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
   it('uses PUBLIC_URL when the deployer sets one', async () => {
     const other = await testApp({ PUBLIC_URL: 'https://exams.example.in/', STORE_LINK: 'https://store.example/tavrel' });
     try {

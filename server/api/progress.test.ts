@@ -211,7 +211,11 @@ describe('attemptstore', () => {
     ['E beside a choice', () => ({ answers: [answer(q(0).id, q(0).right, true)] }), /both a choice and/],
     ['a finish before the start', () => ({ finished_at: START - 1 }), /finished_at is before started_at/],
     ['more time on the questions than the attempt took', () => ({ finished_at: START + 30_000 }), /time spent/],
-    ['a score the answers do not make', () => ({ score: 3 }), /score does not follow from the answers: they make 1.5/],
+    [
+      'a score the answers do not make',
+      () => ({ score: 3 }),
+      /^The attempt does not fit the exam: the score does not follow from the answers$/,
+    ],
   ])('refuses %s and stores nothing', async (_, change, message) => {
     const token = await newUser();
     const before = await storedRows();

@@ -79,7 +79,8 @@ export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: s
     paper.map(([id]) => held.get(id) ?? null),
   );
   if (Math.abs(scored.score - attempt.score) > SCORE_TOLERANCE) {
-    return { problem: `the score does not follow from the answers: they make ${scored.score}` };
+    // The score it should have been would tell which choices are right.
+    return { problem: 'the score does not follow from the answers' };
   }
   const topics: Marked['topics'] = new Map();
   paper.forEach(([id, question]) => {

@@ -379,6 +379,19 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
       },
     },
 
+    // The development outbox in the database, so that every process shows every message.
+    '0009_dev_outbox': {
+      up: async (db) => {
+        await db.schema
+          .createTable('dev_outbox')
+          .addColumn('id', 'integer', id)
+          .addColumn('recipient', text, (c) => c.notNull())
+          .addColumn('text', text, (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+
     // Best scores in whole points (see SCORE_SCALE in attempts.ts), so that scores with thirds
     // compare exactly, and per exam a count of users at each best score, kept beside them, so
     // that a rank adds up one exam's distinct scores instead of counting its candidates.

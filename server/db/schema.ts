@@ -140,6 +140,8 @@ export interface Database {
   };
   staff_sessions: { token_hash: string; staff_id: number; created_at: number; last_used_at: number };
   staff_login_failures: { id: Generated<number>; email: string; client: string; at: number };
+  /** Outside production, the one-time passwords nobody could be sent, for the developer to read. */
+  dev_outbox: { id: Generated<number>; recipient: string; text: string; at: number };
   /** The client addresses each account last logged in from: they keep their tries while others fail. */
   staff_login_clients: { email: string; client: string; last_login_at: number };
   audit_log: {

@@ -2,6 +2,7 @@
 // or, outside production with neither set up, a development outbox that only loopback can read.
 import nodemailer from 'nodemailer';
 import type { Config } from '../config';
+import type { Db } from '../db/database';
 import type { Identifier } from './identifier';
 
 export interface Delivery {
@@ -16,21 +17,43 @@ export interface OutboxMessage {
   at: string;
 }
 
+/** The newest messages, kept in the database so that every server process shows them all. */
 export class DevOutbox {
-  private readonly messages: OutboxMessage[] = [];
-  constructor(private readonly keep = 100) {}
+  private added = 0;
+  constructor(
+    private readonly db: Db,
+    private readonly keep = 100,
+  ) {}
 
-  add(to: string, text: string, at: Date): void {
-    this.messages.push({ to, text, at: at.toISOString() });
-    if (this.messages.length > this.keep) this.messages.splice(0, this.messages.length - this.keep);
+  async add(to: string, text: string, at: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('dev_outbox')
+        .values({ recipient: to, text, at: at.getTime() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .deleteFrom('dev_outbox')
+        .where('id', '<=', id - this.keep)
+        .execute();
+    });
+    this.added++;
   }
 
-  list(): OutboxMessage[] {
-    return [...this.messages];
+  /** Oldest first. */
+  async list(): Promise<OutboxMessage[]> {
+    const rows = await this.db
+      .selectFrom('dev_outbox')
+      .select(['recipient', 'text', 'at'])
+      .orderBy('id', 'desc')
+      .limit(this.keep)
+      .execute();
+    return rows.reverse().map((r) => ({ to: r.recipient, text: r.text, at: new Date(Number(r.at)).toISOString() }));
   }
 
+  /** Messages this process put in the outbox since it started. */
   get size(): number {
-    return this.messages.length;
+    return this.added;
   }
 }
 
@@ -56,7 +79,7 @@ export function createDelivery(config: Config, outbox: DevOutbox | undefined, no
     reaches: (to) => useOutbox(to) || (to.kind === 'email' ? mailer !== undefined : smsUrl !== undefined),
     async send(to, text) {
       if (useOutbox(to)) {
-        outbox?.add(to.value, text, new Date(now()));
+        await outbox?.add(to.value, text, new Date(now()));
       } else if (to.kind === 'email' && mailer) {
         await mailer.sendMail({ from: config.smtpFrom, to: to.value, subject: 'Your Tavrel one-time password', text });
       } else if (to.kind === 'mobile' && smsUrl) {
