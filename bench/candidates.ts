@@ -35,6 +35,7 @@ export interface LoadReport {
 }
 
 const QUESTIONS_IN_FLIGHT = 8;
+const REQUEST_TIMEOUT_MS = 30_000;
 
 async function runCandidates(order: LoadOrder): Promise<LoadReport> {
   const agent = new Agent({ keepAlive: true, maxSockets: order.atOnce * QUESTIONS_IN_FLIGHT });
@@ -86,6 +87,8 @@ async function runCandidates(order: LoadOrder): Promise<LoadReport> {
         failures++;
         resolve();
       });
+      // Bounded, so a request a dying server never answers ends the run all the same.
+      req.setTimeout(REQUEST_TIMEOUT_MS, () => req.destroy());
       req.end(payload);
     });
 

@@ -159,7 +159,10 @@ interface CandidatesResult {
 async function cacheHitShare(server: Running): Promise<number | undefined> {
   const url = /Metrics on (http:\/\/\S+\/metrics)/.exec(server.output?.() ?? '')?.[1];
   if (!url) return undefined;
-  const text = await (await fetch(url)).text();
+  const text = await fetch(url).then(
+    (r) => r.text(),
+    () => '',
+  );
   const count = (outcome: string) =>
     Number(new RegExp(`tavrel_read_cache_requests_total\\{outcome="${outcome}"\\} (\\S+)`).exec(text)?.[1] ?? 0);
   const all = count('hit') + count('shared') + count('miss');
