@@ -2,8 +2,9 @@
 // the console. Read replies are kept ready to send, plain, and in Brotli and gzip once a request
 // has asked for each coding, under a memory budget that evicts the reply used longest ago. All
 // are dropped as soon as the database reports a commit from another connection or the console
-// says it changed something, so a read is served without touching the tables again. Requests for a reply being produced wait
-// for that one production, so a start under load runs one query per reply however many ask.
+// says it changed something, so a read is served without touching the tables again. Requests
+// for a reply being produced wait for that one production, so a start under load runs one query
+// per reply however many ask.
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
