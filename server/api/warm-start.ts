@@ -11,6 +11,8 @@ const RECENT_DELIVERIES = 10_000;
 const RECENT_EXAMS = 1000;
 /** Catalogue lists read at most, so a very large catalogue does not hold up the start. */
 const CATALOGUE_LISTS = 5_000;
+/** How long the exams may take, so that a start with a thousand busy exams is not held up for minutes. */
+const EXAMS_WITHIN_MS = 10_000;
 /** Requests under way at once: enough to overlap the database's round trips, few enough to leave it to the others. */
 const AT_ONCE = 8;
 
@@ -65,8 +67,9 @@ export async function warmReadCache(app: FastifyInstance, db: Db, cache: ReadCac
   const subjects = await level(subCategories, 'subject_list', (r, f) => ({ ...f, subject_id: r.id as number }));
   const examTypes = await level(subjects, 'exam_type_list', (r, f) => ({ ...f, exam_type_id: r.exam_type_id as number }));
   await level(examTypes, 'exam_list', (r) => r);
+  const stopAt = performance.now() + EXAMS_WITHIN_MS;
   for (const examId of await recentExams(db)) {
-    if (full()) break;
+    if (full() || performance.now() > stopAt) break;
     const questions = await read('POST', 'question_list', { exam_id: examId });
     await inParallel(questions, async (q) => {
       asked++;
