@@ -126,8 +126,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** Where the browser reaches the app: a server itself, or a proxy in front of servers. */
+export type Site = Pick<RunningServer, 'url' | 'ca'>;
+
 /** GETs a JSON reply from the server, trusting its own certificate when it serves TLS. */
-async function getJson(server: RunningServer, path: string): Promise<unknown> {
+async function getJson(server: Site, path: string): Promise<unknown> {
   if (!server.url.startsWith('https:')) return (await fetch(`${server.url}${path}`)).json();
   return new Promise((resolve, reject) => {
     get(`${server.url}${path}`, { ca: server.ca }, (res) => {
@@ -141,9 +144,13 @@ async function getJson(server: RunningServer, path: string): Promise<unknown> {
   });
 }
 
-/** The newest one-time password the development outbox holds for `to`. */
-export async function otpFromOutbox(server: RunningServer, to: string): Promise<string> {
-  const messages = (await getJson(server, '/dev/outbox')) as { to: string; text: string; at: string }[];
+/**
+ * The newest one-time password for `to` in the development outbox of `servers`: each server
+ * process keeps its own, so behind a proxy the password is in whichever process sent it.
+ */
+export async function otpFromOutbox(servers: Site | Site[], to: string): Promise<string> {
+  const outboxes = await Promise.all([servers].flat().map((server) => getJson(server, '/dev/outbox')));
+  const messages = (outboxes.flat() as { to: string; text: string; at: string }[]).sort((a, b) => a.at.localeCompare(b.at));
   const mine = messages.filter((m) => m.to.replace(/\D/g, '').endsWith(to.replace(/\D/g, '').slice(-10)) || m.to === to);
   const text = mine.at(-1)?.text ?? '';
   const code = /\b(\d{6})\b/.exec(text)?.[1];
@@ -151,13 +158,16 @@ export async function otpFromOutbox(server: RunningServer, to: string): Promise<
   return code;
 }
 
-/** Logs in through the login and OTP screens with the password read from the outbox. */
-export async function logIn(page: Page, server: RunningServer, identifier = '9876543210'): Promise<void> {
-  await page.goto(`${server.url}/`);
+/**
+ * Logs in at `site` through the login and OTP screens with the password read from the outbox of
+ * `outboxes` (the site itself unless it is a proxy, whose forwarded requests the outbox refuses).
+ */
+export async function logIn(page: Page, site: Site, identifier = '9876543210', outboxes: Site | Site[] = site): Promise<void> {
+  await page.goto(`${site.url}/`);
   await page.getByPlaceholder('E-Mail / Phone (+91)').fill(identifier);
   await page.getByRole('button', { name: 'Login' }).click();
   await page.getByPlaceholder('Enter OTP').waitFor();
-  await page.getByPlaceholder('Enter OTP').fill(await otpFromOutbox(server, identifier));
+  await page.getByPlaceholder('Enter OTP').fill(await otpFromOutbox(outboxes, identifier));
   await page.getByRole('button', { name: 'continue' }).click();
   await page.getByText('தேர்வுகள்').first().waitFor();
 }

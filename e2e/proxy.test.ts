@@ -1,0 +1,203 @@
+// The app through Caddy, as deployed: TLS and HTTP/2 at the proxy, which spreads the requests
+// over two server processes on one PostgreSQL database with the proxy block of docs/caddy.
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort, type PostgresCluster, startPostgresCluster } from '../server/testing/postgres-cluster';
+import { makeSelfSigned, type SelfSigned } from '../server/testing/self-signed';
+import {
+  callApi,
+  type Json,
+  launchBrowser,
+  logIn,
+  newPhone,
+  openScreen,
+  type RunningServer,
+  type Site,
+  screenshot,
+  startServer,
+} from './harness';
+
+const PROXY_BLOCK = join(import.meta.dirname, '..', 'docs', 'caddy', 'tavrel.caddy');
+const caddyMissing = spawnSync('caddy', ['version']).status !== 0;
+if (caddyMissing) console.warn('proxy.test.ts skipped: caddy is not installed (apt-get install caddy)');
+
+/** Caddy on a free loopback port with the test's certificate, proxying to `upstreams`; nothing reaches the internet. */
+async function startCaddy(tls: SelfSigned, upstreams: RunningServer[], home: string): Promise<{ site: Site; child: ChildProcess }> {
+  const port = await freePort();
+  const config = join(home, 'Caddyfile');
+  writeFileSync(
+    config,
+    `{
+	admin off
+	auto_https disable_redirects
+	skip_install_trust
+	storage file_system ${join(home, 'storage')}
+}
+
+https://127.0.0.1:${port} {
+	tls ${tls.certFile} ${tls.keyFile}
+	import ${PROXY_BLOCK}
+}
+`,
+  );
+  const child = spawn('caddy', ['run', '--config', config, '--adapter', 'caddyfile'], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: home,
+      XDG_CONFIG_HOME: home,
+      XDG_DATA_HOME: home,
+      TAVREL_UPSTREAMS: upstreams.map((s) => new URL(s.url).host).join(' '),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let output = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const site = { url: `https://127.0.0.1:${port}`, ca: tls.cert };
+  // Ready once it answers the servers' own readiness through itself.
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const status = await new Promise<number>((resolve) => {
+      get(`${site.url}/readyz`, { ca: tls.cert }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      }).on('error', () => resolve(0));
+    });
+    if (status === 200) return { site, child };
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Caddy did not come up:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server processes', () => {
+  const home = mkdtempSync(join(tmpdir(), 'tavrel-caddy-'));
+  const dataDir = join(home, 'data');
+  let cluster: PostgresCluster;
+  let servers: RunningServer[];
+  let caddy: { site: Site; child: ChildProcess };
+  let browser: Browser;
+
+  beforeAll(async () => {
+    cluster = await startPostgresCluster({ durable: false });
+    const tls = makeSelfSigned();
+    // No PUBLIC_URL: the addresses in settings.json come from what Caddy forwards, believed from loopback only.
+    const env = { DATABASE_URL: cluster.url, TRUST_PROXY: '127.0.0.1', LOG_REQUESTS: '1', OTP_RESEND_SECONDS: '0' };
+    // One data folder for both, as a shared file system gives several machines.
+    servers = await Promise.all([startServer(env, dataDir), startServer(env, dataDir)]);
+    caddy = await startCaddy(tls, servers, home);
+    browser = await launchBrowser({ trustSpki: tls.spki });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (caddy && caddy.child.exitCode === null) {
+      const exited = new Promise((resolve) => caddy.child.once('exit', resolve));
+      caddy.child.kill('SIGTERM');
+      await exited;
+    }
+    await Promise.all((servers ?? []).map((s) => s.stop()));
+    await cluster?.remove();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const tapRow = (level: Locator, text: string) => level.locator('button.row', { hasText: text }).first().click();
+
+  /** Every request of the page that crossed a connection, with the protocol the browser says it spoke. */
+  const protocols = (page: Page) =>
+    page.evaluate(() =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((e) => ({
+        url: e.name,
+        protocol: (e as PerformanceResourceTiming).nextHopProtocol,
+      })),
+    );
+
+  it('logs in, takes a test and opens a document at the https address, all over HTTP/2, with both processes serving', async () => {
+    const { site } = caddy;
+    const phone = await newPhone(browser);
+    const page = await phone.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+
+    // The outbox answers no forwarded request, so the password is read from the processes themselves.
+    await logIn(page, site, '9876500031', servers);
+    await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
+
+    const settings = (await page.evaluate(() => fetch('/settings.json').then((r) => r.json()))) as Json;
+    expect([settings.api, settings.pushService]).toEqual([`${site.url}/tavrel/ApiService/`, `${site.url}/push/`]);
+
+    // The 15-question mock test, one answer given, submitted.
+    await page.locator('home-page button.row', { hasText: 'தேர்வுகள்' }).click();
+    await tapRow(page.locator('exams-page'), 'TNPSC');
+    await tapRow(page.locator('tnpsc-page'), 'குரூப் 4');
+    await tapRow(page.locator('groupa-page'), 'பொதுத் தமிழ்');
+    await tapRow(page.locator('apps-page'), 'மாதிரித் தேர்வு 1');
+    await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
+    const quiz = page.locator('tamil-page');
+    await expect.poll(() => quiz.locator('tv-strip button').count(), { timeout: 20_000 }).toBe(15);
+    await quiz.locator('tv-question-view:not([hidden]) label').first().click();
+    await quiz.locator('tv-strip button').nth(14).click();
+    await quiz.getByRole('button', { name: 'Submit', exact: true }).click();
+    await page.locator('results-page').getByText('Your Results').waitFor();
+    expect((await page.locator('results-page .summary').innerText()).replace(/\s+/g, ' ')).toContain('Total Questions : 15');
+    await screenshot(page, 'proxy-result');
+    const db = new pg.Client({ connectionString: cluster.url });
+    await db.connect();
+    try {
+      const stored = await db.query(
+        `SELECT r.no_of_total_questions, r.no_of_questions_answered FROM results r JOIN users u ON u.id = r.user_id WHERE u.identifier = $1`,
+        ['+919876500031'],
+      );
+      expect(stored.rows).toEqual([{ no_of_total_questions: 15, no_of_questions_answered: 1 }]);
+    } finally {
+      await db.end();
+    }
+
+    // A document of the first category that holds one, downloaded through the proxy and shown.
+    const category = ((await callApi(servers[0] as RunningServer, 'upload_file_category_list')).data as Json[])[0] as Json;
+    await openScreen(page, 'HomePage', {}, 'setRoot');
+    await tapRow(page.locator('home-page'), String(category.category_name));
+    const row = page.locator('previousquestions-page li').first();
+    await row.getByRole('button', { name: 'Download' }).click();
+    await page.locator('tv-document-viewer canvas').first().waitFor({ timeout: 30_000 });
+    await screenshot(page, 'proxy-document');
+
+    const requests = await protocols(page);
+    expect(requests.filter((r) => !r.url.startsWith(site.url))).toEqual([]);
+    // The page, the API and the document crossed the connection; the app's own files after the
+    // first load come out of its service worker's cache (no protocol), which fetched them over h2 too.
+    const crossed = requests.filter((r) => r.url === `${site.url}/` || /\/tavrel\/(ApiService|uploads)\//.test(r.url));
+    const paths = crossed.map((r) => r.url.slice(site.url.length).replace(/\?.*$/, ''));
+    const api = ['loginotp', 'checkotp', 'exam_paper', 'resultstore', 'upload_file_details_with_categoryid'];
+    expect(paths).toEqual(expect.arrayContaining(['/', ...api.map((name) => `/tavrel/ApiService/${name}`)]));
+    expect(paths.filter((p) => p.startsWith('/tavrel/uploads/file/'))).toHaveLength(1);
+    expect(crossed.filter((r) => r.protocol !== 'h2')).toEqual([]);
+    expect(requests.filter((r) => r.protocol !== 'h2' && r.protocol !== '')).toEqual([]);
+    // Each process logged API requests that reached it through Caddy, at the address the phone used.
+    for (const server of servers) {
+      expect(server.output()).toMatch(new RegExp(`"url":"/tavrel/ApiService/[^"]+","host":"${new URL(site.url).host}"`));
+    }
+    expect(errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('names the client by the address Caddy saw, never by an X-Forwarded-For the client wrote', async () => {
+    const { site } = caddy;
+    const probe = `/readyz?probe=${Date.now()}`;
+    await new Promise<void>((resolve, reject) => {
+      get(`${site.url}${probe}`, { ca: site.ca, headers: { 'x-forwarded-for': '203.0.113.9' } }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      }).on('error', reject);
+    });
+    const logged = servers.flatMap((s) => s.output().split('\n')).filter((line) => line.includes(`"url":"${probe}"`));
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toContain('"remoteAddress":"127.0.0.1"');
+  });
+});
