@@ -64,16 +64,20 @@ https://127.0.0.1:${port} {
   // Ready once it answers the servers' own readiness through itself.
   const deadline = Date.now() + 20_000;
   for (;;) {
-    const status = await new Promise<number>((resolve) => {
-      get(`${site.url}/readyz`, { ca: tls.cert }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      }).on('error', () => resolve(0));
-    });
-    if (status === 200) return { site, child };
+    if ((await statusOf(site, '/readyz')) === 200) return { site, child };
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Caddy did not come up:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** GETs `path` of `site` and the status it answered. */
+function statusOf(site: Site, path: string, headers: Record<string, string> = {}): Promise<number> {
+  return new Promise((resolve) => {
+    get(`${site.url}${path}`, { ca: site.ca, headers }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    }).on('error', () => resolve(0));
+  });
 }
 
 describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server processes', () => {
@@ -190,14 +194,20 @@ describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server 
   it('names the client by the address Caddy saw, never by an X-Forwarded-For the client wrote', async () => {
     const { site } = caddy;
     const probe = `/readyz?probe=${Date.now()}`;
-    await new Promise<void>((resolve, reject) => {
-      get(`${site.url}${probe}`, { ca: site.ca, headers: { 'x-forwarded-for': '203.0.113.9' } }, (res) => {
-        res.resume();
-        res.on('end', resolve);
-      }).on('error', reject);
-    });
+    expect(await statusOf(site, probe, { 'x-forwarded-for': '203.0.113.9' })).toBe(200);
     const logged = servers.flatMap((s) => s.output().split('\n')).filter((line) => line.includes(`"url":"${probe}"`));
     expect(logged).toHaveLength(1);
     expect(logged[0]).toContain('"remoteAddress":"127.0.0.1"');
+  });
+
+  // Last: it kills one of the processes.
+  it('answers every request right after a process crashed, before any health check saw it', async () => {
+    const crashed = (servers[1] as RunningServer).process;
+    const exited = new Promise((resolve) => crashed.once('exit', resolve));
+    crashed.kill('SIGKILL');
+    await exited;
+    const statuses = [];
+    for (let i = 0; i < 20; i++) statuses.push(await statusOf(caddy.site, '/tavrel/ApiService/category_list'));
+    expect(statuses).toEqual(Array(20).fill(200));
   });
 });
