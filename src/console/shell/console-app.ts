@@ -188,6 +188,9 @@ export class ConsoleApp extends LitElement {
 
   private async logout(): Promise<void> {
     this.menu.close();
+    const unsaved = this.screen?.unsavedWork();
+    if (unsaved && !(await this.ctx?.confirm('Log out without saving?', `${unsaved} will be lost.`, 'Log out'))) return;
+    if (unsaved) this.screen?.discardUnsaved();
     await this.api?.call('logout', {});
     this.api?.forgetToken();
     // A new token comes with the next session reply, which the login form asks for.

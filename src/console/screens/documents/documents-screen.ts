@@ -10,6 +10,7 @@ import '../../components/ordered-list/ordered-list';
 import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-list';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
+import { count } from '../../shell/format';
 
 type Editing =
   | { kind: 'new-category' }
@@ -161,7 +162,14 @@ export class DocumentsScreen extends ConsoleScreen {
   }
 
   private async deleteCategory(category: AdminUploadCategory): Promise<void> {
-    if (!(await this.ctx.confirm('Delete the category?', `“${category.name}” will be deleted.`, 'Delete'))) return;
+    const held = category.files.length;
+    if (held > 0) {
+      void this.ctx.messageBox.show(
+        `“${category.name}” still holds ${count(held, 'document')}. Delete ${held === 1 ? 'it' : 'them'} first.`,
+      );
+      return;
+    }
+    if (!(await this.ctx.confirm('Delete the category?', `“${category.name}” holds nothing and will be deleted.`, 'Delete'))) return;
     await this.change(this.ctx.api.call('uploadCategoryDelete', { id: category.id }), `Deleted ${category.name}`);
   }
 

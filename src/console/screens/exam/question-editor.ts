@@ -381,7 +381,8 @@ export class QuestionEditor extends LitElement {
       ul.error { margin: 0; padding-inline-start: 20px; }
       .form > .label, fieldset > .label { font-size: 14px; font-weight: 600; margin-bottom: -6px; padding-inline-start: 4px; }
       .note { margin: 0; padding: 8px 12px; border-radius: 8px; background: #e3eff0; }
-      .conflict { border: 2px solid #e0a030; border-radius: var(--tv-radius); padding: 10px 12px; background: #fff8ec; display: grid; gap: 8px; }
+      /* Scrolled to under the sticky title bar, not beneath it. */
+      .conflict { scroll-margin-top: 72px; border: 2px solid #e0a030; border-radius: var(--tv-radius); padding: 10px 12px; background: #fff8ec; display: grid; gap: 8px; }
       .conflict h4 { margin: 0; font-size: 16px; }
       .conflict p, .conflict ul { margin: 0; }
       .compare h5 { margin: 0 0 4px; font-size: 14px; }
