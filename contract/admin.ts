@@ -332,6 +332,7 @@ export const AdminDocument = Type.Object({
   size: Type.Integer(),
   /** Where the app downloads it. */
   url: Type.String(),
+  version: Version,
 });
 export type AdminDocument = Static<typeof AdminDocument>;
 export const AdminUploadCategory = Type.Object({ id: Id, name: Type.String(), files: Type.Array(AdminDocument) });
@@ -502,8 +503,8 @@ export const adminSchemas = {
   uploadCategoryDelete: { body: Type.Object({ id: Id }), response: replies(Empty) },
   documentUpload: { querystring: DocumentQuery, response: replies(AdminDocument) },
   documentUpdate: {
-    body: Type.Object({ id: Id, file_path: Type.Optional(DocumentName), message: Type.Optional(DocumentMessage) }),
-    response: replies(AdminDocument),
+    body: Type.Object({ id: Id, version: Version, file_path: Type.Optional(DocumentName), message: Type.Optional(DocumentMessage) }),
+    response: replies(AdminDocument, Type.Object({ message: Type.String(), current: Type.Optional(AdminDocument) })),
   },
   documentReorder: { body: Type.Object({ category_id: Id, ids: Order }), response: replies(Empty) },
   documentDelete: { body: Type.Object({ id: Id }), response: replies(Empty) },

@@ -338,8 +338,11 @@ describe('documents', () => {
     expect((await t.app.inject({ method: 'GET', url: reply.json.url })).rawPayload).toEqual(PDF);
     expect((await upload({ category_id: String(category), name }, PDF)).status).toBe(409);
 
-    const renamed = await editor.send('documentUpdate', { id: reply.json.id, file_path: 'Group 4 2024.pdf' });
-    expect(renamed.json).toMatchObject({ file_path: 'Group 4 2024.pdf', message: 'TNPSC குரூப் 4 — 2024', size: PDF.length });
+    const renamed = await editor.send('documentUpdate', { id: reply.json.id, version: 1, file_path: 'Group 4 2024.pdf' });
+    expect(renamed.json).toMatchObject({ file_path: 'Group 4 2024.pdf', message: 'TNPSC குரூப் 4 — 2024', size: PDF.length, version: 2 });
+    // A change made from the copy opened before the rename is refused, with the document as it now stands.
+    const stale = await editor.send('documentUpdate', { id: reply.json.id, version: 1, message: 'பழைய விளக்கம்' });
+    expect([stale.status, stale.json.current?.file_path]).toEqual([409, 'Group 4 2024.pdf']);
     expect((await t.app.inject({ method: 'GET', url: '/tavrel/uploads/file/Group%204%202024.pdf' })).statusCode).toBe(200);
     expect((await t.app.inject({ method: 'GET', url: reply.json.url })).statusCode).toBe(404);
 

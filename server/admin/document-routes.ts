@@ -28,7 +28,7 @@ function checkName(name: string): string {
 
 export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
   const fileOf = (name: string) => join(config.dataDir, UPLOAD_FOLDER, name);
-  const asDocument = (row: { id: number; file_path: string; message: string }) => {
+  const asDocument = (row: { id: number; file_path: string; message: string; version: number }) => {
     let size = 0;
     try {
       size = statSync(fileOf(row.file_path)).size;
@@ -45,7 +45,7 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
   const documentRow = async (trx: Transaction<Database>, id: number) => {
     const row = await trx
       .selectFrom('upload_files')
-      .select(['id', 'file_path', 'message', 'category_id'])
+      .select(['id', 'file_path', 'message', 'category_id', 'version'])
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw new Refused(404, 'No such document.');
@@ -63,7 +63,7 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
         const categories = await db.selectFrom('upload_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
         const files = await db
           .selectFrom('upload_files')
-          .select(['id', 'file_path', 'message', 'category_id'])
+          .select(['id', 'file_path', 'message', 'category_id', 'version'])
           .orderBy('position')
           .orderBy('id')
           .execute();
@@ -153,7 +153,14 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
             after: { id, category_id: categoryId, file_path: name, message, bytes: data.length },
             target: `document ${id}`,
             files: [{ write: fileOf(name), data }],
-            result: { id, file_path: name, message, size: data.length, url: `/tavrel/${UPLOAD_FOLDER}/${encodeURIComponent(name)}` },
+            result: {
+              id,
+              file_path: name,
+              message,
+              size: data.length,
+              url: `/tavrel/${UPLOAD_FOLDER}/${encodeURIComponent(name)}`,
+              version: 1,
+            },
           };
         });
       },
@@ -162,18 +169,27 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
     app.route({
       ...adminRoute('documentUpdate'),
       handler: async (req) => {
-        const { id, file_path: newName, message } = req.body;
+        const { id, version, file_path: newName, message } = req.body;
         const name = newName === undefined ? undefined : checkName(newName);
         const updated = await changes.make(actor(req), 'document.update', `document ${id}`, async (trx) => {
           const before = await documentRow(trx, id);
+          if (before.version !== version) {
+            const { category_id: _, ...current } = before;
+            throw new Refused(409, 'Someone else changed this document after you opened it.', { current: asDocument(current) });
+          }
           const renamed = name !== undefined && name !== before.file_path;
           if (renamed) await nameFree(trx, name);
           const after = {
             ...before,
             file_path: name ?? before.file_path,
             message: message === undefined ? before.message : visible(message),
+            version: version + 1,
           };
-          await trx.updateTable('upload_files').set({ file_path: after.file_path, message: after.message }).where('id', '=', id).execute();
+          await trx
+            .updateTable('upload_files')
+            .set({ file_path: after.file_path, message: after.message, version: after.version })
+            .where('id', '=', id)
+            .execute();
           return {
             before,
             after,

@@ -470,6 +470,16 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
       },
     },
 
+    // A document's name and description carry a version too, as the other records the console edits.
+    '0009_document_versions': {
+      up: async (db) => {
+        await db.schema
+          .alterTable('upload_files')
+          .addColumn('version', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
+
     // A penalty written as a fraction ("1/3") is shown back as written, not as 0.333….
     '0009_penalty_as_written': {
       up: async (db) => {

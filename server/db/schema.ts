@@ -49,7 +49,14 @@ export interface Database {
   choices: { id: Generated<number>; question_id: number; answer: string; is_right: number; position: number; answer_en: string | null };
   news: { id: Generated<number>; news: string; position: number; version: Generated<number> };
   upload_categories: { id: Generated<number>; name: string; position: number };
-  upload_files: { id: Generated<number>; category_id: number; file_path: string; message: string; position: number };
+  upload_files: {
+    id: Generated<number>;
+    category_id: number;
+    file_path: string;
+    message: string;
+    position: number;
+    version: Generated<number>;
+  };
   users: {
     id: Generated<number>;
     identifier: string;

@@ -165,7 +165,7 @@ export class DocumentsScreen extends ConsoleScreen {
     const held = category.files.length;
     if (held > 0) {
       void this.ctx.messageBox.show(
-        `“${category.name}” still holds ${count(held, 'document')}. Delete ${held === 1 ? 'it' : 'them'} first.`,
+        `“${category.name}” still holds ${count(held, 'document')}. Delete or move ${held === 1 ? 'it' : 'them'} first.`,
       );
       return;
     }
@@ -205,6 +205,7 @@ export class DocumentsScreen extends ConsoleScreen {
     await this.change(
       this.ctx.api.call('documentUpdate', {
         id: document.id,
+        version: document.version,
         file_path: String(form.get('file_path') ?? '').trim(),
         message: String(form.get('message') ?? '').trim(),
       }),
