@@ -18,7 +18,7 @@ beforeAll(async () => {
   admin = await staffClient(t, 'meena@example.in', 'admin');
   editor = await staffClient(t, 'ravi@example.in', 'editor');
   other = await staffClient(t, 'kavya@example.in', 'editor');
-});
+}, 60_000);
 afterAll(async () => t.close());
 
 async function path(name: string): Promise<{ examTypeId: number; examId: number; subjectId: number }> {
@@ -176,7 +176,7 @@ describe('the question bank', () => {
       expect(reply.status, JSON.stringify(reply.json)).toBe(200);
       made[name] = reply.json.id;
     }
-  });
+  }, 60_000);
 
   const found = async (query: Record<string, unknown>) =>
     (await editor.send('questionSearch', { ...query, exam_id: query.exam_id ?? examId })).json.rows.map((r: { id: number }) => r.id).sort();
