@@ -362,7 +362,12 @@ describe('documents', () => {
       PDF,
     );
     expect(reply.json).toMatchObject({ file_path: 'பாடம் 1fdp.exe.pdf', message: 'குறிப்பு 1' });
-    const renamed = await editor.send('documentUpdate', { id: reply.json.id, file_path: '\u202Dபாடம் 2.pdf', message: '\u0000இரண்டு' });
+    const renamed = await editor.send('documentUpdate', {
+      id: reply.json.id,
+      version: 1,
+      file_path: '\u202Dபாடம் 2.pdf',
+      message: '\u0000இரண்டு',
+    });
     expect(renamed.json).toMatchObject({ file_path: 'பாடம் 2.pdf', message: 'இரண்டு' });
     expect(await app.list('upload_file_details_with_categoryid', { category_id: category })).toEqual([
       { id: reply.json.id, file_path: 'பாடம் 2.pdf', message: 'இரண்டு', category_id: category },
