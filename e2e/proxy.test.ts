@@ -65,7 +65,10 @@ https://127.0.0.1:${port} {
   const deadline = Date.now() + 20_000;
   for (;;) {
     if ((await statusOf(site, '/readyz')) === 200) return { site, child };
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`Caddy did not come up:\n${output}`);
+    if (child.exitCode !== null || Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`Caddy did not come up:\n${output}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -81,14 +84,15 @@ function statusOf(site: Site, path: string, headers: Record<string, string> = {}
 }
 
 describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server processes', () => {
-  const home = mkdtempSync(join(tmpdir(), 'tavrel-caddy-'));
-  const dataDir = join(home, 'data');
+  let home: string;
   let cluster: PostgresCluster;
   let servers: RunningServer[];
   let caddy: { site: Site; child: ChildProcess };
   let browser: Browser;
 
   beforeAll(async () => {
+    home = mkdtempSync(join(tmpdir(), 'tavrel-caddy-'));
+    const dataDir = join(home, 'data');
     cluster = await startPostgresCluster({ durable: false });
     const tls = makeSelfSigned();
     // No PUBLIC_URL: the addresses in settings.json come from what Caddy forwards, believed from loopback only.
@@ -108,7 +112,7 @@ describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server 
     }
     await Promise.all((servers ?? []).map((s) => s.stop()));
     await cluster?.remove();
-    rmSync(home, { recursive: true, force: true });
+    if (home) rmSync(home, { recursive: true, force: true });
   });
 
   const tapRow = (level: Locator, text: string) => level.locator('button.row', { hasText: text }).first().click();
