@@ -1,9 +1,21 @@
 // A new user's first road against the real server: log in with the password from the outbox,
 // the home screen with the server's news and categories, the tabs, the side menu, log out.
+import { once } from 'node:events';
+import { type AddressInfo, createServer } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { deviceKeys, expectAccessible, focusedControl, logIn, newPhone, openScreen, otpFromOutbox, screenshot } from './harness';
+import {
+  deviceKeys,
+  expectAccessible,
+  focusedControl,
+  logIn,
+  newPhone,
+  openScreen,
+  otpFromOutbox,
+  screenshot,
+  startServer,
+} from './harness';
 
 const MOBILE = '9876543210';
 
@@ -273,5 +285,51 @@ describe('a refused re-send', () => {
     expect(text).not.toBe('OTP send successfully');
     expect(text).toMatch(/^Too many passwords were asked for/);
     await second.close();
+  });
+});
+
+describe('one-tap codes', () => {
+  it('with PUBLIC_URL, the SMS ends with "@host #code", which the OTP screen takes through WebOTP; "continue" logs in', async () => {
+    // The address the server will answer on, so PUBLIC_URL names its own origin.
+    const free = createServer().listen(0, '127.0.0.1');
+    await once(free, 'listening');
+    const port = (free.address() as AddressInfo).port;
+    await new Promise((done) => free.close(done));
+    const server = await startServer({ PORT: String(port), PUBLIC_URL: `http://127.0.0.1:${port}` });
+    const context = await newPhone(rig.browser);
+    try {
+      // Chrome on Android reads the SMS itself; here the page's credentials.get reads the outbox's
+      // SMS instead, and hands over its code only when the message's last line names this origin.
+      await context.addInitScript(() => {
+        const asked: unknown[] = [];
+        Object.assign(window, { OTPCredential: class {}, webOtpAsked: asked });
+        navigator.credentials.get = async (options?: CredentialRequestOptions) => {
+          asked.push((options as { otp?: unknown } | undefined)?.otp);
+          const outbox = (await (await fetch('/dev/outbox')).json()) as { text: string }[];
+          const last = outbox.at(-1)?.text.split('\n').at(-1) ?? '';
+          const bound = /^@(\S+) #(\d+)$/.exec(last);
+          return (bound?.[1] === location.host ? { type: 'otp', id: '', code: bound[2] } : null) as Credential | null;
+        };
+      });
+      const phonePage = await context.newPage();
+      await phonePage.goto(`${server.url}/`);
+      await phonePage.getByPlaceholder('E-Mail / Phone (+91)').fill(MOBILE);
+      await phonePage.getByRole('button', { name: 'Login' }).click();
+      const otp = phonePage.locator('otp-page input');
+      await expect.poll(() => otp.inputValue()).toMatch(/^\d{6}$/);
+      const text = ((await (await fetch(`${server.url}/dev/outbox`)).json()) as { text: string }[]).at(-1)?.text ?? '';
+      expect(text.split('\n').at(-1)).toBe(`@127.0.0.1:${port} #${await otp.inputValue()}`);
+      expect(await phonePage.evaluate(() => (window as unknown as { webOtpAsked: unknown[] }).webOtpAsked)).toEqual([
+        { transport: ['sms'] },
+      ]);
+      await expect(phonePage.locator('otp-page input').getAttribute('autocomplete')).resolves.toBe('one-time-code');
+      // Filled, not sent: the candidate still taps "continue".
+      expect(await phonePage.locator('home-page').count()).toBe(0);
+      await phonePage.locator('otp-page').getByRole('button', { name: 'continue' }).click();
+      await phonePage.locator('home-page').waitFor();
+    } finally {
+      await context.close();
+      await server.stop();
+    }
   });
 });

@@ -89,6 +89,11 @@ export interface Device {
   isPhone(): boolean;
   /** Calls `handler` when the browser reports the line gone (false) or back (true). */
   onLineChange(handler: (online: boolean) => void): void;
+  /**
+   * The one-time password of an SMS bound to this app's origin, as the browser reads it (WebOTP);
+   * undefined where the browser cannot, or once `signal` aborts.
+   */
+  smsCode(signal: AbortSignal): Promise<string | undefined>;
 }
 
 export interface LinkOpener {

@@ -68,6 +68,20 @@ export class BrowserDevice implements Device {
     this.win.addEventListener('online', () => handler(true));
   }
 
+  async smsCode(signal: AbortSignal): Promise<string | undefined> {
+    const credentials = this.win.navigator.credentials;
+    if (!credentials || !('OTPCredential' in this.win)) return undefined;
+    try {
+      const found = (await credentials.get({ otp: { transport: ['sms'] }, signal } as CredentialRequestOptions)) as
+        | (Credential & { code?: string })
+        | null;
+      return typeof found?.code === 'string' ? found.code : undefined;
+    } catch {
+      // Refused, timed out or aborted: the candidate types the code.
+      return undefined;
+    }
+  }
+
   isPhone(): boolean {
     const ua = this.win.navigator.userAgent;
     const standalone = this.win.matchMedia?.('(display-mode: standalone)').matches ?? false;

@@ -184,6 +184,7 @@ export function createTestContext(overrides: { settings?: Partial<Settings>; nav
       setDefaultStatusBar: vi.fn(),
       onBackButton: vi.fn(),
       onLineChange: vi.fn(),
+      smsCode: vi.fn(() => new Promise<string | undefined>(() => undefined)),
       exitApp: vi.fn(),
       isPhone: () => false,
     },

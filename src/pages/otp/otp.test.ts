@@ -8,8 +8,9 @@ import { OtpPage } from './otp';
 
 const USER = '+91 98765 43210';
 
-async function open() {
+async function open(before: (test: ReturnType<typeof createTestContext>) => void = () => undefined) {
   const test = createTestContext();
+  before(test);
   const page = await mountPage(OtpPage, test, { username: USER });
   const root = page.shadowRoot as ShadowRoot;
   const field = root.querySelector('input') as HTMLInputElement;
@@ -33,6 +34,24 @@ describe('OtpPage', () => {
     expect(root.textContent).toContain("After 30 seconds didn't get OTP, please resend OTP..");
     expect(button('continue').disabled).toBe(false);
     expect(button('Re-send OTP').disabled).toBe(false);
+  });
+
+  it('fills the field with the code the browser read from the SMS, and sends it only on "continue"', async () => {
+    let signal: AbortSignal | undefined;
+    const { test, page, field, button } = await open((t) => {
+      t.ctx.device.smsCode = (given) => {
+        signal = given;
+        return Promise.resolve('482913');
+      };
+    });
+    await page.updateComplete;
+    expect(field.value).toBe('482913');
+    expect(test.http.all('checkotp')).toHaveLength(0);
+    button('continue').click();
+    expect(test.http.find('checkotp').body).toEqual({ otp: '482913', username: USER });
+    expect(signal?.aborted).toBe(false);
+    page.end('popped');
+    expect(signal?.aborted).toBe(true);
   });
 
   it('on acceptance stores the user and the token, tells so at the bottom and sets home as root', async () => {

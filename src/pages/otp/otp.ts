@@ -17,8 +17,18 @@ export class OtpPage extends PageElement<PageArgsMap['OtpPage']> {
   username: string | undefined;
   @state() otp: string | undefined;
 
+  private readonly listening = new AbortController();
+
   protected override created(): void {
     this.username = this.arg('username');
+    // Android fills the field from the SMS; the candidate still taps "continue".
+    void this.ctx.device.smsCode(this.listening.signal).then((code) => {
+      if (code && !this.ended) this.otp = code.slice(0, 6);
+    });
+  }
+
+  protected override onEnded(): void {
+    this.listening.abort();
   }
 
   /** Every call sends a request; replies are handled in the order they arrive, also after leaving. */
