@@ -68,13 +68,13 @@ export class MyApp extends LitElement {
       :host { display: flex; flex-direction: column; position: fixed; inset: 0; background: var(--tv-bg); }
       tv-nav { flex: 1; min-height: 0; }
       .offline[hidden] { display: none; }
-      .offline { flex: none; padding: 4px 8px; background: #3b4447; color: #fff; font-size: 12px; line-height: 1.35; text-align: center; }
+      .offline { flex: none; padding: 0.25rem 0.5rem; background: #3b4447; color: #fff; font-size: 0.75rem; line-height: 1.35; text-align: center; }
       .offline span { display: block; }
-      .menu-bar { display: flex; align-items: center; justify-content: center; min-height: 96px; background: var(--tv-primary); color: #fff; }
-      .menu-bar .icon { width: 56px; height: 56px; }
+      .menu-bar { display: flex; align-items: center; justify-content: center; min-height: 6rem; background: var(--tv-primary); color: #fff; }
+      .menu-bar .icon { width: 3.5rem; height: 3.5rem; }
       .menu-entry {
-        display: flex; align-items: center; gap: 16px; width: 100%; min-height: 56px; padding: 0 20px;
-        border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 16px; color: var(--tv-text); cursor: pointer;
+        display: flex; align-items: center; gap: 1rem; width: 100%; min-height: 3.5rem; padding: 0 1.25rem;
+        border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 1rem; color: var(--tv-text); cursor: pointer;
       }
       .menu-entry .icon { color: var(--tv-primary); }
     `,

@@ -9,10 +9,10 @@ export class AlertHost extends ModalHost implements Alerts {
   static override styles = [
     ModalHost.dialogStyles,
     css`
-      .alert { padding: 20px 20px 8px; }
-      h2 { margin: 0 0 8px; font-size: 19px; }
-      p { margin: 0 0 12px; color: #3c4a4e; font-size: 15px; }
-      button { font-size: 15px; text-transform: uppercase; }
+      .alert { padding: 1.25rem 1.25rem 0.5rem; }
+      h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; }
+      p { margin: 0 0 0.75rem; color: #3c4a4e; font-size: 0.9375rem; }
+      button { font-size: 0.9375rem; text-transform: uppercase; }
     `,
   ];
 

@@ -22,7 +22,7 @@ export class DocumentViewerElement extends LitElement {
         display: flex; flex-direction: column; background: #525659;
       }
       .tool {
-        width: 48px; height: 48px; border: none; background: none; color: #fff;
+        width: 3rem; height: 3rem; border: none; background: none; color: #fff;
         display: flex; align-items: center; justify-content: center; border-radius: 50%; cursor: pointer;
       }
       .tool:disabled { opacity: 0.4; cursor: default; }
@@ -30,9 +30,9 @@ export class DocumentViewerElement extends LitElement {
       /* Contained, so panning a zoomed page past its edge never turns into the browser's swipe back. */
       .scroller { flex: 1; overflow: auto; overscroll-behavior: contain; touch-action: pan-x pan-y; -webkit-overflow-scrolling: touch; }
       .scroller:focus-visible { outline: 3px solid #fff; outline-offset: -3px; }
-      .pages { padding: 8px; }
-      .message { margin: 32px 16px; padding: 16px; border-radius: var(--tv-radius); background: var(--tv-surface); text-align: center; }
-      .centre { display: flex; justify-content: center; padding: 32px; }
+      .pages { padding: 0.5rem; }
+      .message { margin: 2rem 1rem; padding: 1rem; border-radius: var(--tv-radius); background: var(--tv-surface); text-align: center; }
+      .centre { display: flex; justify-content: center; padding: 2rem; }
     `,
   ];
 

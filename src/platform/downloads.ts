@@ -83,19 +83,19 @@ export class DownloadsHost extends LitElement implements Downloads {
     theme,
     css`
       :host { position: fixed; left: 0; right: 0; bottom: 0; z-index: 20; pointer-events: none; }
-      .sheet { display: flex; flex-direction: column; gap: 8px; padding: 8px 12px calc(8px + env(safe-area-inset-bottom)); }
+      .sheet { display: flex; flex-direction: column; gap: 0.5rem; padding: 0.5rem 0.75rem calc(0.5rem + env(safe-area-inset-bottom)); }
       .task, .note {
         pointer-events: auto; background: var(--tv-surface); border-radius: var(--tv-radius);
-        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25); padding: 10px 12px;
+        box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25); padding: 0.625rem 0.75rem;
       }
-      .line { display: flex; align-items: center; gap: 12px; }
+      .line { display: flex; align-items: center; gap: 0.75rem; }
       .text { flex: 1; min-width: 0; }
       .label { display: block; font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
-      .bytes { display: block; font-size: 13px; color: var(--tv-muted); }
-      progress { display: block; width: 100%; height: 8px; margin-top: 8px; accent-color: var(--tv-primary); }
+      .bytes { display: block; font-size: 0.8125rem; color: var(--tv-muted); }
+      progress { display: block; width: 100%; height: 0.5rem; margin-top: 0.5rem; accent-color: var(--tv-primary); }
       .cancel {
-        flex: none; min-height: 40px; padding: 0 14px; border-radius: 20px; border: 2px solid var(--tv-primary);
-        background: var(--tv-surface); color: var(--tv-primary); font-size: 15px; font-weight: 600; cursor: pointer;
+        flex: none; min-height: 3rem; padding: 0 0.875rem; border-radius: 1.5rem; border: 2px solid var(--tv-primary);
+        background: var(--tv-surface); color: var(--tv-primary); font-size: 0.9375rem; font-weight: 600; cursor: pointer;
       }
       .note { background: #3b4447; color: #fff; text-align: center; }
     `,

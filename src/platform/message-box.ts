@@ -14,8 +14,8 @@ export class MessageBoxHost extends ModalHost implements MessageBox {
   static override styles = [
     ModalHost.dialogStyles,
     css`
-      .box { padding: 20px 20px 8px; }
-      p { margin: 0 0 12px; font-size: 16px; }
+      .box { padding: 1.25rem 1.25rem 0.5rem; }
+      p { margin: 0 0 0.75rem; font-size: 1rem; }
     `,
   ];
 

@@ -40,7 +40,7 @@ export interface PageArgsMap {
    */
   TamilPage: { exam_id: Id | undefined; examTypeName: string | undefined; examName?: string | undefined; attemptId?: string; exam?: Exam };
   /** `attemptId` is the attempt whose result the screen follows on its way to the server. */
-  ResultsPage: { questions: Question[]; attemptId?: string };
+  ResultsPage: { questions: Question[]; attemptId?: string; examName?: string | undefined };
   /** `exam` is the record the exam screen shows; `attemptId` reopens that unfinished attempt, which brings its own. */
   MockExamPage: { exam_id: Id | undefined; examTypeName: string | undefined; exam: Exam | undefined; attemptId?: string };
   /**

@@ -17,8 +17,8 @@ const THRESHOLD = 64;
 export class Refresher extends LitElement {
   static override styles = css`
     :host { display: block; overflow: hidden; }
-    .pull { display: flex; align-items: center; justify-content: center; gap: 8px; color: var(--tv-muted, #5c6b70); font-size: 14px; }
-    .icon { width: 20px; height: 20px; transition: transform 0.2s; }
+    .pull { display: flex; align-items: center; justify-content: center; gap: 0.5rem; color: var(--tv-muted, #5c6b70); font-size: 0.875rem; }
+    .icon { width: 1.25rem; height: 1.25rem; transition: transform 0.2s; }
     .ready .icon { transform: rotate(180deg); }
   `;
 

@@ -18,11 +18,11 @@ export type SegmentChangeEvent = CustomEvent<{ value: string }>;
 @customElement('tv-segment-bar')
 export class SegmentBar extends LitElement {
   static override styles = css`
-    :host { display: block; background: var(--tv-primary, #0b5d66); padding: 0 8px 8px; flex: none; }
-    div { display: flex; gap: 4px; background: rgba(255, 255, 255, 0.14); border-radius: 24px; padding: 3px; }
+    :host { display: block; background: var(--tv-primary, #0b5d66); padding: 0 0.5rem 0.5rem; flex: none; }
+    div { display: flex; gap: 0.25rem; background: rgba(255, 255, 255, 0.14); border-radius: 1.5rem; padding: 3px; }
     button {
-      flex: 1; min-height: 44px; border: none; border-radius: 22px; background: none;
-      color: #fff; font: inherit; font-size: 15px; cursor: pointer;
+      flex: 1; min-height: 3rem; border: none; border-radius: 1.5rem; background: none;
+      color: #fff; font: inherit; font-size: 0.9375rem; cursor: pointer;
     }
     button[aria-selected='true'] { background: #fff; color: var(--tv-primary, #0b5d66); font-weight: 600; }
   `;

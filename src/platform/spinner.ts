@@ -4,7 +4,7 @@ import { customElement } from 'lit/decorators.js';
 @customElement('tv-spinner')
 export class Spinner extends LitElement {
   static override styles = css`
-    :host { display: inline-block; width: 32px; height: 32px; }
+    :host { display: inline-block; width: 2rem; height: 2rem; }
     div {
       width: 100%; height: 100%;
       border: 3px solid rgba(11, 93, 102, 0.2);

@@ -7,7 +7,7 @@ export class Strip extends LitElement {
   static override styles = css`
     :host { display: block; }
     .track {
-      display: flex; gap: 8px; padding: 8px 12px; min-height: 56px;
+      display: flex; gap: 0.5rem; padding: 0.5rem 0.75rem; min-height: 3.5rem;
       overflow-x: auto; overscroll-behavior-x: contain; scroll-snap-type: x proximity; scrollbar-width: none;
       -webkit-overflow-scrolling: touch;
     }

@@ -12,15 +12,16 @@ export const theme = css`
     --tv-muted: #5c6b70;
     --tv-rule: #d9e0e2;
     --tv-danger: #b3261e;
-    --tv-radius: 12px;
+    --tv-radius: 0.75rem;
     font-family: 'Noto Sans Tamil', 'Noto Sans', system-ui, sans-serif;
     color: var(--tv-text);
     box-sizing: border-box;
-    /* A long word (a name without blanks, an address) breaks rather than widening the screen. */
-    overflow-wrap: anywhere;
+    /* A word longer than the line (a name without blanks, an address) breaks rather than widening the
+       screen; other words stay whole, a Tamil one never split between its letters. */
+    overflow-wrap: break-word;
   }
   *, *::before, *::after { box-sizing: border-box; }
-  .icon { width: 24px; height: 24px; flex: none; }
+  .icon { width: 1.5rem; height: 1.5rem; flex: none; }
   button { font: inherit; }
   /* The English beside a Tamil text the app adds: the same line, a step quieter. */
   .en { font-size: 0.92em; opacity: 0.85; }
@@ -32,13 +33,13 @@ export const theme = css`
     background: var(--tv-bg);
   }
   .btn {
-    min-height: 48px;
-    padding: 0 24px;
+    min-height: 3rem;
+    padding: 0 1.5rem;
     border: none;
-    border-radius: 24px;
+    border-radius: 1.5rem;
     background: var(--tv-primary);
     color: #fff;
-    font-size: 16px;
+    font-size: 1rem;
     font-weight: 600;
     cursor: pointer;
     width: 100%;
@@ -47,48 +48,48 @@ export const theme = css`
   .btn.secondary { background: var(--tv-surface); color: var(--tv-primary); border: 2px solid var(--tv-primary); }
   .list { list-style: none; margin: 0; padding: 0; background: var(--tv-surface); }
   /* Rows out of sight are neither laid out nor painted, so a list of thousands scrolls freely. */
-  .list > li { content-visibility: auto; contain-intrinsic-size: auto 56px; }
+  .list > li { content-visibility: auto; contain-intrinsic-size: auto 3.5rem; }
   .row {
     display: flex;
     align-items: center;
-    gap: 16px;
-    min-height: 56px;
-    padding: 8px 16px;
+    gap: 1rem;
+    min-height: 3.5rem;
+    padding: 0.5rem 1rem;
     border-bottom: 1px solid var(--tv-rule);
     cursor: pointer;
     width: 100%;
     background: none;
     border-left: none; border-right: none; border-top: none;
     text-align: start;
-    font-size: 16px;
+    font-size: 1rem;
     color: inherit;
   }
   .row .icon { color: var(--tv-primary); }
-  .empty { text-align: center; color: var(--tv-muted); padding: 32px 16px; }
-  .load-failed { display: flex; flex-direction: column; align-items: center; padding-bottom: 32px; }
-  .load-failed .empty { padding-bottom: 16px; }
-  .load-failed .btn { width: auto; min-width: 160px; }
-  .centre { display: flex; justify-content: center; padding: 32px; }
+  .empty { text-align: center; color: var(--tv-muted); padding: 2rem 1rem; }
+  .load-failed { display: flex; flex-direction: column; align-items: center; padding-bottom: 2rem; }
+  .load-failed .empty { padding-bottom: 1rem; }
+  .load-failed .btn { width: auto; min-width: 10rem; }
+  .centre { display: flex; justify-content: center; padding: 2rem; }
   .field {
     width: 100%;
-    min-height: 48px;
-    padding: 0 16px;
+    min-height: 3rem;
+    padding: 0 1rem;
     font: inherit;
-    font-size: 16px;
+    font-size: 1rem;
     border: 1px solid var(--tv-rule);
     border-radius: var(--tv-radius);
     background: var(--tv-surface);
   }
   .field:focus { outline: 2px solid var(--tv-primary); border-color: transparent; }
   /* A field with its name shown above it, so the name stays once the placeholder gives way to text. */
-  .labelled { display: flex; flex-direction: column; gap: 6px; width: 100%; }
-  .labelled .label { padding-inline-start: 4px; font-size: 14px; font-weight: 600; color: var(--tv-text); }
+  .labelled { display: flex; flex-direction: column; gap: 0.375rem; width: 100%; }
+  .labelled .label { padding-inline-start: 0.25rem; font-size: 0.875rem; font-weight: 600; color: var(--tv-text); }
   .card {
     background: var(--tv-surface);
     border-radius: var(--tv-radius);
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
-    margin: 12px;
-    padding: 16px;
+    margin: 0.75rem;
+    padding: 1rem;
   }
 `;
 

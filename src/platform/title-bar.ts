@@ -12,18 +12,18 @@ import { icon } from './icon';
 export class TitleBar extends LitElement {
   static override styles = css`
     :host { display: block; background: var(--tv-primary, #0b5d66); color: #fff; flex: none; }
-    .header { display: flex; align-items: center; min-height: 56px; padding: 0 4px; gap: 4px; }
+    .header { display: flex; align-items: center; min-height: 3.5rem; padding: 0 0.25rem; gap: 0.25rem; }
     /* A title of any length takes at most two lines, broken anywhere, and the bar keeps its width. */
     h1 {
-      flex: 1; min-width: 0; margin: 0 12px; font-size: 18px; font-weight: 600; line-height: 1.3; overflow-wrap: anywhere;
+      flex: 1; min-width: 0; margin: 0 0.75rem; font-size: 1.125rem; font-weight: 600; line-height: 1.3; overflow-wrap: break-word;
       overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical;
     }
     button {
-      width: 48px; height: 48px; border: none; background: none; color: inherit;
+      width: 3rem; height: 3rem; border: none; background: none; color: inherit;
       display: flex; align-items: center; justify-content: center; border-radius: 50%; cursor: pointer;
     }
     button:active { background: rgba(255, 255, 255, 0.15); }
-    .icon { width: 26px; height: 26px; }
+    .icon { width: 1.625rem; height: 1.625rem; }
     .en { font-weight: 400; }
   `;
 

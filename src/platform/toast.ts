@@ -13,13 +13,13 @@ interface ShownToast {
 export class ToastHost extends LitElement implements Toaster {
   static override styles = css`
     :host { position: fixed; inset: 0; pointer-events: none; z-index: 1000; }
-    .stack { position: absolute; left: 0; right: 0; display: flex; flex-direction: column; align-items: center; gap: 8px; padding: 16px; }
+    .stack { position: absolute; left: 0; right: 0; display: flex; flex-direction: column; align-items: center; gap: 0.5rem; padding: 1rem; }
     .top { top: 0; }
     .bottom { bottom: 0; }
     .toast {
-      max-width: 100%; min-height: 44px; padding: 10px 20px; border-radius: 22px; line-height: 1.45;
+      max-width: 100%; min-height: 2.75rem; padding: 0.625rem 1.25rem; border-radius: 1.375rem; line-height: 1.45;
       display: flex; align-items: center; justify-content: center;
-      background: rgba(27, 37, 40, 0.92); color: #fff; font-size: 15px; text-align: center;
+      background: rgba(27, 37, 40, 0.92); color: #fff; font-size: 0.9375rem; text-align: center;
       box-shadow: 0 2px 8px rgba(0, 0, 0, 0.25);
     }
   `;

@@ -148,8 +148,8 @@ export abstract class CatalogueLevel<T, A extends object = Record<never, never>>
     pageLayout,
     css`
       .list:empty { display: none; }
-      .lead { flex: none; width: 32px; display: flex; justify-content: center; }
-      .text { flex: 1; overflow-wrap: anywhere; line-height: 1.5; }
+      .lead { flex: none; width: 2rem; display: flex; justify-content: center; }
+      .text { flex: 1; min-width: 0; overflow-wrap: break-word; line-height: 1.5; }
     `,
   ];
 }

@@ -57,7 +57,7 @@ export class DeliveryLine extends LitElement {
 
   static override styles = css`
     :host { display: block; }
-    .delivery { text-align: center; margin: 12px 16px 0; font-size: 15px; min-height: 1.4em; overflow-wrap: anywhere; }
+    .delivery { text-align: center; margin: 0.75rem 1rem 0; font-size: 0.9375rem; min-height: 1.4em; overflow-wrap: break-word; }
     .delivery.saved { color: var(--tv-primary-dark); font-weight: 600; }
     .delivery.sent { color: var(--tv-muted); }
     .delivery.refused { color: var(--tv-text); font-weight: 600; }

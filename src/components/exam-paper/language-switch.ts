@@ -23,10 +23,10 @@ export class LanguageSwitch extends LitElement {
 
   static override styles = css`
     :host { display: inline-block; }
-    div { display: inline-flex; border: 2px solid var(--tv-primary, #0b5d66); border-radius: 22px; overflow: hidden; }
+    div { display: inline-flex; border: 2px solid var(--tv-primary, #0b5d66); border-radius: 1.375rem; overflow: hidden; }
     button {
-      min-height: 40px; padding: 0 12px; border: none; background: var(--tv-surface, #fff); color: var(--tv-primary, #0b5d66);
-      font: inherit; font-size: 15px; cursor: pointer;
+      min-height: 3rem; padding: 0 0.875rem; border: none; background: var(--tv-surface, #fff); color: var(--tv-primary, #0b5d66);
+      font: inherit; font-size: 0.9375rem; cursor: pointer;
     }
     button[aria-pressed='true'] { background: var(--tv-primary, #0b5d66); color: #fff; font-weight: 600; }
   `;

@@ -7,13 +7,13 @@ import type { LinkOpener } from '../../platform/context';
 @customElement('tv-maker-footer')
 export class MakerFooter extends LitElement {
   static override styles = css`
-    :host { display: block; padding: 8px 16px 24px; text-align: center; }
+    :host { display: block; padding: 0.5rem 1rem 1.5rem; text-align: center; }
     *, *::before, *::after { box-sizing: border-box; }
-    hr { width: 96px; margin: 0 auto 12px; border: none; border-top: 1px solid var(--tv-rule, #d9e0e2); }
-    a { display: inline-flex; align-items: center; justify-content: center; min-width: 48px; min-height: 48px; border-radius: 8px; }
+    hr { width: 96px; margin: 0 auto 0.75rem; border: none; border-top: 1px solid var(--tv-rule, #d9e0e2); }
+    a { display: inline-flex; align-items: center; justify-content: center; min-width: 3rem; min-height: 3rem; border-radius: 0.5rem; }
     a:focus-visible { outline: 2px solid var(--tv-primary, #0b5d66); }
-    img { display: block; height: 40px; width: auto; }
-    p { margin: 6px 0 0; font-size: 12px; color: var(--tv-muted, #5c6b70); }
+    img { display: block; height: 2.5rem; width: auto; }
+    p { margin: 0.375rem 0 0; font-size: 0.75rem; color: var(--tv-muted, #5c6b70); }
   `;
 
   /** Where the logo leads. */

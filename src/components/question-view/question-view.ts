@@ -60,26 +60,26 @@ export class QuestionView extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; padding: 0 16px 8px; }
+      :host { display: block; padding: 0 1rem 0.5rem; }
       :host([hidden]) { display: none; }
-      h2 { text-align: center; margin: 12px 0 4px; font-size: 20px; color: var(--tv-primary); }
-      .countdown { text-align: center; margin: 0 0 12px; font-size: 18px; font-variant-numeric: tabular-nums; color: var(--tv-muted); }
+      h2 { text-align: center; margin: 0.75rem 0 0.25rem; font-size: 1.25rem; color: var(--tv-primary); }
+      .countdown { text-align: center; margin: 0 0 0.75rem; font-size: 1.125rem; font-variant-numeric: tabular-nums; color: var(--tv-muted); }
       /* The question's markup draws inside its own box and nowhere else. */
-      .text { text-align: justify; font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; contain: paint; overflow-x: auto; }
+      .text { text-align: justify; font-size: 1.0625rem; line-height: 1.7; overflow-wrap: break-word; contain: paint; overflow-x: auto; }
       .text img { max-width: 100%; height: auto; }
-      .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
+      .choices { display: flex; flex-direction: column; margin-top: 0.75rem; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {
-        display: flex; align-items: center; gap: 12px; min-height: 52px; padding: 8px 12px;
-        border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 16px; line-height: 1.5;
+        display: flex; align-items: center; gap: 0.75rem; min-height: 3.25rem; padding: 0.5rem 0.75rem;
+        border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 1rem; line-height: 1.5;
       }
       .choice:last-child { border-bottom: none; }
       .label img { max-width: 100%; height: auto; }
       .label p { display: inline; margin: 0; }
-      .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
+      .choice input { width: 1.375rem; height: 1.375rem; flex: none; accent-color: var(--tv-primary); margin: 0; }
       /* The label's text stays "1.42"; the badge and its margin keep "1." from reading as part of a number. */
       .number {
-        display: inline; margin-inline-end: 12px; padding: 3px 7px; border-radius: 8px;
-        background: #e3eff0; color: var(--tv-primary-dark); font-size: 14px; font-weight: 700;
+        display: inline; margin-inline-end: 0.75rem; padding: 3px 0.4375rem; border-radius: 0.5rem;
+        background: #e3eff0; color: var(--tv-primary-dark); font-size: 0.875rem; font-weight: 700;
         font-variant-numeric: tabular-nums;
       }
     `,

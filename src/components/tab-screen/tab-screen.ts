@@ -90,15 +90,15 @@ export abstract class TabScreen extends PageElement {
     css`
       .top { flex: none; }
       shrinking-segment-header, .header { background: var(--tv-primary); color: #fff; }
-      .bar { display: flex; align-items: center; height: 65px; padding: 0 6px; gap: 4px; }
-      .bar h1 { flex: 1; min-width: 0; margin: 0; font-size: 19px; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-      .bar h1.long { font-size: 16px; line-height: 1.3; white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
+      .bar { display: flex; align-items: center; height: 65px; padding: 0 0.375rem; gap: 0.25rem; }
+      .bar h1 { flex: 1; min-width: 0; margin: 0; font-size: 1.1875rem; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+      .bar h1.long { font-size: 1rem; line-height: 1.3; white-space: normal; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
       .bar-btn {
-        width: 48px; height: 48px; border: none; border-radius: 50%; background: none; color: inherit;
+        width: 3rem; height: 3rem; border: none; border-radius: 50%; background: none; color: inherit;
         display: flex; align-items: center; justify-content: center; cursor: pointer; flex: none;
       }
       .bar-btn:active { background: rgba(255, 255, 255, 0.15); }
-      .bar-btn .icon { width: 26px; height: 26px; }
+      .bar-btn .icon { width: 1.625rem; height: 1.625rem; }
     `,
   ];
 }

@@ -70,14 +70,14 @@ export class AboutPage extends PageElement {
     pageLayout,
     css`
       .content { background: var(--tv-surface); }
-      .about { display: flex; flex-direction: column; align-items: center; text-align: center; max-width: 440px; margin: 0 auto; padding: 32px 24px; }
-      .app-icon { width: 96px; height: 96px; border-radius: 22px; }
-      .version { margin: 16px 0 8px; font-size: 16px; }
-      p { margin: 8px 0; line-height: 1.6; font-size: 15px; }
-      .social { display: flex; gap: 12px; margin-top: 20px; }
-      .social a { display: flex; align-items: center; justify-content: center; width: 56px; height: 56px; border-radius: 50%; }
+      .about { display: flex; flex-direction: column; align-items: center; text-align: center; max-width: 27.5rem; margin: 0 auto; padding: 2rem 1.5rem; }
+      .app-icon { width: 96px; height: 96px; border-radius: 1.375rem; }
+      .version { margin: 1rem 0 0.5rem; font-size: 1rem; }
+      p { margin: 0.5rem 0; line-height: 1.6; font-size: 0.9375rem; }
+      .social { display: flex; gap: 0.75rem; margin-top: 1.25rem; }
+      .social a { display: flex; align-items: center; justify-content: center; width: 3.5rem; height: 3.5rem; border-radius: 50%; }
       .social a:focus-visible { outline: 2px solid var(--tv-primary); }
-      .social svg { width: 40px; height: 40px; }
+      .social svg { width: 2.5rem; height: 2.5rem; }
     `,
   ];
 }

@@ -53,8 +53,8 @@ export class BookPage extends TabScreen {
   static override styles = [
     TabScreen.styles,
     css`
-      .covers { display: grid; grid-template-columns: repeat(3, 1fr); gap: 12px; padding: 16px 12px 24px; justify-items: center; }
-      .cover { display: block; width: 100%; max-width: 140px; border-radius: 6px; overflow: hidden; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
+      .covers { display: grid; grid-template-columns: repeat(3, 1fr); gap: 0.75rem; padding: 1rem 0.75rem 1.5rem; justify-items: center; }
+      .cover { display: block; width: 100%; max-width: 8.75rem; border-radius: 0.375rem; overflow: hidden; box-shadow: 0 2px 6px rgba(0, 0, 0, 0.18); }
       .cover img { display: block; width: 100%; height: auto; aspect-ratio: 5 / 7; object-fit: cover; }
     `,
   ];

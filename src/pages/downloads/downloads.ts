@@ -100,8 +100,10 @@ export class DownloadsPage extends PageElement {
               ${documents.map(
                 (document) => html`<li class="item">
                   <div class="what">
-                    <span class="name">${document.name}</span>
-                    <span class="size" lang="en">${formatBytes(document.bytes)}</span>
+                    <span class="name">${
+                      document.exam !== undefined ? both('answerKeyOf', document.exam) : (document.title ?? document.name)
+                    }</span>
+                    <span class="size" lang="en">${document.name} · ${formatBytes(document.bytes)}</span>
                   </div>
                   <button class="act" @click=${() => this.openDocument(document)}>${both('open')}</button>
                   <button class="act quiet" @click=${() => void this.deleteDocument(document)}>${both('delete')}</button>
@@ -116,18 +118,18 @@ export class DownloadsPage extends PageElement {
     theme,
     pageLayout,
     css`
-      .space { margin: 16px 16px 4px; font-size: 15px; color: var(--tv-muted); }
+      .space { margin: 1rem 1rem 0.25rem; font-size: 0.9375rem; color: var(--tv-muted); }
       .space b { color: var(--tv-text); }
-      h2 { margin: 16px 16px 8px; font-size: 18px; color: var(--tv-primary); }
-      .list { margin: 0 12px 12px; border-radius: var(--tv-radius); overflow: hidden; background: var(--tv-surface); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
-      .item { display: flex; align-items: center; gap: 8px; min-height: 64px; padding: 8px 8px 8px 12px; border-bottom: 1px solid var(--tv-rule); }
+      h2 { margin: 1rem 1rem 0.5rem; font-size: 1.125rem; color: var(--tv-primary); }
+      .list { margin: 0 0.75rem 0.75rem; border-radius: var(--tv-radius); overflow: hidden; background: var(--tv-surface); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+      .item { display: flex; align-items: center; gap: 0.5rem; min-height: 4rem; padding: 0.5rem 0.5rem 0.5rem 0.75rem; border-bottom: 1px solid var(--tv-rule); }
       .item:last-child { border-bottom: none; }
       .what { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
-      .name { font-size: 16px; line-height: 1.4; overflow-wrap: anywhere; }
-      .size { font-size: 13px; color: var(--tv-muted); }
+      .name { font-size: 1rem; line-height: 1.4; overflow-wrap: break-word; }
+      .size { font-size: 0.8125rem; color: var(--tv-muted); }
       .act {
-        flex: none; min-height: 44px; min-width: 64px; padding: 0 12px; border-radius: 22px; border: 2px solid var(--tv-primary);
-        background: var(--tv-primary); color: #fff; font-size: 15px; font-weight: 600; cursor: pointer;
+        flex: none; min-height: 3rem; min-width: 4rem; padding: 0 0.75rem; border-radius: 1.5rem; border: 2px solid var(--tv-primary);
+        background: var(--tv-primary); color: #fff; font-size: 0.9375rem; font-weight: 600; cursor: pointer;
       }
       .act.quiet { background: var(--tv-surface); color: var(--tv-primary); }
     `,

@@ -177,25 +177,25 @@ export class HistoryPage extends PageElement {
     theme,
     pageLayout,
     css`
-      h2 { margin: 0 0 8px; font-size: 17px; color: var(--tv-primary); }
-      .list-title { margin: 16px 16px 8px; }
-      .plain { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 10px; }
-      .ranks li, .topics li { display: flex; flex-direction: column; gap: 2px; overflow-wrap: anywhere; }
-      .exam { font-weight: 600; font-size: 16px; overflow-wrap: anywhere; }
-      .rank { font-size: 16px; color: var(--tv-primary-dark); font-weight: 700; }
-      .best, .figure { font-size: 14px; color: var(--tv-muted); }
+      h2 { margin: 0 0 0.5rem; font-size: 1.0625rem; color: var(--tv-primary); }
+      .list-title { margin: 1rem 1rem 0.5rem; }
+      .plain { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 0.625rem; }
+      .ranks li, .topics li { display: flex; flex-direction: column; gap: 2px; overflow-wrap: break-word; }
+      .exam { font-weight: 600; font-size: 1rem; overflow-wrap: break-word; }
+      .rank { font-size: 1rem; color: var(--tv-primary-dark); font-weight: 700; }
+      .best, .figure { font-size: 0.875rem; color: var(--tv-muted); }
       .not-attempted .topic, .not-attempted .figure { color: var(--tv-muted); }
       .not-attempted .figure { font-style: italic; }
-      .meter { display: block; height: 8px; border-radius: 4px; background: #e3e8ea; overflow: hidden; }
+      .meter { display: block; height: 0.5rem; border-radius: 0.25rem; background: #e3e8ea; overflow: hidden; }
       .meter span { display: block; height: 100%; background: #1b7a3a; }
-      .attempt { display: flex; flex-direction: column; gap: 4px; padding: 12px 16px; border-bottom: 1px solid var(--tv-rule); }
-      .line { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 4px 12px; font-size: 15px; }
-      .mode { font-size: 13px; font-weight: 700; padding: 1px 8px; border-radius: 10px; background: #e3eff0; color: var(--tv-primary-dark); }
+      .attempt { display: flex; flex-direction: column; gap: 0.25rem; padding: 0.75rem 1rem; border-bottom: 1px solid var(--tv-rule); }
+      .line { display: flex; flex-wrap: wrap; justify-content: space-between; gap: 0.25rem 0.75rem; font-size: 0.9375rem; }
+      .mode { font-size: 0.8125rem; font-weight: 700; padding: 1px 0.5rem; border-radius: 0.625rem; background: #e3eff0; color: var(--tv-primary-dark); }
       .mode.exam { background: #ece4fa; color: #3b2470; }
-      .load-failed { padding: 0 16px 24px; }
-      .counts { justify-content: flex-start; font-size: 14px; color: var(--tv-muted); }
+      .load-failed { padding: 0 1rem 1.5rem; }
+      .counts { justify-content: flex-start; font-size: 0.875rem; color: var(--tv-muted); }
       .refused .attempt { background: #fff8e1; }
-      .reason { font-size: 15px; font-weight: 600; overflow-wrap: anywhere; }
+      .reason { font-size: 0.9375rem; font-weight: 600; overflow-wrap: break-word; }
     `,
   ];
 }

@@ -52,7 +52,7 @@ export class TrendChart extends LitElement {
     :host { display: block; }
     svg { display: block; width: 100%; height: auto; }
     .grid { stroke: #d9e0e2; stroke-width: 1; }
-    .axis { fill: #5c6b70; font-size: 11px; }
+    .axis { fill: #5c6b70; font-size: 0.6875rem; }
     .trend { fill: none; stroke: var(--tv-primary, #0b5d66); stroke-width: 2.5; stroke-linejoin: round; }
     .dot { fill: var(--tv-primary, #0b5d66); }
   `;

@@ -152,33 +152,33 @@ export class HomePage extends TabScreen {
       tv-maker-footer { margin-top: auto; }
       .rule { margin: 0; border: none; border-top: 1px solid var(--tv-rule); }
       .ticker {
-        overflow: hidden; white-space: nowrap; height: 40px; line-height: 40px;
-        background: var(--tv-surface); color: var(--tv-primary-dark); font-size: 15px;
+        overflow: hidden; white-space: nowrap; height: 2.5rem; line-height: 2.5rem;
+        background: var(--tv-surface); color: var(--tv-primary-dark); font-size: 0.9375rem;
         border-bottom: 1px solid var(--tv-rule);
       }
       .ticker-text { display: inline-block; padding-left: 100%; animation: ticker 12s linear infinite; }
       @keyframes ticker { from { transform: translateX(0); } to { transform: translateX(-100%); } }
       @media (prefers-reduced-motion: reduce) { .ticker-text { animation-duration: 90s !important; } }
       .resume {
-        display: flex; align-items: stretch; margin: 12px 12px 0; border-radius: var(--tv-radius); overflow: hidden;
+        display: flex; align-items: stretch; margin: 0.75rem 0.75rem 0; border-radius: var(--tv-radius); overflow: hidden;
         background: var(--tv-surface); border-left: 4px solid var(--tv-accent); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
       }
       .resume-open {
-        flex: 1; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; min-height: 64px; padding: 10px 12px;
+        flex: 1; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; min-height: 4rem; padding: 0.625rem 0.75rem;
         border: none; background: none; text-align: left; color: var(--tv-text); font: inherit; cursor: pointer;
       }
-      .resume-title { font-size: 17px; font-weight: 600; color: var(--tv-primary); }
-      .resume-exam { font-size: 15px; line-height: 1.4; overflow-wrap: anywhere; }
-      .resume-count { font-size: 14px; color: var(--tv-muted); }
+      .resume-title { font-size: 1.0625rem; font-weight: 600; color: var(--tv-primary); }
+      .resume-exam { font-size: 0.9375rem; line-height: 1.4; overflow-wrap: break-word; }
+      .resume-count { font-size: 0.875rem; color: var(--tv-muted); }
       .resume-discard {
-        flex: none; min-width: 88px; padding: 0 12px; border: none; border-left: 1px solid var(--tv-rule);
-        background: none; color: var(--tv-muted); font: inherit; font-size: 15px; cursor: pointer;
+        flex: none; min-width: 5.5rem; padding: 0 0.75rem; border: none; border-left: 1px solid var(--tv-rule);
+        background: none; color: var(--tv-muted); font: inherit; font-size: 0.9375rem; cursor: pointer;
       }
-      .banner { display: block; margin: 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+      .banner { display: block; margin: 0.75rem; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .banner img { display: block; width: 100%; height: auto; }
-      .list { margin: 0 12px 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+      .list { margin: 0 0.75rem 0.75rem; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .list li:last-child .row { border-bottom: none; }
-      .row span { flex: 1; line-height: 1.4; }
+      .row span { flex: 1; min-width: 0; line-height: 1.4; }
       .category .icon { color: var(--tv-accent); }
     `,
   ];

@@ -66,8 +66,8 @@ export class LoginPage extends PageElement {
     pageLayout,
     css`
       .content { display: flex; flex-direction: column; justify-content: center; background: var(--tv-surface); }
-      .box { display: flex; flex-direction: column; align-items: center; gap: 20px; width: 100%; max-width: 420px; margin: auto auto 0; padding: 32px 24px; }
-      .app-icon { width: 96px; height: 96px; margin-bottom: 12px; border-radius: 22px; }
+      .box { display: flex; flex-direction: column; align-items: center; gap: 1.25rem; width: 100%; max-width: 26.25rem; margin: auto auto 0; padding: 2rem 1.5rem; }
+      .app-icon { width: 96px; height: 96px; margin-bottom: 0.75rem; border-radius: 1.375rem; }
       tv-maker-footer { margin-top: auto; }
     `,
   ];

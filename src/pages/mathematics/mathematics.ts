@@ -76,7 +76,7 @@ export class MathematicsPage extends PageElement<PageArgsMap['MathematicsPage']>
     theme,
     pageLayout,
     css`
-      .pages { padding: 8px; }
+      .pages { padding: 0.5rem; }
     `,
   ];
 }

@@ -64,10 +64,10 @@ export class MenuPage extends PageElement {
     pageLayout,
     css`
       .body { flex: 1; }
-      .menu-heading { margin: 0; padding: 20px; background: var(--tv-primary); color: #fff; font-size: 18px; letter-spacing: 0.08em; }
+      .menu-heading { margin: 0; padding: 1.25rem; background: var(--tv-primary); color: #fff; font-size: 1.125rem; letter-spacing: 0.08em; }
       .menu-entry {
-        display: flex; align-items: center; gap: 16px; width: 100%; min-height: 56px; padding: 0 20px;
-        border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 16px; color: var(--tv-text); cursor: pointer;
+        display: flex; align-items: center; gap: 1rem; width: 100%; min-height: 3.5rem; padding: 0 1.25rem;
+        border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 1rem; color: var(--tv-text); cursor: pointer;
       }
       .menu-entry .icon { color: var(--tv-primary); }
     `,

@@ -58,10 +58,10 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
     pageLayout,
     css`
       .notice { cursor: default; }
-      .text { flex: 1; display: flex; align-items: center; min-height: 40px; line-height: 1.5; overflow-wrap: anywhere; }
+      .text { flex: 1; min-width: 0; display: flex; align-items: center; min-height: 2.5rem; line-height: 1.5; overflow-wrap: break-word; }
       .body {
-        display: flex; align-items: center; width: 100%; min-height: 48px; padding: 4px 0; border: none; background: none;
-        color: var(--tv-primary-dark); text-align: start; font-size: 16px; cursor: pointer;
+        display: flex; align-items: center; width: 100%; min-height: 3rem; padding: 0.25rem 0; border: none; background: none;
+        color: var(--tv-primary-dark); text-align: start; font-size: 1rem; cursor: pointer;
       }
       .body:active { background: var(--tv-bg); }
     `,

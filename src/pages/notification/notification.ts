@@ -75,9 +75,9 @@ export class NotificationPage extends TabScreen {
   static override styles = [
     TabScreen.styles,
     css`
-      .list { margin: 12px; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
+      .list { margin: 0.75rem; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .list li:last-child .row { border-bottom: none; }
-      .row span { flex: 1; min-width: 0; overflow-wrap: anywhere; }
+      .row span { flex: 1; min-width: 0; overflow-wrap: break-word; }
       .category .icon { color: var(--tv-accent); }
     `,
   ];

@@ -99,11 +99,11 @@ export class OtpPage extends PageElement<PageArgsMap['OtpPage']> {
     pageLayout,
     css`
       .content { display: flex; background: var(--tv-surface); }
-      .box { display: flex; flex-direction: column; align-items: center; gap: 16px; width: 100%; max-width: 420px; margin: auto; padding: 32px 24px; }
-      .art { width: 180px; height: 150px; margin-bottom: 8px; }
-      .field { text-align: center; font-size: 22px; letter-spacing: 6px; }
-      .field::placeholder { font-size: 16px; letter-spacing: normal; }
-      .hint { margin: -4px 0 4px; font-size: 13px; color: var(--tv-muted); text-align: center; }
+      .box { display: flex; flex-direction: column; align-items: center; gap: 1rem; width: 100%; max-width: 26.25rem; margin: auto; padding: 2rem 1.5rem; }
+      .art { width: 180px; height: 150px; margin-bottom: 0.5rem; }
+      .field { text-align: center; font-size: 1.375rem; letter-spacing: 0.375rem; }
+      .field::placeholder { font-size: 1rem; letter-spacing: normal; }
+      .hint { margin: -4px 0 0.25rem; font-size: 0.8125rem; color: var(--tv-muted); text-align: center; }
     `,
   ];
 }

@@ -63,7 +63,7 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
   toexams(file: UploadFile): void {
     const name = String(file.file_path ?? '');
     this.path = `${this.ctx.services.serverRoot}uploads/file/${name}`;
-    void downloadAndView(this.ctx, this.path, name).then(() => this.markKept());
+    void downloadAndView(this.ctx, this.path, name, file.message ? { title: file.message } : {}).then(() => this.markKept());
   }
 
   share(): void {
@@ -99,10 +99,10 @@ export class PreviousquestionsPage extends PageElement<PageArgsMap['Previousques
     theme,
     pageLayout,
     css`
-      .document { cursor: default; gap: 4px; padding: 4px 4px; }
-      .message { flex: 1; overflow-wrap: anywhere; padding: 8px 4px; }
+      .document { cursor: default; gap: 0.25rem; padding: 0.25rem 0.25rem; }
+      .message { flex: 1; min-width: 0; overflow-wrap: break-word; padding: 0.5rem 0.25rem; }
       .tool {
-        width: 48px; height: 48px; flex: none; border: none; background: none; border-radius: 50%;
+        width: 3rem; height: 3rem; flex: none; border: none; background: none; border-radius: 50%;
         display: flex; align-items: center; justify-content: center; color: var(--tv-primary); cursor: pointer;
       }
       .tool:active { background: rgba(11, 93, 102, 0.12); }

@@ -44,14 +44,14 @@ export class ProfilePage extends PageElement {
     pageLayout,
     css`
       .content { background: var(--tv-surface); }
-      .form { display: flex; flex-direction: column; gap: 14px; max-width: 420px; margin: 0 auto; padding: 24px 20px 16px; }
+      .form { display: flex; flex-direction: column; gap: 0.875rem; max-width: 26.25rem; margin: 0 auto; padding: 1.5rem 1.25rem 1rem; }
       .picture { display: flex; justify-content: center; color: var(--tv-primary); }
       .picture .icon { width: 96px; height: 96px; stroke-width: 1.25; }
-      footer { padding: 8px 16px 24px; text-align: center; }
-      footer a { display: inline-flex; min-width: 48px; min-height: 48px; align-items: center; justify-content: center; }
-      footer img { display: block; height: 40px; width: auto; }
-      hr { width: 96px; margin: 8px auto; border: none; border-top: 1px solid var(--tv-rule); }
-      footer p { margin: 0; font-size: 12px; color: var(--tv-muted); }
+      footer { padding: 0.5rem 1rem 1.5rem; text-align: center; }
+      footer a { display: inline-flex; min-width: 3rem; min-height: 3rem; align-items: center; justify-content: center; }
+      footer img { display: block; height: 2.5rem; width: auto; }
+      hr { width: 96px; margin: 0.5rem auto; border: none; border-top: 1px solid var(--tv-rule); }
+      footer p { margin: 0; font-size: 0.75rem; color: var(--tv-muted); }
     `,
   ];
 }

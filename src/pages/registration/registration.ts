@@ -126,11 +126,11 @@ export class RegistrationPage extends PageElement {
     pageLayout,
     css`
       .content { background: var(--tv-surface); }
-      .form { display: flex; flex-direction: column; gap: 14px; max-width: 420px; margin: 0 auto; padding: 24px 20px 16px; }
+      .form { display: flex; flex-direction: column; gap: 0.875rem; max-width: 26.25rem; margin: 0 auto; padding: 1.5rem 1.25rem 1rem; }
       .picture { display: flex; justify-content: center; color: var(--tv-primary); }
       .picture .icon { width: 96px; height: 96px; stroke-width: 1.25; }
-      .centre { padding: 4px; }
-      .btn { margin-top: 6px; }
+      .centre { padding: 0.25rem; }
+      .btn { margin-top: 0.375rem; }
     `,
   ];
 }

@@ -14,9 +14,9 @@ const wrong: Choice = { answer: 'மதுரை', mark: '0' };
 const question = (answered?: unknown, examId: unknown = 3): Question =>
   ({ question_data: { question: 'தலைநகரம்?', exam_id: examId, ...(answered === undefined ? {} : { answered }) } }) as Question;
 
-async function open(questions: Question[] = [question(right), question(wrong), question()]) {
+async function open(questions: Question[] = [question(right), question(wrong), question()], examName?: string) {
   const test = createTestContext();
-  const page = await mountPage(ResultsPage, test, { questions });
+  const page = await mountPage(ResultsPage, test, { questions, examName });
   return { test, page };
 }
 
@@ -74,8 +74,8 @@ describe('ResultsPage', () => {
     expect(test.folders.size).toBe(0);
   });
 
-  it('"GET ANSWERS" downloads the key into "answer.pdf" each time it is pressed', async () => {
-    const { test, page } = await open();
+  it('"GET ANSWERS" downloads the key into "answer.pdf" each time it is pressed, and keeps beside it whose key it is', async () => {
+    const { test, page } = await open(undefined, 'குரூப் 4 மாதிரித் தேர்வு');
     await test.http.find('questionans_examid').reply({ status: 1, data: 'uploads/answer/exam 3.pdf' });
     for (const body of ['%PDF key one', '%PDF key two']) {
       button(page, 'GET ANSWERS').click();
@@ -87,6 +87,7 @@ describe('ResultsPage', () => {
     }
     expect(await test.folders.get('tavrel')?.list()).toEqual(['answer.pdf']);
     expect(await test.folders.get('tavrel')?.files.get('answer.pdf')?.text()).toBe('%PDF key two');
+    expect(await test.folders.get('tavrel-about')?.files.get('answer.pdf.json')?.text()).toBe('{"exam":"குரூப் 4 மாதிரித் தேர்வு"}');
     expect(test.opened.map((o) => [o.mimeType, o.title])).toEqual([
       ['application/pdf', 'My PDF'],
       ['application/pdf', 'My PDF'],

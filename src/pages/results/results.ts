@@ -61,7 +61,8 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
   /** "GET ANSWERS": nothing until the answer key's name is known. */
   correctAns(): void {
     if (this.fileName === undefined) return;
-    void downloadAndView(this.ctx, this.ctx.services.serverRoot + this.fileName, ANSWER_FILE);
+    const examName = this.arg('examName');
+    void downloadAndView(this.ctx, this.ctx.services.serverRoot + this.fileName, ANSWER_FILE, examName ? { exam: examName } : {});
   }
 
   /** "Review answers": every question with the answer held and the right one. */
@@ -100,11 +101,11 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
     theme,
     pageLayout,
     css`
-      h2 { text-align: center; margin: 24px 16px 8px; font-size: 22px; color: var(--tv-primary); }
+      h2 { text-align: center; margin: 1.5rem 1rem 0.5rem; font-size: 1.375rem; color: var(--tv-primary); }
       .summary { border: 2px solid var(--tv-primary); text-align: center; }
-      .summary p { margin: 10px 0; font-size: 17px; }
-      .thanks { text-align: center; font-size: 18px; margin: 16px; }
-      .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+      .summary p { margin: 0.625rem 0; font-size: 1.0625rem; }
+      .thanks { text-align: center; font-size: 1.125rem; margin: 1rem; }
+      .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
     `,
   ];
 }

@@ -177,38 +177,38 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
     theme,
     pageLayout,
     css`
-      .filters { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 12px; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none; }
-      .tabs { display: flex; flex-wrap: wrap; gap: 6px; }
+      .filters { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; padding: 0.5rem 0.75rem; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none; }
+      .tabs { display: flex; flex-wrap: wrap; gap: 0.375rem; }
       .tabs button {
-        min-height: 40px; padding: 0 10px; border-radius: 20px; border: 2px solid var(--tv-primary);
-        background: var(--tv-surface); color: var(--tv-primary); font-size: 14px; cursor: pointer;
+        min-height: 3rem; padding: 0 0.75rem; border-radius: 1.5rem; border: 2px solid var(--tv-primary);
+        background: var(--tv-surface); color: var(--tv-primary); font-size: 0.875rem; cursor: pointer;
       }
       .tabs button[aria-selected='true'] { background: var(--tv-primary); color: #fff; font-weight: 600; }
       .n { font-variant-numeric: tabular-nums; opacity: 0.85; }
       .item { border-inline-start: 6px solid var(--tv-rule); }
       .item.right { border-inline-start-color: #1b7a3a; }
       .item.wrong { border-inline-start-color: var(--tv-danger); }
-      .head { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; margin-bottom: 8px; }
-      h2 { margin: 0; font-size: 18px; color: var(--tv-primary); flex: 1 0 auto; }
-      h3 { margin: 0 0 4px; font-size: 15px; }
-      .status { font-size: 14px; font-weight: 700; padding: 2px 10px; border-radius: 12px; background: #eef1f2; }
+      .head { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; margin-bottom: 0.5rem; }
+      h2 { margin: 0; font-size: 1.125rem; color: var(--tv-primary); flex: 1 0 auto; }
+      h3 { margin: 0 0 0.25rem; font-size: 0.9375rem; }
+      .status { font-size: 0.875rem; font-weight: 700; padding: 2px 0.625rem; border-radius: 0.75rem; background: #eef1f2; }
       .status.right { background: #dff3e6; color: #14532d; }
       .status.wrong { background: #fde7e5; color: #7a1a14; }
       .status.marked { background: #ece4fa; color: #3b2470; }
-      .text { font-size: 16px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
+      .text { font-size: 1rem; line-height: 1.7; overflow-wrap: break-word; overflow: hidden; }
       .text img { max-width: 100%; height: auto; }
-      .choices { list-style: none; margin: 8px 0 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
-      .choice { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; padding: 8px 10px; border-radius: 10px; border: 1px solid var(--tv-rule); font-size: 16px; overflow-wrap: anywhere; }
+      .choices { list-style: none; margin: 0.5rem 0 0; padding: 0; display: flex; flex-direction: column; gap: 0.375rem; }
+      .choice { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; padding: 0.5rem 0.625rem; border-radius: 0.625rem; border: 1px solid var(--tv-rule); font-size: 1rem; overflow-wrap: break-word; }
       .choice.right { border: 2px solid #1b7a3a; background: #f0faf3; }
       .choice.mine:not(.right):not(.not-known) { border: 2px solid var(--tv-danger); background: #fff5f4; }
       /* "Answer not known" is no wrong answer: held, framed as held, never red. */
       .choice.not-known.mine { border: 2px solid var(--tv-primary); background: #eef6f7; }
-      .letter { font-weight: 700; min-width: 24px; }
+      .letter { font-weight: 700; min-width: 1.5rem; }
       .answer { flex: 1 1 8em; }
-      .tag { font-size: 13px; font-weight: 700; }
+      .tag { font-size: 0.8125rem; font-weight: 700; }
       .tag.right { color: #14532d; }
       .tag.mine { color: var(--tv-text); }
-      .explanation { margin-top: 10px; padding: 10px; border-radius: 10px; background: #f4f6f7; font-size: 15px; line-height: 1.6; overflow-wrap: anywhere; }
+      .explanation { margin-top: 0.625rem; padding: 0.625rem; border-radius: 0.625rem; background: #f4f6f7; font-size: 0.9375rem; line-height: 1.6; overflow-wrap: break-word; }
     `,
   ];
 }

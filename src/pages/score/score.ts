@@ -40,13 +40,13 @@ export class ScorePage extends TabScreen {
   static override styles = [
     TabScreen.styles,
     css`
-      .score { display: flex; align-items: center; gap: 12px; border-left: 4px solid var(--tv-primary); }
+      .score { display: flex; align-items: center; gap: 0.75rem; border-left: 4px solid var(--tv-primary); }
       .facts { flex: 1; min-width: 0; }
-      h2 { margin: 0 0 8px; font-size: 17px; color: var(--tv-primary-dark); }
-      p { margin: 4px 0; font-size: 14px; color: var(--tv-muted); }
+      h2 { margin: 0 0 0.5rem; font-size: 1.0625rem; color: var(--tv-primary-dark); }
+      p { margin: 0.25rem 0; font-size: 0.875rem; color: var(--tv-muted); }
       p b { color: var(--tv-text); }
       .download { color: var(--tv-primary); }
-      .download .icon { width: 40px; height: 40px; }
+      .download .icon { width: 2.5rem; height: 2.5rem; }
     `,
   ];
 }

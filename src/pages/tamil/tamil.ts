@@ -325,7 +325,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     void this.attempt.submit({ summary, detail: this.attemptDetail() }).then(() => {
       this.storing = false;
       if (!this.ended && this.ctx.store.get(USERNAME_KEY) === username)
-        void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId });
+        void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId, examName: this.examName });
     });
   }
 

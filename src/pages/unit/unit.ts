@@ -145,12 +145,12 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
     theme,
     pageLayout,
     css`
-      h2 { text-align: center; margin: 24px 16px 8px; font-size: 22px; color: var(--tv-primary); }
+      h2 { text-align: center; margin: 1.5rem 1rem 0.5rem; font-size: 1.375rem; color: var(--tv-primary); }
       .facts { border: 2px solid var(--tv-primary); text-align: center; }
-      .facts p { margin: 10px 0; font-size: 16px; line-height: 1.5; }
-      .facts .total { font-size: 19px; }
-      .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
-      .offline { display: flex; align-items: center; justify-content: center; gap: 8px; min-height: 48px; margin: 0; color: var(--tv-primary-dark); font-weight: 600; }
+      .facts p { margin: 0.625rem 0; font-size: 1rem; line-height: 1.5; }
+      .facts .total { font-size: 1.1875rem; }
+      .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
+      .offline { display: flex; align-items: center; justify-content: center; gap: 0.5rem; min-height: 3rem; margin: 0; color: var(--tv-primary-dark); font-weight: 600; }
     `,
   ];
 }
