@@ -63,6 +63,22 @@ describe('exam mode', () => {
     await page.clock.install();
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await unit.getByRole('button', { name: 'Exam mode' }).click();
+    // The paper's rules come first, as the exam's settings give them; the clock waits for "Start".
+    const rules = paper(page).locator('.rules');
+    await rules.waitFor({ timeout: 15_000 });
+    const rulesText = (await rules.innerText()).replace(/\s+/g, ' ');
+    for (const line of [
+      '20 questions',
+      'Part A: questions 1–10',
+      'qualifying 40%',
+      'no negative marking',
+      'shade E when the answer is not known',
+      'Pass mark 9',
+    ])
+      expect(rulesText).toContain(line);
+    await screenshot(page, 'exam-0-rules');
+    await expectAccessible(page, 'exam-0-rules', { data: DATA });
+    await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
     expect(await heading(page)).toBe('Question 1');
     expect(await barText(page)).toContain('மீத நேரம் 18:00');
@@ -135,15 +151,28 @@ describe('exam mode', () => {
     expect(await question(page).locator('.text').innerText()).toBe(tamilText);
     expect(await choice(page, held).locator('input').isChecked()).toBe(true);
 
-    // Twelve are blank: the warning first; "Cancel" keeps the paper open.
+    // Near the end the candidate writes the A–E totals, as on the sheet: asked once, here with what was shaded.
+    await page.clock.fastForward(16 * 60_000);
+    const totals = paper(page).locator('form.totals');
+    await totals.waitFor();
+    for (const letter of ['A', 'B', 'C', 'D', 'E']) await totals.locator(`input[name="${letter}"]`).fill(String(shaded[letter] ?? 0));
+    await screenshot(page, 'exam-5-totals');
+    await totals.getByRole('button', { name: 'Save' }).click();
+    await totals.waitFor({ state: 'detached' });
+
+    // Twelve are blank: the hall's rule first; "Cancel" keeps the paper open.
     const alert = page.locator('tv-alert-host dialog');
     await paper(page).getByRole('button', { name: 'Submit' }).click();
-    await expect(alert.locator('p').innerText()).resolves.toBe('12 questions are not answered. Submit anyway?');
+    await expect(alert.locator('p').innerText()).resolves.toContain(
+      '12 questions are not answered. In the hall every question must be shaded (E when the answer is not known), or the sheet is not valid.',
+    );
+    await expect(alert.getByRole('button', { name: 'Shade the rest E' }).isVisible()).resolves.toBe(true);
     await screenshot(page, 'exam-5-blank-warning');
+    await expectAccessible(page, 'exam-5-blank-warning', { data: DATA });
     await alert.getByRole('button', { name: 'Cancel' }).click();
     expect(await heading(page)).toBe('Question 11');
     await paper(page).getByRole('button', { name: 'Submit' }).click();
-    await alert.getByRole('button', { name: 'Submit' }).click();
+    await alert.getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
 
     const results = paper(page).locator('tv-exam-results');
     await results.getByText('Your Results').waitFor();
@@ -155,11 +184,13 @@ describe('exam mode', () => {
     expect(text).toContain('விடை தெரியவில்லை : 1');
     expect(text).toContain('Not answered : 12');
     // Part A: 5 right of 10 is 7.5 of 15, past its 40 %.
-    expect(text).toContain('Part A: passed · 7.5 / 15');
+    expect(text).toContain('Part A: தேர்ச்சி passed · 7.5 / 15');
+    expect(text).toContain('Your totals match what you shaded');
+    expect(text).toContain('Overall: passed (pass mark 9)');
     expect(text).toContain('Part B: 1.5 / 15');
     const tally = await results.locator('.tally').evaluate((table) => {
-      const heads = [...table.querySelectorAll('th')].map((c) => c.textContent);
-      const counts = [...table.querySelectorAll('td')].map((c) => Number(c.textContent));
+      const heads = [...table.querySelectorAll('th[scope="col"]')].map((c) => c.textContent);
+      const counts = [...table.querySelectorAll('tr:nth-child(2) td')].map((c) => Number(c.textContent));
       return Object.fromEntries(heads.map((h, i) => [h, counts[i]]));
     });
     expect(tally).toEqual({ A: 0, B: 0, C: 0, D: 0, ...shaded });

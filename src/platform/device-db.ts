@@ -88,6 +88,8 @@ interface ExamModeKept {
   /** The paper clock: time counted so far, and the wall clock at its last reading. */
   clock: { spentMs: number; readAt: number };
   language: 'ta' | 'en';
+  /** The A–E totals as the candidate wrote them, once asked near the end; null when the prompt was put away. */
+  totals?: Record<string, number> | null;
 }
 
 /**

@@ -54,6 +54,11 @@ export function rulesOf(exam: Exam, questions: readonly Question[]): PaperRules 
   };
 }
 
+/** The exam's pass mark, where it gives one as a number. */
+export function passMarkOf(exam: Exam): number | undefined {
+  return decimal(exam.pass_mark);
+}
+
 const MINUTE = 60_000;
 
 /**

@@ -1,6 +1,7 @@
-import { css, html, LitElement, nothing } from 'lit';
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { theme } from '../../platform/theme';
+import { both } from '../../providers/texts/texts';
 
 /** Where a question of the paper stands, as the palette shows it. */
 export type PaletteState = 'notVisited' | 'notAnswered' | 'answered' | 'marked' | 'answeredMarked';
@@ -12,12 +13,12 @@ export function paletteState(visited: boolean, answered: boolean, marked: boolea
 }
 
 /** Each state's name, in the hall's Tamil where it has one, and the mark drawn beside its colour. */
-const STATES: Record<PaletteState, { label: string; en: boolean; glyph: string }> = {
-  notVisited: { label: 'Not visited', en: true, glyph: '' },
-  notAnswered: { label: 'Not answered', en: true, glyph: '–' },
-  answered: { label: 'விடை அளித்தது', en: false, glyph: '✓' },
-  marked: { label: 'மறு ஆய்வு செய்ய', en: false, glyph: '?' },
-  answeredMarked: { label: 'விடை அளித்தது + மறு ஆய்வு செய்ய', en: false, glyph: '✓?' },
+const STATES: Record<PaletteState, { label: TemplateResult | string; glyph: string }> = {
+  notVisited: { label: both('notVisited'), glyph: '' },
+  notAnswered: { label: both('notAnswered'), glyph: '–' },
+  answered: { label: 'விடை அளித்தது', glyph: '✓' },
+  marked: { label: 'மறு ஆய்வு செய்ய', glyph: '?' },
+  answeredMarked: { label: 'விடை அளித்தது + மறு ஆய்வு செய்ய', glyph: '✓?' },
 };
 
 /** Names read out for a question's entry, in English like the rest of the entry's name. */
@@ -75,7 +76,7 @@ export class ExamPalette extends LitElement {
       <ul class="legend">
         ${(Object.keys(STATES) as PaletteState[]).map(
           (state) => html`<li><span class="q ${state} sample" aria-hidden="true"><span class="glyph">${STATES[state].glyph}</span></span>
-            <span lang=${STATES[state].en ? 'en' : nothing}>${STATES[state].label}</span></li>`,
+            <span>${STATES[state].label}</span></li>`,
         )}
       </ul>`;
   }

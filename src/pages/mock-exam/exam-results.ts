@@ -3,6 +3,7 @@ import { customElement, property } from 'lit/decorators.js';
 import { letterOf, type PaperScore } from '../../../contract/scoring';
 import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
 import { theme } from '../../platform/theme';
+import { both } from '../../providers/texts/texts';
 import { durationText } from './paper-clock';
 
 /** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */
@@ -18,20 +19,36 @@ export class ExamResults extends LitElement {
   @property({ type: Number }) takenMs = 0;
   /** Whether the paper closed itself when its time ran out. */
   @property({ type: Boolean }) timedOut = false;
+  /** The exam's pass mark, against which the whole paper passes or fails. */
+  @property({ attribute: false }) passMark: number | undefined;
+  /** The A–E totals the candidate wrote near the end, if they did. */
+  @property({ attribute: false }) written: Record<string, number> | undefined;
 
   override render() {
     const score = this.score;
     if (!score) return nothing;
     const letters = tallyLetters(score);
+    // The whole paper passes on the pass mark, and only with every qualifying part qualified.
+    const passed =
+      this.passMark === undefined ? undefined : score.score >= this.passMark && score.sections.every((s) => s.qualified !== false);
+    const written = this.written;
+    const matched = written && letters.every((l) => (written[l] ?? 0) === (score.shaded[l] ?? 0));
     return html`<h2 lang="en">Your Results</h2>
-      ${this.timedOut ? html`<p class="note" lang="en">Time is up: the paper was submitted.</p>` : nothing}
+      ${this.timedOut ? html`<p class="note">${both('timeUp')}</p>` : nothing}
       <div class="card summary">
-        <p class="score" lang="en">Score : <b>${formatMarks(score.score)} / ${formatMarks(score.maxScore)}</b></p>
-        <p lang="en">Correct : <b>${score.right}</b></p>
-        <p lang="en">Wrong : <b>${score.wrong}</b></p>
+        <p class="score">${both('score')} : <b lang="en">${formatMarks(score.score)} / ${formatMarks(score.maxScore)}</b></p>
+        ${
+          passed === undefined
+            ? nothing
+            : html`<p class="overall verdict ${passed ? 'passed' : 'failed'}">${
+                passed ? both('overallPassed', formatMarks(this.passMark ?? 0)) : both('overallFailed', formatMarks(this.passMark ?? 0))
+              }</p>`
+        }
+        <p>${both('correct')} : <b>${score.right}</b></p>
+        <p>${both('wrong')} : <b>${score.wrong}</b></p>
         <p><span lang="en">E</span> ${NOT_KNOWN} : <b>${score.notKnown}</b></p>
-        <p lang="en">Not answered : <b>${score.blank}</b></p>
-        <p lang="en">Time taken : <b>${durationText(this.takenMs)}</b></p>
+        <p>${both('notAnswered')} : <b>${score.blank}</b></p>
+        <p>${both('timeTaken')} : <b lang="en">${durationText(this.takenMs)}</b></p>
       </div>
       ${
         score.sections.length
@@ -42,7 +59,7 @@ export class ExamResults extends LitElement {
                   ${
                     s.qualified === undefined
                       ? nothing
-                      : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}" lang="en">${s.qualified ? 'passed' : 'not qualified'}</b> ·`
+                      : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
                   }
                   <span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>
                 </p>`,
@@ -51,11 +68,19 @@ export class ExamResults extends LitElement {
           : nothing
       }
       <div class="card">
-        <h3 lang="en">Shaded on the sheet</h3>
+        <h3>${both('shadedOnSheet')}</h3>
         <table class="tally" lang="en">
-          <tr>${letters.map((l) => html`<th scope="col">${l}</th>`)}</tr>
-          <tr>${letters.map((l) => html`<td>${score.shaded[l] ?? 0}</td>`)}</tr>
+          <tr><td></td>${letters.map((l) => html`<th scope="col">${l}</th>`)}</tr>
+          <tr><th scope="row" lang="ta">${both('shadedOnSheet')}</th>${letters.map((l) => html`<td>${score.shaded[l] ?? 0}</td>`)}</tr>
+          ${
+            written
+              ? html`<tr class="written"><th scope="row" lang="ta">${both('totalsWritten')}</th>${letters.map(
+                  (l) => html`<td class=${(written[l] ?? 0) === (score.shaded[l] ?? 0) ? '' : 'differs'}>${written[l] ?? 0}</td>`,
+                )}</tr>`
+              : nothing
+          }
         </table>
+        ${written ? html`<p class="totals verdict ${matched ? 'passed' : 'failed'}">${matched ? both('totalsMatch') : both('totalsDiffer')}</p>` : nothing}
       </div>`;
   }
 
@@ -77,6 +102,9 @@ export class ExamResults extends LitElement {
       .tally { width: 100%; border-collapse: collapse; text-align: center; font-variant-numeric: tabular-nums; }
       .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 6px 2px; font-size: 16px; }
       .tally th { background: #e3eff0; }
+      .tally th[scope='row'] { font-size: 0.8125rem; font-weight: 600; text-align: start; }
+      .tally td.differs { color: var(--tv-danger); font-weight: 700; }
+      .overall, .totals { font-weight: 700; }
     `,
   ];
 }

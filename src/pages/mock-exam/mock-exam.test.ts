@@ -51,7 +51,15 @@ interface Paper {
 
 /** Opens exam mode on a paper of `count` questions; replies come in reverse order unless `inOrder`. */
 async function openPaper(
-  options: { count?: number; exam?: Exam; english?: boolean; test?: TestContext; reply?: boolean; resumed?: boolean } = {},
+  options: {
+    count?: number;
+    exam?: Exam;
+    english?: boolean;
+    test?: TestContext;
+    reply?: boolean;
+    resumed?: boolean;
+    briefing?: boolean;
+  } = {},
 ): Promise<Paper> {
   const { count = 6, exam = group4, english = false } = options;
   const test = options.test ?? createTestContext();
@@ -74,8 +82,15 @@ async function openPaper(
     }
     await until(() => !test.http.pending.some((r) => r.url.endsWith('exam_qtn_choice_view')), 'every question asked and answered');
     await settle(page);
+    // A fresh paper shows its rules first; "Start" starts the clock.
+    if (options.briefing !== true) await startPaper(page);
   }
   return { test, page };
+}
+
+/** "Start" under the rules of a fresh paper. */
+async function startPaper(page: MockExamPage): Promise<void> {
+  if (page.briefing) await tap(page, shadow(page), 'Start');
 }
 
 async function settle(page: MockExamPage): Promise<void> {
@@ -94,7 +109,10 @@ const bar = (page: MockExamPage) => shadow(page).querySelector('.bar')?.textCont
 
 function button(root: ParentNode | null | undefined, name: string): HTMLButtonElement {
   const found = [...(root?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find(
-    (b) => (b.getAttribute('aria-label') ?? b.querySelector('.en')?.textContent ?? b.textContent?.replace(/\s+/g, ' ').trim()) === name,
+    (b) =>
+      (b.getAttribute('aria-label')?.split(' · ').at(-1) ??
+        b.querySelector('.en')?.textContent ??
+        b.textContent?.replace(/\s+/g, ' ').trim()) === name,
   );
   if (!found) throw new Error(`no button ${name}`);
   return found;
@@ -127,6 +145,14 @@ async function paletteEntries(page: MockExamPage): Promise<(string | null)[]> {
   const labels = [...(palette?.shadowRoot?.querySelectorAll('.grid button') ?? [])].map((b) => b.getAttribute('aria-label'));
   await tap(page, shadow(page), 'Questions');
   return labels;
+}
+
+/** Presses the shown alert's button by its English. */
+function press(test: TestContext, name: string): void {
+  test.alerts
+    .at(-1)
+    ?.buttons.find((b) => b.text.endsWith(name))
+    ?.handler?.();
 }
 
 const results = (page: MockExamPage) => {
@@ -193,19 +219,107 @@ describe('exam mode: the paper', () => {
     expect(numbers()).toEqual(['4', '5', '6']);
   });
 
-  it('asks before submitting with blanks; "Cancel" goes on with the paper, "Submit" ends it', async () => {
+  it('on Submit with blanks says the hall takes no blank; "Cancel" goes on, "Shade the rest E" shades them and stays, "Submit" ends it', async () => {
     const { test, page } = await openPaper();
     await choose(page, 'A');
     await tap(page, shadow(page), 'Submit');
-    expect(test.alerts.at(-1)?.message).toBe('5 questions are not answered. Submit anyway?');
-    expect(test.alerts.at(-1)?.buttons.map((b) => b.text)).toEqual(['Cancel', 'Submit']);
-    test.alerts.at(-1)?.buttons[0]?.handler?.();
+    const alert = test.alerts.at(-1);
+    expect(alert?.message).toContain('5 வினாக்களுக்கு விடை நிழலிடப்படவில்லை. தேர்வறையில் ஒவ்வொரு வினாவுக்கும் ஒரு கட்டம் நிழலிடப்பட வேண்டும்');
+    expect(alert?.message).toContain(
+      '5 questions are not answered. In the hall every question must be shaded (E when the answer is not known), or the sheet is not valid.',
+    );
+    expect(alert?.buttons.map((b) => b.text)).toEqual([
+      'ரத்து செய் · Cancel',
+      'மீதமுள்ளவற்றுக்கு E நிழலிடுக · Shade the rest E',
+      'சமர்ப்பிக்க · Submit',
+    ]);
+    press(test, 'Cancel');
     await settle(page);
-    expect(heading(page)).toBe('Question 1');
+    expect([heading(page), page.score]).toEqual(['Question 1', undefined]);
+
     await tap(page, shadow(page), 'Submit');
-    test.alerts.at(-1)?.buttons[1]?.handler?.();
+    press(test, 'Shade the rest E');
     await settle(page);
-    expect(results(page)).toContain('Score : 1.5 / 9');
+    expect(page.score).toBeUndefined();
+    expect(page.answers).toEqual([0, 'E', 'E', 'E', 'E', 'E']);
+    expect(bar(page)).toContain('6 / 6');
+    await tap(page, shadow(page), 'Submit');
+    expect(test.alerts).toHaveLength(2);
+    expect(results(page)).toContain('E விடை தெரியவில்லை : 5');
+  });
+
+  it.each([
+    [
+      'no penalty',
+      { ...group4, pass_mark: '4.5' },
+      ['1.5 marks for each right answer', 'no negative marking', 'Pass mark 4.5'],
+      'marks off',
+    ],
+    ['a penalty', { ...group4, penalty_per_wrong: 0.5, pass_mark: null }, ['0.5 marks off for each wrong answer'], 'no negative marking'],
+  ])("shows the paper's rules before the clock starts, with %s", async (_case, exam, lines, absent) => {
+    const { page } = await openPaper({ briefing: true, exam: exam as Exam });
+    const rules = () => shadow(page).querySelector('.rules')?.textContent?.replace(/\s+/g, ' ') ?? '';
+    for (const line of [
+      '6 questions',
+      'Part A: questions 1–3 · தகுதி மதிப்பெண் 40% qualifying 40%',
+      'Part B: questions 4–6',
+      'shade E when the answer is not known',
+      ...lines,
+    ])
+      expect(rules()).toContain(line);
+    expect(rules()).not.toContain(absent);
+    if (!lines.some((l) => l.startsWith('Pass mark'))) expect(rules()).not.toContain('Pass mark');
+    // Reading the rules takes no time off the paper.
+    vi.advanceTimersByTime(5 * MIN);
+    await settle(page);
+    expect(shadow(page).querySelector('tv-exam-question')).toBeNull();
+    await startPaper(page);
+    vi.advanceTimersByTime(1000);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 17:59');
+  });
+
+  it.each([
+    ['match', 1, 'Your totals match what you shaded'],
+    ['do not match', 2, 'Your totals do not match what you shaded'],
+  ])('asks once for the A–E totals in the last tenth of a short paper; the results say whether they %s', async (_case, a, verdict) => {
+    const { test, page } = await openPaper({ exam: { ...group4, pass_mark: '1.5' } });
+    await choose(page, 'A');
+    const prompt = () => shadow(page).querySelector<HTMLFormElement>('form.totals');
+    // 18 minutes: asked in the last 1 min 48 s.
+    vi.advanceTimersByTime(18 * MIN - 108_000 - 1000);
+    await settle(page);
+    expect(prompt()).toBeNull();
+    vi.advanceTimersByTime(1000);
+    await settle(page);
+    const form = prompt() as HTMLFormElement;
+    for (const [letter, value] of Object.entries({ A: a, B: 0, C: 0, D: 0, E: 0 }))
+      (form.querySelector(`input[name="${letter}"]`) as HTMLInputElement).value = String(value);
+    form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle(page);
+    expect(prompt()).toBeNull();
+    vi.advanceTimersByTime(30_000);
+    await settle(page);
+    expect(prompt()).toBeNull();
+    await tap(page, shadow(page), 'Submit');
+    press(test, 'Submit');
+    await settle(page);
+    expect(results(page)).toContain(verdict);
+    const written = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelectorAll('tr.written td');
+    expect([...(written ?? [])].map((c) => [c.textContent, c.className])).toEqual([
+      [String(a), a === 1 ? '' : 'differs'],
+      ...Array(4).fill(['0', '']),
+    ]);
+    expect(results(page)).toContain('Overall: not passed (pass mark 1.5)');
+  });
+
+  it('offers no "Shade the rest E" on a paper without E, and "Submit" ends it with the blanks', async () => {
+    const { test, page } = await openPaper({ exam: { ...group4, answer_not_known: false } });
+    await tap(page, shadow(page), 'Submit');
+    expect(test.alerts.at(-1)?.buttons.map((b) => b.text.split(' · ').at(-1))).toEqual(['Cancel', 'Submit']);
+    press(test, 'Submit');
+    await settle(page);
+    expect(results(page)).toContain('Not answered : 6');
   });
 
   it('submits a fully answered paper without asking', async () => {
@@ -218,8 +332,8 @@ describe('exam mode: the paper', () => {
     expect(results(page)).toContain('Score : 1.5 / 3');
   });
 
-  it("shows the score by the exam's rules, the counts, each section's verdict and the sheet's tally", async () => {
-    const { test, page } = await openPaper();
+  it("shows the score by the exam's rules, the overall verdict, the counts, each section's verdict and the sheet's tally", async () => {
+    const { test, page } = await openPaper({ exam: { ...group4, pass_mark: '4.5' } });
     // Part A: right, right (B is right on even questions), E; Part B: wrong, blank, right.
     for (const letter of ['A', 'B', 'E', 'A', null, 'B']) {
       if (letter) await choose(page, letter);
@@ -227,7 +341,7 @@ describe('exam mode: the paper', () => {
     }
     vi.advanceTimersByTime(5 * MIN + 3000);
     await tap(page, shadow(page), 'Submit');
-    test.alerts.at(-1)?.buttons[1]?.handler?.();
+    press(test, 'Submit');
     await settle(page);
     const text = results(page);
     expect(text).toContain('Score : 4.5 / 9');
@@ -235,11 +349,12 @@ describe('exam mode: the paper', () => {
     expect(text).toContain('Wrong : 1');
     expect(text).toContain('E விடை தெரியவில்லை : 1');
     expect(text).toContain('Not answered : 1');
-    expect(text).toContain('Part A: passed · 3 / 4.5');
+    expect(text).toContain('Part A: தேர்ச்சி passed · 3 / 4.5');
+    expect(text).toContain('ஒட்டுமொத்தம்: தேர்ச்சி (தேர்ச்சி மதிப்பெண் 4.5) Overall: passed (pass mark 4.5)');
     expect(text).toContain('Part B: 1.5 / 4.5');
     expect(text).toContain('Time taken : 5 min 03 s');
     const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
-    const cells = (tag: string) => [...(tally?.querySelectorAll(tag) ?? [])].map((c) => c.textContent);
+    const cells = (selector: string) => [...(tally?.querySelectorAll(selector) ?? [])].map((c) => c.textContent);
     // The attempt goes to the server in detail, with the score the server will find in it.
     await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
     const sent = test.http.find('attemptstore').body as Record<string, unknown> & { answers: Record<string, unknown>[] };
@@ -259,7 +374,7 @@ describe('exam mode: the paper', () => {
       [105, null, false],
       [106, 61, false],
     ]);
-    expect(Object.fromEntries(cells('th').map((letter, i) => [letter, cells('td')[i]]))).toEqual({
+    expect(Object.fromEntries(cells('th[scope="col"]').map((letter, i) => [letter, cells('tr:nth-child(2) td')[i]]))).toEqual({
       A: '2',
       B: '2',
       C: '0',
@@ -288,9 +403,9 @@ describe('exam mode: the paper', () => {
     const { test, page } = await openPaper();
     await choose(page, 'C');
     await tap(page, shadow(page), 'Submit');
-    test.alerts.at(-1)?.buttons[1]?.handler?.();
+    press(test, 'Submit');
     await settle(page);
-    expect(results(page)).toContain('Part A: not qualified · 0 / 4.5');
+    expect(results(page)).toContain('Part A: தகுதி பெறவில்லை not qualified · 0 / 4.5');
   });
 
   it('switches the whole paper to English and back without a request, keeping every answer', async () => {
@@ -339,6 +454,7 @@ describe('exam mode: the paper', () => {
     for (const ask of test.http.all('exam_qtn_choice_view')) await ask.fail();
     await until(() => page.loadState === 'loaded', 'the paper open');
     await settle(page);
+    await startPaper(page);
     expect(heading(page)).toBe('Question 1');
     expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
     expect(bar(page)).toContain('விடை அளித்தது 0 / 3');
@@ -366,6 +482,7 @@ describe('exam mode: the paper', () => {
     expect(again.map((r) => r.body)).toEqual([{ question_id: 102 }]);
     await again[0]?.reply({ status: 1, data: question(2) });
     await settle(page);
+    await startPaper(page);
     expect(heading(page)).toBe('Question 1');
     expect(bar(page)).toContain('மீத நேரம் 18:00');
   });

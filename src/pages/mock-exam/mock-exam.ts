@@ -4,7 +4,15 @@ import { LayoutGrid } from 'lucide';
 import '../../components/exam-paper/language-switch';
 import { type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
-import { durationMsOf, hasEnglish, type PaperLanguage, rulesOf, scoredOf } from '../../components/exam-paper/paper';
+import {
+  durationMsOf,
+  formatMarks,
+  hasEnglish,
+  type PaperLanguage,
+  passMarkOf,
+  rulesOf,
+  scoredOf,
+} from '../../components/exam-paper/paper';
 import { icon } from '../../platform/icon';
 import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
@@ -17,6 +25,7 @@ import type { AttemptClock } from '../../providers/attempt/attempt-clock';
 import { AttemptController, type ViewState } from '../../providers/attempt/attempt-controller';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
 import type { ApiResult, Exam, Id, Question } from '../../providers/services/records';
+import { both, say, spoken } from '../../providers/texts/texts';
 import './exam-palette';
 import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-palette';
 import './exam-question';
@@ -28,6 +37,14 @@ export const TIME_LEFT = 'மீத நேரம்';
 export const ANSWERED = 'விடை அளித்தது';
 /** How often the answers and the clock are written while nothing else changes. */
 const SAVE_EVERY_MS = 10_000;
+/**
+ * The candidate writes the A–E totals on the sheet near the end: asked once, in the last 15
+ * minutes, or in the last tenth of a paper shorter than two and a half hours.
+ */
+export function totalsWindowMs(durationMs: number): number {
+  return Math.min(15 * 60_000, durationMs / 10);
+}
+const LETTERS = ['A', 'B', 'C', 'D', 'E'];
 
 const idKey = (id: Id | undefined) => String(id ?? '');
 
@@ -59,6 +76,12 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   /** Set once the paper is submitted. */
   @state() score: PaperScore | undefined;
   @state() timedOut = false;
+  /** A fresh paper shows its rules first; the clock starts when the candidate starts. */
+  @state() briefing = false;
+  /** The A–E totals: undefined until asked, null when put away, else what the candidate wrote. */
+  @state() totals: Record<string, number> | null | undefined;
+  @state() totalsOpen = false;
+  private durationMs = 0;
 
   takenMs = 0;
   rules: PaperRules = { marksPerRight: 1, penaltyPerWrong: 0, notKnownOption: false, sections: [] };
@@ -185,6 +208,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const count = questions.length;
     this.rules = rulesOf(this.exam, questions);
     const duration = durationMsOf(this.exam, count);
+    this.durationMs = duration;
     const saved = attempt.kept?.attempt;
     const kept = saved?.examMode;
     // What was answered while the last questions were still coming stays.
@@ -206,11 +230,33 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       });
       this.language = kept.language;
       this.questionIndex = Math.min(Math.max(0, saved.questionIndex), count - 1);
+      this.totals = kept.totals;
     }
     attempt.spentMs = spentMs;
+    if (!kept) {
+      this.loadState = 'loaded';
+      this.briefing = true;
+      return;
+    }
+    this.run(kept.clock);
+  }
+
+  /** "Start" under the paper's rules: the clock runs from now. */
+  startPaper(): void {
+    if (!this.briefing) return;
+    this.briefing = false;
+    this.run(undefined);
+  }
+
+  private run(keptClock: { spentMs: number; readAt: number } | undefined): void {
+    const attempt = this.attempt;
+    if (!attempt) return;
+    const questions = this.questions as Question[];
+    const saved = attempt.kept?.attempt;
+    const duration = this.durationMs;
     attempt.show(this.questionIndex);
     // The time the app was closed counts on the clock, but on no question.
-    this.clock = attempt.clock(duration, kept?.clock);
+    this.clock = attempt.clock(duration, keptClock);
     this.visited = this.visited.map((v, i) => v || i === this.questionIndex);
     this.remainingMs = this.clock.remainingMs;
     this.loadState = 'loaded';
@@ -245,8 +291,20 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       this.finish(true);
       return;
     }
+    if (this.totals === undefined && this.remainingMs <= totalsWindowMs(this.durationMs)) {
+      this.totals = null;
+      this.totalsOpen = true;
+      this.save();
+    }
     if (Date.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
     this.scheduleTick();
+  }
+
+  /** The totals as written on the sheet; the results say whether they match what was shaded. */
+  writeTotals(totals: Record<string, number> | null): void {
+    this.totals = totals;
+    this.totalsOpen = false;
+    this.save();
   }
 
   // Operations.
@@ -280,22 +338,35 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.save();
   }
 
-  /** "Submit": asks first when questions are left blank. */
+  /**
+   * "Submit": with questions left blank, says first that the hall takes no sheet with a blank,
+   * and offers to shade E on each of them where the paper has E.
+   */
   submit(): void {
-    if (this.score || this.loadState !== 'loaded') return;
+    if (this.score || this.loadState !== 'loaded' || this.briefing) return;
     const blanks = this.answers.filter((a) => a === null).length;
     if (blanks === 0) {
       this.finish(false);
       return;
     }
+    const message = say('blanksMessage', blanks);
     this.ctx.alerts.show({
-      header: 'Submit',
-      message: blanks === 1 ? '1 question is not answered. Submit anyway?' : `${blanks} questions are not answered. Submit anyway?`,
+      header: spoken('blanksHeader'),
+      message: `${message.ta}\n${message.en}`,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Submit', handler: () => this.finish(false) },
+        { text: spoken('cancel'), role: 'cancel' },
+        ...(this.rules.notKnownOption ? [{ text: spoken('shadeRestE'), handler: () => this.shadeRestE() }] : []),
+        { text: spoken('submit'), handler: () => this.finish(false) },
       ],
     });
+  }
+
+  /** "Shade the rest E": every blank becomes "answer not known", as the hall asks; the paper stays open. */
+  shadeRestE(): void {
+    if (this.score || !this.rules.notKnownOption) return;
+    this.answers = this.answers.map((a) => a ?? 'E');
+    this.readClock();
+    this.save();
   }
 
   /**
@@ -359,6 +430,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         visited: this.visited,
         clock: this.clock.state,
         language: this.language,
+        ...(this.totals !== undefined ? { totals: this.totals } : {}),
       },
     };
   }
@@ -399,22 +471,24 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         }
       </main>`;
     }
+    if (this.briefing) return this.renderRules();
     const count = this.questions.length;
     const index = this.questionIndex;
     const answered = this.answers.filter((a) => a !== null).length;
     const question = this.questions[index];
     const english = this.questions.some((q) => q && hasEnglish(q));
     const section = this.rules.sections[this.sectionAt(index)];
-    return html`<div class="bar">
+    return html`<section class="bar" aria-label=${spoken('examBar')}>
         <div class="figures">
           <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
           <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
         </div>
-        <button class="palette-toggle" lang="en" aria-label="Questions" aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
-          ${icon(LayoutGrid)}<span class="toggle-text">Questions</span>
+        <button class="palette-toggle" aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
+          ${icon(LayoutGrid)}<span class="toggle-text">${both('questions')}</span>
         </button>
-      </div>
+      </section>
       <main class="content">
+        ${this.totalsOpen ? this.renderTotalsPrompt() : nothing}
         ${
           english
             ? html`<div class="language"><tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch></div>`
@@ -434,18 +508,71 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           @answer=${this.onAnswer} @mark=${this.onMark}></tv-exam-question>
       </main>
       <div class="moves">
-        <button class="round" lang="en" aria-label="Previous" ?disabled=${index === 0} @click=${() => this.go(index - 1)}>\u2039</button>
-        <button class="btn submit" lang="en" @click=${() => this.submit()}>Submit</button>
-        <button class="round" lang="en" aria-label="Next" ?disabled=${index === count - 1} @click=${() => this.go(index + 1)}>\u203a</button>
+        <button class="round" aria-label=${spoken('previous')} ?disabled=${index === 0} @click=${() => this.go(index - 1)}>\u2039</button>
+        <button class="btn submit" @click=${() => this.submit()}>${both('submit')}</button>
+        <button class="round" aria-label=${spoken('next')} ?disabled=${index === count - 1} @click=${() => this.go(index + 1)}>\u203a</button>
       </div>`;
   }
 
+  /** The paper's rules as the exam sets them, read before the clock starts. */
+  private renderRules() {
+    const rules = this.rules;
+    const passMark = passMarkOf(this.exam);
+    const line = (text: ReturnType<typeof both>) => html`<li>${text}</li>`;
+    return html`<main class="content">
+      <section class="card rules" aria-labelledby="rules-heading">
+        <h2 id="rules-heading">${both('paperRules')}</h2>
+        <ul>
+          ${line(both('questionCount', this.questions.length))}
+          ${rules.sections.map((s) => {
+            const first = (s.positions[0] ?? 0) + 1;
+            const last = (s.positions.at(-1) ?? 0) + 1;
+            return html`<li>${both('partQuestions', s.name, first, last)}${
+              s.qualifyingPercent !== undefined ? html` · ${both('qualifying', s.qualifyingPercent)}` : nothing
+            }</li>`;
+          })}
+          ${line(both('marksPerRight', formatMarks(rules.marksPerRight)))}
+          ${line(rules.penaltyPerWrong > 0 ? both('penaltyPerWrong', formatMarks(rules.penaltyPerWrong)) : both('noNegativeMarking'))}
+          ${rules.notKnownOption ? line(both('everyQuestionShaded')) : nothing}
+          ${passMark !== undefined ? line(both('passMark', formatMarks(passMark))) : nothing}
+          ${line(html`${TIME_LEFT}: <b lang="en">${clockText(this.durationMs)}</b>`)}
+        </ul>
+        <button class="btn" @click=${() => this.startPaper()}>${both('start')}</button>
+      </section>
+    </main>`;
+  }
+
+  /** Near the end: the A–E totals as the candidate would write them on the sheet. */
+  private renderTotalsPrompt() {
+    return html`<form class="card totals" aria-labelledby="totals-heading" @submit=${this.onTotals}>
+      <h2 id="totals-heading">${both('totalsHeader')}</h2>
+      <p>${both('totalsMessage')}</p>
+      <div class="letters">
+        ${LETTERS.map(
+          (l) => html`<label><span lang="en">${l}</span>
+            <input class="field" type="number" name=${l} min="0" max=${this.questions.length} inputmode="numeric" required /></label>`,
+        )}
+      </div>
+      <div class="totals-actions">
+        <button class="btn secondary" type="button" @click=${() => this.writeTotals(null)}>${both('totalsLater')}</button>
+        <button class="btn" type="submit">${both('totalsSave')}</button>
+      </div>
+    </form>`;
+  }
+
+  private readonly onTotals = (event: Event) => {
+    event.preventDefault();
+    const data = new FormData(event.target as HTMLFormElement);
+    this.writeTotals(Object.fromEntries(LETTERS.map((l) => [l, Number(data.get(l) ?? 0)])));
+  };
+
   private renderResults() {
     return html`<main class="content">
-      <tv-exam-results .score=${this.score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}></tv-exam-results>
+      <tv-exam-results .score=${this.score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}
+        .passMark=${passMarkOf(this.exam)} .written=${this.totals ?? undefined}></tv-exam-results>
       <tv-delivery-line .outbox=${this.ctx.outbox} attemptId=${this.attemptId}></tv-delivery-line>
       <div class="actions">
-        <button class="btn" lang="en" @click=${() => this.reviewAnswers()}>Review answers</button>
+        <button class="btn" @click=${() => this.reviewAnswers()}>${both('reviewAnswers')}</button>
         <button class="btn secondary" lang="en" @click=${() => this.home()}>Go Back</button>
       </div>
     </main>`;
@@ -523,6 +650,15 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         .submit { padding: 0 6px; white-space: nowrap; }
       }
       .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+      .rules h2, .totals h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; color: var(--tv-primary); }
+      .rules ul { margin: 0 0 1rem; padding-inline-start: 1.25rem; display: flex; flex-direction: column; gap: 0.5rem; font-size: 1rem; line-height: 1.5; }
+      .totals { border: 2px solid var(--tv-accent); }
+      .totals p { margin: 0 0 0.75rem; line-height: 1.5; }
+      .letters { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-bottom: 0.75rem; }
+      .letters label { display: flex; flex-direction: column; align-items: center; gap: 0.25rem; flex: 1 0 3.5rem; font-weight: 700; }
+      .letters .field { padding: 0 0.25rem; text-align: center; }
+      .totals-actions { display: flex; flex-wrap: wrap; gap: 0.75rem; }
+      .totals-actions .btn { flex: 1 1 8rem; }
       .load-failed { padding: 0 16px 24px; }
     `,
   ];
