@@ -96,33 +96,33 @@ export class ExamPalette extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; padding: 8px 12px 12px; }
+      :host { display: block; padding: 0.5rem 0.75rem 0.75rem; }
       :host([hidden]) { display: none; }
-      .tabs { display: flex; gap: 8px; overflow-x: auto; padding-bottom: 8px; }
+      .tabs { display: flex; gap: 0.5rem; overflow-x: auto; padding-bottom: 0.5rem; }
       .tabs button {
-        flex: none; min-height: 44px; padding: 6px 16px; border-radius: 22px; border: 2px solid var(--tv-primary);
+        flex: none; min-height: 3rem; padding: 0.375rem 1rem; border-radius: 1.5rem; border: 2px solid var(--tv-primary);
         background: var(--tv-surface); color: var(--tv-primary); font-weight: 600; cursor: pointer;
       }
       .tabs button.on { background: var(--tv-primary); color: #fff; }
-      .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(52px, 1fr)); gap: 8px; }
+      .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(3.25rem, 1fr)); gap: 0.5rem; }
       .q {
         position: relative; display: inline-flex; align-items: center; justify-content: center;
-        min-height: 48px; padding: 4px; border: 2px solid #8a979b; border-radius: 6px;
-        background: var(--tv-surface); color: var(--tv-text); font-size: 16px; font-weight: 600; cursor: pointer;
+        min-height: 3rem; padding: 0.25rem; border: 2px solid #8a979b; border-radius: 0.375rem;
+        background: var(--tv-surface); color: var(--tv-text); font-size: 1rem; font-weight: 600; cursor: pointer;
         font-variant-numeric: tabular-nums;
       }
-      .glyph { position: absolute; top: 1px; right: 4px; font-size: 12px; line-height: 1.2; font-weight: 700; }
+      .glyph { position: absolute; top: 1px; right: 4px; font-size: 0.75rem; line-height: 1.2; font-weight: 700; }
       /* Not answered: a square with a red edge and a dash. */
       .q.notAnswered { border-color: #b3261e; background: #fde7e5; color: #7a1a14; }
       /* Answered: a round entry, as a shaded bubble, green with a tick. */
-      .q.answered { border-color: #1b7a3a; background: #1b7a3a; color: #fff; border-radius: 24px; }
+      .q.answered { border-color: #1b7a3a; background: #1b7a3a; color: #fff; border-radius: 1.5rem; }
       /* Marked: a violet entry with a question mark; round when it holds an answer too. */
       .q.marked { border-color: #5b3a9e; background: #ece4fa; color: #3b2470; border-style: dashed; }
-      .q.answeredMarked { border-color: #5b3a9e; background: #5b3a9e; color: #fff; border-radius: 24px; }
+      .q.answeredMarked { border-color: #5b3a9e; background: #5b3a9e; color: #fff; border-radius: 1.5rem; }
       .q.current { outline: 3px solid var(--tv-accent); outline-offset: 2px; }
-      .legend { list-style: none; margin: 12px 0 0; padding: 0; display: flex; flex-direction: column; gap: 6px; font-size: 14px; }
-      .legend li { display: flex; align-items: center; gap: 10px; }
-      .sample { width: 40px; min-height: 32px; flex: none; cursor: default; }
+      .legend { list-style: none; margin: 0.75rem 0 0; padding: 0; display: flex; flex-direction: column; gap: 0.375rem; font-size: 0.875rem; }
+      .legend li { display: flex; align-items: center; gap: 0.625rem; }
+      .sample { width: 2.5rem; min-height: 2rem; flex: none; cursor: default; }
     `,
   ];
 }

@@ -75,36 +75,37 @@ export class ExamQuestion extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; padding: 0 16px 8px; }
+      :host { display: block; padding: 0 1rem 0.5rem; }
       :host([hidden]) { display: none; }
-      .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 8px; margin: 12px 0 8px; }
-      h2 { margin: 0; font-size: 19px; color: var(--tv-primary); }
-      .section { font-size: 14px; padding: 2px 10px; border-radius: 12px; background: #e3eff0; color: var(--tv-primary-dark); }
-      .text { font-size: 17px; line-height: 1.7; overflow-wrap: anywhere; overflow: hidden; }
+      .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 0.5rem; margin: 0.75rem 0 0.5rem; }
+      h2 { margin: 0; font-size: 1.1875rem; color: var(--tv-primary); }
+      .section { font-size: 0.875rem; padding: 2px 0.625rem; border-radius: 0.75rem; background: #e3eff0; color: var(--tv-primary-dark); }
+      .text { font-size: 1.0625rem; line-height: 1.7; overflow-wrap: break-word; overflow: hidden; }
       /* Large text on a narrow screen: long Tamil words still fit whole. */
-      @media (max-width: 320px) { .text { font-size: 15px; } }
+      @media (max-width: 20em) { .text { font-size: 0.9375rem; } }
       .text img { max-width: 100%; height: auto; }
-      .choices { display: flex; flex-direction: column; margin-top: 12px; background: var(--tv-surface); border-radius: var(--tv-radius); }
+      .choices { display: flex; flex-direction: column; margin-top: 0.75rem; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {
-        display: flex; align-items: center; gap: 12px; min-height: 52px; padding: 8px 12px;
-        border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 16px; line-height: 1.5; overflow-wrap: anywhere;
+        display: flex; align-items: center; gap: 0.75rem; min-height: 3.25rem; padding: 0.5rem 0.75rem;
+        border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 1rem; line-height: 1.5; overflow-wrap: break-word;
       }
       .choice:last-child { border-bottom: none; }
-      .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
+      .choice input { width: 1.375rem; height: 1.375rem; flex: none; accent-color: var(--tv-primary); margin: 0; }
       .letter {
-        flex: none; display: inline-flex; align-items: center; justify-content: center; min-width: 28px; height: 28px;
-        border-radius: 50%; border: 2px solid var(--tv-primary); color: var(--tv-primary-dark); font-weight: 700; font-size: 14px;
+        flex: none; display: inline-flex; align-items: center; justify-content: center; min-width: 1.75rem; height: 1.75rem;
+        border-radius: 50%; border: 2px solid var(--tv-primary); color: var(--tv-primary-dark); font-weight: 700; font-size: 0.875rem;
       }
       .choice:has(input:checked) { background: #e3eff0; }
       .choice:has(input:checked) .letter { background: var(--tv-primary); color: #fff; }
+      .answer { flex: 1; min-width: 0; }
       .not-known .answer { color: var(--tv-muted); }
       .review {
-        display: flex; align-items: center; gap: 10px; margin: 14px 0 4px; min-height: 48px; padding: 6px 14px;
-        border: 2px solid #5b3a9e; border-radius: 24px; background: var(--tv-surface); color: #3b2470; font-weight: 600; cursor: pointer;
+        display: flex; align-items: center; gap: 0.625rem; margin: 0.875rem 0 0.25rem; min-height: 3rem; padding: 0.375rem 0.875rem;
+        border: 2px solid #5b3a9e; border-radius: 1.5rem; background: var(--tv-surface); color: #3b2470; font-weight: 600; cursor: pointer;
       }
       .review .box {
-        display: inline-flex; align-items: center; justify-content: center; width: 22px; height: 22px; flex: none;
-        border: 2px solid #5b3a9e; border-radius: 4px; font-size: 14px;
+        display: inline-flex; align-items: center; justify-content: center; width: 1.375rem; height: 1.375rem; flex: none;
+        border: 2px solid #5b3a9e; border-radius: 0.25rem; font-size: 0.875rem;
       }
       .review.on { background: #5b3a9e; color: #fff; }
       .review.on .box { border-color: #fff; }

@@ -88,19 +88,19 @@ export class ExamResults extends LitElement {
     theme,
     css`
       :host { display: block; }
-      h2 { text-align: center; margin: 20px 16px 4px; font-size: 22px; color: var(--tv-primary); }
-      h3 { margin: 0 0 8px; font-size: 16px; }
-      .note { text-align: center; margin: 4px 16px; color: var(--tv-danger); font-weight: 600; }
+      h2 { text-align: center; margin: 1.25rem 1rem 0.25rem; font-size: 1.375rem; color: var(--tv-primary); }
+      h3 { margin: 0 0 0.5rem; font-size: 1rem; }
+      .note { text-align: center; margin: 0.25rem 1rem; color: var(--tv-danger); font-weight: 600; }
       .summary { border: 2px solid var(--tv-primary); text-align: center; }
-      .summary p { margin: 8px 0; font-size: 17px; }
-      .summary .score { font-size: 21px; }
-      .sections .section { margin: 6px 0; font-size: 17px; }
+      .summary p { margin: 0.5rem 0; font-size: 1.0625rem; }
+      .summary .score { font-size: 1.3125rem; }
+      .sections .section { margin: 0.375rem 0; font-size: 1.0625rem; }
       .marks { white-space: nowrap; }
       .verdict { font-weight: 700; }
       .verdict.passed { color: #1b7a3a; }
       .verdict.failed { color: var(--tv-danger); }
       .tally { width: 100%; border-collapse: collapse; text-align: center; font-variant-numeric: tabular-nums; }
-      .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 6px 2px; font-size: 16px; }
+      .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 0.375rem 2px; font-size: 1rem; }
       .tally th { background: #e3eff0; }
       .tally th[scope='row'] { font-size: 0.8125rem; font-weight: 600; text-align: start; }
       .tally td.differs { color: var(--tv-danger); font-weight: 700; }

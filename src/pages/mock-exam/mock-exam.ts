@@ -483,7 +483,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
           <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
         </div>
-        <button class="palette-toggle" aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
+        <button class="palette-toggle" aria-label=${spoken('questions')} aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
           ${icon(LayoutGrid)}<span class="toggle-text">${both('questions')}</span>
         </button>
       </section>
@@ -613,43 +613,44 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     pageLayout,
     css`
       .bar {
-        display: flex; align-items: center; gap: 8px; padding: 6px 12px;
+        display: flex; align-items: center; gap: 0.5rem; padding: 0.375rem 0.75rem;
         background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none;
       }
-      .figures { flex: 1; min-width: 0; display: flex; flex-wrap: wrap; gap: 2px 14px; }
-      .bar p { margin: 0; font-size: 15px; }
-      .bar b { font-size: 17px; font-variant-numeric: tabular-nums; white-space: nowrap; }
+      .figures { flex: 1; min-width: 0; display: flex; flex-wrap: wrap; gap: 2px 0.875rem; }
+      .bar p { margin: 0; font-size: 0.9375rem; }
+      .bar b { font-size: 1.0625rem; font-variant-numeric: tabular-nums; white-space: nowrap; }
       .clock b { color: var(--tv-primary-dark); }
       .label { color: var(--tv-muted); }
       .palette-toggle {
-        display: inline-flex; align-items: center; gap: 6px; min-height: 44px; padding: 0 12px; margin-inline-start: auto;
-        border: 2px solid var(--tv-primary); border-radius: 22px; background: var(--tv-surface); color: var(--tv-primary); cursor: pointer;
+        display: inline-flex; align-items: center; gap: 0.375rem; min-height: 3rem; padding: 0 0.75rem; margin-inline-start: auto;
+        border: 2px solid var(--tv-primary); border-radius: 1.375rem; background: var(--tv-surface); color: var(--tv-primary); cursor: pointer;
         flex: none;
       }
       .palette-toggle[aria-expanded='true'] { background: var(--tv-primary); color: #fff; }
-      .language { display: flex; justify-content: flex-end; padding: 8px 12px 0; }
+      .language { display: flex; justify-content: flex-end; padding: 0.5rem 0.75rem 0; }
       .moves {
-        display: flex; align-items: center; gap: 12px; padding: 8px 16px 12px; flex: none;
+        display: flex; align-items: center; gap: 0.75rem; padding: 0.5rem 1rem 0.75rem; flex: none;
         background: var(--tv-surface); border-top: 1px solid var(--tv-rule);
       }
       .round {
-        width: 52px; height: 52px; flex: none; border-radius: 50%; border: none; cursor: pointer;
-        background: var(--tv-primary); color: #fff; font-size: 30px; line-height: 1; padding: 0 0 4px;
+        width: 3.25rem; height: 3.25rem; flex: none; border-radius: 50%; border: none; cursor: pointer;
+        background: var(--tv-primary); color: #fff; font-size: 1.875rem; line-height: 1; padding: 0 0 0.25rem;
       }
       .round:disabled { opacity: 0.35; cursor: default; }
       .submit { flex: 1; min-width: 0; }
       /* A narrow screen, or text made large: the bottom row stays within the width. */
-      @media (max-width: 320px) {
-        .bar { padding: 4px 8px; }
-        .bar p, .label { font-size: 13px; }
-        .bar b { font-size: 15px; }
+      @media (max-width: 20em) {
+        .bar { padding: 0.25rem 0.5rem; }
+        .bar p, .label { font-size: 0.8125rem; }
+        .bar b { font-size: 0.9375rem; }
         .toggle-text { display: none; }
-        .palette-toggle { padding: 0 8px; }
-        .moves { gap: 6px; padding: 6px 8px 8px; }
-        .round { width: 44px; height: 44px; font-size: 26px; }
-        .submit { padding: 0 6px; white-space: nowrap; }
+        .palette-toggle { padding: 0 0.5rem; }
+        /* Submit takes a row of its own above the two arrows rather than squeezing its words. */
+        .moves { flex-wrap: wrap; justify-content: space-between; gap: 0.375rem; padding: 0.375rem 0.5rem 0.5rem; }
+        .round { width: 3rem; height: 3rem; font-size: 1.625rem; }
+        .submit { flex: 1 0 100%; order: -1; padding: 0 0.375rem; }
       }
-      .actions { display: flex; flex-direction: column; gap: 12px; padding: 8px 16px 24px; }
+      .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .rules h2, .totals h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; color: var(--tv-primary); }
       .rules ul { margin: 0 0 1rem; padding-inline-start: 1.25rem; display: flex; flex-direction: column; gap: 0.5rem; font-size: 1rem; line-height: 1.5; }
       .totals { border: 2px solid var(--tv-accent); }
@@ -659,7 +660,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       .letters .field { padding: 0 0.25rem; text-align: center; }
       .totals-actions { display: flex; flex-wrap: wrap; gap: 0.75rem; }
       .totals-actions .btn { flex: 1 1 8rem; }
-      .load-failed { padding: 0 16px 24px; }
+      .load-failed { padding: 0 1rem 1.5rem; }
     `,
   ];
 }

@@ -204,7 +204,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       /* "Answer not known" is no wrong answer: held, framed as held, never red. */
       .choice.not-known.mine { border: 2px solid var(--tv-primary); background: #eef6f7; }
       .letter { font-weight: 700; min-width: 1.5rem; }
-      .answer { flex: 1 1 8em; }
+      .answer { flex: 1 1 8em; min-width: 0; }
       .tag { font-size: 0.8125rem; font-weight: 700; }
       .tag.right { color: #14532d; }
       .tag.mine { color: var(--tv-text); }

@@ -479,15 +479,15 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     css`
       tv-strip { position: sticky; top: 0; z-index: 1; background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); }
       .entry {
-        min-width: 44px; height: 44px; padding: 0 8px; border-radius: 22px; border: 1px solid var(--tv-primary);
-        background: var(--tv-surface); color: var(--tv-primary); font-size: 15px; cursor: pointer;
+        min-width: 3rem; height: 3rem; padding: 0 0.5rem; border-radius: 1.5rem; border: 1px solid var(--tv-primary);
+        background: var(--tv-surface); color: var(--tv-primary); font-size: 0.9375rem; cursor: pointer;
       }
       .entry.on { background: var(--tv-primary); color: #fff; }
-      .moves { display: flex; align-items: center; gap: 12px; padding: 12px 16px 24px; }
+      .moves { display: flex; align-items: center; gap: 0.75rem; padding: 0.75rem 1rem 1.5rem; }
       .gap { flex: 1; }
       .round {
-        width: 52px; height: 52px; flex: none; border-radius: 50%; border: none; cursor: pointer;
-        background: var(--tv-primary); color: #fff; font-size: 30px; line-height: 1; padding: 0 0 4px;
+        width: 3.25rem; height: 3.25rem; flex: none; border-radius: 50%; border: none; cursor: pointer;
+        background: var(--tv-primary); color: #fff; font-size: 1.875rem; line-height: 1; padding: 0 0 0.25rem;
       }
       .submit { width: auto; flex: none; }
     `,
