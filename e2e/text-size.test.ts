@@ -29,6 +29,15 @@ function misfits(page: Page): Promise<string[]> {
         // A box that scrolls sideways is the one place a word could have pushed wider.
         if (/(auto|scroll)/.test(style.overflowX) && el.scrollWidth > el.clientWidth + 1 && !el.matches('.ticker, .tabs, tv-strip, .strip'))
           found.push(`${name(el)} scrolls sideways (${el.scrollWidth} > ${el.clientWidth})`);
+        // A name or label squeezed so narrow that its words break: fewer than four letters a line.
+        if (el.matches('.name, .resume-exam, .toggle-text, .label, h1, h2') && el.textContent?.trim()) {
+          const lines = Math.round(
+            el.getBoundingClientRect().height /
+              Number.parseFloat(style.lineHeight === 'normal' ? `${Number.parseFloat(style.fontSize) * 1.4}` : style.lineHeight),
+          );
+          const letters = [...new Intl.Segmenter('ta', { granularity: 'grapheme' }).segment(el.textContent.trim())].length;
+          if (lines > 1 && letters / lines < 4) found.push(`${name(el)} breaks its words (${lines} lines)`);
+        }
         if (!el.matches('button, a[href], input, [role="tab"]')) continue;
         const box = el.getBoundingClientRect();
         // A closed drawer (the side menu) waits wholly beyond the left edge.

@@ -72,6 +72,7 @@ export const en: Texts = {
   totalsMatch: 'Your totals match what you shaded',
   totalsDiffer: 'Your totals do not match what you shaded',
   totalsWritten: 'Written',
+  totalsShaded: 'Shaded',
 
   paperRules: 'Rules of this paper',
   partQuestions: (part, first, last) => `${part}: questions ${first}–${last}`,

@@ -82,6 +82,7 @@ export const ta = {
   totalsMatch: 'நீங்கள் எழுதிய மொத்த எண்ணிக்கை நிழலிட்டவற்றுடன் பொருந்துகிறது',
   totalsDiffer: 'நீங்கள் எழுதிய மொத்த எண்ணிக்கை நிழலிட்டவற்றுடன் பொருந்தவில்லை',
   totalsWritten: 'எழுதியது',
+  totalsShaded: 'நிழலிட்டது',
 
   // Exam mode: the paper's rules, before it starts
   paperRules: 'இத்தாளுக்கான விதிமுறைகள்',

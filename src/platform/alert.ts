@@ -9,10 +9,10 @@ export class AlertHost extends ModalHost implements Alerts {
   static override styles = [
     ModalHost.dialogStyles,
     css`
-      .alert { padding: 1.25rem 1.25rem 0.5rem; }
+      .alert { padding: 1.25rem 1rem 0.5rem; }
       h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; }
       p { margin: 0 0 0.75rem; color: #3c4a4e; font-size: 0.9375rem; white-space: pre-line; }
-      button { font-size: 0.9375rem; text-transform: uppercase; }
+      button { font-size: 0.875rem; text-transform: uppercase; padding: 0 0.5rem; }
       /* Buttons of two languages take rows of their own rather than running off the dialog. */
       .buttons { flex-wrap: wrap; }
     `,

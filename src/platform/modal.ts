@@ -10,12 +10,14 @@ export abstract class ModalHost extends LitElement {
   static readonly dialogStyles = css`
     :host { display: contents; }
     dialog {
-      border: none; border-radius: 1rem; padding: 0; width: min(300px, 86vw); max-width: none;
+      border: none; border-radius: 1rem; padding: 0; width: min(22rem, calc(100vw - 1rem)); max-width: none;
+      /* Large text: the words scroll, the buttons stay in view at the dialog's foot. */
+      max-height: calc(100dvh - 1.5rem); overflow-y: auto;
       background: #fff; color: #1b2528; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3);
       font-family: 'Noto Sans Tamil', 'Noto Sans', system-ui, sans-serif;
     }
     dialog::backdrop { background: rgba(0, 0, 0, 0.4); }
-    .buttons { display: flex; justify-content: flex-end; gap: 0.5rem; }
+    .buttons { display: flex; justify-content: flex-end; gap: 0.5rem; position: sticky; bottom: 0; background: #fff; }
     button {
       min-height: 3rem; min-width: 4rem; padding: 0 0.75rem; border: none; background: none;
       color: var(--tv-primary, #0b5d66); font: inherit; font-weight: 600; cursor: pointer;

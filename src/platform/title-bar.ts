@@ -18,8 +18,10 @@ export class TitleBar extends LitElement {
       flex: 1; min-width: 0; margin: 0 0.75rem; font-size: 1.125rem; font-weight: 600; line-height: 1.3; overflow-wrap: break-word;
       overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical;
     }
+    /* Large text on a phone: a step smaller, so a Tamil word fits the bar whole. */
+    @media (max-width: 20em) { h1 { margin: 0 0.5rem; font-size: min(1rem, 6.5vw); } }
     button {
-      width: 3rem; height: 3rem; border: none; background: none; color: inherit;
+      width: 48px; height: 48px; flex: none; border: none; background: none; color: inherit;
       display: flex; align-items: center; justify-content: center; border-radius: 50%; cursor: pointer;
     }
     button:active { background: rgba(255, 255, 255, 0.15); }

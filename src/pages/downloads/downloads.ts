@@ -122,13 +122,14 @@ export class DownloadsPage extends PageElement {
       .space b { color: var(--tv-text); }
       h2 { margin: 1rem 1rem 0.5rem; font-size: 1.125rem; color: var(--tv-primary); }
       .list { margin: 0 0.75rem 0.75rem; border-radius: var(--tv-radius); overflow: hidden; background: var(--tv-surface); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
-      .item { display: flex; align-items: center; gap: 0.5rem; min-height: 4rem; padding: 0.5rem 0.5rem 0.5rem 0.75rem; border-bottom: 1px solid var(--tv-rule); }
+      /* The buttons go under the name when both do not fit on one row, so the name's words stay whole. */
+      .item { display: flex; flex-wrap: wrap; justify-content: flex-end; align-items: center; gap: 0.5rem; min-height: 4rem; padding: 0.5rem 0.5rem 0.5rem 0.75rem; border-bottom: 1px solid var(--tv-rule); }
       .item:last-child { border-bottom: none; }
-      .what { flex: 1; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
+      .what { flex: 1 1 11rem; min-width: 0; display: flex; flex-direction: column; gap: 2px; }
       .name { font-size: 1rem; line-height: 1.4; overflow-wrap: break-word; }
       .size { font-size: 0.8125rem; color: var(--tv-muted); }
       .act {
-        flex: none; min-height: 3rem; min-width: 4rem; padding: 0 0.75rem; border-radius: 1.5rem; border: 2px solid var(--tv-primary);
+        flex: none; max-width: 100%; min-height: 3rem; min-width: 4rem; padding: 0 0.75rem; border-radius: 1.5rem; border: 2px solid var(--tv-primary);
         background: var(--tv-primary); color: #fff; font-size: 0.9375rem; font-weight: 600; cursor: pointer;
       }
       .act.quiet { background: var(--tv-surface); color: var(--tv-primary); }

@@ -160,18 +160,18 @@ export class HomePage extends TabScreen {
       @keyframes ticker { from { transform: translateX(0); } to { transform: translateX(-100%); } }
       @media (prefers-reduced-motion: reduce) { .ticker-text { animation-duration: 90s !important; } }
       .resume {
-        display: flex; align-items: stretch; margin: 0.75rem 0.75rem 0; border-radius: var(--tv-radius); overflow: hidden;
+        display: flex; flex-wrap: wrap; align-items: stretch; margin: 0.75rem 0.75rem 0; border-radius: var(--tv-radius); overflow: hidden;
         background: var(--tv-surface); border-left: 4px solid var(--tv-accent); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
       }
       .resume-open {
-        flex: 1; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; min-height: 4rem; padding: 0.625rem 0.75rem;
+        flex: 1 1 12rem; min-width: 0; display: flex; flex-direction: column; align-items: flex-start; gap: 2px; min-height: 4rem; padding: 0.625rem 0.75rem;
         border: none; background: none; text-align: left; color: var(--tv-text); font: inherit; cursor: pointer;
       }
       .resume-title { font-size: 1.0625rem; font-weight: 600; color: var(--tv-primary); }
       .resume-exam { font-size: 0.9375rem; line-height: 1.4; overflow-wrap: break-word; }
       .resume-count { font-size: 0.875rem; color: var(--tv-muted); }
       .resume-discard {
-        flex: none; min-width: 5.5rem; padding: 0 0.75rem; border: none; border-left: 1px solid var(--tv-rule);
+        flex: 1 0 5.5rem; min-height: 3rem; padding: 0 0.75rem; border: none; border-left: 1px solid var(--tv-rule);
         background: none; color: var(--tv-muted); font: inherit; font-size: 0.9375rem; cursor: pointer;
       }
       .banner { display: block; margin: 0.75rem; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }

@@ -75,7 +75,8 @@ export class ExamQuestion extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; padding: 0 1rem 0.5rem; }
+      /* The frame and the radio mark keep their size as text grows, leaving the room to the words. */
+      :host { display: block; padding: 0 12px 0.5rem; }
       :host([hidden]) { display: none; }
       .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 0.5rem; margin: 0.75rem 0 0.5rem; }
       h2 { margin: 0; font-size: 1.1875rem; color: var(--tv-primary); }
@@ -86,11 +87,11 @@ export class ExamQuestion extends LitElement {
       .text img { max-width: 100%; height: auto; }
       .choices { display: flex; flex-direction: column; margin-top: 0.75rem; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {
-        display: flex; align-items: center; gap: 0.75rem; min-height: 3.25rem; padding: 0.5rem 0.75rem;
+        display: flex; align-items: center; gap: 8px; min-height: 3.25rem; padding: 0.5rem 8px;
         border-bottom: 1px solid var(--tv-rule); cursor: pointer; font-size: 1rem; line-height: 1.5; overflow-wrap: break-word;
       }
       .choice:last-child { border-bottom: none; }
-      .choice input { width: 1.375rem; height: 1.375rem; flex: none; accent-color: var(--tv-primary); margin: 0; }
+      .choice input { width: 22px; height: 22px; flex: none; accent-color: var(--tv-primary); margin: 0; }
       .letter {
         flex: none; display: inline-flex; align-items: center; justify-content: center; min-width: 1.75rem; height: 1.75rem;
         border-radius: 50%; border: 2px solid var(--tv-primary); color: var(--tv-primary-dark); font-weight: 700; font-size: 0.875rem;

@@ -71,10 +71,10 @@ export class ExamResults extends LitElement {
         <h3>${both('shadedOnSheet')}</h3>
         <table class="tally" lang="en">
           <tr><td></td>${letters.map((l) => html`<th scope="col">${l}</th>`)}</tr>
-          <tr><th scope="row" lang="ta">${both('shadedOnSheet')}</th>${letters.map((l) => html`<td>${score.shaded[l] ?? 0}</td>`)}</tr>
+          <tr><th scope="row">${both('totalsShaded')}</th>${letters.map((l) => html`<td>${score.shaded[l] ?? 0}</td>`)}</tr>
           ${
             written
-              ? html`<tr class="written"><th scope="row" lang="ta">${both('totalsWritten')}</th>${letters.map(
+              ? html`<tr class="written"><th scope="row">${both('totalsWritten')}</th>${letters.map(
                   (l) => html`<td class=${(written[l] ?? 0) === (score.shaded[l] ?? 0) ? '' : 'differs'}>${written[l] ?? 0}</td>`,
                 )}</tr>`
               : nothing
@@ -102,7 +102,8 @@ export class ExamResults extends LitElement {
       .tally { width: 100%; border-collapse: collapse; text-align: center; font-variant-numeric: tabular-nums; }
       .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 0.375rem 2px; font-size: 1rem; }
       .tally th { background: #e3eff0; }
-      .tally th[scope='row'] { font-size: 0.8125rem; font-weight: 600; text-align: start; }
+      .tally { table-layout: fixed; }
+      .tally th[scope='row'] { width: 28%; font-size: 0.75rem; font-weight: 600; text-align: start; }
       .tally td.differs { color: var(--tv-danger); font-weight: 700; }
       .overall, .totals { font-weight: 700; }
     `,

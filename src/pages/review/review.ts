@@ -189,7 +189,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .item.right { border-inline-start-color: #1b7a3a; }
       .item.wrong { border-inline-start-color: var(--tv-danger); }
       .head { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; margin-bottom: 0.5rem; }
-      h2 { margin: 0; font-size: 1.125rem; color: var(--tv-primary); flex: 1 0 auto; }
+      h2 { margin: 0; font-size: 1.125rem; color: var(--tv-primary); flex: 1 1 auto; min-width: 0; }
       h3 { margin: 0 0 0.25rem; font-size: 0.9375rem; }
       .status { font-size: 0.875rem; font-weight: 700; padding: 2px 0.625rem; border-radius: 0.75rem; background: #eef1f2; }
       .status.right { background: #dff3e6; color: #14532d; }
