@@ -77,7 +77,6 @@ describe('exam mode', () => {
     ])
       expect(rulesText).toContain(line);
     await screenshot(page, 'exam-0-rules');
-    await expectAccessible(page, 'exam-0-rules', { data: DATA });
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
     expect(await heading(page)).toBe('Question 1');
@@ -151,15 +150,6 @@ describe('exam mode', () => {
     expect(await question(page).locator('.text').innerText()).toBe(tamilText);
     expect(await choice(page, held).locator('input').isChecked()).toBe(true);
 
-    // Near the end the candidate writes the A–E totals, as on the sheet: asked once, here with what was shaded.
-    await page.clock.fastForward(16 * 60_000);
-    const totals = paper(page).locator('form.totals');
-    await totals.waitFor();
-    for (const letter of ['A', 'B', 'C', 'D', 'E']) await totals.locator(`input[name="${letter}"]`).fill(String(shaded[letter] ?? 0));
-    await screenshot(page, 'exam-5-totals');
-    await totals.getByRole('button', { name: 'Save' }).click();
-    await totals.waitFor({ state: 'detached' });
-
     // Twelve are blank: the hall's rule first; "Cancel" keeps the paper open.
     const alert = page.locator('tv-alert-host dialog');
     await paper(page).getByRole('button', { name: 'Submit' }).click();
@@ -185,7 +175,6 @@ describe('exam mode', () => {
     expect(text).toContain('Not answered : 12');
     // Part A: 5 right of 10 is 7.5 of 15, past its 40 %.
     expect(text).toContain('Part A: தேர்ச்சி passed · 7.5 / 15');
-    expect(text).toContain('Your totals match what you shaded');
     expect(text).toContain('Overall: passed (pass mark 9)');
     expect(text).toContain('Part B: 1.5 / 15');
     const tally = await results.locator('.tally').evaluate((table) => {
@@ -250,6 +239,50 @@ describe('exam mode', () => {
     await phone.close();
   });
 
+  it('asks once for the A–E totals in the last minutes, and the results check them against the sheet', async () => {
+    const phone = await newPhone(rig.browser);
+    const page = await phone.newPage();
+    await logIn(page, rig.server, '9876500043');
+    await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
+    const exam = await page.evaluate(async () => {
+      const reply = await fetch('/tavrel/ApiService/exam_list', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      const { data } = (await reply.json()) as { data: { exam_id: number; answer_not_known: boolean }[] };
+      return data.find((e) => e.answer_not_known);
+    });
+    await page.clock.install();
+    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
+    await paper(page).getByRole('button', { name: 'Start' }).click();
+    await choice(page, 'A').click();
+    // An 18-minute paper: the prompt comes in its last tenth, once.
+    const totals = paper(page).locator('form.totals');
+    await page.clock.runFor(16 * 60_000);
+    expect(await totals.count()).toBe(0);
+    await page.clock.runFor(30_000);
+    await totals.waitFor();
+    for (const [letter, count] of Object.entries({ A: 1, B: 0, C: 0, D: 0, E: 19 }))
+      await totals.locator(`input[name="${letter}"]`).fill(String(count));
+    await screenshot(page, 'exam-5-totals');
+    await totals.getByRole('button', { name: 'Save' }).click();
+    await totals.waitFor({ state: 'detached' });
+    await page.clock.runFor(10_000);
+    expect(await totals.count()).toBe(0);
+    // The blanks shaded E, as the hall asks, and the sheet handed in.
+    await paper(page).getByRole('button', { name: 'Submit' }).click();
+    await page.locator('tv-alert-host dialog').getByRole('button', { name: 'Shade the rest E' }).click();
+    await paper(page).getByRole('button', { name: 'Submit' }).click();
+    const results = paper(page).locator('tv-exam-results');
+    await results.getByText('Your Results').waitFor();
+    const text = (await results.evaluate((el) => el.shadowRoot?.textContent ?? '')).replace(/\s+/g, ' ');
+    expect(text).toContain('Your totals match what you shaded');
+    expect(text).toContain('விடை தெரியவில்லை : 19');
+    await screenshot(page, 'exam-6-results-totals');
+    await phone.close();
+  });
+
   it('shows the paper whole at twice the text size', async () => {
     // Page zoom at 200 %, as the phone's text size does: half as many CSS pixels across.
     const phone = await newPhone(rig.browser, { scale: 4, viewport: { width: 180, height: 370 } });
@@ -266,6 +299,7 @@ describe('exam mode', () => {
       return data.find((e) => e.answer_not_known);
     });
     await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
+    await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
     // Nothing runs off the side of the screen.
     const overflow = await page.evaluate(() => {

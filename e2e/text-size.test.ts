@@ -91,6 +91,7 @@ describe('at 200 % text', () => {
       await unit.getByRole('button', { name: 'Exam mode' }).click();
       await paper(page).locator('.rules').waitFor({ timeout: 15_000 });
       await check(page, `size-1-rules-${suffix}`);
+      if (percent === 200) await expectAccessible(page, `size-1-rules-${suffix}`, { data: CONTENT });
       await paper(page).getByRole('button', { name: 'Start' }).click();
       const question = paper(page).locator('tv-exam-question');
       await question.locator('label').first().waitFor();

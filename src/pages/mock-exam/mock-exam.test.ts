@@ -74,6 +74,9 @@ async function openPaper(
   }
   await until(() => test.http.all('question_list').length > 0, 'question list asked');
   await test.http.find('question_list').reply({ status: 1, data: Array.from({ length: count }, (_, i) => ({ question_id: 101 + i })) });
+  // A fresh paper shows its rules first; "Start" shows the paper, whose clock waits for its last question.
+  await settle(page);
+  if (options.briefing !== true) await startPaper(page);
   if (options.reply !== false) {
     // In reverse, so that arrival order would number them backwards.
     for (const ask of [...test.http.all('exam_qtn_choice_view')].reverse()) {
@@ -82,8 +85,6 @@ async function openPaper(
     }
     await until(() => !test.http.pending.some((r) => r.url.endsWith('exam_qtn_choice_view')), 'every question asked and answered');
     await settle(page);
-    // A fresh paper shows its rules first; "Start" starts the clock.
-    if (options.briefing !== true) await startPaper(page);
   }
   return { test, page };
 }

@@ -138,6 +138,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       this.questions = kept.questions;
       this.open();
     } else {
+      // A fresh paper: its rules first, while its questions come.
+      this.briefing = true;
       this.loadPaper();
     }
   }
@@ -158,7 +160,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         this.answers = Array(count).fill(null);
         this.marked = Array(count).fill(false);
         this.visited = ids.map((_, i) => i === this.questionIndex);
-        this.remainingMs = durationMsOf(this.exam, count);
+        this.durationMs = durationMsOf(this.exam, count);
+        this.remainingMs = this.durationMs;
         this.missing = count;
         this.failed = 0;
       },
@@ -233,19 +236,16 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       this.totals = kept.totals;
     }
     attempt.spentMs = spentMs;
-    if (!kept) {
-      this.loadState = 'loaded';
-      this.briefing = true;
-      return;
-    }
-    this.run(kept.clock);
+    this.loadState = 'loaded';
+    if (kept) this.run(kept.clock);
+    else if (!this.briefing) this.run(undefined);
   }
 
-  /** "Start" under the paper's rules: the clock runs from now. */
+  /** "Start" under the paper's rules: the paper shows, and its clock runs once every question is in. */
   startPaper(): void {
     if (!this.briefing) return;
     this.briefing = false;
-    this.run(undefined);
+    if (this.loadState === 'loaded' && !this.clock) this.run(undefined);
   }
 
   private run(keptClock: { spentMs: number; readAt: number } | undefined): void {
@@ -471,7 +471,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         }
       </main>`;
     }
-    if (this.briefing) return this.renderRules();
+    if (this.briefing && this.loadState !== 'failed' && this.loadState !== 'unreachable') return this.renderRules();
     const count = this.questions.length;
     const index = this.questionIndex;
     const answered = this.answers.filter((a) => a !== null).length;
@@ -516,7 +516,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   /** The paper's rules as the exam sets them, read before the clock starts. */
   private renderRules() {
-    const rules = this.rules;
+    const rules = rulesOf(
+      this.exam,
+      this.questions.map((q) => q ?? {}),
+    );
     const passMark = passMarkOf(this.exam);
     const line = (text: ReturnType<typeof both>) => html`<li>${text}</li>`;
     return html`<main class="content">
