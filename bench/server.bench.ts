@@ -8,7 +8,7 @@
 // - server CPU per request over TLS, HTTP/2 against HTTP/1.1;
 // - what each way of dropping the other processes' kept replies costs.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { Agent, request } from 'node:https';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -487,11 +487,15 @@ async function candidatesBench() {
   };
   try {
     const spreadTemplate = await createDatabase(cluster.url, 'bench_spread');
-    await spreadContent(spreadTemplate, dataDir());
-    const on = async (name: string, spread: boolean) => ({
-      dataDir: dataDir(),
-      databaseUrl: spread ? await createDatabase(cluster.url, name, 'bench_spread') : await createDatabase(cluster.url, name),
-    });
+    const templateDir = dataDir();
+    await spreadContent(spreadTemplate, templateDir);
+    const on = async (name: string, spread: boolean) => {
+      const dir = dataDir();
+      // A copy of the template is the same deployment: its servers need the keys it was made with.
+      if (spread)
+        for (const file of readdirSync(templateDir)) if (/\.(key|json)$/.test(file)) cpSync(join(templateDir, file), join(dir, file));
+      return { dataDir: dir, databaseUrl: await createDatabase(cluster.url, name, spread ? 'bench_spread' : undefined) };
+    };
     const setups: Setup[] = [];
     const add = (name: string, where: DatabaseLocation, env: Record<string, string>, spread: boolean, warm = true) =>
       setups.push({ name, where, spread, warm, env: { ...PRODUCTION, ...CACHE_METRICS, ...env } });
