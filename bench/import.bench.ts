@@ -56,7 +56,7 @@ async function timedImport(url: string, dataDir: string, label: string, before?:
         last = at;
       }
     };
-    await importContent(database.db, dataDir, content(label), noFiles, { onProgress: progress });
+    await importContent(database.db, database.files, content(label), noFiles, { onProgress: progress });
     return (performance.now() - started) / 1000;
   } finally {
     await database.close();
@@ -106,7 +106,7 @@ try {
   const fresh = await timedImport(freshUrl, dataDir, 'fresh');
   const usedUrl = await createDatabase(clusterUrl, `import_used_${stamp}`);
   const used = await timedImport(usedUrl, dataDir, 'used', async (database) => {
-    await seedIfEmpty(database.db, dataDir);
+    await seedIfEmpty(database.db, database.files);
     await addAttempts(usedUrl);
   });
   const check = await openDatabase({ dataDir, databaseUrl: usedUrl });

@@ -364,6 +364,11 @@ export const NoticeReport = Type.Object({
   dropped: Type.Integer(),
   /** Devices that could not be reached this time; they are kept. */
   failed: Type.Integer(),
+  /**
+   * The devices it is for. Sent through the server's queue (on PostgreSQL) the counts grow while
+   * it goes out; it is done once they add up to this.
+   */
+  total: Type.Integer(),
 });
 export const NoticeRow = Type.Intersect([
   NoticeReport,

@@ -51,6 +51,10 @@ describe.skipIf(!onPostgres)('npm run copy-data', () => {
     try {
       const profile = await after.post('get_userprofile', { user_name: '9876543210' }, token);
       expect(profile.json.data).toMatchObject({ first_name: 'கவிதா', place: 'Madurai' });
+      // The documents and answer keys of the folder went into the database at the first start.
+      for (const url of ['/tavrel/uploads/file/Group%204%202019.pdf', '/tavrel/answerkeys/exam-1.pdf']) {
+        expect([url, (await after.app.inject({ method: 'GET', url })).statusCode]).toEqual([url, 200]);
+      }
       const next = await after.post('resultstore', { ...result, marks: 13 }, token);
       expect(next.json.data.result_id).toBe(Math.max(...stored) + 1);
     } finally {

@@ -1,7 +1,8 @@
 // npm run copy-data -- --to postgres://USER:PASSWORD@HOST:PORT/DATABASE
 // Copies the whole SQLite deployment of DATA_DIR (catalogue, questions, documents' records,
 // users, sessions, results, attempts, subscriptions, limits, the console's staff and log) into an empty PostgreSQL database, in one
-// transaction, and prints the row counts of both sides. The files stay in DATA_DIR.
+// transaction, and prints the row counts of both sides. The files stay in DATA_DIR, and the
+// server takes them into the database the first time it starts on it.
 import { pathToFileURL } from 'node:url';
 import { sql, type Transaction } from 'kysely';
 import { loadConfig } from '../server/config';

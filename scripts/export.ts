@@ -21,7 +21,7 @@ export async function runExport(args: string[], env: Record<string, string | und
   const config = loadConfig(env);
   const database = await openDatabase(config);
   try {
-    const exported = await exportContent(database.db, config.dataDir);
+    const exported = await exportContent(database.db, database.files);
     await pipeline(Readable.from(exported.chunks()), createWriteStream(file));
     const content = exported.content;
     const exams = (content.categories ?? []).flatMap((c) =>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase } from '../server/db/database';
 import { makePdf } from '../server/files/pdf';
 import { testApp } from '../server/testing/test-app';
-import { databaseEnv, testDatabase } from '../server/testing/test-database';
+import { databaseEnv, storedFile, testDatabase } from '../server/testing/test-database';
 import { runImport } from './import';
 
 let dir: string;
@@ -98,12 +98,12 @@ describe('npm run import', () => {
     expect(result.logs).toMatch(/1 categories, 1 exams, 2 questions, 1 news items, 1 documents/);
     const after = await counts();
     expect(after.categories).toBe(4);
-    expect(existsSync(join(dataDir, 'uploads/file/SSC CGL 2022.pdf'))).toBe(true);
+    expect(await storedFile(dataDir, 'uploads/file/SSC CGL 2022.pdf')).toBeDefined();
     const database = await openDatabase(await testDatabase(dataDir));
     try {
       const exam = await database.db.selectFrom('exams').selectAll().where('title', '=', 'Reasoning mock').executeTakeFirstOrThrow();
       expect(JSON.parse(exam.pass_mark as string)).toBe('3');
-      expect(existsSync(join(dataDir, exam.answer_key as string))).toBe(true);
+      expect(await database.files.read(exam.answer_key as string)).toBeDefined();
       const last = await database.db.selectFrom('categories').select('name').orderBy('position', 'desc').executeTakeFirstOrThrow();
       expect(last.name).toBe('SSC');
     } finally {
@@ -185,13 +185,17 @@ describe('npm run import', () => {
   ])('changes nothing for %s and says where', async (_name, value, where) => {
     expect((await run(content({ news: ['first'] }))).code).toBe(0);
     const before = await counts();
-    const filesBefore = readdirSync(join(dataDir, 'uploads/file')).sort();
+    const documents = async () => {
+      const database = await openDatabase(await testDatabase(dataDir));
+      return database.files.names('uploads/file').finally(() => database.close());
+    };
+    const filesBefore = await documents();
     const result = await run(value);
     expect(result.code).toBe(1);
     expect(result.errors).toMatch(where);
     expect(await counts()).toEqual(before);
-    expect(readdirSync(join(dataDir, 'uploads/file')).sort()).toEqual(filesBefore);
-    expect(readdirSync(dataDir).filter((n) => n.startsWith('.import-'))).toEqual([]);
+    expect(await documents()).toEqual(filesBefore);
+    expect(existsSync(dataDir) ? readdirSync(dataDir).filter((n) => n.startsWith('.files-')) : []).toEqual([]);
   });
 
   it('writes a large import in order, telling each thousand questions', async () => {

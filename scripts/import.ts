@@ -28,11 +28,11 @@ export async function runImport(args: string[], env: Record<string, string | und
   const database = await openDatabase(config);
   try {
     // A new data folder gets the demo content first, as the server would, unless it is replaced.
-    if (!replace) await seedIfEmpty(database.db, config.dataDir);
+    if (!replace) await seedIfEmpty(database.db, database.files);
     const base = dirname(file);
     const summary = await importContent(
       database.db,
-      config.dataDir,
+      database.files,
       content,
       sourceReader((source) => readFileSync(isAbsolute(source) ? source : resolve(base, source))),
       {

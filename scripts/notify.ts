@@ -3,9 +3,10 @@
 // Reads the same environment as the server (DATA_DIR, APP_ID, PUSH_SUBJECT).
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../server/config';
+import { openDatabase } from '../server/db/database';
 import { type NoticePayload, sendNotice } from '../server/push/send-notice';
 import { SubscriptionStore } from '../server/push/subscriptions';
-import { loadVapidKeys } from '../server/push/vapid-keys';
+import { loadServerKeys } from '../server/server-keys';
 
 const USAGE = 'usage: npm run notify -- --body "…" --category <id> [--title "…"]';
 
@@ -40,12 +41,13 @@ async function main(): Promise<number> {
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
   }
-  const store = await SubscriptionStore.open(config);
+  const database = await openDatabase(config);
+  const store = new SubscriptionStore(database.db, () => database.close());
   try {
     const report = await sendNotice(store, payload, {
       appId: config.settings.appId,
       subject: config.push.subject,
-      keys: loadVapidKeys(config.dataDir),
+      keys: (await loadServerKeys(config, database)).vapid,
     });
     console.log(`sent to ${report.sent} device(s); dropped ${report.dropped} expired subscription(s); ${report.failed.length} failed`);
     for (const failure of report.failed) console.log(`  ${failure.endpoint}: ${failure.reason}`);

@@ -37,7 +37,7 @@ export async function runStaff(argv: string[], env: Record<string, string | unde
   }
   const origin = config.publicUrl ?? `http://${config.host === '0.0.0.0' ? '127.0.0.1' : config.host}:${config.port}`;
   const database = await openDatabase(config);
-  const accounts = new StaffAccounts(new Changes(database.db, Date.now), Date.now, config.console.setupLinkMs);
+  const accounts = new StaffAccounts(new Changes(database.db, database.files, Date.now), Date.now, config.console.setupLinkMs);
   const printLink = (issued: { token: string; expiresAt: number }, email: string) => {
     print(`Set-up link for ${email} (valid until ${dateText(issued.expiresAt)} UTC, once):`);
     print(setupLink(origin, issued.token));

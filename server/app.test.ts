@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from './testing/test-app';
+import { onPostgres } from './testing/test-database';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -131,7 +132,7 @@ describe('file routes', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
   });
 
-  it('does not follow a link out of the folder', async () => {
+  it.skipIf(onPostgres)('does not follow a link out of the folder', async () => {
     const { symlinkSync } = await import('node:fs');
     symlinkSync(join(t.dataDir, 'tavrel.db'), join(t.dataDir, 'uploads/file/linked.pdf'));
     expect((await t.app.inject({ method: 'GET', url: '/tavrel/uploads/file/linked.pdf' })).statusCode).toBe(404);

@@ -16,6 +16,7 @@ import { operations } from '../contract/operations';
 import { consoleApi } from './admin/console-api';
 import { reportCrowdedExamTypes } from './admin/crowded-report';
 import { Changes } from './admin/deps';
+import type { NoticeSending } from './admin/notice-routes';
 import { accountRoutes } from './api/account';
 import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
@@ -30,17 +31,17 @@ import type { Config } from './config';
 import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase } from './db/seed';
-import { adoptDeploymentKeys } from './deployment-keys';
 import { fileRoutes } from './files/routes';
 import { healthRoutes } from './health';
 import { Metrics, metricsRoute, ownMetrics } from './metrics';
 import { createDelivery, DevOutbox, hasDevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
-import { loadSecret } from './otp/secret';
 import { isLoopback, publicOrigin } from './public-origin';
+import { NoticeQueue } from './push/notice-queue';
 import { pushService } from './push/push-service';
 import { securityHeaders } from './security';
-import { Sealer, STAFF_KEY_FILE } from './staff/sealed';
+import { loadServerKeys, type ServerKeys } from './server-keys';
+import { Sealer } from './staff/sealed';
 import { StaffAuth } from './staff/staff-auth';
 
 export interface BuildOptions {
@@ -102,8 +103,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   mkdirSync(config.dataDir, { recursive: true });
   accessSync(config.dataDir, constants.W_OK);
   const database = await openSeededDatabase(config);
+  let keys: ServerKeys;
   try {
-    await adoptDeploymentKeys(database.db, config.dataDir);
+    keys = await loadServerKeys(config, database);
   } catch (error) {
     await database.close();
     throw error;
@@ -124,7 +126,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ? (Fastify({ ...serverOptions, http2: true, https: { ...tls, allowHTTP1: true } }) as unknown as FastifyInstance)
     : Fastify(serverOptions);
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  app.addHook('onClose', async () => database.close());
+  let noticeQueue: Promise<NoticeQueue> | undefined;
+  app.addHook('onClose', async () => {
+    await (await noticeQueue?.catch(() => undefined))?.stop();
+    await database.close();
+  });
   await reportCrowdedExamTypes(database.db, app.log);
   const metrics = options.metrics ?? (config.metrics.enabled ? new Metrics() : undefined);
   metrics?.observe(app);
@@ -185,9 +191,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refused('Not found')));
 
-  const secret = loadSecret(config.dataDir);
+  const noticeSending = (): NoticeSending => {
+    const send = { appId: config.settings.appId, subject: config.push.subject, keys: keys.vapid, agent: options.pushAgent };
+    if (!config.databaseUrl) return { send };
+    // Started beside the rest, so that a start does not wait for the queue's schema and workers.
+    noticeQueue = NoticeQueue.start({ url: config.databaseUrl, db: database.db, send, log: app.log });
+    noticeQueue.catch((error: unknown) => app.log.error({ err: error }, 'the notice queue did not start: notices cannot be sent'));
+    return { queue: noticeQueue, appId: send.appId };
+  };
   const outbox = hasDevOutbox(config) ? new DevOutbox(database.db) : undefined;
-  const otp = new OtpService(database.db, secret, createDelivery(config, outbox, now), now, app.log, config.otp);
+  const otp = new OtpService(database.db, keys.otpSecret, createDelivery(config, outbox, now), now, app.log, config.otp);
   const cache = new ReadCache(database.commits, config.readCacheBytes);
   const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
   metrics?.readCache(() => cache.stats());
@@ -229,21 +242,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
 
-  const staffKey = loadSecret(config.dataDir, STAFF_KEY_FILE);
-  const changes = new Changes(database.db, now, () => cache.clear());
-  const auth = new StaffAuth(database.db, new Sealer(staffKey), now, changes);
+  const changes = new Changes(database.db, database.files, now, () => cache.clear());
+  const auth = new StaffAuth(database.db, new Sealer(keys.staffSecret), now, changes);
   await app.register(consoleApi, {
     prefix: ADMIN_API.replace(/\/$/, ''),
-    deps: { config, db: database.db, engine: database.engine, now, auth, changes },
-    csrfKey: createHmac('sha256', staffKey).update('console csrf').digest(),
-    pushAgent: options.pushAgent,
+    deps: { config, db: database.db, engine: database.engine, now, auth, changes, files: database.files },
+    csrfKey: createHmac('sha256', keys.staffSecret).update('console csrf').digest(),
+    notices: noticeSending(),
   });
 
   // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.
-  await app.register(fileRoutes(config.dataDir, { crossOrigin: config.corsOrigins.length > 0 }));
+  await app.register(fileRoutes(database.files, { crossOrigin: config.corsOrigins.length > 0 }));
   await app.register(pushService, {
     database,
-    dataDir: config.dataDir,
+    vapidKeys: keys.vapid,
     appId: config.settings.appId,
     senderId: config.settings.senderId,
     endpointHosts: config.push.endpointHosts,

@@ -1,3 +1,7 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config';
 
@@ -45,9 +49,37 @@ describe('loadConfig', () => {
     [{ TLS_CERT: import.meta.filename }, /TLS_CERT and TLS_KEY go together/],
     [{ METRICS_PORT: '9100' }, /METRICS_PORT is set but METRICS is not/],
     [{ METRICS: '1', WORKERS: '1' }, /METRICS with WORKERS needs METRICS_PORT/],
+    [{ OTP_SECRET: Buffer.alloc(31).toString('base64') }, /OTP_SECRET must give at least 32 bytes in base64/],
+    [{ STAFF_SECRET_FILE: '/nonexistent/staff.key' }, /STAFF_SECRET_FILE: cannot read/],
+    [
+      { OTP_SECRET: Buffer.alloc(32).toString('base64'), OTP_SECRET_FILE: import.meta.filename },
+      /OTP_SECRET and OTP_SECRET_FILE are both set/,
+    ],
+    [{ VAPID_KEYS: '{"publicKey": "abc"}' }, /VAPID_KEYS holds no VAPID key pair/],
+    [{ VAPID_KEYS: 'not json' }, /VAPID_KEYS is damaged/],
   ])('stops the start on %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it("takes the server's keys from settings or secret files, and leaves them to the data folder or database otherwise", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-keys-'));
+    try {
+      const key = randomBytes(32);
+      writeFileSync(join(dir, 'otp-secret.key'), key);
+      const pair = { publicKey: 'BPublicKey_-1', privateKey: 'private-Key_2' };
+      writeFileSync(join(dir, 'vapid.json'), JSON.stringify(pair));
+      const staff = randomBytes(40);
+      const { keys } = loadConfig({
+        OTP_SECRET_FILE: join(dir, 'otp-secret.key'),
+        STAFF_SECRET: staff.toString('base64'),
+        VAPID_KEYS_FILE: join(dir, 'vapid.json'),
+      });
+      expect(keys).toEqual({ otpSecret: key, staffSecret: staff, vapid: pair });
+      expect(loadConfig({}).keys).toEqual({ otpSecret: undefined, staffSecret: undefined, vapid: undefined });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('accepts port 0 for any free port, and a production set-up with a transport', () => {

@@ -1,11 +1,12 @@
 // The server's whole configuration comes from the environment, checked once at start so that a
 // mistyped value stops the server with a clear message instead of misbehaving later.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { domainToASCII } from 'node:url';
 import type { PlausibilityRules } from './db/attempts';
 import { BROWSER_PUSH_HOSTS } from './push/endpoints';
+import { parseVapidKeys, type VapidKeys } from './push/vapid-keys';
 
 interface AppSettingsConfig {
   appId: string;
@@ -64,6 +65,14 @@ export interface Config {
   console: ConsoleConfig;
   /** What an attempt must look like to be ranked. */
   attempts: PlausibilityRules;
+  /** The server's keys, when the deployer gives them rather than the data folder or the database. */
+  keys: KeySettings;
+}
+
+export interface KeySettings {
+  otpSecret?: Buffer;
+  staffSecret?: Buffer;
+  vapid?: VapidKeys;
 }
 
 interface MetricsConfig {
@@ -154,6 +163,35 @@ function tlsFiles(env: Env): Config['tls'] {
   const key = readableFile(env, 'TLS_KEY');
   if (!cert !== !key) throw new ConfigError('TLS_CERT and TLS_KEY go together: set both, or neither for plain HTTP');
   return cert && key ? { cert, key } : undefined;
+}
+
+/** A key given as `NAME` (its value) or as `NAME_FILE` (a secret file holding it). */
+function keySetting(env: Env, name: string): { text: string; from: string } | undefined {
+  const value = text(env, name);
+  const file = readableFile(env, `${name}_FILE`);
+  if (value !== undefined && file !== undefined) throw new ConfigError(`${name} and ${name}_FILE are both set: give the key once`);
+  if (value !== undefined) return { text: value, from: name };
+  return file === undefined ? undefined : { text: readFileSync(file, 'latin1'), from: `${name}_FILE` };
+}
+
+/** A secret of at least 32 bytes: in base64 as a value, as the bytes themselves in a file (the data folder's key files). */
+function secretSetting(env: Env, name: string): Buffer | undefined {
+  const given = keySetting(env, name);
+  if (!given) return undefined;
+  const key = given.from === name ? Buffer.from(given.text, 'base64') : Buffer.from(given.text, 'latin1');
+  if (key.length < 32) throw new ConfigError(`${given.from} must give at least 32 bytes${given.from === name ? ' in base64' : ''}`);
+  return key;
+}
+
+function keySettings(env: Env): KeySettings {
+  const vapid = keySetting(env, 'VAPID_KEYS');
+  let vapidKeys: VapidKeys | undefined;
+  try {
+    vapidKeys = vapid && parseVapidKeys(vapid.text, vapid.from);
+  } catch (error) {
+    throw new ConfigError(`${(error as Error).message}: it must be {"publicKey": "…", "privateKey": "…"}`);
+  }
+  return { otpSecret: secretSetting(env, 'OTP_SECRET'), staffSecret: secretSetting(env, 'STAFF_SECRET'), vapid: vapidKeys };
 }
 
 function workerCount(env: Env): number | undefined {
@@ -338,5 +376,6 @@ export function loadConfig(env: Env = process.env): Config {
       minSecondsPerAnswer: integer(env, 'ATTEMPT_MIN_SECONDS_PER_ANSWER', 2, 0, 600),
       perExamPerDay: integer(env, 'ATTEMPTS_PER_EXAM_PER_DAY', 20, 1, 100_000),
     },
+    keys: keySettings(env),
   };
 }

@@ -7,9 +7,9 @@ import { buildApp } from './app';
 import { superviseWorkers } from './cluster';
 import { type Config, ConfigError, loadConfig } from './config';
 import { openSeededDatabase } from './db/seed';
-import { adoptDeploymentKeys } from './deployment-keys';
 import { Metrics, type MetricsSource, ownMetrics, serveMetrics, workersMetrics } from './metrics';
 import { hasDevOutbox } from './otp/delivery';
+import { loadServerKeys } from './server-keys';
 import { describeStartupFault } from './startup-faults';
 
 let config: Config | undefined;
@@ -36,7 +36,7 @@ async function supervise(config: Config, workers: number): Promise<void> {
   // A new data folder is seeded and given its keys once, here, before any worker opens it.
   const database = await openSeededDatabase(config);
   try {
-    await adoptDeploymentKeys(database.db, config.dataDir);
+    await loadServerKeys(config, database);
   } finally {
     await database.close();
   }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressFolder } from '../scripts/precompress';
 import { type TestApp, testApp } from './testing/test-app';
+import { onPostgres, storedFile, storeFile } from './testing/test-database';
 
 // A built app in miniature, compressed by the build's own step.
 const dist = mkdtempSync(join(tmpdir(), 'tavrel-dist-'));
@@ -52,7 +54,7 @@ describe('every kind of reply decodes to the same bytes whatever the client acce
     kind: string;
     request: { method: 'GET' | 'POST'; url: string; payload?: object };
     compressed: boolean;
-    file?: () => Buffer;
+    file?: () => Buffer | Promise<Buffer | undefined>;
   }[] = [
     { kind: 'the page', request: { method: 'GET', url: '/' }, compressed: true, file: () => readFileSync(join(dist, 'index.html')) },
     { kind: 'a script', request: { method: 'GET', url: '/assets/index-abc123.js' }, compressed: true, file: () => Buffer.from(script) },
@@ -78,19 +80,19 @@ describe('every kind of reply decodes to the same bytes whatever the client acce
       kind: 'a document',
       request: { method: 'GET', url: '/tavrel/uploads/file/Group%204%202019.pdf' },
       compressed: false,
-      file: () => readFileSync(join(t.dataDir, 'uploads/file/Group 4 2019.pdf')),
+      file: () => storedFile(t.dataDir, 'uploads/file/Group 4 2019.pdf'),
     },
     {
       kind: 'a question image',
       request: { method: 'GET', url: '/tavrel/images/pentagon.svg' },
       compressed: false,
-      file: () => readFileSync(join(t.dataDir, 'images/pentagon.svg')),
+      file: () => storedFile(t.dataDir, 'images/pentagon.svg'),
     },
     { kind: 'a long JSON reply', request: questionList, compressed: true },
   ];
 
   it.each(kinds)('$kind', async ({ request, compressed, file }) => {
-    const plain = file ? file() : (await t.app.inject(request)).rawPayload;
+    const plain = (file ? await file() : (await t.app.inject(request)).rawPayload) as Buffer;
     if (compressed) expect(plain.length).toBeGreaterThan(256);
     for (const [accepts, coding] of ENCODINGS) {
       const reply = await t.app.inject({ ...request, headers: accepts === undefined ? {} : { 'accept-encoding': accepts } });
@@ -181,13 +183,33 @@ describe('caching', () => {
     }
     expect((await t.app.inject({ method: 'GET', url, headers: { 'if-none-match': 'W/"other"' } })).statusCode).toBe(200);
 
-    const path = join(t.dataDir, 'answerkeys/exam-2.pdf');
-    writeFileSync(path, Buffer.concat([readFileSync(path), Buffer.from('\n%% revised\n')]));
-    utimesSync(path, new Date(), new Date(Date.now() + 5000));
-    for (const validator of [{ 'if-none-match': etag }, { 'if-modified-since': lastModified }]) {
+    const path = 'answerkeys/exam-2.pdf';
+    const revised = Buffer.concat([(await storedFile(t.dataDir, path)) as Buffer, Buffer.from('\n%% revised\n')]);
+    await storeFile(t.dataDir, path, revised);
+    // A folder's file is given a later time; in the database the change may fall in the same second.
+    if (!onPostgres) utimesSync(join(t.dataDir, path), new Date(), new Date(Date.now() + 5000));
+    for (const validator of [{ 'if-none-match': etag }, ...(onPostgres ? [] : [{ 'if-modified-since': lastModified }])]) {
       const changed = await t.app.inject({ method: 'GET', url, headers: validator });
       expect(changed.statusCode).toBe(200);
-      expect(changed.rawPayload.equals(readFileSync(path))).toBe(true);
+      expect(changed.rawPayload.equals(revised)).toBe(true);
+    }
+  });
+
+  it('keeps a picture named by its bytes for good, and checks every other file on each use', async () => {
+    const picture = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const hashed = `${createHash('sha256').update(picture).digest('hex').slice(0, 20)}.svg`;
+    await storeFile(t.dataDir, `images/${hashed}`, picture);
+    await storeFile(t.dataDir, 'images/0123456789abcdef0123.svg', picture);
+    for (const [url, rule] of [
+      [`/tavrel/images/${hashed}`, 'public, max-age=31536000, immutable'],
+      ['/tavrel/images/0123456789abcdef0123.svg', 'no-cache'],
+      ['/tavrel/images/pentagon.svg', 'no-cache'],
+      ['/tavrel/answerkeys/exam-1.pdf', 'no-cache'],
+      ['/tavrel/uploads/file/Group%204%202019.pdf', 'no-cache'],
+    ]) {
+      const reply = await t.app.inject({ method: 'GET', url });
+      expect([url, reply.statusCode, reply.headers['cache-control']]).toEqual([url, 200, rule]);
+      expect(reply.headers.etag).toBeTruthy();
     }
   });
 

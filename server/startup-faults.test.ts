@@ -135,10 +135,19 @@ describe('a start on a data folder it cannot use', () => {
   });
 
   it.skipIf(!onPostgres)(
-    "stops WORKERS=2 on a new folder beside a deployment's database with one line, and serves once given its keys",
+    'stops WORKERS=2 on a new folder beside a deployment given its keys by secret files, with one line, and serves once given them',
     async () => {
       const dist = join(root, 'no-dist');
-      const first = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn' });
+      // The deployment's keys as secret files, kept apart from the database.
+      const secrets = join(root, 'secrets');
+      mkdirSync(secrets);
+      writeFileSync(join(secrets, 'otp-secret.key'), randomBytes(32));
+      writeFileSync(join(secrets, 'staff-secret.key'), randomBytes(32));
+      const given = (folder: string) => ({
+        OTP_SECRET_FILE: join(folder, 'otp-secret.key'),
+        STAFF_SECRET_FILE: join(folder, 'staff-secret.key'),
+      });
+      const first = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn', ...given(secrets) });
       try {
         const { DATABASE_URL } = await databaseEnv(first.dataDir);
         const env = { DATABASE_URL: DATABASE_URL as string, WORKERS: '2', DIST_DIR: dist };
@@ -146,22 +155,20 @@ describe('a start on a data folder it cannot use', () => {
         const missing = await runServerToExit({ ...env, DATA_DIR: second });
         expect([missing.code, missing.output.trim()]).toEqual([
           1,
-          `Tavrel cannot start: ${second}/otp-secret.key: missing, and the database already serves a deployment with its own keys; copy otp-secret.key, staff-secret.key, push-vapid-keys.json from the DATA_DIR of a server already serving this database into ${second}.`,
+          'Tavrel cannot start: the other servers on this database take the key of the one-time passwords from OTP_SECRET or OTP_SECRET_FILE, and this one has neither; give it the same.',
         ]);
         // Keys of its own, as a machine set up apart would have.
-        mkdirSync(second);
-        writeFileSync(join(second, 'otp-secret.key'), randomBytes(32));
-        writeFileSync(join(second, 'staff-secret.key'), randomBytes(32));
-        copyFileSync(join(first.dataDir, 'push-vapid-keys.json'), join(second, 'push-vapid-keys.json'));
-        const other = await runServerToExit({ ...env, DATA_DIR: second });
+        const own = join(root, 'own-secrets');
+        mkdirSync(own);
+        writeFileSync(join(own, 'otp-secret.key'), randomBytes(32));
+        copyFileSync(join(secrets, 'staff-secret.key'), join(own, 'staff-secret.key'));
+        const other = await runServerToExit({ ...env, DATA_DIR: second, ...given(own) });
         expect([other.code, other.output.trim()]).toEqual([
           1,
-          `Tavrel cannot start: ${second}/otp-secret.key: another key than the one of the deployment this database serves; copy otp-secret.key, staff-secret.key, push-vapid-keys.json from the DATA_DIR of a server already serving this database into ${second}, in place of this one.`,
+          'Tavrel cannot start: OTP_SECRET is not the key of the one-time passwords the other servers on this database use; give this one the same.',
         ]);
 
-        for (const name of ['otp-secret.key', 'staff-secret.key', 'push-vapid-keys.json'])
-          copyFileSync(join(first.dataDir, name), join(second, name));
-        const joined = await startServer({ ...env, LOG_LEVEL: 'warn' }, second);
+        const joined = await startServer({ ...env, LOG_LEVEL: 'warn', ...given(secrets) }, second);
         try {
           // A password the first machine sent is taken by the second.
           const post = (url: string, path: string, body: unknown) =>

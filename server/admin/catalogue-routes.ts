@@ -1,6 +1,5 @@
 // The catalogue tree: categories, sub-categories, subjects, exam types and exams, added,
 // renamed, put in order and deleted. Nothing that still has children is deleted.
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql } from 'kysely';
 import * as content from '../db/console-content';
@@ -10,8 +9,8 @@ import { ANSWER_KEY_FOLDER } from '../files/folders';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { Refused } from './refused';
 
-export function catalogueRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
-  const keyFile = (examId: number) => join(config.dataDir, ANSWER_KEY_FOLDER, answerKeyName(examId));
+export function catalogueRoutes({ db, changes }: ConsoleDeps): FastifyPluginAsyncTypebox {
+  const keyFile = (examId: number) => `${ANSWER_KEY_FOLDER}/${answerKeyName(examId)}`;
   return async (app) => {
     app.route({
       ...adminRoute('catalogueTree'),

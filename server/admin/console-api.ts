@@ -1,7 +1,6 @@
 // The console's API below /admin/api/: the session cookie read on every request, and every POST
 // held to the console's own origin and its CSRF token before its body is even read; then each
 // route's role. Replies are never cached and refusals are `{ message }`.
-import type { Agent } from 'node:https';
 import cookie from '@fastify/cookie';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { adminOperations, CSRF_HEADER } from '../../contract/admin';
@@ -15,7 +14,7 @@ import { documentRoutes } from './document-routes';
 import { examRoutes } from './exam-routes';
 import { exportRoutes } from './export-routes';
 import { newsRoutes } from './news-routes';
-import { noticeRoutes } from './notice-routes';
+import { type NoticeSending, noticeRoutes } from './notice-routes';
 import { plainValidation } from './plain-words';
 import { Refused } from './refused';
 import { resultRoutes } from './results-routes';
@@ -28,13 +27,13 @@ export interface ConsoleApiOptions {
   /** Keys the CSRF tokens. */
   csrfKey: Buffer;
   /** TLS settings for reaching the push services (a private CA in tests). */
-  pushAgent?: Agent;
+  notices: NoticeSending;
 }
 
 const NOT_FROM_CONSOLE = 'This request did not come from the console. Reload the console and try again.';
 const STALE_TOKEN = "The console's security token is missing or out of date. Reload the console and try again.";
 
-export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { deps, csrfKey, pushAgent }) => {
+export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { deps, csrfKey, notices }) => {
   const csrf = new CsrfTokens(csrfKey);
   await app.register(cookie);
 
@@ -104,7 +103,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   await app.register(examRoutes(deps));
   await app.register(documentRoutes(deps));
   await app.register(newsRoutes(deps));
-  await app.register(noticeRoutes(deps, pushAgent));
+  await app.register(noticeRoutes(deps, notices));
   await app.register(resultRoutes(deps));
   await app.register(exportRoutes(deps));
 };

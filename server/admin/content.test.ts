@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/node';
@@ -7,6 +7,7 @@ import { runImport } from '../../scripts/import';
 import { makePdf } from '../files/pdf';
 import { type ConsoleClient, staffClient } from '../testing/console-client';
 import { type TestApp, testApp } from '../testing/test-app';
+import { storedFile } from '../testing/test-database';
 import { XLSX_TYPE } from './spreadsheet';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -101,7 +102,7 @@ describe('the catalogue', () => {
     for (const level of ['exam', 'exam_type', 'subject', 'sub_category', 'category'] as const) {
       expect([level, (await editor.send('catalogueDelete', { level, id: ids[level] })).status]).toEqual([level, 200]);
     }
-    expect(existsSync(join(t.dataDir, 'answerkeys', `exam-${examId}.pdf`))).toBe(false);
+    expect(await storedFile(t.dataDir, `answerkeys/exam-${examId}.pdf`)).toBeUndefined();
     expect((await editor.send('catalogueCreate', { level: 'subject', name: 'x' })).status).toBe(400);
     expect((await editor.send('catalogueCreate', { level: 'subject', name: 'x', parent_id: 999_999 })).status).toBe(404);
   });
@@ -161,10 +162,10 @@ describe('exams and questions', () => {
     expect(second.question_data.question).toContain(image.json.url);
     expect(second.answer_data.map((c: { mark: string }) => c.mark)).toEqual(['0', '1', '0', '0']);
 
-    const keyFile = join(t.dataDir, 'answerkeys', `exam-${examId}.pdf`);
+    const keyFile = () => storedFile(t.dataDir, `answerkeys/exam-${examId}.pdf`) as Promise<Buffer>;
     expect((await t.post('questionans_examid', { exam_id: examId })).json.data).toBe(`answerkeys/exam-${examId}.pdf`);
-    expect(readFileSync(keyFile).length).toBeGreaterThan(0);
-    const key = readFileSync(keyFile);
+    const key = await keyFile();
+    expect(key.length).toBeGreaterThan(0);
     // Editing keeps the choices' ids (kept attempts name them) and makes the key again.
     const before = (await editor.send('examGet', { exam_id: examId })).json.questions[0];
     const edit = { question_id: made[0], version: before.version, question: '<p>Capital?</p>', choices: choices(3) };
@@ -172,7 +173,7 @@ describe('exams and questions', () => {
     const after = (await editor.send('examGet', { exam_id: examId })).json.questions[0];
     expect(after.choices.map((c: { id: number }) => c.id)).toEqual(before.choices.map((c: { id: number }) => c.id));
     expect(after.choices.map((c: { right: boolean }) => c.right)).toEqual([false, false, false, true]);
-    expect(readFileSync(keyFile).equals(key)).toBe(false);
+    expect((await keyFile()).equals(key)).toBe(false);
 
     expect((await editor.send('questionReorder', { exam_id: examId, ids: [made[2], made[0], made[1]] })).status).toBe(200);
     expect((await app.list('question_list', { exam_id: examId })).map((r: { question_id: number }) => r.question_id)).toEqual([
@@ -221,19 +222,19 @@ describe('exams and questions', () => {
   it('takes an uploaded answer key in place of the generated one, and goes back', async () => {
     const { examId } = await newExam();
     await editor.send('questionCreate', { exam_id: examId, question: 'Q', choices: choices(1) });
-    const keyFile = join(t.dataDir, 'answerkeys', `exam-${examId}.pdf`);
+    const keyFile = () => storedFile(t.dataDir, `answerkeys/exam-${examId}.pdf`) as Promise<Buffer>;
     expect(
       (await editor.send('answerKeyUpload', {}, { query: { exam_id: String(examId) }, file: { data: PDF, type: 'application/pdf' } }))
         .status,
     ).toBe(200);
     await editor.send('questionCreate', { exam_id: examId, question: 'Q2', choices: choices(2) });
-    expect(readFileSync(keyFile)).toEqual(PDF);
+    expect(await keyFile()).toEqual(PDF);
     expect((await editor.send('examGet', { exam_id: examId })).json.exam.answer_key).toEqual({
       path: `answerkeys/exam-${examId}.pdf`,
       uploaded: true,
     });
     await editor.send('answerKeyGenerate', { exam_id: examId });
-    expect(readFileSync(keyFile).equals(PDF)).toBe(false);
+    expect((await keyFile()).equals(PDF)).toBe(false);
   });
 });
 
@@ -351,7 +352,7 @@ describe('documents', () => {
     );
     expect((await editor.send('documentDelete', { id: reply.json.id })).status).toBe(200);
     expect(await app.list('upload_file_details_with_categoryid', { category_id: category })).toEqual([]);
-    expect(existsSync(join(t.dataDir, 'uploads/file/Group 4 2024.pdf'))).toBe(false);
+    expect(await storedFile(t.dataDir, 'uploads/file/Group 4 2024.pdf')).toBeUndefined();
     expect((await editor.send('uploadCategoryDelete', { id: category })).status).toBe(200);
   });
 

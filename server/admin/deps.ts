@@ -1,7 +1,5 @@
 // What the console's route modules are built with, and the one way they change anything: in a
 // transaction that also writes the audit entry, after which the app's read caches are dropped.
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { type AdminOperationName, adminOperations, adminSchemas } from '../../contract/admin';
@@ -10,6 +8,7 @@ import { announceContentChange, type Db } from '../db/database';
 import type { Engine } from '../db/migrations';
 import type { Database } from '../db/schema';
 import type { StaffRecord } from '../db/staff';
+import type { FileChange, FileStore, PendingFiles } from '../files/file-store';
 import type { StaffAuth } from '../staff/staff-auth';
 
 declare module 'fastify' {
@@ -32,6 +31,7 @@ export interface ConsoleDeps {
   now: () => number;
   auth: StaffAuth;
   changes: Changes;
+  files: FileStore;
 }
 
 /** The route options a console operation's contract fixes: method, path, schemas and who may call it. */
@@ -54,25 +54,9 @@ export interface Change<T> {
   target?: string;
   /** A change to many records: one audit entry each, in place of the one entry of `before` and `after`. */
   entries?: { target: string; before: unknown; after: unknown }[];
-  /** Files to write or remove once the records are committed. */
+  /** Files written, removed or renamed with the records. */
   files?: FileChange[];
   result: T;
-}
-
-export type FileChange = { write: string; data: Buffer } | { remove: string } | { rename: string; to: string };
-
-/** A file written beside its place and renamed into it, so a reader never sees half of it. */
-function applyFileChange(file: FileChange): void {
-  if ('write' in file) {
-    mkdirSync(dirname(file.write), { recursive: true });
-    const partial = `${file.write}.${process.pid}.partial`;
-    writeFileSync(partial, file.data);
-    renameSync(partial, file.write);
-  } else if ('remove' in file) {
-    rmSync(file.remove, { force: true });
-  } else {
-    renameSync(file.rename, file.to);
-  }
 }
 
 /** Who made a change: a staff member, or the command line (no id). */
@@ -84,6 +68,7 @@ export interface Actor {
 export class Changes {
   constructor(
     private readonly db: Db,
+    private readonly files: FileStore,
     private readonly now: () => number,
     /** Told after every change, committed or not. */
     private readonly changed: () => void = () => {},
@@ -91,9 +76,11 @@ export class Changes {
 
   /** Runs `work` in one transaction with its audit entry; the app sees the change at once. */
   async make<T>(by: Actor, action: string, target: string, work: (trx: Transaction<Database>) => Promise<Change<T>>): Promise<T> {
+    let pending: PendingFiles | undefined;
     try {
       const done = await this.db.transaction().execute(async (trx) => {
         const done = await work(trx);
+        pending = await this.files.change(trx, done.files ?? []);
         const json = (record: unknown) => (record === undefined ? null : JSON.stringify(record));
         const entries = done.entries ?? [{ target: done.target ?? target, before: done.before, after: done.after }];
         for (let i = 0; i < entries.length; i += 200) {
@@ -116,8 +103,11 @@ export class Changes {
         await announceContentChange(trx);
         return done;
       });
-      for (const file of done.files ?? []) applyFileChange(file);
+      pending?.committed();
       return done.result;
+    } catch (error) {
+      pending?.abandoned();
+      throw error;
     } finally {
       this.changed();
     }

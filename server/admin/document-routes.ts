@@ -1,7 +1,5 @@
 // Upload categories and their documents: PDFs checked by their content, kept under the name
 // given (blanks and Tamil letters too), renamed, put in order and deleted.
-import { statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { isNewOrder, nextPosition, setOrder } from '../db/console-content';
@@ -26,15 +24,11 @@ function checkName(name: string): string {
   return trimmed;
 }
 
-export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
-  const fileOf = (name: string) => join(config.dataDir, UPLOAD_FOLDER, name);
-  const asDocument = (row: { id: number; file_path: string; message: string; version: number }) => {
-    let size = 0;
-    try {
-      size = statSync(fileOf(row.file_path)).size;
-    } catch {
-      // A row whose file is missing shows as empty, so an editor sees it and replaces it.
-    }
+export function documentRoutes({ db, changes, config, files }: ConsoleDeps): FastifyPluginAsyncTypebox {
+  const fileOf = (name: string) => `${UPLOAD_FOLDER}/${name}`;
+  const asDocument = async (row: { id: number; file_path: string; message: string; version: number }) => {
+    // A row whose file is missing shows as empty, so an editor sees it and replaces it.
+    const size = (await files.find(fileOf(row.file_path)))?.size ?? 0;
     return { ...row, size, url: `/tavrel/${UPLOAD_FOLDER}/${encodeURIComponent(row.file_path)}` };
   };
   const category = async (trx: Transaction<Database> | typeof db, id: number) => {
@@ -61,17 +55,19 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
       ...adminRoute('documentTree'),
       handler: async () => {
         const categories = await db.selectFrom('upload_categories').select(['id', 'name']).orderBy('position').orderBy('id').execute();
-        const files = await db
+        const rows = await db
           .selectFrom('upload_files')
           .select(['id', 'file_path', 'message', 'category_id', 'version'])
           .orderBy('position')
           .orderBy('id')
           .execute();
         return {
-          categories: categories.map((c) => ({
-            ...c,
-            files: files.filter((f) => f.category_id === c.id).map(({ category_id: _, ...f }) => asDocument(f)),
-          })),
+          categories: await Promise.all(
+            categories.map(async (c) => ({
+              ...c,
+              files: await Promise.all(rows.filter((f) => f.category_id === c.id).map(({ category_id: _, ...f }) => asDocument(f))),
+            })),
+          ),
         };
       },
     });
@@ -175,7 +171,7 @@ export function documentRoutes({ db, changes, config }: ConsoleDeps): FastifyPlu
           const before = await documentRow(trx, id);
           if (before.version !== version) {
             const { category_id: _, ...current } = before;
-            throw new Refused(409, 'Someone else changed this document after you opened it.', { current: asDocument(current) });
+            throw new Refused(409, 'Someone else changed this document after you opened it.', { current: await asDocument(current) });
           }
           const renamed = name !== undefined && name !== before.file_path;
           if (renamed) await nameFree(trx, name);

@@ -2,7 +2,6 @@
 // bulk from a spreadsheet; the pictures questions show; and each exam's answer key, generated
 // from its questions after every change unless a PDF was uploaded in its place.
 import { createHash } from 'node:crypto';
-import { join } from 'node:path';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { sql, type Transaction } from 'kysely';
 import type { QuestionInput } from '../../contract/admin';
@@ -20,8 +19,9 @@ import {
 import { duplicatesOf, questionKeys, searchQuestions, topics } from '../db/question-bank';
 import type { Database } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
+import type { FileChange } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
-import { actor, adminRoute, type ConsoleDeps, type FileChange } from './deps';
+import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { plainContentProblem } from './plain-words';
 import { Refused } from './refused';
 import { type CheckedRow, checkRow, readQuestionSheet } from './spreadsheet';
@@ -71,7 +71,7 @@ const importSections = (sections: Section[]) =>
 const SOMEONE_ELSE = 'Someone else saved this question after you opened it. Your text is kept: compare it with theirs and choose.';
 
 export function examRoutes({ db, engine, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
-  const keyFile = (examId: number) => join(config.dataDir, ANSWER_KEY_FOLDER, answerKeyName(examId));
+  const keyFile = (examId: number) => `${ANSWER_KEY_FOLDER}/${answerKeyName(examId)}`;
 
   const exam = async (trx: Transaction<Database> | typeof db, examId: number) => {
     const row = await content.examRow(trx, examId);
@@ -454,7 +454,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         return changes.make(actor(req), 'image.upload', `image ${name}`, async () => ({
           before: null,
           after: { name, bytes: data.length },
-          files: [{ write: join(config.dataDir, IMAGE_FOLDER, name), data }],
+          files: [{ write: `${IMAGE_FOLDER}/${name}`, data }],
           result: { url: `/tavrel/${IMAGE_FOLDER}/${name}` },
         }));
       },

@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { exportContent } from '../db/export';
 import { adminRoute, type ConsoleDeps } from './deps';
 
-export function exportRoutes({ db, config, now }: ConsoleDeps): FastifyPluginAsyncTypebox {
+export function exportRoutes({ db, files, now }: ConsoleDeps): FastifyPluginAsyncTypebox {
   return async (app) => {
     app.route({
       ...adminRoute('contentExport'),
@@ -13,7 +13,7 @@ export function exportRoutes({ db, config, now }: ConsoleDeps): FastifyPluginAsy
         return reply
           .type('application/json; charset=utf-8')
           .header('Content-Disposition', `attachment; filename="tavrel-content-${day}.json"`)
-          .send(Readable.from((await exportContent(db, config.dataDir)).chunks()));
+          .send(Readable.from((await exportContent(db, files)).chunks()));
       },
     });
   };

@@ -1,14 +1,17 @@
-// Push notices: sent to every subscribed device through the push service's own sender, counted
-// (reached, dropped as gone, failed this time), and kept as a history.
-import type { Agent } from 'node:https';
+// Push notices: sent to every subscribed device, counted (reached, dropped as gone, failed this
+// time), and kept as a history. On PostgreSQL they go through the notice queue and the counts
+// grow as the server's processes send; on SQLite this process sends before it answers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sendNotice } from '../push/send-notice';
+import type { NoticeQueue } from '../push/notice-queue';
+import { type SendOptions, sendNotice } from '../push/send-notice';
 import { SubscriptionStore } from '../push/subscriptions';
-import { loadVapidKeys } from '../push/vapid-keys';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { Refused } from './refused';
 
-export function noticeRoutes({ db, changes, config, now }: ConsoleDeps, pushAgent?: Agent): FastifyPluginAsyncTypebox {
+/** How notices leave: through the queue, or sent at once with these options. */
+export type NoticeSending = { queue: Promise<NoticeQueue>; appId: string } | { send: SendOptions };
+
+export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeSending): FastifyPluginAsyncTypebox {
   const store = new SubscriptionStore(db);
   return async (app) => {
     app.route({
@@ -17,14 +20,16 @@ export function noticeRoutes({ db, changes, config, now }: ConsoleDeps, pushAgen
         const { title, body, category_id } = req.body;
         const category = await db.selectFrom('upload_categories').select('name').where('id', '=', category_id).executeTakeFirst();
         if (!category) throw new Refused(404, 'No such upload category: a notice opens the documents of one.');
-        const report = await sendNotice(
-          store,
-          { title, body, additionalData: { category_id } },
-          { appId: config.settings.appId, subject: config.push.subject, keys: loadVapidKeys(config.dataDir), agent: pushAgent },
-        );
         const by = actor(req);
-        const counts = { sent: report.sent, dropped: report.dropped, failed: report.failed.length };
-        return changes.make(by, 'notice.send', 'notice', async (trx) => {
+        let counts: { sent: number; dropped: number; failed: number; total: number };
+        if ('send' in sending) {
+          const report = await sendNotice(store, { title, body, additionalData: { category_id } }, sending.send);
+          counts = { sent: report.sent, dropped: report.dropped, failed: report.failed.length, total: 0 };
+          counts.total = counts.sent + counts.dropped + counts.failed;
+        } else {
+          counts = { sent: 0, dropped: 0, failed: 0, total: await store.count(sending.appId) };
+        }
+        const result = await changes.make(by, 'notice.send', 'notice', async (trx) => {
           const { id } = await trx
             .insertInto('notices')
             .values({ at: now(), staff_email: by.email, title, body, category_id, ...counts })
@@ -32,6 +37,9 @@ export function noticeRoutes({ db, changes, config, now }: ConsoleDeps, pushAgen
             .executeTakeFirstOrThrow();
           return { before: null, after: { title, body, category_id, ...counts }, target: `notice ${id}`, result: { id, ...counts } };
         });
+        // Queued once its row is committed, which the queue's processes read.
+        if ('queue' in sending) await (await sending.queue).enqueue(result.id);
+        return result;
       },
     });
 
@@ -52,6 +60,7 @@ export function noticeRoutes({ db, changes, config, now }: ConsoleDeps, pushAgen
             'n.sent',
             'n.dropped',
             'n.failed',
+            'n.total',
           ])
           .orderBy('n.id', 'desc')
           .limit(200)

@@ -36,7 +36,10 @@ describe('push notices', () => {
     expect((await editor.send('noticeSend', notice)).status).toBe(403);
     expect(receiver.arrivals).toEqual([]);
     const sent = await admin.send('noticeSend', notice);
-    expect(sent.json).toEqual({ id: expect.any(Number), sent: 1, dropped: 1, failed: 0 });
+    expect(sent.json).toMatchObject({ id: expect.any(Number), total: 2 });
+    // On PostgreSQL the queue sends after the reply and the counts grow; on SQLite they are final in it.
+    const listed = async (id: number) => (await admin.send('noticeList')).json.notices.find((n: { id: number }) => n.id === id);
+    await expect.poll(() => listed(sent.json.id), { timeout: 15_000, interval: 100 }).toMatchObject({ sent: 1, dropped: 1, failed: 0 });
     const arrival = receiver.arrivals.find((a) => a.path === '/live/phone');
     expect(JSON.parse(decrypt(arrival?.body as Buffer, phone))).toEqual({
       title: 'TNPSC',
@@ -44,7 +47,9 @@ describe('push notices', () => {
       additionalData: { category_id: category },
     });
 
-    expect((await admin.send('noticeSend', notice)).json).toMatchObject({ sent: 1, dropped: 0 });
+    const again = await admin.send('noticeSend', notice);
+    expect(again.json).toMatchObject({ total: 1 });
+    await expect.poll(() => listed(again.json.id), { timeout: 15_000, interval: 100 }).toMatchObject({ sent: 1, dropped: 0 });
     const history = (await admin.send('noticeList')).json.notices;
     expect(history).toHaveLength(2);
     expect(history[1]).toEqual({
@@ -58,6 +63,7 @@ describe('push notices', () => {
       sent: 1,
       dropped: 1,
       failed: 0,
+      total: 2,
     });
     expect((await admin.send('noticeSend', { ...notice, category_id: 999_999 })).status).toBe(404);
   });

@@ -54,7 +54,7 @@ async function start() {
   try {
     await importContent(
       database.db,
-      t.dataDir,
+      database.files,
       {
         categories: [
           { name: 'SSC', sub_categories: [{ name: 'CGL', subjects: [{ name: 'All', exam_types: [{ name: 'Mock', exams: [exam] }] }] }] },

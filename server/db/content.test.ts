@@ -36,7 +36,7 @@ const examListBody = async () => (await t.app.inject({ method: 'POST', url: '/ta
 /** Imports through a connection of its own, as the import command does, and waits until the app has seen it. */
 async function load(content: unknown) {
   const before = await examListBody();
-  const summary = await importContent(database.db, t.dataDir, content, () => {
+  const summary = await importContent(database.db, database.files, content, () => {
     throw new Error('no files here');
   });
   // Another connection's commit reaches PostgreSQL's listeners a moment later; SQLite's at once.

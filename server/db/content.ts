@@ -1,14 +1,12 @@
 // The content a deployer loads (catalogue, questions, news, documents, images), its JSON format
 // and the one-transaction import. The demo content goes through the same path on first start.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { type Static, Type } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Kysely, Transaction } from 'kysely';
 import { en } from '../../contract/texts/en';
 import { ta } from '../../contract/texts/ta';
 import { isPdf } from '../files/file-kinds';
+import type { FileChange, FileStore, PendingFiles } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { makePdf, PHONE, paginate } from '../files/pdf';
 import { announceContentChange, exclusive, refreshStatistics, restartIds } from './database';
@@ -418,13 +416,10 @@ export interface ImportSummary {
   images: number;
 }
 
-/**
- * Checks everything first, then writes the records in one transaction and moves the files into
- * place after the commit: a bad file changes nothing.
- */
+/** Checks everything first, then writes the records and the files in one transaction: a bad file changes nothing. */
 export async function importContent(
   db: Kysely<Database>,
-  dataDir: string,
+  files: FileStore,
   content: unknown,
   read: SourceReader,
   options: { replace?: boolean; onProgress?: (written: number, total: number) => void } = {},
@@ -436,14 +431,9 @@ export async function importContent(
   const { problems, loaded } = checkMeaning(valid, read, new Set(existing));
   if (problems.length > 0) throw new ContentError(problems);
 
-  const staging = join(dataDir, `.import-${randomBytes(6).toString('hex')}`);
-  const staged: { from: string; to: string }[] = [];
-  const stage = (folder: string, name: string, data: Buffer) => {
-    const from = join(staging, folder, name);
-    mkdirSync(dirname(from), { recursive: true });
-    writeFileSync(from, data);
-    staged.push({ from, to: join(dataDir, folder, name) });
-  };
+  const staged: FileChange[] = [];
+  const stage = (folder: string, name: string, data: Buffer) => staged.push({ write: `${folder}/${name}`, data });
+  let pending: PendingFiles | undefined;
   const total = examsOf(valid).reduce((sum, exam) => sum + exam.questions.length, 0);
   const written: { questions: QuestionContent[]; ids: number[] }[] = [];
   const summary: ImportSummary = { categories: 0, exams: 0, questions: 0, news: 0, documents: 0, images: 0 };
@@ -549,14 +539,13 @@ export async function importContent(
         stage(IMAGE_FOLDER, name, data);
         summary.images++;
       }
+      pending = await files.change(trx, staged);
       await announceContentChange(trx);
     });
-    for (const { from, to } of staged) {
-      mkdirSync(dirname(to), { recursive: true });
-      renameSync(from, to);
-    }
-  } finally {
-    rmSync(staging, { recursive: true, force: true });
+  } catch (error) {
+    pending?.abandoned();
+    throw error;
   }
+  pending?.committed();
   return summary;
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import { DatabaseFileStore, type FileStore, FolderFileStore } from '../files/file-store';
 import { type Engine, migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -20,6 +21,8 @@ export interface OpenDatabase {
   engine: Engine;
   db: Db;
   commits: CommitWatch;
+  /** Documents, answer keys and images. */
+  files: FileStore;
   close(): Promise<void>;
 }
 
@@ -97,6 +100,7 @@ async function openSqlite(dataDir: string): Promise<OpenDatabase> {
     engine: 'sqlite',
     db,
     commits: { version: () => dataVersion.get() },
+    files: new FolderFileStore(dataDir),
     async close() {
       await db.destroy();
     },
@@ -189,6 +193,7 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
     }),
   });
   const notifications = new ContentNotifications(url);
+  const files = new DatabaseFileStore(db);
   try {
     await migrate(db, 'postgres', 0);
     await notifications.listen();
@@ -201,6 +206,7 @@ async function openPostgres(url: string): Promise<OpenDatabase> {
     engine: 'postgres',
     db,
     commits: notifications,
+    files,
     async close() {
       await notifications.close();
       await db.destroy();
@@ -230,6 +236,22 @@ export function databaseUnreachable(error: unknown): boolean {
     return true;
   }
   return typeof message === 'string' && /^Connection terminated|timeout exceeded when trying to connect|Connection refused/i.test(message);
+}
+
+/**
+ * The data folder's files, taken into the database the first time a server starts on it: an
+ * earlier version, or `npm run copy-data`, left them in the folder.
+ */
+export async function adoptFolderFiles(database: OpenDatabase, dataDir: string): Promise<void> {
+  const { files } = database;
+  if (!(files instanceof DatabaseFileStore)) return;
+  await database.db.transaction().execute(async (trx) => {
+    await exclusive(trx, 'adopt-folder-files');
+    const done = await trx.selectFrom('server_state').select('key').where('key', '=', 'files').executeTakeFirst();
+    if (done) return;
+    await files.adoptFolder(trx, dataDir);
+    await trx.insertInto('server_state').values({ key: 'files', value: 'in the database' }).execute();
+  });
 }
 
 export const onPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;

@@ -3,10 +3,10 @@
 // with each file carried inside as a data: address. Importing the result with --replace into an
 // empty data folder gives back the same content: a deployment is backed up and moved as one file.
 // The files are read one at a time as the file is written out, so an export of gigabytes of
-// documents never holds more than a piece of one of them in memory.
+// documents never holds more than a piece of one of them in memory (on PostgreSQL, one file).
 import { randomUUID } from 'node:crypto';
-import { createReadStream, existsSync, readdirSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { extname } from 'node:path';
+import type { FileStore } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, UPLOAD_FOLDER } from '../files/folders';
 import type { Content } from './content';
 import type { Db } from './database';
@@ -51,10 +51,10 @@ export interface ContentExport {
 }
 
 /** A file as the text of a data: address in JSON, read a piece at a time. */
-async function* dataUrlChunks(file: CarriedFile): AsyncGenerator<string> {
+async function* dataUrlChunks(file: CarriedFile, files: FileStore): AsyncGenerator<string> {
   yield `"data:${file.type};base64,`;
   let carry = Buffer.alloc(0);
-  for await (const piece of createReadStream(file.path, { highWaterMark: 3 * 256 * 1024 })) {
+  for await (const piece of await files.pieces(file.path)) {
     const bytes = Buffer.concat([carry, piece as Buffer]);
     // Base64 writes three bytes as four letters: a remainder waits for the next piece.
     const whole = bytes.length - (bytes.length % 3);
@@ -64,14 +64,14 @@ async function* dataUrlChunks(file: CarriedFile): AsyncGenerator<string> {
   yield `${carry.toString('base64')}"`;
 }
 
-export async function exportContent(db: Db, dataDir: string): Promise<ContentExport> {
+export async function exportContent(db: Db, files: FileStore): Promise<ContentExport> {
   const carried: CarriedFile[] = [];
   const nonce = randomUUID();
   const carry = (type: string, path: string) => {
     carried.push({ type, path });
     return placeholder(nonce, carried.length - 1);
   };
-  const pdf = (folder: string, name: string) => carry('application/pdf', join(dataDir, folder, name));
+  const pdf = (folder: string, name: string) => carry('application/pdf', `${folder}/${name}`);
   const categories = ordered(await db.selectFrom('categories').selectAll().execute());
   const subs = group(ordered(await db.selectFrom('sub_categories').selectAll().execute()), (r) => r.category_id);
   const subjects = group(ordered(await db.selectFrom('subjects').selectAll().execute()), (r) => r.sub_category_id);
@@ -121,19 +121,20 @@ export async function exportContent(db: Db, dataDir: string): Promise<ContentExp
     upload_categories: [],
     images: [],
   };
-  const files = group(ordered(await db.selectFrom('upload_files').selectAll().execute()), (r) => r.category_id);
+  const documents = group(ordered(await db.selectFrom('upload_files').selectAll().execute()), (r) => r.category_id);
   for (const u of ordered(await db.selectFrom('upload_categories').selectAll().execute())) {
     content.upload_categories?.push({
       name: u.name,
-      files: (files.get(u.id) ?? []).map((f) => ({ file_path: f.file_path, message: f.message, source: pdf(UPLOAD_FOLDER, f.file_path) })),
+      files: (documents.get(u.id) ?? []).map((f) => ({
+        file_path: f.file_path,
+        message: f.message,
+        source: pdf(UPLOAD_FOLDER, f.file_path),
+      })),
     });
   }
-  const imageDir = join(dataDir, IMAGE_FOLDER);
-  if (existsSync(imageDir)) {
-    for (const name of readdirSync(imageDir).sort()) {
-      const type = IMAGE_TYPES[extname(name).toLowerCase()];
-      if (type) content.images?.push({ file_name: name, source: carry(type, join(imageDir, name)) });
-    }
+  for (const name of await files.names(IMAGE_FOLDER)) {
+    const type = IMAGE_TYPES[extname(name).toLowerCase()];
+    if (type) content.images?.push({ file_name: name, source: carry(type, `${IMAGE_FOLDER}/${name}`) });
   }
   return {
     content,
@@ -142,7 +143,7 @@ export async function exportContent(db: Db, dataDir: string): Promise<ContentExp
       let at = 0;
       for (const match of json.matchAll(placeholderJson(nonce))) {
         yield json.slice(at, match.index);
-        yield* dataUrlChunks(carried[Number(match[1])] as CarriedFile);
+        yield* dataUrlChunks(carried[Number(match[1])] as CarriedFile, files);
         at = match.index + match[0].length;
       }
       yield json.slice(at);

@@ -486,6 +486,34 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await db.schema.alterTable('exams').addColumn('penalty_as_written', text).execute();
       },
     },
+
+    // On PostgreSQL the documents, answer keys and images live in the database, so that every
+    // machine serves them; SQLite keeps them in its data folder beside the database file.
+    '0009_stored_files': {
+      up: async (db) => {
+        if (engine !== 'postgres') return;
+        await db.schema
+          .createTable('stored_files')
+          .addColumn('path', text, (c) => c.primaryKey())
+          .addColumn('data', 'bytea', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('etag', text, (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+
+    // A notice queued on PostgreSQL is sent over minutes: how many devices it is for, beside
+    // how many it reached so far.
+    '0009_notice_progress': {
+      up: async (db) => {
+        await db.schema
+          .alterTable('notices')
+          .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE notices SET total = sent + dropped + failed`.execute(db);
+      },
+    },
   };
 }
 

@@ -71,6 +71,8 @@ export interface Database {
   otps: { identifier: string; client: string; code_hash: string; expires_at: number; tries_left: number };
   otp_sends: { id: Generated<number>; identifier: string; client: string; sent_at: number };
   server_state: { key: string; value: string };
+  /** PostgreSQL only: the served files, by their folder and name. */
+  stored_files: { path: string; data: Buffer; size: number; etag: string; updated_at: number };
   rate_limits: { key: string; hits: number; window_ends_at: number };
   push_subscriptions: {
     endpoint: string;
@@ -171,5 +173,7 @@ export interface Database {
     sent: number;
     dropped: number;
     failed: number;
+    /** The devices it is for: subscriptions when it was sent. */
+    total: Generated<number>;
   };
 }

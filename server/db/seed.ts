@@ -1,5 +1,6 @@
+import type { FileStore } from '../files/file-store';
 import { importContent } from './content';
-import { type DatabaseLocation, type Db, type OpenDatabase, openDatabase } from './database';
+import { adoptFolderFiles, type DatabaseLocation, type Db, type OpenDatabase, openDatabase } from './database';
 import { demoContent } from './demo-content';
 
 /**
@@ -20,11 +21,11 @@ export async function markContentLoaded(db: Db): Promise<void> {
 }
 
 /** Fills the database with the demo content, replacing what a failed earlier attempt left. */
-async function seedDemoContent(db: Db, dataDir: string): Promise<void> {
+async function seedDemoContent(db: Db, files: FileStore): Promise<void> {
   const { content, sources } = demoContent();
   await importContent(
     db,
-    dataDir,
+    files,
     content,
     (source) => {
       const data = sources.get(source);
@@ -37,15 +38,16 @@ async function seedDemoContent(db: Db, dataDir: string): Promise<void> {
 }
 
 /** The demo content on a database that never had any. */
-export async function seedIfEmpty(db: Db, dataDir: string): Promise<void> {
-  if (!(await contentLoaded(db))) await seedDemoContent(db, dataDir);
+export async function seedIfEmpty(db: Db, files: FileStore): Promise<void> {
+  if (!(await contentLoaded(db))) await seedDemoContent(db, files);
 }
 
-/** Opens the data folder's database, with the demo content when it never had any. */
+/** Opens the server's database, with the folder's files in it and the demo content when it never had any. */
 export async function openSeededDatabase(where: DatabaseLocation): Promise<OpenDatabase> {
   const database = await openDatabase(where);
   try {
-    await seedIfEmpty(database.db, where.dataDir);
+    await adoptFolderFiles(database, where.dataDir);
+    await seedIfEmpty(database.db, database.files);
   } catch (error) {
     await database.close();
     throw error;

@@ -1,10 +1,9 @@
-// Documents, answer keys and question images, served from their folders inside the data
-// folder. A path is decoded one segment at a time and must name a plain file directly inside
-// its folder, so nothing else on the disk can be reached.
-import { createReadStream, type Stats } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+// Documents, answer keys and question images, served from the file store below /tavrel/. A path
+// is decoded one segment at a time and must name a plain file directly inside its folder, so
+// nothing else can be reached.
+import { extname } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FileStore } from './file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from './folders';
 
 const TYPES: Record<string, string> = {
@@ -16,6 +15,9 @@ const TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
 };
+
+/** The console names an uploaded picture by the start of its SHA-256, so that name never shows other bytes. */
+const HASHED_NAME = /^([0-9a-f]{20})\.[a-z]+$/;
 
 function notFound(reply: FastifyReply) {
   return reply.code(404).type('application/json; charset=utf-8').send({ status: 0, message: 'Not found', data: null });
@@ -41,42 +43,36 @@ export interface FileRouteOptions {
   crossOrigin?: boolean;
 }
 
-/** Whether the browser's copy, described by its validators, is still the file on disk. */
-function stillFresh(req: FastifyRequest, etag: string, mtime: Date): boolean {
+/** Whether the browser's copy, described by its validators, is still the file. */
+function stillFresh(req: FastifyRequest, etag: string, modified: Date): boolean {
   const match = req.headers['if-none-match'];
   if (match !== undefined) return match.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
   const since = Date.parse(req.headers['if-modified-since'] ?? '');
-  return Number.isFinite(since) && Math.floor(mtime.getTime() / 1000) * 1000 <= since;
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
-export function fileRoutes(dataDir: string, options: FileRouteOptions = {}): FastifyPluginAsync {
+export function fileRoutes(files: FileStore, options: FileRouteOptions = {}): FastifyPluginAsync {
   return async (app) => {
     for (const folder of [UPLOAD_FOLDER, ANSWER_KEY_FOLDER, IMAGE_FOLDER]) {
       const prefix = `/tavrel/${folder}/`;
-      const root = join(dataDir, folder);
       app.get(`${prefix}*`, async (req, reply) => {
         const name = requestedName(req, prefix);
         const type = name ? TYPES[extname(name).toLowerCase()] : undefined;
-        if (!name || !type) return notFound(reply);
-        let file: string;
-        let info: Stats;
-        try {
-          // A link inside the folder must not lead out of it either.
-          const [real, realRoot] = await Promise.all([realpath(join(root, name)), realpath(root)]);
-          if (!real.startsWith(realRoot + sep)) return notFound(reply);
-          info = await stat(real);
-          if (!info.isFile()) return notFound(reply);
-          file = real;
-        } catch {
-          return notFound(reply);
-        }
-        // Checked on every use, and answered without the body while the browser's copy is current.
-        const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
-        reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Last-Modified', info.mtime.toUTCString());
+        const file = name && type ? await files.find(`${folder}/${name}`) : undefined;
+        if (!name || !file) return notFound(reply);
+        // A name made from the bytes can be kept for good; under any other name (an answer key
+        // made again, a replaced document) the copy is checked on every use and answered without
+        // the body while current, so a cache in front never serves a stale one.
+        const hashed = HASHED_NAME.exec(name)?.[1];
+        const immutable = hashed !== undefined && (await file.digest()).startsWith(hashed);
+        reply
+          .header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+          .header('ETag', file.etag)
+          .header('Last-Modified', file.modified.toUTCString());
         if (options.crossOrigin) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
-        if (stillFresh(req, etag, info.mtime)) return reply.code(304).send();
-        reply.header('Content-Type', type).header('Content-Length', info.size);
-        return reply.send(createReadStream(file));
+        if (stillFresh(req, file.etag, file.modified)) return reply.code(304).send();
+        reply.header('Content-Type', type as string).header('Content-Length', file.size);
+        return reply.send(await file.body());
       });
     }
   };

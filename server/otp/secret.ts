@@ -11,7 +11,9 @@ import { join } from 'node:path';
  */
 export const OTP_KEY_FILE = 'otp-secret.key';
 
-export function loadSecret(dataDir: string, name = OTP_KEY_FILE): Buffer {
+export function loadSecret(dataDir: string, name: string): Buffer;
+export function loadSecret(dataDir: string, name: string, options: { create: false }): Buffer | undefined;
+export function loadSecret(dataDir: string, name: string, options = { create: true }): Buffer | undefined {
   const file = join(dataDir, name);
   try {
     const key = readFileSync(file);
@@ -20,6 +22,7 @@ export function loadSecret(dataDir: string, name = OTP_KEY_FILE): Buffer {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  if (!options.create) return undefined;
   const aside = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`;
   writeFileSync(aside, randomBytes(32), { mode: 0o600 });
   try {

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database';
+import { loadServerKeys } from '../server-keys';
 import { type Arrival, decrypt, device, type PushReceiver, startPushReceiver } from '../testing/push-receiver';
 import { type TestApp, testApp } from '../testing/test-app';
 import { databaseEnv, testDatabase } from '../testing/test-database';
@@ -84,11 +86,13 @@ describe('push service', () => {
       });
     const endpoints = async () => (await store.list(APP_ID)).map((s) => s.endpoint).sort();
 
-    it('hands out the public key it keeps in the data folder', async () => {
+    it('hands out the public key it keeps (the data folder on SQLite, the database on PostgreSQL)', async () => {
       const reply = await t.app.inject('/push/vapid-public-key');
+      const database = await openDatabase(t.database);
+      const { vapid } = await loadServerKeys({ dataDir: t.dataDir, keys: {} }, database).finally(() => database.close());
       expect(reply.statusCode).toBe(200);
-      expect(reply.json()).toEqual({ publicKey: loadVapidKeys(t.dataDir).publicKey });
-      expect(reply.body).not.toContain(loadVapidKeys(t.dataDir).privateKey);
+      expect(reply.json()).toEqual({ publicKey: vapid.publicKey });
+      expect(reply.body).not.toContain(vapid.privateKey);
     });
 
     it('keeps one row per device endpoint, however its host is spelt, renewing its keys', async () => {

@@ -5,11 +5,11 @@ import { bearerToken, type SessionRules, sessionUser } from '../db/accounts';
 import type { OpenDatabase } from '../db/database';
 import { allowedEndpoint } from './endpoints';
 import { SubscriptionStore } from './subscriptions';
-import { loadVapidKeys } from './vapid-keys';
+import type { VapidKeys } from './vapid-keys';
 
 export interface PushServiceOptions {
   database: OpenDatabase;
-  dataDir: string;
+  vapidKeys: VapidKeys;
   appId: string;
   senderId: string;
   /** Hosts (and their subdomains) that may receive notices: the browsers' push services. */
@@ -46,7 +46,7 @@ const LIMIT_MESSAGES = {
  * browsers' push services, since whoever registers one chooses where the server will post.
  */
 export const pushService: FastifyPluginAsync<PushServiceOptions> = async (app: FastifyInstance, options) => {
-  const keys = loadVapidKeys(options.dataDir);
+  const keys = options.vapidKeys;
   const store = new SubscriptionStore(options.database.db);
   const limits = { maxSubscriptions: options.maxSubscriptions, perClientPerDay: options.subscriptionsPerClientPerDay };
 

@@ -1,6 +1,6 @@
 import type { Agent } from 'node:https';
 import * as webpush from 'web-push';
-import type { SubscriptionStore } from './subscriptions';
+import type { DeviceSubscription, SubscriptionStore } from './subscriptions';
 import type { VapidKeys } from './vapid-keys';
 
 /** What the app's service worker shows and hands to the notice screen when it is opened. */
@@ -29,34 +29,39 @@ export interface SendReport {
   failed: { endpoint: string; reason: string }[];
 }
 
-/** Sends one notice to every device subscribed to the application. */
+export type Delivery = { outcome: 'sent' } | { outcome: 'gone' } | { outcome: 'failed'; reason: string };
+
+/** Posts one notice, already encoded as `text`, to one device through its push service. */
+export async function deliver(subscription: DeviceSubscription, text: string, options: SendOptions): Promise<Delivery> {
+  try {
+    await webpush.sendNotification(subscription, text, {
+      vapidDetails: { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey },
+      TTL: options.ttl ?? 24 * 60 * 60,
+      contentEncoding: 'aes128gcm',
+      agent: options.agent,
+      timeout: 15_000,
+    });
+    return { outcome: 'sent' };
+  } catch (error) {
+    const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
+    if (status === 404 || status === 410) return { outcome: 'gone' };
+    return { outcome: 'failed', reason: status ? `HTTP ${status}` : String((error as Error).message) };
+  }
+}
+
+/** Sends one notice to every device subscribed to the application, from this process (on SQLite, and the notify command). */
 export async function sendNotice(store: SubscriptionStore, payload: NoticePayload, options: SendOptions): Promise<SendReport> {
   const report: SendReport = { sent: 0, dropped: 0, failed: [] };
   const text = JSON.stringify(payload);
   const subscriptions = await store.list(options.appId);
   await Promise.all(
     subscriptions.map(async (subscription) => {
-      try {
-        await webpush.sendNotification(subscription, text, {
-          vapidDetails: { subject: options.subject, publicKey: options.keys.publicKey, privateKey: options.keys.privateKey },
-          TTL: options.ttl ?? 24 * 60 * 60,
-          contentEncoding: 'aes128gcm',
-          agent: options.agent,
-          timeout: 15_000,
-        });
-        report.sent++;
-      } catch (error) {
-        const status = error instanceof webpush.WebPushError ? error.statusCode : undefined;
-        if (status === 404 || status === 410) {
-          await store.remove(options.appId, subscription.endpoint);
-          report.dropped++;
-        } else {
-          report.failed.push({
-            endpoint: originOf(subscription.endpoint),
-            reason: status ? `HTTP ${status}` : String((error as Error).message),
-          });
-        }
-      }
+      const delivery = await deliver(subscription, text, options);
+      if (delivery.outcome === 'sent') report.sent++;
+      else if (delivery.outcome === 'gone') {
+        await store.remove(options.appId, subscription.endpoint);
+        report.dropped++;
+      } else report.failed.push({ endpoint: originOf(subscription.endpoint), reason: delivery.reason });
     }),
   );
   return report;

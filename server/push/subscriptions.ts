@@ -111,6 +111,15 @@ export class SubscriptionStore {
     return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
   }
 
+  async count(appId: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('push_subscriptions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('app_id', '=', appId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   async remove(appId: string, endpoint: string): Promise<void> {
     await this.db.deleteFrom('push_subscriptions').where('app_id', '=', appId).where('endpoint', '=', endpoint).execute();
   }

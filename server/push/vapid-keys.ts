@@ -16,14 +16,17 @@ const isKey = (value: unknown): value is string => typeof value === 'string' && 
  * the server's user only. Every device's subscription is bound to the public key, so losing
  * the file means every device has to subscribe again.
  */
-export function loadVapidKeys(dataDir: string): VapidKeys {
-  mkdirSync(dataDir, { recursive: true });
+export function loadVapidKeys(dataDir: string): VapidKeys;
+export function loadVapidKeys(dataDir: string, options: { create: false }): VapidKeys | undefined;
+export function loadVapidKeys(dataDir: string, options = { create: true }): VapidKeys | undefined {
   const file = join(dataDir, VAPID_FILE);
   try {
-    return parseKeys(readFileSync(file, 'utf8'), file);
+    return parseVapidKeys(readFileSync(file, 'utf8'), file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
   }
+  if (!options.create) return undefined;
+  mkdirSync(dataDir, { recursive: true });
   const keys = webpush.generateVAPIDKeys();
   try {
     // 'wx': a second process starting at the same moment keeps the pair the first one wrote.
@@ -32,18 +35,19 @@ export function loadVapidKeys(dataDir: string): VapidKeys {
     return { publicKey: keys.publicKey, privateKey: keys.privateKey };
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    return parseKeys(readFileSync(file, 'utf8'), file);
+    return parseVapidKeys(readFileSync(file, 'utf8'), file);
   }
 }
 
-function parseKeys(text: string, file: string): VapidKeys {
+/** A key pair as its file or setting holds it; `from` names where it came from. */
+export function parseVapidKeys(text: string, from: string): VapidKeys {
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(`${file} is damaged; remove it to make a new key pair (every device will subscribe again)`);
+    throw new Error(`${from} is damaged; remove it to make a new key pair (every device will subscribe again)`);
   }
   const { publicKey, privateKey } = (parsed ?? {}) as Record<string, unknown>;
-  if (!isKey(publicKey) || !isKey(privateKey)) throw new Error(`${file} holds no VAPID key pair`);
+  if (!isKey(publicKey) || !isKey(privateKey)) throw new Error(`${from} holds no VAPID key pair`);
   return { publicKey, privateKey };
 }

@@ -26,6 +26,8 @@ export interface PushReceiver {
   certFile: string;
   /** An agent that trusts the receiver, for sending from this process. */
   agent: Agent;
+  /** The most connections that were open at once. */
+  mostSockets(): number;
   close(): Promise<void>;
 }
 
@@ -67,6 +69,12 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       res.writeHead(status).end();
     });
   });
+  let open = 0;
+  let most = 0;
+  server.on('secureConnection', (socket) => {
+    most = Math.max(most, ++open);
+    socket.once('close', () => open--);
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     base: `https://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -74,6 +82,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
     cert,
     certFile: join(dir, 'cert.pem'),
     agent: new Agent({ ca: cert }),
+    mostSockets: () => most,
     async close() {
       await new Promise((resolve) => server.close(resolve));
       rmSync(dir, { recursive: true, force: true });

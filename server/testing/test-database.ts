@@ -3,7 +3,7 @@
 // made on first use, so tests never see each other's rows and a reopened folder finds its own.
 import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { DatabaseLocation } from '../db/database';
+import { type DatabaseLocation, openDatabase } from '../db/database';
 
 const clusterUrl = process.env.DATABASE_URL || undefined;
 
@@ -45,4 +45,25 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
 /** Where the data of `dataDir` lives on the engine under test. */
 export async function testDatabase(dataDir: string): Promise<DatabaseLocation> {
   return { dataDir, databaseUrl: await databaseUrlFor(dataDir) };
+}
+
+/** The bytes of a served file (`folder/name`) where the engine under test keeps it, or undefined. */
+export async function storedFile(dataDir: string, path: string): Promise<Buffer | undefined> {
+  const database = await openDatabase(await testDatabase(dataDir));
+  try {
+    return await database.files.read(path);
+  } finally {
+    await database.close();
+  }
+}
+
+/** Puts a served file (`folder/name`) in place as a deployer's import would. */
+export async function storeFile(dataDir: string, path: string, data: Buffer): Promise<void> {
+  const database = await openDatabase(await testDatabase(dataDir));
+  try {
+    const pending = await database.db.transaction().execute((trx) => database.files.change(trx, [{ write: path, data }]));
+    pending.committed();
+  } finally {
+    await database.close();
+  }
 }

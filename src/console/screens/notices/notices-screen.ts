@@ -15,9 +15,15 @@ interface Draft {
   categoryId: number | undefined;
 }
 
+/** A notice still going out through the server's queue: its counts have not reached its total. */
+const sending = (n: Report) => n.sent + n.dropped + n.failed < n.total;
+/** How often the list is read again while a notice goes out. */
+const PROGRESS_MS = 2000;
+
 /**
  * Push notices: written and previewed as a phone shows them, sent to every subscribed device,
- * with how many were reached and how many subscriptions were gone; and the notices sent before.
+ * with how many were reached and how many subscriptions were gone; and the notices sent before,
+ * whose counts grow while one goes out through the server's queue.
  */
 @customElement('tv-notices-screen')
 export class NoticesScreen extends ConsoleScreen {
@@ -26,6 +32,7 @@ export class NoticesScreen extends ConsoleScreen {
   @state() private draft: Draft = { title: 'Tavrel', body: '', categoryId: undefined };
   @state() private report: Report | undefined;
   @state() private sending = false;
+  private progressTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected override created(): void {
     void this.loadCategories();
@@ -40,8 +47,16 @@ export class NoticesScreen extends ConsoleScreen {
   }
 
   private async loadHistory(): Promise<void> {
+    clearTimeout(this.progressTimer);
     const list = await this.done(this.ctx.api.call('noticeList', {}));
-    if (list) this.history = list.notices;
+    if (!list) return;
+    this.history = list.notices;
+    if (this.isConnected && list.notices.some(sending)) this.progressTimer = setTimeout(() => void this.loadHistory(), PROGRESS_MS);
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    clearTimeout(this.progressTimer);
   }
 
   override render() {
@@ -60,11 +75,13 @@ export class NoticesScreen extends ConsoleScreen {
           </label>
           <div class="actions"><button class="btn small" type="submit" ?disabled=${this.sending || !d.body.trim() || !category}>Send to every device</button></div>
           ${
-            this.report
-              ? html`<p class="report" role="status">Sent: reached ${this.report.sent} ${this.report.sent === 1 ? 'device' : 'devices'}, ${this.report.dropped} dropped as gone${
-                  this.report.failed ? `, ${this.report.failed} not reached this time` : ''
-                }.</p>`
-              : null
+            this.report && sending(this.report)
+              ? html`<p class="report" role="status">Going out to ${this.report.total} ${this.report.total === 1 ? 'device' : 'devices'}: the list below counts them as they are reached.</p>`
+              : this.report
+                ? html`<p class="report" role="status">Sent: reached ${this.report.sent} ${this.report.sent === 1 ? 'device' : 'devices'}, ${this.report.dropped} dropped as gone${
+                    this.report.failed ? `, ${this.report.failed} not reached this time` : ''
+                  }.</p>`
+                : null
           }
         </form>
         <section class="preview" aria-label="Preview of the notification">
@@ -92,7 +109,7 @@ export class NoticesScreen extends ConsoleScreen {
             <td>${when(n.at)}</td><td>${n.staff_email}</td>
             <td><strong lang="ta">${n.title}</strong><br /><span lang="ta">${n.body}</span></td>
             <td lang="ta">${n.category_name ?? n.category_id}</td>
-            <td>${n.sent}</td><td>${n.dropped}</td><td>${n.failed}</td>
+            <td>${sending(n) ? `${n.sent} of ${n.total}…` : n.sent}</td><td>${n.dropped}</td><td>${n.failed}</td>
           </tr>`,
         )}
       </tbody>

@@ -1,0 +1,171 @@
+// Notices on PostgreSQL go through a job queue kept in the database (pg-boss), so that every
+// server process on every machine shares the sending, a process that stops mid-way leaves the
+// rest to the others, and no process holds more than a bounded number of requests in flight.
+// A notice becomes one fan-out job per page of subscriptions, which queues one delivery job per
+// device in the same transaction as its own completion; a delivery that fails is tried again
+// with growing waits, a subscription its push service calls gone is removed, and the notice's
+// row counts what happened as it happens.
+import { type Db as BossDb, type Job, type JobResult, type JobWithMetadata, PgBoss } from 'pg-boss';
+import type { Db } from '../db/database';
+import { deliver, type SendOptions } from './send-notice';
+import type { DeviceSubscription } from './subscriptions';
+
+const FAN_OUT = 'tavrel-notice-fan-out';
+const DELIVERY = 'tavrel-notice-delivery';
+/** Subscriptions a fan-out job queues at once. */
+const PAGE = 1000;
+/** Deliveries a process takes from the queue at once, all of them in flight together. */
+const BATCH = 100;
+
+interface FanOut {
+  notice: number;
+  /** The last endpoint queued by the page before, in byte order. */
+  after: string | null;
+}
+
+interface DeliveryJob {
+  notice: number;
+  endpoint: string;
+}
+
+export interface NoticeQueueOptions {
+  url: string;
+  db: Db;
+  send: SendOptions;
+  log: { error(details: object, message: string): void };
+}
+
+export class NoticeQueue {
+  private readonly payloads = new Map<number, Promise<string | undefined>>();
+
+  private constructor(
+    private readonly boss: PgBoss,
+    private readonly options: NoticeQueueOptions,
+  ) {}
+
+  /** Starts the queue in this process (its tables are made by the first process) and takes part in the sending. */
+  static async start(options: NoticeQueueOptions): Promise<NoticeQueue> {
+    // Its own few connections beside the server's pool; the schema is made once, under pg-boss's own lock.
+    const boss = new PgBoss({ connectionString: options.url, max: 4, schema: 'pgboss', application_name: 'tavrel-notices' });
+    boss.on('error', (error) => options.log.error({ err: error }, 'notice queue'));
+    await boss.start();
+    await boss.createQueue(FAN_OUT, { retryLimit: 10, retryDelay: 5, retryBackoff: true, retryDelayMax: 300 });
+    await boss.createQueue(DELIVERY, {
+      retryLimit: 5,
+      retryDelay: 10,
+      retryBackoff: true,
+      retryDelayMax: 900,
+      expireInSeconds: 120,
+      deleteAfterSeconds: 24 * 60 * 60,
+    });
+    const queue = new NoticeQueue(boss, options);
+    await boss.work(FAN_OUT, { transactional: true, pollingIntervalSeconds: 1 }, (jobs: Job<FanOut>[], tx: BossDb) =>
+      queue.fanOut(jobs[0] as Job<FanOut>, tx),
+    );
+    await boss.work(
+      DELIVERY,
+      { batchSize: BATCH, perJobResults: true, includeMetadata: true, burstWhenBatchFull: true, pollingIntervalSeconds: 1 },
+      (jobs: JobWithMetadata<DeliveryJob>[]) => queue.deliverAll(jobs),
+    );
+    return queue;
+  }
+
+  /** Queues the notice whose row is `notice` for every subscription of the application. */
+  async enqueue(notice: number): Promise<void> {
+    await this.boss.send(FAN_OUT, { notice, after: null } satisfies FanOut);
+  }
+
+  /** Queues the deliveries of one page of subscriptions, and the next page, in the transaction that completes this job. */
+  private async fanOut(job: Job<FanOut>, tx: BossDb): Promise<void> {
+    const { notice, after } = job.data;
+    const { rows } = await tx.executeSql(
+      `SELECT endpoint FROM push_subscriptions WHERE app_id = $1 AND ($2::text IS NULL OR endpoint > $2) ORDER BY endpoint LIMIT ${PAGE}`,
+      [this.options.send.appId, after],
+    );
+    const endpoints = rows.map((r: { endpoint: string }) => r.endpoint);
+    if (endpoints.length === 0) return;
+    await this.boss.insert(
+      DELIVERY,
+      endpoints.map((endpoint) => ({ data: { notice, endpoint } satisfies DeliveryJob })),
+      { db: tx },
+    );
+    if (endpoints.length === PAGE) {
+      await this.boss.send(FAN_OUT, { notice, after: endpoints[endpoints.length - 1] as string } satisfies FanOut, { db: tx });
+    }
+  }
+
+  /** Sends a batch of deliveries at once (the agent bounds the sockets), settles each, and counts them on their notices. */
+  private async deliverAll(jobs: JobWithMetadata<DeliveryJob>[]): Promise<JobResult[]> {
+    const { db, send } = this.options;
+    const subscriptions = new Map<string, DeviceSubscription>();
+    const endpoints = [...new Set(jobs.map((j) => j.data.endpoint))];
+    for (const row of await db
+      .selectFrom('push_subscriptions')
+      .select(['endpoint', 'p256dh', 'auth'])
+      .where('app_id', '=', send.appId)
+      .where('endpoint', 'in', endpoints)
+      .execute()) {
+      subscriptions.set(row.endpoint, { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } });
+    }
+    const counts = new Map<number, { sent: number; dropped: number; failed: number }>();
+    const count = (notice: number, what: 'sent' | 'dropped' | 'failed') => {
+      const c = counts.get(notice) ?? { sent: 0, dropped: 0, failed: 0 };
+      c[what]++;
+      counts.set(notice, c);
+    };
+    const gone: string[] = [];
+    const results = await Promise.all(
+      jobs.map(async (job): Promise<JobResult> => {
+        const { notice, endpoint } = job.data;
+        const subscription = subscriptions.get(endpoint);
+        const text = await this.payload(notice);
+        // Unsubscribed, or the notice itself removed, since it was queued: nothing to send.
+        if (!subscription || text === undefined) return { id: job.id, status: 'completed' };
+        const delivery = await deliver(subscription, text, send);
+        if (delivery.outcome === 'sent') {
+          count(notice, 'sent');
+          return { id: job.id, status: 'completed' };
+        }
+        if (delivery.outcome === 'gone') {
+          gone.push(endpoint);
+          count(notice, 'dropped');
+          return { id: job.id, status: 'completed' };
+        }
+        // Tried again later with a longer wait each time; counted as not reached once the tries are spent.
+        if (job.retryCount >= job.retryLimit) count(notice, 'failed');
+        return { id: job.id, status: 'failed', output: { reason: delivery.reason } };
+      }),
+    );
+    if (gone.length > 0) {
+      await db.deleteFrom('push_subscriptions').where('app_id', '=', send.appId).where('endpoint', 'in', gone).execute();
+    }
+    for (const [notice, c] of counts) {
+      await db
+        .updateTable('notices')
+        .set((eb) => ({ sent: eb('sent', '+', c.sent), dropped: eb('dropped', '+', c.dropped), failed: eb('failed', '+', c.failed) }))
+        .where('id', '=', notice)
+        .execute();
+    }
+    return results;
+  }
+
+  /** The notice as the devices receive it, read once per process. */
+  private payload(notice: number): Promise<string | undefined> {
+    let text = this.payloads.get(notice);
+    if (!text) {
+      if (this.payloads.size > 100) this.payloads.clear();
+      text = this.options.db
+        .selectFrom('notices')
+        .select(['title', 'body', 'category_id'])
+        .where('id', '=', notice)
+        .executeTakeFirst()
+        .then((row) => row && JSON.stringify({ title: row.title, body: row.body, additionalData: { category_id: row.category_id } }));
+      this.payloads.set(notice, text);
+    }
+    return text;
+  }
+
+  async stop(): Promise<void> {
+    await this.boss.stop({ graceful: true, timeout: 10_000 });
+  }
+}
