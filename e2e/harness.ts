@@ -199,10 +199,12 @@ export interface AccessibilityOptions {
   data?: readonly string[];
   /** A page in English (the console), whose data may be in either language: axe alone. */
   english?: boolean;
+  /** Moderate findings fail too (landmarks, headings), as on the screens built for large text. */
+  moderate?: boolean;
 }
 
 /**
- * Fails when axe-core finds a violation of impact serious or critical on what `page` shows, or
+ * Fails when axe-core finds a violation of impact serious or critical (or moderate, if asked) on what `page` shows, or
  * when an English text or label of the app is not marked as English under the page's Tamil.
  */
 export async function expectAccessible(page: Page, where: string, options: AccessibilityOptions = {}): Promise<void> {
@@ -210,7 +212,7 @@ export async function expectAccessible(page: Page, where: string, options: Acces
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axe.source);
   const results = await page.evaluate(() => (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }));
   const grave = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || (options.moderate === true && v.impact === 'moderate'))
     .map((v) => `${v.impact} ${v.id}: ${v.help}\n${v.nodes.map((n) => `      ${JSON.stringify(n.target)}`).join('\n')}`);
   const settings = (await (await fetch(new URL('/settings.json', page.url()))).json()) as { rightsNotice?: string };
   const unmarked = options.english ? [] : await page.evaluate(untaggedEnglish, [...(options.data ?? []), settings.rightsNotice ?? '']);

@@ -91,7 +91,7 @@ describe('at 200 % text', () => {
       await unit.getByRole('button', { name: 'Exam mode' }).click();
       await paper(page).locator('.rules').waitFor({ timeout: 15_000 });
       await check(page, `size-1-rules-${suffix}`);
-      if (percent === 200) await expectAccessible(page, `size-1-rules-${suffix}`, { data: CONTENT });
+      if (percent === 200) await expectAccessible(page, `size-1-rules-${suffix}`, { data: CONTENT, moderate: true });
       await paper(page).getByRole('button', { name: 'Start' }).click();
       const question = paper(page).locator('tv-exam-question');
       await question.locator('label').first().waitFor();
@@ -105,27 +105,29 @@ describe('at 200 % text', () => {
         expect(label).toBe(1);
         const firstChoice = await question.locator('label').first().boundingBox();
         expect((firstChoice?.y ?? PHONE.height) + (firstChoice?.height ?? 0)).toBeLessThanOrEqual(PHONE.height);
-        await expectAccessible(page, `size-2-exam-${suffix}`, { data: CONTENT });
+        await expectAccessible(page, `size-2-exam-${suffix}`, { data: CONTENT, moderate: true });
       }
 
       // Home with the paper unfinished: the Resume card.
       await openScreen(page, 'HomePage', {}, 'setRoot');
       await page.locator('home-page .resume').waitFor();
       await check(page, `size-3-resume-${suffix}`);
+      if (percent === 200) await expectAccessible(page, `size-3-resume-${suffix}`, { data: CONTENT, moderate: true });
       await page.locator('home-page .resume-open').click();
 
       await paper(page).getByRole('button', { name: 'Submit' }).first().click();
       await page.locator('tv-alert-host dialog').getByRole('button', { name: 'Shade the rest E' }).waitFor();
       await check(page, `size-4-blank-warning-${suffix}`);
+      if (percent === 200) await expectAccessible(page, `size-4-blank-warning-${suffix}`, { data: CONTENT, moderate: true });
       await page.locator('tv-alert-host dialog').getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
       await paper(page).locator('tv-exam-results').waitFor();
       await check(page, `size-5-results-${suffix}`);
-      if (percent === 200) await expectAccessible(page, `size-5-results-${suffix}`, { data: CONTENT });
+      if (percent === 200) await expectAccessible(page, `size-5-results-${suffix}`, { data: CONTENT, moderate: true });
 
       await paper(page).getByRole('button', { name: 'Review answers' }).click();
       await page.locator('review-page article').first().waitFor();
       await check(page, `size-6-review-${suffix}`);
-      if (percent === 200) await expectAccessible(page, `size-6-review-${suffix}`, { data: CONTENT });
+      if (percent === 200) await expectAccessible(page, `size-6-review-${suffix}`, { data: CONTENT, moderate: true });
       await page.locator('review-page').getByRole('button', { name: 'Back' }).click();
       await paper(page).getByRole('button', { name: 'Go Back' }).click();
 
@@ -134,7 +136,7 @@ describe('at 200 % text', () => {
       await page.locator('downloads-page .item').first().waitFor();
       await page.locator('tv-side-menu nav').evaluate((nav) => Promise.all(nav.getAnimations().map((a) => a.finished)));
       await check(page, `size-7-downloads-${suffix}`);
-      if (percent === 200) await expectAccessible(page, `size-7-downloads-${suffix}`, { data: CONTENT });
+      if (percent === 200) await expectAccessible(page, `size-7-downloads-${suffix}`, { data: CONTENT, moderate: true });
       await phone.close();
     }
   });
