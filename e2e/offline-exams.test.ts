@@ -141,6 +141,8 @@ describe('an exam downloaded for use without network', () => {
     await phone.setOffline(true);
     await unit.getByRole('button', { name: 'Exam mode' }).click();
     const paper = page.locator('mock-exam-page');
+    // A fresh paper shows its rules first; the paper itself comes with "Start".
+    await paper.getByRole('button', { name: 'Start' }).click();
     await paper.locator('tv-exam-question').waitFor();
     await paper.evaluate((el) => (el as unknown as { go(position: number): void }).go(11));
     const picture = paper.locator('tv-exam-question .text img');
