@@ -14,6 +14,19 @@ const choice = (page: Page, letter: string) => question(page).locator('label', {
 const palette = (page: Page) => paper(page).locator('tv-exam-palette');
 const DATA = ['Part A', 'Part B'];
 
+/** The exam record of the seeded paper that offers "answer not known", as the app receives it. */
+function examWithNotKnown(page: Page) {
+  return page.evaluate(async () => {
+    const reply = await fetch('/tavrel/ApiService/exam_list', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    const { data } = (await reply.json()) as { data: { exam_id: number; answer_not_known: boolean }[] };
+    return data.find((e) => e.answer_not_known);
+  });
+}
+
 async function tapRow(level: Locator, text: string): Promise<void> {
   await level.locator('button.row', { hasText: text }).click();
 }
@@ -244,15 +257,7 @@ describe('exam mode', () => {
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500043');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
-    const exam = await page.evaluate(async () => {
-      const reply = await fetch('/tavrel/ApiService/exam_list', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      const { data } = (await reply.json()) as { data: { exam_id: number; answer_not_known: boolean }[] };
-      return data.find((e) => e.answer_not_known);
-    });
+    const exam = await examWithNotKnown(page);
     await page.clock.install();
     await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
     await paper(page).getByRole('button', { name: 'Start' }).click();
@@ -289,15 +294,7 @@ describe('exam mode', () => {
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500042');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
-    const exam = await page.evaluate(async () => {
-      const reply = await fetch('/tavrel/ApiService/exam_list', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: '{}',
-      });
-      const { data } = (await reply.json()) as { data: { exam_id: number; answer_not_known: boolean }[] };
-      return data.find((e) => e.answer_not_known);
-    });
+    const exam = await examWithNotKnown(page);
     await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
