@@ -1,5 +1,5 @@
 import { defaultSettings, type Settings } from '../../../contract/app-settings';
-import { type OperationName, operations } from '../../../contract/operations';
+import { isStandardOperation, type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY } from '../../platform/store-keys';
 import { stallLimited, withinTimeLimit } from '../../platform/time-limits';
@@ -111,9 +111,9 @@ export class ServicesProvider {
     this.downloadFetch = stallLimited(fetchFn, this.limits.stallMs);
   }
 
-  /** Whether the server offers `name`, one of the operations beyond the standard ones. */
+  /** Whether the server answers `name`: every standard operation, and the extra ones its settings name. */
   offers(name: OperationName): boolean {
-    return this.extraOperations.has(operations[name].path);
+    return isStandardOperation(name) || this.extraOperations.has(operations[name].path);
   }
 
   /** True while what screens show came from the device because the server could not be reached. */
@@ -237,6 +237,8 @@ export class ServicesProvider {
    * has not come whole within the operation's time limit counts as none.
    */
   async exchange<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<Exchange<K>> {
+    // Never a request the server has not said it answers: its 404 would read as a refusal.
+    if (!this.offers(name)) return { httpStatus: undefined, result: 'error' };
     const { method, path } = operations[name];
     // A GET carries its record in the query; JSON.stringify leaves out members whose value is undefined and keeps null.
     const init: RequestInit =
