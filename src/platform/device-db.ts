@@ -93,6 +93,27 @@ interface ExamModeKept {
 }
 
 /**
+ * An attempt finished on this phone, as "My tests" lists it where the server keeps no history
+ * of its own.
+ */
+export interface FinishedAttempt {
+  attemptId: string;
+  /** Whose it is: only they see it. */
+  username: string;
+  examId: Id;
+  examName: string | undefined;
+  mode: 'practice' | 'exam';
+  score: number;
+  maxScore: number;
+  right: number;
+  wrong: number;
+  notKnown: number;
+  blank: number;
+  startedAt: number;
+  finishedAt: number;
+}
+
+/**
  * A result the server has not acknowledged yet: an attempt's summary (`resultstore`, the
  * default of entries kept before there was another) or the attempt in detail (`attemptstore`);
  * or a log-out waiting for the server to end its session.
@@ -133,11 +154,13 @@ export interface DeviceSchema extends DBSchema {
   'attempt-questions': { key: [string, number]; value: Question };
   /** Keyed by `outboxKey(entry)`: an attempt's summary and its detail wait side by side. */
   outbox: { key: string; value: QueuedResult };
+  /** Keyed by `attemptId`: kept only where the server keeps no history. */
+  finished: { key: string; value: FinishedAttempt };
 }
 
 export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
-const VERSION = 3;
+const VERSION = 4;
 
 /**
  * Opens (and creates or upgrades) the database. Rejects where the browser gives no IndexedDB
@@ -163,6 +186,7 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
           }
         })();
       }
+      if (oldVersion < 4) db.createObjectStore('finished');
     },
     blocking(_current, _next, event) {
       // A newer version of the app opened in another tab: let it upgrade; this tab's next start reopens.

@@ -122,10 +122,29 @@ describe('HistoryPage', () => {
     await deviceWrites();
     for (const request of test.http.all('resultstore')) await request.reply({ status: 0, message: 'Exam closed', data: null });
     await deviceWrites();
+    await test.ctx.attempts.keepFinished({
+      attemptId: 'a0',
+      username: '9876543210',
+      examId: 4,
+      examName: 'மாதிரித் தேர்வு 1',
+      mode: 'practice',
+      score: 7,
+      maxScore: 10,
+      right: 7,
+      wrong: 2,
+      notKnown: 0,
+      blank: 1,
+      startedAt: T0,
+      finishedAt: T0 + 65_000,
+    });
     const page = await mountPage(HistoryPage, test);
     await deviceWrites();
     await page.updateComplete;
+    // The attempts this phone finished, scored as the server would.
     expect(textOf(page)).toContain("history and ranks need the institute's server");
+    expect(textOf(page)).toContain('மாதிரித் தேர்வு 1');
+    expect(textOf(page)).toContain('7 / 10');
+    expect(textOf(page)).toContain('1 min 05 s');
     const buttons = (name: string) => [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>(`button.${name}`) ?? [])];
     expect(buttons('send-again')).toHaveLength(2);
 

@@ -72,7 +72,7 @@ export class HistoryPage extends PageElement {
 
   load(): void {
     if (!this.fromServer) {
-      this.loadState = 'empty';
+      this.loadFromPhone();
       return;
     }
     this.loadState = 'loading';
@@ -93,6 +93,31 @@ export class HistoryPage extends PageElement {
   override render() {
     return html`<tv-title-bar heading=${say('myTests').ta} english=${say('myTests').en} ?back=${this.canGoBack}></tv-title-bar>
       <main class="content" tabindex="0">${this.renderRefused()}${this.renderBody()}</main>`;
+  }
+
+  /** The attempts this phone finished, for a server that keeps no history. */
+  private loadFromPhone(): void {
+    void this.ctx.attempts
+      .finishedOf(this.ctx.store.get(USERNAME_KEY))
+      .catch(() => [])
+      .then((finished) => {
+        if (this.ended) return;
+        this.attempts = finished.map((a) => ({
+          attempt_id: a.attemptId,
+          exam_id: a.examId,
+          exam_name: a.examName ?? '',
+          mode: a.mode,
+          score: a.score,
+          max_score: a.maxScore,
+          right: a.right,
+          wrong: a.wrong,
+          not_known: a.notKnown,
+          blank: a.blank,
+          started_at: a.startedAt,
+          finished_at: a.finishedAt,
+        }));
+        this.loadState = this.attempts.length ? 'loaded' : 'empty';
+      });
   }
 
   private showRefused(): void {
@@ -160,7 +185,7 @@ export class HistoryPage extends PageElement {
     const trend: TrendPoint[] = [...this.attempts]
       .reverse()
       .map((a) => ({ at: a.finished_at ?? 0, percent: percentOf(a.score, a.max_score) }));
-    return html`<section class="card">
+    return html`${needsServer}<section class="card">
         <h2>${both('scoreOverTime')}</h2>
         <tv-trend-chart .points=${trend}></tv-trend-chart>
       </section>

@@ -12,7 +12,7 @@ import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import { scorePaper } from '../../../contract/scoring';
+import { type PaperScore, scorePaper } from '../../../contract/scoring';
 import { rulesOf, scoredOf } from '../../components/exam-paper/paper';
 import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 import type { AttemptClock } from '../../providers/attempt/attempt-clock';
@@ -246,11 +246,11 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   /**
-   * The attempt in detail for the candidate's history: each received question with its held
-   * choice and the time it was shown, scored by the exam's marks and penalty. None without the
-   * exam's record (an attempt kept by an older version).
+   * The attempt in detail for the candidate's history, and its score: each received question
+   * with its held choice and the time it was shown, scored by the exam's marks and penalty. None
+   * without the exam's record (an attempt kept by an older version).
    */
-  private attemptDetail(): AttemptDetail | undefined {
+  private scoredAttempt(): { detail: AttemptDetail; score: PaperScore } | undefined {
     const exam = this.attempt.of.exam;
     if (!exam) return undefined;
     const held = this.questions.map((q) => {
@@ -258,8 +258,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       const at = answered ? (q.answer_data ?? []).indexOf(answered) : -1;
       return at >= 0 ? at : null;
     });
-    const score = scorePaper(rulesOf(exam, this.questions), this.questions.map(scoredOf), held).score;
-    return this.attempt.detail(
+    const score = scorePaper(rulesOf(exam, this.questions), this.questions.map(scoredOf), held);
+    const detail = this.attempt.detail(
       this.questions.map((q, i) => {
         const at = held[i];
         return {
@@ -269,8 +269,9 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
           marked: false,
         };
       }),
-      score,
+      score.score,
     );
+    return { detail, score };
   }
 
   /** Writes the attempt down as it stands; a browser that keeps nothing leaves the quiz as it was. */
@@ -322,7 +323,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const attemptId = this.attemptId;
     // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
     // the server refused meanwhile: the login screen is on its way.
-    void this.attempt.submit({ summary, detail: this.attemptDetail() }).then(() => {
+    void this.attempt.submit({ summary, ...this.scoredAttempt() }).then(() => {
       this.storing = false;
       if (!this.ended && this.ctx.store.get(USERNAME_KEY) === username)
         void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId, examName: this.examName });

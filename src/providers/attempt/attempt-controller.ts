@@ -3,7 +3,8 @@
 // be kept on the device, timed, resumed true to the clock and submitted. What differs between the
 // two is only what the screens show; how an attempt is kept, reopened and sent is written once.
 
-import type { UnfinishedAttempt } from '../../platform/device-db';
+import type { PaperScore } from '../../../contract/scoring';
+import type { FinishedAttempt, UnfinishedAttempt } from '../../platform/device-db';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { USERNAME_KEY } from '../../platform/store-keys';
 import type { AttemptStore, KeptAttempt } from '../offline/attempt-store';
@@ -185,6 +186,24 @@ export class AttemptController {
     };
   }
 
+  private finished(username: string, score: PaperScore): FinishedAttempt {
+    return {
+      attemptId: this.attemptId,
+      username,
+      examId: this.of.examId ?? '',
+      examName: this.of.examName,
+      mode: this.of.mode,
+      score: score.score,
+      maxScore: score.maxScore,
+      right: score.right,
+      wrong: score.wrong,
+      notKnown: score.notKnown,
+      blank: score.blank,
+      startedAt: this.startedAt,
+      finishedAt: Math.max(Date.now(), this.startedAt),
+    };
+  }
+
   /**
    * Ends the attempt: its result goes to the device's outbox (the practice quiz's summary, then
    * the detail), and the unfinished attempt ends once the result is kept. A server that does not
@@ -193,11 +212,15 @@ export class AttemptController {
    * result is kept on the device, and its first send has ended or `RESULTS_WAIT_MS` have passed
    * since now, whichever comes first. The outbox goes on sending after that.
    */
-  submit(parts: { summary?: ResultSummary; detail?: AttemptDetail }): Promise<void> {
+  submit(parts: { summary?: ResultSummary; detail?: AttemptDetail; score?: PaperScore }): Promise<void> {
     this.countShown();
     this.submitted = true;
     const username = this.services.store.get(USERNAME_KEY) ?? '';
     const { outbox } = this.services;
+    // Where the server keeps no history, "My tests" is made of what this phone finished.
+    if (parts.score && !outbox.offers('attemptHistory')) {
+      void this.services.attempts.keepFinished(this.finished(username, parts.score)).catch(() => undefined);
+    }
     const detail = outbox.offers('attemptStore') ? parts.detail : undefined;
     const summary = parts.summary ?? (detail || !parts.detail ? undefined : summaryOf(parts.detail));
     const sent: Submission[] = [];
