@@ -65,7 +65,16 @@ export interface UnfinishedAttempt {
    * The countdown running: the seconds its first tick showed and its clock, which goes on counting
    * while the app is closed. Kept by older versions with `remaining`, the seconds its next tick showed.
    */
-  countdown: { position: number; from?: number; clock?: { spentMs: number; readAt: number }; remaining?: number } | undefined;
+  countdown:
+    | {
+        position: number;
+        from?: number;
+        clock?: { spentMs: number; readAt: number };
+        /** A start a move scheduled, not yet come when this was written: the wall clock at which it starts. */
+        startsAt?: number;
+        remaining?: number;
+      }
+    | undefined;
   updatedAt: number;
   /** The exam's record, for the attempt's detail (its marks and penalty); absent on attempts kept by older versions. */
   exam?: Exam;

@@ -73,6 +73,11 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   marks = 0;
   /** The running countdown, if any. */
   interval: Countdown | undefined;
+  /**
+   * The start the last move scheduled, until it fires: kept with the attempt at once, so that a
+   * quiz closed within the second after "Next" reopens on that question's countdown.
+   */
+  private pendingStart: { position: number; startsAt: number } | undefined;
 
   /** One view per received question, in the order of `questions`, alive as long as the screen. */
   private readonly views: QuestionView[] = [];
@@ -107,8 +112,9 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   protected override onEnded(how: PageEnding): void {
-    // The page's timers are cancelled already; forget the countdown with them.
+    // The page's timers are cancelled already; forget the countdown and its pending start with them.
     this.interval = undefined;
+    this.pendingStart = undefined;
     this.source.close();
     // Going back ends the quiz run; a stack replaced under it (a notice opened, a session ended)
     // leaves the attempt for home's "Resume test".
@@ -231,6 +237,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** What this view keeps of the attempt: the order of arrival, each held choice, the shown question and its countdown. */
   private viewState(): ViewState {
     const countdown = this.interval;
+    const pending = this.pendingStart;
     return {
       questionIds: this.questionIds,
       receivedIds: this.receivedIds,
@@ -240,7 +247,11 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       }),
       questionIndex: this.questionIndex,
       displays: this.views.map((view) => view.display),
-      countdown: countdown ? { position: countdown.position, from: countdown.from, clock: countdown.clock.state } : undefined,
+      countdown: pending
+        ? { position: pending.position, from: COUNTDOWN_SECONDS, startsAt: pending.startsAt }
+        : countdown
+          ? { position: countdown.position, from: countdown.from, clock: countdown.clock.state }
+          : undefined,
       examMode: undefined,
     };
   }
@@ -340,8 +351,31 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private resumeCountdown(kept: NonNullable<UnfinishedAttempt['countdown']>, leftAt: number): void {
     // An older version kept only the seconds its next tick showed, as of its last write.
     const from = kept.from ?? (kept.remaining ?? 0) + 1;
+    if (kept.startsAt !== undefined && kept.clock === undefined) {
+      // Left before its start: it starts when it would have, or started while the app was closed.
+      const now = Date.now();
+      if (kept.startsAt > now) {
+        this.scheduleStart(kept.position, kept.startsAt);
+        return;
+      }
+      this.runCountdown(kept.position, from, this.attempt.clock((from + 1) * TICK_MS, { spentMs: now - kept.startsAt, readAt: now }));
+      return;
+    }
     const clock = this.attempt.clock((from + 1) * TICK_MS, kept.clock ?? { spentMs: TICK_MS, readAt: leftAt });
     this.runCountdown(kept.position, from, clock);
+  }
+
+  /** A pending start of the countdown at `position`, at `startsAt` on the wall clock. */
+  private scheduleStart(position: number, startsAt: number): void {
+    const start = { position, startsAt };
+    this.pendingStart = start;
+    this.setTimer(
+      () => {
+        if (this.pendingStart === start) this.pendingStart = undefined;
+        this.startTimer(position);
+      },
+      Math.max(0, startsAt - Date.now()),
+    );
   }
 
   private runCountdown(position: number, from: number, clock: AttemptClock): void {
@@ -394,8 +428,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.stopTimer();
     this.show(target);
     this.write(target, '00:00');
+    this.scheduleStart(target, Date.now() + RESTART_AFTER_MOVE_MS);
     this.keep();
-    this.setTimer(() => this.startTimer(target), RESTART_AFTER_MOVE_MS);
   }
 
   private show(position: number): void {
