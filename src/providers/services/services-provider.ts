@@ -38,6 +38,12 @@ const OWN_READS: readonly OperationName[] = ['getProfile', 'attemptHistory', 'ex
 /** Reads that are downloads: a whole paper may be large, so only a stall ends it, never its total time. */
 const DOWNLOADS: ReadonlySet<OperationName> = new Set<OperationName>(['examPaper']);
 
+/**
+ * A whole paper whose reply has not begun within this long gives way to the list and one request
+ * per question, so that a server that never answers costs the candidate one read limit, not two.
+ */
+export const PAPER_HEAD_MS = 3000;
+
 /** How long a read and a write may take before they complete with the failure marker, and how long a download may bring no byte. */
 export interface RequestLimits {
   readMs: number;
@@ -108,7 +114,7 @@ export class ServicesProvider {
     this.limits = options.limits ?? limitsOf(defaultSettings(''));
     this.extraOperations = new Set(options.extraOperations ?? []);
     this.protocolOf = options.protocolOf ?? browserProtocolOf;
-    this.downloadFetch = stallLimited(fetchFn, this.limits.stallMs);
+    this.downloadFetch = stallLimited(fetchFn, this.limits.stallMs, Math.min(PAPER_HEAD_MS, this.limits.stallMs));
   }
 
   /** Whether the server answers `name`: every standard operation, and the extra ones its settings name. */
