@@ -98,7 +98,7 @@ export const en: Texts = {
   sendAgain: 'Send again',
   remove: 'Remove',
   removeResultHeader: 'Remove this result?',
-  removeResultMessage: 'It goes from this phone and is never sent to the server.',
+  removeResultMessage: 'It will not be sent to the server.',
   historyNeedsServer: "Tests taken on this phone only; history and ranks need the institute's server.",
   notAccepted: (reason) => `Not accepted by the server: ${reason}`,
 };

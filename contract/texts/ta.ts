@@ -110,7 +110,7 @@ export const ta = {
   sendAgain: 'மீண்டும் அனுப்பு',
   remove: 'நீக்கு',
   removeResultHeader: 'இந்த முடிவை நீக்கவா?',
-  removeResultMessage: 'இது இந்தக் கைப்பேசியிலிருந்து நீக்கப்படும்; சேவையகத்துக்கு அனுப்பப்படாது.',
+  removeResultMessage: 'இது சேவையகத்துக்கு அனுப்பப்படாது.',
   historyNeedsServer: 'இந்தக் கைப்பேசியில் எழுதிய தேர்வுகள் மட்டும்; வரலாறும் தரநிலையும் பயிற்சி நிறுவனத்தின் சேவையகத்தில் கிடைக்கும்.',
   // The server's reason is its own English words: beside the English only.
   notAccepted: (_reason: string) => 'சேவையகம் ஏற்கவில்லை',

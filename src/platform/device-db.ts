@@ -1,6 +1,7 @@
 // The app's one IndexedDB database: what must outlive the tab. localStorage keeps only the
 // persistent keys and the token; documents stay in the Origin Private File System.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { PaperScore } from '../../contract/scoring';
 import type { Exam, Id, Question, RequestOf, ResultSummary } from '../providers/services/records';
 
 const DEVICE_DB_NAME = 'tavrel';
@@ -105,19 +106,13 @@ interface ExamModeKept {
  * An attempt finished on this phone, as "My tests" lists it where the server keeps no history
  * of its own.
  */
-export interface FinishedAttempt {
+export interface FinishedAttempt extends Pick<PaperScore, 'score' | 'maxScore' | 'right' | 'wrong' | 'notKnown' | 'blank'> {
   attemptId: string;
   /** Whose it is: only they see it. */
   username: string;
   examId: Id;
   examName: string | undefined;
   mode: 'practice' | 'exam';
-  score: number;
-  maxScore: number;
-  right: number;
-  wrong: number;
-  notKnown: number;
-  blank: number;
   startedAt: number;
   finishedAt: number;
 }

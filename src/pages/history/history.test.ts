@@ -158,7 +158,7 @@ describe('HistoryPage', () => {
     // Removing asks first; cancelling keeps it.
     buttons('remove')[0]?.click();
     const ask = test.alerts.at(-1);
-    expect(ask?.message).toContain('never sent to the server');
+    expect(ask?.message).toContain('not be sent to the server');
     ask?.buttons.find((b) => b.role === 'cancel')?.handler?.();
     expect(buttons('remove')).toHaveLength(1);
     buttons('remove')[0]?.click();

@@ -787,6 +787,19 @@ describe('TamilPage', () => {
       expect(await again.ctx.attempts.load(quiz.page.attemptId)).toBeUndefined();
     });
 
+    /** The tab dies now; the app is opened on the attempt again `closedMs` later, on the same database. */
+    async function reopen(quiz: Quiz, closedMs: number): Promise<Quiz> {
+      await deviceWrites();
+      quiz.page.remove();
+      vi.setSystemTime(Date.now() + closedMs);
+      const again = createTestContext();
+      Object.defineProperty(again.ctx, 'deviceDb', { value: quiz.test.ctx.deviceDb });
+      again.store.set('username', '9876543210');
+      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
+      await deviceWrites();
+      return { test: again, page, asks: [] };
+    }
+
     it.each([
       // Left at 00:59 with its next tick due in a second; closed for the time given.
       ['20 s', 20_000, '00:39', ['00:38', '00:37']],
@@ -800,15 +813,8 @@ describe('TamilPage', () => {
       // The start check at 2000 ms starts the shown question's countdown afresh: 01:00 at 3000, 00:59 at 4000.
       await advance(4000);
       expect((await displays(quiz))[1]).toBe('00:59');
-      await deviceWrites();
-      quiz.page.remove();
-      vi.setSystemTime(Date.now() + closedMs);
-      const again = createTestContext();
-      Object.defineProperty(again.ctx, 'deviceDb', { value: quiz.test.ctx.deviceDb });
-      again.store.set('username', '9876543210');
-      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
-      await deviceWrites();
-      const resumed: Quiz = { test: again, page, asks: [] };
+      const resumed = await reopen(quiz, closedMs);
+      const { page } = resumed;
       expect((await displays(resumed))[1]).toBe(reopened);
       const next = 1000 - (closedMs % 1000);
       await advance(next - 1);
@@ -819,19 +825,6 @@ describe('TamilPage', () => {
       expect((await displays(resumed))[1]).toBe(after[1]);
       expect(page.interval === undefined).toBe(reopened === '00:00' || after[1] === '00:00');
     });
-
-    /** The tab dies now; the app is opened on the attempt again `closedMs` later, on the same database. */
-    async function reopen(quiz: Quiz, closedMs: number): Promise<Quiz> {
-      await deviceWrites();
-      quiz.page.remove();
-      vi.setSystemTime(Date.now() + closedMs);
-      const again = createTestContext();
-      Object.defineProperty(again.ctx, 'deviceDb', { value: quiz.test.ctx.deviceDb });
-      again.store.set('username', '9876543210');
-      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
-      await deviceWrites();
-      return { test: again, page, asks: [] };
-    }
 
     it.each([
       // Killed 300 ms after "Next", before the new question's countdown starts, and reopened after the time given.
