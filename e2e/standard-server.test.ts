@@ -2,7 +2,7 @@
 // app, minus only what that server cannot do, and no result lost to a proxy's page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, screenshot } from './harness';
+import { deviceKeys, launchBrowser, newPhone, screenshot } from './harness';
 import { STANDARD_OTP, type StandardServer, startStandardServer } from './standard-server';
 
 let server: StandardServer;
@@ -167,9 +167,11 @@ describe('a server of the 17 standard operations', () => {
     await screenshot(page, 'standard-server-remove-asked');
     await ask.getByRole('button', { name: /Remove/ }).click();
     await expect.poll(() => refused.count()).toBe(0);
+    // Gone from the phone for good: nothing left to send, and a fresh start lists no refusal.
+    await expect.poll(() => deviceKeys(page, 'outbox')).toEqual([]);
     await page.reload();
     await menuEntry(page, /My tests/);
-    await history.getByText("history and ranks need the institute's server").waitFor();
+    await expect.poll(() => history.locator('.attempts .attempt').count()).toBe(2);
     expect(await refused.count()).toBe(0);
     expect(server.results.slice(storedBefore)).toHaveLength(1);
     await phone.close();
