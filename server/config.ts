@@ -30,6 +30,8 @@ export interface Config {
   distDir: string;
   nodeEnv: string;
   production: boolean;
+  /** Whether a database that never had content gets the demo catalogue, exams and documents. */
+  demoContent: boolean;
   /** The origin the app and API are reached at, when fixed by the deployer (no trailing slash). */
   publicUrl?: string;
   /** Origins of apps hosted elsewhere that may call the API and fetch its documents. */
@@ -144,6 +146,15 @@ function integer(env: Env, key: string, fallback: number, min: number, max: numb
 
 function flag(env: Env, key: string): boolean {
   return ['1', 'true', 'yes'].includes(text(env, key)?.toLowerCase() ?? '');
+}
+
+/** A switch that is on or off, with a default when unset. */
+function onOff(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['on', '1', 'true', 'yes'].includes(raw)) return true;
+  if (['off', '0', 'false', 'no'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be on or off, not "${raw}"`);
 }
 
 function readableFile(env: Env, key: string): string | undefined {
@@ -329,6 +340,8 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: resolve(text(env, 'DIST_DIR') ?? './dist'),
     nodeEnv,
     production,
+    // A production deployment starts empty and gets its institute's own content.
+    demoContent: onOff(env, 'DEMO_CONTENT', !production),
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     allowedHosts: hostList(env, 'ALLOWED_HOSTS'),

@@ -69,6 +69,41 @@ describe('first start', () => {
   });
 });
 
+describe('the demo content switch', () => {
+  /** A production start on the folder, and the warnings it logged. */
+  async function productionStart(env: Record<string, string> = {}) {
+    const lines: string[] = [];
+    const t = await testApp(
+      { NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:25', LOG_LEVEL: 'warn', ...env },
+      { dataDir, logStream: { write: (line) => void lines.push(line) } },
+    );
+    const categories = await categoryList(t);
+    await t.close();
+    return { categories, demoWarning: lines.some((line) => line.includes('candidates see the demo content')) };
+  }
+
+  it('leaves a new database empty with DEMO_CONTENT=off, and seeds it at a later start that asks for the demo', async () => {
+    const t = await testApp({ DEMO_CONTENT: 'off' }, { dataDir });
+    expect(await categoryList(t)).toEqual([]);
+    expect((await t.app.inject({ method: 'GET', url: '/tavrel/ApiService/news_list' })).json().data ?? []).toEqual([]);
+    await t.close();
+    expect((await catalogueOf(dataDir)).categories).toBeGreaterThan(0);
+  });
+
+  it('is off by default in production, and a production server on the demo content says so in its log', async () => {
+    expect(await productionStart()).toEqual({ categories: [], demoWarning: false });
+    const demo = await productionStart({ DEMO_CONTENT: 'on' });
+    expect(demo.categories.length).toBeGreaterThan(0);
+    expect(demo.demoWarning).toBe(true);
+    // Seeded once: it says so at every start until an import replaces the demo.
+    expect((await productionStart()).demoWarning).toBe(true);
+  });
+
+  it('refuses a value that is neither on nor off', async () => {
+    await expect(testApp({ DEMO_CONTENT: 'maybe' }, { dataDir })).rejects.toThrow('DEMO_CONTENT must be on or off, not "maybe"');
+  });
+});
+
 // Files of earlier versions are SQLite's alone.
 describe.skipIf(onPostgres)('an older data folder', () => {
   const now = Date.now();
