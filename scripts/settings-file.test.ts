@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makePdf } from '../server/files/pdf';
 import { freePort, type PostgresCluster, startPostgresCluster } from '../server/testing/postgres-cluster';
 import { type RunningServer, startServer } from '../server/testing/spawn-server';
+import { onPostgres } from '../server/testing/test-database';
 import { runExport } from './export';
 import { runImport } from './import';
 import { commandEnvironment, parseSettingsFile } from './settings-file';
@@ -81,7 +82,8 @@ async function printed(run: () => Promise<number>): Promise<{ code: number; out:
   }
 }
 
-const postgresMissing = !existsSync('/usr/lib/postgresql');
+// It makes its own cluster: once, in the SQLite run of the server tests.
+const postgresMissing = !existsSync('/usr/lib/postgresql') || onPostgres;
 
 describe.skipIf(postgresMissing)('staff, import and export given only the settings file, on PostgreSQL', () => {
   let cluster: PostgresCluster;

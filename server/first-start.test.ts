@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runImport } from '../scripts/import';
 import { tokenHash } from './db/accounts';
 import { DATABASE_FILE, type OpenDatabase, openDatabase } from './db/database';
 import { openSeededDatabase } from './db/seed';
@@ -12,7 +13,7 @@ import { ANSWER_KEY_FOLDER } from './files/folders';
 import { SubscriptionStore } from './push/subscriptions';
 import { LEGACY_SQLITE_SCHEMA } from './testing/legacy-sqlite';
 import { testApp } from './testing/test-app';
-import { onPostgres, testDatabase } from './testing/test-database';
+import { databaseEnv, onPostgres, testDatabase } from './testing/test-database';
 
 let dataDir: string;
 beforeEach(() => {
@@ -97,6 +98,15 @@ describe('the demo content switch', () => {
     expect(demo.demoWarning).toBe(true);
     // Seeded once: it says so at every start until an import replaces the demo.
     expect((await productionStart()).demoWarning).toBe(true);
+    const content = join(dataDir, 'institute.json');
+    writeFileSync(content, '{"news": []}');
+    const output = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await runImport([content, '--replace'], { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) })).toBe(0);
+    } finally {
+      output.mockRestore();
+    }
+    expect(await productionStart()).toEqual({ categories: [], demoWarning: false });
   });
 
   it('refuses a value that is neither on nor off', async () => {
