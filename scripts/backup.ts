@@ -6,24 +6,15 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { ConfigError, loadConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/db/database';
-import { commandEnvironment, deploymentLines, SettingsFileError } from './settings-file';
+import { commandSettings, deploymentLines } from './settings-file';
 
 const USAGE = 'Usage: npm run backup -- [--env FILE] FILE';
 
 export async function runBackup(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
-  let given: ReturnType<typeof commandEnvironment>;
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    given = commandEnvironment(argv, shellEnv);
-    config = loadConfig(given.env);
-  } catch (error) {
-    if (!(error instanceof SettingsFileError || error instanceof ConfigError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    return 2;
-  }
-  const { args } = given;
+  const given = commandSettings(argv, shellEnv, USAGE);
+  if (!given) return 2;
+  const { args, config } = given;
   if (args.length !== 1 || args[0]?.startsWith('-')) {
     console.error(USAGE);
     return 2;

@@ -6,10 +6,9 @@
 // server takes them into the database the first time it starts on it.
 import { pathToFileURL } from 'node:url';
 import { sql, type Transaction } from 'kysely';
-import { ConfigError, loadConfig } from '../server/config';
 import { announceContentChange, type Db, exclusive, openDatabase } from '../server/db/database';
 import type { Database } from '../server/db/schema';
-import { commandEnvironment, deploymentLines, SettingsFileError, shownDatabaseUrl } from './settings-file';
+import { commandSettings, deploymentLines, shownDatabaseUrl } from './settings-file';
 
 type Table = keyof Database;
 
@@ -98,18 +97,10 @@ async function copyTable(source: Transaction<Database>, target: Transaction<Data
 }
 
 export async function runCopyData(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
-  let given: ReturnType<typeof commandEnvironment>;
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    given = commandEnvironment(argv, shellEnv);
-    // The source is the SQLite of the data folder, whatever DATABASE_URL names.
-    config = loadConfig({ ...given.env, DATABASE_URL: undefined });
-  } catch (error) {
-    if (!(error instanceof SettingsFileError || error instanceof ConfigError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    return 2;
-  }
-  const { args } = given;
+  // The source is the SQLite of the data folder, whatever DATABASE_URL names.
+  const given = commandSettings(argv, shellEnv, USAGE, (env) => ({ ...env, DATABASE_URL: undefined }));
+  if (!given) return 2;
+  const { args, config } = given;
   const at = args.indexOf('--to');
   const to = at >= 0 ? args[at + 1] : given.env.DATABASE_URL?.trim() || undefined;
   if (!to || !/^postgres(ql)?:\/\//.test(to) || args.length !== (at >= 0 ? 2 : 0)) {

@@ -7,25 +7,16 @@ import { resolve } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from '../server/config';
 import { openDatabase } from '../server/db/database';
 import { exportContent } from '../server/db/export';
-import { commandEnvironment, deploymentLines, SettingsFileError } from './settings-file';
+import { commandSettings, deploymentLines } from './settings-file';
 
 const USAGE = 'Usage: npm run export -- [--env FILE] FILE.json';
 
 export async function runExport(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
-  let given: ReturnType<typeof commandEnvironment>;
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    given = commandEnvironment(argv, shellEnv);
-    config = loadConfig(given.env);
-  } catch (error) {
-    if (!(error instanceof SettingsFileError || error instanceof ConfigError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    return 2;
-  }
-  const { args } = given;
+  const given = commandSettings(argv, shellEnv, USAGE);
+  if (!given) return 2;
+  const { args, config } = given;
   const files = args.filter((a) => !a.startsWith('--'));
   if (files.length !== 1 || files.length !== args.length) {
     console.error(USAGE);

@@ -4,26 +4,17 @@
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { ConfigError, loadConfig } from '../server/config';
 import { ContentError, importContent, sourceReader } from '../server/db/content';
 import { openDatabase } from '../server/db/database';
 import { forgetDemoContent, markContentLoaded, seedIfEmpty } from '../server/db/seed';
-import { commandEnvironment, deploymentLines, SettingsFileError } from './settings-file';
+import { commandSettings, deploymentLines } from './settings-file';
 
 const USAGE = 'Usage: npm run import -- [--env FILE] FILE.json [--replace]';
 
 export async function runImport(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
-  let given: ReturnType<typeof commandEnvironment>;
-  let config: ReturnType<typeof loadConfig>;
-  try {
-    given = commandEnvironment(argv, shellEnv);
-    config = loadConfig(given.env);
-  } catch (error) {
-    if (!(error instanceof SettingsFileError || error instanceof ConfigError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    return 2;
-  }
-  const { args } = given;
+  const given = commandSettings(argv, shellEnv, USAGE);
+  if (!given) return 2;
+  const { args, config } = given;
   const replace = args.includes('--replace');
   const files = args.filter((a) => !a.startsWith('--'));
   if (files.length !== 1 || args.some((a) => a.startsWith('--') && a !== '--replace')) {

@@ -3,7 +3,7 @@
 // database and hand out its address, and each says which database and address it used.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { Config } from '../server/config';
+import { type Config, ConfigError, loadConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/db/database';
 
 type Env = Record<string, string | undefined>;
@@ -93,4 +93,29 @@ export function deploymentLines(
     `Database: ${config.databaseUrl ? `PostgreSQL ${shownDatabaseUrl(config.databaseUrl)}` : `SQLite ${join(config.dataDir, DATABASE_FILE)}`}`,
     `Public address: ${publicAddress(config)}${config.publicUrl ? '' : ' (no PUBLIC_URL: the server’s own address)'}`,
   ];
+}
+
+export interface CommandSettings extends CommandEnvironment {
+  config: Config;
+}
+
+/**
+ * What a command works with: its arguments, environment and checked configuration; undefined
+ * once it has said what is wrong with the settings, and the command's usage. `forConfig` adjusts
+ * the environment the configuration is read from.
+ */
+export function commandSettings(
+  argv: string[],
+  env: Env,
+  usage: string,
+  forConfig: (env: Env) => Env = (given) => given,
+): CommandSettings | undefined {
+  try {
+    const given = commandEnvironment(argv, env);
+    return { ...given, config: loadConfig(forConfig(given.env)) };
+  } catch (error) {
+    if (!(error instanceof SettingsFileError || error instanceof ConfigError)) throw error;
+    console.error(`${error.message}\n${usage}`);
+    return undefined;
+  }
 }
