@@ -21,7 +21,10 @@ describe('loadConfig', () => {
 
   it.each([
     [{ PORT: '80a' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535, not "70000"/],
+    [{ PORT: '1e3' }, /PORT must be a whole number/],
+    [{ READ_CACHE_MB: '0x10' }, /READ_CACHE_MB must be a whole number from 1 to 65536/],
+    [{ METRICS: 'maybe' }, /METRICS must be 1 or 0/],
     [{ SMTP_URL: 'mail.example.in' }, /SMTP_URL/],
     [{ SMTP_URL: 'http://mail.example.in' }, /SMTP_URL must start with smtp: or smtps:/],
     [{ SMS_WEBHOOK_URL: 'ftp://sms.example.in' }, /SMS_WEBHOOK_URL/],
@@ -84,6 +87,11 @@ describe('loadConfig', () => {
 
   it('accepts port 0 for any free port, and a production set-up with a transport', () => {
     expect(loadConfig({ PORT: '0' }).port).toBe(0);
+    expect(loadConfig({ PORT: '  ', HOST: ' 0.0.0.0 ', LOG_REQUESTS: 'Yes' })).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      logRequests: true,
+    });
     const config = loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtps://u:p@mail.example.in', PUBLIC_URL: 'https://exams.example.in/' });
     expect(config.production).toBe(true);
     expect(config.publicUrl).toBe('https://exams.example.in');
