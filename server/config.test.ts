@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import * as webpush from 'web-push';
 import { ConfigError, loadConfig } from './config';
+
+const vapidPair = webpush.generateVAPIDKeys();
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -51,8 +54,24 @@ describe('loadConfig', () => {
     [{ TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }, /TLS_CERT: cannot read/],
     [{ TLS_CERT: import.meta.filename }, /TLS_CERT and TLS_KEY go together/],
     [{ METRICS_PORT: '9100' }, /METRICS_PORT is set but METRICS is not/],
-    [{ METRICS: '1', WORKERS: '1' }, /METRICS with WORKERS needs METRICS_PORT/],
-    [{ OTP_SECRET: Buffer.alloc(31).toString('base64') }, /OTP_SECRET must give at least 32 bytes in base64/],
+    [{ METRICS_HOST: '0.0.0.0' }, /METRICS_HOST is set but METRICS is not/],
+    [{ METRICS: '1', METRICS_HOST: 'metrics.example.in' }, /METRICS_HOST must be an IP address/],
+    // Node's decoder skips what is not base64 and stops at stray padding: each of these made some other key.
+    [{ OTP_SECRET: Buffer.alloc(31).toString('base64') }, /^OTP_SECRET must be at least 32 bytes in canonical base64/],
+    [
+      { OTP_SECRET: '!!!!not base64, but long enough to decode to 32 bytes or more!!!!' },
+      /^OTP_SECRET must be at least 32 bytes in canonical base64/,
+    ],
+    [{ STAFF_SECRET: `${randomBytes(32).toString('base64').slice(0, -1)}` }, /^STAFF_SECRET must be/],
+    [{ STAFF_SECRET: `${randomBytes(33).toString('base64')}==${randomBytes(3).toString('base64')}` }, /^STAFF_SECRET must be/],
+    [{ STAFF_SECRET: randomBytes(33).toString('base64url').replace(/^./, '-') }, /^STAFF_SECRET must be/],
+    [
+      { VAPID_KEYS: JSON.stringify({ ...vapidPair, publicKey: vapidPair.publicKey.slice(0, -2) }) },
+      /^VAPID_KEYS: publicKey must be .* 65 bytes/,
+    ],
+    [{ VAPID_KEYS: JSON.stringify({ ...vapidPair, publicKey: `C${vapidPair.publicKey.slice(1)}` }) }, /^VAPID_KEYS: publicKey/],
+    [{ VAPID_KEYS: JSON.stringify({ ...vapidPair, privateKey: `${vapidPair.privateKey}=` }) }, /^VAPID_KEYS holds no VAPID key pair/],
+    [{ VAPID_KEYS: JSON.stringify({ ...vapidPair, privateKey: `${vapidPair.privateKey}AA` }) }, /^VAPID_KEYS: privateKey must be 32 bytes/],
     [{ STAFF_SECRET_FILE: '/nonexistent/staff.key' }, /STAFF_SECRET_FILE: cannot read/],
     [
       { OTP_SECRET: Buffer.alloc(32).toString('base64'), OTP_SECRET_FILE: import.meta.filename },
@@ -70,7 +89,7 @@ describe('loadConfig', () => {
     try {
       const key = randomBytes(32);
       writeFileSync(join(dir, 'otp-secret.key'), key);
-      const pair = { publicKey: 'BPublicKey_-1', privateKey: 'private-Key_2' };
+      const pair = { publicKey: vapidPair.publicKey, privateKey: vapidPair.privateKey };
       writeFileSync(join(dir, 'vapid.json'), JSON.stringify(pair));
       const staff = randomBytes(40);
       const { keys } = loadConfig({
@@ -104,8 +123,11 @@ describe('loadConfig', () => {
     ]);
     expect(loadConfig({ WORKERS: '1', METRICS: '1', METRICS_PORT: '9100' })).toMatchObject({
       workers: 1,
-      metrics: { enabled: true, port: 9100 },
+      metrics: { enabled: true, port: 9100, host: '127.0.0.1' },
     });
+    // Never the public listener, nor every interface the public one binds.
+    expect(loadConfig({ HOST: '0.0.0.0', METRICS: '1' }).metrics).toEqual({ enabled: true, port: 9464, host: '127.0.0.1' });
+    expect(loadConfig({ METRICS: '1', METRICS_HOST: '10.0.0.5' }).metrics).toMatchObject({ host: '10.0.0.5' });
     expect(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://tavrel@db.example.in/tavrel' })).toMatchObject({
       workers: 4,
       databaseUrl: 'postgres://tavrel@db.example.in/tavrel',

@@ -81,11 +81,7 @@ export interface KeySettings {
   vapid?: VapidKeys;
 }
 
-interface MetricsConfig {
-  enabled: boolean;
-  /** A port of their own for the metrics, so that the public port never shows them. */
-  port?: number;
-}
+type MetricsConfig = { enabled: false } | { enabled: true; port: number; host: string };
 
 interface ConsoleConfig {
   /** How long a staff member's set-up link stays valid. */
@@ -161,24 +157,46 @@ function keySetting(s: Settings, name: KeyName): { text: string; from: string } 
   return file === undefined ? undefined : { text: readFileSync(file, 'latin1'), from: `${name}_FILE` };
 }
 
+/** `text` is `bytes` written the one way base64 (or, unpadded, base64url) writes them: no stray character, no loose padding. */
+const canonical = (text: string, encoding: 'base64' | 'base64url') => Buffer.from(text, encoding).toString(encoding) === text;
+
 /** A secret of at least 32 bytes: in base64 as a value, as the bytes themselves in a file (the data folder's key files). */
 function secretSetting(s: Settings, name: 'OTP_SECRET' | 'STAFF_SECRET'): Buffer | undefined {
   const given = keySetting(s, name);
   if (!given) return undefined;
-  const key = given.from === name ? Buffer.from(given.text, 'base64') : Buffer.from(given.text, 'latin1');
-  if (key.length < 32) throw new ConfigError(`${given.from} must give at least 32 bytes${given.from === name ? ' in base64' : ''}`);
+  if (given.from === name) {
+    const key = Buffer.from(given.text, 'base64');
+    if (!canonical(given.text, 'base64') || key.length < 32) {
+      throw new ConfigError(`${name} must be at least 32 bytes in canonical base64 (openssl rand -base64 32 makes one)`);
+    }
+    return key;
+  }
+  const key = Buffer.from(given.text, 'latin1');
+  if (key.length < 32) throw new ConfigError(`${given.from} must give at least 32 bytes`);
   return key;
 }
 
-function keySettings(s: Settings): KeySettings {
-  const vapid = keySetting(s, 'VAPID_KEYS');
-  let vapidKeys: VapidKeys | undefined;
+/** A P-256 key pair as browsers' push services take it: the public point (65 bytes) and the private scalar (32), unpadded base64url. */
+function vapidSetting(s: Settings): VapidKeys | undefined {
+  const given = keySetting(s, 'VAPID_KEYS');
+  if (!given) return undefined;
+  let keys: VapidKeys;
   try {
-    vapidKeys = vapid && parseVapidKeys(vapid.text, vapid.from);
+    keys = parseVapidKeys(given.text, given.from);
   } catch (error) {
     throw new ConfigError(`${(error as Error).message}: it must be {"publicKey": "…", "privateKey": "…"}`);
   }
-  return { otpSecret: secretSetting(s, 'OTP_SECRET'), staffSecret: secretSetting(s, 'STAFF_SECRET'), vapid: vapidKeys };
+  const bytes = (key: string) => (canonical(key, 'base64url') ? Buffer.from(key, 'base64url') : undefined);
+  const publicKey = bytes(keys.publicKey);
+  if (publicKey?.length !== 65 || publicKey[0] !== 4) {
+    throw new ConfigError(`${given.from}: publicKey must be an uncompressed P-256 point, 65 bytes in unpadded base64url`);
+  }
+  if (bytes(keys.privateKey)?.length !== 32) throw new ConfigError(`${given.from}: privateKey must be 32 bytes in unpadded base64url`);
+  return keys;
+}
+
+function keySettings(s: Settings): KeySettings {
+  return { otpSecret: secretSetting(s, 'OTP_SECRET'), staffSecret: secretSetting(s, 'STAFF_SECRET'), vapid: vapidSetting(s) };
 }
 
 function workerCount(s: Settings): number | undefined {
@@ -190,13 +208,13 @@ function workerCount(s: Settings): number | undefined {
   return s.WORKERS;
 }
 
-function metricsSettings(s: Settings): MetricsConfig {
-  const { METRICS: enabled, METRICS_PORT: port } = s;
-  if (port !== undefined && !enabled) throw new ConfigError('METRICS_PORT is set but METRICS is not: set METRICS=1 to serve the metrics');
-  if (enabled && s.WORKERS !== undefined && port === undefined) {
-    throw new ConfigError('METRICS with WORKERS needs METRICS_PORT: on the public port any one worker would answer for itself only');
+/** The metrics on a listener of their own, on loopback unless METRICS_HOST names another address: never on the public port. */
+function metricsSettings(s: Settings, env: Env): MetricsConfig {
+  for (const name of ['METRICS_PORT', 'METRICS_HOST']) {
+    if (env[name]?.trim() && !s.METRICS) throw new ConfigError(`${name} is set but METRICS is not: set METRICS=1 to serve the metrics`);
   }
-  return { enabled, port };
+  if (s.METRICS && isIP(s.METRICS_HOST) === 0) throw new ConfigError(`METRICS_HOST must be an IP address, not "${s.METRICS_HOST}"`);
+  return s.METRICS ? { enabled: true, port: s.METRICS_PORT, host: s.METRICS_HOST } : { enabled: false };
 }
 
 function url(name: string, value: string | undefined, protocols: string[]): string | undefined {
@@ -340,7 +358,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     workers: workerCount(s),
     tls: tlsFiles(s),
-    metrics: metricsSettings(s),
+    metrics: metricsSettings(s, env),
     console: consoleSettings(s),
     attempts: {
       minSecondsPerAnswer: s.ATTEMPT_MIN_SECONDS_PER_ANSWER,

@@ -38,7 +38,7 @@ const wordsOr = (fallback: string, described: Described) => Type.String({ defaul
 
 const secret = (named: string) =>
   words({
-    description: `${named}, at least 32 bytes in base64, the same on every machine ([below](#the-servers-keys))`,
+    description: `${named}, at least 32 bytes in canonical base64, the same on every machine ([below](#the-servers-keys))`,
     shown: 'the data folder or database',
   });
 const secretFile = (setting: string) => words({ description: `a file holding that key's bytes themselves, in place of \`${setting}\`` });
@@ -52,7 +52,8 @@ export const SETTINGS = Type.Object({
   STAFF_SECRET: secret("the key that seals the staff's second factors"),
   STAFF_SECRET_FILE: secretFile('STAFF_SECRET'),
   VAPID_KEYS: words({
-    description: 'the push VAPID key pair as `{"publicKey": "…", "privateKey": "…"}`, the same on every machine',
+    description:
+      'the push VAPID key pair as `{"publicKey": "…", "privateKey": "…"}` (65 and 32 bytes in unpadded base64url), the same on every machine',
     shown: 'the data folder or database',
   }),
   VAPID_KEYS_FILE: words({ description: 'a file holding that JSON, in place of `VAPID_KEYS`' }),
@@ -143,9 +144,9 @@ export const SETTINGS = Type.Object({
     description: 'memory each process gives its kept read replies (plain, Brotli and gzip); past it the reply used longest ago goes first',
   }),
   METRICS: flag({ description: '`1` serves Prometheus metrics at `/metrics`' }),
-  METRICS_PORT: optionalWhole(0, 65535, {
-    description: 'a port of their own for `/metrics` (on `HOST`); the public port then never shows them',
-    shown: 'the public port',
+  METRICS_PORT: whole(9464, 0, 65535, { description: 'the port of `/metrics`, a listener of their own: the public port never shows them' }),
+  METRICS_HOST: wordsOr('127.0.0.1', {
+    description: 'the address that listener binds; another than loopback only for a Prometheus on another machine, behind a firewall',
   }),
   APP_ID: matching(
     /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i,
