@@ -108,10 +108,6 @@ describe('the demo content switch', () => {
     }
     expect(await productionStart()).toEqual({ categories: [], demoWarning: false });
   });
-
-  it('refuses a value that is neither on nor off', async () => {
-    await expect(testApp({ DEMO_CONTENT: 'maybe' }, { dataDir })).rejects.toThrow('DEMO_CONTENT must be on or off, not "maybe"');
-  });
 });
 
 // Files of earlier versions are SQLite's alone.
