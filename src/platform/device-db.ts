@@ -136,7 +136,7 @@ export type QueuedResult = {
   token?: string | null;
   /** The exam's name, for "My tests" to show a result the server has not taken. */
   examName?: string;
-  /** Set when the server refused the result for good: it is kept, shown, and never sent again. */
+  /** Set when the server refused the result: it is kept and shown, and sent again only when the candidate asks. */
   refused?: { reason: string; at: number };
 } & (
   | { operation?: 'resultStore'; body: ResultSummary }

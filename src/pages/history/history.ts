@@ -57,7 +57,7 @@ export class HistoryPage extends PageElement {
   @state() topics: Topic[] = [];
   @state() ranks: Rank[] = [];
   @state() loadState: LoadState = 'loading';
-  /** Results this phone kept that the server refused for good: shown, never dropped. */
+  /** Results this phone kept that the server refused: shown until sent again or removed. */
   @state() refused: RefusedResult[] = [];
 
   /** Whether the server keeps the candidate's history; without it only what this phone holds is shown. */

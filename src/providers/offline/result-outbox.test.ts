@@ -117,7 +117,7 @@ describe('the result outbox', () => {
     expect(await p.queued()).toHaveLength(left);
   });
 
-  it('keeps a result refused for good with the reason, shows it for its user alone, and never sends it again', async () => {
+  it('keeps a refused result with the reason, shows it for its user alone, and never sends it again by itself', async () => {
     const p = phone();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const detail: AttemptDetail = {

@@ -13,7 +13,7 @@ import { newAttemptId } from './attempt-store';
 import { sendKept } from './result-delivery';
 import { sameUser } from './same-user';
 
-/** Kept on the device and not yet acknowledged; acknowledged; refused for good by the server (and kept). */
+/** Kept on the device and not yet acknowledged; acknowledged; refused by the server (kept, for the candidate to send again or remove). */
 export type DeliveryState = 'saved' | 'sent' | 'refused';
 
 /** Where an attempt's result stands, with the server's reason when it refused it. */
@@ -22,7 +22,7 @@ export interface Delivery {
   reason?: string;
 }
 
-/** A result the server refused for good, as "My tests" shows it. */
+/** A result the server refused, as "My tests" shows it. */
 export interface RefusedResult {
   attemptId: string;
   examId: unknown;
