@@ -33,8 +33,8 @@ describe('the first load', () => {
   const scripts = firstLoad();
 
   it('holds no schema code', () => {
-    // The schema library is told apart by its own symbol names, not by a file name.
-    const withSchemas = scripts.filter((file) => readFileSync(file, 'utf8').includes('TypeBox.Kind'));
+    // The schema library is told apart by the kind it writes on every schema, not by a file name.
+    const withSchemas = scripts.filter((file) => readFileSync(file, 'utf8').includes('~kind'));
     expect(withSchemas, 'a value import of contract/api.ts or contract/admin.ts brought TypeBox into the first load').toEqual([]);
   });
 
