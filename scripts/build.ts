@@ -16,7 +16,6 @@ export const SERVER_BUILD = join(root, 'build');
 const INSTALLED = ['package.json', 'package-lock.json'];
 const APP_SOURCES = ['src', 'public', 'index.html', 'admin', 'vite.config.ts', ...INSTALLED];
 const SERVER_SOURCES = ['server', 'contract', 'scripts', ...INSTALLED];
-const COMMANDS = ['import', 'export', 'staff', 'backup', 'copy-data', 'notify'].map((name) => `scripts/${name}.ts`);
 
 /** Beside what was built: the digest of the sources it was built from. */
 const STAMP = '.sources-sha256';
@@ -60,7 +59,8 @@ function buildApp(dist: string): void {
 export async function buildServer(out = SERVER_BUILD): Promise<void> {
   const { build } = await import('esbuild');
   rmSync(out, { recursive: true, force: true });
-  const modules = [...globSync(['server/**/*.ts', 'contract/**/*.ts'], { cwd: root }), ...COMMANDS].filter(
+  // The commands and the modules they share (the settings file) are in scripts/.
+  const modules = globSync(['server/**/*.ts', 'contract/**/*.ts', 'scripts/*.ts'], { cwd: root }).filter(
     (file) => !file.endsWith('.test.ts') && !file.startsWith('server/testing/'),
   );
   await build({
