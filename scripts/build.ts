@@ -46,9 +46,12 @@ export async function buildIfChanged(built: string, digest: string, make: () => 
 
 function buildApp(dist: string): void {
   console.log(`Building the app into ${relative(process.cwd(), dist) || '.'} …`);
+  // A production build whatever NODE_ENV the caller has (a test runner's is "test", which would
+  // give Lit's development build).
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
 
@@ -93,7 +96,8 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
 export const appBuilt = (dist: string, always = false) => buildIfChanged(dist, sourcesDigest(APP_SOURCES), () => buildApp(dist), always);
 export const serverBuilt = (always = false) => buildIfChanged(SERVER_BUILD, sourcesDigest(SERVER_SOURCES), () => buildServer(), always);
 
+// `node scripts/build.ts` builds both; `… server` the server alone.
 if (import.meta.filename === process.argv[1]) {
-  await appBuilt(join(root, 'dist'), true);
+  if (process.argv[2] !== 'server') await appBuilt(join(root, 'dist'), true);
   await serverBuilt(true);
 }
