@@ -90,7 +90,8 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
     ],
   });
   for (const file of globSync('server/**/*.txt', { cwd: root })) cpSync(join(root, file), join(out, file));
-  console.log(`Built the server into ${relative(process.cwd(), out) || '.'}`);
+  // On stderr: a command that built first keeps its standard output its own.
+  console.error(`Built the server into ${relative(process.cwd(), out) || '.'}`);
 }
 
 export const appBuilt = (dist: string, always = false) => buildIfChanged(dist, sourcesDigest(APP_SOURCES), () => buildApp(dist), always);
