@@ -46,9 +46,12 @@ export async function buildIfChanged(built: string, digest: string, make: () => 
 
 function buildApp(dist: string): void {
   console.log(`Building the app into ${relative(process.cwd(), dist) || '.'} …`);
+  // A production build whatever NODE_ENV the caller has (a test runner's is "test", which would
+  // give Lit's development build).
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', dist, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
 
@@ -87,13 +90,15 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
     ],
   });
   for (const file of globSync('server/**/*.txt', { cwd: root })) cpSync(join(root, file), join(out, file));
-  console.log(`Built the server into ${relative(process.cwd(), out) || '.'}`);
+  // On stderr: a command that built first keeps its standard output its own.
+  console.error(`Built the server into ${relative(process.cwd(), out) || '.'}`);
 }
 
 export const appBuilt = (dist: string, always = false) => buildIfChanged(dist, sourcesDigest(APP_SOURCES), () => buildApp(dist), always);
 export const serverBuilt = (always = false) => buildIfChanged(SERVER_BUILD, sourcesDigest(SERVER_SOURCES), () => buildServer(), always);
 
+// `node scripts/build.ts` builds both; `… server` the server alone.
 if (import.meta.filename === process.argv[1]) {
-  await appBuilt(join(root, 'dist'), true);
+  if (process.argv[2] !== 'server') await appBuilt(join(root, 'dist'), true);
   await serverBuilt(true);
 }
