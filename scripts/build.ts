@@ -75,7 +75,7 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
     packages: 'external',
     platform: 'node',
     format: 'esm',
-    target: 'node22',
+    target: 'node20',
     logLevel: 'warning',
     plugins: [
       {
