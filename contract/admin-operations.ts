@@ -80,6 +80,8 @@ export const adminOperations = {
   // Exams and their questions.
   examGet: { method: 'POST', path: 'exam', role: 'staff' },
   examUpdate: { method: 'POST', path: 'exam/update', role: 'staff' },
+  /** Sets the minutes one candidate gets beyond the exam's duration in exam mode; 0 takes them away. */
+  examExtraTime: { method: 'POST', path: 'exam/extra-time', role: 'staff' },
   questionCreate: { method: 'POST', path: 'question/create', role: 'staff' },
   questionUpdate: { method: 'POST', path: 'question/update', role: 'staff' },
   questionDelete: { method: 'POST', path: 'question/delete', role: 'staff' },

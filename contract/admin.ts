@@ -170,6 +170,11 @@ export const ExamSettings = Type.Object({
   time_duration: Fact,
   from_date: DateText,
   to_date: DateText,
+  /** The window candidates may start it in, as instants; null for none, as before windows. */
+  opens_at: Type.Union([Time, Type.Null()]),
+  closes_at: Type.Union([Time, Type.Null()]),
+  /** The choices' marks stay on the server until the window closes; the server scores attempts. */
+  answers_kept: Type.Boolean(),
   /** Taken off for each wrong answer: a number, or a fraction as it was written ("1/3"). */
   penalty_per_wrong: Penalty,
   /** Whether the paper offers "answer not known" after the choices. */
@@ -177,6 +182,13 @@ export const ExamSettings = Type.Object({
   sections: Type.Array(SectionInput, { maxItems: 20 }),
 });
 export type ExamSettings = Static<typeof ExamSettings>;
+
+/** Minutes beyond the duration for one candidate, named by mobile number or e-mail address. */
+export const ExtraTime = Type.Object({
+  identifier: Type.String({ minLength: 3, maxLength: 254 }),
+  minutes: Type.Integer({ minimum: 0, maximum: 600 }),
+});
+export type ExtraTime = Static<typeof ExtraTime>;
 
 /** A record's version: one more with every change. An update names the one it started from. */
 const Version = Type.Integer({ minimum: 1 });
@@ -480,7 +492,11 @@ export const adminSchemas = {
 
   examGet: {
     body: Type.Object({ exam_id: Id }),
-    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion) })),
+    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion), extra_time: Type.Array(ExtraTime) })),
+  },
+  examExtraTime: {
+    body: Type.Intersect([Type.Object({ exam_id: Id }), ExtraTime]),
+    response: replies(Type.Object({ extra_time: Type.Array(ExtraTime) })),
   },
   examUpdate: { body: ExamUpdate, response: replies(Type.Object({ version: Version }), ExamRefusal) },
   questionCreate: {

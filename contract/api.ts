@@ -165,6 +165,15 @@ export const Exam = Type.Object({
   /** Whether the paper offers E, "answer not known", after the choices. */
   answer_not_known: Type.Boolean(),
   sections: Type.Array(Section),
+  /**
+   * The window set in the console, as instants: outside it the server serves none of the exam's
+   * questions before `opens_at`, and no attempt begun after `closes_at` is stored. Left out by a
+   * server without windows; null where the exam has none.
+   */
+  opens_at: Type.Optional(Type.Union([Instant, Type.Null()])),
+  closes_at: Type.Optional(Type.Union([Instant, Type.Null()])),
+  /** The choices' marks stay on the server until the window has closed; it scores the attempt. */
+  answers_kept: Type.Optional(Type.Boolean()),
 });
 export type Exam = Static<typeof Exam>;
 
@@ -197,7 +206,12 @@ export const Question = Type.Object({
 export type Question = Static<typeof Question>;
 
 /** A whole paper: `question_ids` in the list's order, and `questions[i]` the question `question_ids[i]` names. */
-const ExamPaper = Type.Object({ question_ids: Type.Array(Id), questions: Type.Array(Question) });
+const ExamPaper = Type.Object({
+  question_ids: Type.Array(Id),
+  questions: Type.Array(Question),
+  /** Minutes beyond the exam's duration that the console gave the token's user in exam mode. */
+  extra_minutes: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 
 export const NewsItem = Type.Object({ id: Id, news: Type.String() });
 export type NewsItem = Static<typeof NewsItem>;

@@ -22,6 +22,7 @@ import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
+import { ExamWindows } from './api/exam-windows';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
@@ -202,7 +203,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const outbox = hasDevOutbox(config) ? new DevOutbox(database.db) : undefined;
   const otp = new OtpService(database.db, keys.otpSecret, createDelivery(config, outbox, now), now, app.log, config.otp);
   const cache = new ReadCache(database.commits, config.readCacheBytes);
-  const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
+  const windows = new ExamWindows(database.db, database.commits);
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache, windows, metrics };
   metrics?.readCache(() => cache.stats());
   if (metrics && outbox)
     metrics.gauge('tavrel_dev_outbox_messages', 'Messages this process put in the development outbox', () => outbox.size);
@@ -242,7 +244,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     { prefix: API_PREFIX },
   );
 
-  const changes = new Changes(database.db, database.files, now, () => cache.clear());
+  const changes = new Changes(database.db, database.files, now, () => {
+    cache.clear();
+    windows.clear();
+  });
   const auth = new StaffAuth(database.db, new Sealer(keys.staffSecret), now, changes);
   await app.register(consoleApi, {
     prefix: ADMIN_API.replace(/\/$/, ''),

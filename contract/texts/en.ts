@@ -1,6 +1,8 @@
 // The English shown beside the Tamil: the words the app has always used, kept letter for letter.
 import type { Texts } from './ta';
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 export const en: Texts = {
   retry: 'Retry',
   couldNotLoad: 'Could not load. Check your connection.',
@@ -95,6 +97,10 @@ export const en: Texts = {
   savedOnPhone: 'Saved on this phone — will be sent when online',
   sent: 'Sent',
   notAccepted: (reason) => `Not accepted by the server: ${reason}`,
+  opensAt: (time, day, month) => `opens at ${time} on ${day} ${MONTHS[month]}`,
+  closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
+  closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
+  extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

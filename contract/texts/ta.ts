@@ -3,6 +3,8 @@
 // own papers and hall instructions: an institute corrects a word here, once, and every screen
 // and document shows the correction.
 
+const MONTHS = ['ஜன.', 'பிப்.', 'மார்.', 'ஏப்.', 'மே', 'ஜூன்', 'ஜூலை', 'ஆக.', 'செப்.', 'அக்.', 'நவ.', 'டிச.'];
+
 export const ta = {
   // Any screen
   retry: 'மீண்டும் முயல்க',
@@ -108,6 +110,12 @@ export const ta = {
   sent: 'அனுப்பப்பட்டது',
   // The server's reason is its own English words: beside the English only.
   notAccepted: (_reason: string) => 'சேவையகம் ஏற்கவில்லை',
+
+  // An exam's window, in Indian time: the hour, the day and the month (0 for January)
+  opensAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்குத் தொடங்கும்`,
+  closesAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடையும்`,
+  closedAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடைந்தது`,
+  extraTime: (minutes: number) => `உங்களுக்குக் கூடுதல் நேரம்: ${minutes} நிமிடங்கள்`,
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */

@@ -514,6 +514,27 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await sql`UPDATE notices SET total = sent + dropped + failed`.execute(db);
       },
     },
+
+    // An exam's window: when it opens and closes, as instants (milliseconds since 1970); the
+    // extra minutes one candidate is given, by login identifier, whether or not they have logged
+    // in yet; and whether its answers stay on the server until the window has closed.
+    '0010_exam_windows': {
+      up: async (db) => {
+        await db.schema.alterTable('exams').addColumn('opens_at', 'bigint').execute();
+        await db.schema.alterTable('exams').addColumn('closes_at', 'bigint').execute();
+        await db.schema
+          .alterTable('exams')
+          .addColumn('answers_kept', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('exam_extra_time')
+          .addColumn('exam_id', 'integer', (c) => c.notNull().references('exams.id').onDelete('cascade'))
+          .addColumn('identifier', text, (c) => c.notNull())
+          .addColumn('minutes', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('exam_extra_time_pkey', ['exam_id', 'identifier'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -31,6 +31,11 @@ export interface Database {
     version: Generated<number>;
     /** The penalty as a fraction, "1/3", when it was written so. */
     penalty_as_written: string | null;
+    /** The window candidates may start it in, as instants; null where the console set none. */
+    opens_at: number | null;
+    closes_at: number | null;
+    /** 1 when the choices' marks stay on the server until the window has closed. */
+    answers_kept: Generated<number>;
   };
   questions: {
     id: Generated<number>;
@@ -118,6 +123,8 @@ export interface Database {
     plausible: Generated<number>;
     implausible_reason: string | null;
   };
+  /** Minutes beyond the exam's duration for one candidate, by normalised login identifier. */
+  exam_extra_time: { exam_id: number; identifier: string; minutes: number };
   /** Each user's best attempt at each exam, which ranks compare. */
   best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };
   /** Per exam and best score in points, how many users have it as their best: what a rank adds up. */

@@ -523,6 +523,21 @@ describe('exam mode: the paper clock', () => {
     expect(bar(page)).toContain('மீத நேரம் 17:59');
   });
 
+  it("adds the extra time the server gave this candidate, as the paper says, to the exam's duration", async () => {
+    const test = createTestContext({ settings: { extraOperations: ['exam_paper'] } });
+    test.store.set('username', '9876543210');
+    const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam: group4 });
+    await until(() => test.http.all('exam_paper').length > 0, 'the paper asked');
+    const questions = [1, 2, 3].map((n) => question(n));
+    await test.http.find('exam_paper').reply({ status: 1, data: { question_ids: [101, 102, 103], questions, extra_minutes: 15 } });
+    await until(() => page.loadState === 'loaded', 'the paper in');
+    await settle(page);
+    expect(textOf(page)).toContain('Your extra time: 15 minutes');
+    await startPaper(page);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 33:00');
+  });
+
   it('shows the real time left after the clock jumped while no timer ran', async () => {
     const { page } = await openPaper();
     // The phone slept: the wall clock moved ten minutes, no timer fired.

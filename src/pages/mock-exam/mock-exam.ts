@@ -82,6 +82,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   @state() totals: Record<string, number> | null | undefined;
   @state() totalsOpen = false;
   private durationMs = 0;
+  /** Beyond the exam's duration, for this candidate: the server's paper says. */
+  @state() extraMinutes = 0;
 
   takenMs = 0;
   rules: PaperRules = { marksPerRight: 1, penaltyPerWrong: 0, notKnownOption: false, sections: [] };
@@ -153,14 +155,15 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.loadState = 'loading';
     this.source.load(this.owner, {
       // The paper shows at once, each question as it arrives; the clock waits for the last.
-      listed: (ids) => {
+      listed: (ids, extraMinutes) => {
         const count = ids.length;
+        this.extraMinutes = extraMinutes ?? 0;
         this.questionIds = ids as Id[];
         this.questions = ids.map(() => undefined);
         this.answers = Array(count).fill(null);
         this.marked = Array(count).fill(false);
         this.visited = ids.map((_, i) => i === this.questionIndex);
-        this.durationMs = durationMsOf(this.exam, count);
+        this.durationMs = this.paperMs(count);
         this.remainingMs = this.durationMs;
         this.missing = count;
         this.failed = 0;
@@ -170,6 +173,11 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       },
       arrived: (reply, position) => this.placeArrived(reply, position),
     });
+  }
+
+  /** The paper's time: the exam's duration, and any extra time the candidate was given. */
+  private paperMs(count: number): number {
+    return durationMsOf(this.exam, count) + this.extraMinutes * 60_000;
   }
 
   /** Asks for the questions at `positions`; the paper opens once every place holds its question. */
@@ -210,8 +218,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const questions = this.questions as Question[];
     const count = questions.length;
     this.rules = rulesOf(this.exam, questions);
-    const duration = durationMsOf(this.exam, count);
-    this.durationMs = duration;
+    this.durationMs = this.paperMs(count);
     const saved = attempt.kept?.attempt;
     const kept = saved?.examMode;
     // What was answered while the last questions were still coming stays.
@@ -539,6 +546,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           ${rules.notKnownOption ? line(both('everyQuestionShaded')) : nothing}
           ${passMark !== undefined ? line(both('passMark', formatMarks(passMark))) : nothing}
           ${line(html`${TIME_LEFT}: <b lang="en">${clockText(this.durationMs)}</b>`)}
+          ${this.extraMinutes > 0 ? line(both('extraTime', this.extraMinutes)) : nothing}
         </ul>
         <button class="btn" @click=${() => this.startPaper()}>${both('start')}</button>
       </section>
