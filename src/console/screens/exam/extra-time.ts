@@ -30,9 +30,11 @@ export class ExtraTimeList extends LitElement {
               )}
             </ul>`
       }
-      <form class="row-fields" @submit=${this.onSubmit}>
-        <label class="labelled"><span class="label">Mobile number or e-mail</span><input class="field" name="identifier" required maxlength="254" /></label>
-        <label class="labelled"><span class="label">Extra minutes</span><input class="field" name="minutes" type="number" min="1" max="600" required /></label>
+      <form class="form" @submit=${this.onSubmit}>
+        <div class="row-fields">
+          <label class="labelled"><span class="label">Mobile number or e-mail</span><input class="field" name="identifier" required maxlength="254" /></label>
+          <label class="labelled"><span class="label">Extra minutes</span><input class="field" name="minutes" type="number" min="1" max="600" required /></label>
+        </div>
         <div class="actions"><button class="btn small" type="submit" ?disabled=${this.busy}>Give extra time</button></div>
       </form>
       ${this.message ? html`<p class="error" role="alert">${this.message}</p>` : null}
@@ -65,6 +67,7 @@ export class ExtraTimeList extends LitElement {
     theme,
     consoleStyles,
     css`
+      :host { padding: 0; }
       .entries { list-style: none; padding: 0; margin: 0 0 8px; display: grid; gap: 4px; }
       .entries li { display: flex; gap: 12px; align-items: center; }
     `,
