@@ -179,11 +179,14 @@ export type Exam = Static<typeof Exam>;
 
 const QuestionRef = Type.Object({ question_id: Id });
 
-/** `mark` is a text: the app compares it with "1" and "0". */
+/**
+ * `mark` is a text: the app compares it with "1" and "0". Left out while an exam whose answers
+ * the server keeps is open: the server scores its attempts.
+ */
 export const Choice = Type.Object({
   answer_id: Id,
   answer: Type.String(),
-  mark: Type.String(),
+  mark: Type.Optional(Type.String()),
   /** The choice in English, when the paper has an English text. */
   answer_en: Type.Union([Type.String(), Type.Null()]),
 });
@@ -232,7 +235,16 @@ export const Profile = Type.Object({
 export type Profile = Static<typeof Profile>;
 
 /** An attempt as stored: the score is the server's reading of the answers. */
-const StoredAttempt = Type.Object({ attempt_id: Type.String(), score: Type.Number(), max_score: Type.Number() });
+const StoredAttempt = Type.Object({
+  attempt_id: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+  // The counts the score comes from: what the phone shows of a paper whose answers the server keeps.
+  right: Type.Optional(Type.Integer()),
+  wrong: Type.Optional(Type.Integer()),
+  not_known: Type.Optional(Type.Integer()),
+  blank: Type.Optional(Type.Integer()),
+});
 
 const AttemptSummary = Type.Object({
   attempt_id: Type.String(),

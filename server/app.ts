@@ -22,13 +22,14 @@ import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
-import { ExamWindows } from './api/exam-windows';
+import { ExamWindows, questionsServed } from './api/exam-windows';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
 import { warmReadCache } from './api/warm-start';
 import { clientKey } from './client-address';
 import type { Config } from './config';
+import { answerKeyExam } from './db/content';
 import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase } from './db/seed';
@@ -257,7 +258,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.
-  await app.register(fileRoutes(database.files, { crossOrigin: config.corsOrigins.length > 0 }));
+  await app.register(
+    fileRoutes(database.files, {
+      crossOrigin: config.corsOrigins.length > 0,
+      // The answer key of an exam whose questions or answers are not out yet is not either.
+      withheld: async (path) => {
+        const examId = answerKeyExam(path);
+        return examId !== undefined && !questionsServed(await windows.of(examId), now(), true);
+      },
+    }),
+  );
   await app.register(pushService, {
     database,
     vapidKeys: keys.vapid,

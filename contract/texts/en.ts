@@ -101,6 +101,8 @@ export const en: Texts = {
   closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
   closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
   extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
+  scoredByServer: 'Your answers are with the server: your score shows here once it has marked them.',
+  reviewOpensAt: (time, day, month) => `The review opens at ${time} on ${day} ${MONTHS[month]}`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

@@ -116,6 +116,9 @@ export const ta = {
   closesAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடையும்`,
   closedAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடைந்தது`,
   extraTime: (minutes: number) => `உங்களுக்குக் கூடுதல் நேரம்: ${minutes} நிமிடங்கள்`,
+  // A paper whose answers the server keeps until the exam closes
+  scoredByServer: 'உங்கள் விடைகள் சேவையகத்திடம் உள்ளன: அது மதிப்பிட்டதும் மதிப்பெண் இங்கே தோன்றும்.',
+  reviewOpensAt: (time: string, day: number, month: number) => `விடைகளைச் சரிபார்த்தல் ${day} ${MONTHS[month]} அன்று ${time} மணிக்குத் திறக்கும்`,
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */

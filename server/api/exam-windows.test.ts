@@ -155,3 +155,90 @@ describe('an exam with a window', () => {
     expect((await t.post('question_list', { exam_id: examId })).status).toBe(200);
   });
 });
+
+describe('an exam whose answers the server keeps', () => {
+  let kept: number;
+  let keptQuestions: { id: number; choices: { id: number }[] }[];
+
+  beforeAll(async () => {
+    t.clock.now = OPENS - 60_000;
+    const got = (await editor.send('examGet', { exam_id: examId })).json;
+    // A second exam beside the first, in an exam type of its own.
+    kept = (
+      await editor.send('catalogueCreate', {
+        level: 'exam',
+        name: 'W kept',
+        parent_id: got.exam.exam_type_id,
+        new_exam_type: 'W kept type',
+      })
+    ).json.id;
+    for (const n of [1, 2, 3]) {
+      const choices = ['அ', 'ஆ', 'இ', 'ஈ'].map((answer, i) => ({ answer, right: i === n % 4 }));
+      await editor.send('questionCreate', { exam_id: kept, question: `<p>வினா ${n}</p>`, explanation: `<p>விளக்கம் ${n}</p>`, choices });
+    }
+    const made = (await editor.send('examGet', { exam_id: kept })).json;
+    keptQuestions = made.questions;
+    const saved = await editor.send('examUpdate', {
+      exam_id: kept,
+      version: made.exam.version,
+      time_duration: 30,
+      opens_at: OPENS,
+      closes_at: CLOSES,
+      answers_kept: true,
+    });
+    expect(saved.status, JSON.stringify(saved.json)).toBe(200);
+  });
+
+  const keptPaper = async () => (await t.app.inject({ method: 'GET', url: `/tavrel/ApiService/exam_paper?exam_id=${kept}` })).json();
+  const keyFile = () => t.app.inject({ method: 'GET', url: `/tavrel/answerkeys/exam-${kept}.pdf` });
+
+  it('serves its paper without marks or explanations while open, and none of it per question; its key only once closed', async () => {
+    t.clock.now = OPENS + 60_000;
+    const open = await keptPaper();
+    expect(open.status).toBe(1);
+    expect(open.data.questions).toHaveLength(3);
+    for (const q of open.data.questions) {
+      expect(q.question_data.explanation).toBeNull();
+      for (const choice of q.answer_data) expect(choice).not.toHaveProperty('mark');
+    }
+    const first = keptQuestions[0]?.id;
+    expect((await t.post('exam_qtn_choice_view', { question_id: first })).status).toBe(403);
+    expect((await t.post('question_view_exam_id', { exam_id: kept })).status).toBe(403);
+    const whole = (await t.post('question_view_exam_id', {})).json.data as { question_data: { question_id: number } }[];
+    expect(whole.some((q) => q.question_data.question_id === first)).toBe(false);
+    expect((await t.post('questionans_examid', { exam_id: kept })).status).toBe(403);
+    expect((await keyFile()).statusCode).toBe(404);
+
+    // Once closed, the review has what it needs: the marks, the explanations, the answer key.
+    t.clock.now = CLOSES;
+    const closed = await keptPaper();
+    expect(closed.data.questions[0].question_data.explanation).toBe('<p>விளக்கம் 1</p>');
+    expect(closed.data.questions[0].answer_data.map((c: { mark: string }) => c.mark)).toEqual(['0', '1', '0', '0']);
+    expect((await t.post('exam_qtn_choice_view', { question_id: first })).status).toBe(200);
+    expect((await t.post('questionans_examid', { exam_id: kept })).json.status).toBe(1);
+    expect((await keyFile()).statusCode).toBe(200);
+  });
+
+  it('scores an attempt itself, whatever score the phone sends, and refuses a bare result', async () => {
+    t.clock.now = OPENS + 40 * 60_000;
+    const token = await t.logIn('9000000002');
+    // Right, wrong, blank; the phone could not know which.
+    const picks = [keptQuestions[0]?.choices[1]?.id, keptQuestions[1]?.choices[0]?.id, null];
+    const stored = await t.post(
+      'attemptstore',
+      {
+        attempt_id: randomUUID(),
+        exam_id: kept,
+        mode: 'exam',
+        answers: keptQuestions.map((q, i) => ({ question_id: q.id, answer_id: picks[i], not_known: false, marked: false, seconds: 60 })),
+        score: 0,
+        started_at: OPENS + 5 * 60_000,
+        finished_at: OPENS + 30 * 60_000,
+      },
+      token,
+    );
+    expect(stored.json).toMatchObject({ status: 1, data: { score: 1, max_score: 3, right: 1, wrong: 1, not_known: 0, blank: 1 } });
+    const summary = { exam_id: kept, no_of_total_questions: 3, no_of_questions_answered: 3, marks: 3 };
+    expect((await t.post('resultstore', summary, token)).status).toBe(400);
+  });
+});

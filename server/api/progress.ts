@@ -39,9 +39,10 @@ export function progressRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
         if (earlier) return ok(earlier, 'Attempt stored');
         const exam = await examKey(db, body.exam_id);
         if (!exam) return reply.code(400).send(refused('No such exam'));
-        const outside = outsideWindow(await windows.of(body.exam_id), body.started_at);
+        const schedule = await windows.of(body.exam_id);
+        const outside = outsideWindow(schedule, body.started_at);
         if (outside) return reply.code(400).send(refused(outside));
-        const checked = attempts.markAttempt(body, exam);
+        const checked = attempts.markAttempt(body, exam, schedule?.answers_kept === true);
         if ('problem' in checked) return reply.code(400).send(refused(`The attempt does not fit the exam: ${checked.problem}`));
         return ok(await attempts.storeAttempt(db, user.id, body, exam.title, checked.marked, now(), config.attempts), 'Attempt stored');
       },

@@ -77,9 +77,12 @@ export function quizRoutes({ db, cache, windows, now, config }: ApiDeps): Fastif
         if (schedule && !questionsServed(schedule, now(), false)) return refuseNotYet(reply, schedule);
         // Kept once per amount of extra time, not per candidate.
         const extra = schedule ? await extraMinutes(req.headers.authorization, examId) : 0;
-        return cache.send(reply, `exam_paper:${examId}:${extra}`, async () => {
-          const questions = await catalogue.questionsOfExam(db, examId);
-          if (questions.length === 0) return refused('No such exam');
+        // An exam whose answers the server keeps goes out without them until it closes.
+        const withMarks = questionsServed(schedule, now(), true);
+        return cache.send(reply, `exam_paper:${examId}:${extra}:${withMarks ? 'marked' : 'unmarked'}`, async () => {
+          const all = await catalogue.questionsOfExam(db, examId);
+          if (all.length === 0) return refused('No such exam');
+          const questions = withMarks ? all : all.map(catalogue.withoutAnswers);
           const ids = questions.map((q) => q.question_data.question_id);
           return ok({ question_ids: ids, questions, ...(extra > 0 ? { extra_minutes: extra } : {}) });
         });
@@ -87,7 +90,11 @@ export function quizRoutes({ db, cache, windows, now, config }: ApiDeps): Fastif
     });
     app.route({
       ...route('getAnswer'),
-      handler: async (req) => {
+      handler: async (req, reply) => {
+        const schedule = await windows.of(req.body.exam_id);
+        if (schedule && !questionsServed(schedule, now(), true)) {
+          return reply.code(403).send(refused('The answer key is shown once the exam has closed'));
+        }
         const path = await catalogue.answerKeyPath(db, req.body.exam_id);
         return path ? ok(path) : refused('No answer key for this exam');
       },

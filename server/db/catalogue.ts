@@ -164,7 +164,7 @@ export interface QuestionWithChoices {
     question_en: string | null;
     topic: string | null;
   };
-  answer_data: { answer_id: number; answer: string; mark: string; answer_en: string | null }[];
+  answer_data: { answer_id: number; answer: string; mark?: string; answer_en: string | null }[];
 }
 
 const QUESTION_COLUMNS = ['id', 'question', 'exam_id', 'explanation', 'question_en', 'topic'] as const;
@@ -209,6 +209,14 @@ function assemble(questions: QuestionRow[], choices: ChoiceRow[]): QuestionWithC
     },
     answer_data: byQuestion.get(q.id) ?? [],
   }));
+}
+
+/** A question as a paper whose answers the server keeps shows it: no choice's mark, no explanation. */
+export function withoutAnswers(question: QuestionWithChoices): QuestionWithChoices {
+  return {
+    question_data: { ...question.question_data, explanation: null },
+    answer_data: question.answer_data.map(({ mark: _mark, ...choice }) => choice),
+  };
 }
 
 export async function questionWithChoices(db: Db, questionId: number): Promise<QuestionWithChoices | undefined> {

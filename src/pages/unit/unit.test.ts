@@ -134,6 +134,17 @@ describe('UnitPage', () => {
     }
   });
 
+  it('offers only exam mode for an exam whose answers the server keeps, and exam mode opens it', async () => {
+    const { test, page, request } = await open();
+    const exam = { ...EXAMS[0], opens_at: Date.now() - 60_000, closes_at: Date.now() + 3_600_000, answers_kept: true };
+    await request.reply({ status: 1, data: [exam] });
+    await page.updateComplete;
+    const buttons = [...(page.shadowRoot?.querySelectorAll('.actions button') ?? [])];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Exam mode']);
+    (buttons[0] as HTMLButtonElement).click();
+    expect(test.nav.last).toMatchObject({ op: 'push', page: 'MockExamPage', args: { exam_id: 41, exam } });
+  });
+
   describe('for use without network', () => {
     const button = (page: HTMLElement, label: string) =>
       [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === label) as

@@ -157,11 +157,14 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       ${
         this.window === 'before' || this.window === 'closed'
           ? null
-          : html`<div class="actions">
-              <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
-              <button class="btn secondary" lang="en" @click=${() => this.examMode()}>Exam mode</button>
-              ${this.renderOffline()}
-            </div>`
+          : exam.answers_kept === true
+            ? // Its marks stay on the server: only exam mode, which the server scores, can run it.
+              html`<div class="actions"><button class="btn" lang="en" @click=${() => this.examMode()}>Exam mode</button></div>`
+            : html`<div class="actions">
+                <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
+                <button class="btn secondary" lang="en" @click=${() => this.examMode()}>Exam mode</button>
+                ${this.renderOffline()}
+              </div>`
       }`;
   }
 

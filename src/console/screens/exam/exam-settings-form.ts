@@ -147,6 +147,8 @@ export class ExamSettingsForm extends LitElement {
           ${this.renderEnd('Closes', 'closes', this.closes, (end) => (this.closes = end))}
         </div>
         <p class="openness" role="status">${windowWords(instantOf(this.opens), instantOf(this.closes))}</p>
+        <label class="check"><input type="checkbox" name="answers_kept" .checked=${exam.answers_kept} />
+          Keep the answers on the server until it closes: exam mode only, scored by the server, reviewed once it has closed</label>
       </fieldset>
       <label class="check"><input type="checkbox" name="answer_not_known" .checked=${exam.answer_not_known} /> Offer “answer not known” after the choices</label>
       <fieldset class="sections">
@@ -198,6 +200,7 @@ export class ExamSettingsForm extends LitElement {
       closes_at: instantOf(this.closes),
       penalty_per_wrong: penaltyOf(text('penalty_per_wrong').trim() || '0'),
       answer_not_known: form.get('answer_not_known') !== null,
+      answers_kept: form.get('answers_kept') !== null,
       sections: this.sections,
     };
     this.dispatchEvent(new CustomEvent('settings-change', { detail: settings, bubbles: true, composed: true }));
