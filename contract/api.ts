@@ -342,6 +342,10 @@ export const schemas = {
   getProfile: { body: ProfileRequest, response: replies(Envelope(Profile)) },
   updateprofile: { body: ProfileUpdate, response: replies(Plain) },
   getAnswer: { body: Type.Object({ exam_id: Id }), response: replies(Envelope(Type.String())) },
+  batchJoin: {
+    body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) }),
+    response: replies(Envelope(Type.Object({ batch_name: Type.String() }))),
+  },
 } satisfies Schemas;
 
 /** An operation's request record as the server accepts it. */

@@ -39,6 +39,8 @@ export const operations = {
   getProfile: { method: 'POST', path: 'get_userprofile' },
   updateprofile: { method: 'POST', path: 'userprofile' },
   getAnswer: { method: 'POST', path: 'questionans_examid' },
+  /** Puts the token's user in the batch whose join code they typed; offered only by a server whose settings name it. */
+  batchJoin: { method: 'POST', path: 'batch_join' },
 } as const satisfies Record<string, { method: Method; path: string }>;
 
 export type OperationName = keyof typeof operations;

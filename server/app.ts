@@ -18,6 +18,7 @@ import { reportCrowdedExamTypes } from './admin/crowded-report';
 import { Changes } from './admin/deps';
 import type { NoticeSending } from './admin/notice-routes';
 import { accountRoutes } from './api/account';
+import { batchRoutes } from './api/batches';
 import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
@@ -241,6 +242,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(documentRoutes(deps));
       await api.register(accountRoutes(deps));
       await api.register(progressRoutes(deps));
+      await api.register(batchRoutes(deps));
     },
     { prefix: API_PREFIX },
   );
@@ -298,7 +300,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       rightsNotice: s.rightsNotice ?? defaults.rightsNotice,
       contentOrigins: s.contentOrigins,
       keptRepliesMb: s.keptRepliesMb,
-      extraOperations: [operations.examPaper.path],
+      extraOperations: [operations.examPaper.path, operations.batchJoin.path],
     };
   });
 

@@ -201,7 +201,7 @@ describe('settings.json', () => {
     });
     expect(s.bookLinks).toHaveLength(9);
     // This server offers the whole paper in one request; the app's own defaults do not name it.
-    expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([['exam_paper'], []]);
+    expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([['exam_paper', 'batch_join'], []]);
     // A complete settings record: the app takes every member as it stands.
     expect(mergeSettings(defaultSettings('http://127.0.0.1:4321'), s)).toEqual(s);
     const odd = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'evil"/><script>' } });

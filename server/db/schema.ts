@@ -71,6 +71,8 @@ export interface Database {
     mobile_no: string | null;
     place: string | null;
     created_at: number;
+    /** The last use of any of the user's sessions, kept when the sessions go. */
+    last_seen_at: number | null;
   };
   sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
   otps: { identifier: string; client: string; code_hash: string; expires_at: number; tries_left: number };
@@ -123,6 +125,9 @@ export interface Database {
     plausible: Generated<number>;
     implausible_reason: string | null;
   };
+  batches: { id: Generated<number>; name: string; join_code: string; created_at: number; created_by: string };
+  /** By normalised login identifier, so a candidate may be added before their first login. */
+  batch_members: { batch_id: number; identifier: string; added_at: number };
   /** Minutes beyond the exam's duration for one candidate, by normalised login identifier. */
   exam_extra_time: { exam_id: number; identifier: string; minutes: number };
   /** Each user's best attempt at each exam, which ranks compare. */
