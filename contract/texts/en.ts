@@ -101,6 +101,12 @@ export const en: Texts = {
   closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
   closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
   extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
+  joinBatch: 'Join a batch',
+  joinCodeHint: 'Type the join code your institute gave you.',
+  joinCode: 'Join code',
+  join: 'Join',
+  joinedBatch: (batch) => `You have joined ${batch}`,
+  noSuchBatch: 'No batch has this code',
   scoredByServer: 'Your answers are with the server: your score shows here once it has marked them.',
   reviewOpensAt: (time, day, month) => `The review opens at ${time} on ${day} ${MONTHS[month]}`,
 };

@@ -116,6 +116,14 @@ export const ta = {
   closesAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடையும்`,
   closedAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடைந்தது`,
   extraTime: (minutes: number) => `உங்களுக்குக் கூடுதல் நேரம்: ${minutes} நிமிடங்கள்`,
+  // Joining an institute's batch
+  joinBatch: 'தொகுப்பில் சேர்க',
+  joinCodeHint: 'உங்கள் பயிற்சி நிறுவனம் தந்த சேர்க்கைக் குறியீட்டை உள்ளிடவும்.',
+  joinCode: 'சேர்க்கைக் குறியீடு',
+  join: 'சேர்',
+  joinedBatch: (batch: string) => `${batch} தொகுப்பில் சேர்ந்துவிட்டீர்கள்`,
+  noSuchBatch: 'இந்தக் குறியீட்டுக்கு எந்தத் தொகுப்பும் இல்லை',
+
   // A paper whose answers the server keeps until the exam closes
   scoredByServer: 'உங்கள் விடைகள் சேவையகத்திடம் உள்ளன: அது மதிப்பிட்டதும் மதிப்பெண் இங்கே தோன்றும்.',
   reviewOpensAt: (time: string, day: number, month: number) => `விடைகளைச் சரிபார்த்தல் ${day} ${MONTHS[month]} அன்று ${time} மணிக்குத் திறக்கும்`,
