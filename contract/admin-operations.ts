@@ -144,7 +144,7 @@ export const adminOperations = {
   candidateList: { method: 'POST', path: 'candidates', role: 'results' },
   /** One candidate: their attempts and accuracy by topic. */
   candidateGet: { method: 'POST', path: 'candidate', role: 'results' },
-  batchList: { method: 'POST', path: 'batches', role: 'results' },
+  batchList: { method: 'POST', path: 'batches', role: 'staff', readOnly: true },
   /** A new batch, with the join code candidates type in the app. */
   batchCreate: { method: 'POST', path: 'batch/create', role: 'staff' },
   /** Adds the mobile numbers and e-mail addresses pasted or imported, logged in yet or not. */
