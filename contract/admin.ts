@@ -368,6 +368,10 @@ const NoticeInput = Type.Object({
   body: Type.String({ minLength: 1, maxLength: 1000 }),
   /** The upload category the notice opens. */
   category_id: Id,
+  /** Only the devices of this batch's candidates; left out, every device. */
+  batch_id: Type.Optional(Id),
+  /** An exam the notice also opens, beside its category. */
+  exam_id: Type.Optional(Id),
 });
 export const NoticeReport = Type.Object({
   id: Id,
@@ -392,6 +396,10 @@ export const NoticeRow = Type.Intersect([
     body: Type.String(),
     category_id: Id,
     category_name: Type.Union([Type.String(), Type.Null()]),
+    batch_id: Type.Union([Id, Type.Null()]),
+    batch_name: Type.Union([Type.String(), Type.Null()]),
+    exam_id: Type.Union([Id, Type.Null()]),
+    exam_title: Type.Union([Type.String(), Type.Null()]),
   }),
 ]);
 export type NoticeRow = Static<typeof NoticeRow>;

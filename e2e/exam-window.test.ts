@@ -7,6 +7,8 @@ import { useServerAndBrowser } from './fixtures';
 import { expectAccessible, logIn, newPhone, openScreen, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
+/** The exam the first test schedules, which the notice of the second leads to. */
+let scheduled: { examId: number; examTypeId: number; opens: string } | undefined;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 describe('an exam with a window', () => {
@@ -47,6 +49,7 @@ describe('an exam with a window', () => {
     await logIn(phone, rig.server);
     await openScreen(phone, 'UnitPage', { examTypeId, examTypeName: 'அலகுத் தேர்வு' });
     const english = `opens at 10:00 on ${tomorrow.day} ${MONTHS[tomorrow.month]}`;
+    scheduled = { examId, examTypeId, opens: english };
     const window = phone.locator('unit-page').getByRole('status');
     await window.getByText(english).waitFor();
     expect(await window.locator('[lang="ta"]').textContent()).toMatch(/^\d{1,2} .+ அன்று 10:00 மணிக்குத் தொடங்கும்$/);
@@ -65,5 +68,28 @@ describe('an exam with a window', () => {
       return [reply.status, ((await reply.json()) as { message: string }).message];
     }, examId);
     expect(listed).toEqual([403, `This exam opens at 10:00 on ${tomorrow.date} (Indian time)`]);
+  });
+
+  it('is reached on a phone from a notice that leads to it, and the notice still opens its documents', async () => {
+    const exam = scheduled as NonNullable<typeof scheduled>;
+    const phone = await (await newPhone(rig.browser)).newPage();
+    await logIn(phone, rig.server, '9876500031');
+    const payload = {
+      title: 'அலகுத் தேர்வு',
+      body: 'நாளை காலை 10 மணிக்குத் தேர்வு',
+      additionalData: { category_id: 1, exam_id: exam.examId, exam_type_id: exam.examTypeId },
+    };
+    // What the service worker opens when a notice is tapped with no window of the app open.
+    await phone.goto(`${rig.server.url}/?notice=${encodeURIComponent(JSON.stringify(payload))}`);
+    await phone.getByText(payload.body).waitFor();
+    await phone.locator('#splash').waitFor({ state: 'detached' });
+    await screenshot(phone, 'exam-window-3-notice');
+    await expectAccessible(phone, 'a notice that leads to an exam', { data: [payload.body] });
+    await phone.getByRole('button', { name: 'Open the exam' }).click();
+    await phone.locator('unit-page').getByRole('status').getByText(exam.opens).waitFor();
+    expect(await phone.locator('unit-page').getByRole('button', { name: 'Start' }).count()).toBe(0);
+    await phone.getByRole('button', { name: 'Back' }).click();
+    await phone.getByText(payload.body).click();
+    await phone.locator('previousquestions-page').waitFor();
   });
 });

@@ -101,6 +101,7 @@ export const en: Texts = {
   closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
   closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
   extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
+  openExam: 'Open the exam',
   joinBatch: 'Join a batch',
   joinCodeHint: 'Type the join code your institute gave you.',
   joinCode: 'Join code',

@@ -116,6 +116,9 @@ export const ta = {
   closesAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடையும்`,
   closedAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடைந்தது`,
   extraTime: (minutes: number) => `உங்களுக்குக் கூடுதல் நேரம்: ${minutes} நிமிடங்கள்`,
+  // A notice that leads to an exam
+  openExam: 'தேர்வைத் திறக்க',
+
   // Joining an institute's batch
   joinBatch: 'தொகுப்பில் சேர்க',
   joinCodeHint: 'உங்கள் பயிற்சி நிறுவனம் தந்த சேர்க்கைக் குறியீட்டை உள்ளிடவும்.',

@@ -542,6 +542,14 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
       },
     },
 
+    // A notice for one batch's devices only, and a notice that leads to an exam as well.
+    '0010_notice_audience': {
+      up: async (db) => {
+        await db.schema.alterTable('notices').addColumn('batch_id', 'integer').execute();
+        await db.schema.alterTable('notices').addColumn('exam_id', 'integer').execute();
+      },
+    },
+
     // An exam's window: when it opens and closes, as instants (milliseconds since 1970); the
     // extra minutes one candidate is given, by login identifier, whether or not they have logged
     // in yet; and whether its answers stay on the server until the window has closed.

@@ -187,5 +187,9 @@ export interface Database {
     failed: number;
     /** The devices it is for: subscriptions when it was sent. */
     total: Generated<number>;
+    /** Sent to the devices of this batch's candidates only; null for every device. */
+    batch_id: number | null;
+    /** The exam it also leads to, if any. */
+    exam_id: number | null;
   };
 }
