@@ -43,8 +43,7 @@ export async function candidates(db: Db, q: CandidateQuery) {
   const [page, total] = await Promise.all([
     users
       .select(['u.id', 'u.identifier', 'u.first_name', 'u.last_name', 'u.last_seen_at'])
-      .orderBy(sql`u.last_seen_at is null`)
-      .orderBy('u.last_seen_at', 'desc')
+      .orderBy(sql`u.last_seen_at desc nulls last`)
       .orderBy('u.id', 'desc')
       .limit(q.limit)
       .offset(q.offset)

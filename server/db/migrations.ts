@@ -522,7 +522,9 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
       up: async (db) => {
         await db.schema.alterTable('users').addColumn('last_seen_at', 'bigint').execute();
         await sql`UPDATE users SET last_seen_at = (SELECT MAX(s.last_used_at) FROM sessions s WHERE s.user_id = users.id)`.execute(db);
-        await index(db, 'users_by_last_seen', 'users', ['last_seen_at']);
+        // In the candidates screen's order, the last seen first and those never seen last.
+        if (engine === 'postgres') await sql`CREATE INDEX users_by_last_seen ON users (last_seen_at DESC NULLS LAST, id DESC)`.execute(db);
+        else await sql`CREATE INDEX users_by_last_seen ON users (last_seen_at DESC, id DESC)`.execute(db);
         await db.schema
           .createTable('batches')
           .addColumn('id', 'integer', id)
