@@ -35,6 +35,7 @@ const { testApp } = await import('../server/testing/test-app');
 const { staffClient } = await import('../server/testing/console-client');
 const { openDatabase } = await import('../server/db/database');
 const { importContent } = await import('../server/db/content');
+const { sql } = await import('kysely');
 
 const at = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.ceil(xs.length * q) - 1)] as number;
 
@@ -172,6 +173,8 @@ try {
         .execute();
     });
   }
+  // PostgreSQL's autovacuum gathers the tables' statistics after a load like this one; here it may not have yet.
+  if (engine === 'postgres') await sql`ANALYZE`.execute(db);
   const loadSeconds = (performance.now() - loading) / 1000;
 
   const admin = await staffClient(t, 'bench@example.in', 'admin');

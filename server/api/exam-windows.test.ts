@@ -12,29 +12,49 @@ let version: number;
 const OPENS = instantInIndia('2026-06-01', '16:00') as number;
 const CLOSES = instantInIndia('2026-06-01', '17:00') as number;
 
+/**
+ * A new exam of `count` questions, in an exam type of its own below `examTypeId` when given;
+ * question n's right choice is its (n mod 4)th, and `settings` are saved on it.
+ */
+async function examWith(count: number, settings: Record<string, unknown>, examTypeId?: number) {
+  let parent: number | undefined;
+  if (examTypeId === undefined) {
+    for (const level of ['category', 'sub_category', 'subject', 'exam_type', 'exam'] as const) {
+      parent = (await editor.send('catalogueCreate', { level, name: `W ${level}`, ...(parent ? { parent_id: parent } : {}) })).json.id;
+    }
+  } else {
+    const made = await editor.send('catalogueCreate', {
+      level: 'exam',
+      name: 'W kept',
+      parent_id: examTypeId,
+      new_exam_type: 'W kept type',
+    });
+    parent = made.json.id;
+  }
+  const id = parent as number;
+  for (let n = 1; n <= count; n++) {
+    const choices = ['அ', 'ஆ', 'இ', 'ஈ'].map((answer, i) => ({ answer, right: i === n % 4 }));
+    await editor.send('questionCreate', { exam_id: id, question: `<p>வினா ${id}-${n}</p>`, explanation: `<p>விளக்கம் ${n}</p>`, choices });
+  }
+  const got = (await editor.send('examGet', { exam_id: id })).json;
+  const saved = await editor.send('examUpdate', { exam_id: id, version: got.exam.version, time_duration: 30, ...settings });
+  expect(saved.status, JSON.stringify(saved.json)).toBe(200);
+  return {
+    id,
+    questions: got.questions as typeof questions,
+    version: saved.json.version as number,
+    examTypeId: got.exam.exam_type_id as number,
+  };
+}
+
+let examTypeId: number;
+
 beforeAll(async () => {
   t = await testApp({ OTP_IDENTIFIERS_PER_CLIENT: '1000' });
   editor = await staffClient(t, 'ravi@example.in', 'editor');
-  let parent: number | undefined;
-  for (const level of ['category', 'sub_category', 'subject', 'exam_type', 'exam'] as const) {
-    parent = (await editor.send('catalogueCreate', { level, name: `W ${level}`, ...(parent ? { parent_id: parent } : {}) })).json.id;
-  }
-  examId = parent as number;
-  for (const n of [1, 2]) {
-    const choices = ['அ', 'ஆ', 'இ', 'ஈ'].map((answer, i) => ({ answer, right: i === 0 }));
-    await editor.send('questionCreate', { exam_id: examId, question: `<p>கேள்வி ${n}</p>`, choices });
-  }
-  const got = (await editor.send('examGet', { exam_id: examId })).json;
-  questions = got.questions;
-  const saved = await editor.send('examUpdate', {
-    exam_id: examId,
-    version: got.exam.version,
-    time_duration: 30,
-    opens_at: OPENS,
-    closes_at: CLOSES,
-  });
-  expect(saved.status, JSON.stringify(saved.json)).toBe(200);
-  version = saved.json.version;
+  // Question n's right choice is its (n mod 4)th: the first question's is B.
+  const exam = await examWith(2, { opens_at: OPENS, closes_at: CLOSES });
+  ({ id: examId, questions, version, examTypeId } = exam);
 });
 afterAll(async () => {
   await t.close();
@@ -120,7 +140,13 @@ describe('an exam with a window', () => {
       attempt_id: randomUUID(),
       exam_id: examId,
       mode: 'exam',
-      answers: questions.map((q) => ({ question_id: q.id, answer_id: q.choices[0]?.id, not_known: false, marked: false, seconds: 60 })),
+      answers: questions.map((q, i) => ({
+        question_id: q.id,
+        answer_id: q.choices[(i + 1) % 4]?.id,
+        not_known: false,
+        marked: false,
+        seconds: 60,
+      })),
       score: 2,
       started_at: startedAt,
       finished_at: startedAt + 25 * 60_000,
@@ -162,31 +188,7 @@ describe('an exam whose answers the server keeps', () => {
 
   beforeAll(async () => {
     t.clock.now = OPENS - 60_000;
-    const got = (await editor.send('examGet', { exam_id: examId })).json;
-    // A second exam beside the first, in an exam type of its own.
-    kept = (
-      await editor.send('catalogueCreate', {
-        level: 'exam',
-        name: 'W kept',
-        parent_id: got.exam.exam_type_id,
-        new_exam_type: 'W kept type',
-      })
-    ).json.id;
-    for (const n of [1, 2, 3]) {
-      const choices = ['அ', 'ஆ', 'இ', 'ஈ'].map((answer, i) => ({ answer, right: i === n % 4 }));
-      await editor.send('questionCreate', { exam_id: kept, question: `<p>வினா ${n}</p>`, explanation: `<p>விளக்கம் ${n}</p>`, choices });
-    }
-    const made = (await editor.send('examGet', { exam_id: kept })).json;
-    keptQuestions = made.questions;
-    const saved = await editor.send('examUpdate', {
-      exam_id: kept,
-      version: made.exam.version,
-      time_duration: 30,
-      opens_at: OPENS,
-      closes_at: CLOSES,
-      answers_kept: true,
-    });
-    expect(saved.status, JSON.stringify(saved.json)).toBe(200);
+    ({ id: kept, questions: keptQuestions } = await examWith(3, { opens_at: OPENS, closes_at: CLOSES, answers_kept: true }, examTypeId));
   });
 
   const keptPaper = async () => (await t.app.inject({ method: 'GET', url: `/tavrel/ApiService/exam_paper?exam_id=${kept}` })).json();

@@ -151,19 +151,14 @@ export interface StoredAttempt {
   blank: number;
 }
 
+/** What an attempt's score comes from, under the names the replies give them. */
+const COUNT_COLUMNS = ['right_count as right', 'wrong_count as wrong', 'not_known_count as not_known', 'blank_count as blank'] as const;
+
 /** The attempt the user already stored under this id, if any. */
 export async function storedAttempt(db: Db, userId: number, attemptId: string): Promise<StoredAttempt | undefined> {
   return db
     .selectFrom('attempts')
-    .select([
-      'attempt_id',
-      'score',
-      'max_score',
-      'right_count as right',
-      'wrong_count as wrong',
-      'not_known_count as not_known',
-      'blank_count as blank',
-    ])
+    .select(['attempt_id', 'score', 'max_score', ...COUNT_COLUMNS])
     .where('user_id', '=', userId)
     .where('attempt_id', '=', attemptId.toLowerCase())
     .executeTakeFirst();
@@ -299,20 +294,7 @@ export async function history(db: Db, userId: number, limit: number) {
   const [attempts, total, topics] = await Promise.all([
     db
       .selectFrom('attempts')
-      .select([
-        'attempt_id',
-        'exam_id',
-        'exam_name',
-        'mode',
-        'score',
-        'max_score',
-        'right_count as right',
-        'wrong_count as wrong',
-        'not_known_count as not_known',
-        'blank_count as blank',
-        'started_at',
-        'finished_at',
-      ])
+      .select(['attempt_id', 'exam_id', 'exam_name', 'mode', 'score', 'max_score', ...COUNT_COLUMNS, 'started_at', 'finished_at'])
       .where('user_id', '=', userId)
       .orderBy('finished_at', 'desc')
       .orderBy('id', 'desc')

@@ -135,7 +135,9 @@ describe('UnitPage', () => {
   });
 
   it('offers only exam mode for an exam whose answers the server keeps, and exam mode opens it', async () => {
-    const { test, page, request } = await open();
+    const test = createTestContext({ settings: { extraOperations: ['exam_paper'] } });
+    const page = await mountPage(UnitPage, test, PATH);
+    const request = test.http.find('exam_list');
     const exam = { ...EXAMS[0], opens_at: Date.now() - 60_000, closes_at: Date.now() + 3_600_000, answers_kept: true };
     await request.reply({ status: 1, data: [exam] });
     await page.updateComplete;
@@ -143,6 +145,13 @@ describe('UnitPage', () => {
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Exam mode']);
     (buttons[0] as HTMLButtonElement).click();
     expect(test.nav.last).toMatchObject({ op: 'push', page: 'MockExamPage', args: { exam_id: 41, exam } });
+  });
+
+  it('offers no way into an exam whose answers the server keeps where the server gives no whole paper', async () => {
+    const { page, request } = await open();
+    await request.reply({ status: 1, data: [{ ...EXAMS[0], closes_at: Date.now() + 3_600_000, answers_kept: true }] });
+    await page.updateComplete;
+    expect(page.shadowRoot?.querySelectorAll('.actions button')).toHaveLength(0);
   });
 
   describe('for use without network', () => {

@@ -158,8 +158,10 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
         this.window === 'before' || this.window === 'closed'
           ? null
           : exam.answers_kept === true
-            ? // Its marks stay on the server: only exam mode, which the server scores, can run it.
-              html`<div class="actions"><button class="btn" lang="en" @click=${() => this.examMode()}>Exam mode</button></div>`
+            ? // Its marks stay on the server: only exam mode, whose whole paper comes without them and which the server scores, can run it.
+              this.ctx.services.offers('examPaper')
+              ? html`<div class="actions"><button class="btn" lang="en" @click=${() => this.examMode()}>Exam mode</button></div>`
+              : null
             : html`<div class="actions">
                 <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
                 <button class="btn secondary" lang="en" @click=${() => this.examMode()}>Exam mode</button>
