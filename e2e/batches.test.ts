@@ -84,6 +84,14 @@ describe('batches', () => {
     await admin.getByRole('button', { name: 'Add to குரூப் 2 காலை' }).click();
     await admin.getByText('3 candidates added; not a mobile number or e-mail address: Ravi.').waitFor();
     await admin.getByText('3 members, 2 logged in').waitFor();
+    // A sheet's column saved as CSV, read into the box first.
+    await admin
+      .locator('tv-batches-screen input[type=file]')
+      .setInputFiles({ name: 'batch.csv', mimeType: 'text/csv', buffer: Buffer.from('mobile\r\n"9876501005"\r\n') });
+    await expect.poll(() => admin.getByLabel('Mobile numbers or e-mail addresses, one a line').inputValue()).toContain('9876501005');
+    await admin.getByRole('button', { name: 'Add to குரூப் 2 காலை' }).click();
+    await admin.getByText('1 candidate added; not a mobile number or e-mail address: mobile.').waitFor();
+    await admin.getByText('4 members, 2 logged in').waitFor();
     joinCode = (await admin.locator('tv-batches-screen .code').textContent()) ?? '';
     expect(joinCode).toMatch(/^[A-Z2-9]{8}$/);
     await expectAccessible(admin, 'the batches screen', { english: true });
@@ -120,6 +128,6 @@ describe('batches', () => {
     await screenshot(phone, 'batches-4-phone-joined');
 
     await admin.goto(`${rig.server.url}/admin/#/batches`);
-    await admin.getByText('4 members, 3 logged in').waitFor();
+    await admin.getByText('5 members, 3 logged in').waitFor();
   });
 });

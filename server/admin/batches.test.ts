@@ -77,19 +77,19 @@ describe('batches', () => {
     joinCode = made.json.join_code;
     expect((await editor.send('batchCreate', { name: 'Group 2 morning' })).status).toBe(409);
 
-    const pasted = '98765 43210\n+91 91234 56789, Priya@Example.in\nnot a number\n9876543210\n';
+    const pasted = '98765 43210\n+91 91234 56789, Priya@Example.in\nnot a number\n9876543210\n"94444 44444";\n';
     const added = await editor.send('batchAdd', { batch_id: batchId, identifiers: pasted });
-    expect(added.json).toEqual({ added: 3, already: 0, unreadable: ['not a number'] });
+    expect(added.json).toEqual({ added: 4, already: 0, unreadable: ['not a number'] });
     expect((await editor.send('batchAdd', { batch_id: batchId, identifiers: 'priya@example.in' })).json).toMatchObject({
       added: 0,
       already: 1,
     });
 
     const listed = async () => (await teacher.send('batchList')).json.batches.find((b: { id: number }) => b.id === batchId);
-    expect(await listed()).toMatchObject({ members: 3, logged_in: 1 });
+    expect(await listed()).toMatchObject({ members: 4, logged_in: 1 });
     // Pasted before her first login, she is in the batch from it on.
     await t.logIn('priya@example.in');
-    expect(await listed()).toMatchObject({ members: 3, logged_in: 2 });
+    expect(await listed()).toMatchObject({ members: 4, logged_in: 2 });
     const inBatch = (await teacher.send('candidateList', { batch_id: batchId })).json;
     expect(inBatch.total).toBe(2);
     expect(inBatch.candidates.map((c: { identifier: string; batches: string[] }) => [c.identifier, c.batches])).toEqual([

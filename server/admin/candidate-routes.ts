@@ -16,7 +16,11 @@ function pastedIdentifiers(text: string): { identifiers: string[]; unreadable: s
   const identifiers: string[] = [];
   const unreadable: string[] = [];
   for (const piece of text.split(/[\r\n,;\t]+/)) {
-    const typed = piece.trim();
+    // A cell of a sheet saved as CSV may come quoted.
+    const typed = piece
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim();
     if (!typed) continue;
     const identifier = normaliseIdentifier(typed);
     if (identifier) identifiers.push(identifier.value);

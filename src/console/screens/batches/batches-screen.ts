@@ -65,6 +65,16 @@ export class BatchesScreen extends ConsoleScreen {
     await this.load();
   }
 
+  /** A sheet saved as CSV, or a plain list: its text goes into the box, to be looked at before it is added. */
+  private readonly onFile = async (event: Event) => {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    const box = input.closest('form')?.querySelector('textarea');
+    if (!file || !box) return;
+    box.value = (await file.text()).replace(/^\uFEFF/, '');
+    input.value = '';
+  };
+
   override render() {
     const batches = this.batches;
     if (!batches) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
@@ -90,6 +100,8 @@ export class BatchesScreen extends ConsoleScreen {
           ? html`<form class="form" @submit=${(e: SubmitEvent) => void this.onAdd(e, batch)}>
               <label class="labelled"><span class="label">Mobile numbers or e-mail addresses, one a line</span>
                 <textarea class="field" name="identifiers" rows="4" required></textarea></label>
+              <label class="labelled"><span class="label">Or from a file (CSV or text, a number or address a line or a cell)</span>
+                <input class="field" type="file" accept=".csv,.txt,text/csv,text/plain" @change=${this.onFile} /></label>
               <div class="actions"><button class="btn small" type="submit" ?disabled=${this.busy}>Add to ${batch.name}</button></div>
             </form>`
           : null
