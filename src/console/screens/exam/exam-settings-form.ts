@@ -146,7 +146,7 @@ export class ExamSettingsForm extends LitElement {
           ${this.renderEnd('Opens', 'opens', this.opens, (end) => (this.opens = end))}
           ${this.renderEnd('Closes', 'closes', this.closes, (end) => (this.closes = end))}
         </div>
-        <p class="openness" role="status">${windowWords(instantOf(this.opens), instantOf(this.closes))}</p>
+        <p class="window-state" role="status">${windowWords(instantOf(this.opens), instantOf(this.closes))}</p>
         <label class="check"><input type="checkbox" name="answers_kept" .checked=${exam.answers_kept} />
           Keep the answers on the server until it closes: exam mode only, scored by the server, reviewed once it has closed</label>
       </fieldset>
@@ -217,7 +217,7 @@ export class ExamSettingsForm extends LitElement {
       .section .field { min-height: 40px; padding: 0 10px; }
       .add { display: inline-flex; align-items: center; gap: 4px; }
       .add .icon { width: 18px; height: 18px; }
-      .openness { font-weight: 600; }
+      .openness, .window-state { font-weight: 600; }
       .end { display: grid; gap: 6px; grid-template-columns: 1fr 1fr; }
     `,
   ];
