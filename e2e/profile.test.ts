@@ -84,7 +84,6 @@ describe('profile', () => {
     await openFromMenu(page, 'About');
     const about = page.locator('about-page');
     await about.getByText('Version :').waitFor();
-    // The built app's own release number.
     await expect(about.locator('.version b').textContent()).resolves.toBe(version);
     for (const name of ['Facebook', 'YouTube', 'Tumblr', 'Twitter'])
       await expect(about.getByRole('link', { name }).count()).resolves.toBe(1);

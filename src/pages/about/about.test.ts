@@ -18,9 +18,9 @@ describe('AboutPage', () => {
     const test = createTestContext({ settings: { socialLinks: SOCIAL } });
     const page = await mountPage(AboutPage, test);
     expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('About');
-    // The release's own number, whatever release this is.
+    // The release package.json names, whichever it is.
     expect(textOf(page)).toContain(`Version : ${version}`);
-    expect(page.shadowRoot?.querySelector('.version b')?.textContent).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(page.shadowRoot?.querySelector('.version b')?.textContent).toBe(version);
     expect(textOf(page)).toContain(
       'Tavrel App is designed especially for people preparing for TNPSC, TRB, TT, NET, SSC, Civil services and Police exams.',
     );
