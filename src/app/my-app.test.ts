@@ -345,6 +345,18 @@ describe('MyApp', () => {
     expect(top()?.localName).toBe('login-test-page');
   });
 
+  it('lists "Join a batch" after the specified entries only where the server offers joining', async () => {
+    const entries = () =>
+      [...(app.shadowRoot?.querySelectorAll('.menu-entry') ?? [])].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
+    await start('x');
+    expect(entries().some((e) => e?.includes('Join a batch'))).toBe(false);
+    app.remove();
+    test = createTestContext({ settings: { extraOperations: ['batch_join'] } });
+    await start('x');
+    expect(entries().at(-2)).toBe('Log Out');
+    expect(entries().at(-1)).toBe('தொகுப்பில் சேர்க Join a batch');
+  });
+
   it('sets the notice screen as root when a notice is opened, whatever is on the stack', async () => {
     phone = true;
     await start('x');
