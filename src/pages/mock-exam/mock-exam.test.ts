@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Exam, Question } from '../../providers/services/records';
-import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
+import { createTestContext, deviceWrites, OUR_EXTRAS, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import type { ExamPalette } from './exam-palette';
 import type { ExamQuestion } from './exam-question';
@@ -406,7 +406,7 @@ describe('exam mode: the paper', () => {
       return { ...q, answer_data: (q.answer_data ?? []).map(({ mark: _mark, ...choice }) => choice) };
     };
     const exam = { ...group4, sections: [], answers_kept: true, opens_at: T0 - MIN, closes_at: T0 + 30 * MIN };
-    const test = createTestContext({ settings: { extraOperations: ['exam_paper'] } });
+    const test = createTestContext({ settings: { extraOperations: [...OUR_EXTRAS, 'exam_paper'] } });
     test.store.set('username', '9876543210');
     const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam });
     await until(() => test.http.all('exam_paper').length > 0, 'the paper asked');
