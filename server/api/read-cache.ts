@@ -20,7 +20,10 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTL
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
 
 interface Entry {
-  /** In an allocation of its own: no shared pool slab that an evicted reply would keep alive. */
+  /**
+   * Each in an allocation of its own size: no shared pool slab, and no compressor's output chunk
+   * of 64 KiB holding a reply of a few hundred bytes, that the budget would not count.
+   */
   plain: Buffer;
   /** Each made the first time a request accepts it, then kept beside the plain bytes. */
   br?: Buffer;
@@ -39,6 +42,13 @@ export interface ReadCacheStats {
   evictions: number;
   entries: number;
   bytes: number;
+}
+
+/** `bytes` in a buffer of exactly their size, whatever they were a view of. */
+function ownCopy(bytes: Buffer): Buffer {
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
 }
 
 function entryOf(json: string, key: string): Entry {
@@ -123,7 +133,7 @@ export class ReadCache {
   private coded(key: string, entry: Entry, coding: 'br' | 'gzip'): Buffer {
     const kept = entry[coding];
     if (kept) return kept;
-    const bytes = coding === 'br' ? brotliCompressSync(entry.plain, BROTLI) : gzipSync(entry.plain, { level: 6 });
+    const bytes = ownCopy(coding === 'br' ? brotliCompressSync(entry.plain, BROTLI) : gzipSync(entry.plain, { level: 6 }));
     entry[coding] = bytes;
     entry.cost += bytes.length;
     if (this.entries.get(key) === entry) {
