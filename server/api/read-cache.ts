@@ -2,7 +2,9 @@
 // the console. Read replies are kept ready to send, plain, and in Brotli and gzip once a request
 // has asked for each coding, under a memory budget that evicts the reply used longest ago. All
 // are dropped as soon as the database reports a commit from another connection or the console
-// says it changed something, so a read is served without touching the tables again. Requests
+// says it changed something, so a read is served without touching the tables again. What a write
+// checks against (an exam's answer key) is kept beside them, under the same budget and the same
+// rule of dropping. Requests
 // for a reply being produced wait for that one production, so a start under load runs one query
 // per reply however many ask.
 import { createHash } from 'node:crypto';
@@ -19,7 +21,12 @@ const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTL
 /** What a route's reply may carry, as its schema types it. */
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
 
-interface Entry {
+interface Kept {
+  /** Memory it takes, as the budget counts it. */
+  cost: number;
+}
+
+interface Entry extends Kept {
   /**
    * Each in an allocation of its own size: no shared pool slab, and no compressor's output chunk
    * of 64 KiB holding a reply of a few hundred bytes, that the budget would not count.
@@ -30,8 +37,10 @@ interface Entry {
   gzip?: Buffer;
   compressible: boolean;
   etag: string;
-  /** Memory it takes, as the budget counts it. */
-  cost: number;
+}
+
+interface KeptValue extends Kept {
+  value: unknown;
 }
 
 export interface ReadCacheStats {
@@ -83,13 +92,13 @@ export class ReadCache {
   /** Counts this process's own changes, which the commit watch does not see. */
   private generation = 0;
   /** In order of use, the one used longest ago first. */
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, Kept>();
   /**
    * Walks the entries from the one used longest ago. Kept from one eviction to the next: a new
    * walk from the start would pass over every slot freed before, each time.
    */
   private oldest = this.entries.keys();
-  private readonly producing = new Map<string, Promise<Entry>>();
+  private readonly producing = new Map<string, Promise<Kept>>();
   private bytes = 0;
   private readonly counts = { hits: 0, shared: 0, misses: 0, evictions: 0 };
 
@@ -116,7 +125,7 @@ export class ReadCache {
    * would read a reply without a body as a failure.
    */
   async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
-    const entry = await this.entry(key, async () => String(reply.serialize(await produce())));
+    const entry = await this.entry(key, async () => entryOf(String(reply.serialize(await produce())), key));
     const req = reply.request;
     if (entry.compressible) reply.header('vary', 'accept-encoding');
     if (req.method === 'GET') {
@@ -128,6 +137,19 @@ export class ReadCache {
     if (coding) reply.header('content-encoding', coding);
     reply.send(coding ? this.coded(key, entry, coding) : entry.plain);
     return reply;
+  }
+
+  /**
+   * The value for `key`, computed from the rows once and kept until they change; `bytesOf` says
+   * roughly how much memory it takes. `undefined` (no such row) is not kept. Keys are apart from
+   * the replies' by their prefix, which names what the value is.
+   */
+  async value<T>(key: string, produce: () => Promise<T | undefined>, bytesOf: (value: T) => number): Promise<T | undefined> {
+    const kept = await this.entry<KeptValue>(key, async () => {
+      const value = await produce();
+      return { value, cost: value === undefined ? Number.POSITIVE_INFINITY : bytesOf(value) + key.length + ENTRY_OVERHEAD };
+    });
+    return kept.value as T | undefined;
   }
 
   private coded(key: string, entry: Entry, coding: 'br' | 'gzip'): Buffer {
@@ -143,7 +165,7 @@ export class ReadCache {
     return bytes;
   }
 
-  private async entry(key: string, produce: () => Promise<string>): Promise<Entry> {
+  private async entry<T extends Kept>(key: string, produce: () => Promise<T>): Promise<T> {
     const version = this.commits.version();
     if (version !== this.version) {
       this.dropAll();
@@ -154,16 +176,16 @@ export class ReadCache {
       this.counts.hits++;
       this.entries.delete(key);
       this.entries.set(key, kept);
-      return kept;
+      return kept as T;
     }
     const waiting = this.producing.get(key);
     if (waiting) {
       this.counts.shared++;
-      return waiting;
+      return waiting as Promise<T>;
     }
     this.counts.misses++;
     const generation = this.generation;
-    const production = produce().then((json) => entryOf(json, key));
+    const production = produce();
     this.producing.set(key, production);
     try {
       const entry = await production;
@@ -175,7 +197,7 @@ export class ReadCache {
     }
   }
 
-  private keep(key: string, entry: Entry): void {
+  private keep(key: string, entry: Kept): void {
     if (entry.cost > this.budgetBytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.cost;
@@ -190,7 +212,7 @@ export class ReadCache {
         this.oldest = this.entries.keys();
         next = this.oldest.next();
       }
-      const old = this.entries.get(next.value as string) as Entry;
+      const old = this.entries.get(next.value as string) as Kept;
       this.entries.delete(next.value as string);
       this.bytes -= old.cost;
       this.counts.evictions++;
