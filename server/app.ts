@@ -43,6 +43,7 @@ import { securityHeaders } from './security';
 import { loadServerKeys, type ServerKeys } from './server-keys';
 import { Sealer } from './staff/sealed';
 import { StaffAuth } from './staff/staff-auth';
+import { Stopping } from './stopping';
 
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
@@ -61,6 +62,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settles once the read cache holds what the first requests after a start need. */
     readCacheWarmed: Promise<void>;
+    /** Leaves the rotation, finishes the requests it holds and closes, failing none of them. */
+    stopGracefully(): Promise<void>;
   }
 }
 
@@ -118,6 +121,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request that reaches a closing process is still answered: it was sent before the client knew.
+    return503OnClosing: false,
   };
   const tls = config.tls ? { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } : undefined;
   // Under TLS, HTTP/2 for browsers that offer it (a whole paper over one connection) and HTTP/1.1
@@ -209,7 +214,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
   let warming = options.warmStart === true;
   app.decorate('readCacheWarmed', Promise.resolve());
-  await app.register(healthRoutes(database.db, () => warming));
+  const stopping = new Stopping();
+  stopping.register(app);
+  app.decorate('stopGracefully', () => stopping.stop(app));
+  await app.register(healthRoutes(database.db, () => (stopping.active ? 'stopping' : warming ? 'warming' : 'serving')));
 
   await app.register(
     async (api) => {

@@ -61,7 +61,7 @@ async function serve(config: Config): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${reason}: closing`);
-    Promise.all([app.close(), metricsServer?.close()]).then(
+    Promise.all([app.stopGracefully(), metricsServer?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
