@@ -336,13 +336,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.ready();
   if (warming) {
     const started = performance.now();
-    app.readCacheWarmed = warmReadCache(app, database.db, cache, config.readCacheBytes).then(
+    const warmth = warmReadCache(app, database.db, cache, config.readCacheBytes, () => closed);
+    // Ready once warm, or after a short while, so a restarted process is soon back in the rotation.
+    const ready = () => {
+      warming = false;
+    };
+    app.readCacheWarmed = warmth.ready.then(ready, ready);
+    warmth.done.then(
       (asked) => {
-        warming = false;
-        app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
+        if (!closed) app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
       },
       (error: unknown) => {
-        warming = false;
         // A start that fails closes the server while it warms: nothing to report then.
         if (!closed) app.log.warn({ err: error }, 'warming the read cache failed: replies are produced as they are asked for');
       },
