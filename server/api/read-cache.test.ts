@@ -97,13 +97,13 @@ describe('ReadCache', () => {
     const { app, cache } = await appWithCachedRoute(async (key) => {
       produced.push(key);
       return { name: key.repeat(50) };
-    }, 800);
+    }, 3100);
     for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'b']) await app.inject(`/row/${key}`);
-    // Each entry takes 262 bytes (its 61-byte reply, its key, its overhead): three fit. 'd' pushed out
+    // Each entry takes 1,012 bytes (its 61-byte reply in a buffer, its key, their overheads): three fit. 'd' pushed out
     // 'b', the one used longest ago, then 'b' again pushed out 'c'.
     expect(produced).toEqual(['a', 'b', 'c', 'd', 'b']);
     expect(cache.stats()).toMatchObject({ entries: 3, evictions: 2, hits: 2 });
-    expect(cache.stats().bytes).toBe(3 * 262);
+    expect(cache.stats().bytes).toBe(3 * 1012);
     produced = [];
     for (const key of ['a', 'd', 'b']) await app.inject(`/row/${key}`);
     expect(produced).toEqual([]);

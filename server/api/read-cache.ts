@@ -14,9 +14,24 @@ import type { CommitWatch } from '../db/database';
 
 /** Replies from this size on are kept compressed as well; below it the saving hardly pays for the headers it adds. */
 export const COMPRESS_THRESHOLD = 256;
-/** What an entry costs beyond its bytes: the map's slot, the object, its key. */
-const ENTRY_OVERHEAD = 200;
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+/** What an entry takes beyond its bytes and its key: the map's slot, the object, its ETag (measured). */
+const ENTRY_OVERHEAD = 500;
+/** What each kept buffer takes beyond its bytes: V8's objects for it and the allocation behind them (measured). */
+const BUFFER_OVERHEAD = 450;
+
+/**
+ * Told the size of what it compresses, the encoder takes a window to fit: without it each call
+ * sets up one for megabytes, and the process's memory grew by some 90 MB over 5,000 replies.
+ */
+function brotli(plain: Buffer): Buffer {
+  return brotliCompressSync(plain, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 6,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+    },
+  });
+}
 
 /** What a route's reply may carry, as its schema types it. */
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
@@ -64,7 +79,12 @@ function entryOf(json: string, key: string): Entry {
   const plain = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
   plain.write(json);
   const etag = `"${createHash('sha1').update(plain).digest('base64url')}"`;
-  return { plain, etag, compressible: plain.length >= COMPRESS_THRESHOLD, cost: plain.length + key.length + ENTRY_OVERHEAD };
+  return {
+    plain,
+    etag,
+    compressible: plain.length >= COMPRESS_THRESHOLD,
+    cost: plain.length + BUFFER_OVERHEAD + key.length + ENTRY_OVERHEAD,
+  };
 }
 
 /** The coding to send: Brotli, else gzip, else none, as the request's Accept-Encoding allows. */
@@ -155,11 +175,12 @@ export class ReadCache {
   private coded(key: string, entry: Entry, coding: 'br' | 'gzip'): Buffer {
     const kept = entry[coding];
     if (kept) return kept;
-    const bytes = ownCopy(coding === 'br' ? brotliCompressSync(entry.plain, BROTLI) : gzipSync(entry.plain, { level: 6 }));
+    const bytes = ownCopy(coding === 'br' ? brotli(entry.plain) : gzipSync(entry.plain, { level: 6 }));
     entry[coding] = bytes;
-    entry.cost += bytes.length;
+    const cost = bytes.length + BUFFER_OVERHEAD;
+    entry.cost += cost;
     if (this.entries.get(key) === entry) {
-      this.bytes += bytes.length;
+      this.bytes += cost;
       this.evictOverBudget();
     }
     return bytes;
