@@ -39,6 +39,8 @@ export interface LoadReport {
   /** Per question reply: when it was asked for (ms since 1970) and how long it took, in pairs. */
   questionTimes: number[];
   failures: number;
+  /** The failures by operation and status (or error). */
+  failedBy: Record<string, number>;
   /** Tests with a request that failed every time it was tried. */
   incomplete: number;
   /** Per operation, how long each of its requests took; and per mode, each whole test, from its first request to its stored result. */
@@ -58,6 +60,11 @@ async function runCandidates(order: LoadOrder): Promise<LoadReport> {
   const questionTimes: number[] = [];
   const byOperation: Record<string, number[]> = {};
   let failures = 0;
+  const failedBy: Record<string, number> = {};
+  const failed = (how: string) => {
+    failures++;
+    failedBy[how] = (failedBy[how] ?? 0) + 1;
+  };
   const took = (name: string, ms: number) => {
     const times = byOperation[name] ?? [];
     times.push(ms);
@@ -98,13 +105,13 @@ async function runCandidates(order: LoadOrder): Promise<LoadReport> {
                 ok = false;
               }
             }
-            if (!ok) failures++;
+            if (!ok) failed(`${path.split('?')[0]} ${res.statusCode}`);
             resolve(ok);
           });
         },
       );
-      req.on('error', () => {
-        failures++;
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        failed(`${path.split('?')[0]} ${error.code ?? error.message}`);
         resolve(false);
       });
       // Bounded, so a request a dying server never answers ends the run all the same.
@@ -204,7 +211,17 @@ async function runCandidates(order: LoadOrder): Promise<LoadReport> {
   const endedAt = Date.now();
   const used = process.cpuUsage(cpu);
   agent.destroy();
-  return { latenciesMs, questionTimes, failures, incomplete, byOperation, startedAt, endedAt, cpuSeconds: (used.user + used.system) / 1e6 };
+  return {
+    latenciesMs,
+    questionTimes,
+    failures,
+    failedBy,
+    incomplete,
+    byOperation,
+    startedAt,
+    endedAt,
+    cpuSeconds: (used.user + used.system) / 1e6,
+  };
 }
 
 // A load process: takes its order from the parent, waits for the word, reports.

@@ -73,6 +73,7 @@ interface Outcome {
   incomplete: number;
   tests: number;
   exitMs?: number;
+  failedBy: Record<string, number>;
 }
 
 const sum = (reports: LoadReport[], of: (r: LoadReport) => number) => reports.reduce((n, r) => n + of(r), 0);
@@ -89,7 +90,10 @@ try {
     { name: 'WORKERS=2, one given SIGKILL', workers: true, signal: 'SIGKILL' },
   ];
   const outcomes: Outcome[] = [];
+  /** The rounds whose names match BENCH_ONLY (a pattern), all without it. */
+  const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
   for (const [i, round] of rounds.entries()) {
+    if (only && !only.test(round.name)) continue;
     const dataDir = join(home, `data-${i}`);
     const env = { ...PRODUCTION, DATABASE_URL: await createDatabase(cluster.url, `bench_restart_${i}`), TRUST_PROXY: '127.0.0.1' };
     const servers: RunningServer[] = [];
@@ -142,6 +146,10 @@ try {
           (r) => (r.byOperation['whole test, exam mode']?.length ?? 0) + (r.byOperation['whole test, practice']?.length ?? 0),
         ),
         exitMs,
+        failedBy: reports.reduce<Record<string, number>>((all, r) => {
+          for (const [how, n] of Object.entries(r.failedBy)) all[how] = (all[how] ?? 0) + n;
+          return all;
+        }, {}),
       });
       console.error(JSON.stringify(outcomes.at(-1)));
     } finally {
@@ -165,6 +173,8 @@ try {
       `${o.name.padEnd(36)} ${String(o.requests).padStart(8)} ${String(o.failed).padStart(21)} ${String(o.tests).padStart(6)} ${String(o.incomplete).padStart(35)}  ${o.exitMs === undefined ? '' : `${o.exitMs.toFixed(0)} ms`}`,
     );
   }
+  console.log('\nfailed, by request and answer:');
+  for (const o of outcomes) console.log(`${o.name}: ${JSON.stringify(o.failedBy)}`);
 } finally {
   await cluster.remove();
   rmSync(home, { recursive: true, force: true });

@@ -62,8 +62,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settles once the read cache holds what the first requests after a start need. */
     readCacheWarmed: Promise<void>;
-    /** Leaves the rotation, finishes the requests it holds and closes, failing none of them. */
-    stopGracefully(): Promise<void>;
+    /** Leaves the rotation (taking connections for `leaveRotationMs` more), finishes the requests it holds and closes, failing none of them. */
+    stopGracefully(leaveRotationMs?: number): Promise<void>;
   }
 }
 
@@ -216,7 +216,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('readCacheWarmed', Promise.resolve());
   const stopping = new Stopping();
   stopping.register(app);
-  app.decorate('stopGracefully', () => stopping.stop(app));
+  app.decorate('stopGracefully', (leaveRotationMs?: number) => stopping.stop(app, leaveRotationMs));
   await app.register(healthRoutes(database.db, () => (stopping.active ? 'stopping' : warming ? 'warming' : 'serving')));
 
   await app.register(

@@ -45,6 +45,27 @@ describe('a process told to stop', () => {
       await t.close();
     }
   });
+  it('watched by a health check, takes connections until /readyz has told the check it is stopping', async () => {
+    const t = await testApp();
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`;
+    const checker = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      expect((await get(checker, `${base}/readyz`)).status).toBe(200);
+      const started = performance.now();
+      const stopped = t.app.stopGracefully(5000);
+      // Until the check has seen it, a proxy may still send new connections here.
+      expect((await get(new Agent(), `${base}/healthz`)).status).toBe(200);
+      expect((await get(checker, `${base}/readyz`)).status).toBe(503);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await expect(get(new Agent(), `${base}/healthz`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+      await stopped;
+      expect(performance.now() - started).toBeLessThan(2000);
+    } finally {
+      checker.destroy();
+      await t.close();
+    }
+  });
 });
 
 describe.skipIf(!onPostgres)('WORKERS, one worker stopped under load', () => {

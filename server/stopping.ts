@@ -1,19 +1,26 @@
-// A process told to stop leaves the rotation without failing a request: /readyz answers 503, no
-// new connection is taken (the other processes on the port take it, or the proxy tries another
-// upstream, as it does with a refused connection), every reply from then on asks its client to
-// close the connection, so the next request goes elsewhere, and what is under way finishes.
-// Closing a connection that looks idle races the request its client may be sending on it that
-// very moment; so idle connections are left a moment to be asked on once more, and are closed
-// only after it.
+// A process told to stop leaves the rotation without failing a request: /readyz answers 503,
+// every reply from then on asks its client to close the connection, so the next request goes
+// elsewhere, no new connection is taken, and what is under way finishes. Closing the listening
+// socket resets the connections the system has accepted for it and the process has not yet
+// taken: a proxy's request on one fails. A process alone on its port and watched by a health
+// check therefore first waits until the check has seen it unready; a worker sharing the port with
+// others closes its share at once, the socket staying open in them. Closing a connection that looks idle races the
+// request its client may be sending on it that very moment; so idle connections are left a
+// moment to be asked on once more, and are closed only after it.
 import { Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
-/** How long connections that stay idle are kept after the stop: Caddy's health check sees /readyz unready within it. */
+/** How long connections that stay idle are kept once no new one is taken. */
 const IDLE_GRACE_MS = 2000;
 const POLL_MS = 25;
+/** A process whose /readyz was asked within this is watched by a health check. */
+const WATCHED_WITHIN_MS = 10_000;
 
 export class Stopping {
   private stopped = false;
+  private readinessAskedAt = Number.NEGATIVE_INFINITY;
+  /** Told when /readyz has answered unready. */
+  private seenUnready: (() => void) | undefined;
 
   get active(): boolean {
     return this.stopped;
@@ -26,13 +33,32 @@ export class Stopping {
       if (this.stopped && req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
       done();
     });
+    app.addHook('onResponse', (req, _reply, done) => {
+      if (req.url === '/readyz') {
+        this.readinessAskedAt = performance.now();
+        if (this.stopped) this.seenUnready?.();
+      }
+      done();
+    });
   }
 
-  /** Stops taking connections, lets the open ones finish or go idle for a moment, then closes the app. */
-  async stop(app: FastifyInstance, graceMs = IDLE_GRACE_MS): Promise<void> {
+  /**
+   * Says unready; when watched, goes on taking connections until /readyz has said so or
+   * `leaveRotationMs` passed; then stops taking them, lets the open ones finish or go idle for a
+   * moment, and closes the app.
+   */
+  async stop(app: FastifyInstance, leaveRotationMs = 0, graceMs = IDLE_GRACE_MS): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
     const server = app.server as unknown as Server;
+    if (leaveRotationMs > 0 && performance.now() - this.readinessAskedAt < WATCHED_WITHIN_MS) {
+      let timer: NodeJS.Timeout | undefined;
+      await new Promise<void>((resolve) => {
+        this.seenUnready = resolve;
+        timer = setTimeout(resolve, leaveRotationMs);
+      });
+      clearTimeout(timer);
+    }
     // The listening socket only: Node's own close would also drop at once every connection idle right now.
     if (server.listening) Server.prototype.close.call(server);
     const until = performance.now() + graceMs;
