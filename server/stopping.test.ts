@@ -60,7 +60,8 @@ describe('a process told to stop', () => {
       await new Promise((resolve) => setTimeout(resolve, 50));
       await expect(get(new Agent(), `${base}/healthz`)).rejects.toMatchObject({ code: 'ECONNREFUSED' });
       await stopped;
-      expect(performance.now() - started).toBeLessThan(2000);
+      // Not the 5 s it was given: the check's idle connection is closed 2 s after the listening socket.
+      expect(performance.now() - started).toBeLessThan(4500);
     } finally {
       checker.destroy();
       await t.close();

@@ -1,12 +1,13 @@
-// A process told to stop leaves the rotation without failing a request: /readyz answers 503,
-// every reply from then on asks its client to close the connection, so the next request goes
-// elsewhere, no new connection is taken, and what is under way finishes. Closing the listening
-// socket resets the connections the system has accepted for it and the process has not yet
-// taken: a proxy's request on one fails. A process alone on its port and watched by a health
-// check therefore first waits until the check has seen it unready; a worker sharing the port with
-// others closes its share at once, the socket staying open in them. Closing a connection that looks idle races the
-// request its client may be sending on it that very moment; so idle connections are left a
-// moment to be asked on once more, and are closed only after it.
+// A process told to stop leaves the rotation without failing a request: /readyz answers 503, no
+// new connection is taken, every reply from then on asks its client to close the connection, so
+// the next request goes elsewhere, and what is under way finishes. Closing the listening socket
+// resets the connections the system has accepted for it and the process has not yet taken: a
+// proxy's request on one fails. A process alone on its port and watched by a health check
+// therefore first serves on as before until the check has seen it unready, after which the proxy
+// sends it nothing; a worker sharing the port with others closes its share at once, the socket
+// staying open in them. Closing a connection that looks idle races the request its client may be
+// sending on it that very moment; so idle connections are left a moment to be asked on once
+// more, and are closed only after it.
 import { Server } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
@@ -18,6 +19,8 @@ const WATCHED_WITHIN_MS = 10_000;
 
 export class Stopping {
   private stopped = false;
+  /** No new connection taken: each reply asks its client to close its own. */
+  private closing = false;
   private readinessAskedAt = Number.NEGATIVE_INFINITY;
   /** Told when /readyz has answered unready. */
   private seenUnready: (() => void) | undefined;
@@ -30,7 +33,7 @@ export class Stopping {
   register(app: FastifyInstance): void {
     app.addHook('onRequest', (req, reply, done) => {
       // HTTP/2 has no such header: Fastify's close ends those sessions with a GOAWAY, which clients retry from.
-      if (this.stopped && req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
+      if (this.closing && req.raw.httpVersionMajor === 1) reply.header('connection', 'close');
       done();
     });
     app.addHook('onResponse', (req, _reply, done) => {
@@ -43,9 +46,9 @@ export class Stopping {
   }
 
   /**
-   * Says unready; when watched, goes on taking connections until /readyz has said so or
-   * `leaveRotationMs` passed; then stops taking them, lets the open ones finish or go idle for a
-   * moment, and closes the app.
+   * Says unready; when watched, serves on as before until /readyz has said so or
+   * `leaveRotationMs` passed; then stops taking connections, lets the open ones finish or go idle
+   * for a moment, and closes the app.
    */
   async stop(app: FastifyInstance, leaveRotationMs = 0, graceMs = IDLE_GRACE_MS): Promise<void> {
     if (this.stopped) return;
@@ -59,6 +62,7 @@ export class Stopping {
       });
       clearTimeout(timer);
     }
+    this.closing = true;
     // The listening socket only: Node's own close would also drop at once every connection idle right now.
     if (server.listening) Server.prototype.close.call(server);
     const until = performance.now() + graceMs;
