@@ -112,22 +112,6 @@ export function downloadAndView(
   return job;
 }
 
-/**
- * Fetches a document the user is likely to open next and lets its bytes go, so that the browser's
- * HTTP cache holds them when `downloadAndView` asks: the download then costs a revalidation, not
- * the transfer. Nothing is written, shown or reported; a failure only means the download fetches
- * as it would have.
- */
-export async function warmDownload(services: Pick<DownloadServices, 'fetch'>, remoteAddress: string): Promise<void> {
-  try {
-    const reply = await services.fetch(encodeURI(String(remoteAddress)), { credentials: 'include' });
-    // Read to the end: a body left unread is not kept whole in the cache.
-    await reply.arrayBuffer();
-  } catch {
-    // Fetched again, in full, when the user asks for it.
-  }
-}
-
 async function fetchAndOpen(
   files: DocumentStorage,
   fetchFn: typeof fetch,

@@ -94,22 +94,6 @@ describe('ResultsPage', () => {
     ]);
   });
 
-  it('fetches the answer key once its name is known, keeping and opening nothing until "GET ANSWERS" downloads it', async () => {
-    const { test, page } = await open();
-    await test.http.find('questionans_examid').reply({ status: 1, data: 'uploads/answer/exam 3.pdf' });
-    const key = `${ROOT}uploads/answer/exam%203.pdf`;
-    expect(test.http.requests.map((r) => r.url)).toEqual([expect.stringContaining('questionans_examid'), key]);
-    await test.http.requests[1]?.replyText('%PDF key');
-    await flush();
-    expect([test.folders.size, test.opened.length]).toEqual([0, 0]);
-    button(page, 'GET ANSWERS').click();
-    await flush();
-    expect(test.http.requests.map((r) => r.url).slice(1)).toEqual([key, key]);
-    await test.http.requests[2]?.replyText('%PDF key');
-    await flush();
-    expect(test.opened).toHaveLength(1);
-  });
-
   it('still opens the viewer when the screen was left during the download', async () => {
     const { test, page } = await open();
     await test.http.find('questionans_examid').reply({ status: 1, data: 'answers/3.pdf' });

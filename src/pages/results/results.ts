@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { downloadAndView, warmDownload } from '../../components/download-and-view/download-and-view';
+import { downloadAndView } from '../../components/download-and-view/download-and-view';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
 import '../../components/delivery-line/delivery-line';
@@ -52,11 +52,7 @@ export class ResultsPage extends PageElement<PageArgsMap['ResultsPage']> {
     const examId = this.questions[0]?.question_data?.exam_id;
     void this.ctx.services.getAnswer({ exam_id: examId }).then((result) => {
       const data = envelope(result).data;
-      if (typeof data === 'string' && data !== '') {
-        this.fileName = data;
-        // Most candidates look at the key: its bytes wait in the HTTP cache for the press.
-        void warmDownload(this.ctx, this.ctx.services.serverRoot + data);
-      }
+      if (typeof data === 'string' && data !== '') this.fileName = data;
     });
     Object.assign(this, countResults(this.questions));
     this.attemptId = this.arg('attemptId');
