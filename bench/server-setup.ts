@@ -19,6 +19,8 @@ const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 4);
 export const SPREAD_EXAMS = 1000;
 export const PRODUCTION = {
   NODE_ENV: 'production',
+  // The benchmarks measure the demo content and copies of its largest exam, which production leaves out unless asked.
+  DEMO_CONTENT: 'on',
   SMTP_URL: 'smtp://127.0.0.1:9',
   DIST_DIR: join(root, 'bench', 'results', 'no-app'),
   ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
