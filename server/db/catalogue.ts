@@ -284,6 +284,13 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
   };
 }
 
+/** Roughly the memory an exam key takes in V8's heap: its maps, records and texts (measured, about 300 bytes a question of four choices). */
+export function examKeyBytes(key: ExamKey): number {
+  let bytes = 200 + 2 * key.title.length;
+  for (const question of key.questions.values()) bytes += 140 + 40 * question.choices.size + 2 * (question.topic?.length ?? 0);
+  return bytes;
+}
+
 export async function examExists(db: Db, examId: number): Promise<boolean> {
   return (await db.selectFrom('exams').select('id').where('id', '=', examId).executeTakeFirst()) !== undefined;
 }
