@@ -307,7 +307,7 @@ describe('MyApp', () => {
     await app.updateComplete;
     expect(bar()?.hidden).toBe(false);
     expect([...(bar()?.children ?? [])].map((line) => line.textContent)).toEqual([
-      'இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்',
+      'இணைய இணைப்பு இல்லை — சேமித்தவை காட்டப்படுகின்றன',
       'Offline — showing saved content',
     ]);
     expect(bar()?.getAttribute('role')).toBe('status');

@@ -12,7 +12,7 @@ export class AlertHost extends ModalHost implements Alerts {
       .alert { padding: 1.25rem 1rem 0.5rem; }
       h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; }
       p { margin: 0 0 0.75rem; color: #3c4a4e; font-size: 0.9375rem; white-space: pre-line; }
-      button { font-size: 0.875rem; text-transform: uppercase; padding: 0 0.5rem; }
+      button { font-size: 0.875rem; padding: 0 0.5rem; }
       /* Buttons of two languages take rows of their own rather than running off the dialog. */
       .buttons { flex-wrap: wrap; }
     `,

@@ -101,8 +101,11 @@ export function explanationOf(question: Question): string | undefined {
   return typeof explanation === 'string' && explanation.trim() !== '' ? explanation : undefined;
 }
 
-/** The hall's name for the option a candidate shades when the answer is not known. */
-export const NOT_KNOWN = 'விடை தெரியவில்லை';
+/** A duration in whole seconds, as hours, minutes and seconds, for the `duration` text. */
+export function durationParts(ms: number): [hours: number, minutes: number, seconds: number] {
+  const total = Math.round(Math.max(0, ms) / 1000);
+  return [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+}
 
 /** A mark as the results show it: up to two decimals, no trailing zeros (28.5, 30, 26.67, -1.33). */
 export function formatMarks(value: number): string {

@@ -1,14 +1,13 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { letterOf, notKnownLetter, type PaperAnswer } from '../../../contract/scoring';
-import { choiceTextOf, NOT_KNOWN, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
+import { choiceTextOf, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { KeptPictures } from '../../providers/questions/question-source';
 import type { Question } from '../../providers/services/records';
-
-export const MARK_FOR_REVIEW = 'மறு ஆய்வு செய்ய';
+import { both, say } from '../../providers/texts/texts';
 
 export type AnswerEvent = CustomEvent<{ answer: PaperAnswer }>;
 export type MarkEvent = CustomEvent<{ marked: boolean }>;
@@ -39,7 +38,7 @@ export class ExamQuestion extends LitElement {
     const text = questionTextOf(question, this.language);
     const name = `q${this.position}`;
     return html`<div class="head">
-        <h2 id="heading" lang="en">Question ${this.position + 1}</h2>
+        <h2 id="heading">${both('questionNumber', this.position + 1)}</h2>
         ${this.sectionName ? html`<span class="section">${this.sectionName}</span>` : nothing}
       </div>
       <div class="text" lang=${text.english ? 'en' : nothing} @click=${this.onTextClick}>${safeHtml(text.html, this.base, this.pictures)}</div>
@@ -48,10 +47,10 @@ export class ExamQuestion extends LitElement {
           const label = choiceTextOf(question, choice, this.language);
           return this.renderChoice(name, letterOf(i), label.text, label.english, i);
         })}
-        ${this.notKnownOption ? this.renderChoice(name, notKnownLetter(choices.length), NOT_KNOWN, false, 'E') : nothing}
+        ${this.notKnownOption ? this.renderChoice(name, notKnownLetter(choices.length), say('notKnown').ta, false, 'E') : nothing}
       </div>
       <button class="review ${this.marked ? 'on' : ''}" aria-pressed=${this.marked ? 'true' : 'false'} @click=${this.toggleMark}>
-        <span class="box" aria-hidden="true">${this.marked ? '✓' : ''}</span>${MARK_FOR_REVIEW}
+        <span class="box" aria-hidden="true">${this.marked ? '✓' : ''}</span>${say('markForReview').ta}
       </button>`;
   }
 

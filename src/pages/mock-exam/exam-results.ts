@@ -1,10 +1,9 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { letterOf, type PaperScore } from '../../../contract/scoring';
-import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
+import { durationParts, formatMarks } from '../../components/exam-paper/paper';
 import { theme } from '../../platform/theme';
-import { both } from '../../providers/texts/texts';
-import { durationText } from './paper-clock';
+import { both, say } from '../../providers/texts/texts';
 
 /** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */
 function tallyLetters(score: PaperScore): string[] {
@@ -33,7 +32,7 @@ export class ExamResults extends LitElement {
       this.passMark === undefined ? undefined : score.score >= this.passMark && score.sections.every((s) => s.qualified !== false);
     const written = this.written;
     const matched = written && letters.every((l) => (written[l] ?? 0) === (score.shaded[l] ?? 0));
-    return html`<h2 lang="en">Your Results</h2>
+    return html`<h2>${both('yourResults')}</h2>
       ${this.timedOut ? html`<p class="note">${both('timeUp')}</p>` : nothing}
       <div class="card summary">
         <p class="score">${both('score')} : <b lang="en">${formatMarks(score.score)} / ${formatMarks(score.maxScore)}</b></p>
@@ -46,9 +45,9 @@ export class ExamResults extends LitElement {
         }
         <p>${both('correct')} : <b>${score.right}</b></p>
         <p>${both('wrong')} : <b>${score.wrong}</b></p>
-        <p><span lang="en">E</span> ${NOT_KNOWN} : <b>${score.notKnown}</b></p>
+        <p><span lang="en">E</span> ${say('notKnown').ta} : <b>${score.notKnown}</b></p>
         <p>${both('notAnswered')} : <b>${score.blank}</b></p>
-        <p>${both('timeTaken')} : <b lang="en">${durationText(this.takenMs)}</b></p>
+        <p>${both('timeTaken')} : <b>${both('duration', ...durationParts(this.takenMs))}</b></p>
       </div>
       ${
         score.sections.length

@@ -35,8 +35,6 @@ import './exam-results';
 import { serverScoreOf, withMarks } from './kept-answers';
 import { clockText } from './paper-clock';
 
-export const TIME_LEFT = 'மீத நேரம்';
-export const ANSWERED = 'விடை அளித்தது';
 /** How often the answers and the clock are written while nothing else changes. */
 const SAVE_EVERY_MS = 10_000;
 /**
@@ -529,8 +527,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const section = this.rules.sections[this.sectionAt(index)];
     return html`<section class="bar" aria-label=${spoken('examBar')}>
         <div class="figures">
-          <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
-          <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
+          <p class="clock" role="timer" aria-live="off"><span class="label">${say('timeLeft').ta}</span> <b>${clockText(this.remainingMs)}</b></p>
+          <p class="count"><span class="label">${say('answered').ta}</span> <b>${answered} / ${count}</b></p>
         </div>
         <button class="palette-toggle" aria-label=${spoken('questions')} aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
           ${icon(LayoutGrid)}<span class="toggle-text">${both('questions')}</span>
@@ -587,7 +585,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           ${line(rules.penaltyPerWrong > 0 ? both('penaltyPerWrong', formatMarks(rules.penaltyPerWrong)) : both('noNegativeMarking'))}
           ${rules.notKnownOption ? line(both('everyQuestionShaded')) : nothing}
           ${passMark !== undefined ? line(both('passMark', formatMarks(passMark))) : nothing}
-          ${line(html`${TIME_LEFT}: <b lang="en">${clockText(this.durationMs)}</b>`)}
+          ${line(html`${say('timeLeft').ta}: <b lang="en">${clockText(this.durationMs)}</b>`)}
           ${this.extraMinutes > 0 ? line(both('extraTime', this.extraMinutes)) : nothing}
         </ul>
         <button class="btn" @click=${() => this.startPaper()}>${both('start')}</button>

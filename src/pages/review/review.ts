@@ -3,15 +3,7 @@ import { customElement, state } from 'lit/decorators.js';
 import '../../components/exam-paper/language-switch';
 import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
-import {
-  choiceTextOf,
-  explanationOf,
-  hasEnglish,
-  NOT_KNOWN,
-  type PaperLanguage,
-  questionTextOf,
-  scoredOf,
-} from '../../components/exam-paper/paper';
+import { choiceTextOf, explanationOf, hasEnglish, type PaperLanguage, questionTextOf, scoredOf } from '../../components/exam-paper/paper';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -26,7 +18,7 @@ export type ReviewFilter = 'all' | 'wrong' | 'notKnown' | 'notAnswered' | 'marke
 const FILTERS: { value: ReviewFilter; label: TemplateResult }[] = [
   { value: 'all', label: both('all') },
   { value: 'wrong', label: both('wrong') },
-  { value: 'notKnown', label: html`<span lang="en">E</span> ${NOT_KNOWN}` },
+  { value: 'notKnown', label: html`<span lang="en">E</span> ${say('notKnown').ta}` },
   { value: 'notAnswered', label: both('notAnswered') },
   { value: 'marked', label: both('marked') },
 ];
@@ -147,7 +139,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         ${
           this.notKnownOption || answer === 'E'
             ? html`<li class="choice not-known ${answer === 'E' ? 'mine' : ''}">
-                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${NOT_KNOWN}</span>
+                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${say('notKnown').ta}</span>
                 ${answer === 'E' ? html`<span class="tag mine">${both('yourAnswer')}</span>` : nothing}
               </li>`
             : nothing
@@ -217,7 +209,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
 const STATUS: Record<Outcome, TemplateResult> = {
   right: both('right'),
   wrong: both('wrong'),
-  notKnown: html`${NOT_KNOWN}`,
+  notKnown: html`${say('notKnown').ta}`,
   blank: both('notAnswered'),
 };
 

@@ -10,9 +10,8 @@ import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { indiaTime, windowState } from '../../../contract/exam-window';
-import { picturesNotSaved } from '../../providers/offline/offline-exams';
 import { type Exam, type Id, listOf } from '../../providers/services/records';
-import { both } from '../../providers/texts/texts';
+import { both, spoken } from '../../providers/texts/texts';
 
 /** The longest wait before the window is looked at again: a timer this long is kept by every browser. */
 const RECHECK_MS = 3_600_000;
@@ -115,7 +114,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
     const task = this.ctx.downloads.start(exam.exam_name ?? this.examTypeName ?? '');
     this.ctx.offlineExams.download(exam, this.examTypeName, task).then(
       ({ missingPictures }) => {
-        task.done(missingPictures > 0 ? picturesNotSaved(missingPictures) : undefined);
+        task.done(missingPictures > 0 ? spoken('picturesNotSaved', missingPictures) : undefined);
         this.offline = 'kept';
       },
       (error: unknown) => {
