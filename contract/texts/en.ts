@@ -17,6 +17,11 @@ export const en: Texts = {
 
   myTests: 'My tests',
   downloads: 'Downloads',
+  textSize: 'Text size',
+  textSmallerSign: 'A−',
+  textLargerSign: 'A+',
+  textSmaller: 'Smaller text',
+  textLarger: 'Larger text',
 
   unfinishedTest: 'Unfinished test',
   resumeTest: 'Resume test',

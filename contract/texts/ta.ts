@@ -31,6 +31,11 @@ export const ta = {
   // Side menu
   myTests: 'எனது தேர்வுகள்',
   downloads: 'பதிவிறக்கங்கள்',
+  textSize: 'எழுத்தின் அளவு',
+  textSmallerSign: 'அ−',
+  textLargerSign: 'அ+',
+  textSmaller: 'எழுத்தைச் சிறிதாக்குக',
+  textLarger: 'எழுத்தைப் பெரிதாக்குக',
 
   // Home: the unfinished test
   unfinishedTest: 'முடிக்காத தேர்வு',

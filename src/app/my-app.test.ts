@@ -359,6 +359,33 @@ describe('MyApp', () => {
     expect(entries().at(-1)).toBe('தொகுப்பில் சேர்க Join a batch');
   });
 
+  it('steps the text size from the menu within its four steps, keeps it through a log-out, and leaves the menu open', async () => {
+    await start('x');
+    const menu = app.shadowRoot?.querySelector('tv-side-menu') as HTMLElement & { open: boolean };
+    menu.open = true;
+    const control = () => app.shadowRoot?.querySelector('.text-size');
+    const button = (name: string) => control()?.querySelector<HTMLButtonElement>(`button[aria-label$="${name}"]`);
+    const root = () => document.documentElement.style.fontSize;
+    // After every entry of the menu.
+    expect(app.shadowRoot?.querySelector('.list > li:last-child')).toBe(control());
+    expect(button('Smaller text')?.disabled).toBe(true);
+    const shown: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      button('Larger text')?.click();
+      await app.updateComplete;
+      shown.push(`${control()?.querySelector('output')?.textContent} ${root()}`);
+    }
+    expect(shown).toEqual(['130% 130%', '160% 160%', '200% 200%', '200% 200%']);
+    expect(button('Larger text')?.disabled).toBe(true);
+    expect(menu.open).toBe(true);
+    app.logout();
+    await flush();
+    expect(test.store.get('textSize')).toBe('200');
+    for (let i = 0; i < 3; i++) button('Smaller text')?.click();
+    await app.updateComplete;
+    expect([root(), test.store.get('textSize')]).toEqual(['', '100']);
+  });
+
   it('sets the notice screen as root when a notice is opened, whatever is on the stack', async () => {
     phone = true;
     await start('x');
