@@ -78,19 +78,19 @@ export class MyApp extends LitElement {
         border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 1rem; color: var(--tv-text); cursor: pointer;
       }
       .menu-entry .icon, .text-size .icon { color: var(--tv-primary); }
-      .list { container-type: inline-size; }
       /* A label wraps between its words; where the drawer is too narrow for a word beside the icon, the icon goes. */
       .menu-entry span { flex: 1; min-width: 0; text-align: start; overflow-wrap: normal; }
       @container (max-width: 12em) { .menu-entry .icon, .text-size .icon { display: none; } }
       .text-size { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem 1rem; min-height: 3.5rem; padding: 0.5rem 1.25rem; }
+      @container (max-width: 12em) { .menu-entry, .text-size { gap: 0.5rem; padding-inline: 0.75rem; } }
       .text-size-label { flex: 1 1 auto; }
-      .text-size-steps { display: flex; align-items: center; gap: 0.5rem; }
+      .text-size-steps { display: flex; align-items: center; gap: 0.25rem; }
       .text-size button {
-        min-width: 3rem; min-height: 3rem; border: 1px solid var(--tv-rule); border-radius: 1.5rem; background: none;
-        color: var(--tv-primary); font-size: 1.125rem; font-weight: 600; cursor: pointer;
+        min-width: 2.625rem; min-height: 2.625rem; padding: 0; border: 1px solid var(--tv-rule); border-radius: 1.3125rem; background: none;
+        color: var(--tv-primary); font-size: 1rem; font-weight: 600; cursor: pointer;
       }
       .text-size button:disabled { color: var(--tv-muted); opacity: 0.5; cursor: default; }
-      .text-size output { min-width: 3.5em; text-align: center; font-variant-numeric: tabular-nums; }
+      .text-size output { min-width: 3em; font-size: 0.875rem; text-align: center; font-variant-numeric: tabular-nums; }
     `,
   ];
 

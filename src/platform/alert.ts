@@ -15,6 +15,13 @@ export class AlertHost extends ModalHost implements Alerts {
       button { font-size: 0.875rem; padding: 0 0.5rem; }
       /* Buttons of two languages take rows of their own rather than running off the dialog. */
       .buttons { flex-wrap: wrap; }
+      /* Large text: the words a step smaller and the margins narrower, so that long Tamil words stay whole. */
+      dialog { container-type: inline-size; }
+      @container (max-width: 20em) {
+        .alert { padding-inline: 0.5rem; }
+        h2 { font-size: 1rem; }
+        p, button { font-size: 0.8125rem; }
+      }
     `,
   ];
 

@@ -75,14 +75,13 @@ export class ExamQuestion extends LitElement {
     theme,
     css`
       /* The frame and the radio mark keep their size as text grows, leaving the room to the words. */
-      :host { display: block; padding: 0 12px 0.5rem; }
+      :host { display: block; padding: 0 12px 0.5rem; container-type: inline-size; }
       :host([hidden]) { display: none; }
       .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 0.5rem; margin: 0.75rem 0 0.5rem; }
       h2 { margin: 0; font-size: 1.1875rem; color: var(--tv-primary); }
       .section { font-size: 0.875rem; padding: 2px 0.625rem; border-radius: 0.75rem; background: #e3eff0; color: var(--tv-primary-dark); }
       .text { font-size: 1.0625rem; line-height: 1.7; overflow-wrap: break-word; overflow: hidden; }
       /* Large text on a narrow screen: long Tamil words still fit whole. */
-      @media (max-width: 20em) { .text { font-size: 0.9375rem; } }
       .text img { max-width: 100%; height: auto; }
       .choices { display: flex; flex-direction: column; margin-top: 0.75rem; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {
@@ -109,6 +108,19 @@ export class ExamQuestion extends LitElement {
       }
       .review.on { background: #5b3a9e; color: #fff; }
       .review.on .box { border-color: #fff; }
+      /* Large text on a narrow screen: long Tamil words still fit whole, and the first choice on the first screen. */
+      @container (max-width: 20em) {
+        :host { padding-inline: 6px; }
+        .head { margin: 0.375rem 0 0.25rem; }
+        h2 { font-size: 1rem; }
+        /* The English of the heading is still read out; on screen the Tamil leaves room for the part beside it. */
+        h2 .en { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+        .section { font-size: 0.75rem; }
+        .text { font-size: 0.9375rem; line-height: 1.5; }
+        .choices { margin-top: 0.375rem; }
+        .choice { min-height: 2.75rem; padding: 0.25rem 4px; gap: 6px; }
+        .letter { min-width: 1.375rem; height: 1.375rem; }
+      }
     `,
   ];
 }

@@ -86,7 +86,7 @@ export class ExamResults extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; }
+      :host { display: block; container-type: inline-size; }
       h2 { text-align: center; margin: 1.25rem 1rem 0.25rem; font-size: 1.375rem; color: var(--tv-primary); }
       h3 { margin: 0 0 0.5rem; font-size: 1rem; }
       .note { text-align: center; margin: 0.25rem 1rem; color: var(--tv-danger); font-weight: 600; }
@@ -101,9 +101,15 @@ export class ExamResults extends LitElement {
       .tally { width: 100%; border-collapse: collapse; text-align: center; font-variant-numeric: tabular-nums; }
       .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 0.375rem 2px; font-size: 1rem; }
       .tally th { background: #e3eff0; }
-      .tally { table-layout: fixed; }
-      .tally th[scope='row'] { width: 28%; font-size: 0.75rem; font-weight: 600; text-align: start; }
+      /* The row's name takes its longest word's width and wraps between its words; the letters share the rest. */
+      .tally th[scope='row'] { font-size: 0.75rem; font-weight: 600; text-align: start; overflow-wrap: normal; }
       .tally td.differs { color: var(--tv-danger); font-weight: 700; }
+      /* Large text on a phone: a step smaller, so that the long Tamil names stay whole. */
+      @container (max-width: 20em) {
+        h2 { font-size: 1.125rem; }
+        .summary p, .sections .section { font-size: 0.8125rem; }
+        .summary .score { font-size: 1rem; }
+      }
       .overall, .totals { font-weight: 700; }
     `,
   ];

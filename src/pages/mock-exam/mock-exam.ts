@@ -681,6 +681,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     theme,
     pageLayout,
     css`
+      :host { container-type: inline-size; }
       .bar {
         display: flex; align-items: center; gap: 0.5rem; padding: 0.375rem 0.75rem;
         background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none;
@@ -708,17 +709,25 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       }
       .round:disabled { opacity: 0.35; cursor: default; }
       .submit { flex: 1; min-width: 0; }
-      /* A narrow screen, or text made large: the bottom row stays within the width. */
-      @media (max-width: 20em) {
+      /* A narrow screen, or text made large by the phone or by the app: the bottom row stays within the width. */
+      /*
+       * Text made large (by the phone or by the app): the first screen keeps the question and its
+       * first choice. The figures go on one line, their names left to the screen reader; the arrows
+       * sit beside Submit.
+       */
+      @container (max-width: 20em) {
         .bar { padding: 0.25rem 0.5rem; }
-        .bar p, .label { font-size: 0.8125rem; }
+        .bar .label, .submit .en { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+        .figures { flex-wrap: nowrap; gap: 0.75rem; }
         .bar b { font-size: 0.9375rem; }
         .toggle-text { display: none; }
-        .palette-toggle { padding: 0 0.5rem; }
-        /* Submit takes a row of its own above the two arrows rather than squeezing its words. */
-        .moves { flex-wrap: wrap; justify-content: space-between; gap: 0.375rem; padding: 0.375rem 0.5rem 0.5rem; }
-        .round { width: 3rem; height: 3rem; font-size: 1.625rem; }
-        .submit { flex: 1 0 100%; order: -1; padding: 0 0.375rem; }
+        .palette-toggle { min-height: 2.5rem; padding: 0 0.5rem; }
+        .language { padding: 0.25rem 0.5rem 0; }
+        .moves { gap: 0.25rem; padding: 0.25rem; }
+        .round { width: 2.25rem; height: 2.25rem; font-size: 1.375rem; }
+        .submit { min-height: 2.25rem; padding: 0 0.375rem; font-size: 0.75rem; }
+        .card.rules h2 { font-size: 1rem; }
+        .card.rules ul { padding-inline-start: 1rem; font-size: 0.9375rem; }
       }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .rules h2, .totals h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; color: var(--tv-primary); }

@@ -201,6 +201,16 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .tag.right { color: #14532d; }
       .tag.mine { color: var(--tv-text); }
       .explanation { margin-top: 0.625rem; padding: 0.625rem; border-radius: 0.625rem; background: #f4f6f7; font-size: 0.9375rem; line-height: 1.6; overflow-wrap: break-word; }
+      /* Large text on a phone: a step smaller and narrower margins, so that long Tamil words stay whole. */
+      @container (max-width: 20em) {
+        .item { border-inline-start-width: 4px; margin-inline: 0.25rem; padding-inline: 0.375rem; }
+        .text, .choice, .explanation { font-size: 0.75rem; }
+        .choice { padding: 0.375rem; gap: 0.25rem; }
+        .explanation { padding: 0.375rem; }
+        /* A choice's words take a line of their own before they would be squeezed beside its tags. */
+        .answer { flex: 1 1 auto; }
+        .tabs button { padding: 0 0.5rem; font-size: 0.8125rem; }
+      }
     `,
   ];
 }

@@ -197,6 +197,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .facts { border: 2px solid var(--tv-primary); text-align: center; }
       .facts p { margin: 0.625rem 0; font-size: 1rem; line-height: 1.5; }
       .facts .total { font-size: 1.1875rem; }
+      /* A value (a date above all) is never broken across lines. */
+      .facts b { white-space: nowrap; }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .window { margin: 0.75rem 1rem; padding: 0.75rem 1rem; text-align: center; font-weight: 600; background: var(--tv-surface); border: 1px solid var(--tv-rule); border-radius: var(--tv-radius); }
       .window .en { display: block; font-weight: 400; }
