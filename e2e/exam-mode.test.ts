@@ -176,6 +176,7 @@ describe('exam mode', () => {
     expect(await heading(page)).toBe('Question 11');
     await paper(page).getByRole('button', { name: 'Submit' }).click();
     await alert.getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
+    await paper(page).getByRole('button', { name: 'Hand in the sheet' }).click();
 
     const results = paper(page).locator('tv-exam-results');
     await results.getByText('Your Results').waitFor();
@@ -252,39 +253,48 @@ describe('exam mode', () => {
     await phone.close();
   });
 
-  it('asks once for the A–E totals in the last minutes, and the results check them against the sheet', async () => {
+  it('asks for the A–E totals after the answering, again once "Shade the rest E" changed them; a failed Part A leaves Part B unevaluated', async () => {
     const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500043');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
     const exam = await examWithNotKnown(page);
     await page.clock.install();
-    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
+    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4', exam });
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await choice(page, 'A').click();
-    // An 18-minute paper: the prompt comes in its last tenth, once.
+    // Nothing asks for the totals while the 18 minutes run; their own screen comes when they are over.
     const totals = paper(page).locator('form.totals');
-    await page.clock.runFor(16 * 60_000);
+    await page.clock.runFor(17 * 60_000 + 50_000);
     expect(await totals.count()).toBe(0);
-    await page.clock.runFor(30_000);
+    await page.clock.runFor(15_000);
     await totals.waitFor();
-    for (const [letter, count] of Object.entries({ A: 1, B: 0, C: 0, D: 0, E: 19 }))
-      await totals.locator(`input[name="${letter}"]`).fill(String(count));
+    expect(await paper(page).locator('tv-exam-question').count()).toBe(0);
+    expect(await barText(page)).toContain('Time left for the sheet');
+    const fill = async (counts: Record<string, number>) => {
+      for (const [letter, count] of Object.entries(counts)) await totals.locator(`input[name="${letter}"]`).fill(String(count));
+      await totals.getByRole('button', { name: 'Save' }).click();
+    };
+    await fill({ A: 1, B: 0, C: 0, D: 0, E: 0 });
+    await totals.getByText('Your totals are written.').waitFor();
     await screenshot(page, 'exam-5-totals');
-    await totals.getByRole('button', { name: 'Save' }).click();
-    await totals.waitFor({ state: 'detached' });
-    await page.clock.runFor(10_000);
-    expect(await totals.count()).toBe(0);
-    // The blanks shaded E, as the hall asks, and the sheet handed in.
-    await paper(page).getByRole('button', { name: 'Submit' }).click();
-    await page.locator('tv-alert-host dialog').getByRole('button', { name: 'Shade the rest E' }).click();
-    await paper(page).getByRole('button', { name: 'Submit' }).click();
+    // The blanks shaded E after the totals were written: the totals no longer hold and are asked again.
+    await totals.getByRole('button', { name: 'Shade the rest E' }).click();
+    await totals.getByText('The counts changed after you wrote the totals: write them again.').waitFor();
+    expect(await totals.locator('input[name="A"]').inputValue()).toBe('');
+    await screenshot(page, 'exam-5-totals-again');
+    await fill({ A: 1, B: 0, C: 0, D: 0, E: 19 });
+    await totals.getByRole('button', { name: 'Hand in the sheet' }).click();
     const results = paper(page).locator('tv-exam-results');
     await results.getByText('Your Results').waitFor();
     const text = (await results.evaluate((el) => el.shadowRoot?.textContent ?? '')).replace(/\s+/g, ' ');
     expect(text).toContain('Your totals match what you shaded');
     expect(text).toContain('விடை தெரியவில்லை : 19');
-    await screenshot(page, 'exam-6-results-totals');
+    // One answer at most right of Part A's ten is below its 40 %.
+    expect(text).toContain('Part B was not evaluated: Part A did not reach its qualifying mark.');
+    expect(text).toContain('Part B: மதிப்பீடு செய்யப்படவில்லை not evaluated');
+    expect(text).not.toContain('Overall');
+    await screenshot(page, 'exam-6-results-part-a-failed');
     await phone.close();
   });
 

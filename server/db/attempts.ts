@@ -74,7 +74,12 @@ export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: s
   }
   const paper = [...exam.questions];
   const scored = scorePaper(
-    { marksPerRight: exam.marksPerRight, penaltyPerWrong: exam.penaltyPerWrong, notKnownOption: exam.answerNotKnown, sections: [] },
+    {
+      marksPerRight: exam.marksPerRight,
+      penaltyPerWrong: exam.penaltyPerWrong,
+      notKnownOption: exam.answerNotKnown,
+      sections: exam.sections,
+    },
     paper.map(([, question]) => ({ rightChoices: [...question.choices.values()] })),
     paper.map(([id]) => held.get(id) ?? null),
   );

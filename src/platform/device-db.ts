@@ -88,8 +88,10 @@ interface ExamModeKept {
   /** The paper clock: time counted so far, and the wall clock at its last reading. */
   clock: { spentMs: number; readAt: number };
   language: 'ta' | 'en';
-  /** The A–E totals as the candidate wrote them, once asked near the end; null when the prompt was put away. */
+  /** The A–E totals as the candidate wrote them after the answering (null: put away, by older versions). */
   totals?: Record<string, number> | null;
+  /** The paper clock's time when the answering ended, while the sheet's extra minutes run. */
+  sheetFrom?: number;
 }
 
 /**
