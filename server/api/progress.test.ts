@@ -411,7 +411,7 @@ describe('exam_rank', () => {
     ]);
     expect(await ranks(faiz)).toEqual([[ssc.exam_id, 3, 5, 1, 2, 100]]);
     expect(await ranks(asha, { exam_id: ssc.exam_id })).toEqual([[ssc.exam_id, near(3 - 2 / 3), 5, 2, 2, 50]]);
-    expect((await t.post('exam_rank', {}, asha)).json.data[0].exam_name).toBe('குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)');
+    expect((await t.post('exam_rank', {}, asha)).json.data[0].exam_name).toBe('குரூப் 4 — சுருக்க மாதிரி வினாத்தாள் (20 வினாக்கள், 18 நிமிடங்கள்)');
     expect(await ranks(none)).toEqual([]);
   });
 });
