@@ -101,6 +101,25 @@ export const en: Texts = {
   savedOnPhone: 'Saved on this phone — will be sent when online',
   sent: 'Sent',
   notAccepted: (reason) => `Not accepted by the server: ${reason}`,
+
+  revise: 'Revise',
+  dueToday: (n) => `${n} due today`,
+  revisionIntro: 'Questions you answered wrong, did not know or marked for review come back here, when you are about to forget them.',
+  revisionEmpty: 'Nothing to revise now.',
+  startRevision: 'Start revising',
+  revisionOf: (n, total) => `${n} of ${total}`,
+  topicCounts: 'By topic',
+  topic: 'Topic',
+  learnt: 'Learnt',
+  dueNow: 'Due',
+  newCards: 'New',
+  rateHeader: 'How easy was it?',
+  again: 'Again',
+  hard: 'Hard',
+  good: 'Good',
+  easy: 'Easy',
+  revisionDone: "Today's revision is done.",
+  rightAnswerIs: (letter) => `Right answer: ${letter}`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

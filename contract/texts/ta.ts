@@ -114,6 +114,26 @@ export const ta = {
   sent: 'அனுப்பப்பட்டது',
   // The server's reason is its own English words: beside the English only.
   notAccepted: (_reason: string) => 'சேவையகம் ஏற்கவில்லை',
+
+  // The revision deck
+  revise: 'திருப்புதல்',
+  dueToday: (n: number) => `இன்று ${n}`,
+  revisionIntro: 'தவறாக விடையளித்த, விடை தெரியாத, மறு ஆய்வுக்குக் குறித்த வினாக்கள் இங்கே, மறக்கும் நேரத்தில் மீண்டும் வரும்.',
+  revisionEmpty: 'இப்போது திருப்ப வேண்டிய வினா எதுவும் இல்லை.',
+  startRevision: 'திருப்புதலைத் தொடங்குக',
+  revisionOf: (n: number, total: number) => `${total} இல் ${n}`,
+  topicCounts: 'பாடவாரியாக',
+  topic: 'பாடம்',
+  learnt: 'கற்றவை',
+  dueNow: 'இன்று',
+  newCards: 'புதியவை',
+  rateHeader: 'இந்த வினா எவ்வளவு எளிதாக இருந்தது?',
+  again: 'மீண்டும்',
+  hard: 'கடினம்',
+  good: 'சரி',
+  easy: 'எளிது',
+  revisionDone: 'இன்றைய திருப்புதல் முடிந்தது.',
+  rightAnswerIs: (letter: string) => `சரியான விடை: ${letter}`,
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */

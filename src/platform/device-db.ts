@@ -1,6 +1,7 @@
 // The app's one IndexedDB database: what must outlive the tab. localStorage keeps only the
 // persistent keys and the token; documents stay in the Origin Private File System.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { RevisionCard } from '../providers/revision/revision-card';
 import type { Exam, Id, Question, RequestOf, ResultSummary } from '../providers/services/records';
 
 const DEVICE_DB_NAME = 'tavrel';
@@ -135,11 +136,13 @@ export interface DeviceSchema extends DBSchema {
   'attempt-questions': { key: [string, number]; value: Question };
   /** Keyed by `outboxKey(entry)`: an attempt's summary and its detail wait side by side. */
   outbox: { key: string; value: QueuedResult };
+  /** The revision deck, keyed by `username|question_id` (revision-deck.ts). */
+  revision: { key: string; value: RevisionCard; indexes: { 'by-user': string } };
 }
 
 export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
-const VERSION = 3;
+const VERSION = 4;
 
 /**
  * Opens (and creates or upgrades) the database. Rejects where the browser gives no IndexedDB
@@ -165,6 +168,7 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
           }
         })();
       }
+      if (oldVersion < 4) db.createObjectStore('revision', { keyPath: 'key' }).createIndex('by-user', 'username');
     },
     blocking(_current, _next, event) {
       // A newer version of the app opened in another tab: let it upgrade; this tab's next start reopens.

@@ -2,7 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { LayoutGrid } from 'lucide';
 import '../../components/exam-paper/language-switch';
-import { type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../../contract/scoring';
+import { outcomeOf, type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
 import {
   durationMsOf,
@@ -24,6 +24,7 @@ import '../../components/delivery-line/delivery-line';
 import type { AttemptClock } from '../../providers/attempt/attempt-clock';
 import { AttemptController, type ViewState } from '../../providers/attempt/attempt-controller';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
+import { type MissedQuestion, revisionDeckOf } from '../../providers/revision/revision-deck';
 import type { ApiResult, Exam, Id, Question } from '../../providers/services/records';
 import { both, say, spoken } from '../../providers/texts/texts';
 import './exam-palette';
@@ -429,6 +430,20 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     );
     // The hall shows the sheet's outcome at once; the delivery line beneath it follows the send.
     void attempt.submit({ detail });
+    this.keepForRevision(questions);
+  }
+
+  /** Every question answered wrong, not known or marked for review goes into the revision deck. */
+  private keepForRevision(questions: Question[]): void {
+    const missed = questions.flatMap((question, i): MissedQuestion[] => {
+      const outcome = outcomeOf(scoredOf(question), this.answers[i] ?? null);
+      const reason = outcome === 'wrong' || outcome === 'notKnown' ? outcome : this.marked[i] ? 'marked' : undefined;
+      return reason ? [{ examId: this.examId, question, reason, fallbackTopic: this.exam.exam_name }] : [];
+    });
+    if (missed.length)
+      void revisionDeckOf(this.ctx)
+        .add(missed)
+        .catch(() => undefined);
   }
 
   reviewAnswers(): void {
