@@ -373,6 +373,11 @@ describe('exam mode', () => {
     const review = page.locator('review-page');
     await review.locator('article').first().waitFor();
     await expect(review.getByRole('tab', { name: /^E விடை தெரியவில்லை/ }).innerText()).resolves.toMatch(/198$/);
+    // The time on each question beside the hall's pace, and the slowest listed.
+    const time = (await review.locator('.time').innerText()).replace(/\s+/g, ' ');
+    expect(time).toContain("the hall's pace 54 s a question");
+    expect(time).toContain('Part A:');
+    expect(await review.locator('.slowest li').count()).toBeGreaterThan(0);
     const first = review.locator('article').first();
     expect(await first.locator('.explanation').innerText()).toContain('Check in: Class');
     await screenshot(page, 'group4-full-5-review');

@@ -120,6 +120,14 @@ export const en: Texts = {
   easy: 'Easy',
   revisionDone: "Today's revision is done.",
   rightAnswerIs: (letter) => `Right answer: ${letter}`,
+
+  timeSpent: 'Time spent',
+  averagePace: (average, pace) => `${average} a question on average · the hall's pace ${pace} a question`,
+  sectionTime: (section, total, average) => `${section}: ${total} (${average} a question)`,
+  slowest: 'Slowest questions',
+  slowQuestion: (n, time) => `Question ${n}: ${time}`,
+  onThisQuestion: (time) => `${time} on this question`,
+  perQuestionAverage: (average, pace) => `${average} a question (hall ${pace})`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

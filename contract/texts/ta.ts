@@ -134,6 +134,15 @@ export const ta = {
   easy: 'எளிது',
   revisionDone: 'இன்றைய திருப்புதல் முடிந்தது.',
   rightAnswerIs: (letter: string) => `சரியான விடை: ${letter}`,
+
+  // Time spent, in the review
+  timeSpent: 'செலவிட்ட நேரம்',
+  averagePace: (average: string, pace: string) => `சராசரி ${average} / வினா · தேர்வறை வேகம் ${pace} / வினா`,
+  sectionTime: (section: string, total: string, average: string) => `${section}: ${total} (சராசரி ${average} / வினா)`,
+  slowest: 'அதிக நேரம் எடுத்த வினாக்கள்',
+  slowQuestion: (n: number, time: string) => `வினா ${n}: ${time}`,
+  onThisQuestion: (time: string) => `இவ்வினாவில் ${time}`,
+  perQuestionAverage: (average: string, pace: string) => `சராசரி ${average} / வினா (தேர்வறை ${pace})`,
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */

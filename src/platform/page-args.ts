@@ -54,6 +54,10 @@ export interface PageArgsMap {
     marked?: boolean[];
     notKnownOption?: boolean;
     language?: 'ta' | 'en';
+    /** Exam mode: the time each question was on screen (ms), the hall's pace per question (ms), and the paper's sections. */
+    spentMs?: number[];
+    paceMs?: number;
+    sections?: { name: string; positions: readonly number[] }[];
   };
   HistoryPage: NoArgs;
   RevisePage: NoArgs;

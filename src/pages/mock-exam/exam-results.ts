@@ -2,9 +2,9 @@ import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { letterOf, type PaperScore } from '../../../contract/scoring';
 import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
+import { durationText } from '../../components/exam-paper/paper-clock';
 import { theme } from '../../platform/theme';
 import { both } from '../../providers/texts/texts';
-import { durationText } from './paper-clock';
 
 /** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */
 function tallyLetters(score: PaperScore): string[] {

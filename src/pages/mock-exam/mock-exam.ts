@@ -32,7 +32,7 @@ import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-pal
 import './exam-question';
 import type { AnswerEvent, MarkEvent } from './exam-question';
 import './exam-results';
-import { clockText } from './paper-clock';
+import { clockText } from '../../components/exam-paper/paper-clock';
 
 export const TIME_LEFT = 'மீத நேரம்';
 export const ANSWERED = 'விடை அளித்தது';
@@ -453,6 +453,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       marked: this.marked,
       notKnownOption: this.rules.notKnownOption,
       language: this.language,
+      spentMs: [...(this.attempt?.spentMs ?? [])],
+      paceMs: this.durationMs / Math.max(1, this.questions.length),
+      sections: this.rules.sections.map((s) => ({ name: s.name, positions: s.positions })),
     });
   }
 
