@@ -52,6 +52,17 @@ afterAll(async () => {
 const toast = (page: Page, text: string) => page.locator('tv-toast-host').getByText(text).last();
 const textbox = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
 
+/** Reloads the page, leaving when the browser asks first; answers what it asked. */
+async function reloadLeaving(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  return asked;
+}
+
 async function openTree(page: Page, names: string[]): Promise<void> {
   await page.goto(`${server.url}/admin/#/catalogue`);
   await page.reload();
@@ -117,13 +128,7 @@ describe('the console at a desk', () => {
     await textbox(editor, 'Question').pressSequentially('ராஜராஜ சோழன் கட்டிய கோயில் எது?');
     await textbox(editor, 'Choice 1').click();
     await textbox(editor, 'Choice 1').pressSequentially('பெருவுடையார் கோயில்');
-    const asked: string[] = [];
-    editor.once('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.accept();
-    });
-    await editor.reload();
-    expect(asked).toEqual(['beforeunload']);
+    await expect(reloadLeaving(editor)).resolves.toEqual(['beforeunload']);
     await editor.getByText(/Your unsaved draft of .* is back/).waitFor();
     await expect(textbox(editor, 'Question').innerText()).resolves.toBe('ராஜராஜ சோழன் கட்டிய கோயில் எது?');
     await expect(textbox(editor, 'Choice 1').innerText()).resolves.toBe('பெருவுடையார் கோயில்');
@@ -199,6 +204,58 @@ describe('the console at a desk', () => {
     await expect(editor.getByLabel('Taken off per wrong answer').inputValue()).resolves.toBe('1/3');
     const exam = ((await callApi(server, 'exam_list', { exam_type_id: examTypeId })).data as Json[])[0] as Json;
     expect([exam.from_date, exam.to_date]).toEqual(['2020-01-01', '2020-12-31']);
+  });
+
+  it('keeps settings being changed through a reload and a second tab, and lands the save after someone else’s', async () => {
+    const form = editor.locator('tv-exam-settings-form');
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.reload();
+    await form.getByLabel('Pass mark').fill('99');
+    await expect(reloadLeaving(editor)).resolves.toEqual(['beforeunload']);
+    await form.getByText(/Your unsaved changes of .* are back/).waitFor();
+    await expect(form.getByLabel('Pass mark').inputValue()).resolves.toBe('99');
+
+    // A second tab of the same browser is told of the draft and shows the settings as stored.
+    const second = await editor.context().newPage();
+    await second.goto(`${server.url}/admin/#/exam/${examId}`);
+    await second
+      .locator('tv-exam-settings-form')
+      .getByText(/Another tab holds unsaved changes to these settings/)
+      .waitFor();
+    await expect(second.locator('tv-exam-settings-form').getByLabel('Pass mark').inputValue()).resolves.toBe('');
+    await shot(second, 'console-desk-7-settings-second-tab');
+    await second.close();
+
+    // Someone else saves meanwhile: theirs is shown beside, and the next save starts from theirs.
+    const stored = (await call(admin, 'exam', { exam_id: examId })).exam as Json;
+    await call(admin, 'exam/update', { exam_id: examId, version: stored.version as number, pass_mark: 51 });
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    const conflict = form.locator('section.conflict');
+    await conflict.getByRole('heading', { name: 'Someone else saved these settings while you were changing them' }).waitFor();
+    const sides = conflict.locator('.compare', { hasText: 'Pass mark' }).locator('.sides > div');
+    await expect(sides.first().innerText()).resolves.toContain('99');
+    await expect(sides.last().innerText()).resolves.toContain('51');
+    await shot(editor, 'console-desk-8-settings-conflict');
+
+    // A refused save names every field it refuses and keeps what was typed.
+    await form.getByLabel('Title').fill('');
+    await form.getByLabel('Taken off per wrong answer').fill('a third');
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    const refused = form.getByRole('alert', { name: 'Not saved' });
+    await expect(refused.getByRole('listitem').allInnerTexts()).resolves.toEqual([
+      'The title is empty.',
+      '“Taken off per wrong answer” is not written as expected: write a number such as 0.25, or a fraction such as 1/3.',
+    ]);
+    await expect(form.getByLabel('Pass mark').inputValue()).resolves.toBe('99');
+    await form.getByLabel('Title').fill('சோழர் வரலாறு 1');
+    await form.getByLabel('Taken off per wrong answer').fill('1/3');
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    await toast(editor, 'Exam saved').waitFor();
+    const saved = (await call(admin, 'exam', { exam_id: examId })).exam as Json;
+    expect([saved.pass_mark, saved.version]).toEqual([99, (stored.version as number) + 2]);
+    await editor.reload();
+    await expect(form.getByLabel('Pass mark').inputValue()).resolves.toBe('99');
+    expect(await form.getByText(/are back/).count()).toBe(0);
   });
 
   it('shows every password rule on a new account’s first screen, checked as typed', async () => {

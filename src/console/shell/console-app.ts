@@ -20,6 +20,7 @@ import type { ConsoleContext, Staff } from './console-context';
 import type { ConsoleScreen } from './console-screen';
 import { parseRoute, type Route, routeHash, type ScreenName } from './routes';
 import { screenFor } from './screens';
+import { TabDrafts, tabName } from './tab-drafts';
 import './login-form';
 import './setup-flow';
 
@@ -69,7 +70,7 @@ export class ConsoleApp extends LitElement {
   private screenKey = '';
   /** The address shown, to go back to when the staff member stays on a screen with unsaved work. */
   private shownHash = '';
-  private readonly drafts = new LocalKeyValueStore();
+  private readonly drafts = new TabDrafts(new LocalKeyValueStore(), tabName());
 
   async start(api: ConsoleApi, serverRoot: string): Promise<void> {
     this.api = api;

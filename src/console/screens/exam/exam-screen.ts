@@ -12,10 +12,11 @@ import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
+import { when } from '../../shell/format';
 import './exam-settings-form';
-import type { SettingsChangeEvent } from './exam-settings-form';
+import type { ExamSettingsForm, SettingsChangeEvent } from './exam-settings-form';
 import './question-editor';
-import { keptDraft, type QuestionEditor, type SaveQuestionEvent, type SaveRequest } from './question-editor';
+import { type KeptDraft, type QuestionEditor, questionDraftName, type SaveQuestionEvent, type SaveRequest } from './question-editor';
 import './sheet-import';
 
 /** A question's text without its markup, for the list. */
@@ -45,6 +46,11 @@ export class ExamScreen extends ConsoleScreen {
   @state() private editing: Editing | undefined;
   @state() private busy = false;
   @state() private otherExams: ExamPlace[] = [];
+  /** What the last save of the settings was refused for: someone else's newer version, or the reasons given. */
+  @state() private settingsConflict: AdminExam | undefined;
+  @state() private settingsRefusal: string | undefined;
+  /** When another tab of this browser holds an unsaved question of this exam. */
+  @state() private questionElsewhere: number | undefined;
 
   protected override created(): void {
     void this.load().then(() => this.reopenDraft());
@@ -53,25 +59,42 @@ export class ExamScreen extends ConsoleScreen {
 
   /** A question left unsaved in this browser (a reload, a crash) opens again in the editor. */
   private reopenDraft(): void {
-    const kept = keptDraft(this.ctx.drafts, this.examId);
+    const name = questionDraftName(this.examId);
+    const kept = this.ctx.drafts.kept<KeptDraft>(name)?.value;
+    this.questionElsewhere = kept ? undefined : this.ctx.drafts.elsewhere(name)?.at;
     if (!kept || this.editing || !this.exam) return;
     const question = kept.question_id === null ? undefined : this.questions.find((q) => q.id === kept.question_id);
     if (kept.question_id !== null && !question) return;
     this.edit(question);
   }
 
+  private readonly takeOverQuestion = () => {
+    this.ctx.drafts.takeOver(questionDraftName(this.examId));
+    this.reopenDraft();
+  };
+
   private get editor(): QuestionEditor | null {
     return this.renderRoot.querySelector('tv-question-editor');
   }
 
+  private get settingsForm(): ExamSettingsForm | null {
+    return this.renderRoot.querySelector('tv-exam-settings-form');
+  }
+
   override unsavedWork(): string | undefined {
-    if (!this.editing || !this.editor?.unsaved) return undefined;
-    const question = this.editing.question;
-    return question ? `Your changes to question ${this.questions.indexOf(question) + 1}` : 'The new question';
+    const work: string[] = [];
+    if (this.settingsForm?.unsaved) work.push('Your changes to the settings');
+    if (this.editing && this.editor?.unsaved) {
+      const question = this.editing.question;
+      work.push(question ? `your changes to question ${this.questions.indexOf(question) + 1}` : 'the new question');
+    }
+    const words = work.join(' and ');
+    return words ? words[0]?.toUpperCase() + words.slice(1) : undefined;
   }
 
   override discardUnsaved(): void {
     this.editor?.forgetDraft();
+    this.settingsForm?.forgetDraft();
   }
 
   private async load(): Promise<void> {
@@ -104,10 +127,22 @@ export class ExamScreen extends ConsoleScreen {
       this.ctx.staff.role === 'admin' ? html` · <a href=${`#/results/${exam.id}`}>Results of this exam</a>` : null
     }</p>
       <h2 lang="ta">${exam.title}</h2>
-      <tv-exam-settings-form .exam=${exam} ?busy=${this.busy} @settings-change=${this.onSettings}></tv-exam-settings-form>
+      <tv-exam-settings-form
+        .exam=${exam}
+        .drafts=${this.ctx.drafts}
+        .conflict=${this.settingsConflict}
+        .refusal=${this.settingsRefusal}
+        ?busy=${this.busy}
+        @settings-change=${this.onSettings}
+      ></tv-exam-settings-form>
       ${this.renderAnswerKey(exam)}
       <section class="questions" aria-labelledby="questions-heading">
         <h3 id="questions-heading">Questions (${this.questions.length})</h3>
+        ${
+          this.questionElsewhere && !this.editing
+            ? html`<p class="note" role="status">Another tab holds an unsaved question of this exam, from ${when(this.questionElsewhere)}. Finish it there, or <button type="button" class="link-button" @click=${this.takeOverQuestion}>go on with it here</button>.</p>`
+            : null
+        }
         ${
           this.editing
             ? this.renderEditor(this.editing.question)
@@ -231,12 +266,24 @@ export class ExamScreen extends ConsoleScreen {
 
   private readonly onSettings = async (event: SettingsChangeEvent) => {
     this.busy = true;
-    const saved = await this.done(
-      this.ctx.api.call('examUpdate', { exam_id: this.examId, version: this.exam?.version ?? 1, ...event.detail }),
-      'Exam saved',
-    );
+    const { settings, version } = event.detail;
+    const outcome = await this.ctx.api.call('examUpdate', { exam_id: this.examId, version, ...settings });
     this.busy = false;
-    if (saved) await this.load();
+    this.settingsRefusal = undefined;
+    if (outcome.ok) {
+      this.ctx.toast.show('Exam saved', 'bottom');
+      this.settingsForm?.forgetDraft();
+      this.settingsConflict = undefined;
+      await this.load();
+      return;
+    }
+    const current = (outcome.body as { current?: AdminExam }).current;
+    if (outcome.status === 409 && current) this.settingsConflict = current;
+    else if (outcome.status === 400) this.settingsRefusal = outcome.message;
+    else return void (await this.done(Promise.resolve(outcome)));
+    await this.updateComplete;
+    await this.settingsForm?.updateComplete;
+    this.settingsForm?.shadowRoot?.querySelector('.conflict, ul.error')?.scrollIntoView({ block: 'start' });
   };
 
   private readonly onReorder = async (event: ReorderEvent) => {
@@ -309,6 +356,8 @@ export class ExamScreen extends ConsoleScreen {
       .summary .text { overflow: hidden; text-overflow: ellipsis; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
       .move { max-width: 130px; min-height: 36px; border: 1px solid var(--tv-rule); border-radius: 8px; background: var(--tv-surface); font: inherit; font-size: 13px; }
       tv-question-editor { margin-bottom: 12px; }
+      .note { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; background: #e3eff0; }
+      .note .link-button { padding: 0; min-height: 0; font: inherit; text-decoration: underline; }
       .file-button { display: inline-flex; align-items: center; justify-content: center; }
     `,
   ];

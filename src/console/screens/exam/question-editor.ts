@@ -4,13 +4,13 @@ import { Plus, Trash2 } from 'lucide';
 import type { AdminQuestion, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
-import type { KeyValueStore } from '../../../platform/key-value-store';
 import { theme } from '../../../platform/theme';
 import '../../components/question-preview/question-preview';
 import type { QuestionDraft } from '../../components/question-preview/question-preview';
 import '../../components/rich-text/rich-text';
 import type { ImageUpload, MarkupChangeEvent } from '../../components/rich-text/rich-text';
 import { consoleStyles } from '../../shell/console-styles';
+import type { TabDrafts } from '../../shell/tab-drafts';
 
 interface ChoiceDraft {
   answer: string;
@@ -86,20 +86,10 @@ export interface KeptDraft {
   /** The version it started from. */
   version: number | null;
   draft: Draft;
-  at: number;
 }
 
-/** One kept draft per exam: the editor shows one question at a time. */
-const draftKey = (examId: number) => `tavrel-console:draft:exam-${examId}`;
-
-export function keptDraft(store: KeyValueStore, examId: number): KeptDraft | undefined {
-  try {
-    const kept = JSON.parse(store.get(draftKey(examId)) ?? 'null') as KeptDraft | null;
-    return kept?.draft ? kept : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** One kept draft per exam and tab: the editor shows one question at a time. */
+export const questionDraftName = (examId: number) => `exam-${examId}`;
 
 /** The save the editor asks for: the question, the version it started from, and whether a duplicate is meant. */
 export interface SaveRequest {
@@ -141,7 +131,7 @@ export class QuestionEditor extends LitElement {
   @property({ type: Boolean }) busy = false;
   /** The exam the question belongs to, and where its draft is kept until saved. */
   @property({ type: Number }) examId = 0;
-  @property({ attribute: false }) drafts: KeyValueStore | undefined;
+  @property({ attribute: false }) drafts: TabDrafts | undefined;
   /** Someone else's save since this one started: the question as it now stands. */
   @property({ attribute: false }) conflict: AdminQuestion | undefined;
   /** Questions held already with the same text. */
@@ -157,10 +147,10 @@ export class QuestionEditor extends LitElement {
   override willUpdate(changed: Map<PropertyKey, unknown>): void {
     // The first drawing too: a new question's `question` stays undefined, which Lit counts as no change.
     if (changed.has('question') || !this.hasUpdated) {
-      const kept = this.drafts ? keptDraft(this.drafts, this.examId) : undefined;
-      const mine = kept && kept.question_id === (this.question?.id ?? null);
-      this.draft = mine ? kept.draft : draftOf(this.question);
-      this.version = mine ? (kept.version ?? undefined) : this.question?.version;
+      const kept = this.drafts?.kept<KeptDraft>(questionDraftName(this.examId));
+      const mine = kept && kept.value.question_id === (this.question?.id ?? null);
+      this.draft = mine ? kept.value.draft : draftOf(this.question);
+      this.version = mine ? (kept.value.version ?? undefined) : this.question?.version;
       this.restoredAt = mine ? kept.at : undefined;
       this.showEnglish = Boolean(this.draft.question_en);
       this.problems = [];
@@ -174,7 +164,7 @@ export class QuestionEditor extends LitElement {
 
   /** Drops the draft kept in the browser: it was saved, or the staff member chose to drop it. */
   forgetDraft(): void {
-    this.drafts?.remove(draftKey(this.examId));
+    this.drafts?.forget(questionDraftName(this.examId));
   }
 
   override render() {
@@ -313,15 +303,11 @@ export class QuestionEditor extends LitElement {
 
   private set(change: Partial<Draft>): void {
     this.draft = { ...this.draft, ...change };
-    this.drafts?.set(
-      draftKey(this.examId),
-      JSON.stringify({
-        question_id: this.question?.id ?? null,
-        version: this.version ?? null,
-        draft: this.draft,
-        at: Date.now(),
-      } satisfies KeptDraft),
-    );
+    this.drafts?.keep<KeptDraft>(questionDraftName(this.examId), {
+      question_id: this.question?.id ?? null,
+      version: this.version ?? null,
+      draft: this.draft,
+    });
   }
 
   private setChoice(index: number, change: Partial<ChoiceDraft>): void {
