@@ -185,6 +185,9 @@ const Version = Type.Integer({ minimum: 1 });
 const ExamUpdate = Type.Intersect([Type.Object({ exam_id: Id, version: Version }), Type.Partial(ExamSettings)]);
 
 const Optional = Type.Union([Type.String(), Type.Null()]);
+/** How hard a question is, as the staff member judges it. */
+const Difficulty = Type.Union([Type.Literal('easy'), Type.Literal('medium'), Type.Literal('hard')]);
+export type Difficulty = Static<typeof Difficulty>;
 /** `answer_en`, `question_en`: the English text, when the paper has one; `explanation` is shown after an attempt. */
 export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean(), answer_en: Optional });
 export const AdminQuestion = Type.Object({
@@ -195,6 +198,8 @@ export const AdminQuestion = Type.Object({
   explanation: Optional,
   question_en: Optional,
   topic: Optional,
+  tags: Type.Array(Type.String()),
+  difficulty: Type.Union([Difficulty, Type.Null()]),
 });
 export type AdminQuestion = Static<typeof AdminQuestion>;
 
@@ -226,6 +231,9 @@ const QuestionInput = Type.Object({
   explanation: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   question_en: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   topic: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+  /** Words to find the question by in the bank. */
+  tags: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 50 }), { maxItems: 20 })),
+  difficulty: Type.Optional(Type.Union([Difficulty, Type.Null()])),
 });
 export type QuestionInput = Static<typeof QuestionInput>;
 
@@ -258,6 +266,8 @@ const BankQuery = Type.Object({
   has_picture: Type.Optional(Type.Boolean()),
   has_explanation: Type.Optional(Type.Boolean()),
   has_english: Type.Optional(Type.Boolean()),
+  tag: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  difficulty: Type.Optional(Difficulty),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
   offset: Type.Optional(Type.Integer({ minimum: 0 })),
 });
@@ -271,6 +281,8 @@ export const BankRow = Type.Object({
   has_picture: Type.Boolean(),
   has_explanation: Type.Boolean(),
   has_english: Type.Boolean(),
+  tags: Type.Array(Type.String()),
+  difficulty: Type.Union([Difficulty, Type.Null()]),
 });
 export type BankRow = Static<typeof BankRow>;
 /** `rows` is one page of the questions that pass, in the order they were added; `total` counts them up to 1,000, and `more` says there are more than that. */
@@ -279,6 +291,7 @@ const BankReply = Type.Object({
   total: Type.Integer(),
   more: Type.Boolean(),
   topics: Type.Array(Type.String()),
+  tags: Type.Array(Type.String()),
 });
 /** One change to many questions, each written to the audit log on its own. */
 const BankChange = Type.Union([
@@ -307,12 +320,14 @@ export const ImportRow = Type.Object({
 });
 export type ImportRow = Static<typeof ImportRow>;
 /** `added` is 0 for a preview. */
-export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer() });
+/** `warnings`: what the sheet holds that is not read, such as columns the layout does not know. */
+export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer(), warnings: Type.Array(Type.String()) });
 /** 422 for rows with mistakes; 409 (`duplicates` true) for rows whose questions are held already, unless `duplicates` says what to do with them. */
 export const ImportRefusal = Type.Object({
   message: Type.String(),
   rows: Type.Array(ImportRow),
   duplicates: Type.Optional(Type.Boolean()),
+  warnings: Type.Array(Type.String()),
 });
 const ImportQuery = Type.Object({
   exam_id: IdText,

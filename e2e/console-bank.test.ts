@@ -186,6 +186,36 @@ describe('the console at a desk', () => {
     expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(3);
   });
 
+  it('refuses a sheet whose Tamil became question marks, saying only how to save it, and chooses a range of the bank by shift-click', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    const sheet = ['Question,A,B,Answer', '??????? ?????? ????,???????,?????,A'].join('\n');
+    await editor
+      .locator('tv-sheet-import input[type=file]')
+      .setInputFiles({ name: 'plain.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) });
+    const refusal = editor.locator('tv-sheet-import').getByRole('alert');
+    await expect(refusal.innerText()).resolves.toMatch(/^Row 2, column A holds "\?{7}" .* "CSV UTF-8", or as an Excel workbook/);
+    expect(
+      await editor
+        .locator('tv-sheet-import')
+        .getByText(/ready to be added/)
+        .count(),
+    ).toBe(0);
+    await shot(editor, 'console-desk-9-sheet-lost-letters');
+
+    await openScreen(editor, 'Question bank');
+    const bank = editor.locator('tv-bank-screen');
+    await bank.getByRole('combobox', { name: /^Exam/ }).selectOption(String(examId));
+    await expect.poll(() => bank.locator('tbody tr').count()).toBe(3);
+    await bank.getByLabel('Choose question 1').click();
+    await bank.getByLabel('Choose question 3').click({ modifiers: ['Shift'] });
+    await bank.getByText('3 questions chosen').waitFor();
+    await bank.getByLabel('Choose question 2').click({ modifiers: ['Shift'] });
+    // Unticking with shift unticks the range from the last one ticked.
+    await bank.getByText('1 question chosen').waitFor();
+    await shot(editor, 'console-desk-10-bank-range');
+  });
+
   it('keeps a fraction as typed, stores picked dates in one form and says whether the exam is open', async () => {
     await editor.goto(`${server.url}/admin/#/exam/${examId}`);
     await editor.reload();

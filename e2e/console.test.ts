@@ -55,9 +55,10 @@ describe('staff accounts', () => {
       status: 403,
       message: 'Only an admin may do this.',
     });
-    // An admin's screen named in the address shows the catalogue instead.
+    // An admin's screen named in the address shows the catalogue instead, saying why.
     await editor.goto(`${rig.server.url}/admin/#/staff`);
     await editor.getByRole('heading', { name: 'Catalogue' }).waitFor();
+    await editor.getByRole('alert').getByText('Staff is for admins only, and you are logged in as an editor').waitFor();
     await editor.context().close();
   });
 });

@@ -16,7 +16,7 @@ import {
   sectionProblems,
   sectionsJson,
 } from '../db/content';
-import { duplicatesOf, questionKeys, searchQuestions, topics } from '../db/question-bank';
+import { duplicatesOf, questionKeys, searchQuestions, tagsInBank, topics } from '../db/question-bank';
 import type { Database } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
@@ -41,6 +41,8 @@ function asContent(input: QuestionInput): QuestionContent {
     ...(input.explanation ? { explanation: input.explanation } : {}),
     ...(input.question_en ? { question_en: input.question_en } : {}),
     ...(input.topic ? { topic: input.topic } : {}),
+    ...(input.tags?.length ? { tags: [...new Set(input.tags.map((t) => t.trim()).filter(Boolean))] } : {}),
+    ...(input.difficulty ? { difficulty: input.difficulty } : {}),
   };
 }
 
@@ -290,8 +292,12 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
       ...adminRoute('questionSearch'),
       handler: async (req) => {
         const { limit = 50, offset = 0, ...filter } = req.body;
-        const [found, known] = await Promise.all([searchQuestions(db, engine, filter, { limit, offset }), topics(db)]);
-        return { ...found, topics: known };
+        const [found, known, tags] = await Promise.all([
+          searchQuestions(db, engine, filter, { limit, offset }),
+          topics(db),
+          tagsInBank(db),
+        ]);
+        return { ...found, topics: known, tags };
       },
     });
 
@@ -357,7 +363,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         const target = Number(req.query.exam_id);
         const commit = req.query.commit === '1';
         const type = String(req.headers['content-type']).split(';')[0] as string;
-        const sheet = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
+        const { rows: sheet, warnings } = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
         const duplicatesAllowed = req.query.duplicates === '1';
         const skipRepeats = req.query.duplicates === 'skip';
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');
@@ -398,13 +404,14 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
           return { row, question, choices, right, errors, duplicates: held.get(key) ?? [], same_as_row: earlier ?? null };
         });
         const bad = rows.filter((r) => r.errors.length > 0);
-        if (!commit) return { rows: shown, added: 0 };
+        if (!commit) return { rows: shown, added: 0, warnings };
         if (bad.length > 0) {
           const named = bad.slice(0, 5).map((r) => `row ${r.row}: ${r.errors[0]}`);
           const more = bad.length > 5 ? `; and ${bad.length - 5} more rows` : '';
           return reply.code(422).send({
             message: `Nothing was added: ${bad.length} row${bad.length > 1 ? 's have' : ' has'} mistakes (${named.join('; ')}${more}).`,
             rows: shown,
+            warnings,
           });
         }
         const isRepeat = (i: number) => (shown[i]?.duplicates.length ?? 0) > 0 || shown[i]?.same_as_row != null;
@@ -415,6 +422,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             message: `Nothing was added: ${repeated === 1 ? '1 row repeats a question' : `${repeated} rows repeat questions`} already held or given earlier in the sheet. Add them anyway only if second copies are meant.`,
             rows: shown,
             duplicates: true,
+            warnings,
           });
         }
         const addedTo = new Map<number, number>();
@@ -434,7 +442,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             before: null,
             after: { rows: rows.length, added: after },
             files: await keysOf(trx, [...addedTo.keys()]),
-            result: { rows: shown, added: added.length },
+            result: { rows: shown, added: added.length, warnings },
           };
         });
       },

@@ -514,6 +514,14 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await sql`UPDATE notices SET total = sent + dropped + failed`.execute(db);
       },
     },
+
+    // Questions carry tags to be found by in the bank, and how hard they are.
+    '0010_question_tags_and_difficulty': {
+      up: async (db) => {
+        await db.schema.alterTable('questions').addColumn('tags', text).execute();
+        await db.schema.alterTable('questions').addColumn('difficulty', text).execute();
+      },
+    },
   };
 }
 

@@ -40,6 +40,9 @@ export interface Database {
     explanation: string | null;
     question_en: string | null;
     topic: string | null;
+    /** A JSON list of the question's tags; null for none. */
+    tags: string | null;
+    difficulty: 'easy' | 'medium' | 'hard' | null;
     version: Generated<number>;
     /** The question's text in the normal form the duplicate check compares (question-bank.ts). */
     question_key: string | null;

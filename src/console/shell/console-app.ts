@@ -264,6 +264,11 @@ export class ConsoleApp extends LitElement {
         </ul>
       </tv-side-menu>
       ${this.renderCrowded()}
+      ${
+        route !== this.route
+          ? html`<p class="banner refused" role="alert">${MENU.find((m) => m.screen === this.route.screen)?.label ?? 'That screen'} is for admins only, and you are logged in as an editor, so the catalogue is shown instead. An admin can do it for you, or make your account an admin’s.</p>`
+          : nothing
+      }
       <main>${this.currentScreen(route)}</main>`;
   }
 

@@ -1,7 +1,7 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Plus, Trash2 } from 'lucide';
-import type { AdminQuestion, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
+import type { AdminQuestion, Difficulty, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import { theme } from '../../../platform/theme';
@@ -23,6 +23,9 @@ export interface Draft {
   question_en: string;
   explanation: string;
   topic: string;
+  /** The tags as typed, a comma between two. */
+  tags: string;
+  difficulty: Difficulty | '';
   choices: ChoiceDraft[];
 }
 
@@ -36,6 +39,8 @@ function draftOf(question: AdminQuestion | undefined): Draft {
       question_en: '',
       explanation: '',
       topic: '',
+      tags: '',
+      difficulty: '',
       choices: Array.from({ length: 4 }, (_, i) => ({ answer: '', answer_en: '', right: i === 0 })),
     };
   }
@@ -44,6 +49,8 @@ function draftOf(question: AdminQuestion | undefined): Draft {
     question_en: question.question_en ?? '',
     explanation: question.explanation ?? '',
     topic: question.topic ?? '',
+    tags: question.tags.join(', '),
+    difficulty: question.difficulty ?? '',
     choices: question.choices.map((c) => ({ answer: c.answer, answer_en: c.answer_en ?? '', right: c.right })),
   };
 }
@@ -56,6 +63,9 @@ export function draftProblems(draft: Draft): string[] {
   if (filled.length < draft.choices.length) problems.push('Every choice needs a text; remove the ones not needed.');
   if (draft.choices.length < MIN_CHOICES) problems.push(`A question needs at least ${MIN_CHOICES} choices.`);
   if (draft.choices.filter((c) => c.right).length !== 1) problems.push('Mark the one right choice.');
+  const tags = tagsOf(draft.tags);
+  if (tags.length > 20) problems.push('A question takes at most 20 tags.');
+  if (tags.some((t) => t.length > 50)) problems.push('A tag may have at most 50 characters.');
   const english = draft.question_en || draft.choices.some((c) => c.answer_en);
   if (english && (!draft.question_en || draft.choices.some((c) => !c.answer_en))) {
     problems.push('An English text needs the question and every choice in English, or none of them.');
@@ -101,14 +111,27 @@ export interface SaveRequest {
 /** The draft as the server takes it: a text left empty is left out. */
 function inputOf(draft: Draft): QuestionInput {
   const topic = draft.topic.trim();
+  const tags = tagsOf(draft.tags);
   return {
     question: draft.question,
     choices: draft.choices.map((c) => ({ answer: c.answer, right: c.right, ...(c.answer_en ? { answer_en: c.answer_en } : {}) })),
     ...(draft.question_en ? { question_en: draft.question_en } : {}),
     ...(draft.explanation ? { explanation: draft.explanation } : {}),
     ...(topic ? { topic } : {}),
+    ...(tags.length ? { tags } : {}),
+    ...(draft.difficulty ? { difficulty: draft.difficulty } : {}),
   };
 }
+
+/** Tags as typed: split at commas, each once. */
+const tagsOf = (typed: string) => [
+  ...new Set(
+    typed
+      .split(/[,;]/)
+      .map((t) => t.trim())
+      .filter(Boolean),
+  ),
+];
 
 export type SaveQuestionEvent = CustomEvent<SaveRequest>;
 
@@ -117,6 +140,8 @@ const FIELDS: { key: keyof Omit<Draft, 'choices'>; label: string }[] = [
   { key: 'question_en', label: 'Question in English' },
   { key: 'explanation', label: 'Explanation' },
   { key: 'topic', label: 'Topic' },
+  { key: 'tags', label: 'Tags' },
+  { key: 'difficulty', label: 'Difficulty' },
 ];
 
 /**
@@ -231,6 +256,16 @@ export class QuestionEditor extends LitElement {
         <label class="labelled"><span class="label">Topic</span>
           <input class="field" name="topic" lang="ta" maxlength="200" .value=${d.topic} @input=${(e: Event) => this.set({ topic: (e.target as HTMLInputElement).value })} />
         </label>
+        <div class="row-fields">
+          <label class="labelled"><span class="label">Tags, a comma between two</span>
+            <input class="field" name="tags" lang="ta" maxlength="1000" .value=${d.tags} @input=${(e: Event) => this.set({ tags: (e.target as HTMLInputElement).value })} />
+          </label>
+          <label class="labelled"><span class="label">Difficulty</span>
+            <select class="field" name="difficulty" .value=${d.difficulty} @change=${(e: Event) => this.set({ difficulty: (e.target as HTMLSelectElement).value as Difficulty | '' })}>
+              <option value="">Not set</option><option value="easy">Easy</option><option value="medium">Medium</option><option value="hard">Hard</option>
+            </select>
+          </label>
+        </div>
         ${this.problems.length ? html`<ul class="error" role="alert">${this.problems.map((p) => html`<li>${p}</li>`)}</ul>` : null}
         <div class="actions">
           <button class="btn small" type="submit" ?disabled=${this.busy}>Save question</button>
