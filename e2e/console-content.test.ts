@@ -89,7 +89,8 @@ describe('content', () => {
     await toast(page, 'Exam saved').waitFor();
 
     const questions = [
-      { text: 'நீரின் வேதிக் குறியீடு எது?', choices: ['H2O', 'CO2', 'O2', 'NaCl'] },
+      // Choice 2 typed as TeX: the phone is sent it as MathML.
+      { text: 'நீரின் வேதிக் குறியீடு எது?', choices: ['H2O', '$CO_2$', 'O2', 'NaCl'] },
       { text: 'படத்தில் உள்ள சின்னம் எது?', choices: ['புத்தகம்', 'மரம்', 'வீடு', 'கடல்'], image: true },
       { text: 'ஒளியின் வேகம் அதிகம் உள்ள ஊடகம் எது?', choices: ['வெற்றிடம்', 'நீர்', 'கண்ணாடி', 'காற்று'] },
     ];
@@ -131,6 +132,7 @@ describe('content', () => {
       }
       if (n === 0) {
         await expect(preview.locator('.label sub').textContent()).resolves.toBe('2');
+        await expect(preview.locator('.label').nth(1).locator('math').textContent()).resolves.toBe('CO2');
         await shot(page, 'console-5-question-editor');
         await preview.scrollIntoViewIfNeeded();
         await shot(page, 'console-6-question-preview');
@@ -169,7 +171,14 @@ describe('content', () => {
         await expect.poll(() => shown.locator('.text img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
         await shot(page, 'console-8-candidate-sees-image');
       }
-      if (text.startsWith('நீரின்')) expect(await shown.locator('.label sub').first().textContent()).toBe('2');
+      if (text.startsWith('நீரின்')) {
+        expect(await shown.locator('.label sub').first().textContent()).toBe('2');
+        // The formula is drawn by the phone's browser from MathML, no script of its own.
+        const formula = shown.locator('.label').nth(1).locator('math');
+        await expect(formula.locator('msub mn').textContent()).resolves.toBe('2');
+        expect((await formula.boundingBox())?.width).toBeGreaterThan(10);
+        await shot(page, 'console-8-candidate-sees-formula');
+      }
       // The first choice is the right one of every question; the third question is left wrong.
       await shown
         .locator('label')

@@ -482,21 +482,35 @@ describe('the audit log', () => {
   });
 });
 
+// biome-ignore lint/suspicious/noExplicitAny: a JSON export walked by its members
+type Json = any;
+
 describe('the export', () => {
-  it('carries everything in the import format, files inside, and imports back to the same content', async () => {
+  it('carries everything in the import format, files inside, formulas as typed, and imports back to the same content', async () => {
     const { examId } = await newExam('Exported exam');
     const made = await editor.send('questionCreate', {
       exam_id: examId,
-      question: 'Exported',
+      question: '<p>நீரின் வாய்பாடு $H_2O$</p>',
       choices: choices(2),
       explanation: 'E',
       topic: 'T',
+      tags: ['வேதியியல்'],
+      difficulty: 'medium',
     });
     expect(made.status).toBe(200);
+    // The app is sent the formula drawn as MathML, which its browser shows without a script.
+    const shown = (await t.post('exam_qtn_choice_view', { question_id: made.json.id })).json.data.question_data.question;
+    expect(shown).toMatch(/^<p>நீரின் வாய்பாடு <math>.*<msub><mi>H<\/mi><mn>2<\/mn><\/msub><mi>O<\/mi>.*<\/math><\/p>$/);
     await editor.send('answerKeyUpload', {}, { query: { exam_id: String(examId) }, file: { data: PDF, type: 'application/pdf' } });
     const reply = await editor.send('contentExport');
     expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="tavrel-content-\d{4}-\d{2}-\d{2}\.json"$/);
     const exported = JSON.parse(reply.body);
+    const question = exported.categories
+      .flatMap((c: Json) =>
+        c.sub_categories.flatMap((sc: Json) => sc.subjects.flatMap((x: Json) => x.exam_types.flatMap((e: Json) => e.exams))),
+      )
+      .find((e: Json) => e.title === 'Exported exam').questions[0];
+    expect(question).toMatchObject({ question: '<p>நீரின் வாய்பாடு $H_2O$</p>', tags: ['வேதியியல்'], difficulty: 'medium' });
     // The command writes the same file.
     const written = join(t.dataDir, 'by-command.json');
     expect(await runExport([written], t.commandEnv)).toBe(0);

@@ -1,17 +1,15 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import type { BankChange, BankQuery, BankRow, Difficulty } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
 import { count } from '../../shell/format';
 
 const PAGE = 50;
-
-const plain = (markup: string) => (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /** A yes/no filter as its select shows it: any, yes or no. */
 type Either = '' | 'yes' | 'no';
@@ -162,7 +160,7 @@ export class BankScreen extends ConsoleScreen {
                 ${rows.map(
                   (r, i) => html`<tr>
                     <td><input type="checkbox" aria-label=${`Choose question ${this.offset + i + 1}`} .checked=${this.chosen.has(r.id)} @click=${(e: MouseEvent) => this.onTick(e, i)} /></td>
-                    <td lang="ta">${plain(r.question) || '(a picture)'}</td>
+                    <td lang="ta">${questionSummary(r.question)}</td>
                     <td><a href=${`#/exam/${r.exam_id}`} lang="ta">${r.exam_title}</a></td>
                     <td lang="ta">${r.topic ?? '—'}</td>
                     <td lang="ta">${r.tags.join(', ') || '—'}</td>

@@ -2,13 +2,13 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Pencil, Plus, Trash2 } from 'lucide';
 import type { AdminExam, AdminQuestion, DuplicateQuestion, QuestionRefusal } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import type { Outcome } from '../../api/console-api';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
 import '../../components/ordered-list/ordered-list';
 import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-list';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
@@ -18,11 +18,6 @@ import type { ExamSettingsForm, SettingsChangeEvent } from './exam-settings-form
 import './question-editor';
 import { type KeptDraft, type QuestionEditor, questionDraftName, type SaveQuestionEvent, type SaveRequest } from './question-editor';
 import './sheet-import';
-
-/** A question's text without its markup, for the list. */
-function plainText(markup: string): string {
-  return (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
-}
 
 /** Which question the editor is open on: a new one, or one of the list. */
 type Editing = {
@@ -188,7 +183,7 @@ export class ExamScreen extends ConsoleScreen {
     return html`<div class="question">
       <span class="number">${index + 1}</span>
       <div class="summary">
-        <span class="text" lang="ta">${plainText(question.question) || '(an image)'}</span>
+        <span class="text" lang="ta">${questionSummary(question.question)}</span>
         <span class="muted">${question.choices.length} choices · right: ${right + 1}${question.topic ? html` · <span lang="ta">${question.topic}</span>` : ''}</span>
       </div>
       <button class="icon-button" aria-label=${`Edit question ${index + 1}`} ?disabled=${this.editing !== undefined} @click=${() => this.edit(question)}>${icon(Pencil)}</button>

@@ -2,9 +2,11 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Plus, Trash2 } from 'lucide';
 import type { AdminQuestion, Difficulty, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
+import { formulasAsMathML } from '../../../../contract/formulas';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import { theme } from '../../../platform/theme';
+import { plainText } from '../../components/question-summary/question-summary';
 import '../../components/question-preview/question-preview';
 import type { QuestionDraft } from '../../components/question-preview/question-preview';
 import '../../components/rich-text/rich-text';
@@ -85,9 +87,6 @@ export function draftProblems(draft: Draft): string[] {
   }
   return problems;
 }
-
-/** A question's text without its markup, for a side-by-side comparison. */
-const plain = (markup: string) => (markup ? (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim() : '');
 
 /** What the browser keeps of a question being written, until it is saved or dropped. */
 export interface KeptDraft {
@@ -194,11 +193,12 @@ export class QuestionEditor extends LitElement {
 
   override render() {
     const d = this.draft;
+    // Drawn as the server sends it to the phone: formulas as MathML.
     const preview: QuestionDraft = {
-      question: d.question,
-      choices: d.choices.map((c) => c.answer),
-      english: { question: d.question_en, choices: d.choices.map((c) => c.answer_en) },
-      explanation: d.explanation,
+      question: formulasAsMathML(d.question),
+      choices: d.choices.map((c) => formulasAsMathML(c.answer)),
+      english: { question: formulasAsMathML(d.question_en), choices: d.choices.map((c) => formulasAsMathML(c.answer_en)) },
+      explanation: formulasAsMathML(d.explanation),
     };
     return html`<div class="layout">
       <form class="card form editor" @submit=${this.onSubmit}>
@@ -212,6 +212,7 @@ export class QuestionEditor extends LitElement {
         ${this.duplicates?.length ? this.renderDuplicates(this.duplicates) : null}
         <span class="label" aria-hidden="true">Question</span>
         <tv-rich-text label="Question" .value=${d.question} .uploadImage=${this.uploadImage} @markup-change=${(e: MarkupChangeEvent) => this.set({ question: e.detail })}></tv-rich-text>
+        <span class="muted hint">A formula, here or in a choice: TeX between dollar signs, such as <code>$H_2O$</code> or <code>$\\frac{1}{2}$</code>.</span>
         <fieldset class="choices">
           <legend>Choices: mark the right one</legend>
           ${d.choices.map(
@@ -286,8 +287,8 @@ export class QuestionEditor extends LitElement {
     const side = (label: string, mine: string, their: string, take: () => void) => html`<div class="compare">
       <h5>${label}</h5>
       <div class="sides">
-        <div><span class="who">Yours</span><p lang="ta">${plain(mine) || '(empty)'}</p></div>
-        <div><span class="who">Theirs</span><p lang="ta" class="selectable">${plain(their) || '(empty)'}</p>
+        <div><span class="who">Yours</span><p lang="ta">${plainText(mine) || '(empty)'}</p></div>
+        <div><span class="who">Theirs</span><p lang="ta" class="selectable">${plainText(their) || '(empty)'}</p>
           <button type="button" class="btn small secondary" @click=${take}>Use theirs here</button></div>
       </div>
     </div>`;
@@ -299,8 +300,8 @@ export class QuestionEditor extends LitElement {
         choicesDiffer
           ? side(
               'Choices',
-              this.draft.choices.map((c, i) => `${i + 1}. ${plain(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
-              other.choices.map((c, i) => `${i + 1}. ${plain(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
+              this.draft.choices.map((c, i) => `${i + 1}. ${plainText(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
+              other.choices.map((c, i) => `${i + 1}. ${plainText(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
               () => this.takeTheirs({ choices: other.choices }),
             )
           : null
@@ -316,7 +317,7 @@ export class QuestionEditor extends LitElement {
     return html`<section class="conflict" role="alert" aria-labelledby="duplicate-heading">
       <h4 id="duplicate-heading">This question is in the bank already</h4>
       <ul>
-        ${duplicates.map((d) => html`<li><a href=${`#/exam/${d.exam_id}`} lang="ta">${d.exam_title}</a>: <span lang="ta">${plain(d.question)}</span></li>`)}
+        ${duplicates.map((d) => html`<li><a href=${`#/exam/${d.exam_id}`} lang="ta">${d.exam_title}</a>: <span lang="ta">${plainText(d.question)}</span></li>`)}
       </ul>
       <div class="actions">
         <button type="button" class="btn small" ?disabled=${this.busy} @click=${() => this.requestSave(true)}>Save a second copy anyway</button>

@@ -2,11 +2,11 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Download } from 'lucide';
 import type { ExamResults, ItemAnalysis } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
 import '../../components/score-chart/score-chart';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import type { Bar } from '../../components/score-chart/score-chart';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
@@ -22,8 +22,6 @@ const FLAGS: Record<ItemAnalysis['flags'][number], string> = {
   negative_discrimination: 'weaker candidates get it right more often',
   unpicked_distractor: 'a wrong choice nobody picks',
 };
-
-const plain = (markup: string) => (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /** Results: every exam to choose from, then one exam's attempts, their spread, the questions most often wrong, and a CSV. */
 @customElement('tv-results-screen')
@@ -88,7 +86,7 @@ export class ResultsScreen extends ConsoleScreen {
             ? html`<ol class="wrong">
                 ${r.wrong_questions.map(
                   (q) =>
-                    html`<li><span lang="ta">${plain(q.question)}</span> <span class="muted">wrong ${q.wrong} of ${q.answered} times</span></li>`,
+                    html`<li><span lang="ta">${questionSummary(q.question)}</span> <span class="muted">wrong ${q.wrong} of ${q.answered} times</span></li>`,
                 )}
               </ol>`
             : html`<p class="muted">No attempt says yet which answers it chose.</p>`
@@ -130,7 +128,7 @@ export class ResultsScreen extends ConsoleScreen {
                   ${items.map(
                     (i) => html`<tr class=${i.flags.length ? 'flagged' : ''}>
                       <td>${i.number}</td>
-                      <td lang="ta" class="question-text">${plain(i.question)}</td>
+                      <td lang="ta" class="question-text">${questionSummary(i.question)}</td>
                       <td>${i.answered} of ${i.attempts}</td>
                       <td>${percent(i.facility)}</td>
                       <td>${twoDecimals(i.discrimination)}</td>
