@@ -30,6 +30,8 @@ export const ADMIN_PAGE = '/admin/';
 export const SETUP_FRAGMENT = '#setup=';
 /** The request header that carries the CSRF token on every POST. */
 export const CSRF_HEADER = 'x-csrf-token';
+/** The item analysis flags no question on fewer attempts than this: its flags say the sample is too small. */
+export const ATTEMPTS_TO_JUDGE = 30;
 
 const PDF = ['application/pdf'] as const;
 const IMAGE = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const;

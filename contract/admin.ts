@@ -417,8 +417,15 @@ export const ItemAnalysis = Type.Object({
   /** "Answer not known" (E), and left blank. */
   not_known: Type.Number(),
   blank: Type.Number(),
-  /** Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`. */
-  flags: Type.Array(Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor')])),
+  /** Of the attempts: right, a wrong choice, E and blank, which add up to `attempts`. */
+  counts: Type.Object({ right: Type.Integer(), wrong: Type.Integer(), not_known: Type.Integer(), blank: Type.Integer() }),
+  /**
+   * Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`; or, with fewer
+   * attempts than a judgement needs (30), `small_sample` alone.
+   */
+  flags: Type.Array(
+    Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor'), Type.Literal('small_sample')]),
+  ),
 });
 export type ItemAnalysis = Static<typeof ItemAnalysis>;
 
@@ -444,7 +451,17 @@ export const ExamResults = Type.Object({
   /** Attempts by share of the questions scored: ten bands, 0-10 % to 90-100 %. */
   distribution: Type.Array(Type.Object({ from: Type.Integer(), to: Type.Integer(), count: Type.Integer() })),
   /** The questions most often answered wrong, worst first; empty while no attempt says which answers it chose. */
-  wrong_questions: Type.Array(Type.Object({ question_id: Id, question: Type.String(), wrong: Type.Integer(), answered: Type.Integer() })),
+  /** Of the same attempts as `items`: a wrong choice, and apart from it E and blank. */
+  wrong_questions: Type.Array(
+    Type.Object({
+      question_id: Id,
+      question: Type.String(),
+      wrong: Type.Integer(),
+      attempts: Type.Integer(),
+      not_known: Type.Integer(),
+      blank: Type.Integer(),
+    }),
+  ),
   items: Type.Array(ItemAnalysis),
 });
 export type ExamResults = Static<typeof ExamResults>;
