@@ -66,7 +66,10 @@ export const adminOperations = {
   staffUpdate: { method: 'POST', path: 'staff/update', role: 'admin' },
   /** Clears the password and second factor, ends the sessions and hands out a new set-up link. */
   staffReset: { method: 'POST', path: 'staff/reset', role: 'admin' },
+  /** Newest first, each change in a sentence with a link to what it names; filtered by person, kind and date. */
   auditList: { method: 'POST', path: 'audit', role: 'admin' },
+  /** One question's, exam's or news item's changes, newest first, each with the record as it then stood. */
+  history: { method: 'POST', path: 'history', role: 'staff' },
 
   // The catalogue: categories, sub-categories, subjects, exam types, exams.
   catalogueTree: { method: 'POST', path: 'catalogue', role: 'staff' },
@@ -88,6 +91,10 @@ export const adminOperations = {
   questionReorder: { method: 'POST', path: 'question/reorder', role: 'staff' },
   /** Moves a question to the end of another exam. */
   questionMove: { method: 'POST', path: 'question/move', role: 'staff' },
+  /** Deleted questions, kept 30 days. */
+  questionBin: { method: 'POST', path: 'question/bin', role: 'staff' },
+  /** A deleted question back at the end of its exam, under its own ids. */
+  questionRestore: { method: 'POST', path: 'question/restore', role: 'staff' },
   /** The question bank: questions of every exam found by text and filters, a page at a time. */
   questionSearch: { method: 'POST', path: 'questions/search', role: 'staff' },
   /** Moves, deletes or sets the topic of many questions at once. */

@@ -87,10 +87,62 @@ export const AuditEntry = Type.Object({
   /** The record before and after the change; null where there was none. */
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** The change in words, after who made it: "moved 20 questions from “Exam 1” to “Exam 2”". */
+  sentence: Type.String(),
+  /** The console's address of what it names, when that is still there: "#/exam/3". */
+  link: Type.Union([Type.String(), Type.Null()]),
+  /** Entries of one change to many records, told as one: how many, and the last one's id. */
+  count: Type.Integer(),
+  last_id: Id,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
-/** Newest first; `before_id` pages further back. */
-const AuditQuery = Type.Object({ before_id: Type.Optional(Id), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })) });
+/** What a change was made to, as the audit log's filter names it. */
+export const AuditKind = Type.Union([
+  Type.Literal('question'),
+  Type.Literal('exam'),
+  Type.Literal('catalogue'),
+  Type.Literal('news'),
+  Type.Literal('document'),
+  Type.Literal('staff'),
+  Type.Literal('notice'),
+]);
+export type AuditKind = Static<typeof AuditKind>;
+/** Newest first; `before_id` pages further back; `staff_email`, `kind` and the days `from` … `to` (inclusive, as YYYY-MM-DD in `time_zone_offset` minutes east of UTC) narrow it. */
+const AuditQuery = Type.Object({
+  before_id: Type.Optional(Id),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  staff_email: Type.Optional(Type.String({ maxLength: 254 })),
+  kind: Type.Optional(AuditKind),
+  from: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  to: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  time_zone_offset: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+});
+
+/** A question, exam or news item whose history is asked for. */
+const HistoryQuery = Type.Object({ kind: Type.Union([Type.Literal('question'), Type.Literal('exam'), Type.Literal('news')]), id: Id });
+/** One change in a record's history: who, when, what changed in words, and the record as it stood after it, in the shape its update takes (null where the change left none to go back to). */
+export const HistoryEntry = Type.Object({
+  audit_id: Id,
+  at: Time,
+  staff_email: Type.String(),
+  words: Type.String(),
+  version: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
+
+/** A deleted question in the bin, until `kept_until`. */
+export const BinnedQuestion = Type.Object({
+  bin_id: Id,
+  /** The id it had, and has again once restored unless another question took it since. */
+  question_id: Id,
+  exam_id: Id,
+  exam_title: Type.String(),
+  question: Type.String(),
+  deleted_at: Time,
+  deleted_by: Type.String(),
+  kept_until: Time,
+});
+export type BinnedQuestion = Static<typeof BinnedQuestion>;
 
 // The catalogue.
 
@@ -495,7 +547,11 @@ export const adminSchemas = {
     response: replies(StaffRow),
   },
   staffReset: { body: Type.Object({ id: Id }), response: replies(SetupLink) },
-  auditList: { body: AuditQuery, response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean() })) },
+  /** `staff`: everyone who has changed anything, for the filter by person. */
+  auditList: {
+    body: AuditQuery,
+    response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean(), staff: Type.Array(Type.String()) })),
+  },
 
   catalogueTree: {
     body: Empty,
@@ -528,6 +584,9 @@ export const adminSchemas = {
   questionDelete: { body: Type.Object({ question_id: Id }), response: replies(Empty) },
   questionReorder: { body: Type.Object({ exam_id: Id, ids: Order }), response: replies(Empty) },
   questionMove: { body: Type.Object({ question_id: Id, exam_id: Id }), response: replies(Empty) },
+  questionBin: { body: Empty, response: replies(Type.Object({ questions: Type.Array(BinnedQuestion) })) },
+  questionRestore: { body: Type.Object({ bin_id: Id }), response: replies(Type.Object({ id: Id, exam_id: Id })) },
+  history: { body: HistoryQuery, response: replies(Type.Object({ entries: Type.Array(HistoryEntry) })) },
   questionImport: { querystring: ImportQuery, response: replies(ImportReply, Type.Union([ImportRefusal, Refusal])) },
   imageUpload: { response: replies(Type.Object({ url: Type.String() })) },
   answerKeyUpload: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.Object({ path: Type.String() })) },

@@ -13,6 +13,7 @@ import type { ConsoleDeps } from './deps';
 import { documentRoutes } from './document-routes';
 import { examRoutes } from './exam-routes';
 import { exportRoutes } from './export-routes';
+import { historyRoutes } from './history-routes';
 import { newsRoutes } from './news-routes';
 import { type NoticeSending, noticeRoutes } from './notice-routes';
 import { plainValidation } from './plain-words';
@@ -106,4 +107,5 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   await app.register(noticeRoutes(deps, notices));
   await app.register(resultRoutes(deps));
   await app.register(exportRoutes(deps));
+  await app.register(historyRoutes(deps));
 };

@@ -475,6 +475,10 @@ describe('the audit log', () => {
       target: `news ${id}`,
       before: { id, news: 'பழையது', version: 1 },
       after: { id, news: 'புதியது' },
+      sentence: 'changed the news item “பழையது” to “புதியது”',
+      link: '#/news',
+      count: 1,
+      last_id: update.id,
     });
     expect(create).toMatchObject({ action: 'news.create', target: `news ${id}`, before: null, after: { id, news: 'பழையது' } });
     const page = await admin.send('auditList', { limit: 1, before_id: update.id });

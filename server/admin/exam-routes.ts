@@ -17,6 +17,7 @@ import {
   sectionsJson,
 } from '../db/content';
 import { duplicatesOf, questionKeys, searchQuestions, tagsInBank, topics } from '../db/question-bank';
+import { BIN_DAYS, binnedQuestions, binQuestions, takeOutOfBin } from '../db/question-bin';
 import type { Database } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
@@ -72,7 +73,7 @@ const importSections = (sections: Section[]) =>
 
 const SOMEONE_ELSE = 'Someone else saved this question after you opened it. Your text is kept: compare it with theirs and choose.';
 
-export function examRoutes({ db, engine, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
+export function examRoutes({ db, engine, changes, config, now }: ConsoleDeps): FastifyPluginAsyncTypebox {
   const keyFile = (examId: number) => `${ANSWER_KEY_FOLDER}/${answerKeyName(examId)}`;
 
   const exam = async (trx: Transaction<Database> | typeof db, examId: number) => {
@@ -249,8 +250,49 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         return changes.make(actor(req), 'question.delete', `question ${id}`, async (trx) => {
           const before = await questionOf(trx, id);
           const examId = await examOfQuestion(trx, id);
+          await binQuestions(trx, [{ exam_id: examId, question: before }], now(), actor(req).email);
           await trx.deleteFrom('questions').where('id', '=', id).execute();
-          return { before, after: null, files: await keysOf(trx, [examId]), result: {} };
+          return { before: { exam_id: examId, ...before }, after: null, files: await keysOf(trx, [examId]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionBin'),
+      handler: async () => ({
+        questions: (await binnedQuestions(db, now())).map((b) => ({
+          bin_id: b.id,
+          question_id: b.question_id,
+          exam_id: b.exam_id,
+          exam_title: b.exam_title,
+          question: b.question.question,
+          deleted_at: b.deleted_at,
+          deleted_by: b.deleted_by,
+          kept_until: b.deleted_at + BIN_DAYS * 86_400_000,
+        })),
+      }),
+    });
+
+    app.route({
+      ...adminRoute('questionRestore'),
+      handler: async (req) => {
+        const id = req.body.bin_id;
+        return changes.make(actor(req), 'question.restore', 'question', async (trx) => {
+          const binned = await trx.selectFrom('question_bin').select('exam_id').where('id', '=', id).executeTakeFirst();
+          if (!binned) throw new Refused(404, 'This question is not in the bin any more: it was restored, or kept past its 30 days.');
+          const examId = binned.exam_id;
+          if ((await questionCount(trx, examId)) >= MAX_QUESTIONS)
+            throw new Refused(409, `An exam holds at most ${MAX_QUESTIONS} questions.`);
+          const position = await content.nextPosition(trx, 'questions', { column: 'exam_id', id: examId });
+          const restored = await takeOutOfBin(trx, id, position);
+          if (!restored) throw new Refused(404, 'This question is not in the bin any more.');
+          return {
+            before: null,
+            after: { exam_id: examId, ...(await questionOf(trx, restored.question.id)) },
+            target: `question ${restored.question.id}`,
+            files: await keysOf(trx, [examId]),
+            result: { id: restored.question.id, exam_id: examId },
+          };
         });
       },
     });
@@ -322,6 +364,8 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
           const touched = new Set(examOf.values());
           let after: (id: number) => unknown = () => null;
           if (change.action === 'delete') {
+            const deleted = ids.map((id) => ({ exam_id: examOf.get(id) as number, question: before.get(id) as content.EditedQuestion }));
+            await binQuestions(trx, deleted, now(), actor(req).email);
             await trx.deleteFrom('questions').where('id', 'in', ids).execute();
           } else if (change.action === 'topic') {
             await trx.updateTable('questions').set({ topic: change.topic, version: sql`version + 1` }).where('id', 'in', ids).execute();

@@ -246,12 +246,20 @@ describe('the question bank', () => {
     expect(await found({ topic: 'பொது' })).toEqual([...ids].sort());
     expect((await editor.send('questionBulk', { action: 'move', ids, exam_id: target })).json).toEqual({ changed: 2 });
     expect((await editor.send('examGet', { exam_id: target })).json.questions.map((q: { id: number }) => q.id)).toEqual(ids);
-    const entries = (await admin.send('auditList', { limit: 4 })).json.entries;
-    expect(entries.map((e: { action: string; target: string }) => [e.action, e.target])).toEqual([
+    // Stored one entry per question, told as one change each.
+    const db = await openDatabase(t.database);
+    const stored = await db.db.selectFrom('audit_log').select(['action', 'target']).orderBy('id', 'desc').limit(4).execute();
+    await db.close();
+    expect(stored.map((e) => [e.action, e.target])).toEqual([
       ['question.move', `question ${ids[1]}`],
       ['question.move', `question ${ids[0]}`],
       ['question.topic', `question ${ids[1]}`],
       ['question.topic', `question ${ids[0]}`],
+    ]);
+    const entries = (await admin.send('auditList', { limit: 4 })).json.entries;
+    expect(entries.slice(0, 2).map((e: { action: string; count: number; sentence: string }) => [e.action, e.count, e.sentence])).toEqual([
+      ['question.move', 2, 'moved 2 questions from “Bank exam” to “Bank 3 exam”'],
+      ['question.topic', 2, 'set the topic of 2 questions to “பொது”'],
     ]);
     expect(entries[0].after).toEqual({ exam_id: target });
 
