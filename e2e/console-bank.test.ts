@@ -304,10 +304,40 @@ describe('the console at a desk', () => {
     await page.context().close();
   });
 
+  it('brings a deleted question back from the bin to its exam, where the app has it again', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    await editor.getByRole('button', { name: 'Delete question 3' }).click();
+    await editor.locator('tv-alert-host').getByText('where it can be restored for 30 days').waitFor();
+    await editor.locator('tv-alert-host').getByRole('button', { name: 'Delete' }).click();
+    await editor.getByRole('heading', { name: 'Questions (2)' }).waitFor();
+    expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(2);
+
+    await openScreen(editor, 'Deleted questions');
+    const binned = editor.locator('tv-bin-screen li', { hasText: 'பாண்டியர்களின் தலைநகரம் எது?' });
+    await binned.getByText('From சோழர் வரலாறு 1').waitFor();
+    // The menu slides away before the picture.
+    await editor.waitForTimeout(400);
+    await shot(editor, 'console-desk-11-bin');
+    await binned.getByRole('button', { name: 'Restore' }).click();
+    await toast(editor, 'Restored to சோழர் வரலாறு 1').waitFor();
+    await editor.locator('tv-bin-screen').getByText('No question was deleted in the last 30 days.').waitFor();
+    expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(3);
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    // The exam's history says what each change did, in words.
+    const history = editor.locator('tv-history-panel.exam-history');
+    await history.getByText('History').click();
+    await history.getByText('changed the pass mark of “சோழர் வரலாறு 1”').first().waitFor();
+    await history.scrollIntoViewIfNeeded();
+    await shot(editor, 'console-desk-12-exam-history');
+  });
+
   it('passes axe on every screen of the console', async () => {
     const screens: [string, string][] = [
       ['#/catalogue', 'Catalogue'],
       ['#/bank', ''],
+      ['#/bin', ''],
       [`#/exam/${examId}`, 'Questions (3)'],
       ['#/documents', ''],
       ['#/news', ''],

@@ -384,30 +384,26 @@ describe('notices and the audit log', () => {
     const text = await page.locator('.entries').innerText();
     expect(text).toContain('editor@institute.test');
     expect(text).toContain('principal@institute.test');
-    const actions = [...text.matchAll(/^([a-z_]+\.[a-z_]+)$/gm)].map((m) => m[1]);
-    // Newest first; the refused deletion and the refused sheet changed nothing, so they are not there.
-    expect(actions).toEqual([
-      'notice.send',
-      'staff.add',
-      'news.reorder',
-      'news.create',
-      'document.upload',
-      'question.create',
-      'question.create',
-      'image.upload',
-      'question.create',
-      'exam.update',
-      'category.reorder',
-      'exam.create',
-      'exam_type.create',
-      'subject.create',
-      'sub_category.create',
-      'category.create',
-      'staff.setup',
-      'staff.add',
-      'staff.setup',
-      'staff.add',
-    ]);
+    const sentences = (await page.locator('.entries .sentence').allInnerTexts()).map((t) => t.replace(/\s+Open$/, ''));
+    // Newest first, in words; the refused deletion and the refused sheet changed nothing, so they are not there.
+    expect(sentences[0]).toMatch(/^principal@institute\.test sent the notice “.+”\.$/);
+    expect(sentences.filter((t) => t === `editor@institute.test added a question to “${CATALOGUE[4]}”.`)).toHaveLength(3);
+    expect(sentences).toContain(`editor@institute.test added the category “${CATALOGUE[0]}”.`);
+    expect(sentences).toContain('editor@institute.test put the news in a new order.');
+    // A sentence links to what it names.
+    await page.locator('.entries .entry', { hasText: 'added a question to' }).first().getByRole('link', { name: 'Open' }).click();
+    await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
+    await openScreen(page, 'Audit log');
+    await page.locator('.entries').waitFor();
+    // Filtered to one person's changes to the news.
+    await page.getByRole('combobox', { name: /^Changes to/ }).selectOption('news');
+    await page.getByRole('combobox', { name: /^Who/ }).selectOption('editor@institute.test');
+    await expect
+      .poll(async () =>
+        (await page.locator('.entries .sentence').allInnerTexts()).map((t) => t.replace(/\s+Open$/, '').replace(/“.*”/, '“…”')),
+      )
+      .toEqual(['editor@institute.test put the news in a new order.', 'editor@institute.test added the news item “…”.']);
+    await page.waitForTimeout(400);
     await shot(page, 'console-15-audit-log');
     // No markup or script address the console handled, in the editor, its pictures and its preview, was refused by Trusted Types.
     expect([...(await refusedByPolicy(admin)), ...(await refusedByPolicy(editor))]).toEqual([]);

@@ -1,6 +1,19 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Bell, ChartColumn, FileText, FolderTree, type IconNode, Library, LogOut, Menu, Newspaper, ScrollText, Users } from 'lucide';
+import {
+  Bell,
+  ChartColumn,
+  FileText,
+  FolderTree,
+  type IconNode,
+  Library,
+  LogOut,
+  Menu,
+  Newspaper,
+  ScrollText,
+  Trash2,
+  Users,
+} from 'lucide';
 import type { CrowdedExamType } from '../../../contract/admin';
 import '../../platform/alert';
 import type { AlertHost } from '../../platform/alert';
@@ -34,6 +47,7 @@ interface MenuEntry {
 const MENU: MenuEntry[] = [
   { screen: 'catalogue', label: 'Catalogue', glyph: FolderTree },
   { screen: 'bank', label: 'Question bank', glyph: Library },
+  { screen: 'bin', label: 'Deleted questions', glyph: Trash2 },
   { screen: 'documents', label: 'Documents', glyph: FileText },
   { screen: 'news', label: 'News', glyph: Newspaper },
   { screen: 'notices', label: 'Notices', glyph: Bell, adminOnly: true },

@@ -2,6 +2,7 @@
 // of its screens in a session.
 import { AuditScreen } from '../screens/audit/audit-screen';
 import { BankScreen } from '../screens/bank/bank-screen';
+import { BinScreen } from '../screens/bin/bin-screen';
 import { CatalogueScreen } from '../screens/catalogue/catalogue-screen';
 import { DocumentsScreen } from '../screens/documents/documents-screen';
 import { ExamScreen } from '../screens/exam/exam-screen';
@@ -26,6 +27,8 @@ export function screenFor(route: Route): ConsoleScreen {
     }
     case 'bank':
       return new BankScreen();
+    case 'bin':
+      return new BinScreen();
     case 'documents':
       return new DocumentsScreen();
     case 'news':

@@ -259,7 +259,11 @@ export class BankScreen extends ConsoleScreen {
 
   private readonly onDelete = async () => {
     const n = count(this.chosen.size, 'question');
-    const sure = await this.ctx.confirm('Delete the questions?', `${n} and their choices will be deleted from their exams.`, 'Delete');
+    const sure = await this.ctx.confirm(
+      'Delete the questions?',
+      `${n} leave their exams for “Deleted questions”, where they can be restored for 30 days.`,
+      'Delete',
+    );
     if (sure) await this.change({ action: 'delete', ids: [...this.chosen] }, `${n} deleted`);
   };
 

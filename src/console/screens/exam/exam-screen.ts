@@ -1,11 +1,13 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Pencil, Plus, Trash2 } from 'lucide';
-import type { AdminExam, AdminQuestion, DuplicateQuestion, QuestionRefusal } from '../../../../contract/admin';
+import type { AdminBody, AdminExam, AdminQuestion, DuplicateQuestion, QuestionRefusal } from '../../../../contract/admin';
 import { icon } from '../../../platform/icon';
 import type { Outcome } from '../../api/console-api';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
+import '../../components/history/history-panel';
+import type { HistoryPanel, RestoreVersionEvent } from '../../components/history/history-panel';
 import '../../components/ordered-list/ordered-list';
 import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-list';
 import { questionSummary } from '../../components/question-summary/question-summary';
@@ -130,6 +132,7 @@ export class ExamScreen extends ConsoleScreen {
         ?busy=${this.busy}
         @settings-change=${this.onSettings}
       ></tv-exam-settings-form>
+      <tv-history-panel class="card exam-history" .api=${this.ctx.api} kind="exam" .recordId=${exam.id} ?busy=${this.busy} @restore-version=${this.onRestoreSettings}></tv-history-panel>
       ${this.renderAnswerKey(exam)}
       <section class="questions" aria-labelledby="questions-heading">
         <h3 id="questions-heading">Questions (${this.questions.length})</h3>
@@ -200,6 +203,14 @@ export class ExamScreen extends ConsoleScreen {
   }
 
   private renderEditor(question: AdminQuestion | undefined) {
+    const history = question
+      ? html`<tv-history-panel class="card question-history" .api=${this.ctx.api} kind="question" .recordId=${question.id} ?busy=${this.busy}
+          @restore-version=${(e: RestoreVersionEvent) => void this.restoreQuestion(question, e.detail)}></tv-history-panel>`
+      : null;
+    return html`${this.renderQuestionEditor(question)}${history}`;
+  }
+
+  private renderQuestionEditor(question: AdminQuestion | undefined) {
     return html`<tv-question-editor
       .question=${question}
       .examId=${this.examId}
@@ -281,6 +292,54 @@ export class ExamScreen extends ConsoleScreen {
     this.settingsForm?.shadowRoot?.querySelector('.conflict, ul.error')?.scrollIntoView({ block: 'start' });
   };
 
+  /** An earlier version saved again over the settings as they now stand. */
+  private readonly onRestoreSettings = async (event: RestoreVersionEvent) => {
+    const exam = this.exam;
+    if (!exam) return;
+    const sure = await this.ctx.confirm(
+      'Restore this version?',
+      'The settings become as they were then; what is typed in the form and not saved is dropped.',
+      'Restore',
+    );
+    if (!sure) return;
+    this.busy = true;
+    const saved = await this.done(
+      this.ctx.api.call('examUpdate', { exam_id: exam.id, version: exam.version, ...event.detail }),
+      'Settings restored',
+    );
+    this.busy = false;
+    if (!saved) return;
+    this.settingsForm?.forgetDraft();
+    this.settingsConflict = undefined;
+    await this.load();
+    await this.renderRoot.querySelector<HistoryPanel>('.exam-history')?.reload();
+  };
+
+  /** An earlier version of a question saved again; it was the bank's own text, so a copy elsewhere does not stop it. */
+  private async restoreQuestion(question: AdminQuestion, version: Record<string, unknown>): Promise<void> {
+    const sure = await this.ctx.confirm(
+      'Restore this version?',
+      'The question becomes as it was then; what is typed in the editor and not saved is dropped.',
+      'Restore',
+    );
+    if (!sure) return;
+    this.busy = true;
+    const saved = await this.done(
+      this.ctx.api.call('questionUpdate', {
+        question_id: question.id,
+        version: question.version,
+        ...(version as Omit<AdminBody<'questionUpdate'>, 'question_id' | 'version'>),
+        allow_duplicate: true,
+      }),
+      'Question restored',
+    );
+    this.busy = false;
+    if (!saved) return;
+    this.editor?.forgetDraft();
+    this.editing = undefined;
+    await this.load();
+  }
+
   private readonly onReorder = async (event: ReorderEvent) => {
     const order = moved(this.questions, event.detail.from, event.detail.to);
     this.questions = order;
@@ -306,7 +365,7 @@ export class ExamScreen extends ConsoleScreen {
   private async deleteEntry(question: AdminQuestion, index: number): Promise<void> {
     const sure = await this.ctx.confirm(
       'Delete the question?',
-      `Question ${index + 1} and its choices will be deleted. Attempts already made keep their scores.`,
+      `Question ${index + 1} leaves the exam for “Deleted questions”, where it can be restored for 30 days. Attempts already made keep their scores.`,
       'Delete',
     );
     if (!sure) return;
@@ -351,6 +410,7 @@ export class ExamScreen extends ConsoleScreen {
       .summary .text { overflow: hidden; text-overflow: ellipsis; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
       .move { max-width: 130px; min-height: 36px; border: 1px solid var(--tv-rule); border-radius: 8px; background: var(--tv-surface); font: inherit; font-size: 13px; }
       tv-question-editor { margin-bottom: 12px; }
+      tv-history-panel { margin-bottom: 12px; padding: 8px 16px; }
       .note { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; background: #e3eff0; }
       .note .link-button { padding: 0; min-height: 0; font: inherit; text-decoration: underline; }
       .file-button { display: inline-flex; align-items: center; justify-content: center; }

@@ -6,6 +6,8 @@ import { icon } from '../../../platform/icon';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
 import type { Outcome } from '../../api/console-api';
+import '../../components/history/history-panel';
+import type { RestoreVersionEvent } from '../../components/history/history-panel';
 import '../../components/ordered-list/ordered-list';
 import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-list';
 import { ConsoleScreen } from '../../shell/console-screen';
@@ -121,6 +123,7 @@ export class NewsScreen extends ConsoleScreen {
         <textarea class="field" name="news" lang="ta" aria-label="News text" required maxlength="2000" .value=${this.typing?.id === item.id ? this.typing.text : item.news}
           @input=${(e: Event) => this.type({ id: item.id, version: this.typing?.id === item.id ? this.typing.version : item.version, text: (e.target as HTMLTextAreaElement).value })}></textarea>
         <div class="actions"><button class="btn small" type="submit" ?disabled=${this.busy}>Save</button><button class="btn small secondary" type="button" @click=${() => void this.cancelEdit()}>Cancel</button></div>
+        <tv-history-panel .api=${this.ctx.api} kind="news" .recordId=${item.id} ?busy=${this.busy} @restore-version=${(e: RestoreVersionEvent) => void this.restore(item, e.detail)}></tv-history-panel>
       </form>`;
     }
     return html`<span class="text" lang="ta">${item.news}</span>
@@ -166,6 +169,15 @@ export class NewsScreen extends ConsoleScreen {
     const news = String(new FormData(event.target as HTMLFormElement).get('news') ?? '').trim();
     const version = this.typing?.id === item.id && this.typing.version !== null ? this.typing.version : item.version;
     if (news) await this.change(this.ctx.api.call('newsUpdate', { id: item.id, news, version }), 'News saved', true);
+  }
+
+  private async restore(item: News, version: Record<string, unknown>): Promise<void> {
+    if (!(await this.ctx.confirm('Restore this version?', String(version.news ?? '').slice(0, 120), 'Restore'))) return;
+    await this.change(
+      this.ctx.api.call('newsUpdate', { id: item.id, news: String(version.news), version: item.version }),
+      'News restored',
+      true,
+    );
   }
 
   private async deleteEntry(item: News): Promise<void> {
