@@ -143,6 +143,9 @@ export const adminOperations = {
 
   /** The whole content in the import format, files included, as one JSON file. */
   contentExport: { method: 'GET', path: 'export', role: 'staff', download: 'application/json' },
+  /** An exam printed for a hall: its question paper, and the OMR answer sheet that goes with it. */
+  examPaper: { method: 'GET', path: 'exam/paper.pdf', role: 'staff', download: 'application/pdf' },
+  examAnswerSheet: { method: 'GET', path: 'exam/answer-sheet.pdf', role: 'staff', download: 'application/pdf' },
 } as const satisfies Record<string, AdminOperation>;
 
 export type AdminOperationName = keyof typeof adminOperations;

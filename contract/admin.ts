@@ -621,6 +621,8 @@ export const adminSchemas = {
   /** The file itself, as text. */
   examResultsCsv: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
   contentExport: { response: replies(Type.String()) },
+  examPaper: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
+  examAnswerSheet: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
 } satisfies Record<AdminOperationName, AdminSchema>;
 
 type SchemaOf<K extends AdminOperationName> = (typeof adminSchemas)[K];

@@ -2,10 +2,16 @@
 // type is given a type of its own, two staff saving one question both keep their text, a reload
 // in the middle of writing brings the draft back, the question bank finds Tamil whatever the
 // spacing, a sheet imported again adds nothing until asked, and every screen passes axe.
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, consolePage, DESK, openScreen, rawPost, shot, staffPage } from './console-harness';
-import { callApi, expectAccessible, type Json, launchBrowser, type RunningServer, startServer } from './harness';
+import { callApi, expectAccessible, type Json, launchBrowser, type RunningServer, SCREENSHOTS, startServer } from './harness';
+
+const run = promisify(execFile);
 
 let server: RunningServer;
 let browser: Browser;
@@ -331,6 +337,23 @@ describe('the console at a desk', () => {
     await history.getByText('changed the pass mark of “சோழர் வரலாறு 1”').first().waitFor();
     await history.scrollIntoViewIfNeeded();
     await shot(editor, 'console-desk-12-exam-history');
+  });
+
+  it('prints the exam as a question paper and an OMR answer sheet, whose pages are drawn as pictures to look at', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Printed papers' }).waitFor();
+    for (const [link, name] of [
+      ['Question paper (PDF)', 'printed-question-paper'],
+      ['OMR answer sheet (PDF)', 'printed-answer-sheet'],
+    ] as const) {
+      const [download] = await Promise.all([editor.waitForEvent('download'), editor.getByRole('link', { name: link }).click()]);
+      const file = join(SCREENSHOTS, `${name}.pdf`);
+      await download.saveAs(file);
+      expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // Each page as a PNG beside the screenshots, to be looked at.
+      await run('pdftoppm', ['-png', '-r', '80', file, join(SCREENSHOTS, name)]);
+      expect(readdirSync(SCREENSHOTS).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png')).length).toBeGreaterThan(0);
+    }
   });
 
   it('passes axe on every screen of the console', async () => {

@@ -16,6 +16,7 @@ import { exportRoutes } from './export-routes';
 import { historyRoutes } from './history-routes';
 import { newsRoutes } from './news-routes';
 import { type NoticeSending, noticeRoutes } from './notice-routes';
+import { paperRoutes } from './paper-routes';
 import { plainValidation } from './plain-words';
 import { Refused } from './refused';
 import { resultRoutes } from './results-routes';
@@ -108,4 +109,5 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   await app.register(resultRoutes(deps));
   await app.register(exportRoutes(deps));
   await app.register(historyRoutes(deps));
+  await app.register(paperRoutes(deps));
 };

@@ -284,7 +284,7 @@ export function sectionsJson(sections: ExamContent['sections']): string | null {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /** A choice's markup as the words it shows: "H<sub>2</sub>O" reads "H2O". */
-function shownText(markup: string): string {
+export function shownText(markup: string): string {
   return markup
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')

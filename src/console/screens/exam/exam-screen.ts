@@ -134,6 +134,14 @@ export class ExamScreen extends ConsoleScreen {
       ></tv-exam-settings-form>
       <tv-history-panel class="card exam-history" .api=${this.ctx.api} kind="exam" .recordId=${exam.id} ?busy=${this.busy} @restore-version=${this.onRestoreSettings}></tv-history-panel>
       ${this.renderAnswerKey(exam)}
+      <section class="card printed" aria-labelledby="printed-heading">
+        <h3 id="printed-heading">Printed papers</h3>
+        <p class="muted">For a test in a hall: the questions with the paper's rules and sections, and the OMR answer sheet that goes with it.</p>
+        <div class="actions">
+          <a class="btn small secondary" href=${this.ctx.api.downloadAddress('examPaper', { exam_id: String(exam.id) })} download>Question paper (PDF)</a>
+          <a class="btn small secondary" href=${this.ctx.api.downloadAddress('examAnswerSheet', { exam_id: String(exam.id) })} download>OMR answer sheet (PDF)</a>
+        </div>
+      </section>
       <section class="questions" aria-labelledby="questions-heading">
         <h3 id="questions-heading">Questions (${this.questions.length})</h3>
         ${
