@@ -18,7 +18,7 @@ import {
 } from '../db/content';
 import { duplicatesOf, questionKeys, searchQuestions, tagsInBank, topics } from '../db/question-bank';
 import { BIN_DAYS, binnedQuestions, binQuestions, takeOutOfBin } from '../db/question-bin';
-import type { Database } from '../db/schema';
+import type { Database, Section } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
@@ -55,14 +55,6 @@ function checked(input: QuestionInput): QuestionContent {
 }
 
 const fact = (json: string | null) => (json === null ? null : (JSON.parse(json) as string | number));
-
-interface Section {
-  name: string;
-  first_question: number | null;
-  last_question: number | null;
-  topic: string | null;
-  qualifying_percent: number | null;
-}
 
 /** The sections as the exam list sends them, every member present. */
 const sectionsOf = (json: string | null): Section[] => (json === null ? [] : JSON.parse(json));

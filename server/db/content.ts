@@ -1,8 +1,9 @@
 // The content a deployer loads (catalogue, questions, news, documents, images), its JSON format
 // and the one-transaction import. The demo content goes through the same path on first start.
-import { type Static, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+
 import type { Kysely, Transaction } from 'kysely';
+import { type Static, Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { en } from '../../contract/texts/en';
 import { ta } from '../../contract/texts/ta';
 import { isPdf } from '../files/file-kinds';
@@ -33,7 +34,7 @@ const ChoiceText = Type.String({ minLength: 1, maxLength: 2000 });
 const Topic = Type.String({ minLength: 1, maxLength: 100 });
 const Tag = Type.String({ minLength: 1, maxLength: 50 });
 export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
-const Difficulty = Type.Union(DIFFICULTIES.map((d) => Type.Literal(d)));
+const Difficulty = Type.Union([Type.Literal('easy'), Type.Literal('medium'), Type.Literal('hard')]);
 const ChoiceSchema = Type.Object({ answer: ChoiceText, right: Type.Optional(Type.Boolean()), answer_en: Type.Optional(ChoiceText) });
 export const QuestionSchema = Type.Object({
   question: Html,
@@ -120,7 +121,7 @@ function checkShape(content: unknown): string[] {
   if (Value.Check(ContentSchema, content)) return [];
   const problems: string[] = [];
   for (const error of Value.Errors(ContentSchema, content)) {
-    problems.push(`${where(error.path)}: ${error.message}`);
+    problems.push(`${where(error.instancePath)}: ${error.message}`);
     if (problems.length >= 20) break;
   }
   return problems;
