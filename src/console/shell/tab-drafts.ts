@@ -73,7 +73,8 @@ export function tabName(session: Storage = sessionStorage): string {
   const key = 'tavrel-console:tab';
   const known = session.getItem(key);
   if (known) return known;
-  const made = crypto.randomUUID();
+  // getRandomValues, unlike randomUUID, is there on a page served without TLS too.
+  const made = [...crypto.getRandomValues(new Uint8Array(12))].map((b) => b.toString(16).padStart(2, '0')).join('');
   session.setItem(key, made);
   return made;
 }
