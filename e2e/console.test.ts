@@ -49,7 +49,7 @@ describe('staff accounts', () => {
         .locator('tv-side-menu')
         .getByRole('link')
         .evaluateAll((links) => links.map((l) => l.textContent?.trim())),
-    ).resolves.toEqual(['Catalogue', 'Question bank', 'Deleted questions', 'Documents', 'News']);
+    ).resolves.toEqual(['Catalogue', 'Question bank', 'Deleted questions', 'Documents', 'News', 'Batches']);
     await screenshot(editor, 'console-3-editor-menu');
     expect(await rawPost(editor, 'staff/add', { email: 'someone@institute.test', role: 'admin' }, true)).toMatchObject({
       status: 403,
@@ -58,7 +58,10 @@ describe('staff accounts', () => {
     // An admin's screen named in the address shows the catalogue instead, saying why.
     await editor.goto(`${rig.server.url}/admin/#/staff`);
     await editor.getByRole('heading', { name: 'Catalogue' }).waitFor();
-    await editor.getByRole('alert').getByText('Staff is for admins only, and you are logged in as an editor').waitFor();
+    await editor
+      .getByRole('alert')
+      .getByText('Staff is open to administrators only, and you are logged in as editor, so the catalogue is shown instead')
+      .waitFor();
     await editor.context().close();
   });
 });

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Pencil, Plus, Trash2 } from 'lucide';
-import type { AdminBody, AdminExam, AdminQuestion, DuplicateQuestion, QuestionRefusal } from '../../../../contract/admin';
+import type { AdminBody, AdminExam, AdminQuestion, DuplicateQuestion, ExtraTime, QuestionRefusal } from '../../../../contract/admin';
 import { icon } from '../../../platform/icon';
 import type { Outcome } from '../../api/console-api';
 import '../../../platform/spinner';
@@ -16,6 +16,7 @@ import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
 import { when } from '../../shell/format';
 import './exam-settings-form';
+import './extra-time';
 import type { ExamSettingsForm, SettingsChangeEvent } from './exam-settings-form';
 import './question-editor';
 import { type KeptDraft, type QuestionEditor, questionDraftName, type SaveQuestionEvent, type SaveRequest } from './question-editor';
@@ -39,6 +40,7 @@ export class ExamScreen extends ConsoleScreen {
 
   @state() private exam: AdminExam | undefined;
   @state() private questions: AdminQuestion[] = [];
+  @state() private extraTime: ExtraTime[] = [];
   @state() private missing = false;
   @state() private editing: Editing | undefined;
   @state() private busy = false;
@@ -99,6 +101,7 @@ export class ExamScreen extends ConsoleScreen {
     if (outcome.ok) {
       this.exam = outcome.data.exam;
       this.questions = outcome.data.questions;
+      this.extraTime = outcome.data.extra_time;
     } else if (outcome.status === 404) {
       this.missing = true;
     } else if (outcome.status === 401) {
@@ -133,6 +136,7 @@ export class ExamScreen extends ConsoleScreen {
         @settings-change=${this.onSettings}
       ></tv-exam-settings-form>
       <tv-history-panel class="card exam-history" .api=${this.ctx.api} kind="exam" .recordId=${exam.id} ?busy=${this.busy} @restore-version=${this.onRestoreSettings}></tv-history-panel>
+      <tv-extra-time .api=${this.ctx.api} .examId=${exam.id} .entries=${this.extraTime} @session-ended=${() => this.ctx.sessionEnded()}></tv-extra-time>
       ${this.renderAnswerKey(exam)}
       <section class="card printed" aria-labelledby="printed-heading">
         <h3 id="printed-heading">Printed papers</h3>

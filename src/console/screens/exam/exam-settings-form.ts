@@ -2,6 +2,7 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Plus, Trash2 } from 'lucide';
 import type { AdminBody, AdminExam, ExamSettings } from '../../../../contract/admin';
+import { indiaTime, instantInIndia, windowState } from '../../../../contract/exam-window';
 import { icon } from '../../../platform/icon';
 import { theme } from '../../../platform/theme';
 import { consoleStyles } from '../../shell/console-styles';
@@ -38,6 +39,11 @@ function fieldsOf(exam: AdminExam): Fields {
     time_duration: factText(exam.time_duration),
     from_date: exam.from_date ?? '',
     to_date: exam.to_date ?? '',
+    opens_date: endOf(exam.opens_at).date,
+    opens_time: endOf(exam.opens_at).time,
+    closes_date: endOf(exam.closes_at).date,
+    closes_time: endOf(exam.closes_at).time,
+    answers_kept: exam.answers_kept,
     answer_not_known: exam.answer_not_known,
   };
 }
@@ -50,6 +56,11 @@ export function settingsProblems(fields: Fields, sections: Section[]): string[] 
   if (!String(fields.title ?? '').trim()) problems.push('The title is empty.');
   if (!PENALTY.test(String(fields.penalty_per_wrong ?? '').trim() || '0'))
     problems.push('“Taken off per wrong answer” is not written as expected: write a number such as 0.25, or a fraction such as 1/3.');
+  for (const [name, words] of [
+    ['opens', 'opens'],
+    ['closes', 'closes'],
+  ] as const)
+    if (fields[`${name}_date`] && !fields[`${name}_time`]) problems.push(`Give the time of day the window ${words}.`);
   sections.forEach((s, i) => {
     const where = `Section ${i + 1}`;
     if (!s.name.trim()) problems.push(`${where}’s name is empty.`);
@@ -103,6 +114,34 @@ export function openness(from: string | null, to: string | null, now = today()):
   return from && ISO_DATE.test(from) ? 'Open, with no closing date.' : 'No dates set: candidates see none.';
 }
 
+/** A window's end as the form shows it: a date and a time of day in India, empty for none. */
+interface WindowEnd {
+  date: string;
+  time: string;
+}
+
+const endOf = (instant: number | null | undefined): WindowEnd =>
+  typeof instant === 'number' ? indiaTime(instant) : { date: '', time: '' };
+const instantOf = (end: WindowEnd): number | null => (end.date ? (instantInIndia(end.date, end.time) ?? null) : null);
+
+/** The window in words for staff: where the exam stands now, the times in Indian time. */
+function windowWords(opensAt: number | null, closesAt: number | null, now = Date.now()): string {
+  const at = (instant: number) => {
+    const { date, time } = indiaTime(instant);
+    return `${time} on ${date}`;
+  };
+  switch (windowState({ opens_at: opensAt, closes_at: closesAt }, now)) {
+    case 'none':
+      return 'No window: candidates may start it at any time, whatever the dates above say.';
+    case 'before':
+      return `Opens at ${at(opensAt as number)}: its questions are not served before then.`;
+    case 'open':
+      return closesAt === null ? 'Open, with no closing time.' : `Open, closes at ${at(closesAt)}.`;
+    case 'closed':
+      return `Closed at ${at(closesAt as number)}: an attempt begun before then is still taken.`;
+  }
+}
+
 /**
  * An exam's settings: its title and facts, its marking, and its sections. Fires `settings-change`
  * on save. What is typed is kept in the browser until it is saved or dropped.
@@ -119,6 +158,8 @@ export class ExamSettingsForm extends LitElement {
   @state() private sections: Section[] = [];
   @state() private from: string | null = null;
   @state() private to: string | null = null;
+  @state() private opens: WindowEnd = { date: '', time: '' };
+  @state() private closes: WindowEnd = { date: '', time: '' };
   /** The version the typing started from; it moves on to theirs once theirs are shown beside. */
   @state() private version = 1;
   @state() private problems: string[] = [];
@@ -133,6 +174,8 @@ export class ExamSettingsForm extends LitElement {
       this.sections = exam.sections.map((s) => ({ ...s }));
       this.from = exam.from_date;
       this.to = exam.to_date;
+      this.opens = endOf(exam.opens_at);
+      this.closes = endOf(exam.closes_at);
       this.version = exam.version;
       this.problems = [];
       const name = settingsDraftName(exam.id);
@@ -156,7 +199,15 @@ export class ExamSettingsForm extends LitElement {
     this.sections = draft.sections;
     this.from = String(draft.fields.from_date ?? '') || null;
     this.to = String(draft.fields.to_date ?? '') || null;
+    this.setEnds(draft.fields);
     this.pending = draft.fields;
+  }
+
+  /** The window's ends from fields kept or taken over. */
+  private setEnds(fields: Fields): void {
+    const end = (name: 'opens' | 'closes') => ({ date: String(fields[`${name}_date`] ?? ''), time: String(fields[`${name}_time`] ?? '') });
+    if ('opens_date' in fields || 'opens_time' in fields) this.opens = end('opens');
+    if ('closes_date' in fields || 'closes_time' in fields) this.closes = end('closes');
   }
 
   /** The fields as typed; the dates as picked, a date stored in another form included. */
@@ -211,6 +262,18 @@ export class ExamSettingsForm extends LitElement {
     </label>`;
   }
 
+  /** A date and a time of day, in India; the time is asked for once a date is picked. */
+  private renderEnd(label: string, name: 'opens' | 'closes', end: WindowEnd, set: (end: WindowEnd) => void) {
+    return html`<div class="end" role="group" aria-label=${label}>
+      <label class="labelled"><span class="label">${label}: date</span>
+        <input class="field" type="date" name=${`${name}_date`} .value=${end.date} @input=${(e: Event) => set({ ...end, date: (e.target as HTMLInputElement).value })} />
+      </label>
+      <label class="labelled"><span class="label">${label}: time</span>
+        <input class="field" type="time" name=${`${name}_time`} ?required=${end.date !== ''} .value=${end.time} @input=${(e: Event) => set({ ...end, time: (e.target as HTMLInputElement).value })} />
+      </label>
+    </div>`;
+  }
+
   override render() {
     const exam = this.exam;
     if (!exam) return null;
@@ -241,6 +304,16 @@ export class ExamSettingsForm extends LitElement {
         ${this.renderDate('Open until', 'to_date', this.to, (v) => (this.to = v))}
       </div>
       <p class="openness" role="status">${openness(this.from, this.to)}</p>
+      <fieldset class="window">
+        <legend>Window, in Indian time</legend>
+        <div class="row-fields">
+          ${this.renderEnd('Opens', 'opens', this.opens, (end) => (this.opens = end))}
+          ${this.renderEnd('Closes', 'closes', this.closes, (end) => (this.closes = end))}
+        </div>
+        <p class="window-state" role="status">${windowWords(instantOf(this.opens), instantOf(this.closes))}</p>
+        <label class="check"><input type="checkbox" name="answers_kept" .checked=${exam.answers_kept} />
+          Keep the answers on the server until it closes: exam mode only, scored by the server, reviewed once it has closed</label>
+      </fieldset>
       <label class="check"><input type="checkbox" name="answer_not_known" .checked=${exam.answer_not_known} /> Offer “answer not known” after the choices</label>
       <fieldset class="sections">
         <legend>Sections</legend>
@@ -292,6 +365,7 @@ export class ExamSettingsForm extends LitElement {
     if (sections) this.sections = sections.map((s) => ({ ...s }));
     if ('from_date' in fields) this.from = String(fields.from_date) || null;
     if ('to_date' in fields) this.to = String(fields.to_date) || null;
+    this.setEnds(fields);
     this.pending = fields;
     this.requestUpdate();
     void this.keep();
@@ -304,6 +378,8 @@ export class ExamSettingsForm extends LitElement {
     this.sections = exam.sections.map((s) => ({ ...s }));
     this.from = exam.from_date;
     this.to = exam.to_date;
+    this.opens = endOf(exam.opens_at);
+    this.closes = endOf(exam.closes_at);
     this.version = exam.version;
     this.pending = fieldsOf(exam);
     this.requestUpdate();
@@ -348,8 +424,11 @@ export class ExamSettingsForm extends LitElement {
       time_duration: fact(text('time_duration')),
       from_date: this.from,
       to_date: this.to,
+      opens_at: instantOf(this.opens),
+      closes_at: instantOf(this.closes),
       penalty_per_wrong: penaltyOf(text('penalty_per_wrong').trim() || '0'),
       answer_not_known: form.get('answer_not_known') !== null,
+      answers_kept: form.get('answers_kept') !== null,
       sections: this.sections,
     };
     this.dispatchEvent(new CustomEvent('settings-change', { detail: { settings, version: this.version }, bubbles: true, composed: true }));
@@ -366,7 +445,8 @@ export class ExamSettingsForm extends LitElement {
       .section .field { min-height: 40px; padding: 0 10px; }
       .add { display: inline-flex; align-items: center; gap: 4px; }
       .add .icon { width: 18px; height: 18px; }
-      .openness { font-weight: 600; }
+      .openness, .window-state { font-weight: 600; }
+      .end { display: grid; gap: 6px; grid-template-columns: 1fr 1fr; }
       ul.error { margin: 0; padding-inline-start: 20px; }
       .note { margin: 0; padding: 8px 12px; border-radius: 8px; background: #e3eff0; }
       .note .link-button { padding: 0; min-height: 0; font: inherit; text-decoration: underline; }
