@@ -1,7 +1,7 @@
 // The console's wire contract: every console operation's request and reply, as JSON schemas.
 // The server validates and serialises with them; the console imports only their static types
 // and the plain table of ./admin-operations, so none of this code reaches a bundle.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import type { AdminOperationName } from './admin-operations';
 
 export { ADMIN_API, ADMIN_PAGE, type AdminOperationName, adminOperations, CSRF_HEADER, SETUP_FRAGMENT } from './admin-operations';
@@ -17,7 +17,8 @@ const Empty = Type.Object({});
 /** Every member of a list, once each, in the new order. */
 const Order = Type.Array(Id, { maxItems: 10_000 });
 
-export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor')]);
+/** `results`: sees candidates, batches and marks, and changes nothing. */
+export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor'), Type.Literal('results')]);
 export type StaffRole = Static<typeof StaffRole>;
 
 /** Plain-English reason for a 4xx. */
@@ -87,10 +88,62 @@ export const AuditEntry = Type.Object({
   /** The record before and after the change; null where there was none. */
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** The change in words, after who made it: "moved 20 questions from “Exam 1” to “Exam 2”". */
+  sentence: Type.String(),
+  /** The console's address of what it names, when that is still there: "#/exam/3". */
+  link: Type.Union([Type.String(), Type.Null()]),
+  /** Entries of one change to many records, told as one: how many, and the last one's id. */
+  count: Type.Integer(),
+  last_id: Id,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
-/** Newest first; `before_id` pages further back. */
-const AuditQuery = Type.Object({ before_id: Type.Optional(Id), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })) });
+/** What a change was made to, as the audit log's filter names it. */
+export const AuditKind = Type.Union([
+  Type.Literal('question'),
+  Type.Literal('exam'),
+  Type.Literal('catalogue'),
+  Type.Literal('news'),
+  Type.Literal('document'),
+  Type.Literal('staff'),
+  Type.Literal('notice'),
+]);
+export type AuditKind = Static<typeof AuditKind>;
+/** Newest first; `before_id` pages further back; `staff_email`, `kind` and the days `from` … `to` (inclusive, as YYYY-MM-DD in `time_zone_offset` minutes east of UTC) narrow it. */
+const AuditQuery = Type.Object({
+  before_id: Type.Optional(Id),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  staff_email: Type.Optional(Type.String({ maxLength: 254 })),
+  kind: Type.Optional(AuditKind),
+  from: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  to: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  time_zone_offset: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+});
+
+/** A question, exam or news item whose history is asked for. */
+const HistoryQuery = Type.Object({ kind: Type.Union([Type.Literal('question'), Type.Literal('exam'), Type.Literal('news')]), id: Id });
+/** One change in a record's history: who, when, what changed in words, and the record as it stood after it, in the shape its update takes (null where the change left none to go back to). */
+export const HistoryEntry = Type.Object({
+  audit_id: Id,
+  at: Time,
+  staff_email: Type.String(),
+  words: Type.String(),
+  version: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
+
+/** A deleted question in the bin, until `kept_until`. */
+export const BinnedQuestion = Type.Object({
+  bin_id: Id,
+  /** The id it had, and has again once restored unless another question took it since. */
+  question_id: Id,
+  exam_id: Id,
+  exam_title: Type.String(),
+  question: Type.String(),
+  deleted_at: Time,
+  deleted_by: Type.String(),
+  kept_until: Time,
+});
+export type BinnedQuestion = Static<typeof BinnedQuestion>;
 
 // The catalogue.
 
@@ -104,14 +157,17 @@ export const CatalogueLevel = Type.Union([
 export type CatalogueLevel = Static<typeof CatalogueLevel>;
 
 /** One entry of the tree; an exam's name is its title and it carries its question count. */
-export const CatalogueNode = Type.Recursive((This) =>
-  Type.Object({
-    level: CatalogueLevel,
-    id: Id,
-    name: Type.String(),
-    children: Type.Array(This),
-    questions: Type.Optional(Type.Integer()),
-  }),
+export const CatalogueNode = Type.Cyclic(
+  {
+    CatalogueNode: Type.Object({
+      level: CatalogueLevel,
+      id: Id,
+      name: Type.String(),
+      children: Type.Array(Type.Ref('CatalogueNode')),
+      questions: Type.Optional(Type.Integer()),
+    }),
+  },
+  'CatalogueNode',
 );
 export type CatalogueNode = Static<typeof CatalogueNode>;
 
@@ -170,6 +226,11 @@ export const ExamSettings = Type.Object({
   time_duration: Fact,
   from_date: DateText,
   to_date: DateText,
+  /** The window candidates may start it in, as instants; null for none, as before windows. */
+  opens_at: Type.Union([Time, Type.Null()]),
+  closes_at: Type.Union([Time, Type.Null()]),
+  /** The choices' marks stay on the server until the window closes; the server scores attempts. */
+  answers_kept: Type.Boolean(),
   /** Taken off for each wrong answer: a number, or a fraction as it was written ("1/3"). */
   penalty_per_wrong: Penalty,
   /** Whether the paper offers "answer not known" after the choices. */
@@ -178,6 +239,13 @@ export const ExamSettings = Type.Object({
 });
 export type ExamSettings = Static<typeof ExamSettings>;
 
+/** Minutes beyond the duration for one candidate, named by mobile number or e-mail address. */
+export const ExtraTime = Type.Object({
+  identifier: Type.String({ minLength: 3, maxLength: 254 }),
+  minutes: Type.Integer({ minimum: 0, maximum: 600 }),
+});
+export type ExtraTime = Static<typeof ExtraTime>;
+
 /** A record's version: one more with every change. An update names the one it started from. */
 const Version = Type.Integer({ minimum: 1 });
 
@@ -185,6 +253,9 @@ const Version = Type.Integer({ minimum: 1 });
 const ExamUpdate = Type.Intersect([Type.Object({ exam_id: Id, version: Version }), Type.Partial(ExamSettings)]);
 
 const Optional = Type.Union([Type.String(), Type.Null()]);
+/** How hard a question is, as the staff member judges it. */
+const Difficulty = Type.Union([Type.Literal('easy'), Type.Literal('medium'), Type.Literal('hard')]);
+export type Difficulty = Static<typeof Difficulty>;
 /** `answer_en`, `question_en`: the English text, when the paper has one; `explanation` is shown after an attempt. */
 export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean(), answer_en: Optional });
 export const AdminQuestion = Type.Object({
@@ -195,6 +266,8 @@ export const AdminQuestion = Type.Object({
   explanation: Optional,
   question_en: Optional,
   topic: Optional,
+  tags: Type.Array(Type.String()),
+  difficulty: Type.Union([Difficulty, Type.Null()]),
 });
 export type AdminQuestion = Static<typeof AdminQuestion>;
 
@@ -226,6 +299,9 @@ const QuestionInput = Type.Object({
   explanation: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   question_en: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   topic: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+  /** Words to find the question by in the bank. */
+  tags: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 50 }), { maxItems: 20 })),
+  difficulty: Type.Optional(Type.Union([Difficulty, Type.Null()])),
 });
 export type QuestionInput = Static<typeof QuestionInput>;
 
@@ -258,6 +334,8 @@ const BankQuery = Type.Object({
   has_picture: Type.Optional(Type.Boolean()),
   has_explanation: Type.Optional(Type.Boolean()),
   has_english: Type.Optional(Type.Boolean()),
+  tag: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  difficulty: Type.Optional(Difficulty),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
   offset: Type.Optional(Type.Integer({ minimum: 0 })),
 });
@@ -271,6 +349,8 @@ export const BankRow = Type.Object({
   has_picture: Type.Boolean(),
   has_explanation: Type.Boolean(),
   has_english: Type.Boolean(),
+  tags: Type.Array(Type.String()),
+  difficulty: Type.Union([Difficulty, Type.Null()]),
 });
 export type BankRow = Static<typeof BankRow>;
 /** `rows` is one page of the questions that pass, in the order they were added; `total` counts them up to 1,000, and `more` says there are more than that. */
@@ -279,6 +359,7 @@ const BankReply = Type.Object({
   total: Type.Integer(),
   more: Type.Boolean(),
   topics: Type.Array(Type.String()),
+  tags: Type.Array(Type.String()),
 });
 /** One change to many questions, each written to the audit log on its own. */
 const BankChange = Type.Union([
@@ -307,12 +388,14 @@ export const ImportRow = Type.Object({
 });
 export type ImportRow = Static<typeof ImportRow>;
 /** `added` is 0 for a preview. */
-export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer() });
+/** `warnings`: what the sheet holds that is not read, such as columns the layout does not know. */
+export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer(), warnings: Type.Array(Type.String()) });
 /** 422 for rows with mistakes; 409 (`duplicates` true) for rows whose questions are held already, unless `duplicates` says what to do with them. */
 export const ImportRefusal = Type.Object({
   message: Type.String(),
   rows: Type.Array(ImportRow),
   duplicates: Type.Optional(Type.Boolean()),
+  warnings: Type.Array(Type.String()),
 });
 const ImportQuery = Type.Object({
   exam_id: IdText,
@@ -355,6 +438,10 @@ const NoticeInput = Type.Object({
   body: Type.String({ minLength: 1, maxLength: 1000 }),
   /** The upload category the notice opens. */
   category_id: Id,
+  /** Only the devices of this batch's candidates; left out, every device. */
+  batch_id: Type.Optional(Id),
+  /** An exam the notice also opens, beside its category. */
+  exam_id: Type.Optional(Id),
 });
 export const NoticeReport = Type.Object({
   id: Id,
@@ -379,6 +466,10 @@ export const NoticeRow = Type.Intersect([
     body: Type.String(),
     category_id: Id,
     category_name: Type.Union([Type.String(), Type.Null()]),
+    batch_id: Type.Union([Id, Type.Null()]),
+    batch_name: Type.Union([Type.String(), Type.Null()]),
+    exam_id: Type.Union([Id, Type.Null()]),
+    exam_title: Type.Union([Type.String(), Type.Null()]),
   }),
 ]);
 export type NoticeRow = Static<typeof NoticeRow>;
@@ -402,8 +493,15 @@ export const ItemAnalysis = Type.Object({
   /** "Answer not known" (E), and left blank. */
   not_known: Type.Number(),
   blank: Type.Number(),
-  /** Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`. */
-  flags: Type.Array(Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor')])),
+  /** Of the attempts: right, a wrong choice, E and blank, which add up to `attempts`. */
+  counts: Type.Object({ right: Type.Integer(), wrong: Type.Integer(), not_known: Type.Integer(), blank: Type.Integer() }),
+  /**
+   * Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`; or, with fewer
+   * attempts than a judgement needs (30), `small_sample` alone.
+   */
+  flags: Type.Array(
+    Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor'), Type.Literal('small_sample')]),
+  ),
 });
 export type ItemAnalysis = Static<typeof ItemAnalysis>;
 
@@ -429,10 +527,78 @@ export const ExamResults = Type.Object({
   /** Attempts by share of the questions scored: ten bands, 0-10 % to 90-100 %. */
   distribution: Type.Array(Type.Object({ from: Type.Integer(), to: Type.Integer(), count: Type.Integer() })),
   /** The questions most often answered wrong, worst first; empty while no attempt says which answers it chose. */
-  wrong_questions: Type.Array(Type.Object({ question_id: Id, question: Type.String(), wrong: Type.Integer(), answered: Type.Integer() })),
+  /** Of the same attempts as `items`: a wrong choice, and apart from it E and blank. */
+  wrong_questions: Type.Array(
+    Type.Object({
+      question_id: Id,
+      question: Type.String(),
+      wrong: Type.Integer(),
+      attempts: Type.Integer(),
+      not_known: Type.Integer(),
+      blank: Type.Integer(),
+    }),
+  ),
   items: Type.Array(ItemAnalysis),
 });
 export type ExamResults = Static<typeof ExamResults>;
+
+// Candidates and batches.
+
+export const CandidateRow = Type.Object({
+  user_id: Id,
+  name: Type.Union([Type.String(), Type.Null()]),
+  /** The login identifier with its middle hidden. */
+  identifier: Type.String(),
+  batches: Type.Array(Type.String()),
+  /** The last use of any of their sessions; null when none is left. */
+  last_seen_at: Type.Union([Time, Type.Null()]),
+  attempts: Type.Integer(),
+});
+export type CandidateRow = Static<typeof CandidateRow>;
+
+const CandidateQuery = Type.Object({
+  /** Found in the name or the identifier. */
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  batch_id: Type.Optional(Id),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+});
+
+const CandidateAttempt = Type.Object({
+  attempt_id: Type.String(),
+  exam_id: Id,
+  exam_name: Type.String(),
+  mode: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+  finished_at: Time,
+});
+export const CandidatePage = Type.Object({
+  candidate: CandidateRow,
+  attempts: Type.Array(CandidateAttempt),
+  topics: Type.Array(Type.Object({ topic: Type.String(), questions: Type.Integer(), answered: Type.Integer(), right: Type.Integer() })),
+});
+export type CandidatePage = Static<typeof CandidatePage>;
+
+export const BatchRow = Type.Object({
+  id: Id,
+  name: Type.String(),
+  /** Typed once in the app's join screen. */
+  join_code: Type.String(),
+  members: Type.Integer(),
+  /** Members who have logged in. */
+  logged_in: Type.Integer(),
+});
+export type BatchRow = Static<typeof BatchRow>;
+
+export const BatchAdded = Type.Object({
+  added: Type.Integer(),
+  /** In the batch before. */
+  already: Type.Integer(),
+  /** What was pasted and is neither a mobile number nor an e-mail address. */
+  unreadable: Type.Array(Type.String()),
+});
+export type BatchAdded = Static<typeof BatchAdded>;
 
 // The table.
 
@@ -463,7 +629,11 @@ export const adminSchemas = {
     response: replies(StaffRow),
   },
   staffReset: { body: Type.Object({ id: Id }), response: replies(SetupLink) },
-  auditList: { body: AuditQuery, response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean() })) },
+  /** `staff`: everyone who has changed anything, for the filter by person. */
+  auditList: {
+    body: AuditQuery,
+    response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean(), staff: Type.Array(Type.String()) })),
+  },
 
   catalogueTree: {
     body: Empty,
@@ -480,7 +650,11 @@ export const adminSchemas = {
 
   examGet: {
     body: Type.Object({ exam_id: Id }),
-    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion) })),
+    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion), extra_time: Type.Array(ExtraTime) })),
+  },
+  examExtraTime: {
+    body: Type.Intersect([Type.Object({ exam_id: Id }), ExtraTime]),
+    response: replies(Type.Object({ extra_time: Type.Array(ExtraTime) })),
   },
   examUpdate: { body: ExamUpdate, response: replies(Type.Object({ version: Version }), ExamRefusal) },
   questionCreate: {
@@ -496,6 +670,9 @@ export const adminSchemas = {
   questionDelete: { body: Type.Object({ question_id: Id }), response: replies(Empty) },
   questionReorder: { body: Type.Object({ exam_id: Id, ids: Order }), response: replies(Empty) },
   questionMove: { body: Type.Object({ question_id: Id, exam_id: Id }), response: replies(Empty) },
+  questionBin: { body: Empty, response: replies(Type.Object({ questions: Type.Array(BinnedQuestion) })) },
+  questionRestore: { body: Type.Object({ bin_id: Id }), response: replies(Type.Object({ id: Id, exam_id: Id })) },
+  history: { body: HistoryQuery, response: replies(Type.Object({ entries: Type.Array(HistoryEntry) })) },
   questionImport: { querystring: ImportQuery, response: replies(ImportReply, Type.Union([ImportRefusal, Refusal])) },
   imageUpload: { response: replies(Type.Object({ url: Type.String() })) },
   answerKeyUpload: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.Object({ path: Type.String() })) },
@@ -526,10 +703,20 @@ export const adminSchemas = {
   noticeSend: { body: NoticeInput, response: replies(NoticeReport) },
   noticeList: { body: Empty, response: replies(Type.Object({ notices: Type.Array(NoticeRow) })) },
 
-  examResults: { body: Type.Object({ exam_id: Id }), response: replies(ExamResults) },
+  examResults: { body: Type.Object({ exam_id: Id, batch_id: Type.Optional(Id) }), response: replies(ExamResults) },
+  candidateList: { body: CandidateQuery, response: replies(Type.Object({ total: Type.Integer(), candidates: Type.Array(CandidateRow) })) },
+  candidateGet: { body: Type.Object({ user_id: Id }), response: replies(CandidatePage) },
+  batchList: { body: Empty, response: replies(Type.Object({ batches: Type.Array(BatchRow) })) },
+  batchCreate: { body: Type.Object({ name: Name }), response: replies(BatchRow) },
+  batchAdd: {
+    body: Type.Object({ batch_id: Id, identifiers: Type.String({ maxLength: 1_000_000 }) }),
+    response: replies(BatchAdded),
+  },
   /** The file itself, as text. */
-  examResultsCsv: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
+  examResultsCsv: { querystring: Type.Object({ exam_id: IdText, batch_id: Type.Optional(IdText) }), response: replies(Type.String()) },
   contentExport: { response: replies(Type.String()) },
+  examPaper: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
+  examAnswerSheet: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
 } satisfies Record<AdminOperationName, AdminSchema>;
 
 type SchemaOf<K extends AdminOperationName> = (typeof adminSchemas)[K];

@@ -205,7 +205,8 @@ describe('on another Node.js', () => {
   it.each([
     ['20.20.2', true],
     ['21.7.3', true],
-    ['22.0.0', false],
+    ['22.17.1', true],
+    ['22.18.0', false],
     ['24.11.1', false],
   ])('Node.js %s is called unsupported: %s', (version, unsupported) => {
     const line = unsupportedNode(version);
@@ -230,8 +231,8 @@ describe('on another Node.js', () => {
     expect(line).not.toContain('\n');
   });
 
-  // The machine's own Node.js, when it is older than the one the modules were built with (CI and
-  // these machines run the suite on a newer Node.js beside an older system one).
+  // The machine's own Node.js, when it is older than the server runs on (CI and these machines
+  // run the suite on a newer Node.js beside an older system one).
   const systemNode = '/usr/bin/node';
   const systemVersion = spawnSync(systemNode, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout?.trim() ?? '';
   const olderSystemNode = Number(systemVersion.split('.')[0]) < 22 && systemVersion !== '';
@@ -246,7 +247,7 @@ describe('on another Node.js', () => {
     const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
     expect(lines).toEqual([
       expect.stringMatching(
-        new RegExp(`^Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22 or newer\\)`),
+        new RegExp(`^Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22\\.18 or newer\\)`),
       ),
       expect.stringMatching(
         /^Tavrel cannot start: .*better_sqlite3\.node: built for another Node\.js \(NODE_MODULE_VERSION \d+; this Node\.js .* needs \d+\); run `npm rebuild better-sqlite3` \(or `rm -rf node_modules && npm ci`\)/,

@@ -1,8 +1,10 @@
 // Reads of the catalogue, documents and news. Every list follows the catalogue's own order
 // (position, then id), and a filter that the request leaves out does not narrow the list.
 
+import { formulasAsMathML } from '../../contract/formulas';
 import { type PaperSection, paperSection, type SectionSpec } from '../../contract/scoring';
 import type { Db } from './database';
+import type { Section } from './schema';
 
 export interface CatalogueFilter {
   category_id?: number;
@@ -72,14 +74,6 @@ function marksPerRight(markPerQuestion: string | null): number {
   return leadingNumber(fact(markPerQuestion)) ?? 1;
 }
 
-interface Section {
-  name: string;
-  first_question: number | null;
-  last_question: number | null;
-  topic: string | null;
-  qualifying_percent: number | null;
-}
-
 /** The sections an exam row keeps as JSON, as the scoring reads them. */
 function sectionSpecs(json: string | null): SectionSpec[] {
   const listed = json === null ? [] : (JSON.parse(json) as Section[]);
@@ -119,6 +113,9 @@ export function exams(db: Db, f: CatalogueFilter) {
       'e.penalty_per_wrong',
       'e.answer_not_known',
       'e.sections',
+      'e.opens_at',
+      'e.closes_at',
+      'e.answers_kept',
     ]);
   if (f.category_id !== undefined) q = q.where('sc.category_id', '=', f.category_id);
   if (f.subcategory_id !== undefined) q = q.where('s.sub_category_id', '=', f.subcategory_id);
@@ -149,14 +146,20 @@ export function exams(db: Db, f: CatalogueFilter) {
           duration_minutes: leadingNumber(duration),
           answer_not_known: row.answer_not_known === 1,
           sections: row.sections === null ? [] : (JSON.parse(row.sections) as Section[]),
+          // A bigint may come back as text from PostgreSQL.
+          opens_at: row.opens_at === null ? null : Number(row.opens_at),
+          closes_at: row.closes_at === null ? null : Number(row.closes_at),
+          answers_kept: row.answers_kept === 1,
         };
       }),
     );
 }
 
-export function questionRefs(db: Db, examId: number | undefined) {
+/** `withheld`: exams whose questions are not served now, left out of a list of every exam's. */
+export function questionRefs(db: Db, examId: number | undefined, withheld: readonly number[] = []) {
   let q = db.selectFrom('questions').select(['id as question_id']);
   if (examId !== undefined) q = q.where('exam_id', '=', examId);
+  else if (withheld.length > 0) q = q.where('exam_id', 'not in', withheld);
   return q.orderBy('exam_id').orderBy('position').orderBy('id').execute();
 }
 
@@ -169,7 +172,7 @@ export interface QuestionWithChoices {
     question_en: string | null;
     topic: string | null;
   };
-  answer_data: { answer_id: number; answer: string; mark: string; answer_en: string | null }[];
+  answer_data: { answer_id: number; answer: string; mark?: string; answer_en: string | null }[];
 }
 
 const QUESTION_COLUMNS = ['id', 'question', 'exam_id', 'explanation', 'question_en', 'topic'] as const;
@@ -195,25 +198,37 @@ function choiceRows(db: Db, questionIds: number[]) {
     .execute();
 }
 
+// The app is sent formulas drawn as MathML; the database keeps the TeX they were typed as.
+const drawn = (markup: string) => formulasAsMathML(markup);
+const drawnOrNull = (markup: string | null) => (markup === null ? null : formulasAsMathML(markup));
+
 function assemble(questions: QuestionRow[], choices: ChoiceRow[]): QuestionWithChoices[] {
   const byQuestion = new Map<number, QuestionWithChoices['answer_data']>();
   for (const c of choices) {
     const list = byQuestion.get(c.question_id) ?? [];
     // The app compares marks as the texts "1" and "0".
-    list.push({ answer_id: c.id, answer: c.answer, mark: c.is_right ? '1' : '0', answer_en: c.answer_en });
+    list.push({ answer_id: c.id, answer: drawn(c.answer), mark: c.is_right ? '1' : '0', answer_en: drawnOrNull(c.answer_en) });
     byQuestion.set(c.question_id, list);
   }
   return questions.map((q) => ({
     question_data: {
       question_id: q.id,
-      question: q.question,
+      question: drawn(q.question),
       exam_id: q.exam_id,
-      explanation: q.explanation,
-      question_en: q.question_en,
+      explanation: drawnOrNull(q.explanation),
+      question_en: drawnOrNull(q.question_en),
       topic: q.topic,
     },
     answer_data: byQuestion.get(q.id) ?? [],
   }));
+}
+
+/** A question as a paper whose answers the server keeps shows it: no choice's mark, no explanation. */
+export function withoutAnswers(question: QuestionWithChoices): QuestionWithChoices {
+  return {
+    question_data: { ...question.question_data, explanation: null },
+    answer_data: question.answer_data.map(({ mark: _mark, ...choice }) => choice),
+  };
 }
 
 export async function questionWithChoices(db: Db, questionId: number): Promise<QuestionWithChoices | undefined> {
@@ -222,9 +237,14 @@ export async function questionWithChoices(db: Db, questionId: number): Promise<Q
   return assemble([question], await choiceRows(db, [question.id]))[0];
 }
 
-export async function questionsOfExam(db: Db, examId: number | undefined): Promise<QuestionWithChoices[]> {
+export async function questionsOfExam(
+  db: Db,
+  examId: number | undefined,
+  withheld: readonly number[] = [],
+): Promise<QuestionWithChoices[]> {
   let q = db.selectFrom('questions').select(QUESTION_COLUMNS);
   if (examId !== undefined) q = q.where('exam_id', '=', examId);
+  else if (withheld.length > 0) q = q.where('exam_id', 'not in', withheld);
   const questions = await q.orderBy('exam_id').orderBy('position').orderBy('id').execute();
   if (questions.length === 0) return [];
   const choices =
@@ -290,6 +310,13 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
     sections: sectionSpecs(exam.sections).map((spec) => paperSection(spec, topics)),
     questions,
   };
+}
+
+/** Roughly the memory an exam key takes in V8's heap: its maps, records and texts (measured, about 300 bytes a question of four choices). */
+export function examKeyBytes(key: ExamKey): number {
+  let bytes = 200 + 2 * key.title.length;
+  for (const question of key.questions.values()) bytes += 140 + 40 * question.choices.size + 2 * (question.topic?.length ?? 0);
+  return bytes;
 }
 
 export async function examExists(db: Db, examId: number): Promise<boolean> {

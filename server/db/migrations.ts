@@ -1,7 +1,8 @@
 // The schema's history, one migration set for both engines. Names sort in the order they run.
 // SQLite files made before this set counted their schema in PRAGMA user_version: a migration
 // that such a file already went through is recorded as done without running again.
-import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import { questionKeys } from './question-bank';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -512,6 +513,90 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           .addColumn('total', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
         await sql`UPDATE notices SET total = sent + dropped + failed`.execute(db);
+      },
+    },
+
+    // A deleted question is kept whole for 30 days, so that its deletion can be undone.
+    '0010_question_bin': {
+      up: async (db) => {
+        await db.schema
+          .createTable('question_bin')
+          .addColumn('id', 'integer', id)
+          .addColumn('question_id', 'integer', (c) => c.notNull())
+          // An exam deleted takes its deleted questions with it: its id may be handed out again.
+          .addColumn('exam_id', 'integer', (c) => c.notNull().references('exams.id').onDelete('cascade'))
+          .addColumn('exam_title', text, (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+          .addColumn('deleted_by', text, (c) => c.notNull())
+          .addColumn('record_json', text, (c) => c.notNull())
+          .execute();
+        await index(db, 'question_bin_by_time', 'question_bin', ['deleted_at']);
+      },
+    },
+
+    // Questions carry tags to be found by in the bank, and how hard they are.
+    '0010_question_tags_and_difficulty': {
+      up: async (db) => {
+        await db.schema.alterTable('questions').addColumn('tags', text).execute();
+        await db.schema.alterTable('questions').addColumn('difficulty', text).execute();
+      },
+    },
+
+    // The batches an institute teaches candidates in, filled by login identifier (whether or not
+    // the candidate has logged in yet) or by a join code typed in the app; and when each
+    // candidate was last seen, which the candidates screen sorts by.
+    '0010_batches': {
+      up: async (db) => {
+        await db.schema.alterTable('users').addColumn('last_seen_at', 'bigint').execute();
+        await sql`UPDATE users SET last_seen_at = (SELECT MAX(s.last_used_at) FROM sessions s WHERE s.user_id = users.id)`.execute(db);
+        // In the candidates screen's order, the last seen first and those never seen last.
+        if (engine === 'postgres') await sql`CREATE INDEX users_by_last_seen ON users (last_seen_at DESC NULLS LAST, id DESC)`.execute(db);
+        else await sql`CREATE INDEX users_by_last_seen ON users (last_seen_at DESC, id DESC)`.execute(db);
+        await db.schema
+          .createTable('batches')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', text, (c) => c.notNull())
+          .addColumn('join_code', text, (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_by', text, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('batch_members')
+          .addColumn('batch_id', 'integer', (c) => c.notNull().references('batches.id').onDelete('cascade'))
+          .addColumn('identifier', text, (c) => c.notNull())
+          .addColumn('added_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('batch_members_pkey', ['batch_id', 'identifier'])
+          .execute();
+        await index(db, 'batch_members_by_identifier', 'batch_members', ['identifier']);
+      },
+    },
+
+    // A notice for one batch's devices only, and a notice that leads to an exam as well.
+    '0010_notice_audience': {
+      up: async (db) => {
+        await db.schema.alterTable('notices').addColumn('batch_id', 'integer').execute();
+        await db.schema.alterTable('notices').addColumn('exam_id', 'integer').execute();
+      },
+    },
+
+    // An exam's window: when it opens and closes, as instants (milliseconds since 1970); the
+    // extra minutes one candidate is given, by login identifier, whether or not they have logged
+    // in yet; and whether its answers stay on the server until the window has closed.
+    '0010_exam_windows': {
+      up: async (db) => {
+        await db.schema.alterTable('exams').addColumn('opens_at', 'bigint').execute();
+        await db.schema.alterTable('exams').addColumn('closes_at', 'bigint').execute();
+        await db.schema
+          .alterTable('exams')
+          .addColumn('answers_kept', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('exam_extra_time')
+          .addColumn('exam_id', 'integer', (c) => c.notNull().references('exams.id').onDelete('cascade'))
+          .addColumn('identifier', text, (c) => c.notNull())
+          .addColumn('minutes', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('exam_extra_time_pkey', ['exam_id', 'identifier'])
+          .execute();
       },
     },
   };

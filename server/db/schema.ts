@@ -4,6 +4,15 @@ import type { Generated } from 'kysely';
 /** The JSON text of a text or a number. */
 type Fact = string | null;
 
+/** One part of a paper, as `exams.sections` keeps it: questions first to last, counted by their place. */
+export interface Section {
+  name: string;
+  first_question: number | null;
+  last_question: number | null;
+  topic: string | null;
+  qualifying_percent: number | null;
+}
+
 export interface Database {
   categories: { id: Generated<number>; name: string; position: number };
   sub_categories: { id: Generated<number>; category_id: number; name: string; position: number };
@@ -25,12 +34,17 @@ export interface Database {
     penalty_per_wrong: Generated<number>;
     /** 1 when the paper offers "answer not known". */
     answer_not_known: Generated<number>;
-    /** The sections' JSON text, as the exam list sends them. */
+    /** The sections' JSON text (`Section[]`), as the exam list sends them. */
     sections: string | null;
     /** One more with every change, so that a save made from an older copy is refused. */
     version: Generated<number>;
     /** The penalty as a fraction, "1/3", when it was written so. */
     penalty_as_written: string | null;
+    /** The window candidates may start it in, as instants; null where the console set none. */
+    opens_at: number | null;
+    closes_at: number | null;
+    /** 1 when the choices' marks stay on the server until the window has closed. */
+    answers_kept: Generated<number>;
   };
   questions: {
     id: Generated<number>;
@@ -40,6 +54,9 @@ export interface Database {
     explanation: string | null;
     question_en: string | null;
     topic: string | null;
+    /** A JSON list of the question's tags; null for none. */
+    tags: string | null;
+    difficulty: 'easy' | 'medium' | 'hard' | null;
     version: Generated<number>;
     /** The question's text in the normal form the duplicate check compares (question-bank.ts). */
     question_key: string | null;
@@ -66,6 +83,8 @@ export interface Database {
     mobile_no: string | null;
     place: string | null;
     created_at: number;
+    /** The last use of any of the user's sessions, kept when the sessions go. */
+    last_seen_at: number | null;
   };
   sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
   otps: { identifier: string; client: string; code_hash: string; expires_at: number; tries_left: number };
@@ -118,6 +137,11 @@ export interface Database {
     plausible: Generated<number>;
     implausible_reason: string | null;
   };
+  batches: { id: Generated<number>; name: string; join_code: string; created_at: number; created_by: string };
+  /** By normalised login identifier, so a candidate may be added before their first login. */
+  batch_members: { batch_id: number; identifier: string; added_at: number };
+  /** Minutes beyond the exam's duration for one candidate, by normalised login identifier. */
+  exam_extra_time: { exam_id: number; identifier: string; minutes: number };
   /** Each user's best attempt at each exam, which ranks compare. */
   best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };
   /** Per exam and best score in points, how many users have it as their best: what a rank adds up. */
@@ -153,6 +177,17 @@ export interface Database {
   dev_outbox: { id: Generated<number>; recipient: string; text: string; at: number };
   /** The client addresses each account last logged in from: they keep their tries while others fail. */
   staff_login_clients: { email: string; client: string; last_login_at: number };
+  /** Deleted questions, whole, for 30 days (question-bin.ts). */
+  question_bin: {
+    id: Generated<number>;
+    /** The id it had, and has again when restored unless another question took it since. */
+    question_id: number;
+    exam_id: number;
+    exam_title: string;
+    deleted_at: number;
+    deleted_by: string;
+    record_json: string;
+  };
   audit_log: {
     id: Generated<number>;
     at: number;
@@ -175,5 +210,9 @@ export interface Database {
     failed: number;
     /** The devices it is for: subscriptions when it was sent. */
     total: Generated<number>;
+    /** Sent to the devices of this batch's candidates only; null for every device. */
+    batch_id: number | null;
+    /** The exam it also leads to, if any. */
+    exam_id: number | null;
   };
 }

@@ -15,6 +15,7 @@ export const PAGE_FOLDERS: Readonly<Record<PageName, string>> = {
   HistoryPage: 'history',
   RevisePage: 'revise',
   HomePage: 'home',
+  JoinBatchPage: 'join-batch',
   LoginPage: 'login',
   MathematicsPage: 'mathematics',
   MenuPage: 'menu',

@@ -9,6 +9,7 @@ describe('device database', () => {
       'attempt-questions',
       'attempts',
       'exams',
+      'finished',
       'outbox',
       'replies',
       'reply-use',

@@ -60,6 +60,7 @@ export interface PageArgsMap {
     sections?: { name: string; positions: readonly number[] }[];
   };
   HistoryPage: NoArgs;
+  JoinBatchPage: NoArgs;
   RevisePage: NoArgs;
   /** Without a title when the notice screen opens it. */
   PreviousquestionsPage: { category_id: Id | undefined; category_title?: string | undefined };

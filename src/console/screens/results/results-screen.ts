@@ -1,12 +1,13 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Download } from 'lucide';
-import type { ExamResults, ItemAnalysis } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
+import type { BatchRow, ExamResults, ItemAnalysis } from '../../../../contract/admin';
+import { ATTEMPTS_TO_JUDGE } from '../../../../contract/admin-operations';
 import { icon } from '../../../platform/icon';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
 import '../../components/score-chart/score-chart';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import type { Bar } from '../../components/score-chart/score-chart';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
@@ -21,9 +22,14 @@ const LETTERS = 'ABCDEFGHIJ';
 const FLAGS: Record<ItemAnalysis['flags'][number], string> = {
   negative_discrimination: 'weaker candidates get it right more often',
   unpicked_distractor: 'a wrong choice nobody picks',
+  small_sample: 'too few attempts to judge',
 };
 
-const plain = (markup: string) => (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
+/** "wrong 1 of 3 attempts, 1 E, 1 blank": every count of the same attempts. */
+function wrongOf(q: ExamResults['wrong_questions'][number]): string {
+  const apart = [q.not_known ? `${q.not_known} E` : '', q.blank ? `${q.blank} blank` : ''].filter(Boolean);
+  return `wrong ${q.wrong} of ${count(q.attempts, 'attempt')}${apart.length ? `, ${apart.join(', ')}` : ''}`;
+}
 
 /** Results: every exam to choose from, then one exam's attempts, their spread, the questions most often wrong, and a CSV. */
 @customElement('tv-results-screen')
@@ -32,11 +38,26 @@ export class ResultsScreen extends ConsoleScreen {
 
   @state() private exams: ExamPlace[] | undefined;
   @state() private results: ExamResults | undefined;
+  @state() private batches: BatchRow[] = [];
+  /** The batch the results are narrowed to; none for everyone's. */
+  @state() private batchId: number | undefined;
 
   protected override created(): void {
     if (this.examId === undefined) void this.loadExams();
-    else void this.loadResults(this.examId);
+    else {
+      void this.loadResults(this.examId);
+      void this.done(this.ctx.api.call('batchList', {})).then((reply) => {
+        if (reply) this.batches = reply.batches;
+      });
+    }
   }
+
+  private readonly onBatch = (event: Event) => {
+    const value = (event.target as HTMLSelectElement).value;
+    this.batchId = value ? Number(value) : undefined;
+    this.results = undefined;
+    if (this.examId !== undefined) void this.loadResults(this.examId);
+  };
 
   private async loadExams(): Promise<void> {
     const tree = await this.done(this.ctx.api.call('catalogueTree', {}));
@@ -44,8 +65,12 @@ export class ResultsScreen extends ConsoleScreen {
   }
 
   private async loadResults(examId: number): Promise<void> {
-    const results = await this.done(this.ctx.api.call('examResults', { exam_id: examId }));
-    if (results) this.results = results;
+    const batchId = this.batchId;
+    const results = await this.done(
+      this.ctx.api.call('examResults', { exam_id: examId, ...(batchId !== undefined ? { batch_id: batchId } : {}) }),
+    );
+    // A reply for a batch chosen before the one chosen now is left.
+    if (results && batchId === this.batchId) this.results = results;
   }
 
   override render() {
@@ -67,11 +92,21 @@ export class ResultsScreen extends ConsoleScreen {
 
   private renderResults(examId: number) {
     const r = this.results;
-    if (!r) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
+    const batchChoice = html`<label class="labelled batch"><span class="label">Batch</span>
+      <select class="field" name="batch" @change=${this.onBatch}>
+        <option value="" ?selected=${this.batchId === undefined}>Every candidate</option>
+        ${this.batches.map((b) => html`<option value=${b.id} lang="ta" ?selected=${b.id === this.batchId}>${b.name}</option>`)}
+      </select></label>`;
+    if (!r) return html`${batchChoice}<div class="centre"><tv-spinner></tv-spinner></div>`;
     const bars: Bar[] = r.distribution.map((b) => ({ label: String(b.from), range: `${b.from}–${b.to}%`, count: b.count }));
-    const csv = this.ctx.api.downloadAddress('examResultsCsv', { exam_id: String(examId) });
-    return html`<p class="crumbs"><a href="#/results">All exams</a> · <a href=${`#/exam/${examId}`}>Edit this exam</a></p>
+    const csv = this.ctx.api.downloadAddress('examResultsCsv', {
+      exam_id: String(examId),
+      ...(this.batchId !== undefined ? { batch_id: String(this.batchId) } : {}),
+    });
+    const editor = this.ctx.staff.role !== 'results';
+    return html`<p class="crumbs"><a href="#/results">All exams</a>${editor ? html` · <a href=${`#/exam/${examId}`}>Edit this exam</a>` : null}</p>
       <h2 lang="ta">${r.exam.title}</h2>
+      ${batchChoice}
       <div class="actions">
         <a class="btn small secondary download" href=${csv} download>${icon(Download)} Download CSV</a>
         <span class="muted">${count(r.attempts.length, 'attempt')}</span>
@@ -87,11 +122,10 @@ export class ResultsScreen extends ConsoleScreen {
           r.wrong_questions.length
             ? html`<ol class="wrong">
                 ${r.wrong_questions.map(
-                  (q) =>
-                    html`<li><span lang="ta">${plain(q.question)}</span> <span class="muted">wrong ${q.wrong} of ${q.answered} times</span></li>`,
+                  (q) => html`<li><span lang="ta">${questionSummary(q.question)}</span> <span class="muted">${wrongOf(q)}</span></li>`,
                 )}
               </ol>`
-            : html`<p class="muted">No attempt says yet which answers it chose.</p>`
+            : html`<p class="muted">No attempt to count yet: as in the item analysis, only attempts that say which answers they chose count, and not those too quick or too odd to be real.</p>`
         }
       </section>
       ${this.renderItems(r.items)}
@@ -121,7 +155,11 @@ export class ResultsScreen extends ConsoleScreen {
       <h3 id="items-heading">Item analysis</h3>
       ${
         analysed
-          ? html`<p class="muted">From ${count(items[0]?.attempts ?? 0, 'attempt')} that say which answers they chose. Facility: the share right.
+          ? html`${
+              (items[0]?.attempts ?? 0) < ATTEMPTS_TO_JUDGE
+                ? html`<p class="caution" role="note">Only ${count(items[0]?.attempts ?? 0, 'attempt')} so far: too few to judge a question by. The figures are shown, but no question is flagged until ${ATTEMPTS_TO_JUDGE} attempts have been made.</p>`
+                : null
+            }<p class="muted">From ${count(items[0]?.attempts ?? 0, 'attempt')} that say which answers they chose. Facility: the share right.
               Discrimination: the share right among the top third by score less that among the bottom third (from −1 to 1; below 0, the weaker do better).</p>
             <div class="table-wrap" tabindex="0" role="region" aria-label="Item analysis, one row per question">
               <table>
@@ -130,7 +168,7 @@ export class ResultsScreen extends ConsoleScreen {
                   ${items.map(
                     (i) => html`<tr class=${i.flags.length ? 'flagged' : ''}>
                       <td>${i.number}</td>
-                      <td lang="ta" class="question-text">${plain(i.question)}</td>
+                      <td lang="ta" class="question-text">${questionSummary(i.question)}</td>
                       <td>${i.answered} of ${i.attempts}</td>
                       <td>${percent(i.facility)}</td>
                       <td>${twoDecimals(i.discrimination)}</td>
@@ -158,6 +196,7 @@ export class ResultsScreen extends ConsoleScreen {
       .exams .path { font-size: 13px; color: var(--tv-muted); }
       .download { display: inline-flex; align-items: center; gap: 6px; text-decoration: none; }
       .download .icon { width: 18px; height: 18px; }
+      .caution { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; background: #fff4e0; border: 1px solid #e0a030; }
       .wrong { margin: 0; padding-inline-start: 22px; display: grid; gap: 6px; }
       .actions { margin-bottom: 12px; }
       .implausible { font-size: 13px; color: var(--tv-danger); }
