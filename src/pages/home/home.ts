@@ -192,7 +192,7 @@ export class HomePage extends TabScreen {
       .list { margin: 0 0.75rem 0.75rem; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .list li:last-child .row { border-bottom: none; }
       .row span { flex: 1; min-width: 0; line-height: 1.4; }
-      .row .due-count { flex: none; font-size: 0.875rem; font-weight: 600; color: var(--tv-primary-dark); }
+      .row .due-count { flex: 0 1 auto; text-align: end; font-size: 0.875rem; font-weight: 600; color: var(--tv-primary-dark); }
       /* Beside the list, not in it: an entry of its own after the rows of the catalogue and the categories. */
       .revise {
         width: auto; margin: 0 0.75rem 0.75rem; border: none; border-radius: var(--tv-radius);
