@@ -707,6 +707,27 @@ describe('exam mode: the paper clock', () => {
     expect(results(page)).toContain('Time taken : 1 min 00 s');
   });
 
+  it("reopens on the sheet's screen with the extra minutes left, and its answers closed", async () => {
+    const first = await openPaper({ count: 2, exam: { ...group4, sections: [] } });
+    await choose(first.page, 'A');
+    await tap(first.page, shadow(first.page), 'Submit');
+    press(first.test, 'Submit');
+    await settle(first.page);
+    await deviceWrites();
+    first.page.remove();
+    vi.setSystemTime(Date.now() + 30_000);
+    const test = createTestContext();
+    Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
+    const { page } = await openPaper({ test, count: 2, exam: { ...group4, sections: [] }, resumed: true });
+    // 18 minutes give 1 min 48 s for the sheet; 30 s of it went while the app was closed.
+    expect(sheet(page)).not.toBeNull();
+    expect(shadow(page).querySelector('.bar')?.textContent).toContain('01:18');
+    page.selectAnswer(1);
+    expect(page.answers).toEqual([0, null]);
+    await handIn(page);
+    expect(results(page)).toContain('Score : 1.5 / 3');
+  });
+
   it('submits at once when reopened after its time ran out', async () => {
     const first = await openPaper({ count: 2, exam: { ...group4, time_duration: '1', sections: [] } });
     await choose(first.page, 'A');
