@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useServerAndBrowser } from './fixtures';
-import { expectAccessible, logIn, newPhone, openScreen, screenshot } from './harness';
+import { expectAccessible, logIn, newPhone, openScreen, screenshot, withoutExtraOperations } from './harness';
 
 const rig = useServerAndBrowser();
 
@@ -18,6 +18,21 @@ function choiceMarked(page: Page, mark: '0' | '1'): Promise<number> {
   }, mark);
 }
 
+/** Takes the first practice test with its first question answered wrong, to the results; answers that question's text. */
+async function answerWrongAndSubmit(page: Page): Promise<string> {
+  await openScreen(page, 'TamilPage', { exam_id: 1, examTypeName: 'பொதுத் தமிழ்', examName: 'பொதுத் தமிழ் — மாதிரித் தேர்வு 1' });
+  await shownQuestion(page).locator('label').first().waitFor({ timeout: 15_000 });
+  const asked = await shownQuestion(page).locator('.text').innerText();
+  await shownQuestion(page)
+    .locator('label')
+    .nth(await choiceMarked(page, '0'))
+    .click();
+  await quiz(page).locator('tv-strip button').last().click();
+  await quiz(page).getByRole('button', { name: 'Submit', exact: true }).click();
+  await page.locator('results-page').getByText('Your Results').waitFor();
+  return asked;
+}
+
 describe('the revision deck', () => {
   it('brings back a wrong answer of a practice test, due today, and rates it with the network off', async () => {
     const phone = await newPhone(rig.browser);
@@ -27,16 +42,7 @@ describe('the revision deck', () => {
     const home = page.locator('home-page');
     await home.locator('button.revise', { hasText: '0 due today' }).waitFor();
 
-    await openScreen(page, 'TamilPage', { exam_id: 1, examTypeName: 'பொதுத் தமிழ்', examName: 'பொதுத் தமிழ் — மாதிரித் தேர்வு 1' });
-    await shownQuestion(page).locator('label').first().waitFor({ timeout: 15_000 });
-    const asked = await shownQuestion(page).locator('.text').innerText();
-    await shownQuestion(page)
-      .locator('label')
-      .nth(await choiceMarked(page, '0'))
-      .click();
-    await quiz(page).locator('tv-strip button').last().click();
-    await quiz(page).getByRole('button', { name: 'Submit', exact: true }).click();
-    await page.locator('results-page').getByText('Your Results').waitFor();
+    const asked = await answerWrongAndSubmit(page);
 
     await openScreen(page, 'HomePage', {}, 'setRoot');
     await home.locator('button.revise', { hasText: '1 due today' }).waitFor();
@@ -77,5 +83,46 @@ describe('the revision deck', () => {
     await openScreen(page, 'HomePage', {}, 'setRoot');
     await home.locator('button.revise', { hasText: '0 due today' }).waitFor();
     await phone.close();
+  });
+
+  it("reaches the same candidate's second phone, where the server names the operations, and not where it does not", async () => {
+    const first = await newPhone(rig.browser);
+    const one = await first.newPage();
+    await logIn(one, rig.server, '9876500062');
+    const saved = one.waitForResponse((r) => r.url().endsWith('/revision_save'));
+    await answerWrongAndSubmit(one);
+    expect((await saved).status()).toBe(200);
+    await first.close();
+
+    const second = await newPhone(rig.browser);
+    const two = await second.newPage();
+    await logIn(two, rig.server, '9876500062');
+    await openScreen(two, 'RevisePage');
+    const revise = two.locator('revise-page');
+    await revise.locator('.due', { hasText: '1 due today' }).waitFor();
+    await revise.getByRole('button', { name: 'Start revising' }).click();
+    expect(await revise.locator('.text').innerText()).toContain('?');
+    await screenshot(two, 'revise-5-second-phone');
+    await second.close();
+
+    // A server that does not name them: the deck stays on the phone it was made on.
+    const third = await newPhone(rig.browser);
+    await withoutExtraOperations(third);
+    const three = await third.newPage();
+    await logIn(three, rig.server, '9876500063');
+    await answerWrongAndSubmit(three);
+    await openScreen(three, 'HomePage', {}, 'setRoot');
+    await three.locator('home-page button.revise', { hasText: '1 due today' }).waitFor();
+    await third.close();
+    const fourth = await newPhone(rig.browser);
+    const four = await fourth.newPage();
+    await logIn(four, rig.server, '9876500063');
+    // Pulled, with nothing to show.
+    const pulled = four.waitForResponse((r) => r.url().endsWith('/revision_deck'));
+    await openScreen(four, 'RevisePage');
+    await pulled;
+    await four.locator('revise-page .due').waitFor();
+    expect(await four.locator('revise-page .due').innerText()).toContain('Nothing to revise now.');
+    await fourth.close();
   });
 });

@@ -457,10 +457,12 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       const reason = outcome === 'wrong' || outcome === 'notKnown' ? outcome : this.marked[i] ? 'marked' : undefined;
       return reason ? [{ examId: this.examId, question, reason, fallbackTopic: this.exam.exam_name }] : [];
     });
-    if (missed.length)
-      void revisionDeckOf(this.ctx)
-        .add(missed)
-        .catch(() => undefined);
+    if (missed.length === 0) return;
+    const deck = revisionDeckOf(this.ctx);
+    void deck
+      .add(missed)
+      .then(() => deck.push())
+      .catch(() => undefined);
   }
 
   /** The server keeps this exam's answers: the phone has no marks, and the server scores the attempt. */

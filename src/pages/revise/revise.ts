@@ -56,6 +56,13 @@ export class RevisePage extends PageElement {
       this.cards = cards;
     } catch {
       this.cards = [];
+      return;
+    }
+    // Another phone's changes come in; a round not started yet shows them.
+    const changed = await this.deck.pull().catch(() => false);
+    await this.deck.push().catch(() => undefined);
+    if (changed && !this.ended && this.index === undefined) {
+      [this.topics, this.cards] = await Promise.all([this.deck.topics(), this.deck.dueToday()]);
     }
   }
 
@@ -103,6 +110,7 @@ export class RevisePage extends PageElement {
     const card = this.card;
     if (!card || this.chosen === undefined || this.index === undefined) return;
     await this.deck.rate(card.key, rating).catch(() => undefined);
+    void this.deck.push().catch(() => undefined);
     if (this.ended) return;
     // The round's end shows the counts as they now stand.
     if (this.index + 1 >= (this.cards?.length ?? 0)) this.topics = await this.deck.topics().catch(() => this.topics);

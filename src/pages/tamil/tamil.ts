@@ -335,8 +335,10 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const attemptId = this.attemptId;
     // What was answered wrong comes back in the revision deck.
     const missed = this.questions.filter((q) => String(q.question_data?.answered?.mark ?? '').trim() === '0');
-    void revisionDeckOf(this.ctx)
+    const deck = revisionDeckOf(this.ctx);
+    void deck
       .add(missed.map((question) => ({ examId: this.examId, question, reason: 'wrong', fallbackTopic: this.examName })))
+      .then(() => deck.push())
       .catch(() => undefined);
     // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
     // the server refused meanwhile: the login screen is on its way.

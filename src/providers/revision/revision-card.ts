@@ -18,4 +18,7 @@ export interface RevisionCard {
   /** The schedule, as FSRS keeps it. */
   card: Card;
   addedAt: number;
+  /** When this phone last changed the card, and the version the server is known to hold. */
+  updatedAt?: number;
+  syncedAt?: number;
 }

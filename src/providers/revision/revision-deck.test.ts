@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDeviceDb } from '../../platform/device-db';
+import { createTestContext } from '../../testing/fake-context';
 import type { Question } from '../services/records';
-import { Rating, RevisionDeck } from './revision-deck';
+import { Rating, RevisionDeck, revisionDeckOf } from './revision-deck';
 
 const DAY = 24 * 60 * 60_000;
 const NOW = new Date(2026, 5, 1, 9, 0).getTime();
@@ -95,3 +96,64 @@ describe('the revision deck', () => {
     expect(await deckOf(db).all()).toEqual([]);
   });
 });
+
+describe('the revision deck on the server', () => {
+  it("sends what this phone changed once, and a second phone takes the deck in with each card's schedule and question", async () => {
+    const phoneA = createTestContext();
+    phoneA.store.set('username', '9876543210');
+    Object.defineProperty(phoneA.ctx, 'deviceDb', { value: openDeviceDb(`deck-${++names}`) });
+    const a = revisionDeckOf(phoneA.ctx);
+    await a.add([{ examId: 7, question: question(1, 'இலக்கணம்'), reason: 'wrong' }], NOW);
+    await a.rate('9876543210|1', Rating.Good, NOW + 1000);
+    const pushed = a.push();
+    await until(() => phoneA.http.all('revision_save').length === 1);
+    const sent = phoneA.http.find('revision_save').body as {
+      cards: { question_id: number; card: { due: number; reps: number }; updated_at: number }[];
+    };
+    expect(sent.cards.map((c) => [c.question_id, c.card.reps, c.card.due, c.updated_at])).toEqual([
+      [1, 1, NOW + 1000 + 3 * DAY, NOW + 1000],
+    ]);
+    await phoneA.http.find('revision_save').reply({ status: 1, message: 'Saved', data: { saved: 1 } });
+    await pushed;
+    // Nothing changed since: nothing to send.
+    await a.push();
+    expect(phoneA.http.all('revision_save')).toHaveLength(1);
+
+    const phoneB = createTestContext();
+    phoneB.store.set('username', '9876543210');
+    Object.defineProperty(phoneB.ctx, 'deviceDb', { value: openDeviceDb(`deck-${++names}`) });
+    const b = revisionDeckOf(phoneB.ctx);
+    const pulled = b.pull();
+    await until(() => phoneB.http.all('revision_deck').length === 1);
+    await phoneB.http.find('revision_deck').reply({ status: 1, data: [...sent.cards, { question_id: 'odd' }] });
+    await until(() => phoneB.http.all('exam_qtn_choice_view').length === 1);
+    await phoneB.http.find('exam_qtn_choice_view').reply({ status: 1, data: question(1, 'இலக்கணம்') });
+    expect(await pulled).toBe(true);
+    const [card] = await b.all();
+    expect([card?.questionId, card?.card.reps, card?.card.due.getTime(), card?.question.question_data?.question]).toEqual([
+      1,
+      1,
+      NOW + 1000 + 3 * DAY,
+      'கேள்வி 1',
+    ]);
+    // What came from the server is not sent back to it.
+    await b.push();
+    expect(phoneB.http.all('revision_save')).toEqual([]);
+  });
+
+  it('stays on the phone against a server that does not name the operations', async () => {
+    const phone = createTestContext({ settings: { extraOperations: [] } });
+    phone.store.set('username', '9876543210');
+    Object.defineProperty(phone.ctx, 'deviceDb', { value: openDeviceDb(`deck-${++names}`) });
+    const deck = revisionDeckOf(phone.ctx);
+    await deck.add([{ examId: 7, question: question(1), reason: 'wrong' }], NOW);
+    await deck.push();
+    expect(await deck.pull()).toBe(false);
+    expect(phone.http.requests).toEqual([]);
+  });
+});
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise<void>((r) => setImmediate(r));
+  if (!done()) throw new Error('never');
+}
