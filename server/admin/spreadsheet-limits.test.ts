@@ -43,6 +43,24 @@ describe('a workbook read with limits', () => {
     ['a cell at XFD1048576', farCell('XFD1048576'), 400, 'The sheet reaches row 1048576; at most 5001 rows are read, the header included.'],
     ['a cell in column BM', farCell('BM2'), 400, 'The sheet reaches column BM (cell BM2); at most 64 columns are read.'],
     [
+      'a cell at XFD1048576 in single quotes',
+      (sheet: string) => sheet.replace('</sheetData>', `<row r='1048576'><c r='XFD1048576'><v>1</v></c></row></sheetData>`),
+      400,
+      'The sheet reaches row 1048576; at most 5001 rows are read, the header included.',
+    ],
+    [
+      'a cell at XFD1048576 written with character references',
+      (sheet: string) => sheet.replace('</sheetData>', '<row r="&#49;048576"><c r="&#88;FD1048576"><v>1</v></c></row></sheetData>'),
+      400,
+      'The sheet reaches row 1048576; at most 5001 rows are read, the header included.',
+    ],
+    [
+      'a cell reference no spreadsheet writes',
+      (sheet: string) => sheet.replace('</sheetData>', '<row r="3"><c r="&unknown;"><v>1</v></c></row></sheetData>'),
+      400,
+      'The sheet is not written as a spreadsheet writes it; save it again from the spreadsheet, or as CSV UTF-8.',
+    ],
+    [
       'a declared size of the whole grid',
       (sheet: string) =>
         sheet.replace(
