@@ -514,6 +514,21 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await sql`UPDATE notices SET total = sent + dropped + failed`.execute(db);
       },
     },
+
+    // Each device's delivery of a notice, recorded as it is made: a delivery tried again after
+    // its process stopped goes only to the devices without a record, and the counts are these.
+    '0010_notice_deliveries': {
+      up: async (db) => {
+        await db.schema
+          .createTable('notice_deliveries')
+          .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+          .addColumn('endpoint', text, (c) => c.notNull())
+          .addColumn('outcome', text, (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('notice_deliveries_key', ['notice_id', 'endpoint'])
+          .execute();
+      },
+    },
   };
 }
 

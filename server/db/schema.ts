@@ -176,4 +176,11 @@ export interface Database {
     /** The devices it is for: subscriptions when it was sent. */
     total: Generated<number>;
   };
+  notice_deliveries: {
+    notice_id: number;
+    endpoint: string;
+    /** Reached, dropped as gone, or failed after its last try. */
+    outcome: 'sent' | 'dropped' | 'failed';
+    at: number;
+  };
 }

@@ -7,7 +7,14 @@ import type { VapidKeys } from './vapid-keys';
 export interface NoticePayload {
   title: string;
   body: string;
+  /** The notice's id: a phone that is sent one notice twice shows it once. */
+  tag?: string;
   additionalData: { category_id?: string | number };
+}
+
+/** The payload of the notice kept as row `id`. */
+export function noticePayload(id: number, notice: { title: string; body: string; category_id: number }): NoticePayload {
+  return { title: notice.title, body: notice.body, tag: String(id), additionalData: { category_id: notice.category_id } };
 }
 
 export interface SendOptions {
