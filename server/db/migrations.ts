@@ -529,6 +529,28 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           .execute();
       },
     },
+
+    // A file kept in the database is stored in pieces of 256 KB, so that it is sent a piece at a
+    // time and a range of it is read without the rest.
+    '0010_stored_file_pieces': {
+      up: async (db) => {
+        if (engine !== 'postgres') return;
+        await db.schema
+          .createTable('stored_file_pieces')
+          .addColumn('path', text, (c) => c.notNull().references('stored_files.path').onDelete('cascade').onUpdate('cascade'))
+          .addColumn('piece', 'integer', (c) => c.notNull())
+          .addColumn('data', 'bytea', (c) => c.notNull())
+          .addPrimaryKeyConstraint('stored_file_pieces_key', ['path', 'piece'])
+          .execute();
+        // Documents are compressed already: kept as they are, out of the row.
+        await sql`ALTER TABLE stored_file_pieces ALTER COLUMN data SET STORAGE EXTERNAL`.execute(db);
+        await sql`INSERT INTO stored_file_pieces (path, piece, data)
+          SELECT path, n, substring(data FROM n * 262144 + 1 FOR 262144)
+          FROM stored_files, generate_series(0, (size - 1) / 262144) AS n
+          WHERE size > 0`.execute(db);
+        await db.schema.alterTable('stored_files').dropColumn('data').execute();
+      },
+    },
   };
 }
 

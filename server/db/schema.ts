@@ -72,7 +72,9 @@ export interface Database {
   otp_sends: { id: Generated<number>; identifier: string; client: string; sent_at: number };
   server_state: { key: string; value: string };
   /** PostgreSQL only: the served files, by their folder and name. */
-  stored_files: { path: string; data: Buffer; size: number; etag: string; updated_at: number };
+  stored_files: { path: string; size: number; etag: string; updated_at: number };
+  /** A stored file's bytes, 256 KB a piece, counted from 0. */
+  stored_file_pieces: { path: string; piece: number; data: Buffer };
   rate_limits: { key: string; hits: number; window_ends_at: number };
   push_subscriptions: {
     endpoint: string;
