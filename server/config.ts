@@ -88,6 +88,8 @@ interface ConsoleConfig {
   uploadMaxBytes: number;
   /** The most a workbook's parts may inflate to, counted as they are unpacked. */
   spreadsheetUnpackedMaxBytes: number;
+  /** Workbooks this process reads at once; more are refused until one is done. */
+  spreadsheetReadsAtOnce: number;
 }
 
 interface PushConfig {
@@ -303,6 +305,7 @@ function consoleSettings(env: Env): ConsoleConfig {
     setupLinkMs: integer(env, 'STAFF_LINK_HOURS', 72, 1, 720) * 60 * 60_000,
     uploadMaxBytes: uploadMaxMb * 1024 * 1024,
     spreadsheetUnpackedMaxBytes: unpackedMaxMb * 1024 * 1024,
+    spreadsheetReadsAtOnce: integer(env, 'SPREADSHEET_READS_AT_ONCE', 2, 1, 64),
   };
 }
 

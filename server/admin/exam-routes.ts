@@ -368,7 +368,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         const target = Number(req.query.exam_id);
         const commit = req.query.commit === '1';
         const type = String(req.headers['content-type']).split(';')[0] as string;
-        const sheet = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
+        const sheet = await readQuestionSheet(req.body as Buffer, type, config.console);
         const duplicatesAllowed = req.query.duplicates === '1';
         const skipRepeats = req.query.duplicates === 'skip';
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');

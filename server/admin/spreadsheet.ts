@@ -3,6 +3,7 @@
 // Each row becomes a question of the import format and is checked by the import's own rules.
 import { Value } from '@sinclair/typebox/value';
 import Papa from 'papaparse';
+import type { Config } from '../config';
 import { type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
 import { Refused } from './refused';
 import { readXlsxRows } from './xlsx-reader';
@@ -50,8 +51,14 @@ function cellText(value: unknown): string {
   return String(value).trim();
 }
 
-async function readRows(data: Buffer, type: string, maxUnpackedBytes: number): Promise<unknown[][]> {
-  if (type === XLSX_TYPE) return readXlsxRows({ data, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS, maxUnpackedBytes });
+/** What a reading of a workbook is held to: the bytes it unpacks to, and how many run at once. */
+export type SheetLimits = Pick<Config['console'], 'spreadsheetUnpackedMaxBytes' | 'spreadsheetReadsAtOnce'>;
+
+async function readRows(data: Buffer, type: string, limits: SheetLimits): Promise<unknown[][]> {
+  if (type === XLSX_TYPE) {
+    const job = { data, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS, maxUnpackedBytes: limits.spreadsheetUnpackedMaxBytes };
+    return readXlsxRows(job, limits.spreadsheetReadsAtOnce);
+  }
   const text = new TextDecoder('utf-8', { fatal: false }).decode(data).replace(/^\uFEFF/, '');
   if (text.includes('\uFFFD')) throw new Refused(415, 'This CSV file is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false });
@@ -59,8 +66,8 @@ async function readRows(data: Buffer, type: string, maxUnpackedBytes: number): P
 }
 
 /** The sheet's rows by canonical column; blank rows are left out. */
-export async function readQuestionSheet(data: Buffer, type: string, maxUnpackedBytes: number): Promise<SheetRow[]> {
-  const [header = [], ...body] = await readRows(data, type, maxUnpackedBytes);
+export async function readQuestionSheet(data: Buffer, type: string, limits: SheetLimits): Promise<SheetRow[]> {
+  const [header = [], ...body] = await readRows(data, type, limits);
   const columns = header.map((cell) => cellText(cell));
   const canonical = columns.map((cell) => (cell ? columnOf(headerKey(cell)) : undefined));
   const unknown = columns.filter((cell, i) => cell && canonical[i] === undefined);

@@ -12,12 +12,16 @@ export interface XlsxJob {
   maxRows: number;
   maxColumns: number;
   maxUnpackedBytes: number;
+  /** The most one part may unpack to: the sheet reader holds a part whole, beside its heap. */
+  maxPartBytes: number;
 }
 
 /** What the worker answers: the rows, or a refusal in plain words, or that the file is no workbook. */
 export type XlsxAnswer = { rows: unknown[][] } | { refusal: string; status: 400 | 413 } | { notXlsx: true };
 
-const CHUNK = 64 * 1024;
+// Deflate inflates at most about 1,032 times: fed 1 KB at a time, the inflater makes at most about
+// 1 MB before its bytes are counted.
+const CHUNK = 1024;
 /** The longest start tag a sheet may hold: a cell's is a few dozen characters. */
 const MAX_TAG = 64 * 1024;
 
@@ -151,11 +155,19 @@ function checkArchive(job: XlsxJob): void {
   let problem: Error | undefined;
   const unzip = new Unzip((file) => {
     const scan = /^xl\/worksheets\/[^/]+\.xml$/i.test(file.name) ? sheetScanner(job) : undefined;
+    let part = 0;
     file.ondata = (error, chunk, final) => {
       if (problem) return;
       try {
         if (error) throw error;
         unpacked += chunk.length;
+        part += chunk.length;
+        if (part > job.maxPartBytes) {
+          throw new Refusal(
+            `A part of the workbook (${file.name}) unpacks to more than ${megabytes(job.maxPartBytes)}, more than a reading may hold; a sheet of questions needs far less. Save it again with only the questions, or as CSV UTF-8.`,
+            413,
+          );
+        }
         if (unpacked > job.maxUnpackedBytes) {
           throw new Refusal(
             `The workbook unpacks to more than ${megabytes(job.maxUnpackedBytes)} (SPREADSHEET_UNPACKED_MAX_MB); a sheet of questions needs far less. Save it again with only the questions, or as CSV UTF-8.`,
