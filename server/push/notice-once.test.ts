@@ -71,6 +71,9 @@ describe.skipIf(!onPostgres)('a notice whose sending process is killed', () => {
     expect([...before].filter((path) => arrivals.get(path) !== 1)).toEqual([]);
     // Only what the killed process had in hand and not yet recorded went twice: one batch at most.
     const twice = [...arrivals.values()].filter((n) => n > 1);
+    console.info(
+      `killed after ${before.size} recorded deliveries: ${receiver.arrivals.length} arrivals for ${DEVICES} devices, ${twice.length} of them twice`,
+    );
     expect(twice.length).toBeGreaterThan(0);
     expect(twice.length).toBeLessThanOrEqual(100);
     expect(Math.max(...twice)).toBe(2);
