@@ -10,7 +10,8 @@ import { openSeededDatabase } from './db/seed';
 import { Metrics, type MetricsSource, ownMetrics, serveMetrics, workersMetrics } from './metrics';
 import { hasDevOutbox } from './otp/delivery';
 import { loadServerKeys } from './server-keys';
-import { describeStartupFault } from './startup-faults';
+import { describeStartupFault, unsupportedNode } from './startup-faults';
+import { releaseVersion } from './version';
 
 let config: Config | undefined;
 
@@ -18,17 +19,19 @@ function announce(config: Config, port: number, workers?: number): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const base = `${config.tls ? 'https' : 'http'}://${host}:${port}`;
   const processes = workers === undefined ? '' : ` by ${workers} worker${workers === 1 ? '' : 's'}`;
-  console.log(`Tavrel is serving on ${base}/${processes}`);
+  console.log(`Tavrel is serving on ${base}/${processes} (release ${releaseVersion()}, Node.js ${process.versions.node})`);
   if (hasDevOutbox(config)) {
     console.log(`One-time passwords are not sent anywhere in development: read them at ${base}/dev/outbox`);
   }
 }
 
 async function metricsOnTheirPort(config: Config, source: MetricsSource): Promise<FastifyInstance | undefined> {
-  if (config.metrics.port === undefined) return undefined;
-  const server = await serveMetrics(source, config.host, config.metrics.port);
+  if (!config.metrics.enabled) return undefined;
+  const server = await serveMetrics(source, config.metrics.host, config.metrics.port);
   const address = server.server.address();
-  console.log(`Metrics on http://${config.host}:${typeof address === 'object' && address ? address.port : config.metrics.port}/metrics`);
+  const { address: host, port } =
+    typeof address === 'object' && address ? address : { address: config.metrics.host, port: config.metrics.port };
+  console.log(`Metrics on http://${host.includes(':') ? `[${host}]` : host}:${port}/metrics`);
   return server;
 }
 
@@ -40,7 +43,7 @@ async function supervise(config: Config, workers: number): Promise<void> {
   } finally {
     await database.close();
   }
-  const metricsServer = config.metrics.enabled ? await metricsOnTheirPort(config, workersMetrics()) : undefined;
+  const metricsServer = await metricsOnTheirPort(config, workersMetrics());
   superviseWorkers({
     exec: import.meta.filename,
     workers,
@@ -90,6 +93,8 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const oldNode = cluster.isPrimary && unsupportedNode();
+  if (oldNode) console.warn(oldNode);
   config = loadConfig(process.env);
   if (config.workers !== undefined && cluster.isPrimary) await supervise(config, config.workers);
   else await serve(config);
