@@ -42,6 +42,7 @@ const TABLES: Table[] = [
   'staff_login_clients',
   'audit_log',
   'notices',
+  'notice_deliveries',
   'dev_outbox',
 ];
 /** The tables whose rows are numbered by the database. */
