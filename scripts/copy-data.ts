@@ -55,6 +55,7 @@ const NUMBERED: Table[] = TABLES.filter(
       'best_attempts',
       'rank_histogram',
       'push_subscriptions',
+      'notice_deliveries',
       'server_state',
       'rate_limits',
       'staff_sessions',
