@@ -1,5 +1,6 @@
 // Runs the worker that reads a workbook, held to a memory and a time limit, so that no upload can
 // stall the candidates' requests or take the process down with it.
+import { extname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Busy, Refused } from './refused';
 import type { XlsxAnswer, XlsxJob } from './xlsx-worker';
@@ -34,7 +35,7 @@ export async function readXlsxRows(job: Omit<XlsxJob, 'maxPartBytes'>, atOnce: n
 
 function readInWorker(job: Omit<XlsxJob, 'maxPartBytes'>): Promise<unknown[][]> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./xlsx-worker.ts', import.meta.url), {
+    const worker = new Worker(new URL(`./xlsx-worker${extname(import.meta.url)}`, import.meta.url), {
       workerData: { ...job, maxPartBytes: XLSX_PART_MB * 1024 * 1024 } satisfies XlsxJob,
       resourceLimits: {
         maxOldGenerationSizeMb: XLSX_READ_MEMORY_MB,
