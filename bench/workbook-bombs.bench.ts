@@ -39,8 +39,10 @@ async function send(
 
 try {
   const printed: string[] = [];
-  await runStaff(['add', 'bombs@example.in', '--role', 'editor'], { DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' }, (l) =>
-    printed.push(l),
+  await runStaff(
+    ['add', 'bombs@example.in', '--role', 'editor'],
+    { DATA_DIR: server.dataDir, PUBLIC_URL: server.url, LOG_LEVEL: 'silent' },
+    (l) => printed.push(l),
   );
   const link = printed.find((l) => l.includes(SETUP_FRAGMENT)) ?? '';
   await send('session');
