@@ -9,6 +9,7 @@ import { ServicesProvider } from '../src/providers/services/services-provider';
 import { MemoryKeptReplies, MemoryStore } from '../src/testing/fake-context';
 import { type OperationName, operations, type Reply, schemas } from './api';
 import { defaultSettings } from './app-settings';
+import { extraOperationPaths } from './operations';
 
 const ORIGIN = 'http://tavrel.test';
 
@@ -30,7 +31,8 @@ const viaInject: typeof fetch = async (input, init = {}) => {
   });
   return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type']) } });
 };
-const services = new ServicesProvider(api, viaInject, store, new MemoryKeptReplies());
+// Our server offers every extra operation, as its settings.json says.
+const services = new ServicesProvider(api, viaInject, store, new MemoryKeptReplies(), { extraOperations: extraOperationPaths() });
 
 beforeAll(async () => {
   t = await testApp();

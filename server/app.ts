@@ -12,7 +12,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { ADMIN_API, ADMIN_PAGE } from '../contract/admin-operations';
 import { defaultSettings } from '../contract/app-settings';
-import { operations } from '../contract/operations';
+import { extraOperationPaths } from '../contract/operations';
 import { consoleApi } from './admin/console-api';
 import { reportCrowdedExamTypes } from './admin/crowded-report';
 import { Changes } from './admin/deps';
@@ -283,7 +283,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       rightsNotice: s.rightsNotice ?? defaults.rightsNotice,
       contentOrigins: s.contentOrigins,
       keptRepliesMb: s.keptRepliesMb,
-      extraOperations: [operations.examPaper.path],
+      // Every operation this server has beyond the standard ones.
+      extraOperations: extraOperationPaths(),
     };
   });
 

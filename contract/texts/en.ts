@@ -94,6 +94,12 @@ export const en: Texts = {
   shadedOnSheet: 'Shaded on the sheet',
   savedOnPhone: 'Saved on this phone — will be sent when online',
   sent: 'Sent',
+  sending: 'Sending…',
+  sendAgain: 'Send again',
+  remove: 'Remove',
+  removeResultHeader: 'Remove this result?',
+  removeResultMessage: 'It will not be sent to the server.',
+  historyNeedsServer: "Tests taken on this phone only; history and ranks need the institute's server.",
   notAccepted: (reason) => `Not accepted by the server: ${reason}`,
 };
 

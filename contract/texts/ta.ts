@@ -106,6 +106,12 @@ export const ta = {
   shadedOnSheet: 'விடைத்தாளில் நிழலிட்டவை',
   savedOnPhone: 'இந்தக் கைப்பேசியில் சேமிக்கப்பட்டது — இணைப்பு கிடைத்ததும் அனுப்பப்படும்',
   sent: 'அனுப்பப்பட்டது',
+  sending: 'அனுப்பப்படுகிறது…',
+  sendAgain: 'மீண்டும் அனுப்பு',
+  remove: 'நீக்கு',
+  removeResultHeader: 'இந்த முடிவை நீக்கவா?',
+  removeResultMessage: 'இது சேவையகத்துக்கு அனுப்பப்படாது.',
+  historyNeedsServer: 'இந்தக் கைப்பேசியில் எழுதிய தேர்வுகள் மட்டும்; வரலாறும் தரநிலையும் பயிற்சி நிறுவனத்தின் சேவையகத்தில் கிடைக்கும்.',
   // The server's reason is its own English words: beside the English only.
   notAccepted: (_reason: string) => 'சேவையகம் ஏற்கவில்லை',
 };

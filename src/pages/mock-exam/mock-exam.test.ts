@@ -392,12 +392,12 @@ describe('exam mode: the paper', () => {
     await tap(page, shadow(page), 'Submit');
     await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
     const delivery = () => shadow(page).querySelector('tv-delivery-line')?.shadowRoot?.querySelector('.delivery')?.textContent?.trim();
-    await until(() => delivery() === 'Saved on this phone — will be sent when online', 'the attempt kept');
+    await until(() => delivery()?.endsWith('Sending…') === true, 'the attempt kept');
     expect(await test.ctx.attempts.latest('9876543210')).toBeUndefined();
     await test.http
       .find('attemptstore')
       .reply({ status: 1, message: 'Attempt stored', data: { attempt_id: page.attemptId, score: 1.5, max_score: 1.5 } });
-    await until(() => delivery() === 'Sent', 'the attempt acknowledged');
+    await until(() => delivery()?.endsWith('Sent') === true, 'the attempt acknowledged');
   });
 
   it('says "not qualified" for a section below its percentage', async () => {

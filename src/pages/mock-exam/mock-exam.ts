@@ -395,7 +395,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       this.score.score,
     );
     // The hall shows the sheet's outcome at once; the delivery line beneath it follows the send.
-    void attempt.submit({ detail });
+    void attempt.submit({ detail, score: this.score });
   }
 
   reviewAnswers(): void {
