@@ -1,11 +1,11 @@
-// Runs every benchmark in this folder, one after another (the server's has its own script).
+// Runs every benchmark in this folder, one after another (the server's run on their own: bench:server and bench/server-*.bench.ts).
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 const here = import.meta.dirname;
 const benches = readdirSync(here)
-  .filter((f) => f.endsWith('.bench.ts') && f !== 'server.bench.ts')
+  .filter((f) => f.endsWith('.bench.ts') && !f.startsWith('server'))
   .sort();
 
 let failed = 0;

@@ -7,84 +7,47 @@
 // - exam_rank among 1.5 million best scores;
 // - server CPU per request over TLS, HTTP/2 against HTTP/1.1;
 // - what each way of dropping the other processes' kept replies costs.
-import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:http2';
 import { Agent, request } from 'node:https';
-import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { createSession, findOrCreateUser } from '../server/db/accounts';
 import { ranks } from '../server/db/attempts';
 import { type DatabaseLocation, openDatabase } from '../server/db/database';
-import { startPostgresCluster } from '../server/testing/postgres-cluster';
 import { makeSelfSigned } from '../server/testing/self-signed';
-import { startServer, waitForAddress } from '../server/testing/spawn-server';
-import type { Candidate, ExamToTake, LoadOrder, LoadReport } from './candidates';
+import { startServer } from '../server/testing/spawn-server';
+import type { Candidate, ExamToTake, LoadReport } from './candidates';
+import {
+  candidatesOf,
+  createDatabase,
+  examsOf,
+  forkLoaders,
+  load,
+  PRODUCTION,
+  percentile,
+  type Running,
+  runLoad,
+  SPREAD_EXAMS,
+  spreadDeployment,
+  startBare,
+  startWhenReady,
+} from './server-setup';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const root = join(import.meta.dirname, '..');
 const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? 1000);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 8);
 /** Candidates under way at once in each load process. */
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 4);
-const SPREAD_EXAMS = 1000;
 const BEST_SCORES = Number(process.env.BENCH_BEST_SCORES ?? 1_500_000);
 const TLS_REQUESTS = Number(process.env.BENCH_TLS_REQUESTS ?? 30_000);
-const PRODUCTION = {
-  NODE_ENV: 'production',
-  SMTP_URL: 'smtp://127.0.0.1:9',
-  DIST_DIR: join(root, 'bench', 'results', 'no-app'),
-  ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
-};
-/** The size of a question reply, as the bare server's fixed reply. */
-const BARE_REPLY = JSON.stringify({ status: 1, message: 'Success', data: { text: 'x'.repeat(400) } });
 /** The part of the benchmark to run: set-ups, "routes", "exam_rank" or "TLS" whose names match BENCH_ONLY (a pattern), all without it. */
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 const chosen = (name: string) => only?.test(name) ?? true;
 /** Each server serves its metrics on a port of its own, which the run reads the cache's hits from. */
 const CACHE_METRICS = { METRICS: '1', METRICS_PORT: '0' };
-const load = () =>
-  loadavg()
-    .map((n) => n.toFixed(2))
-    .join(', ');
-
-if (process.argv[2] === '--bare') {
-  const { default: Fastify } = await import('fastify');
-  const app = Fastify();
-  app.get('/bare', async () => ({ status: 1, message: 'Success', data: [{ category_id: 1, category_name: 'TNPSC' }] }));
-  app.post('/tavrel/ApiService/*', async (_req, reply) => reply.type('application/json; charset=utf-8').send(BARE_REPLY));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  console.log(`Bare route on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
-} else {
-  await main();
-}
-
-interface Running {
-  url: string;
-  process?: ChildProcess;
-  output?: () => string;
-  stop(): Promise<void>;
-}
-
-async function startBare(): Promise<Running> {
-  const bare = spawn(process.execPath, ['--import', 'tsx', 'bench/server.bench.ts', '--bare'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const url = await waitForAddress(bare, /Bare route on (http:\/\/127\.0\.0\.1:\d+)\//);
-  return {
-    url,
-    async stop() {
-      const exited = bare.exitCode === null ? new Promise((r) => bare.once('exit', r)) : undefined;
-      bare.kill('SIGTERM');
-      await exited;
-    },
-  };
-}
 
 async function measure(name: string, options: autocannon.Options) {
   const result = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options });
@@ -92,6 +55,8 @@ async function measure(name: string, options: autocannon.Options) {
   if (failed > 0) throw new Error(`${name}: ${failed} failed requests`);
   return { name, rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total };
 }
+
+await main();
 
 async function main() {
   console.log(`load average at the start: ${load()}`);
@@ -136,10 +101,6 @@ async function routesBench() {
   }
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-}
-
 interface CandidatesResult {
   name: string;
   requests: number;
@@ -167,83 +128,6 @@ async function cacheHitShare(server: Running): Promise<number | undefined> {
     Number(new RegExp(`tavrel_read_cache_requests_total\\{outcome="${outcome}"\\} (\\S+)`).exec(text)?.[1] ?? 0);
   const all = count('hit') + count('shared') + count('miss');
   return all === 0 ? undefined : (count('hit') + count('shared')) / all;
-}
-
-/** The users and their sessions, made in the database before the run, as logins would have made them. */
-async function candidatesOf(where: DatabaseLocation, exams: number): Promise<Candidate[]> {
-  const database = await openDatabase(where);
-  try {
-    const now = Date.now();
-    const candidates: Candidate[] = [];
-    for (let i = 0; i < CANDIDATES; i++) {
-      const username = String(9_000_000_000 + i);
-      const id = await findOrCreateUser(database.db, { kind: 'mobile', value: `+91${username}` }, now);
-      const token = await createSession(database.db, id, now, { idleMs: 30 * 86_400_000, perUser: 10 });
-      candidates.push({ username, token, exam: i % exams });
-    }
-    return candidates;
-  } finally {
-    await database.close();
-  }
-}
-
-async function post(url: string, path: string, body: unknown) {
-  const reply = await fetch(`${url}/tavrel/ApiService/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as { data: { exam_id: number; total_question: number; question_id: number }[] };
-}
-
-/** Every exam of the catalogue with its questions, the largest first. */
-async function examsOf(url: string): Promise<ExamToTake[]> {
-  const exams = (await post(url, 'exam_list', {})).data.sort((a, b) => b.total_question - a.total_question);
-  const taken: ExamToTake[] = [];
-  for (const exam of exams) {
-    taken.push({
-      examId: exam.exam_id,
-      questionIds: (await post(url, 'question_list', { exam_id: exam.exam_id })).data.map((q) => q.question_id),
-    });
-  }
-  return taken;
-}
-
-interface Loader {
-  child: ChildProcess;
-  ready: Promise<unknown>;
-  report: Promise<LoadReport>;
-}
-
-/** Load processes started before the server, so that they are there the moment it is ready. */
-async function forkLoaders(): Promise<Loader[]> {
-  const loaders = Array.from({ length: LOADERS }, () => {
-    const child = fork(join(import.meta.dirname, 'candidates.ts'), ['--candidates'], { execArgv: ['--import', 'tsx'] });
-    const forked = new Promise((resolve) => child.once('message', resolve));
-    const report = new Promise<LoadReport>((resolve, reject) => {
-      child.on('message', (m: { report?: LoadReport }) => {
-        if (m.report) resolve(m.report);
-      });
-      child.once('exit', (code) => reject(new Error(`a load process ended with ${code} before it reported`)));
-    });
-    // Killed unused when the set-up fails first: that failure is the one to show.
-    report.catch(() => undefined);
-    return { child, ready: forked, report };
-  });
-  await Promise.all(loaders.map((l) => l.ready));
-  return loaders;
-}
-
-async function runLoad(loaders: Loader[], order: Omit<LoadOrder, 'candidates' | 'atOnce'>, candidates: Candidate[]) {
-  await Promise.all(
-    loaders.map((l, i) => {
-      const ready = new Promise((resolve) => l.child.once('message', resolve));
-      l.child.send({ order: { ...order, candidates: candidates.filter((_, c) => c % LOADERS === i), atOnce: AT_ONCE } });
-      return ready;
-    }),
-  );
-  for (const l of loaders) l.child.send({ go: true });
-  return Promise.all(loaders.map((l) => l.report));
 }
 
 /** `windowFrom`: where the 5 s of question replies start (ms since 1970), the start of the run unless given. */
@@ -336,68 +220,6 @@ async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
   }
 }
 
-/** Starts the server and answers once /readyz says ready, as a proxy would send it traffic only then. */
-async function startWhenReady(env: Record<string, string>, dataDir: string): Promise<Running> {
-  const server = await startServer(env, dataDir);
-  for (;;) {
-    const ready = await fetch(`${server.url}/readyz`).then(
-      (r) => r.status === 200,
-      () => false,
-    );
-    if (ready) return server;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-async function createDatabase(clusterUrl: string, name: string, template?: string): Promise<string> {
-  const client = new pg.Client({ connectionString: clusterUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
-  await client.end();
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-/** The demo content with its largest exam copied until there are 1,000 such exams. */
-async function spreadContent(url: string, dataDir: string): Promise<void> {
-  await (await startServer({ ...PRODUCTION, DATABASE_URL: url }, dataDir)).stop();
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query('SELECT exam_id FROM questions GROUP BY exam_id ORDER BY COUNT(*) DESC, exam_id LIMIT 1');
-    const model = rows[0].exam_id as number;
-    const { rows: counted } = await client.query('SELECT COUNT(*)::int AS n, MAX(id) AS last FROM exams');
-    const copies = SPREAD_EXAMS - 1;
-    await client.query('BEGIN');
-    await client.query(
-      `INSERT INTO exams (exam_type_id, title, mark_per_qtn, pass_mark, time_duration, from_date, to_date, answer_key, position,
-         penalty_per_wrong, answer_not_known, sections)
-       SELECT exam_type_id, title || ' ' || g, mark_per_qtn, pass_mark, time_duration, from_date, to_date, answer_key, position + g,
-         penalty_per_wrong, answer_not_known, sections
-       FROM exams, generate_series(1, $2::int) g WHERE id = $1`,
-      [model, copies],
-    );
-    await client.query(
-      `INSERT INTO questions (exam_id, question, position, explanation, question_en, topic)
-       SELECT x.id, q.question, q.position, q.explanation, q.question_en, q.topic
-       FROM exams x JOIN questions q ON q.exam_id = $1 WHERE x.id > $2`,
-      [model, counted[0].last],
-    );
-    await client.query(
-      `INSERT INTO choices (question_id, answer, is_right, position, answer_en)
-       SELECT n.id, c.answer, c.is_right, c.position, c.answer_en
-       FROM questions n JOIN exams x ON x.id = n.exam_id AND x.id > $2
-       JOIN questions o ON o.exam_id = $1 AND o.position = n.position JOIN choices c ON c.question_id = o.id`,
-      [model, counted[0].last],
-    );
-    await client.query('COMMIT');
-    await client.query('ANALYZE');
-  } finally {
-    await client.end();
-  }
-}
-
 /** What a content change costs to spread: PostgreSQL's notification, against a version row read once a second. */
 async function invalidationCosts(url: string) {
   const listener = new pg.Client({ connectionString: url });
@@ -478,24 +300,11 @@ async function rankCost(url: string, dataDir: string) {
 
 async function candidatesBench() {
   // Durable as a deployment's would be: the cluster flushes every commit to disk, as SQLite does.
-  const cluster = await startPostgresCluster({ durable: true });
-  const dirs: string[] = [];
-  const dataDir = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
-    dirs.push(dir);
-    return dir;
-  };
+  const deployment = await spreadDeployment(true);
+  const { cluster, dataDir } = deployment;
   try {
-    const spreadTemplate = await createDatabase(cluster.url, 'bench_spread');
-    const templateDir = dataDir();
-    await spreadContent(spreadTemplate, templateDir);
-    const on = async (name: string, spread: boolean) => {
-      const dir = dataDir();
-      // A copy of the template is the same deployment: its servers need the keys it was made with.
-      if (spread)
-        for (const file of readdirSync(templateDir)) if (/\.(key|json)$/.test(file)) cpSync(join(templateDir, file), join(dir, file));
-      return { dataDir: dir, databaseUrl: await createDatabase(cluster.url, name, spread ? 'bench_spread' : undefined) };
-    };
+    const on = async (name: string, spread: boolean) =>
+      spread ? deployment.copy(name) : { dataDir: dataDir(), databaseUrl: await createDatabase(cluster.url, name) };
     const setups: Setup[] = [];
     const add = (name: string, where: DatabaseLocation, env: Record<string, string>, spread: boolean, warm = true) =>
       setups.push({ name, where, spread, warm, env: { ...PRODUCTION, ...CACHE_METRICS, ...env } });
@@ -562,8 +371,7 @@ async function candidatesBench() {
         `  version row read once a second: one query a second per process, ${costs.readP50.toFixed(2)} ms (p50), ${costs.readP99.toFixed(2)} ms (p99) each; a change is seen 500 ms later on average, 1000 ms at worst`,
     );
   } finally {
-    await cluster.remove();
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await deployment.remove();
   }
 }
 

@@ -4,13 +4,16 @@
 // opened cold and after the screen had time to prefetch; the bytes of starting the 100-question
 // test and the header bytes of each question reply; the largest contentful paint of login and
 // home. With LIGHTHOUSE set to a Lighthouse CLI, also its mobile performance score of both.
+// With BENCH_TLS=1 the server speaks TLS and so HTTP/2 to the phone, the rest being the same.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
 import { type Json, launchBrowser, logIn, newPhone, openScreen, persistentPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
+import { makeSelfSigned } from '../server/testing/self-signed';
 import { buildForBench } from './build-once';
 import { firstExamQuestions, largestExam, longestDocument } from './seeded-content';
 
@@ -18,8 +21,11 @@ const SLOW_LINE = SLOW_4G;
 const CPU_SLOWDOWN = 4;
 
 const dist = buildForBench();
-const server = await startServer({ DIST_DIR: dist });
-const browser = await launchBrowser();
+const tls = process.env.BENCH_TLS ? makeSelfSigned() : undefined;
+// This process's own requests (the seeded content's look-ups) trust the certificate made for the run.
+if (tls) setDefaultCACertificates([...getCACertificates('default'), tls.cert.toString()]);
+const server = await startServer({ DIST_DIR: dist, ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}) });
+const browser = await launchBrowser(tls ? { trustSpki: tls.spki } : {});
 
 interface Wire {
   cdp: CDPSession;
@@ -246,7 +252,7 @@ try {
   const long = await longestDocument(server);
   const exam = await largestExam(server);
   console.log(
-    `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
+    `${tls ? 'HTTP/2 over TLS' : 'HTTP/1.1'}; slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
   );
 
   console.log('tap to first drawn page          cold   prefetched   second open');

@@ -39,6 +39,8 @@ export const operations = {
   getProfile: { method: 'POST', path: 'get_userprofile' },
   updateprofile: { method: 'POST', path: 'userprofile' },
   getAnswer: { method: 'POST', path: 'questionans_examid' },
+  /** Puts the token's user in the batch whose join code they typed; offered only by a server whose settings name it. */
+  batchJoin: { method: 'POST', path: 'batch_join' },
 } as const satisfies Record<string, { method: Method; path: string }>;
 
 export type OperationName = keyof typeof operations;
@@ -99,6 +101,10 @@ const extraOperationUses = {
   logout: {
     feature: 'Log out also ends the session on the server, sent again until it arrives',
     without: 'Log out forgets the session on the phone only, as the menu always did',
+  },
+  batchJoin: {
+    feature: "Join a batch: the candidate types the institute's code once, from a side-menu entry after the specified ones",
+    without: 'The side menu has no "Join a batch"; nothing else changes',
   },
 } as const satisfies Record<ExtraOperation, ExtraOperationUse>;
 

@@ -18,16 +18,19 @@ import { reportCrowdedExamTypes } from './admin/crowded-report';
 import { Changes } from './admin/deps';
 import type { NoticeSending } from './admin/notice-routes';
 import { accountRoutes } from './api/account';
+import { batchRoutes } from './api/batches';
 import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
+import { ExamWindows, questionsServed } from './api/exam-windows';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
 import { warmReadCache } from './api/warm-start';
 import { clientKey } from './client-address';
 import type { Config } from './config';
+import { answerKeyExam } from './db/content';
 import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase, reportDemoContent } from './db/seed';
@@ -43,6 +46,7 @@ import { securityHeaders } from './security';
 import { loadServerKeys, type ServerKeys } from './server-keys';
 import { Sealer } from './staff/sealed';
 import { StaffAuth } from './staff/staff-auth';
+import { Stopping } from './stopping';
 
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
@@ -61,6 +65,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settles once the read cache holds what the first requests after a start need. */
     readCacheWarmed: Promise<void>;
+    /** Leaves the rotation (taking connections for `leaveRotationMs` more), finishes the requests it holds and closes, failing none of them. */
+    stopGracefully(leaveRotationMs?: number): Promise<void>;
   }
 }
 
@@ -118,6 +124,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request that reaches a closing process is still answered: it was sent before the client knew.
+    return503OnClosing: false,
   };
   const tls = config.tls ? { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } : undefined;
   // Under TLS, HTTP/2 for browsers that offer it (a whole paper over one connection) and HTTP/1.1
@@ -203,13 +211,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const outbox = hasDevOutbox(config) ? new DevOutbox(database.db) : undefined;
   const otp = new OtpService(database.db, keys.otpSecret, createDelivery(config, outbox, now), now, app.log, config.otp);
   const cache = new ReadCache(database.commits, config.readCacheBytes);
-  const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
+  const windows = new ExamWindows(database.db, database.commits);
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache, windows, metrics };
   metrics?.readCache(() => cache.stats());
   if (metrics && outbox)
     metrics.gauge('tavrel_dev_outbox_messages', 'Messages this process put in the development outbox', () => outbox.size);
   let warming = options.warmStart === true;
   app.decorate('readCacheWarmed', Promise.resolve());
-  await app.register(healthRoutes(database.db, () => warming));
+  const stopping = new Stopping();
+  stopping.register(app);
+  app.decorate('stopGracefully', (leaveRotationMs?: number) => stopping.stop(app, leaveRotationMs));
+  await app.register(healthRoutes(database.db, () => (stopping.active ? 'stopping' : warming ? 'warming' : 'serving')));
 
   await app.register(
     async (api) => {
@@ -238,11 +250,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(documentRoutes(deps));
       await api.register(accountRoutes(deps));
       await api.register(progressRoutes(deps));
+      await api.register(batchRoutes(deps));
     },
     { prefix: API_PREFIX },
   );
 
-  const changes = new Changes(database.db, database.files, now, () => cache.clear());
+  const changes = new Changes(database.db, database.files, now, () => {
+    cache.clear();
+    windows.clear();
+  });
   const auth = new StaffAuth(database.db, new Sealer(keys.staffSecret), now, changes);
   await app.register(consoleApi, {
     prefix: ADMIN_API.replace(/\/$/, ''),
@@ -252,7 +268,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.
-  await app.register(fileRoutes(database.files, { crossOrigin: config.corsOrigins.length > 0 }));
+  await app.register(
+    fileRoutes(database.files, {
+      crossOrigin: config.corsOrigins.length > 0,
+      // The answer key of an exam whose questions or answers are not out yet is not either.
+      withheld: async (path) => {
+        const examId = answerKeyExam(path);
+        return examId !== undefined && !questionsServed(await windows.of(examId), now(), true);
+      },
+    }),
+  );
   await app.register(pushService, {
     database,
     vapidKeys: keys.vapid,
@@ -329,13 +354,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.ready();
   if (warming) {
     const started = performance.now();
-    app.readCacheWarmed = warmReadCache(app, database.db, cache, config.readCacheBytes).then(
+    const warmth = warmReadCache(app, database.db, cache, config.readCacheBytes, () => closed);
+    // Ready once warm, or after a short while, so a restarted process is soon back in the rotation.
+    const ready = () => {
+      warming = false;
+    };
+    app.readCacheWarmed = warmth.ready.then(ready, ready);
+    warmth.done.then(
       (asked) => {
-        warming = false;
-        app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
+        if (!closed) app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
       },
       (error: unknown) => {
-        warming = false;
         // A start that fails closes the server while it warms: nothing to report then.
         if (!closed) app.log.warn({ err: error }, 'warming the read cache failed: replies are produced as they are asked for');
       },

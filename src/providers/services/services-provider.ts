@@ -197,6 +197,11 @@ export class ServicesProvider {
     return this.send('attemptStore', body);
   }
 
+  /** Puts the logged-in user in the batch of a join code; only where the server `offers` it. */
+  batchJoin(body: RequestOf<'batchJoin'>): Promise<ResultOf<'batchJoin'>> {
+    return this.send('batchJoin', body);
+  }
+
   /** The logged-in user's attempts, newest first, with accuracy by topic. */
   attemptHistory(body: RequestOf<'attemptHistory'> = {}): Promise<ResultOf<'attemptHistory'>> {
     return this.send('attemptHistory', body);
