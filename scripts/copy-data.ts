@@ -21,6 +21,7 @@ const TABLES: Table[] = [
   'exams',
   'exam_extra_time',
   'questions',
+  'question_bin',
   'choices',
   'news',
   'upload_categories',
