@@ -283,6 +283,11 @@ describe('attemptstore', () => {
     ['a perfect paper in no time', () => quick(0), /less than 2 seconds per question answered/],
     ['20 answers in 39 seconds', () => quick(39), /less than 2 seconds per question answered/],
     ['an attempt finished a year ahead', () => ({ started_at: START + 365 * DAY, finished_at: START + 365 * DAY + 20 * 60_000 }), /future/],
+    [
+      "an attempt finished exactly 10 minutes ahead of the server's clock",
+      () => ({ started_at: t.clock.now - 10 * 60_000, finished_at: t.clock.now + 10 * 60_000 }),
+      /future/,
+    ],
     ['an attempt of 1970', () => ({ started_at: 0, finished_at: 20 * 60_000 }), /before the account existed/],
   ])('stores %s, in the history but ranked nowhere', async (_, change, reason) => {
     const token = await newUser();

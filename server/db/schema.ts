@@ -91,7 +91,9 @@ export interface Database {
   otp_sends: { id: Generated<number>; identifier: string; client: string; sent_at: number };
   server_state: { key: string; value: string };
   /** PostgreSQL only: the served files, by their folder and name. */
-  stored_files: { path: string; data: Buffer; size: number; etag: string; updated_at: number };
+  stored_files: { path: string; size: number; etag: string; updated_at: number };
+  /** A stored file's bytes, 256 KB a piece, counted from 0. */
+  stored_file_pieces: { path: string; piece: number; data: Buffer };
   rate_limits: { key: string; hits: number; window_ends_at: number };
   push_subscriptions: {
     endpoint: string;
@@ -225,5 +227,12 @@ export interface Database {
     batch_id: number | null;
     /** The exam it also leads to, if any. */
     exam_id: number | null;
+  };
+  notice_deliveries: {
+    notice_id: number;
+    endpoint: string;
+    /** Reached, dropped as gone, or failed after its last try. */
+    outcome: 'sent' | 'dropped' | 'failed';
+    at: number;
   };
 }
