@@ -83,7 +83,7 @@ describe('at 200 % text', () => {
       await tapRow(page, 'exams-page', 'TNPSC');
       await tapRow(page, 'tnpsc-page', 'குரூப் 4');
       await tapRow(page, 'groupa-page', 'மாதிரி வினாத்தாள்');
-      await tapRow(page, 'apps-page', 'குரூப் 4 — முழுத் தேர்வு');
+      await tapRow(page, 'apps-page', 'குரூப் 4 — சுருக்கத் தேர்வு (20 வினாக்கள்)');
       const unit = page.locator('unit-page');
       await unit.getByText('Exam Info').waitFor();
       // Kept for offline, so that Downloads lists something to start.
@@ -120,6 +120,11 @@ describe('at 200 % text', () => {
       await check(page, `size-4-blank-warning-${suffix}`);
       if (percent === 200) await expectAccessible(page, `size-4-blank-warning-${suffix}`, { data: CONTENT, moderate: true });
       await page.locator('tv-alert-host dialog').getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
+      // The sheet's own screen after the answering: shading E, the totals, handing in.
+      await paper(page).locator('form.totals').waitFor();
+      await check(page, `size-5-sheet-${suffix}`);
+      if (percent === 200) await expectAccessible(page, `size-5-sheet-${suffix}`, { data: CONTENT, moderate: true });
+      await paper(page).getByRole('button', { name: 'Hand in the sheet' }).click();
       await paper(page).locator('tv-exam-results').waitFor();
       await check(page, `size-5-results-${suffix}`);
       if (percent === 200) await expectAccessible(page, `size-5-results-${suffix}`, { data: CONTENT, moderate: true });

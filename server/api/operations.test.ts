@@ -202,7 +202,7 @@ describe('settings.json', () => {
     expect(s.bookLinks).toHaveLength(9);
     // This server names every operation it has beyond the standard ones; the app's own defaults name none.
     expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([
-      ['exam_paper', 'attemptstore', 'attempt_history', 'exam_rank', 'logout', 'batch_join'],
+      ['exam_paper', 'attemptstore', 'attempt_history', 'exam_rank', 'logout', 'batch_join', 'revision_deck', 'revision_save'],
       [],
     ]);
     // A complete settings record: the app takes every member as it stands.

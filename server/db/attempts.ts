@@ -78,7 +78,12 @@ export function markAttempt(attempt: AttemptRecord, exam: ExamKey, scoredHere = 
   }
   const paper = [...exam.questions];
   const scored = scorePaper(
-    { marksPerRight: exam.marksPerRight, penaltyPerWrong: exam.penaltyPerWrong, notKnownOption: exam.answerNotKnown, sections: [] },
+    {
+      marksPerRight: exam.marksPerRight,
+      penaltyPerWrong: exam.penaltyPerWrong,
+      notKnownOption: exam.answerNotKnown,
+      sections: exam.sections,
+    },
     paper.map(([, question]) => ({ rightChoices: [...question.choices.values()] })),
     paper.map(([id]) => held.get(id) ?? null),
   );

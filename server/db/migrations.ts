@@ -636,6 +636,25 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await db.schema.alterTable('stored_files').dropColumn('data').execute();
       },
     },
+
+    // Each candidate's revision deck, card by card, so that a second phone continues it: the
+    // question, why it came in, its schedule (FSRS's card as JSON) and when a phone last changed it.
+    '0010_revision_cards': {
+      up: async (db) => {
+        await db.schema
+          .createTable('revision_cards')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('question_id', 'bigint', (c) => c.notNull())
+          .addColumn('exam_id', 'bigint')
+          .addColumn('topic', text, (c) => c.notNull())
+          .addColumn('reason', text, (c) => c.notNull())
+          .addColumn('card', text, (c) => c.notNull())
+          .addColumn('added_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('revision_cards_pkey', ['user_id', 'question_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -144,6 +144,17 @@ export interface Database {
   batch_members: { batch_id: number; identifier: string; added_at: number };
   /** Minutes beyond the exam's duration for one candidate, by normalised login identifier. */
   exam_extra_time: { exam_id: number; identifier: string; minutes: number };
+  /** A candidate's revision deck, card by card; `card` is FSRS's schedule as JSON. */
+  revision_cards: {
+    user_id: number;
+    question_id: number;
+    exam_id: number | null;
+    topic: string;
+    reason: string;
+    card: string;
+    added_at: number;
+    updated_at: number;
+  };
   /** Each user's best attempt at each exam, which ranks compare. */
   best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };
   /** Per exam and best score in points, how many users have it as their best: what a rank adds up. */

@@ -2,6 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notAcceptedLine } from '../../components/delivery-line/delivery-line';
 import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
+import { durationText } from '../../components/exam-paper/paper-clock';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import { USERNAME_KEY } from '../../platform/store-keys';
@@ -37,6 +38,17 @@ function timeText(attempt: Attempt): string {
   const seconds = Math.max(0, Math.round(((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)) / 1000));
   const minutes = Math.floor(seconds / 60);
   return minutes > 0 ? `${minutes} min ${String(seconds % 60).padStart(2, '0')} s` : `${seconds} s`;
+}
+
+/** The TNPSC hall's pace: 200 questions in 180 minutes. */
+const HALL_PACE_MS = 54_000;
+
+/** An exam-mode attempt's time per question, beside the hall's pace. */
+function paceOf(a: Attempt) {
+  const questions = (a.right ?? 0) + (a.wrong ?? 0) + (a.not_known ?? 0) + (a.blank ?? 0);
+  if (a.mode !== 'exam' || questions === 0) return nothing;
+  const ms = Math.max(0, (a.finished_at ?? 0) - (a.started_at ?? 0)) / questions;
+  return html`<span class="line pace">${both('perQuestionAverage', durationText(ms), durationText(HALL_PACE_MS))}</span>`;
 }
 
 /** Right, wrong, "answer not known" (where the paper offers it or it was chosen) and blanks, each its own count. */
@@ -242,6 +254,7 @@ export class HistoryPage extends PageElement {
                 <span lang="en">${timeText(a)}</span>
               </span>
               <span class="line counts">${countsOf(a)}</span>
+              ${paceOf(a)}
             </li>`,
           )}
         </ul>

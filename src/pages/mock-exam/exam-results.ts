@@ -2,9 +2,9 @@ import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { letterOf, type PaperScore } from '../../../contract/scoring';
 import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
+import { durationText } from '../../components/exam-paper/paper-clock';
 import { theme } from '../../platform/theme';
 import { both } from '../../providers/texts/texts';
-import { durationText } from './paper-clock';
 
 /** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */
 function tallyLetters(score: PaperScore): string[] {
@@ -28,9 +28,10 @@ export class ExamResults extends LitElement {
     const score = this.score;
     if (!score) return nothing;
     const letters = tallyLetters(score);
-    // The whole paper passes on the pass mark, and only with every qualifying part qualified.
-    const passed =
-      this.passMark === undefined ? undefined : score.score >= this.passMark && score.sections.every((s) => s.qualified !== false);
+    // A paper that fails a qualifying part has no overall verdict: the rest of it is not evaluated.
+    const passed = this.passMark === undefined || !score.qualified ? undefined : score.score >= this.passMark;
+    const skipped = score.sections.filter((s) => s.evaluated === false).map((s) => s.name);
+    const failed = score.sections.filter((s) => s.qualified === false).map((s) => s.name);
     const written = this.written;
     const matched = written && letters.every((l) => (written[l] ?? 0) === (score.shaded[l] ?? 0));
     return html`<h2 lang="en">Your Results</h2>
@@ -44,6 +45,7 @@ export class ExamResults extends LitElement {
                 passed ? both('overallPassed', formatMarks(this.passMark ?? 0)) : both('overallFailed', formatMarks(this.passMark ?? 0))
               }</p>`
         }
+        ${skipped.length ? html`<p class="overall verdict failed">${both('notEvaluatedNote', failed.join(', '), skipped.join(', '))}</p>` : nothing}
         <p>${both('correct')} : <b>${score.right}</b></p>
         <p>${both('wrong')} : <b>${score.wrong}</b></p>
         <p><span lang="en">E</span> ${NOT_KNOWN} : <b>${score.notKnown}</b></p>
@@ -57,11 +59,13 @@ export class ExamResults extends LitElement {
                 (s) => html`<p class="section">
                   ${s.name}:
                   ${
-                    s.qualified === undefined
-                      ? nothing
-                      : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
+                    s.evaluated === false
+                      ? html`<b class="verdict failed">${both('notEvaluated')}</b>`
+                      : s.qualified === undefined
+                        ? nothing
+                        : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
                   }
-                  <span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>
+                  ${s.evaluated === false ? nothing : html`<span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>`}
                 </p>`,
               )}
             </div>`
