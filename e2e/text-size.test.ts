@@ -159,7 +159,7 @@ describe('larger text', () => {
       await tapRow(page, 'groupa-page', 'மாதிரி வினாத்தாள்');
       await page.locator('apps-page li button.row').first().waitFor();
       await check(page, `size-3-papers-${suffix}`);
-      await tapRow(page, 'apps-page', 'குரூப் 4 — முழுத் தேர்வு');
+      await tapRow(page, 'apps-page', 'குரூப் 4 — சுருக்கத் தேர்வு (20 வினாக்கள்)');
       const unit = page.locator('unit-page');
       await unit.getByText('Exam Info').waitFor();
       await check(page, `size-4-exam-info-${suffix}`);
@@ -205,6 +205,11 @@ describe('larger text', () => {
       await check(page, `size-8-blank-warning-${suffix}`);
       if (big) await expectAccessible(page, `size-8-blank-warning-${suffix}`, { data: CONTENT, moderate: true });
       await warning.getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
+      // The sheet's own screen after the answering: shading E, the totals, handing in.
+      await paper(page).locator('form.totals').waitFor();
+      await check(page, `size-9-sheet-${suffix}`);
+      if (big) await expectAccessible(page, `size-9-sheet-${suffix}`, { data: CONTENT, moderate: true });
+      await paper(page).getByRole('button', { name: 'Hand in the sheet' }).click();
       await paper(page).locator('tv-exam-results').waitFor();
       await check(page, `size-9-results-${suffix}`);
       if (big) await expectAccessible(page, `size-9-results-${suffix}`, { data: CONTENT, moderate: true });

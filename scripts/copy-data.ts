@@ -21,6 +21,7 @@ const TABLES: Table[] = [
   'exams',
   'exam_extra_time',
   'questions',
+  'question_bin',
   'choices',
   'news',
   'upload_categories',
@@ -45,6 +46,7 @@ const TABLES: Table[] = [
   'staff_login_clients',
   'audit_log',
   'notices',
+  'notice_deliveries',
   'dev_outbox',
 ];
 /** The tables whose rows are numbered by the database. */
@@ -59,6 +61,7 @@ const NUMBERED: Table[] = TABLES.filter(
       'best_attempts',
       'rank_histogram',
       'push_subscriptions',
+      'notice_deliveries',
       'server_state',
       'rate_limits',
       'staff_sessions',

@@ -99,9 +99,13 @@ export const ta = {
 
   // Exam mode: the A–E totals
   totalsHeader: 'A–E மொத்த எண்ணிக்கை',
-  totalsMessage: 'விடைத்தாளில் எழுதுவது போல், நீங்கள் நிழலிட்ட A, B, C, D, E ஒவ்வொன்றின் மொத்த எண்ணிக்கையை எழுதவும்.',
+  totalsMessage:
+    'விடையளிக்கும் நேரம் முடிந்தது. தேர்வறையில் உள்ளது போல் கூடுதல் சில நிமிடங்கள் உண்டு: விடை அளிக்காத வினாக்களுக்கு E-ஐ நிழலிட்டு, விடைத்தாளில் எழுதுவது போல் நீங்கள் நிழலிட்ட A, B, C, D, E ஒவ்வொன்றின் மொத்த எண்ணிக்கையை எழுதவும்.',
   totalsSave: 'பதிவு செய்க',
-  totalsLater: 'பின்னர்',
+  totalsSaved: 'மொத்த எண்ணிக்கை பதிவு செய்யப்பட்டது.',
+  totalsChanged: 'மொத்த எண்ணிக்கையை எழுதிய பின் நிழலிட்டவை மாறின: மீண்டும் எழுதவும்.',
+  sheetTimeLeft: 'விடைத்தாளுக்கான மீதமுள்ள நேரம்',
+  handIn: 'விடைத்தாளை ஒப்படைக்க',
   totalsMatch: 'நீங்கள் எழுதிய மொத்த எண்ணிக்கை நிழலிட்டவற்றுடன் பொருந்துகிறது',
   totalsDiffer: 'நீங்கள் எழுதிய மொத்த எண்ணிக்கை நிழலிட்டவற்றுடன் பொருந்தவில்லை',
   totalsWritten: 'எழுதியவை',
@@ -117,6 +121,14 @@ export const ta = {
   everyQuestionShaded: 'ஒவ்வொரு வினாவுக்கும் ஒரு கட்டத்தை மட்டும் நிழலிட வேண்டும்; விடை தெரியாவிடில் E-ஐ நிழலிடவும்.',
   passMark: (marks: string) => `தேர்ச்சி மதிப்பெண் ${marks}`,
 
+  // Printed papers: the question paper and its OMR answer sheet
+  questionPaper: 'வினாத்தாள்',
+  answerSheet: 'விடைத்தாள்',
+  paperTime: (time: string) => `நேரம்: ${time}`,
+  candidateName: 'தேர்வர் பெயர்',
+  registerNumber: 'பதிவு எண்',
+  shadeOneBubble: 'ஒவ்வொரு வினாவுக்கும் ஒரு கட்டத்தை மட்டும் நீல அல்லது கருப்பு மைப் பந்துமுனைப் பேனாவால் முழுமையாக நிழலிடவும்.',
+
   // Exam mode: results
   yourResults: 'உங்கள் முடிவுகள்',
   // A duration, as the results show it: 1 மணி 02 நிமி 05 வி, 16 நிமி 32 வி, 45 வி
@@ -127,6 +139,8 @@ export const ta = {
   timeTaken: 'எடுத்துக்கொண்ட நேரம்',
   passed: 'தேர்ச்சி',
   notQualified: 'தகுதி பெறவில்லை',
+  notEvaluated: 'மதிப்பீடு செய்யப்படவில்லை',
+  notEvaluatedNote: (failed: string, skipped: string) => `${failed} தகுதி மதிப்பெண் பெறாததால் ${skipped} மதிப்பீடு செய்யப்படவில்லை.`,
   overallPassed: (passMark: string) => `ஒட்டுமொத்தம்: தேர்ச்சி (தேர்ச்சி மதிப்பெண் ${passMark})`,
   overallFailed: (passMark: string) => `ஒட்டுமொத்தம்: தேர்ச்சி இல்லை (தேர்ச்சி மதிப்பெண் ${passMark})`,
   shadedOnSheet: 'விடைத்தாளில் நிழலிட்டவை',
@@ -169,6 +183,34 @@ export const ta = {
   examHasNoQuestions: 'இந்தத் தேர்வில் வினாக்கள் இல்லை',
   questionNotFetched: 'ஒரு வினாவைப் பெற இயலவில்லை',
   picturesNotSaved: (count: number) => (count === 1 ? '1 படத்தைச் சேமிக்க இயலவில்லை' : `${count} படங்களைச் சேமிக்க இயலவில்லை`),
+  // The revision deck
+  revise: 'திருப்புதல்',
+  dueToday: (n: number) => `இன்று ${n}`,
+  revisionIntro: 'தவறாக விடையளித்த, விடை தெரியாத, மறு ஆய்வுக்குக் குறித்த வினாக்கள் இங்கே, மறக்கும் நேரத்தில் மீண்டும் வரும்.',
+  revisionEmpty: 'இப்போது திருப்ப வேண்டிய வினா எதுவும் இல்லை.',
+  startRevision: 'திருப்புதலைத் தொடங்குக',
+  revisionOf: (n: number, total: number) => `${total} இல் ${n}`,
+  topicCounts: 'பாடவாரியாக',
+  topic: 'பாடம்',
+  learnt: 'கற்றவை',
+  dueNow: 'இன்று',
+  newCards: 'புதியவை',
+  rateHeader: 'இந்த வினா எவ்வளவு எளிதாக இருந்தது?',
+  again: 'மீண்டும்',
+  hard: 'கடினம்',
+  good: 'சரி',
+  easy: 'எளிது',
+  revisionDone: 'இன்றைய திருப்புதல் முடிந்தது.',
+  rightAnswerIs: (letter: string) => `சரியான விடை: ${letter}`,
+
+  // Time spent, in the review
+  timeSpent: 'செலவிட்ட நேரம்',
+  averagePace: (average: string, pace: string) => `சராசரி ${average} / வினா · தேர்வறை வேகம் ${pace} / வினா`,
+  sectionTime: (section: string, total: string, average: string) => `${section}: ${total} (சராசரி ${average} / வினா)`,
+  slowest: 'அதிக நேரம் எடுத்த வினாக்கள்',
+  slowQuestion: (n: number, time: string) => `வினா ${n}: ${time}`,
+  onThisQuestion: (time: string) => `இவ்வினாவில் ${time}`,
+  perQuestionAverage: (average: string, pace: string) => `சராசரி ${average} / வினா (தேர்வறை ${pace})`,
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */

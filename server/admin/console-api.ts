@@ -14,10 +14,12 @@ import type { ConsoleDeps } from './deps';
 import { documentRoutes } from './document-routes';
 import { examRoutes } from './exam-routes';
 import { exportRoutes } from './export-routes';
+import { historyRoutes } from './history-routes';
 import { newsRoutes } from './news-routes';
 import { type NoticeSending, noticeRoutes } from './notice-routes';
+import { paperRoutes } from './paper-routes';
 import { plainValidation } from './plain-words';
-import { Refused } from './refused';
+import { Busy, Refused } from './refused';
 import { resultRoutes } from './results-routes';
 import { CsrfTokens, cookieOptions, PRE_SESSION_COOKIE, SESSION_COOKIE } from './session';
 import { sessionRoutes } from './session-routes';
@@ -75,6 +77,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   });
 
   app.setErrorHandler((error: FastifyError | Refused, req, reply) => {
+    if (error instanceof Busy) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof Refused) return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
     if ((error as FastifyError).validation) {
       // The login keeps its own words, which say nothing of which part was wrong.
@@ -113,4 +116,6 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   await app.register(resultRoutes(deps));
   await app.register(candidateRoutes(deps));
   await app.register(exportRoutes(deps));
+  await app.register(historyRoutes(deps));
+  await app.register(paperRoutes(deps));
 };

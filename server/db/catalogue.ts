@@ -1,5 +1,8 @@
 // Reads of the catalogue, documents and news. Every list follows the catalogue's own order
 // (position, then id), and a filter that the request leaves out does not narrow the list.
+
+import { formulasAsMathML } from '../../contract/formulas';
+import { type PaperSection, paperSection, type SectionSpec } from '../../contract/scoring';
 import type { Db } from './database';
 import type { Section } from './schema';
 
@@ -69,6 +72,18 @@ function leadingNumber(value: string | number | null): number | null {
 /** Marks for a right answer: the exam's `mark_per_qtn`, or 1 where that is not a number. */
 function marksPerRight(markPerQuestion: string | null): number {
   return leadingNumber(fact(markPerQuestion)) ?? 1;
+}
+
+/** The sections an exam row keeps as JSON, as the scoring reads them. */
+function sectionSpecs(json: string | null): SectionSpec[] {
+  const listed = json === null ? [] : (JSON.parse(json) as Section[]);
+  return listed.map((s) => ({
+    name: s.name,
+    firstQuestion: s.first_question ?? undefined,
+    lastQuestion: s.last_question ?? undefined,
+    topic: s.topic ?? undefined,
+    qualifyingPercent: s.qualifying_percent ?? undefined,
+  }));
 }
 
 export function exams(db: Db, f: CatalogueFilter) {
@@ -183,21 +198,25 @@ function choiceRows(db: Db, questionIds: number[]) {
     .execute();
 }
 
+// The app is sent formulas drawn as MathML; the database keeps the TeX they were typed as.
+const drawn = (markup: string) => formulasAsMathML(markup);
+const drawnOrNull = (markup: string | null) => (markup === null ? null : formulasAsMathML(markup));
+
 function assemble(questions: QuestionRow[], choices: ChoiceRow[]): QuestionWithChoices[] {
   const byQuestion = new Map<number, QuestionWithChoices['answer_data']>();
   for (const c of choices) {
     const list = byQuestion.get(c.question_id) ?? [];
     // The app compares marks as the texts "1" and "0".
-    list.push({ answer_id: c.id, answer: c.answer, mark: c.is_right ? '1' : '0', answer_en: c.answer_en });
+    list.push({ answer_id: c.id, answer: drawn(c.answer), mark: c.is_right ? '1' : '0', answer_en: drawnOrNull(c.answer_en) });
     byQuestion.set(c.question_id, list);
   }
   return questions.map((q) => ({
     question_data: {
       question_id: q.id,
-      question: q.question,
+      question: drawn(q.question),
       exam_id: q.exam_id,
-      explanation: q.explanation,
-      question_en: q.question_en,
+      explanation: drawnOrNull(q.explanation),
+      question_en: drawnOrNull(q.question_en),
       topic: q.topic,
     },
     answer_data: byQuestion.get(q.id) ?? [],
@@ -249,14 +268,16 @@ export interface ExamKey {
   marksPerRight: number;
   penaltyPerWrong: number;
   answerNotKnown: boolean;
-  /** Each question's topic and its choices, keyed by the choice, true for the right one. */
+  /** The paper's sections by the positions of its questions, in the paper's order. */
+  sections: PaperSection[];
+  /** Each question's topic and its choices, keyed by the choice, true for the right one, in the paper's order. */
   questions: Map<number, { topic: string | null; choices: Map<number, boolean> }>;
 }
 
 export async function examKey(db: Db, examId: number): Promise<ExamKey | undefined> {
   const exam = await db
     .selectFrom('exams')
-    .select(['title', 'mark_per_qtn', 'penalty_per_wrong', 'answer_not_known'])
+    .select(['title', 'mark_per_qtn', 'penalty_per_wrong', 'answer_not_known', 'sections'])
     .where('id', '=', examId)
     .executeTakeFirst();
   if (!exam) return undefined;
@@ -265,6 +286,11 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
     .leftJoin('choices as c', 'c.question_id', 'q.id')
     .select(['q.id as question_id', 'q.topic', 'c.id as choice_id', 'c.is_right'])
     .where('q.exam_id', '=', examId)
+    // The order question_list gives, which is the paper's: sections count their questions by it.
+    .orderBy('q.position')
+    .orderBy('q.id')
+    .orderBy('c.position')
+    .orderBy('c.id')
     .execute();
   const questions: ExamKey['questions'] = new Map();
   for (const row of rows) {
@@ -275,11 +301,13 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
     }
     if (row.choice_id !== null) question.choices.set(row.choice_id, row.is_right === 1);
   }
+  const topics = [...questions.values()].map((q) => q.topic);
   return {
     title: exam.title,
     marksPerRight: marksPerRight(exam.mark_per_qtn),
     penaltyPerWrong: exam.penalty_per_wrong,
     answerNotKnown: exam.answer_not_known === 1,
+    sections: sectionSpecs(exam.sections).map((spec) => paperSection(spec, topics)),
     questions,
   };
 }

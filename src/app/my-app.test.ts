@@ -355,8 +355,10 @@ describe('MyApp', () => {
     app.remove();
     test = createTestContext({ settings: { extraOperations: ['batch_join'] } });
     await start('x');
-    expect(entries().at(-2)).toBe('Log Out');
-    expect(entries().at(-1)).toBe('தொகுப்பில் சேர்க Join a batch');
+    // After the specified entries, each addition: joining a batch, then revising.
+    expect(entries().at(-3)).toBe('Log Out');
+    expect(entries().at(-2)).toBe('தொகுப்பில் சேர்க Join a batch');
+    expect(entries().at(-1)).toMatch(/^திருப்புதல் Revise/);
   });
 
   it('steps the text size from the menu within its four steps, keeps it through a log-out, and leaves the menu open', async () => {

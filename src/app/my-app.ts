@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { ALargeSmall, Download, History, LogOut, Send, User, UserCircle, UsersRound } from 'lucide';
+import { ALargeSmall, Download, History, LogOut, RotateCcw, Send, User, UserCircle, UsersRound } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
@@ -36,6 +36,7 @@ import type { ToastHost } from '../platform/toast';
 import type { AttemptStore } from '../providers/offline/attempt-store';
 import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
+import { revisionDueCount } from '../providers/revision/revision-due';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import { both, say, spoken } from '../providers/texts/texts';
 import { startPushIntake } from './push-intake';
@@ -91,6 +92,7 @@ export class MyApp extends LitElement {
       }
       .text-size button:disabled { color: var(--tv-muted); opacity: 0.5; cursor: default; }
       .text-size output { min-width: 3em; font-size: 0.875rem; text-align: center; font-variant-numeric: tabular-nums; }
+      .menu-entry .due-count { display: block; font-size: 0.8125rem; font-weight: 600; color: var(--tv-primary-dark); }
     `,
   ];
 
@@ -100,6 +102,8 @@ export class MyApp extends LitElement {
   alert: AlertOptions | undefined;
   /** Whether screens show content kept on the device because the server cannot be reached. */
   @state() offline = false;
+  /** Revision cards due today, counted each time the side menu opens. */
+  @state() revisionDue = 0;
 
   @query('tv-nav', true) private navElement!: NavigationStackElement;
   @query('tv-side-menu', true) private menuElement!: SideMenuElement;
@@ -148,7 +152,7 @@ export class MyApp extends LitElement {
       services: shell.services,
       store: shell.store,
       nav: this.navElement,
-      menu: this.menuElement,
+      menu: this.sideMenu,
       toast: this.toastElement,
       downloads: this.downloadsElement,
       alerts: this.alertElement,
@@ -210,6 +214,28 @@ export class MyApp extends LitElement {
     this.alert = alert;
   }
 
+  /** The side menu as the pages open it: its revision count is read afresh each time. */
+  private get sideMenu(): AppContext['menu'] {
+    const menu = this.menuElement;
+    return {
+      show: () => {
+        void revisionDueCount(this.ctx).then((due) => {
+          this.revisionDue = due;
+        });
+        menu.show();
+      },
+      close: () => menu.close(),
+      get isOpen() {
+        return menu.isOpen;
+      },
+    };
+  }
+
+  /** "திருப்புதல் · Revise": the day's round of the revision deck. */
+  revise(): void {
+    void this.nav.push('RevisePage');
+  }
+
   profile(): void {
     void this.nav.push('RegistrationPage');
   }
@@ -268,6 +294,7 @@ export class MyApp extends LitElement {
           ${entry('About', Send, () => this.about())}
           ${entry('Log Out', LogOut, () => this.logout())}
           ${this.joinOffered ? entry(both('joinBatch'), UsersRound, () => this.joinBatch()) : nothing}
+          ${entry(html`${both('revise')} <span class="due-count">${both('dueToday', this.revisionDue)}</span>`, RotateCcw, () => this.revise())}
           ${this.renderTextSize()}
         </ul>
       </tv-side-menu>

@@ -55,7 +55,7 @@ describe('HistoryPage', () => {
     await page.updateComplete;
     const rows = [...(page.shadowRoot?.querySelectorAll('.attempt') ?? [])].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([
-      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 நிமி 05 வி 17 min 05 s சரி Correct 19 தவறு Wrong 0 E விடை தெரியவில்லை 2 விடை அளிக்காதவை Not answered 9',
+      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 நிமி 05 வி 17 min 05 s சரி Correct 19 தவறு Wrong 0 E விடை தெரியவில்லை 2 விடை அளிக்காதவை Not answered 9 சராசரி 34 s / வினா (தேர்வறை 54 s) 34 s a question (hall 54 s)',
       'மாதிரித் தேர்வு 1 09/05/2026 09:47 பயிற்சி Practice 9 / 15 17 நிமி 05 வி 17 min 05 s சரி Correct 9 தவறு Wrong 4 விடை அளிக்காதவை Not answered 2',
     ]);
     expect(textOf(page)).toContain('Rank 12 of 340 · 96th percentile');

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notAcceptedLine } from '../../components/delivery-line/delivery-line';
-import { durationParts, formatMarks } from '../../components/exam-paper/paper';
+import { durationParts, durationText, formatMarks } from '../../components/exam-paper/paper';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import { USERNAME_KEY } from '../../platform/store-keys';
@@ -35,6 +35,17 @@ function dateText(at: number | undefined): string {
 
 function timeText(attempt: Attempt) {
   return both('duration', ...durationParts((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)));
+}
+
+/** The TNPSC hall's pace: 200 questions in 180 minutes. */
+const HALL_PACE_MS = 54_000;
+
+/** An exam-mode attempt's time per question, beside the hall's pace. */
+function paceOf(a: Attempt) {
+  const questions = (a.right ?? 0) + (a.wrong ?? 0) + (a.not_known ?? 0) + (a.blank ?? 0);
+  if (a.mode !== 'exam' || questions === 0) return nothing;
+  const ms = Math.max(0, (a.finished_at ?? 0) - (a.started_at ?? 0)) / questions;
+  return html`<span class="line pace">${both('perQuestionAverage', durationText(ms), durationText(HALL_PACE_MS))}</span>`;
 }
 
 /** Right, wrong, "answer not known" (where the paper offers it or it was chosen) and blanks, each its own count. */
@@ -240,6 +251,7 @@ export class HistoryPage extends PageElement {
                 <span>${timeText(a)}</span>
               </span>
               <span class="line counts">${countsOf(a)}</span>
+              ${paceOf(a)}
             </li>`,
           )}
         </ul>

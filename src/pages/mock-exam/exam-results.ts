@@ -27,9 +27,10 @@ export class ExamResults extends LitElement {
     const score = this.score;
     if (!score) return nothing;
     const letters = tallyLetters(score);
-    // The whole paper passes on the pass mark, and only with every qualifying part qualified.
-    const passed =
-      this.passMark === undefined ? undefined : score.score >= this.passMark && score.sections.every((s) => s.qualified !== false);
+    // A paper that fails a qualifying part has no overall verdict: the rest of it is not evaluated.
+    const passed = this.passMark === undefined || !score.qualified ? undefined : score.score >= this.passMark;
+    const skipped = score.sections.filter((s) => s.evaluated === false).map((s) => s.name);
+    const failed = score.sections.filter((s) => s.qualified === false).map((s) => s.name);
     const written = this.written;
     const matched = written && letters.every((l) => (written[l] ?? 0) === (score.shaded[l] ?? 0));
     return html`<h2>${both('yourResults')}</h2>
@@ -43,6 +44,7 @@ export class ExamResults extends LitElement {
                 passed ? both('overallPassed', formatMarks(this.passMark ?? 0)) : both('overallFailed', formatMarks(this.passMark ?? 0))
               }</p>`
         }
+        ${skipped.length ? html`<p class="overall verdict failed">${both('notEvaluatedNote', failed.join(', '), skipped.join(', '))}</p>` : nothing}
         <p>${both('correct')} : <b>${score.right}</b></p>
         <p>${both('wrong')} : <b>${score.wrong}</b></p>
         <p><span lang="en">E</span> ${say('notKnown').ta} : <b>${score.notKnown}</b></p>
@@ -56,11 +58,13 @@ export class ExamResults extends LitElement {
                 (s) => html`<p class="section">
                   ${s.name}:
                   ${
-                    s.qualified === undefined
-                      ? nothing
-                      : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
+                    s.evaluated === false
+                      ? html`<b class="verdict failed">${both('notEvaluated')}</b>`
+                      : s.qualified === undefined
+                        ? nothing
+                        : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
                   }
-                  <span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>
+                  ${s.evaluated === false ? nothing : html`<span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>`}
                 </p>`,
               )}
             </div>`

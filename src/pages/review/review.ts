@@ -3,7 +3,15 @@ import { customElement, state } from 'lit/decorators.js';
 import '../../components/exam-paper/language-switch';
 import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
-import { choiceTextOf, explanationOf, hasEnglish, type PaperLanguage, questionTextOf, scoredOf } from '../../components/exam-paper/paper';
+import {
+  choiceTextOf,
+  durationText,
+  explanationOf,
+  hasEnglish,
+  type PaperLanguage,
+  questionTextOf,
+  scoredOf,
+} from '../../components/exam-paper/paper';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import { PageElement } from '../../platform/page';
 import type { PageArgsMap } from '../../platform/page-args';
@@ -66,6 +74,10 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
   notKnownOption = false;
   @state() filter: ReviewFilter = 'all';
   @state() language: PaperLanguage = 'ta';
+  /** Exam mode's time on each question (ms), by position; empty after a practice quiz. */
+  spentMs: number[] = [];
+  paceMs: number | undefined;
+  sections: { name: string; positions: readonly number[] }[] = [];
   private readonly rows = new ProgressiveRows(this);
 
   protected override created(): void {
@@ -76,6 +88,9 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
     this.lettered = Array.isArray(answers);
     this.notKnownOption = this.arg('notKnownOption') === true;
     this.language = this.arg('language') ?? 'ta';
+    this.spentMs = this.arg('spentMs') ?? [];
+    this.paceMs = this.arg('paceMs');
+    this.sections = this.arg('sections') ?? [];
     this.items = list.map((question, position) => {
       const answer = Array.isArray(answers) ? (answers[position] ?? null) : heldAnswer(question);
       return { position, question, answer, outcome: outcomeOf(scoredOf(question), answer), marked: marked?.[position] === true };
@@ -105,9 +120,38 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
       </nav>
       <main class="content" tabindex="0" @click=${this.onTextClick}>
+        ${this.renderTime()}
         ${shown.length === 0 ? html`<p class="empty">${both('noQuestionsHere')}</p>` : nothing}
         ${this.rows.of(shown).map((item) => this.renderItem(item))}
       </main>`;
+  }
+
+  /** Exam mode: the time per question and per section beside the hall's pace, and the slowest questions. */
+  private renderTime() {
+    const spent = this.spentMs;
+    if (spent.length === 0 || this.items.length === 0) return nothing;
+    const total = spent.reduce((sum, ms) => sum + ms, 0);
+    const average = (ms: number, count: number) => durationText(ms / Math.max(1, count));
+    const slowest = spent
+      .map((ms, position) => ({ ms, position }))
+      // Shown in whole seconds: a question passed over in a moment is not among them.
+      .filter((q) => q.ms >= 500)
+      .sort((a, b) => b.ms - a.ms || a.position - b.position)
+      .slice(0, 5);
+    return html`<section class="card time" aria-labelledby="time-heading">
+      <h2 id="time-heading">${both('timeSpent')}</h2>
+      <p>${both('averagePace', average(total, this.items.length), this.paceMs === undefined ? '–' : durationText(this.paceMs))}</p>
+      ${this.sections.map((s) => {
+        const ms = s.positions.reduce((sum, p) => sum + (spent[p] ?? 0), 0);
+        return html`<p class="section-time">${both('sectionTime', s.name, durationText(ms), average(ms, s.positions.length))}</p>`;
+      })}
+      ${
+        slowest.length
+          ? html`<h3>${both('slowest')}</h3>
+              <ol class="slowest">${slowest.map((q) => html`<li>${both('slowQuestion', q.position + 1, durationText(q.ms))}</li>`)}</ol>`
+          : nothing
+      }
+    </section>`;
   }
 
   private renderItem(item: ReviewItem) {
@@ -123,6 +167,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         <span class="status ${outcome}">${STATUS[outcome]}</span>
         ${item.marked ? html`<span class="status marked">${both('marked')}</span>` : nothing}
       </div>
+      ${this.spentMs.length ? html`<p class="spent">${both('onThisQuestion', durationText(this.spentMs[item.position] ?? 0))}</p>` : nothing}
       <div class="text" lang=${text.english ? 'en' : nothing}>${safeHtml(text.html, this.ctx.services.serverRoot)}</div>
       <ol class="choices">
         ${choices.map((choice, i) => {
@@ -178,6 +223,10 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .tabs button[aria-selected='true'] { background: var(--tv-primary); color: #fff; font-weight: 600; }
       .n { font-variant-numeric: tabular-nums; opacity: 0.85; }
       .item { border-inline-start: 6px solid var(--tv-rule); }
+      .time p { margin: 0.25rem 0; line-height: 1.5; }
+      .time h2 { flex: none; margin-bottom: 0.25rem; }
+      .slowest { margin: 0.25rem 0 0; padding-inline-start: 1.5rem; line-height: 1.6; }
+      .spent { margin: 0 0 0.5rem; font-size: 0.875rem; color: var(--tv-muted); }
       .item.right { border-inline-start-color: #1b7a3a; }
       .item.wrong { border-inline-start-color: var(--tv-danger); }
       .head { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; margin-bottom: 0.5rem; }
