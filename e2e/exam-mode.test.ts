@@ -92,16 +92,16 @@ describe('exam mode', () => {
     await screenshot(page, 'exam-0-rules');
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
-    expect(await heading(page)).toBe('Question 1');
-    expect(await barText(page)).toContain('மீத நேரம் 18:00');
-    expect(await barText(page)).toContain('விடை அளித்தது 0 / 20');
+    expect(await heading(page)).toBe('வினா 1 Question 1');
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 18:00');
+    expect(await barText(page)).toContain('விடையளித்தவை 0 / 20');
     const letters = await question(page).locator('label .letter').allInnerTexts();
     expect(letters).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(await choice(page, 'E').innerText()).toContain('விடை தெரியவில்லை');
     // The paper opens in Tamil; its first question is the list's first, 'தொல்காப்பியம்'.
     expect(await question(page).locator('.text').innerText()).toContain('தொல்காப்பியம்');
     await page.clock.runFor(60_000);
-    expect(await barText(page)).toContain('மீத நேரம் 17:00');
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 17:00');
 
     // Part A: questions 1–4 right, 5 "not known", 6 wrong, 7 marked and left, 8 answered and marked.
     const shaded: Record<string, number> = {};
@@ -125,8 +125,8 @@ describe('exam mode', () => {
     expect(await question(page).getByRole('button', { name: 'மறு ஆய்வு செய்ய' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'exam-2-question');
     await next();
-    expect(await heading(page)).toBe('Question 9');
-    expect(await barText(page)).toContain('விடை அளித்தது 7 / 20');
+    expect(await heading(page)).toBe('வினா 9 Question 9');
+    expect(await barText(page)).toContain('விடையளித்தவை 7 / 20');
 
     await openPalette(page);
     expect(await palette(page).getByRole('tab').allInnerTexts()).toEqual(['Part A', 'Part B']);
@@ -143,7 +143,7 @@ describe('exam mode', () => {
     await palette(page).getByRole('tab', { name: 'Part B' }).click();
     expect((await paletteLabels(page))[0]).toBe('Question 11, not visited');
     await palette(page).getByRole('button', { name: 'Question 11, not visited' }).click();
-    expect(await heading(page)).toBe('Question 11');
+    expect(await heading(page)).toBe('வினா 11 Question 11');
 
     // Part B has English: the switch changes the whole paper, keeping the answer.
     await shade(await rightLetter(page));
@@ -173,7 +173,7 @@ describe('exam mode', () => {
     await screenshot(page, 'exam-5-blank-warning');
     await expectAccessible(page, 'exam-5-blank-warning', { data: DATA });
     await alert.getByRole('button', { name: 'Cancel' }).click();
-    expect(await heading(page)).toBe('Question 11');
+    expect(await heading(page)).toBe('வினா 11 Question 11');
     await paper(page).getByRole('button', { name: 'Submit' }).click();
     await alert.getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
     await paper(page).getByRole('button', { name: 'Hand in the sheet' }).click();
@@ -328,12 +328,12 @@ describe('exam mode', () => {
     await page.clock.install();
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 30_000 });
-    expect(await barText(page)).toContain('மீத நேரம் 3:00:00');
-    expect(await barText(page)).toContain('விடை அளித்தது 0 / 200');
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 3:00:00');
+    expect(await barText(page)).toContain('விடையளித்தவை 0 / 200');
     expect(await question(page).locator('label .letter').allInnerTexts()).toEqual(['A', 'B', 'C', 'D', 'E']);
     await choice(page, await rightLetter(page)).click();
     await page.clock.runFor(54_000);
-    expect(await barText(page)).toContain('மீத நேரம் 2:59:06');
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 2:59:06');
     await screenshot(page, 'group4-full-1-question');
 
     await openPalette(page);
@@ -344,7 +344,7 @@ describe('exam mode', () => {
     expect([partB.length, partB[0], partB.at(-1)]).toEqual([100, 'Question 101, not visited', 'Question 200, not visited']);
     await screenshot(page, 'group4-full-2-palette');
     await palette(page).getByRole('button', { name: 'Question 101, not visited' }).click();
-    expect(await heading(page)).toBe('Question 101');
+    expect(await heading(page)).toBe('வினா 101 Question 101');
     await paper(page).getByRole('button', { name: 'English' }).click();
     expect((await question(page).locator('.text').innerText()).length).toBeGreaterThan(5);
     await choice(page, await rightLetter(page)).click();

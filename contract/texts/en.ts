@@ -1,5 +1,5 @@
 // The English shown beside the Tamil: the words the app has always used, kept letter for letter.
-import type { Texts } from './ta';
+import { durationIn, type Texts } from './ta';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -12,10 +12,16 @@ export const en: Texts = {
   close: 'Close',
   unreadableDocument: 'This file cannot be shown: it is not a readable PDF document.',
   questionNumber: (n) => `Question ${n}`,
-  questionCount: (n) => `${n} questions`,
+  questionCount: (n) => (n === 1 ? '1 question' : `${n} questions`),
+  notKnown: 'Answer not known',
 
   myTests: 'My tests',
   downloads: 'Downloads',
+  textSize: 'Text size',
+  textSmallerSign: 'A−',
+  textLargerSign: 'A+',
+  textSmaller: 'Smaller text',
+  textLarger: 'Larger text',
 
   unfinishedTest: 'Unfinished test',
   resumeTest: 'Resume test',
@@ -57,6 +63,10 @@ export const en: Texts = {
   practice: 'Practice',
 
   questions: 'Questions',
+  timeLeft: 'Time left',
+  answered: 'Answered',
+  markForReview: 'Mark for review',
+  answeredMarked: 'Answered and marked',
   examBar: 'Exam status',
   previous: 'Previous',
   next: 'Next',
@@ -83,12 +93,14 @@ export const en: Texts = {
   paperRules: 'Rules of this paper',
   partQuestions: (part, first, last) => `${part}: questions ${first}–${last}`,
   qualifying: (percent) => `qualifying ${percent}%`,
-  marksPerRight: (marks) => `${marks} marks for each right answer`,
+  marksPerRight: (marks) => `${marks} ${marks === '1' ? 'mark' : 'marks'} for each right answer`,
   noNegativeMarking: 'no negative marking',
-  penaltyPerWrong: (marks) => `${marks} marks off for each wrong answer`,
+  penaltyPerWrong: (marks) => `${marks} ${marks === '1' ? 'mark' : 'marks'} off for each wrong answer`,
   everyQuestionShaded: 'Every question must be shaded; shade E when the answer is not known.',
   passMark: (marks) => `Pass mark ${marks}`,
 
+  yourResults: 'Your Results',
+  duration: (hours, minutes, seconds) => durationIn(['h', 'min', 's'], hours, minutes, seconds),
   questionPaper: 'Question paper',
   answerSheet: 'Answer sheet',
   paperTime: (time) => `Time: ${time}`,
@@ -119,7 +131,7 @@ export const en: Texts = {
   opensAt: (time, day, month) => `opens at ${time} on ${day} ${MONTHS[month]}`,
   closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
   closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
-  extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
+  extraTime: (minutes) => `Your extra time: ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
   openExam: 'Open the exam',
   joinBatch: 'Join a batch',
   joinCodeHint: 'Type the join code your institute gave you.',
@@ -129,6 +141,13 @@ export const en: Texts = {
   noSuchBatch: 'No batch has this code',
   scoredByServer: 'Your answers are with the server: your score shows here once it has marked them.',
   reviewOpensAt: (time, day, month) => `The review opens at ${time} on ${day} ${MONTHS[month]}`,
+  downloadFailed: 'Download failed',
+  noConnection: 'No connection',
+  lineStalled: 'Nothing came for a long time',
+  serverRefused: (status) => `The server refused (${status})`,
+  examHasNoQuestions: 'The exam lists no question',
+  questionNotFetched: 'A question could not be fetched',
+  picturesNotSaved: (count) => (count === 1 ? '1 picture could not be saved' : `${count} pictures could not be saved`),
 
   revise: 'Revise',
   dueToday: (n) => `${n} due today`,

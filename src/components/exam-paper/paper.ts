@@ -2,6 +2,7 @@
 // duration, and each question's texts in the language the candidate reads the paper in.
 
 import { type PaperRules, type PaperSection, paperSection, type ScoredQuestion, type SectionSpec } from '../../../contract/scoring';
+import { en } from '../../../contract/texts/en';
 import type { Choice, Exam, Question } from '../../providers/services/records';
 
 export type PaperLanguage = 'ta' | 'en';
@@ -101,8 +102,16 @@ export function explanationOf(question: Question): string | undefined {
   return typeof explanation === 'string' && explanation.trim() !== '' ? explanation : undefined;
 }
 
-/** The hall's name for the option a candidate shades when the answer is not known. */
-export const NOT_KNOWN = 'விடை தெரியவில்லை';
+/** A duration in whole seconds, as hours, minutes and seconds, for the `duration` text. */
+export function durationParts(ms: number): [hours: number, minutes: number, seconds: number] {
+  const total = Math.round(Math.max(0, ms) / 1000);
+  return [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+}
+
+/** A duration in the English units (34 s, 1 min 05 s), for a text that takes it ready written. */
+export function durationText(ms: number): string {
+  return en.duration(...durationParts(ms));
+}
 
 /** A mark as the results show it: up to two decimals, no trailing zeros (28.5, 30, 26.67, -1.33). */
 export function formatMarks(value: number): string {

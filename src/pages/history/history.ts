@@ -1,8 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notAcceptedLine } from '../../components/delivery-line/delivery-line';
-import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
-import { durationText } from '../../components/exam-paper/paper-clock';
+import { durationParts, durationText, formatMarks } from '../../components/exam-paper/paper';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import { USERNAME_KEY } from '../../platform/store-keys';
@@ -34,10 +33,8 @@ function dateText(at: number | undefined): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function timeText(attempt: Attempt): string {
-  const seconds = Math.max(0, Math.round(((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)) / 1000));
-  const minutes = Math.floor(seconds / 60);
-  return minutes > 0 ? `${minutes} min ${String(seconds % 60).padStart(2, '0')} s` : `${seconds} s`;
+function timeText(attempt: Attempt) {
+  return both('duration', ...durationParts((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)));
 }
 
 /** The TNPSC hall's pace: 200 questions in 180 minutes. */
@@ -55,7 +52,7 @@ function paceOf(a: Attempt) {
 function countsOf(a: Attempt) {
   const notKnown = a.not_known ?? 0;
   return html`<span>${both('correct')} ${a.right ?? 0}</span> <span>${both('wrong')} ${a.wrong ?? 0}</span>
-    ${a.mode === 'exam' || notKnown > 0 ? html`<span><span lang="en">E</span> ${NOT_KNOWN} ${notKnown}</span>` : nothing}
+    ${a.mode === 'exam' || notKnown > 0 ? html`<span><span lang="en">E</span> ${say('notKnown').ta} ${notKnown}</span>` : nothing}
     <span>${both('notAnswered')} ${a.blank ?? 0}</span>`;
 }
 
@@ -251,7 +248,7 @@ export class HistoryPage extends PageElement {
               </span>
               <span class="line">
                 <b>${formatMarks(a.score ?? 0)} / ${formatMarks(a.max_score ?? 0)}</b>
-                <span lang="en">${timeText(a)}</span>
+                <span>${timeText(a)}</span>
               </span>
               <span class="line counts">${countsOf(a)}</span>
               ${paceOf(a)}

@@ -199,6 +199,9 @@ export class HomePage extends TabScreen {
         background: var(--tv-surface); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); font: inherit; color: inherit; text-align: start;
       }
       .category .icon { color: var(--tv-accent); }
+      /* The count goes under the name rather than squeezing it to a letter a line; neither breaks a word. */
+      .revise { flex-wrap: wrap; }
+      .revise > span { flex: 1 1 auto; min-width: auto; }
     `,
   ];
 }

@@ -105,7 +105,7 @@ const shadow = (page: MockExamPage) => page.shadowRoot as ShadowRoot;
 const view = (page: MockExamPage) => shadow(page).querySelector<ExamQuestion>('tv-exam-question');
 const choiceLabels = (page: MockExamPage) =>
   [...(view(page)?.shadowRoot?.querySelectorAll('label') ?? [])].map((l) => l.textContent?.replace(/\s+/g, ' ').trim());
-const heading = (page: MockExamPage) => view(page)?.shadowRoot?.querySelector('h2')?.textContent?.trim();
+const heading = (page: MockExamPage) => view(page)?.shadowRoot?.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim();
 const bar = (page: MockExamPage) => shadow(page).querySelector('.bar')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 function button(root: ParentNode | null | undefined, name: string): HTMLButtonElement {
@@ -190,7 +190,7 @@ afterEach(() => {
 describe('exam mode: the paper', () => {
   it("numbers questions in the exam's order whatever order they arrive in, and letters the choices A–D with E last", async () => {
     const { page } = await openPaper({ exam: { ...group4, sections: [] } });
-    expect(heading(page)).toBe('Question 1');
+    expect(heading(page)).toBe('வினா 1 Question 1');
     expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
     expect(choiceLabels(page)).toEqual(['A முதல் 1', 'B இரண்டு 1', 'C மூன்று 1', 'D நான்கு 1', 'E விடை தெரியவில்லை']);
     await goTo(page, 6);
@@ -202,7 +202,7 @@ describe('exam mode: the paper', () => {
     expect(choiceLabels(page).map((l) => l?.[0])).toEqual(['A', 'B', 'C', 'D']);
   });
 
-  it('shows each question\'s state in the palette and counts "விடை அளித்தது"', async () => {
+  it('shows each question\'s state in the palette and counts "விடையளித்தவை"', async () => {
     const { page } = await openPaper({ exam: { ...group4, sections: [] } });
     await choose(page, 'A');
     await tap(page, shadow(page), 'Next');
@@ -211,7 +211,7 @@ describe('exam mode: the paper', () => {
     await choose(page, 'E');
     await tap(page, view(page)?.shadowRoot, 'மறு ஆய்வு செய்ய');
     await tap(page, shadow(page), 'Next');
-    expect(bar(page)).toContain('விடை அளித்தது 2 / 6');
+    expect(bar(page)).toContain('விடையளித்தவை 2 / 6');
     expect(await paletteEntries(page)).toEqual([
       'Question 1, answered',
       'Question 2, marked for review',
@@ -246,13 +246,13 @@ describe('exam mode: the paper', () => {
       '5 questions are not answered. In the hall every question must be shaded (E when the answer is not known), or the sheet is not valid.',
     );
     expect(alert?.buttons.map((b) => b.text)).toEqual([
-      'ரத்து செய் · Cancel',
-      'மீதமுள்ளவற்றுக்கு E நிழலிடுக · Shade the rest E',
+      'ரத்து செய்க · Cancel',
+      'மீதமுள்ள வினாக்களுக்கு E-ஐ நிழலிடுக · Shade the rest E',
       'சமர்ப்பிக்க · Submit',
     ]);
     press(test, 'Cancel');
     await settle(page);
-    expect([heading(page), page.score]).toEqual(['Question 1', undefined]);
+    expect([heading(page), page.score]).toEqual(['வினா 1 Question 1', undefined]);
 
     await tap(page, shadow(page), 'Submit');
     press(test, 'Shade the rest E');
@@ -294,7 +294,7 @@ describe('exam mode: the paper', () => {
     await startPaper(page);
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 17:59');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 17:59');
   });
 
   it.each([
@@ -358,7 +358,7 @@ describe('exam mode: the paper', () => {
     expect(page.score).toBeUndefined();
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(results(page)).toContain('Time taken : 18 min 00 s');
+    expect(results(page)).toContain('Time taken : 18 நிமி 00 வி 18 min 00 s');
     await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
     const sent = test.http.find('attemptstore').body as { answers: { seconds: number }[] };
     expect(sent.answers.map((a) => a.seconds)).toEqual([18 * 60, 0]);
@@ -390,7 +390,7 @@ describe('exam mode: the paper', () => {
     // Part A: right, right (B is right on even questions), E; Part B: wrong, blank, right.
     for (const letter of ['A', 'B', 'E', 'A', null, 'B']) {
       if (letter) await choose(page, letter);
-      if (heading(page) !== 'Question 6') await tap(page, shadow(page), 'Next');
+      if (heading(page) !== 'வினா 6 Question 6') await tap(page, shadow(page), 'Next');
     }
     vi.advanceTimersByTime(5 * MIN + 3000);
     await tap(page, shadow(page), 'Submit');
@@ -407,7 +407,7 @@ describe('exam mode: the paper', () => {
     expect(text).toContain('Part A: தேர்ச்சி passed · 3 / 4.5');
     expect(text).toContain('ஒட்டுமொத்தம்: தேர்ச்சி (தேர்ச்சி மதிப்பெண் 4.5) Overall: passed (pass mark 4.5)');
     expect(text).toContain('Part B: 1.5 / 4.5');
-    expect(text).toContain('Time taken : 5 min 03 s');
+    expect(text).toContain('Time taken : 5 நிமி 03 வி 5 min 03 s');
     const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
     const cells = (selector: string) => [...(tally?.querySelectorAll(selector) ?? [])].map((c) => c.textContent);
     // The attempt goes to the server in detail, with the score the server will find in it.
@@ -571,9 +571,9 @@ describe('exam mode: the paper', () => {
     await until(() => page.loadState === 'loaded', 'the paper open');
     await settle(page);
     await startPaper(page);
-    expect(heading(page)).toBe('Question 1');
+    expect(heading(page)).toBe('வினா 1 Question 1');
     expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
-    expect(bar(page)).toContain('விடை அளித்தது 0 / 3');
+    expect(bar(page)).toContain('விடையளித்தவை 0 / 3');
   });
 
   it('asks again only for the questions that could not be loaded', async () => {
@@ -599,8 +599,8 @@ describe('exam mode: the paper', () => {
     await again[0]?.reply({ status: 1, data: question(2) });
     await settle(page);
     await startPaper(page);
-    expect(heading(page)).toBe('Question 1');
-    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    expect(heading(page)).toBe('வினா 1 Question 1');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 18:00');
   });
 });
 
@@ -610,32 +610,32 @@ describe('exam mode: a paper that arrives slowly', () => {
     const asks = test.http.all('exam_qtn_choice_view');
     await asks[0]?.reply({ status: 1, data: question(1) });
     await settle(page);
-    expect(heading(page)).toBe('Question 1');
+    expect(heading(page)).toBe('வினா 1 Question 1');
     await choose(page, 'A');
     await goTo(page, 3);
     // Not in yet: the place waits with a spinner, and the clock has not started.
     expect([shadow(page).querySelector('tv-spinner') !== null, view(page)?.hidden]).toEqual([true, true]);
     vi.advanceTimersByTime(10_000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 18:00');
     await asks[2]?.reply({ status: 1, data: question(3) });
     await asks[1]?.reply({ status: 1, data: question(2) });
     await until(() => page.loadState === 'loaded', 'the paper open');
     await settle(page);
-    expect([heading(page), bar(page)]).toEqual(['Question 3', expect.stringContaining('விடை அளித்தது 1 / 3')]);
+    expect([heading(page), bar(page)]).toEqual(['வினா 3 Question 3', expect.stringContaining('விடையளித்தவை 1 / 3')]);
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 17:59');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 17:59');
   });
 });
 
 describe('exam mode: the paper clock', () => {
   it('starts with the paper and counts down the whole exam', async () => {
     const { page } = await openPaper();
-    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 18:00');
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 17:59');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 17:59');
   });
 
   it("adds the extra time the server gave this candidate, as the paper says, to the exam's duration", async () => {
@@ -650,7 +650,7 @@ describe('exam mode: the paper clock', () => {
     expect(textOf(page)).toContain('Your extra time: 15 minutes');
     await startPaper(page);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 33:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 33:00');
   });
 
   it('shows the real time left after the clock jumped while no timer ran', async () => {
@@ -659,7 +659,7 @@ describe('exam mode: the paper clock', () => {
     vi.setSystemTime(T0 + 10 * MIN);
     document.dispatchEvent(new Event('visibilitychange'));
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 08:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 08:00');
   });
 
   it('goes on after a reload with the answers, marks, question and clock it had', async () => {
@@ -676,8 +676,8 @@ describe('exam mode: the paper clock', () => {
     const test = createTestContext();
     Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
     const { page } = await openPaper({ test, exam, resumed: true });
-    expect(heading(page)).toBe('Question 2');
-    expect(bar(page)).toContain('மீத நேரம் 15:00');
+    expect(heading(page)).toBe('வினா 2 Question 2');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 15:00');
     expect(page.attemptId).toBe(first.page.attemptId);
     expect(await paletteEntries(page)).toEqual([
       'Question 1, answered',
@@ -694,7 +694,7 @@ describe('exam mode: the paper clock', () => {
     await choose(page, 'A');
     vi.advanceTimersByTime(MIN - 1);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 00:01');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 00:01');
     expect(page.score).toBeUndefined();
     vi.advanceTimersByTime(1);
     await settle(page);
@@ -704,7 +704,7 @@ describe('exam mode: the paper clock', () => {
     expect(results(page)).toContain('Time is up');
     expect(results(page)).toContain('Score : 1.5 / 3');
     expect(results(page)).toContain('Not answered : 1');
-    expect(results(page)).toContain('Time taken : 1 min 00 s');
+    expect(results(page)).toContain('Time taken : 1 நிமி 00 வி 1 min 00 s');
   });
 
   it("reopens on the sheet's screen with the extra minutes left, and its answers closed", async () => {
@@ -738,6 +738,6 @@ describe('exam mode: the paper clock', () => {
     Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
     const { page } = await openPaper({ test, count: 2, exam: { ...group4, time_duration: '1', sections: [] }, resumed: true });
     expect(results(page)).toContain('Score : 1.5 / 3');
-    expect(results(page)).toContain('Time taken : 1 min 00 s');
+    expect(results(page)).toContain('Time taken : 1 நிமி 00 வி 1 min 00 s');
   });
 });

@@ -36,8 +36,6 @@ import './exam-results';
 import { clockText } from '../../components/exam-paper/paper-clock';
 import { serverScoreOf, withMarks } from './kept-answers';
 
-export const TIME_LEFT = 'மீத நேரம்';
-export const ANSWERED = 'விடை அளித்தது';
 /** How often the answers and the clock are written while nothing else changes. */
 const SAVE_EVERY_MS = 10_000;
 /**
@@ -584,8 +582,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const section = this.rules.sections[this.sectionAt(index)];
     return html`<section class="bar" aria-label=${spoken('examBar')}>
         <div class="figures">
-          <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
-          <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
+          <p class="clock" role="timer" aria-live="off"><span class="label">${say('timeLeft').ta}</span> <b>${clockText(this.remainingMs)}</b></p>
+          <p class="count"><span class="label">${say('answered').ta}</span> <b>${answered} / ${count}</b></p>
         </div>
         <button class="palette-toggle" aria-label=${spoken('questions')} aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
           ${icon(LayoutGrid)}<span class="toggle-text">${both('questions')}</span>
@@ -641,7 +639,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           ${line(rules.penaltyPerWrong > 0 ? both('penaltyPerWrong', formatMarks(rules.penaltyPerWrong)) : both('noNegativeMarking'))}
           ${rules.notKnownOption ? line(both('everyQuestionShaded')) : nothing}
           ${passMark !== undefined ? line(both('passMark', formatMarks(passMark))) : nothing}
-          ${line(html`${TIME_LEFT}: <b lang="en">${clockText(this.durationMs)}</b>`)}
+          ${line(html`${say('timeLeft').ta}: <b lang="en">${clockText(this.durationMs)}</b>`)}
           ${this.extraMinutes > 0 ? line(both('extraTime', this.extraMinutes)) : nothing}
         </ul>
         <button class="btn" @click=${() => this.startPaper()}>${both('start')}</button>
@@ -758,6 +756,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     theme,
     pageLayout,
     css`
+      :host { container-type: inline-size; }
       .bar {
         display: flex; align-items: center; gap: 0.5rem; padding: 0.375rem 0.75rem;
         background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none;
@@ -785,17 +784,28 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       }
       .round:disabled { opacity: 0.35; cursor: default; }
       .submit { flex: 1; min-width: 0; }
-      /* A narrow screen, or text made large: the bottom row stays within the width. */
-      @media (max-width: 20em) {
+      /* A narrow screen, or text made large by the phone or by the app: the bottom row stays within the width. */
+      /*
+       * Text made large (by the phone or by the app): the first screen keeps the question and its
+       * first choice. The figures go on one line, their names left to the screen reader; the arrows
+       * sit beside Submit.
+       */
+      @container (max-width: 20em) {
         .bar { padding: 0.25rem 0.5rem; }
-        .bar p, .label { font-size: 0.8125rem; }
+        .bar .label, .submit .en { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+        .figures { flex-wrap: nowrap; gap: 0.75rem; }
         .bar b { font-size: 0.9375rem; }
         .toggle-text { display: none; }
-        .palette-toggle { padding: 0 0.5rem; }
-        /* Submit takes a row of its own above the two arrows rather than squeezing its words. */
-        .moves { flex-wrap: wrap; justify-content: space-between; gap: 0.375rem; padding: 0.375rem 0.5rem 0.5rem; }
-        .round { width: 3rem; height: 3rem; font-size: 1.625rem; }
-        .submit { flex: 1 0 100%; order: -1; padding: 0 0.375rem; }
+        .palette-toggle { min-height: 2.5rem; padding: 0 0.5rem; }
+        .language { padding: 0.25rem 0.5rem 0; }
+        .moves { gap: 0.25rem; padding: 0.25rem; }
+        .round { width: 2.25rem; height: 2.25rem; font-size: 1.375rem; }
+        .submit { min-height: 2.25rem; padding: 0 0.375rem; font-size: 0.75rem; }
+        .card.rules h2 { font-size: 1rem; }
+        .card.rules ul { padding-inline-start: 1rem; font-size: 0.9375rem; }
+        .card.totals h2 { font-size: 1rem; }
+        .card.totals p, .card.totals .btn { font-size: 0.8125rem; }
+        .card.totals .btn { padding: 0 0.5rem; }
       }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .rules h2, .totals h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; color: var(--tv-primary); }

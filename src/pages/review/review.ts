@@ -5,9 +5,9 @@ import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } f
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
 import {
   choiceTextOf,
+  durationText,
   explanationOf,
   hasEnglish,
-  NOT_KNOWN,
   type PaperLanguage,
   questionTextOf,
   scoredOf,
@@ -18,7 +18,6 @@ import type { PageArgsMap } from '../../platform/page-args';
 import { ProgressiveRows } from '../../platform/progressive-rows';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import { durationText } from '../../components/exam-paper/paper-clock';
 import type { Question } from '../../providers/services/records';
 import { both, say, spoken } from '../../providers/texts/texts';
 
@@ -27,7 +26,7 @@ export type ReviewFilter = 'all' | 'wrong' | 'notKnown' | 'notAnswered' | 'marke
 const FILTERS: { value: ReviewFilter; label: TemplateResult }[] = [
   { value: 'all', label: both('all') },
   { value: 'wrong', label: both('wrong') },
-  { value: 'notKnown', label: html`<span lang="en">E</span> ${NOT_KNOWN}` },
+  { value: 'notKnown', label: html`<span lang="en">E</span> ${say('notKnown').ta}` },
   { value: 'notAnswered', label: both('notAnswered') },
   { value: 'marked', label: both('marked') },
 ];
@@ -185,7 +184,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         ${
           this.notKnownOption || answer === 'E'
             ? html`<li class="choice not-known ${answer === 'E' ? 'mine' : ''}">
-                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${NOT_KNOWN}</span>
+                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${say('notKnown').ta}</span>
                 ${answer === 'E' ? html`<span class="tag mine">${both('yourAnswer')}</span>` : nothing}
               </li>`
             : nothing
@@ -251,6 +250,16 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .tag.right { color: #14532d; }
       .tag.mine { color: var(--tv-text); }
       .explanation { margin-top: 0.625rem; padding: 0.625rem; border-radius: 0.625rem; background: #f4f6f7; font-size: 0.9375rem; line-height: 1.6; overflow-wrap: break-word; }
+      /* Large text on a phone: a step smaller and narrower margins, so that long Tamil words stay whole. */
+      @container (max-width: 20em) {
+        .item { border-inline-start-width: 4px; margin-inline: 0.25rem; padding-inline: 0.375rem; }
+        .text, .choice, .explanation { font-size: 0.75rem; }
+        .choice { padding: 0.375rem; gap: 0.25rem; }
+        .explanation { padding: 0.375rem; }
+        /* A choice's words take a line of their own before they would be squeezed beside its tags. */
+        .answer { flex: 1 1 auto; }
+        .tabs button { padding: 0 0.5rem; font-size: 0.8125rem; }
+      }
     `,
   ];
 }
@@ -259,7 +268,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
 const STATUS: Record<Outcome, TemplateResult> = {
   right: both('right'),
   wrong: both('wrong'),
-  notKnown: html`${NOT_KNOWN}`,
+  notKnown: html`${say('notKnown').ta}`,
   blank: both('notAnswered'),
 };
 
