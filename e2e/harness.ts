@@ -169,7 +169,7 @@ export async function logIn(page: Page, site: Site, identifier = '9876543210', o
   await page.getByPlaceholder('Enter OTP').waitFor();
   await page.getByPlaceholder('Enter OTP').fill(await otpFromOutbox(outboxes, identifier));
   await page.getByRole('button', { name: 'continue' }).click();
-  await page.getByText('தேர்வுகள்').first().waitFor();
+  await page.locator('home-page').getByText('தேர்வுகள்').first().waitFor();
 }
 
 /** Text (or tag name) of the element that has the focus, looked for through open shadow roots. */
