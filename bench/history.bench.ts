@@ -10,11 +10,12 @@ import { createSession } from '../server/db/accounts';
 import { type AttemptRecord, history, markAttempt, ranks, storeAttempt } from '../server/db/attempts';
 import { examKey, exams } from '../server/db/catalogue';
 import { openDatabase } from '../server/db/database';
+import { sized } from './steps';
 
-const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 10_000);
+const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? sized(10_000, 500));
 const HEAVY_SHARE = 0.2;
 const PER_USER = 20;
-const RUNS = 200;
+const RUNS = sized(200, 5);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-history-bench-'));
 const config = loadConfig({

@@ -29,7 +29,7 @@ const firstLine = (error: unknown) => (error instanceof Error ? error.message : 
 export async function step<T>(name: string, work: () => Promise<T>, limitMs = STEP_LIMIT_MS): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new StepFailed(`${name}: not done within ${Math.round(limitMs / 1000)} s`)), limitMs);
+    timer = setTimeout(() => reject(new StepFailed(`${name}: not done within ${limitMs / 1000} s`)), limitMs);
   });
   try {
     return await Promise.race([work(), limit]);
