@@ -16,7 +16,7 @@ const benches = readdirSync(here)
   .filter((f) => f.endsWith('.bench.ts') && (names.length === 0 || names.some((n) => f.includes(n))))
   .sort();
 /** A benchmark past this is stopped: its steps are bounded, this bounds what lies between them. */
-const FILE_LIMIT_MS = (smoke ? 10 : 90) * 60_000;
+const FILE_LIMIT_MS = Number(process.env.BENCH_FILE_MINUTES ?? (smoke ? 10 : 90)) * 60_000;
 
 const load = () =>
   loadavg()
@@ -29,20 +29,30 @@ const started = Date.now();
 // Built once, fresh, for the benchmarks that drive the app.
 if (benches.some((f) => readFileSync(join(here, f), 'utf8').includes('buildForBench'))) buildForBench({ fresh: true });
 
-/** Runs one benchmark in a process group of its own, so that a stopped one takes its servers and browsers with it. */
+/** Runs one benchmark in a process group of its own, so that servers and browsers a failed or stopped one left go with it. */
 function runBench(file: string): Promise<boolean> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, file)], {
     stdio: 'inherit',
     detached: true,
     env: { ...process.env, BENCH_REUSE_BUILD: '1', ...(smoke ? { BENCH_SMOKE: '1' } : {}) },
   });
+  const killGroup = () => {
+    try {
+      process.kill(-(child.pid as number), 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  };
+  // Past its time it is told to stop, and says where it was; whatever it started and left goes with it.
   const timer = setTimeout(() => {
     console.error(`${file}: not done within ${minutes(FILE_LIMIT_MS)}, stopped`);
-    process.kill(-(child.pid as number), 'SIGKILL');
+    child.kill('SIGTERM');
+    setTimeout(killGroup, 5000).unref();
   }, FILE_LIMIT_MS);
   return new Promise((resolve) => {
     child.once('exit', (code) => {
       clearTimeout(timer);
+      killGroup();
       resolve(code === 0);
     });
   });

@@ -20,6 +20,9 @@ const STEP_LIMIT_MS = Number(process.env.BENCH_STEP_SECONDS ?? 300) * 1000;
 
 class StepFailed extends Error {}
 
+/** The steps under way, outermost first: what a benchmark stopped from outside was doing. */
+const running: string[] = [];
+
 const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0]?.trim() ?? '';
 
 /**
@@ -31,12 +34,14 @@ export async function step<T>(name: string, work: () => Promise<T>, limitMs = ST
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new StepFailed(`${name}: not done within ${limitMs / 1000} s`)), limitMs);
   });
+  running.push(name);
   try {
     return await Promise.race([work(), limit]);
   } catch (error) {
     throw error instanceof StepFailed ? error : new StepFailed(`${name}: ${firstLine(error)}`);
   } finally {
     clearTimeout(timer);
+    running.splice(running.lastIndexOf(name), 1);
   }
 }
 
@@ -44,5 +49,11 @@ export async function step<T>(name: string, work: () => Promise<T>, limitMs = ST
 process.on('uncaughtException', (error) => {
   console.error(`benchmark failed at ${firstLine(error)}`);
   if (!(error instanceof StepFailed) && error instanceof Error) console.error(error.stack);
+  process.exit(1);
+});
+
+// Stopped by the run of all of them, past its time: the same one line, naming where it was.
+process.on('SIGTERM', () => {
+  console.error(`benchmark stopped at ${running.at(-1) ?? 'a stretch between its steps'}`);
   process.exit(1);
 });
