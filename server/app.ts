@@ -33,7 +33,7 @@ import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase } from './db/seed';
 import { fileRoutes } from './files/routes';
 import { healthRoutes } from './health';
-import { Metrics, metricsRoute, ownMetrics } from './metrics';
+import type { Metrics } from './metrics';
 import { createDelivery, DevOutbox, hasDevOutbox } from './otp/delivery';
 import { OtpService } from './otp/otp-service';
 import { isLoopback, publicOrigin } from './public-origin';
@@ -49,7 +49,7 @@ export interface BuildOptions {
   now?: () => number;
   /** Where the log goes instead of standard output. */
   logStream?: { write(line: string): void };
-  /** The metrics to count into, when the caller serves them elsewhere than on this app. */
+  /** The metrics to count into; the caller serves them on a listener of their own, never on this app. */
   metrics?: Metrics;
   /** TLS settings for reaching the push services (a private CA in tests). */
   pushAgent?: Agent;
@@ -132,7 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await database.close();
   });
   await reportCrowdedExamTypes(database.db, app.log);
-  const metrics = options.metrics ?? (config.metrics.enabled ? new Metrics() : undefined);
+  const metrics = options.metrics;
   metrics?.observe(app);
 
   const apiOrigin = config.publicUrl ? new URL(config.publicUrl).origin : undefined;
@@ -206,7 +206,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   metrics?.readCache(() => cache.stats());
   if (metrics && outbox)
     metrics.gauge('tavrel_dev_outbox_messages', 'Messages this process put in the development outbox', () => outbox.size);
-  if (metrics && config.metrics.port === undefined) metricsRoute(app, ownMetrics(metrics));
   let warming = options.warmStart === true;
   app.decorate('readCacheWarmed', Promise.resolve());
   await app.register(healthRoutes(database.db, () => warming));

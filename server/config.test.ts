@@ -3,7 +3,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import * as webpush from 'web-push';
 import { ConfigError, loadConfig } from './config';
+
+const vapidPair = webpush.generateVAPIDKeys();
 
 describe('loadConfig', () => {
   it('has working defaults', () => {
@@ -21,7 +24,10 @@ describe('loadConfig', () => {
 
   it.each([
     [{ PORT: '80a' }, /PORT/],
-    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535, not "70000"/],
+    [{ PORT: '1e3' }, /PORT must be a whole number/],
+    [{ READ_CACHE_MB: '0x10' }, /READ_CACHE_MB must be a whole number from 1 to 65536/],
+    [{ METRICS: 'maybe' }, /METRICS must be 1 or 0/],
     [{ SMTP_URL: 'mail.example.in' }, /SMTP_URL/],
     [{ SMTP_URL: 'http://mail.example.in' }, /SMTP_URL must start with smtp: or smtps:/],
     [{ SMS_WEBHOOK_URL: 'ftp://sms.example.in' }, /SMS_WEBHOOK_URL/],
@@ -48,8 +54,24 @@ describe('loadConfig', () => {
     [{ TLS_CERT: '/nonexistent/cert.pem', TLS_KEY: '/nonexistent/key.pem' }, /TLS_CERT: cannot read/],
     [{ TLS_CERT: import.meta.filename }, /TLS_CERT and TLS_KEY go together/],
     [{ METRICS_PORT: '9100' }, /METRICS_PORT is set but METRICS is not/],
-    [{ METRICS: '1', WORKERS: '1' }, /METRICS with WORKERS needs METRICS_PORT/],
-    [{ OTP_SECRET: Buffer.alloc(31).toString('base64') }, /OTP_SECRET must give at least 32 bytes in base64/],
+    [{ METRICS_HOST: '0.0.0.0' }, /METRICS_HOST is set but METRICS is not/],
+    [{ METRICS: '1', METRICS_HOST: 'metrics.example.in' }, /METRICS_HOST must be an IP address/],
+    // Node's decoder skips what is not base64 and stops at stray padding: each of these made some other key.
+    [{ OTP_SECRET: Buffer.alloc(31).toString('base64') }, /^OTP_SECRET must be at least 32 bytes in canonical base64/],
+    [
+      { OTP_SECRET: '!!!!not base64, but long enough to decode to 32 bytes or more!!!!' },
+      /^OTP_SECRET must be at least 32 bytes in canonical base64/,
+    ],
+    [{ STAFF_SECRET: `${randomBytes(32).toString('base64').slice(0, -1)}` }, /^STAFF_SECRET must be/],
+    [{ STAFF_SECRET: `${randomBytes(33).toString('base64')}==${randomBytes(3).toString('base64')}` }, /^STAFF_SECRET must be/],
+    [{ STAFF_SECRET: randomBytes(33).toString('base64url').replace(/^./, '-') }, /^STAFF_SECRET must be/],
+    [
+      { VAPID_KEYS: JSON.stringify({ ...vapidPair, publicKey: vapidPair.publicKey.slice(0, -2) }) },
+      /^VAPID_KEYS: publicKey must be .* 65 bytes/,
+    ],
+    [{ VAPID_KEYS: JSON.stringify({ ...vapidPair, publicKey: `C${vapidPair.publicKey.slice(1)}` }) }, /^VAPID_KEYS: publicKey/],
+    [{ VAPID_KEYS: JSON.stringify({ ...vapidPair, privateKey: `${vapidPair.privateKey}=` }) }, /^VAPID_KEYS holds no VAPID key pair/],
+    [{ VAPID_KEYS: JSON.stringify({ ...vapidPair, privateKey: `${vapidPair.privateKey}AA` }) }, /^VAPID_KEYS: privateKey must be 32 bytes/],
     [{ STAFF_SECRET_FILE: '/nonexistent/staff.key' }, /STAFF_SECRET_FILE: cannot read/],
     [
       { OTP_SECRET: Buffer.alloc(32).toString('base64'), OTP_SECRET_FILE: import.meta.filename },
@@ -67,7 +89,7 @@ describe('loadConfig', () => {
     try {
       const key = randomBytes(32);
       writeFileSync(join(dir, 'otp-secret.key'), key);
-      const pair = { publicKey: 'BPublicKey_-1', privateKey: 'private-Key_2' };
+      const pair = { publicKey: vapidPair.publicKey, privateKey: vapidPair.privateKey };
       writeFileSync(join(dir, 'vapid.json'), JSON.stringify(pair));
       const staff = randomBytes(40);
       const { keys } = loadConfig({
@@ -84,6 +106,11 @@ describe('loadConfig', () => {
 
   it('accepts port 0 for any free port, and a production set-up with a transport', () => {
     expect(loadConfig({ PORT: '0' }).port).toBe(0);
+    expect(loadConfig({ PORT: '  ', HOST: ' 0.0.0.0 ', LOG_REQUESTS: 'Yes' })).toMatchObject({
+      port: 8100,
+      host: '0.0.0.0',
+      logRequests: true,
+    });
     const config = loadConfig({ NODE_ENV: 'production', SMTP_URL: 'smtps://u:p@mail.example.in', PUBLIC_URL: 'https://exams.example.in/' });
     expect(config.production).toBe(true);
     expect(config.publicUrl).toBe('https://exams.example.in');
@@ -96,8 +123,11 @@ describe('loadConfig', () => {
     ]);
     expect(loadConfig({ WORKERS: '1', METRICS: '1', METRICS_PORT: '9100' })).toMatchObject({
       workers: 1,
-      metrics: { enabled: true, port: 9100 },
+      metrics: { enabled: true, port: 9100, host: '127.0.0.1' },
     });
+    // Never the public listener, nor every interface the public one binds.
+    expect(loadConfig({ HOST: '0.0.0.0', METRICS: '1' }).metrics).toEqual({ enabled: true, port: 9464, host: '127.0.0.1' });
+    expect(loadConfig({ METRICS: '1', METRICS_HOST: '10.0.0.5' }).metrics).toMatchObject({ host: '10.0.0.5' });
     expect(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://tavrel@db.example.in/tavrel' })).toMatchObject({
       workers: 4,
       databaseUrl: 'postgres://tavrel@db.example.in/tavrel',

@@ -1,5 +1,8 @@
 // The server's whole configuration comes from the environment, checked once at start so that a
-// mistyped value stops the server with a clear message instead of misbehaving later.
+// mistyped value stops the server with a clear message instead of misbehaving later. Each
+// setting's form, default and range is declared in the settings schema (settings-schema.ts);
+// here the values take their place in `Config`, with what the schema cannot say: URLs, lists,
+// files, keys and the rules across settings.
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
@@ -7,6 +10,9 @@ import { domainToASCII } from 'node:url';
 import type { PlausibilityRules } from './db/attempts';
 import { BROWSER_PUSH_HOSTS } from './push/endpoints';
 import { parseVapidKeys, type VapidKeys } from './push/vapid-keys';
+import { ConfigError, readSettings, type Settings } from './settings-schema';
+
+export { ConfigError };
 
 interface AppSettingsConfig {
   appId: string;
@@ -75,11 +81,7 @@ export interface KeySettings {
   vapid?: VapidKeys;
 }
 
-interface MetricsConfig {
-  enabled: boolean;
-  /** A port of their own for the metrics, so that the public port never shows them. */
-  port?: number;
-}
+type MetricsConfig = { enabled: false } | { enabled: true; port: number; host: string };
 
 interface ConsoleConfig {
   /** How long a staff member's set-up link stays valid. */
@@ -120,170 +122,165 @@ interface SessionConfig {
   perUser: number;
 }
 
-const NODE_ENVS = ['development', 'test', 'production'];
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const DAY_MS = 24 * 60 * 60_000;
-
-export class ConfigError extends Error {}
+const MB = 1024 * 1024;
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string): string | undefined {
-  const value = env[key]?.trim();
-  return value ? value : undefined;
-}
-
-function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, key);
-  if (raw === undefined) return fallback;
-  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
-    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, not "${raw}"`);
-  }
-  return Number(raw);
-}
-
-function flag(env: Env, key: string): boolean {
-  return ['1', 'true', 'yes'].includes(text(env, key)?.toLowerCase() ?? '');
-}
-
-function readableFile(env: Env, key: string): string | undefined {
-  const raw = text(env, key);
-  if (raw === undefined) return undefined;
-  const path = resolve(raw);
+function readableFile(name: string, value: string | undefined): string | undefined {
+  if (value === undefined) return undefined;
+  const path = resolve(value);
   try {
     accessSync(path, constants.R_OK);
   } catch {
-    throw new ConfigError(`${key}: cannot read ${path}`);
+    throw new ConfigError(`${name}: cannot read ${path}`);
   }
   return path;
 }
 
-function tlsFiles(env: Env): Config['tls'] {
-  const cert = readableFile(env, 'TLS_CERT');
-  const key = readableFile(env, 'TLS_KEY');
+function tlsFiles(s: Settings): Config['tls'] {
+  const cert = readableFile('TLS_CERT', s.TLS_CERT);
+  const key = readableFile('TLS_KEY', s.TLS_KEY);
   if (!cert !== !key) throw new ConfigError('TLS_CERT and TLS_KEY go together: set both, or neither for plain HTTP');
   return cert && key ? { cert, key } : undefined;
 }
 
+type KeyName = 'OTP_SECRET' | 'STAFF_SECRET' | 'VAPID_KEYS';
+
 /** A key given as `NAME` (its value) or as `NAME_FILE` (a secret file holding it). */
-function keySetting(env: Env, name: string): { text: string; from: string } | undefined {
-  const value = text(env, name);
-  const file = readableFile(env, `${name}_FILE`);
+function keySetting(s: Settings, name: KeyName): { text: string; from: string } | undefined {
+  const value = s[name];
+  const file = readableFile(`${name}_FILE`, s[`${name}_FILE`]);
   if (value !== undefined && file !== undefined) throw new ConfigError(`${name} and ${name}_FILE are both set: give the key once`);
   if (value !== undefined) return { text: value, from: name };
   return file === undefined ? undefined : { text: readFileSync(file, 'latin1'), from: `${name}_FILE` };
 }
 
+/** `text` is `bytes` written the one way base64 (or, unpadded, base64url) writes them: no stray character, no loose padding. */
+const canonical = (text: string, encoding: 'base64' | 'base64url') => Buffer.from(text, encoding).toString(encoding) === text;
+
 /** A secret of at least 32 bytes: in base64 as a value, as the bytes themselves in a file (the data folder's key files). */
-function secretSetting(env: Env, name: string): Buffer | undefined {
-  const given = keySetting(env, name);
+function secretSetting(s: Settings, name: 'OTP_SECRET' | 'STAFF_SECRET'): Buffer | undefined {
+  const given = keySetting(s, name);
   if (!given) return undefined;
-  const key = given.from === name ? Buffer.from(given.text, 'base64') : Buffer.from(given.text, 'latin1');
-  if (key.length < 32) throw new ConfigError(`${given.from} must give at least 32 bytes${given.from === name ? ' in base64' : ''}`);
+  if (given.from === name) {
+    const key = Buffer.from(given.text, 'base64');
+    if (!canonical(given.text, 'base64') || key.length < 32) {
+      throw new ConfigError(`${name} must be at least 32 bytes in canonical base64 (openssl rand -base64 32 makes one)`);
+    }
+    return key;
+  }
+  const key = Buffer.from(given.text, 'latin1');
+  if (key.length < 32) throw new ConfigError(`${given.from} must give at least 32 bytes`);
   return key;
 }
 
-function keySettings(env: Env): KeySettings {
-  const vapid = keySetting(env, 'VAPID_KEYS');
-  let vapidKeys: VapidKeys | undefined;
+/** A P-256 key pair as browsers' push services take it: the public point (65 bytes) and the private scalar (32), unpadded base64url. */
+function vapidSetting(s: Settings): VapidKeys | undefined {
+  const given = keySetting(s, 'VAPID_KEYS');
+  if (!given) return undefined;
+  let keys: VapidKeys;
   try {
-    vapidKeys = vapid && parseVapidKeys(vapid.text, vapid.from);
+    keys = parseVapidKeys(given.text, given.from);
   } catch (error) {
     throw new ConfigError(`${(error as Error).message}: it must be {"publicKey": "…", "privateKey": "…"}`);
   }
-  return { otpSecret: secretSetting(env, 'OTP_SECRET'), staffSecret: secretSetting(env, 'STAFF_SECRET'), vapid: vapidKeys };
+  const bytes = (key: string) => (canonical(key, 'base64url') ? Buffer.from(key, 'base64url') : undefined);
+  const publicKey = bytes(keys.publicKey);
+  if (publicKey?.length !== 65 || publicKey[0] !== 4) {
+    throw new ConfigError(`${given.from}: publicKey must be an uncompressed P-256 point, 65 bytes in unpadded base64url`);
+  }
+  if (bytes(keys.privateKey)?.length !== 32) throw new ConfigError(`${given.from}: privateKey must be 32 bytes in unpadded base64url`);
+  return keys;
 }
 
-function workerCount(env: Env): number | undefined {
-  if (text(env, 'WORKERS') === undefined) return undefined;
-  const workers = integer(env, 'WORKERS', 1, 1, 256);
-  if (workers > 1 && text(env, 'DATABASE_URL') === undefined) {
+function keySettings(s: Settings): KeySettings {
+  return { otpSecret: secretSetting(s, 'OTP_SECRET'), staffSecret: secretSetting(s, 'STAFF_SECRET'), vapid: vapidSetting(s) };
+}
+
+function workerCount(s: Settings): number | undefined {
+  if (s.WORKERS !== undefined && s.WORKERS > 1 && s.DATABASE_URL === undefined) {
     // Every process counts and writes in the one database; SQLite takes one writer at a time, and
     // processes that count and then write would keep failing on each other's locks.
     throw new ConfigError('WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database, SQLite serves one process');
   }
-  return workers;
+  return s.WORKERS;
 }
 
-function metricsSettings(env: Env, workers: number | undefined): MetricsConfig {
-  const enabled = flag(env, 'METRICS');
-  const port = text(env, 'METRICS_PORT') === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 0, 65535);
-  if (port !== undefined && !enabled) throw new ConfigError('METRICS_PORT is set but METRICS is not: set METRICS=1 to serve the metrics');
-  if (enabled && workers !== undefined && port === undefined) {
-    throw new ConfigError('METRICS with WORKERS needs METRICS_PORT: on the public port any one worker would answer for itself only');
+/** The metrics on a listener of their own, on loopback unless METRICS_HOST names another address: never on the public port. */
+function metricsSettings(s: Settings, env: Env): MetricsConfig {
+  for (const name of ['METRICS_PORT', 'METRICS_HOST']) {
+    if (env[name]?.trim() && !s.METRICS) throw new ConfigError(`${name} is set but METRICS is not: set METRICS=1 to serve the metrics`);
   }
-  return { enabled, port };
+  if (s.METRICS && isIP(s.METRICS_HOST) === 0) throw new ConfigError(`METRICS_HOST must be an IP address, not "${s.METRICS_HOST}"`);
+  return s.METRICS ? { enabled: true, port: s.METRICS_PORT, host: s.METRICS_HOST } : { enabled: false };
 }
 
-function url(env: Env, key: string, protocols: string[]): string | undefined {
-  const raw = text(env, key);
-  if (raw === undefined) return undefined;
+function url(name: string, value: string | undefined, protocols: string[]): string | undefined {
+  if (value === undefined) return undefined;
   let parsed: URL;
   try {
-    parsed = new URL(raw);
+    parsed = new URL(value);
   } catch {
-    throw new ConfigError(`${key} is not a valid URL`);
+    throw new ConfigError(`${name} is not a valid URL`);
   }
-  if (!protocols.includes(parsed.protocol)) throw new ConfigError(`${key} must start with ${protocols.join(' or ')}//`);
-  return raw;
+  if (!protocols.includes(parsed.protocol)) throw new ConfigError(`${name} must start with ${protocols.join(' or ')}//`);
+  return value;
 }
 
-function origins(env: Env, key: string): string[] {
-  const raw = text(env, key);
-  if (raw === undefined) return [];
-  return raw.split(',').map((entry) => {
-    const value = entry.trim();
+function origins(name: string, value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return value.split(',').map((entry) => {
+    const origin = entry.trim();
     let parsed: URL;
     try {
-      parsed = new URL(value);
+      parsed = new URL(origin);
     } catch {
-      throw new ConfigError(`${key}: "${value}" is not an origin such as https://app.example.in`);
+      throw new ConfigError(`${name}: "${origin}" is not an origin such as https://app.example.in`);
     }
-    if (!['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== value.replace(/\/$/, '')) {
-      throw new ConfigError(`${key}: "${value}" is not an origin such as https://app.example.in`);
+    if (!['http:', 'https:'].includes(parsed.protocol) || parsed.origin !== origin.replace(/\/$/, '')) {
+      throw new ConfigError(`${name}: "${origin}" is not an origin such as https://app.example.in`);
     }
     return parsed.origin;
   });
 }
 
-/** Host names, each with a port or without, as a Host header names them. */
-function hostList(env: Env, key: string): string[] {
-  const raw = text(env, key);
-  if (raw === undefined) return [];
-  return raw
+const entries = (value: string | undefined) =>
+  (value ?? '')
     .split(',')
-    .map((entry) => entry.trim().toLowerCase())
-    .filter(Boolean)
-    .map((entry) => {
-      if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(entry)) {
-        throw new ConfigError(`${key}: "${entry}" is not a host name such as exams.example.in or exams.example.in:8443`);
-      }
-      return entry;
-    });
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+
+/** Host names, each with a port or without, as a Host header names them. */
+function hostList(name: string, value: string | undefined): string[] {
+  return entries(value?.toLowerCase()).map((entry) => {
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/.test(entry)) {
+      throw new ConfigError(`${name}: "${entry}" is not a host name such as exams.example.in or exams.example.in:8443`);
+    }
+    return entry;
+  });
 }
 
 /** Push service hosts in the form the endpoint check compares: lower case, IDNA (punycode). */
-function pushHosts(env: Env): string[] {
-  const raw = text(env, 'PUSH_ENDPOINT_HOSTS');
-  if (raw === undefined) return [...BROWSER_PUSH_HOSTS];
-  return raw
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean)
-    .map((entry) => {
-      const host = domainToASCII(entry.replace(/\.$/, ''));
-      if (!host || host.includes(':')) throw new ConfigError(`PUSH_ENDPOINT_HOSTS: "${entry}" is not a host name`);
-      return host;
-    });
+function pushHosts(value: string | undefined): string[] {
+  if (value === undefined) return [...BROWSER_PUSH_HOSTS];
+  return entries(value).map((entry) => {
+    const host = domainToASCII(entry.replace(/\.$/, ''));
+    if (!host || host.includes(':')) throw new ConfigError(`PUSH_ENDPOINT_HOSTS: "${entry}" is not a host name`);
+    return host;
+  });
 }
 
 /** Off, a hop count, or proxy addresses and ranges (CIDR) or the names proxy-addr knows. */
-function trustProxy(env: Env): Config['trustProxy'] {
-  const raw = text(env, 'TRUST_PROXY');
-  if (raw === undefined || ['0', 'false', 'off', 'no'].includes(raw.toLowerCase())) return false;
-  if (/^\d+$/.test(raw)) return integer(env, 'TRUST_PROXY', 0, 1, 10);
-  const entries = raw.split(',').map((entry) => entry.trim());
-  for (const entry of entries) {
+function trustProxy(value: string | undefined): Config['trustProxy'] {
+  if (value === undefined || ['0', 'false', 'off', 'no'].includes(value.toLowerCase())) return false;
+  if (/^\d+$/.test(value)) {
+    if (Number(value) > 10) throw new ConfigError(`TRUST_PROXY must be a whole number from 1 to 10, not "${value}"`);
+    return Number(value);
+  }
+  const list = value.split(',').map((entry) => entry.trim());
+  for (const entry of list) {
     const [address = '', prefix, ...rest] = entry.split('/');
     const family = isIP(address);
     const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32));
@@ -292,90 +289,81 @@ function trustProxy(env: Env): Config['trustProxy'] {
       `TRUST_PROXY: "${entry}" is neither a hop count, a proxy address or range (10.0.0.5, 10.0.0.0/8, ::1) nor one of ${PROXY_NAMES.join(', ')}`,
     );
   }
-  return entries;
+  return list;
 }
 
-function consoleSettings(env: Env): ConsoleConfig {
-  const uploadMaxMb = integer(env, 'UPLOAD_MAX_MB', 20, 1, 500);
+function consoleSettings(s: Settings): ConsoleConfig {
   // The larger of 20 times the upload and 200 MB: well above what a sheet of questions unpacks to.
-  const unpackedMaxMb = integer(env, 'SPREADSHEET_UNPACKED_MAX_MB', Math.max(20 * uploadMaxMb, 200), 1, 100_000);
+  const unpackedMaxMb = s.SPREADSHEET_UNPACKED_MAX_MB ?? Math.max(20 * s.UPLOAD_MAX_MB, 200);
   return {
-    setupLinkMs: integer(env, 'STAFF_LINK_HOURS', 72, 1, 720) * 60 * 60_000,
-    uploadMaxBytes: uploadMaxMb * 1024 * 1024,
-    spreadsheetUnpackedMaxBytes: unpackedMaxMb * 1024 * 1024,
+    setupLinkMs: s.STAFF_LINK_HOURS * 60 * 60_000,
+    uploadMaxBytes: s.UPLOAD_MAX_MB * MB,
+    spreadsheetUnpackedMaxBytes: unpackedMaxMb * MB,
   };
 }
 
 export function loadConfig(env: Env = process.env): Config {
-  const nodeEnv = text(env, 'NODE_ENV') ?? 'development';
-  if (!NODE_ENVS.includes(nodeEnv)) throw new ConfigError(`NODE_ENV must be one of ${NODE_ENVS.join(', ')}, not "${nodeEnv}"`);
-  const production = nodeEnv === 'production';
-  const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']);
-  const smtpUrl = url(env, 'SMTP_URL', ['smtp:', 'smtps:']);
-  const smsWebhookUrl = url(env, 'SMS_WEBHOOK_URL', ['http:', 'https:']);
+  const s = readSettings(env);
+  const production = s.NODE_ENV === 'production';
+  const publicUrl = url('PUBLIC_URL', s.PUBLIC_URL, ['http:', 'https:']);
+  const smtpUrl = url('SMTP_URL', s.SMTP_URL, ['smtp:', 'smtps:']);
+  const smsWebhookUrl = url('SMS_WEBHOOK_URL', s.SMS_WEBHOOK_URL, ['http:', 'https:']);
   if (production && !smtpUrl && !smsWebhookUrl) {
     throw new ConfigError('NODE_ENV=production needs SMTP_URL or SMS_WEBHOOK_URL: nobody could receive a one-time password');
   }
-  const senderId = text(env, 'SENDER_ID') ?? '418207365912';
-  if (!/^\d{12}$/.test(senderId)) throw new ConfigError('SENDER_ID must be a 12-digit number');
-  const appId = text(env, 'APP_ID') ?? '5f0c2b8e-3d4a-4e61-9b7a-2c8d9e1f0a34';
-  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId)) throw new ConfigError('APP_ID must be a UUID');
-  const workers = workerCount(env);
+  const link = (name: 'STORE_LINK' | 'BANNER_LINK' | 'MAKER_LINK') => url(name, s[name], ['http:', 'https:']);
   return {
-    port: integer(env, 'PORT', 8100, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: resolve(text(env, 'DATA_DIR') ?? './data'),
-    databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
-    distDir: resolve(text(env, 'DIST_DIR') ?? './dist'),
-    nodeEnv,
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: resolve(s.DATA_DIR),
+    databaseUrl: url('DATABASE_URL', s.DATABASE_URL, ['postgres:', 'postgresql:']),
+    distDir: resolve(s.DIST_DIR),
+    nodeEnv: s.NODE_ENV,
     production,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
-    corsOrigins: origins(env, 'CORS_ORIGINS'),
-    allowedHosts: hostList(env, 'ALLOWED_HOSTS'),
+    corsOrigins: origins('CORS_ORIGINS', s.CORS_ORIGINS),
+    allowedHosts: hostList('ALLOWED_HOSTS', s.ALLOWED_HOSTS),
     smtpUrl,
-    smtpFrom: text(env, 'SMTP_FROM') ?? 'Tavrel <no-reply@tavrel.in>',
+    smtpFrom: s.SMTP_FROM,
     smsWebhookUrl,
-    smsWebhookToken: text(env, 'SMS_WEBHOOK_TOKEN'),
-    loginRateLimit: integer(env, 'LOGIN_RATE_LIMIT', 30, 1, 100_000),
-    trustProxy: trustProxy(env),
+    smsWebhookToken: s.SMS_WEBHOOK_TOKEN,
+    loginRateLimit: s.LOGIN_RATE_LIMIT,
+    trustProxy: trustProxy(s.TRUST_PROXY),
     otp: {
-      resendWaitMs: integer(env, 'OTP_RESEND_SECONDS', 60, 0, 3600) * 1000,
-      budgetPerHour: integer(env, 'OTP_BUDGET_PER_HOUR', 300, 1, 10_000_000),
-      budgetPerDay: integer(env, 'OTP_BUDGET_PER_DAY', 3000, 1, 100_000_000),
-      identifiersPerClientPerDay: integer(env, 'OTP_IDENTIFIERS_PER_CLIENT', 20, 1, 100_000),
+      resendWaitMs: s.OTP_RESEND_SECONDS * 1000,
+      budgetPerHour: s.OTP_BUDGET_PER_HOUR,
+      budgetPerDay: s.OTP_BUDGET_PER_DAY,
+      identifiersPerClientPerDay: s.OTP_IDENTIFIERS_PER_CLIENT,
       ...(publicUrl ? { webOtpHost: new URL(publicUrl).host } : {}),
     },
-    sessions: {
-      idleMs: integer(env, 'SESSION_IDLE_DAYS', 90, 1, 3650) * DAY_MS,
-      perUser: integer(env, 'SESSIONS_PER_USER', 10, 1, 1000),
-    },
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    logRequests: flag(env, 'LOG_REQUESTS'),
-    readCacheBytes: integer(env, 'READ_CACHE_MB', 256, 1, 65_536) * 1024 * 1024,
+    sessions: { idleMs: s.SESSION_IDLE_DAYS * DAY_MS, perUser: s.SESSIONS_PER_USER },
+    logLevel: s.LOG_LEVEL,
+    logRequests: s.LOG_REQUESTS,
+    readCacheBytes: s.READ_CACHE_MB * MB,
     settings: {
-      appId,
-      senderId,
-      storeLink: url(env, 'STORE_LINK', ['http:', 'https:']),
-      bannerLink: url(env, 'BANNER_LINK', ['http:', 'https:']),
-      makerLink: url(env, 'MAKER_LINK', ['http:', 'https:']),
-      rightsNotice: text(env, 'RIGHTS_NOTICE'),
-      contentOrigins: origins(env, 'CONTENT_ORIGINS'),
-      keptRepliesMb: integer(env, 'KEPT_REPLIES_MB', 20, 1, 1000),
+      appId: s.APP_ID,
+      senderId: s.SENDER_ID,
+      storeLink: link('STORE_LINK'),
+      bannerLink: link('BANNER_LINK'),
+      makerLink: link('MAKER_LINK'),
+      rightsNotice: s.RIGHTS_NOTICE,
+      contentOrigins: origins('CONTENT_ORIGINS', s.CONTENT_ORIGINS),
+      keptRepliesMb: s.KEPT_REPLIES_MB,
     },
     push: {
-      subject: url(env, 'PUSH_SUBJECT', ['mailto:', 'https:']) ?? 'mailto:notices@tavrel.in',
-      endpointHosts: pushHosts(env),
-      maxSubscriptions: integer(env, 'PUSH_SUBSCRIPTIONS_MAX', 100_000, 1, 100_000_000),
-      subscriptionsPerClientPerDay: integer(env, 'PUSH_SUBSCRIPTIONS_PER_CLIENT', 20, 1, 100_000),
+      subject: url('PUSH_SUBJECT', s.PUSH_SUBJECT, ['mailto:', 'https:']) ?? s.PUSH_SUBJECT,
+      endpointHosts: pushHosts(s.PUSH_ENDPOINT_HOSTS),
+      maxSubscriptions: s.PUSH_SUBSCRIPTIONS_MAX,
+      subscriptionsPerClientPerDay: s.PUSH_SUBSCRIPTIONS_PER_CLIENT,
     },
-    workers,
-    tls: tlsFiles(env),
-    metrics: metricsSettings(env, workers),
-    console: consoleSettings(env),
+    workers: workerCount(s),
+    tls: tlsFiles(s),
+    metrics: metricsSettings(s, env),
+    console: consoleSettings(s),
     attempts: {
-      minSecondsPerAnswer: integer(env, 'ATTEMPT_MIN_SECONDS_PER_ANSWER', 2, 0, 600),
-      perExamPerDay: integer(env, 'ATTEMPTS_PER_EXAM_PER_DAY', 20, 1, 100_000),
+      minSecondsPerAnswer: s.ATTEMPT_MIN_SECONDS_PER_ANSWER,
+      perExamPerDay: s.ATTEMPTS_PER_EXAM_PER_DAY,
     },
-    keys: keySettings(env),
+    keys: keySettings(s),
   };
 }

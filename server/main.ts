@@ -25,10 +25,12 @@ function announce(config: Config, port: number, workers?: number): void {
 }
 
 async function metricsOnTheirPort(config: Config, source: MetricsSource): Promise<FastifyInstance | undefined> {
-  if (config.metrics.port === undefined) return undefined;
-  const server = await serveMetrics(source, config.host, config.metrics.port);
+  if (!config.metrics.enabled) return undefined;
+  const server = await serveMetrics(source, config.metrics.host, config.metrics.port);
   const address = server.server.address();
-  console.log(`Metrics on http://${config.host}:${typeof address === 'object' && address ? address.port : config.metrics.port}/metrics`);
+  const { address: host, port } =
+    typeof address === 'object' && address ? address : { address: config.metrics.host, port: config.metrics.port };
+  console.log(`Metrics on http://${host.includes(':') ? `[${host}]` : host}:${port}/metrics`);
   return server;
 }
 
@@ -40,7 +42,7 @@ async function supervise(config: Config, workers: number): Promise<void> {
   } finally {
     await database.close();
   }
-  const metricsServer = config.metrics.enabled ? await metricsOnTheirPort(config, workersMetrics()) : undefined;
+  const metricsServer = await metricsOnTheirPort(config, workersMetrics());
   superviseWorkers({
     exec: import.meta.filename,
     workers,

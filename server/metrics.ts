@@ -119,7 +119,7 @@ export function workersMetrics(): MetricsSource {
 }
 
 /** GET /metrics on `app`. */
-export function metricsRoute(app: FastifyInstance, source: MetricsSource): void {
+function metricsRoute(app: FastifyInstance, source: MetricsSource): void {
   app.get('/metrics', async (_req, reply) => {
     reply.header('Cache-Control', 'no-store').type(source.contentType);
     return source.render();
