@@ -23,7 +23,17 @@ class StepFailed extends Error {}
 /** The steps under way, outermost first: what a benchmark stopped from outside was doing. */
 const running: string[] = [];
 
-const firstLine = (error: unknown) => (error instanceof Error ? error.message : String(error)).split('\n')[0]?.trim() ?? '';
+/** An error's message in one line: a first line that ends in a colon (a process's "exited with 1:") gets the line of its output that says why. */
+function firstLine(error: unknown): string {
+  const lines = (error instanceof Error ? error.message : String(error))
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const [first = ''] = lines;
+  if (!first.endsWith(':')) return first;
+  const why = lines.find((l) => /error|cannot|refus|invalid|failed/i.test(l) && l !== first) ?? lines.at(-1) ?? '';
+  return `${first} ${why}`;
+}
 
 /**
  * Runs `work` as the step `name`: its failure, or its not ending within `limitMs`, fails the
