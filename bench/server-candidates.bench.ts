@@ -308,7 +308,8 @@ try {
   setups.push({ name: 'bare Fastify, fixed reply', spread: false, warm: false });
 
   const results: CandidatesResult[] = [];
-  for (const setup of setups) if (chosen(setup.name)) results.push(await step(setup.name, () => candidatesRun(setup)));
+  // A set-up is a day of use, a restart and the run: longer than one step of the others.
+  for (const setup of setups) if (chosen(setup.name)) results.push(await step(setup.name, () => candidatesRun(setup), 900_000));
 
   console.log(
     `\n${CANDIDATES} candidates x (1 question list + 100 questions + 1 result store), ${LOADERS} load processes x ${AT_ONCE} candidates at once, 8 questions in flight each; ${availableParallelism()} cores; load average ${load()}\n`,
