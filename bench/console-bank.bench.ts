@@ -97,7 +97,7 @@ try {
       ],
     }),
   );
-  const [importMs, code] = await step('import the bank', () => timed(() => runImport([file], t.commandEnv)));
+  const [importMs, code] = await step('import the bank', () => timed(() => runImport([file], t.commandEnv)), 900_000);
   if (code !== 0) throw new Error('the import failed');
 
   const searches: [string, Record<string, unknown>][] = [

@@ -99,13 +99,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-import-bench-'));
 try {
   const stamp = Date.now().toString(36);
   const freshUrl = await createDatabase(clusterUrl, `import_fresh_${stamp}`);
-  const fresh = await step('import into a fresh database', () => timedImport(freshUrl, dataDir, 'fresh'));
+  const fresh = await step('import into a fresh database', () => timedImport(freshUrl, dataDir, 'fresh'), 900_000);
   const usedUrl = await createDatabase(clusterUrl, `import_used_${stamp}`);
-  const used = await step('import into a database in use', () =>
-    timedImport(usedUrl, dataDir, 'used', async (database) => {
-      await seedIfEmpty(database.db, database.files);
-      await addAttempts(usedUrl);
-    }),
+  const used = await step(
+    'import into a database in use',
+    () =>
+      timedImport(usedUrl, dataDir, 'used', async (database) => {
+        await seedIfEmpty(database.db, database.files);
+        await addAttempts(usedUrl);
+      }),
+    900_000,
   );
   const check = await openDatabase({ dataDir, databaseUrl: usedUrl });
   const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM questions`.execute(check.db);

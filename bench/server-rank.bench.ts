@@ -58,7 +58,7 @@ const cluster = await step('start PostgreSQL', () => startPostgresCluster({ dura
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
 try {
   const url = await createDatabase(cluster.url, 'bench_rank');
-  const rank = await step('exam_rank', () => rankCost(url, dataDir));
+  const rank = await step('exam_rank', () => rankCost(url, dataDir), 900_000);
   console.log(
     `\nexam_rank among ${BEST_SCORES.toLocaleString('en')} best scores at one exam: ${rank.p50.toFixed(2)} ms (p50), ${rank.p99.toFixed(2)} ms (p99) per call`,
   );
