@@ -13,6 +13,7 @@ import {
   launchBrowser,
   logIn,
   newPhone,
+  openResults,
   openScreen,
   startServer,
   tapToFirstPage,
@@ -79,15 +80,7 @@ try {
     return { cold: cold as number, warm: median(warm), laidOut };
   };
 
-  const key = await timeOpens(
-    async (page) => {
-      const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'));
-      await openScreen(page, 'ResultsPage', { questions });
-      await answerKnown;
-    },
-    'results-page',
-    { text: 'GET ANSWERS' },
-  );
+  const key = await timeOpens((page) => openResults(page, questions), 'results-page', { text: 'GET ANSWERS' });
   const paper = await timeOpens(
     async (page) => {
       await openScreen(page, 'PreviousquestionsPage', { category_id: long.categoryId });

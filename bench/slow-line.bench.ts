@@ -20,6 +20,7 @@ import {
   launchBrowser,
   logIn,
   newPhone,
+  openResults,
   openScreen,
   persistentPhone,
   SLOW_4G,
@@ -234,15 +235,7 @@ try {
   );
 
   console.log('tap to first drawn page          cold   prefetched   second open');
-  const key = await timeDocument(
-    async (page) => {
-      const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'), { timeout: 60_000 });
-      await openScreen(page, 'ResultsPage', { questions });
-      await answerKnown;
-    },
-    'results-page',
-    { text: 'GET ANSWERS' },
-  );
+  const key = await timeDocument((page) => openResults(page, questions), 'results-page', { text: 'GET ANSWERS' });
   console.log(`answer key                  ${s(key.cold).padStart(9)}  ${s(key.prefetched).padStart(11)}  ${s(key.again).padStart(12)}`);
   const paper = await timeDocument(
     async (page) => {

@@ -213,6 +213,19 @@ export async function firstExam(server: RunningServer): Promise<{ exam: Json; qu
   return { exam, questions };
 }
 
+/** Opens the results of `questions` and waits until the screen knows its answer key's name: before that, "GET ANSWERS" does nothing. */
+export async function openResults(page: Page, questions: Json[]): Promise<void> {
+  await openScreen(page, 'ResultsPage', { questions });
+  await page.waitForFunction(
+    () => {
+      const shown = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav')?.querySelectorAll('results-page');
+      return [...(shown ?? [])].at(-1)?.fileName !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 /** What opens a document on a screen: the button showing `text`, or the Download button of the row that holds `row`. */
 export type DocumentControl = { text: string } | { row: string };
 
