@@ -4,7 +4,7 @@
 import { FULL_SPEED, type LineConditions } from '../e2e/harness';
 
 /** The smoke run: does every benchmark still run, not how fast. */
-export const smoke = process.env.BENCH_SMOKE === '1' || process.argv.includes('--smoke');
+const smoke = process.env.BENCH_SMOKE === '1' || process.argv.includes('--smoke');
 
 /** `full` in a full run, `small` in the smoke run. */
 export const sized = <T>(full: T, small: T): T => (smoke ? small : full);
