@@ -1,7 +1,7 @@
 // The app through Caddy, as deployed: TLS and HTTP/2 at the proxy, which spreads the requests
 // over two server processes on one PostgreSQL database with the proxy block of docs/caddy.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,7 @@ import pg from 'pg';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, type PostgresCluster, startPostgresCluster } from '../server/testing/postgres-cluster';
-import { makeSelfSigned, type SelfSigned } from '../server/testing/self-signed';
+import { makeSelfSigned } from '../server/testing/self-signed';
 import {
   callApi,
   type Json,
@@ -23,36 +23,32 @@ import {
   startServer,
 } from './harness';
 
-const PROXY_BLOCK = join(import.meta.dirname, '..', 'docs', 'caddy', 'tavrel.caddy');
+const CADDY = join(import.meta.dirname, '..', 'docs', 'caddy');
 const caddyMissing = spawnSync('caddy', ['version']).status !== 0;
 if (caddyMissing) console.warn('proxy.test.ts skipped: caddy is not installed (apt-get install caddy)');
 
-/** Caddy on a free loopback port with the test's certificate, proxying to `upstreams`; nothing reaches the internet. */
-async function startCaddy(tls: SelfSigned, upstreams: RunningServer[], home: string): Promise<{ site: Site; child: ChildProcess }> {
+/**
+ * Caddy running a shipped Caddyfile on free loopback ports, proxying to `upstreams`, with its
+ * data under `home`; nothing reaches the internet.
+ */
+async function startCaddy(
+  caddyfile: string,
+  env: Record<string, string>,
+  upstreams: RunningServer[],
+  home: string,
+  ca: (home: string) => Buffer,
+): Promise<{ site: Site; child: ChildProcess }> {
   const port = await freePort();
-  const config = join(home, 'Caddyfile');
-  writeFileSync(
-    config,
-    `{
-	admin off
-	auto_https disable_redirects
-	skip_install_trust
-	storage file_system ${join(home, 'storage')}
-}
-
-https://127.0.0.1:${port} {
-	tls ${tls.certFile} ${tls.keyFile}
-	import ${PROXY_BLOCK}
-}
-`,
-  );
-  const child = spawn('caddy', ['run', '--config', config, '--adapter', 'caddyfile'], {
+  const child = spawn('caddy', ['run', '--config', join(CADDY, caddyfile), '--adapter', 'caddyfile'], {
     env: {
       PATH: process.env.PATH,
       HOME: home,
       XDG_CONFIG_HOME: home,
       XDG_DATA_HOME: home,
+      TAVREL_SITE: `https://127.0.0.1:${port}`,
+      TAVREL_HTTP_PORT: String(await freePort()),
       TAVREL_UPSTREAMS: upstreams.map((s) => new URL(s.url).host).join(' '),
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -60,17 +56,33 @@ https://127.0.0.1:${port} {
   child.stderr?.on('data', (chunk: Buffer) => {
     output += chunk.toString();
   });
-  const site = { url: `https://127.0.0.1:${port}`, ca: tls.cert };
-  // Ready once it answers the servers' own readiness through itself.
+  // Ready once it answers the servers' own readiness through itself (a certificate it makes
+  // itself is there once it answers).
   const deadline = Date.now() + 20_000;
   for (;;) {
-    if ((await statusOf(site, '/readyz')) === 200) return { site, child };
+    const site: Site = { url: `https://127.0.0.1:${port}`, ca: caPem(home, ca) };
+    if (site.ca && (await statusOf(site, '/readyz')) === 200) return { site, child };
     if (child.exitCode !== null || Date.now() > deadline) {
       child.kill('SIGKILL');
       throw new Error(`Caddy did not come up:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+function caPem(home: string, ca: (home: string) => Buffer): Buffer | undefined {
+  try {
+    return ca(home);
+  } catch {
+    return undefined;
+  }
+}
+
+async function stopCaddy(caddy: { child: ChildProcess } | undefined): Promise<void> {
+  if (!caddy || caddy.child.exitCode !== null) return;
+  const exited = new Promise((resolve) => caddy.child.once('exit', resolve));
+  caddy.child.kill('SIGTERM');
+  await exited;
 }
 
 /** GETs `path` of `site` and the status it answered. */
@@ -99,17 +111,14 @@ describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server 
     const env = { DATABASE_URL: cluster.url, TRUST_PROXY: '127.0.0.1', LOG_REQUESTS: '1', OTP_RESEND_SECONDS: '0' };
     // One data folder for both, as a shared file system gives several machines.
     servers = await Promise.all([startServer(env, dataDir), startServer(env, dataDir)]);
-    caddy = await startCaddy(tls, servers, home);
+    // The test machine's Caddyfile with a certificate given to it.
+    caddy = await startCaddy('Caddyfile.test-machine', { TAVREL_TLS: `${tls.certFile} ${tls.keyFile}` }, servers, home, () => tls.cert);
     browser = await launchBrowser({ trustSpki: tls.spki });
   });
 
   afterAll(async () => {
     await browser?.close();
-    if (caddy && caddy.child.exitCode === null) {
-      const exited = new Promise((resolve) => caddy.child.once('exit', resolve));
-      caddy.child.kill('SIGTERM');
-      await exited;
-    }
+    await stopCaddy(caddy);
     await Promise.all((servers ?? []).map((s) => s.stop()));
     await cluster?.remove();
     if (home) rmSync(home, { recursive: true, force: true });
@@ -213,5 +222,58 @@ describe.skipIf(caddyMissing)('through Caddy with TLS and HTTP/2, on two server 
     const statuses = [];
     for (let i = 0; i < 20; i++) statuses.push(await statusOf(caddy.site, '/tavrel/ApiService/category_list'));
     expect(statuses).toEqual(Array(20).fill(200));
+  });
+});
+
+describe.skipIf(caddyMissing)('the shipped Caddyfiles', () => {
+  it('the public one is valid with its documented environment, its admin endpoint a setting', () => {
+    const home = mkdtempSync(join(tmpdir(), 'tavrel-caddy-'));
+    try {
+      const adapt = (env: Record<string, string>) => {
+        const run = spawnSync('caddy', ['adapt', '--config', join(CADDY, 'Caddyfile'), '--adapter', 'caddyfile', '--validate'], {
+          env: { PATH: process.env.PATH, HOME: home, XDG_DATA_HOME: home, XDG_CONFIG_HOME: home, ...env },
+          encoding: 'utf8',
+        });
+        expect(run.status, run.stderr).toBe(0);
+        return JSON.parse(run.stdout);
+      };
+      const site = { TAVREL_SITE: 'exams.example.in', TAVREL_UPSTREAMS: '10.0.0.11:8100 10.0.0.12:8100' };
+      const config = adapt(site);
+      expect(config.admin).toEqual({ listen: 'localhost:2019' });
+      expect(config.apps.pki.certificate_authorities.local.install_trust).toBe(false);
+      const route = config.apps.http.servers.srv0.routes[0];
+      expect(route.match).toEqual([{ host: ['exams.example.in'] }]);
+      expect(JSON.stringify(route.handle)).toContain('"upstreams":[{"dial":"10.0.0.11:8100"},{"dial":"10.0.0.12:8100"}]');
+      expect(adapt({ ...site, TAVREL_CADDY_ADMIN: 'off' }).admin).toEqual({ disabled: true });
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
+
+  it('the test machine’s, with no certificate given, serves under a root of its own that it adds to no trust store', async () => {
+    const home = mkdtempSync(join(tmpdir(), 'tavrel-caddy-'));
+    const trustStore = '/usr/local/share/ca-certificates';
+    const trusted = () => {
+      try {
+        return readdirSync(trustStore);
+      } catch {
+        return [];
+      }
+    };
+    const before = trusted();
+    const server = await startServer({ TRUST_PROXY: '127.0.0.1' });
+    let caddy: { site: Site; child: ChildProcess } | undefined;
+    try {
+      const root = (dir: string) => readFileSync(join(dir, 'caddy', 'pki', 'authorities', 'local', 'root.crt'));
+      caddy = await startCaddy('Caddyfile.test-machine', {}, [server], home, root);
+      expect(await statusOf(caddy.site, '/tavrel/ApiService/category_list')).toBe(200);
+      // Without that root the address is not trusted: nothing trusts it but who is given it.
+      expect(await statusOf({ ...caddy.site, ca: undefined }, '/readyz')).toBe(0);
+      expect(trusted()).toEqual(before);
+    } finally {
+      await stopCaddy(caddy);
+      await server.stop();
+      rmSync(home, { recursive: true, force: true });
+    }
   });
 });

@@ -87,7 +87,7 @@ describe('npm run backup', () => {
   });
 
   it.each([
-    ['no file named', [], 2, /Usage: npm run backup -- FILE/],
+    ['no file named', [], 2, /Usage: npm run backup -- \[--env FILE\] FILE/],
     ['a file that exists', ['existing.db'], 1, /exists already/],
     ['a data folder without a database', ['new.db'], 1, /There is no database at/],
     ['a PostgreSQL database', ['new.db'], 2, /DATABASE_URL names a PostgreSQL database: back it up with pg_dump/],

@@ -1,4 +1,4 @@
-// npm run backup -- FILE
+// npm run backup -- [--env FILE] FILE
 // A consistent copy of the data folder's database while the server goes on serving: SQLite's
 // online backup reads one snapshot of it, which in WAL mode holds up no writer, and the copy is
 // checked before it is reported good.
@@ -6,12 +6,17 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { loadConfig } from '../server/config';
 import { DATABASE_FILE } from '../server/db/database';
+import { commandSettings, deploymentLines } from './settings-file';
 
-export async function runBackup(args: string[], env: Record<string, string | undefined>): Promise<number> {
+const USAGE = 'Usage: npm run backup -- [--env FILE] FILE';
+
+export async function runBackup(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
+  const given = commandSettings(argv, shellEnv, USAGE);
+  if (!given) return 2;
+  const { args, config } = given;
   if (args.length !== 1 || args[0]?.startsWith('-')) {
-    console.error('Usage: npm run backup -- FILE');
+    console.error(USAGE);
     return 2;
   }
   const target = resolve(args[0] as string);
@@ -19,7 +24,7 @@ export async function runBackup(args: string[], env: Record<string, string | und
     console.error(`${target} exists already: back up into a new file`);
     return 1;
   }
-  const config = loadConfig(env);
+  for (const line of deploymentLines(config, given.settingsFile)) console.log(line);
   if (config.databaseUrl) {
     console.error('DATABASE_URL names a PostgreSQL database: back it up with pg_dump (see the README), not with this command');
     return 2;

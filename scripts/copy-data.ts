@@ -1,13 +1,14 @@
-// npm run copy-data -- --to postgres://USER:PASSWORD@HOST:PORT/DATABASE
+// npm run copy-data -- [--env FILE] [--to postgres://USER:PASSWORD@HOST:PORT/DATABASE]
 // Copies the whole SQLite deployment of DATA_DIR (catalogue, questions, documents' records,
 // users, sessions, results, attempts, subscriptions, limits, the console's staff and log) into an empty PostgreSQL database, in one
-// transaction, and prints the row counts of both sides. The files stay in DATA_DIR, and the
+// transaction, and prints the row counts of both sides. Without --to, the target is the
+// settings' DATABASE_URL. The files stay in DATA_DIR, and the
 // server takes them into the database the first time it starts on it.
 import { pathToFileURL } from 'node:url';
 import { sql, type Transaction } from 'kysely';
-import { loadConfig } from '../server/config';
 import { announceContentChange, type Db, exclusive, openDatabase } from '../server/db/database';
 import type { Database } from '../server/db/schema';
+import { commandSettings, deploymentLines, shownDatabaseUrl } from './settings-file';
 
 type Table = keyof Database;
 
@@ -60,7 +61,7 @@ const NUMBERED: Table[] = TABLES.filter(
     ].includes(t),
 );
 
-const USAGE = 'Usage: npm run copy-data -- --to postgres://USER:PASSWORD@HOST:PORT/DATABASE';
+const USAGE = 'Usage: npm run copy-data -- [--env FILE] [--to postgres://USER:PASSWORD@HOST:PORT/DATABASE]';
 /** PostgreSQL takes at most 65,535 values in one statement. */
 const VALUES_PER_INSERT = 30_000;
 const READ_BATCH = 5_000;
@@ -73,12 +74,6 @@ async function count(db: Db | Transaction<Database>, table: Table): Promise<numb
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
   return Number(row.n);
-}
-
-/** The target without its password, for what is printed. */
-function shown(url: string): string {
-  const parsed = new URL(url);
-  return `${parsed.hostname}:${parsed.port || 5432}${parsed.pathname}`;
 }
 
 async function copyTable(source: Transaction<Database>, target: Transaction<Database>, table: Table): Promise<void> {
@@ -101,14 +96,19 @@ async function copyTable(source: Transaction<Database>, target: Transaction<Data
   }
 }
 
-export async function runCopyData(args: string[], env: Record<string, string | undefined>): Promise<number> {
+export async function runCopyData(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
+  // The source is the SQLite of the data folder, whatever DATABASE_URL names.
+  const given = commandSettings(argv, shellEnv, USAGE, (env) => ({ ...env, DATABASE_URL: undefined }));
+  if (!given) return 2;
+  const { args, config } = given;
   const at = args.indexOf('--to');
-  const to = at >= 0 ? args[at + 1] : undefined;
-  if (!to || !/^postgres(ql)?:\/\//.test(to) || args.length !== 2) {
+  const to = at >= 0 ? args[at + 1] : given.env.DATABASE_URL?.trim() || undefined;
+  if (!to || !/^postgres(ql)?:\/\//.test(to) || args.length !== (at >= 0 ? 2 : 0)) {
     console.error(USAGE);
     return 2;
   }
-  const config = loadConfig({ ...env, DATABASE_URL: undefined });
+  for (const line of deploymentLines(config, given.settingsFile)) console.log(line);
+  console.log(`Copying into: PostgreSQL ${shownDatabaseUrl(to)}`);
   const source = await openDatabase({ dataDir: config.dataDir });
   try {
     // The question bank's FTS5 index is made from the questions' own column, which PostgreSQL indexes itself.
@@ -126,7 +126,8 @@ export async function runCopyData(args: string[], env: Record<string, string | u
           await exclusive(write, 'copy-data');
           const filled: string[] = [];
           for (const table of TABLES) if ((await count(write, table)) > 0) filled.push(table);
-          if (filled.length > 0) throw new Refusal(`${shown(to)} is not empty (${filled.join(', ')} hold rows): nothing was copied.`);
+          if (filled.length > 0)
+            throw new Refusal(`${shownDatabaseUrl(to)} is not empty (${filled.join(', ')} hold rows): nothing was copied.`);
           for (const table of TABLES) {
             await copyTable(read, write, table);
             counts.push([table, await count(read, table), await count(write, table)]);
@@ -142,7 +143,7 @@ export async function runCopyData(args: string[], env: Record<string, string | u
           await announceContentChange(write);
         }),
       );
-      console.log(`Copied ${config.dataDir} into ${shown(to)}:`);
+      console.log(`Copied ${config.dataDir} into ${shownDatabaseUrl(to)}:`);
       console.log(`${'table'.padEnd(20)}${'SQLite'.padStart(10)}${'PostgreSQL'.padStart(12)}`);
       for (const [table, from, into] of counts) console.log(`${table.padEnd(20)}${String(from).padStart(10)}${String(into).padStart(12)}`);
       return 0;

@@ -1,19 +1,24 @@
-// npm run import -- FILE.json [--replace]
+// npm run import -- [--env FILE] FILE.json [--replace]
 // Loads a deployer's catalogue, questions, news, documents and images (format: docs/import-format.md)
-// into the data folder, in one transaction: a bad file changes nothing and says where it is wrong.
+// into the deployment's database, in one transaction: a bad file changes nothing and says where it is wrong.
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/config';
 import { ContentError, importContent, sourceReader } from '../server/db/content';
 import { openDatabase } from '../server/db/database';
-import { markContentLoaded, seedIfEmpty } from '../server/db/seed';
+import { forgetDemoContent, markContentLoaded, seedIfEmpty } from '../server/db/seed';
+import { commandSettings, deploymentLines } from './settings-file';
 
-export async function runImport(args: string[], env: Record<string, string | undefined>): Promise<number> {
+const USAGE = 'Usage: npm run import -- [--env FILE] FILE.json [--replace]';
+
+export async function runImport(argv: string[], shellEnv: Record<string, string | undefined>): Promise<number> {
+  const given = commandSettings(argv, shellEnv, USAGE);
+  if (!given) return 2;
+  const { args, config } = given;
   const replace = args.includes('--replace');
   const files = args.filter((a) => !a.startsWith('--'));
-  if (files.length !== 1) {
-    console.error('Usage: npm run import -- FILE.json [--replace]');
+  if (files.length !== 1 || args.some((a) => a.startsWith('--') && a !== '--replace')) {
+    console.error(USAGE);
     return 2;
   }
   const file = resolve(files[0] as string);
@@ -24,11 +29,11 @@ export async function runImport(args: string[], env: Record<string, string | und
     console.error(`${file}: ${(error as Error).message}`);
     return 1;
   }
-  const config = loadConfig(env);
+  for (const line of deploymentLines(config, given.settingsFile)) console.log(line);
   const database = await openDatabase(config);
   try {
-    // A new data folder gets the demo content first, as the server would, unless it is replaced.
-    if (!replace) await seedIfEmpty(database.db, database.files);
+    // A new database gets the demo content first, as the server would, unless it is replaced.
+    if (!replace) await seedIfEmpty(database.db, database.files, config.demoContent);
     const base = dirname(file);
     const summary = await importContent(
       database.db,
@@ -41,8 +46,9 @@ export async function runImport(args: string[], env: Record<string, string | und
       },
     );
     await markContentLoaded(database.db);
+    if (replace) await forgetDemoContent(database.db);
     console.log(
-      `Imported into ${config.dataDir}: ${summary.categories} categories, ${summary.exams} exams, ${summary.questions} questions, ` +
+      `Imported: ${summary.categories} categories, ${summary.exams} exams, ${summary.questions} questions, ` +
         `${summary.news} news items, ${summary.documents} documents, ${summary.images} images${replace ? ' (earlier content replaced)' : ''}.`,
     );
     return 0;

@@ -1,14 +1,15 @@
 // Sends a notice to every device subscribed to the configured application:
-//   npm run notify -- --body "New previous paper added" --category 3 [--title "Tavrel"]
-// Reads the same environment as the server (DATA_DIR, APP_ID, PUSH_SUBJECT).
+//   npm run notify -- [--env FILE] --body "New previous paper added" --category 3 [--title "Tavrel"]
+// Reads the same settings as the server (DATABASE_URL or DATA_DIR, APP_ID, PUSH_SUBJECT).
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../server/config';
 import { openDatabase } from '../server/db/database';
 import { type NoticePayload, sendNotice } from '../server/push/send-notice';
 import { SubscriptionStore } from '../server/push/subscriptions';
 import { loadServerKeys } from '../server/server-keys';
+import { commandEnvironment, deploymentLines, SettingsFileError } from './settings-file';
 
-const USAGE = 'usage: npm run notify -- --body "…" --category <id> [--title "…"]';
+const USAGE = 'usage: npm run notify -- [--env FILE] --body "…" --category <id> [--title "…"]';
 
 function noticeFromArgs(argv: string[]): NoticePayload {
   const { values } = parseArgs({
@@ -31,16 +32,23 @@ class UsageError extends Error {}
 async function main(): Promise<number> {
   let payload: NoticePayload;
   let config: ReturnType<typeof loadConfig>;
+  let settingsFile: string | undefined;
   try {
-    payload = noticeFromArgs(process.argv.slice(2));
-    config = loadConfig();
+    const given = commandEnvironment(process.argv.slice(2), process.env);
+    settingsFile = given.settingsFile;
+    payload = noticeFromArgs(given.args);
+    config = loadConfig(given.env);
   } catch (error) {
     const known =
-      error instanceof UsageError || error instanceof ConfigError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
+      error instanceof UsageError ||
+      error instanceof ConfigError ||
+      error instanceof SettingsFileError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS');
     if (!known) throw error;
     console.error(`${(error as Error).message}\n${USAGE}`);
     return 2;
   }
+  for (const line of deploymentLines(config, settingsFile)) console.log(line);
   const database = await openDatabase(config);
   const store = new SubscriptionStore(database.db, () => database.close());
   try {

@@ -30,7 +30,7 @@ import { clientKey } from './client-address';
 import type { Config } from './config';
 import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
-import { openSeededDatabase } from './db/seed';
+import { openSeededDatabase, reportDemoContent } from './db/seed';
 import { fileRoutes } from './files/routes';
 import { healthRoutes } from './health';
 import type { Metrics } from './metrics';
@@ -132,6 +132,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await database.close();
   });
   await reportCrowdedExamTypes(database.db, app.log);
+  await reportDemoContent(database.db, config.production, app.log);
   const metrics = options.metrics;
   metrics?.observe(app);
 

@@ -36,6 +36,8 @@ export interface Config {
   distDir: string;
   nodeEnv: string;
   production: boolean;
+  /** Whether a database that never had content gets the demo catalogue, exams and documents. */
+  demoContent: boolean;
   /** The origin the app and API are reached at, when fixed by the deployer (no trailing slash). */
   publicUrl?: string;
   /** Origins of apps hosted elsewhere that may call the API and fetch its documents. */
@@ -320,6 +322,8 @@ export function loadConfig(env: Env = process.env): Config {
     distDir: resolve(s.DIST_DIR),
     nodeEnv: s.NODE_ENV,
     production,
+    // A production deployment starts empty and gets its institute's own content.
+    demoContent: s.DEMO_CONTENT ?? !production,
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     corsOrigins: origins('CORS_ORIGINS', s.CORS_ORIGINS),
     allowedHosts: hostList('ALLOWED_HOSTS', s.ALLOWED_HOSTS),

@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runImport } from '../scripts/import';
 import { tokenHash } from './db/accounts';
 import { DATABASE_FILE, type OpenDatabase, openDatabase } from './db/database';
 import { openSeededDatabase } from './db/seed';
@@ -12,7 +13,7 @@ import { ANSWER_KEY_FOLDER } from './files/folders';
 import { SubscriptionStore } from './push/subscriptions';
 import { LEGACY_SQLITE_SCHEMA } from './testing/legacy-sqlite';
 import { testApp } from './testing/test-app';
-import { onPostgres, testDatabase } from './testing/test-database';
+import { databaseEnv, onPostgres, testDatabase } from './testing/test-database';
 
 let dataDir: string;
 beforeEach(() => {
@@ -66,6 +67,46 @@ describe('first start', () => {
     expect(first.categories).toBeGreaterThan(0);
     // Seeded once: a later start neither seeds again nor doubles anything.
     expect(await catalogueOf(dataDir)).toEqual(first);
+  });
+});
+
+describe('the demo content switch', () => {
+  /** A production start on the folder, and the warnings it logged. */
+  async function productionStart(env: Record<string, string> = {}) {
+    const lines: string[] = [];
+    const t = await testApp(
+      { NODE_ENV: 'production', SMTP_URL: 'smtp://127.0.0.1:25', LOG_LEVEL: 'warn', ...env },
+      { dataDir, logStream: { write: (line) => void lines.push(line) } },
+    );
+    const categories = await categoryList(t);
+    await t.close();
+    return { categories, demoWarning: lines.some((line) => line.includes('candidates see the demo content')) };
+  }
+
+  it('leaves a new database empty with DEMO_CONTENT=off, and seeds it at a later start that asks for the demo', async () => {
+    const t = await testApp({ DEMO_CONTENT: 'off' }, { dataDir });
+    expect(await categoryList(t)).toEqual([]);
+    expect((await t.app.inject({ method: 'GET', url: '/tavrel/ApiService/news_list' })).json().data ?? []).toEqual([]);
+    await t.close();
+    expect((await catalogueOf(dataDir)).categories).toBeGreaterThan(0);
+  });
+
+  it('is off by default in production, and a production server on the demo content says so in its log', async () => {
+    expect(await productionStart()).toEqual({ categories: [], demoWarning: false });
+    const demo = await productionStart({ DEMO_CONTENT: 'on' });
+    expect(demo.categories.length).toBeGreaterThan(0);
+    expect(demo.demoWarning).toBe(true);
+    // Seeded once: it says so at every start until an import replaces the demo.
+    expect((await productionStart()).demoWarning).toBe(true);
+    const content = join(dataDir, 'institute.json');
+    writeFileSync(content, '{"news": []}');
+    const output = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await runImport([content, '--replace'], { DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(await databaseEnv(dataDir)) })).toBe(0);
+    } finally {
+      output.mockRestore();
+    }
+    expect(await productionStart()).toEqual({ categories: [], demoWarning: false });
   });
 });
 

@@ -10,7 +10,8 @@ import { openSeededDatabase } from './db/seed';
 import { Metrics, type MetricsSource, ownMetrics, serveMetrics, workersMetrics } from './metrics';
 import { hasDevOutbox } from './otp/delivery';
 import { loadServerKeys } from './server-keys';
-import { describeStartupFault } from './startup-faults';
+import { describeStartupFault, unsupportedNode } from './startup-faults';
+import { releaseVersion } from './version';
 
 let config: Config | undefined;
 
@@ -18,7 +19,7 @@ function announce(config: Config, port: number, workers?: number): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const base = `${config.tls ? 'https' : 'http'}://${host}:${port}`;
   const processes = workers === undefined ? '' : ` by ${workers} worker${workers === 1 ? '' : 's'}`;
-  console.log(`Tavrel is serving on ${base}/${processes}`);
+  console.log(`Tavrel is serving on ${base}/${processes} (release ${releaseVersion()}, Node.js ${process.versions.node})`);
   if (hasDevOutbox(config)) {
     console.log(`One-time passwords are not sent anywhere in development: read them at ${base}/dev/outbox`);
   }
@@ -92,6 +93,8 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const oldNode = cluster.isPrimary && unsupportedNode();
+  if (oldNode) console.warn(oldNode);
   config = loadConfig(process.env);
   if (config.workers !== undefined && cluster.isPrimary) await supervise(config, config.workers);
   else await serve(config);

@@ -65,6 +65,13 @@ export const SETTINGS = Type.Object({
   NODE_ENV: choice(['development', 'test', 'production'], 'development', {
     description: '`development`, `test` or `production`; `production` removes the development outbox and requires a delivery below',
   }),
+  DEMO_CONTENT: Type.Optional(
+    Type.Boolean({
+      description:
+        '`on` seeds a database that never had content with the demo catalogue, exams, documents and news; a production server serving it says so in its log',
+      shown: '`on`; `off` in production',
+    }),
+  ),
   PUBLIC_URL: words({
     description: 'the origin the app reaches this server at, e.g. `https://exams.example.in`',
     shown: "the request's own origin",

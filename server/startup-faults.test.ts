@@ -1,11 +1,13 @@
 // A data folder the server cannot use stops it with one line that names the path, the cause and
 // the fix. Run as a child process, as a deployer would meet it.
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { describeStartupFault, unsupportedNode } from './startup-faults';
 import { cannotRunAs, runServerToExit, startServer } from './testing/spawn-server';
 import { databaseEnv, onPostgres } from './testing/test-database';
 
@@ -195,6 +197,60 @@ describe('a start on a data folder it cannot use', () => {
     expect([run.code, run.output.trim()]).toEqual([
       1,
       'Tavrel cannot start: Configuration: NODE_ENV must be one of development, test, production, not "staging"',
+    ]);
+  });
+});
+
+describe('on another Node.js', () => {
+  it.each([
+    ['20.20.2', true],
+    ['21.7.3', true],
+    ['22.0.0', false],
+    ['24.11.1', false],
+  ])('Node.js %s is called unsupported: %s', (version, unsupported) => {
+    const line = unsupportedNode(version);
+    expect(line === undefined ? false : line.includes(`Node.js ${version} is not supported`) && !line.includes('\n')).toBe(unsupported);
+  });
+
+  const config = { dataDir: '/var/lib/tavrel', host: '127.0.0.1', port: 8100 };
+  const fix = 'run `npm rebuild better-sqlite3` (or `rm -rf node_modules && npm ci`)';
+  it.each([
+    [
+      "The module '/opt/tavrel/node_modules/better-sqlite3/build/Release/better_sqlite3.node'\nwas compiled against a different Node.js version using\nNODE_MODULE_VERSION 115. This version of Node.js requires\nNODE_MODULE_VERSION 137. Please try re-compiling or re-installing\nthe module (for instance, using `npm rebuild` or `npm install`).",
+      /^\/opt\/tavrel\/node_modules\/better-sqlite3\/build\/Release\/better_sqlite3\.node: built for another Node\.js \(NODE_MODULE_VERSION 115; this Node\.js [\d.]+ needs 137\)/,
+    ],
+    [
+      '/opt/tavrel/node_modules/better-sqlite3/build/Release/better_sqlite3.node: invalid ELF header',
+      /^\/opt\/tavrel\/.*better_sqlite3\.node: cannot be loaded by this Node\.js [\d.]+ \(.*invalid ELF header\)/,
+    ],
+  ])('a native module that cannot load names the module and the rebuild', (message, expected) => {
+    const line = describeStartupFault(Object.assign(new Error(message), { code: 'ERR_DLOPEN_FAILED' }), config) ?? '';
+    expect(line).toMatch(expected);
+    expect(line).toContain(fix);
+    expect(line).not.toContain('\n');
+  });
+
+  // The machine's own Node.js, when it is older than the one the modules were built with (CI and
+  // these machines run the suite on a newer Node.js beside an older system one).
+  const systemNode = '/usr/bin/node';
+  const systemVersion = spawnSync(systemNode, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout?.trim() ?? '';
+  const olderSystemNode = Number(systemVersion.split('.')[0]) < 22 && systemVersion !== '';
+  it.skipIf(!olderSystemNode)('started on an older Node.js with modules built for this one: one line for each', () => {
+    const run = spawnSync(systemNode, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: join(root, 'old-node'), LOG_LEVEL: 'warn' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).toBe(1);
+    const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
+    expect(lines).toEqual([
+      expect.stringMatching(
+        new RegExp(`^Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22 or newer\\)`),
+      ),
+      expect.stringMatching(
+        /^Tavrel cannot start: .*better_sqlite3\.node: built for another Node\.js \(NODE_MODULE_VERSION \d+; this Node\.js .* needs \d+\); run `npm rebuild better-sqlite3` \(or `rm -rf node_modules && npm ci`\)/,
+      ),
     ]);
   });
 });

@@ -26,6 +26,29 @@ function databaseFault(code: string, url: URL): string | undefined {
   return undefined;
 }
 
+/** The oldest Node.js major the server is built and tested for. */
+const OLDEST_NODE = 22;
+
+/** One line when `version` is older than the server supports, or undefined. */
+export function unsupportedNode(version = process.versions.node): string | undefined {
+  if (Number(version.split('.')[0]) >= OLDEST_NODE) return undefined;
+  return (
+    `Node.js ${version} is not supported (Tavrel needs ${OLDEST_NODE} or newer): it may serve a try-out on SQLite, but for a deployment ` +
+    'install Node.js 24 as README.md says under "Set up", then run `rm -rf node_modules && npm ci` with it.'
+  );
+}
+
+/** A native module built for another Node.js (after switching Node without rebuilding), or one that cannot load here. */
+function nativeModuleFault(message: string): string {
+  const module = /The module '([^']+)'/.exec(message)?.[1] ?? /^(\S+\.node)\b/.exec(message)?.[1] ?? 'a native module';
+  const versions = [...message.matchAll(/NODE_MODULE_VERSION (\d+)/g)].map((m) => m[1]);
+  const why =
+    versions.length === 2
+      ? `built for another Node.js (NODE_MODULE_VERSION ${versions[0]}; this Node.js ${process.versions.node} needs ${versions[1]})`
+      : `cannot be loaded by this Node.js ${process.versions.node} (${message.split('\n')[0]?.slice(0, 120)})`;
+  return `${module}: ${why}; run \`npm rebuild better-sqlite3\` (or \`rm -rf node_modules && npm ci\`) with the Node.js that runs the server.`;
+}
+
 /** One line for a fault a deployer can mend, or undefined for anything else. */
 export function describeStartupFault(
   error: unknown,
@@ -33,8 +56,9 @@ export function describeStartupFault(
 ): string | undefined {
   if (error instanceof StartupFault) return error.message;
   if (!error || typeof error !== 'object') return undefined;
-  const { code, path } = error as Fault;
+  const { code, path, message } = error as Fault;
   if (typeof code !== 'string') return undefined;
+  if (code === 'ERR_DLOPEN_FAILED') return nativeModuleFault(typeof message === 'string' ? message : '');
   if (config.databaseUrl) {
     const database = databaseFault(code, new URL(config.databaseUrl));
     if (database) return database;

@@ -130,10 +130,14 @@ export class ConsoleClient {
   }
 }
 
-/** Runs the staff command on the test server's data folder; returns what it printed. */
+/**
+ * Runs the staff command on the test server's data folder; returns what it printed. The test
+ * server answers injected requests only, so links are printed without asking it first.
+ */
 export async function staffCommand(t: TestApp, ...args: string[]): Promise<{ code: number; printed: string[] }> {
   const printed: string[] = [];
-  const code = await runStaff(args, t.commandEnv, (line) => printed.push(line));
+  const linked = args[0] === 'add' || args[0] === 'reset';
+  const code = await runStaff(linked ? [...args, '--no-check'] : args, t.commandEnv, (line) => printed.push(line));
   return { code, printed };
 }
 
