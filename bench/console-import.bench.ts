@@ -64,8 +64,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 try {
   const printed: string[] = [];
-  await runStaff(['add', 'bench@example.in', '--role', 'editor'], { DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' }, (l) =>
-    printed.push(l),
+  await runStaff(
+    ['add', 'bench@example.in', '--role', 'editor'],
+    { DATA_DIR: server.dataDir, PUBLIC_URL: server.url, LOG_LEVEL: 'silent' },
+    (l) => printed.push(l),
   );
   const link = printed.find((l) => l.includes(SETUP_FRAGMENT)) ?? '';
   const token = link.slice(link.indexOf(SETUP_FRAGMENT) + SETUP_FRAGMENT.length);

@@ -23,6 +23,7 @@ const config = loadConfig({
   DIST_DIR: join(dataDir, 'no-dist'),
   LOG_LEVEL: 'silent',
   NODE_ENV: 'production',
+  DEMO_CONTENT: 'on',
   SMTP_URL: 'smtp://127.0.0.1:9',
 });
 const app = await buildApp(config);

@@ -10,9 +10,10 @@ import { startServer, waitForAddress } from '../server/testing/spawn-server';
 
 const root = join(import.meta.dirname, '..');
 
-/** The server's environment as production runs it, without the app. */
+/** The server's environment as production runs it, without the app, on the demo content (which production leaves out unless told). */
 export const PRODUCTION = {
   NODE_ENV: 'production',
+  DEMO_CONTENT: 'on',
   SMTP_URL: 'smtp://127.0.0.1:9',
   DIST_DIR: join(root, 'bench', 'results', 'no-app'),
   ...(process.env.BENCH_LOG ? { LOG_LEVEL: process.env.BENCH_LOG } : {}),
