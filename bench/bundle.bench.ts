@@ -16,8 +16,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const assets = join(dist, 'assets');
 const allJs = readdirSync(assets).filter((f) => f.endsWith('.js') || f.endsWith('.mjs'));
 const total = allJs.reduce((sum, f) => sum + gz(join(assets, f)), 0);
-// The schema library is told apart by its own symbol names, not by a file name.
-const withSchemaCode = allJs.filter((f) => readFileSync(join(assets, f), 'utf8').includes('TypeBox.Kind'));
+// The schema library is told apart by the kind it writes on every schema, not by a file name.
+const withSchemaCode = allJs.filter((f) => readFileSync(join(assets, f), 'utf8').includes('~kind'));
 
 /** Every script a page can load, statically or later by import(): the chunks its entry reaches. */
 function reachedFrom(page: string): Set<string> {

@@ -1,7 +1,7 @@
 // The console's wire contract: every console operation's request and reply, as JSON schemas.
 // The server validates and serialises with them; the console imports only their static types
 // and the plain table of ./admin-operations, so none of this code reaches a bundle.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import type { AdminOperationName } from './admin-operations';
 
 export { ADMIN_API, ADMIN_PAGE, type AdminOperationName, adminOperations, CSRF_HEADER, SETUP_FRAGMENT } from './admin-operations';
@@ -104,14 +104,17 @@ export const CatalogueLevel = Type.Union([
 export type CatalogueLevel = Static<typeof CatalogueLevel>;
 
 /** One entry of the tree; an exam's name is its title and it carries its question count. */
-export const CatalogueNode = Type.Recursive((This) =>
-  Type.Object({
-    level: CatalogueLevel,
-    id: Id,
-    name: Type.String(),
-    children: Type.Array(This),
-    questions: Type.Optional(Type.Integer()),
-  }),
+export const CatalogueNode = Type.Cyclic(
+  {
+    CatalogueNode: Type.Object({
+      level: CatalogueLevel,
+      id: Id,
+      name: Type.String(),
+      children: Type.Array(Type.Ref('CatalogueNode')),
+      questions: Type.Optional(Type.Integer()),
+    }),
+  },
+  'CatalogueNode',
 );
 export type CatalogueNode = Static<typeof CatalogueNode>;
 

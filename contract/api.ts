@@ -2,7 +2,7 @@
 // The server validates requests and serialises replies with them; the app imports only their
 // static types, so none of this code reaches its bundle. A new operation is added here first,
 // with its method and path in ./operations.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import type { OperationName, operations } from './operations';
 
 export { type OperationName, operations } from './operations';

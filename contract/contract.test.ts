@@ -1,6 +1,6 @@
 // The app's real client against the real server: every operation of the contract, with the
 // bodies the screens build, answered through the route schemas and decoded by the client.
-import { Value } from '@sinclair/typebox/value';
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type TestApp, testApp } from '../server/testing/test-app';
 import { TOKEN_KEY } from '../src/platform/store-keys';
@@ -40,7 +40,7 @@ afterAll(async () => t.close());
 /** An accepted reply, decoded, in the shape the contract gives the operation. */
 function accepted<K extends OperationName>(name: K, result: ResultOf<K>): Reply<K> {
   expect(result, name).not.toBe('error');
-  const errors = [...Value.Errors(schemas[name].response[200], result)].map((e) => `${e.path} ${e.message}`);
+  const errors = [...Value.Errors(schemas[name].response[200], result)].map((e) => `${e.instancePath} ${e.message}`);
   expect(errors, name).toEqual([]);
   expect((result as { status: number }).status, name).toBe(1);
   return result as Reply<K>;

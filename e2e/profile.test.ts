@@ -1,6 +1,7 @@
 // The profile form and the about screen, reached from the side menu, against the real server.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { version } from '../package.json';
 import { useServerAndBrowser } from './fixtures';
 import { expectAccessible, focusedControl, logIn, newPhone, screenshot } from './harness';
 
@@ -83,7 +84,7 @@ describe('profile', () => {
     await openFromMenu(page, 'About');
     const about = page.locator('about-page');
     await about.getByText('Version :').waitFor();
-    await expect(about.locator('.version b').textContent()).resolves.toBe('1.0.1');
+    await expect(about.locator('.version b').textContent()).resolves.toBe(version);
     for (const name of ['Facebook', 'YouTube', 'Tumblr', 'Twitter'])
       await expect(about.getByRole('link', { name }).count()).resolves.toBe(1);
     await about.locator('img.app-icon').evaluate((img: HTMLImageElement) => img.decode());

@@ -80,7 +80,9 @@ while IFS= read -r line; do
   case "$line" in '' | '#'* | ';'*) continue ;; esac
   env_args+=("$line")
 done <"$settings"
-env -i PATH="$PATH" HOME="$work" "${env_args[@]}" node --import tsx "$checkout/server/main.ts" >"$work/server.log" 2>&1 &
+# npm run build, but for the app in dist/, which the browser tests beside this one serve.
+node "$checkout/scripts/build.ts" server >/dev/null
+env -i PATH="$PATH" HOME="$work" "${env_args[@]}" node "$checkout/build/server/main.js" >"$work/server.log" 2>&1 &
 server_pid=$!
 for _ in $(seq 1 300); do
   grep -q 'Tavrel is serving on' "$work/server.log" && break

@@ -93,8 +93,11 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const oldNode = cluster.isPrimary && unsupportedNode();
-  if (oldNode) console.warn(oldNode);
+  const oldNode = unsupportedNode();
+  if (oldNode) {
+    console.error(`Tavrel cannot start: ${oldNode}`);
+    process.exit(1);
+  }
   config = loadConfig(process.env);
   if (config.workers !== undefined && cluster.isPrimary) await supervise(config, config.workers);
   else await serve(config);

@@ -8,8 +8,9 @@
 // print as a value); give its value a place in `Config` in server/config.ts, where settings
 // that need more than the schema's form (URLs, lists, files, rules across settings) are read;
 // run `npm run settings-table`.
-import { type Static, type TSchema, Type } from '@sinclair/typebox';
+
 import envSchema from 'env-schema';
+import { type Static, Type } from 'typebox';
 
 export class ConfigError extends Error {}
 
@@ -175,10 +176,18 @@ export const SETTINGS = Type.Object({
 export type Settings = Static<typeof SETTINGS>;
 export type SettingName = keyof Settings & string;
 
-type SettingSchema = Partial<TSchema> & Described & Record<string, unknown>;
+/** A setting's schema as JSON Schema reads it, with the table's words. */
+interface SettingSchema extends Described {
+  type?: string;
+  default?: unknown;
+  minimum?: number;
+  maximum?: number;
+  enum?: string[];
+  refusal?: string;
+}
 
 export const settingSchema = (name: string): SettingSchema | undefined =>
-  SETTINGS.properties[name as SettingName] as SettingSchema | undefined;
+  SETTINGS.properties[name as SettingName] as unknown as SettingSchema | undefined;
 
 const TRUE = ['1', 'true', 'yes', 'on'];
 const FALSE = ['0', 'false', 'no', 'off'];
@@ -188,8 +197,8 @@ function refusal(name: string, raw: string, keyword: string, message = ''): stri
   const schema: SettingSchema = settingSchema(name) ?? { description: '' };
   if (schema.type === 'integer') return `${name} must be a whole number from ${schema.minimum} to ${schema.maximum}, not "${raw}"`;
   if (schema.type === 'boolean') return `${name} must be 1 or 0 (true or false, yes or no, on or off), not "${raw}"`;
-  if (keyword === 'enum') return `${name} must be one of ${(schema.enum as string[]).join(', ')}, not "${raw}"`;
-  if (keyword === 'pattern' && typeof schema.refusal === 'string') return `${name} ${schema.refusal}`;
+  if (keyword === 'enum') return `${name} must be one of ${schema.enum?.join(', ')}, not "${raw}"`;
+  if (keyword === 'pattern' && schema.refusal !== undefined) return `${name} ${schema.refusal}`;
   return `${name} ${message}`;
 }
 

@@ -205,7 +205,8 @@ describe('on another Node.js', () => {
   it.each([
     ['20.20.2', true],
     ['21.7.3', true],
-    ['22.0.0', false],
+    ['22.17.1', true],
+    ['22.18.0', false],
     ['24.11.1', false],
   ])('Node.js %s is called unsupported: %s', (version, unsupported) => {
     const line = unsupportedNode(version);
@@ -230,12 +231,12 @@ describe('on another Node.js', () => {
     expect(line).not.toContain('\n');
   });
 
-  // The machine's own Node.js, when it is older than the one the modules were built with (CI and
-  // these machines run the suite on a newer Node.js beside an older system one).
+  // The machine's own Node.js, when it is older than the server runs on (CI and these machines
+  // run the suite on a newer Node.js beside an older system one).
   const systemNode = '/usr/bin/node';
   const systemVersion = spawnSync(systemNode, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout?.trim() ?? '';
   const olderSystemNode = Number(systemVersion.split('.')[0]) < 22 && systemVersion !== '';
-  it.skipIf(!olderSystemNode)('started on an older Node.js with modules built for this one: one line for each', () => {
+  it.skipIf(!olderSystemNode)('started on an older Node.js, stops with one line before the database module can crash it', () => {
     const run = spawnSync(systemNode, ['--import', 'tsx', 'server/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
       env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: join(root, 'old-node'), LOG_LEVEL: 'warn' },
@@ -246,10 +247,9 @@ describe('on another Node.js', () => {
     const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
     expect(lines).toEqual([
       expect.stringMatching(
-        new RegExp(`^Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22 or newer\\)`),
-      ),
-      expect.stringMatching(
-        /^Tavrel cannot start: .*better_sqlite3\.node: built for another Node\.js \(NODE_MODULE_VERSION \d+; this Node\.js .* needs \d+\); run `npm rebuild better-sqlite3` \(or `rm -rf node_modules && npm ci`\)/,
+        new RegExp(
+          `^Tavrel cannot start: Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22\\.18 or newer\\)`,
+        ),
       ),
     ]);
   });

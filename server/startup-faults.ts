@@ -26,14 +26,19 @@ function databaseFault(code: string, url: URL): string | undefined {
   return undefined;
 }
 
-/** The oldest Node.js major the server is built and tested for. */
-const OLDEST_NODE = 22;
+/**
+ * The oldest Node.js the server runs on: better-sqlite3 asks for Node-API 10 (22.14), and node
+ * runs the start script's TypeScript itself from 22.18. On an older one the database's module
+ * crashes the process, so the start stops first.
+ */
+const OLDEST_NODE = [22, 18] as const;
 
 /** One line when `version` is older than the server supports, or undefined. */
 export function unsupportedNode(version = process.versions.node): string | undefined {
-  if (Number(version.split('.')[0]) >= OLDEST_NODE) return undefined;
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  if (major > OLDEST_NODE[0] || (major === OLDEST_NODE[0] && minor >= OLDEST_NODE[1])) return undefined;
   return (
-    `Node.js ${version} is not supported (Tavrel needs ${OLDEST_NODE} or newer): it may serve a try-out on SQLite, but for a deployment ` +
+    `Node.js ${version} is not supported (Tavrel needs ${OLDEST_NODE.join('.')} or newer): ` +
     'install Node.js 24 as README.md says under "Set up", then run `rm -rf node_modules && npm ci` with it.'
   );
 }

@@ -1,11 +1,12 @@
 // An upgrade as README.md's "Upgrading" has it: a server of an earlier release with data, stopped
 // and backed up; this release started on the same data keeps every row and works; and a roll
 // back (the backup restored, the earlier release started) works too. The earlier release is
-// taken from the repository's history and run with this checkout's modules.
+// taken from the repository's history and run with this checkout's modules, but for those it
+// cannot run without at the major it was written for (EARLIER_MAJORS), installed for it alone.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -17,6 +18,8 @@ import { onPostgres } from './testing/test-database';
 
 /** The last commit before this release. */
 const EARLIER_RELEASE = '8aa9e17';
+/** Packages whose current major the earlier release cannot run on: kysely 0.29 moved the migrator, TypeBox 1 is another package. */
+const EARLIER_MAJORS = ['kysely', '@sinclair/typebox'];
 const checkout = join(import.meta.dirname, '..');
 const earlierKnown = spawnSync('git', ['cat-file', '-e', `${EARLIER_RELEASE}^{commit}`], { cwd: checkout }).status === 0;
 if (!earlierKnown) console.warn(`upgrade.test.ts skipped: commit ${EARLIER_RELEASE} is not in this clone's history`);
@@ -118,6 +121,29 @@ function missing(before: Rows, after: Rows): Record<string, number> {
   return lost;
 }
 
+/** `tree`'s node_modules: this checkout's, each package linked, but EARLIER_MAJORS at the versions `tree`'s lock file names. */
+function linkModules(tree: string, scratch: string): void {
+  const lock = JSON.parse(readFileSync(join(tree, 'package-lock.json'), 'utf8')) as { packages: Record<string, { version: string }> };
+  const own = join(scratch, 'earlier-modules');
+  const specs = EARLIER_MAJORS.map((name) => `${name}@${lock.packages[`node_modules/${name}`]?.version}`);
+  execFileSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', own, ...specs], { stdio: 'ignore' });
+  const modules = join(tree, 'node_modules');
+  mkdirSync(modules);
+  /** Every package of `from` (a scope's one by one) linked in, the earlier release's own last. */
+  const linkAll = (from: string, skip: string[]) => {
+    for (const entry of readdirSync(from)) {
+      const names = entry.startsWith('@') ? readdirSync(join(from, entry)).map((name) => `${entry}/${name}`) : [entry];
+      for (const name of names.filter((name) => !skip.includes(name) && !name.startsWith('.'))) {
+        mkdirSync(dirname(join(modules, name)), { recursive: true });
+        rmSync(join(modules, name), { recursive: true, force: true });
+        symlinkSync(join(from, name), join(modules, name));
+      }
+    }
+  };
+  linkAll(join(checkout, 'node_modules'), EARLIER_MAJORS);
+  linkAll(join(own, 'node_modules'), []);
+}
+
 describe.skipIf(!earlierKnown || onPostgres)(`an upgrade from ${EARLIER_RELEASE}`, () => {
   let root: string;
   let earlier: string;
@@ -127,7 +153,7 @@ describe.skipIf(!earlierKnown || onPostgres)(`an upgrade from ${EARLIER_RELEASE}
     root = mkdtempSync(join(tmpdir(), 'tavrel-upgrade-'));
     earlier = join(root, 'earlier');
     execFileSync('sh', ['-c', `mkdir -p "${earlier}" && git archive ${EARLIER_RELEASE} | tar -x -C "${earlier}"`], { cwd: checkout });
-    symlinkSync(join(checkout, 'node_modules'), join(earlier, 'node_modules'));
+    linkModules(earlier, root);
     cluster = await startPostgresCluster({ durable: false });
   }, 60_000);
 

@@ -318,7 +318,7 @@ describe('questions from a spreadsheet', () => {
       ['the answer "AB" is not one choice\'s letter'],
       ['there is no exam 999999'],
       ['the exam "ten" is not an exam number'],
-      ['column B: Expected string length less or equal to 2000'],
+      ['column B: must not have more than 2000 characters'],
     ]);
   });
 });

@@ -17,7 +17,7 @@ import {
   sectionsJson,
 } from '../db/content';
 import { duplicatesOf, questionKeys, searchQuestions, topics } from '../db/question-bank';
-import type { Database } from '../db/schema';
+import type { Database, Section } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
@@ -52,14 +52,6 @@ function checked(input: QuestionInput): QuestionContent {
 }
 
 const fact = (json: string | null) => (json === null ? null : (JSON.parse(json) as string | number));
-
-interface Section {
-  name: string;
-  first_question: number | null;
-  last_question: number | null;
-  topic: string | null;
-  qualifying_percent: number | null;
-}
 
 /** The sections as the exam list sends them, every member present. */
 const sectionsOf = (json: string | null): Section[] => (json === null ? [] : JSON.parse(json));

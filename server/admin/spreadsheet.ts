@@ -1,8 +1,9 @@
 // Questions from a spreadsheet, one row per question, as institutes keep them: CSV (through
 // papaparse) or XLSX (through read-excel-file). The first row names the columns (docs/console.md).
 // Each row becomes a question of the import format and is checked by the import's own rules.
-import { Value } from '@sinclair/typebox/value';
+
 import Papa from 'papaparse';
+import { Value } from 'typebox/value';
 import { type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
 import { Refused } from './refused';
 import { readXlsxRows } from './xlsx-reader';
@@ -161,7 +162,7 @@ export function checkRow({ row, cells }: SheetRow): CheckedRow {
   };
   if (errors.length === 0) {
     for (const problem of Value.Errors(QuestionSchema, content)) {
-      errors.push(`${fieldName(problem.path)}: ${problem.message}`);
+      errors.push(`${fieldName(problem.instancePath)}: ${problem.message}`);
       if (errors.length >= 5) break;
     }
   }

@@ -1,5 +1,6 @@
 // Runs the worker that reads a workbook, held to a memory and a time limit, so that no upload can
 // stall the candidates' requests or take the process down with it.
+import { extname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { Refused } from './refused';
 import type { XlsxAnswer, XlsxJob } from './xlsx-worker';
@@ -12,7 +13,7 @@ const NOT_XLSX = 'This file is not an XLSX workbook. Save it from the spreadshee
 
 export function readXlsxRows(job: XlsxJob): Promise<unknown[][]> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./xlsx-worker.ts', import.meta.url), {
+    const worker = new Worker(new URL(`./xlsx-worker${extname(import.meta.url)}`, import.meta.url), {
       workerData: job,
       resourceLimits: { maxOldGenerationSizeMb: XLSX_READ_MEMORY_MB, maxYoungGenerationSizeMb: 32 },
     });

@@ -1,6 +1,7 @@
 // Reads of the catalogue, documents and news. Every list follows the catalogue's own order
 // (position, then id), and a filter that the request leaves out does not narrow the list.
 import type { Db } from './database';
+import type { Section } from './schema';
 
 export interface CatalogueFilter {
   category_id?: number;
@@ -68,14 +69,6 @@ function leadingNumber(value: string | number | null): number | null {
 /** Marks for a right answer: the exam's `mark_per_qtn`, or 1 where that is not a number. */
 function marksPerRight(markPerQuestion: string | null): number {
   return leadingNumber(fact(markPerQuestion)) ?? 1;
-}
-
-interface Section {
-  name: string;
-  first_question: number | null;
-  last_question: number | null;
-  topic: string | null;
-  qualifying_percent: number | null;
 }
 
 export function exams(db: Db, f: CatalogueFilter) {

@@ -1,8 +1,9 @@
 // The content a deployer loads (catalogue, questions, news, documents, images), its JSON format
 // and the one-transaction import. The demo content goes through the same path on first start.
-import { type Static, Type } from '@sinclair/typebox';
-import { Value } from '@sinclair/typebox/value';
+
 import type { Kysely, Transaction } from 'kysely';
+import { type Static, Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { en } from '../../contract/texts/en';
 import { ta } from '../../contract/texts/ta';
 import { isPdf } from '../files/file-kinds';
@@ -114,7 +115,7 @@ function checkShape(content: unknown): string[] {
   if (Value.Check(ContentSchema, content)) return [];
   const problems: string[] = [];
   for (const error of Value.Errors(ContentSchema, content)) {
-    problems.push(`${where(error.path)}: ${error.message}`);
+    problems.push(`${where(error.instancePath)}: ${error.message}`);
     if (problems.length >= 20) break;
   }
   return problems;

@@ -1,7 +1,8 @@
 // The schema's history, one migration set for both engines. Names sort in the order they run.
 // SQLite files made before this set counted their schema in PRAGMA user_version: a migration
 // that such a file already went through is recorded as done without running again.
-import { type ColumnDefinitionBuilder, type Kysely, type Migration, type MigrationProvider, sql } from 'kysely';
+import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
 import { questionKeys } from './question-bank';
 
 export type Engine = 'sqlite' | 'postgres';

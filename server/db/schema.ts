@@ -4,6 +4,15 @@ import type { Generated } from 'kysely';
 /** The JSON text of a text or a number. */
 type Fact = string | null;
 
+/** One part of a paper, as `exams.sections` keeps it: questions first to last, counted by their place. */
+export interface Section {
+  name: string;
+  first_question: number | null;
+  last_question: number | null;
+  topic: string | null;
+  qualifying_percent: number | null;
+}
+
 export interface Database {
   categories: { id: Generated<number>; name: string; position: number };
   sub_categories: { id: Generated<number>; category_id: number; name: string; position: number };
@@ -25,7 +34,7 @@ export interface Database {
     penalty_per_wrong: Generated<number>;
     /** 1 when the paper offers "answer not known". */
     answer_not_known: Generated<number>;
-    /** The sections' JSON text, as the exam list sends them. */
+    /** The sections' JSON text (`Section[]`), as the exam list sends them. */
     sections: string | null;
     /** One more with every change, so that a save made from an older copy is refused. */
     version: Generated<number>;

@@ -322,7 +322,7 @@ export function makePdf(title: string, pages: PdfPage[], layout: PdfLayout = A4)
     const n = 4 + i * 5;
     const font = face.font;
     const scale = 1000 / font.unitsPerEm;
-    const name = `/${String.fromCharCode(65 + i).repeat(6)}+${font.postscriptName.replace(/[^A-Za-z0-9-]/g, '')}`;
+    const name = `/${String.fromCharCode(65 + i).repeat(6)}+${(font.postscriptName ?? 'Font').replace(/[^A-Za-z0-9-]/g, '')}`;
     const file = Buffer.from(face.subset.encode());
     const widths = [...face.used].sort(([a], [b]) => a - b).map(([id, u]) => `${id} [${num(u.width)}]`);
     const box = font.bbox;

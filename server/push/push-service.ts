@@ -1,5 +1,5 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { type Static, Type } from 'typebox';
 import { clientKey } from '../client-address';
 import { bearerToken, type SessionRules, sessionUser } from '../db/accounts';
 import type { OpenDatabase } from '../db/database';

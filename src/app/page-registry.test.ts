@@ -24,15 +24,31 @@ const sources = import.meta.glob<string>(['../**/*.ts', '!../**/*.test.ts', '!..
   import: 'default',
   eager: true,
 });
+const tableLines = readme.split('\n').filter((line) => line.startsWith('|'));
+const cellsOf = (line: string) =>
+  line
+    .slice(1, -1)
+    .split('|')
+    .map((cell) => cell.trim());
+const columns = cellsOf(tableLines[0] ?? '');
+const column = (cells: string[], name: string) => cells[columns.indexOf(name)] ?? '';
 const screenTable = new Map(
-  readme
-    .split('\n')
-    .map((line) => line.split('|').map((cell) => cell.trim()))
-    .flatMap(([, name, folder, , openedBy]) => {
-      const registered = /^`(\w+Page)`$/.exec(name ?? '')?.[1];
-      return registered ? [[registered, { folder: folder?.replaceAll('`', ''), byNameOnly: openedBy === 'by name only' }] as const] : [];
-    }),
+  tableLines.map(cellsOf).flatMap((cells) => {
+    const registered = /^`(\w+Page)`$/.exec(column(cells, 'screen'))?.[1];
+    return registered
+      ? [
+          [
+            registered,
+            { folder: column(cells, 'folder').replaceAll('`', ''), byNameOnly: column(cells, 'opened by') === 'by name only' },
+          ] as const,
+        ]
+      : [];
+  }),
 );
+
+/** The row a screen's entry in src/pages/README.md takes, for a failure to show. */
+const rowToAdd = (name: string, folder: string) =>
+  `| <what it is for a candidate> | \`${folder}\` | \`${name}\` | <the screens that open it, or "by name only"> | <its PageArgs keys, or "none"> |`;
 
 /** The files, outside the screen's own folder, that push a screen or make it the root. */
 function openers(name: string): string[] {
@@ -47,18 +63,37 @@ describe('the screens table', () => {
   const folders = new Set(Object.keys(sources).flatMap((path) => /^\.\.\/pages\/([^/]+)\/[^/]+\.ts$/.exec(path)?.[1] ?? []));
 
   it('registers every screen folder', () => {
-    expect([...folders].filter((folder) => !Object.values(PAGE_FOLDERS).includes(folder))).toEqual([]);
+    const unregistered = [...folders].filter((folder) => !Object.values(PAGE_FOLDERS).includes(folder));
+    const fixes = unregistered.map((folder) => {
+      const name = /export class (\w+Page)\b/.exec(sources[`../pages/${folder}/${folder}.ts`] ?? '')?.[1] ?? '<its class>';
+      return `src/pages/${folder}/ is no registered screen: add ${name}: '${folder}' to PAGE_FOLDERS in src/app/page-registry.ts and its row to src/pages/README.md: ${rowToAdd(name, folder)}`;
+    });
+    expect(fixes, fixes.join('\n')).toEqual([]);
   });
 
   it.each(Object.entries(PAGE_FOLDERS))('lists %s with its folder, and it is opened by code or by name only', (name, folder) => {
     const row = screenTable.get(name);
-    expect(row, `${name} is missing from src/pages/README.md`).toBeDefined();
-    expect(row?.folder).toBe(folder);
-    expect(row?.byNameOnly || openers(name).length > 0, `${name} is opened by no code: mark it "by name only"`).toBe(true);
+    expect(row, `${name} is missing from the table in src/pages/README.md: add the row ${rowToAdd(name, folder)}`).toBeDefined();
+    expect(row?.folder, `src/pages/README.md gives ${name} the folder \`${row?.folder}\`, src/app/page-registry.ts \`${folder}\``).toBe(
+      folder,
+    );
+    expect(
+      row?.byNameOnly || openers(name).length > 0,
+      `${name} is opened by no code: write "by name only" in the "opened by" column of its row in src/pages/README.md`,
+    ).toBe(true);
   });
 
   it('marks by name only exactly the screens no code opens', () => {
     const marked = [...screenTable].filter(([, row]) => row.byNameOnly).map(([name]) => name);
-    expect(marked.filter((name) => openers(name).length > 0)).toEqual([]);
+    const opened = marked.filter((name) => openers(name).length > 0);
+    expect(
+      opened,
+      opened
+        .map(
+          (name) =>
+            `${name} is opened by ${openers(name).join(', ')}: name its openers in its row of src/pages/README.md instead of "by name only"`,
+        )
+        .join('\n'),
+    ).toEqual([]);
   });
 });

@@ -111,7 +111,6 @@ export async function showPdf(host: HTMLElement, data: Uint8Array, options: PdfV
   const document = await pdfjs.getDocument({
     data,
     worker,
-    isEvalSupported: false,
     enableXfa: false,
     verbosity: pdfjs.VerbosityLevel.ERRORS,
   }).promise;

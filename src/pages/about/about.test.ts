@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { version } from '../../../package.json';
 import { createTestContext } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { AboutPage } from './about';
@@ -17,8 +18,9 @@ describe('AboutPage', () => {
     const test = createTestContext({ settings: { socialLinks: SOCIAL } });
     const page = await mountPage(AboutPage, test);
     expect(page.shadowRoot?.querySelector('tv-title-bar')?.getAttribute('heading')).toBe('About');
-    expect(textOf(page)).toContain('Version : 1.0.1');
-    expect(page.shadowRoot?.querySelector('.version b')?.textContent).toBe('1.0.1');
+    // The release package.json names, whichever it is.
+    expect(textOf(page)).toContain(`Version : ${version}`);
+    expect(page.shadowRoot?.querySelector('.version b')?.textContent).toBe(version);
     expect(textOf(page)).toContain(
       'Tavrel App is designed especially for people preparing for TNPSC, TRB, TT, NET, SSC, Civil services and Police exams.',
     );
