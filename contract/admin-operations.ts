@@ -17,10 +17,13 @@
 //   rows (the reply then also lists them), 429 too many tries. A 409 on an update that names the
 //   `version` it started from means someone else saved the record since; the refusal's `current`
 //   is the record as it now stands.
-// - `role` says who may call: `any` needs no session, `staff` any staff member, `admin` an admin.
+// - `role` says who may call: `any` needs no session, `staff` any staff member but a `results` one,
+//   `admin` an admin, `results` an admin or a member of the read-only `results` role (teachers who
+//   see marks and change nothing). A `results` member may also call the `staff` operations marked
+//   `readOnly`, which change nothing.
 
 export type AdminMethod = 'GET' | 'POST';
-export type AdminRoleNeeded = 'any' | 'staff' | 'admin';
+export type AdminRoleNeeded = 'any' | 'staff' | 'admin' | 'results';
 
 /** The console's API, below the server's origin. */
 export const ADMIN_API = '/admin/api/';
@@ -43,6 +46,8 @@ interface AdminOperation {
   upload?: readonly string[];
   /** The reply is a file download, not JSON. */
   download?: string;
+  /** Changes nothing: open to the read-only `results` role too. */
+  readOnly?: true;
 }
 
 export const adminOperations = {
@@ -50,7 +55,7 @@ export const adminOperations = {
   /** Who is logged in (or null) and the CSRF token to send with the next POST. */
   session: { method: 'GET', path: 'session', role: 'any' },
   login: { method: 'POST', path: 'login', role: 'any' },
-  logout: { method: 'POST', path: 'logout', role: 'staff' },
+  logout: { method: 'POST', path: 'logout', role: 'staff', readOnly: true },
   /** Opens a set-up link: whose it is, and a new TOTP secret to show (as a QR code and as text). */
   setupStart: { method: 'POST', path: 'setup/start', role: 'any' },
   /** Sets the password (and the TOTP factor, confirmed by a code from it); the link is then used up. */
@@ -67,7 +72,7 @@ export const adminOperations = {
   auditList: { method: 'POST', path: 'audit', role: 'admin' },
 
   // The catalogue: categories, sub-categories, subjects, exam types, exams.
-  catalogueTree: { method: 'POST', path: 'catalogue', role: 'staff' },
+  catalogueTree: { method: 'POST', path: 'catalogue', role: 'staff', readOnly: true },
   catalogueCreate: { method: 'POST', path: 'catalogue/create', role: 'staff' },
   catalogueRename: { method: 'POST', path: 'catalogue/rename', role: 'staff' },
   /** Puts the children of one parent in the order given (every child once). */
@@ -78,8 +83,10 @@ export const adminOperations = {
   catalogueSplit: { method: 'POST', path: 'catalogue/split', role: 'staff' },
 
   // Exams and their questions.
-  examGet: { method: 'POST', path: 'exam', role: 'staff' },
+  examGet: { method: 'POST', path: 'exam', role: 'staff', readOnly: true },
   examUpdate: { method: 'POST', path: 'exam/update', role: 'staff' },
+  /** Sets the minutes one candidate gets beyond the exam's duration in exam mode; 0 takes them away. */
+  examExtraTime: { method: 'POST', path: 'exam/extra-time', role: 'staff' },
   questionCreate: { method: 'POST', path: 'question/create', role: 'staff' },
   questionUpdate: { method: 'POST', path: 'question/update', role: 'staff' },
   questionDelete: { method: 'POST', path: 'question/delete', role: 'staff' },
@@ -128,9 +135,20 @@ export const adminOperations = {
   noticeSend: { method: 'POST', path: 'notice/send', role: 'admin' },
   noticeList: { method: 'POST', path: 'notices', role: 'admin' },
 
-  // Results: admins only.
-  examResults: { method: 'POST', path: 'results', role: 'admin' },
-  examResultsCsv: { method: 'GET', path: 'results.csv', role: 'admin', download: 'text/csv' },
+  // Results: admins and the read-only results role; each may be narrowed to a batch.
+  examResults: { method: 'POST', path: 'results', role: 'results' },
+  examResultsCsv: { method: 'GET', path: 'results.csv', role: 'results', download: 'text/csv' },
+
+  // Candidates and the batches an institute teaches them in.
+  /** Every candidate who has logged in, a page at a time, found by name or identifier, or in a batch. */
+  candidateList: { method: 'POST', path: 'candidates', role: 'results' },
+  /** One candidate: their attempts and accuracy by topic. */
+  candidateGet: { method: 'POST', path: 'candidate', role: 'results' },
+  batchList: { method: 'POST', path: 'batches', role: 'staff', readOnly: true },
+  /** A new batch, with the join code candidates type in the app. */
+  batchCreate: { method: 'POST', path: 'batch/create', role: 'staff' },
+  /** Adds the mobile numbers and e-mail addresses pasted or imported, logged in yet or not. */
+  batchAdd: { method: 'POST', path: 'batch/add', role: 'staff' },
 
   /** The whole content in the import format, files included, as one JSON file. */
   contentExport: { method: 'GET', path: 'export', role: 'staff', download: 'application/json' },

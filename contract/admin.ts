@@ -17,7 +17,8 @@ const Empty = Type.Object({});
 /** Every member of a list, once each, in the new order. */
 const Order = Type.Array(Id, { maxItems: 10_000 });
 
-export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor')]);
+/** `results`: sees candidates, batches and marks, and changes nothing. */
+export const StaffRole = Type.Union([Type.Literal('admin'), Type.Literal('editor'), Type.Literal('results')]);
 export type StaffRole = Static<typeof StaffRole>;
 
 /** Plain-English reason for a 4xx. */
@@ -173,6 +174,11 @@ export const ExamSettings = Type.Object({
   time_duration: Fact,
   from_date: DateText,
   to_date: DateText,
+  /** The window candidates may start it in, as instants; null for none, as before windows. */
+  opens_at: Type.Union([Time, Type.Null()]),
+  closes_at: Type.Union([Time, Type.Null()]),
+  /** The choices' marks stay on the server until the window closes; the server scores attempts. */
+  answers_kept: Type.Boolean(),
   /** Taken off for each wrong answer: a number, or a fraction as it was written ("1/3"). */
   penalty_per_wrong: Penalty,
   /** Whether the paper offers "answer not known" after the choices. */
@@ -180,6 +186,13 @@ export const ExamSettings = Type.Object({
   sections: Type.Array(SectionInput, { maxItems: 20 }),
 });
 export type ExamSettings = Static<typeof ExamSettings>;
+
+/** Minutes beyond the duration for one candidate, named by mobile number or e-mail address. */
+export const ExtraTime = Type.Object({
+  identifier: Type.String({ minLength: 3, maxLength: 254 }),
+  minutes: Type.Integer({ minimum: 0, maximum: 600 }),
+});
+export type ExtraTime = Static<typeof ExtraTime>;
 
 /** A record's version: one more with every change. An update names the one it started from. */
 const Version = Type.Integer({ minimum: 1 });
@@ -358,6 +371,10 @@ const NoticeInput = Type.Object({
   body: Type.String({ minLength: 1, maxLength: 1000 }),
   /** The upload category the notice opens. */
   category_id: Id,
+  /** Only the devices of this batch's candidates; left out, every device. */
+  batch_id: Type.Optional(Id),
+  /** An exam the notice also opens, beside its category. */
+  exam_id: Type.Optional(Id),
 });
 export const NoticeReport = Type.Object({
   id: Id,
@@ -382,6 +399,10 @@ export const NoticeRow = Type.Intersect([
     body: Type.String(),
     category_id: Id,
     category_name: Type.Union([Type.String(), Type.Null()]),
+    batch_id: Type.Union([Id, Type.Null()]),
+    batch_name: Type.Union([Type.String(), Type.Null()]),
+    exam_id: Type.Union([Id, Type.Null()]),
+    exam_title: Type.Union([Type.String(), Type.Null()]),
   }),
 ]);
 export type NoticeRow = Static<typeof NoticeRow>;
@@ -437,6 +458,64 @@ export const ExamResults = Type.Object({
 });
 export type ExamResults = Static<typeof ExamResults>;
 
+// Candidates and batches.
+
+export const CandidateRow = Type.Object({
+  user_id: Id,
+  name: Type.Union([Type.String(), Type.Null()]),
+  /** The login identifier with its middle hidden. */
+  identifier: Type.String(),
+  batches: Type.Array(Type.String()),
+  /** The last use of any of their sessions; null when none is left. */
+  last_seen_at: Type.Union([Time, Type.Null()]),
+  attempts: Type.Integer(),
+});
+export type CandidateRow = Static<typeof CandidateRow>;
+
+const CandidateQuery = Type.Object({
+  /** Found in the name or the identifier. */
+  search: Type.Optional(Type.String({ maxLength: 100 })),
+  batch_id: Type.Optional(Id),
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+});
+
+const CandidateAttempt = Type.Object({
+  attempt_id: Type.String(),
+  exam_id: Id,
+  exam_name: Type.String(),
+  mode: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+  finished_at: Time,
+});
+export const CandidatePage = Type.Object({
+  candidate: CandidateRow,
+  attempts: Type.Array(CandidateAttempt),
+  topics: Type.Array(Type.Object({ topic: Type.String(), questions: Type.Integer(), answered: Type.Integer(), right: Type.Integer() })),
+});
+export type CandidatePage = Static<typeof CandidatePage>;
+
+export const BatchRow = Type.Object({
+  id: Id,
+  name: Type.String(),
+  /** Typed once in the app's join screen. */
+  join_code: Type.String(),
+  members: Type.Integer(),
+  /** Members who have logged in. */
+  logged_in: Type.Integer(),
+});
+export type BatchRow = Static<typeof BatchRow>;
+
+export const BatchAdded = Type.Object({
+  added: Type.Integer(),
+  /** In the batch before. */
+  already: Type.Integer(),
+  /** What was pasted and is neither a mobile number nor an e-mail address. */
+  unreadable: Type.Array(Type.String()),
+});
+export type BatchAdded = Static<typeof BatchAdded>;
+
 // The table.
 
 const Refusal = AdminRefusal;
@@ -483,7 +562,11 @@ export const adminSchemas = {
 
   examGet: {
     body: Type.Object({ exam_id: Id }),
-    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion) })),
+    response: replies(Type.Object({ exam: AdminExam, questions: Type.Array(AdminQuestion), extra_time: Type.Array(ExtraTime) })),
+  },
+  examExtraTime: {
+    body: Type.Intersect([Type.Object({ exam_id: Id }), ExtraTime]),
+    response: replies(Type.Object({ extra_time: Type.Array(ExtraTime) })),
   },
   examUpdate: { body: ExamUpdate, response: replies(Type.Object({ version: Version }), ExamRefusal) },
   questionCreate: {
@@ -529,9 +612,17 @@ export const adminSchemas = {
   noticeSend: { body: NoticeInput, response: replies(NoticeReport) },
   noticeList: { body: Empty, response: replies(Type.Object({ notices: Type.Array(NoticeRow) })) },
 
-  examResults: { body: Type.Object({ exam_id: Id }), response: replies(ExamResults) },
+  examResults: { body: Type.Object({ exam_id: Id, batch_id: Type.Optional(Id) }), response: replies(ExamResults) },
+  candidateList: { body: CandidateQuery, response: replies(Type.Object({ total: Type.Integer(), candidates: Type.Array(CandidateRow) })) },
+  candidateGet: { body: Type.Object({ user_id: Id }), response: replies(CandidatePage) },
+  batchList: { body: Empty, response: replies(Type.Object({ batches: Type.Array(BatchRow) })) },
+  batchCreate: { body: Type.Object({ name: Name }), response: replies(BatchRow) },
+  batchAdd: {
+    body: Type.Object({ batch_id: Id, identifiers: Type.String({ maxLength: 1_000_000 }) }),
+    response: replies(BatchAdded),
+  },
   /** The file itself, as text. */
-  examResultsCsv: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
+  examResultsCsv: { querystring: Type.Object({ exam_id: IdText, batch_id: Type.Optional(IdText) }), response: replies(Type.String()) },
   contentExport: { response: replies(Type.String()) },
 } satisfies Record<AdminOperationName, AdminSchema>;
 

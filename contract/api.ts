@@ -165,16 +165,28 @@ export const Exam = Type.Object({
   /** Whether the paper offers E, "answer not known", after the choices. */
   answer_not_known: Type.Boolean(),
   sections: Type.Array(Section),
+  /**
+   * The window set in the console, as instants: outside it the server serves none of the exam's
+   * questions before `opens_at`, and no attempt begun after `closes_at` is stored. Left out by a
+   * server without windows; null where the exam has none.
+   */
+  opens_at: Type.Optional(Type.Union([Instant, Type.Null()])),
+  closes_at: Type.Optional(Type.Union([Instant, Type.Null()])),
+  /** The choices' marks stay on the server until the window has closed; it scores the attempt. */
+  answers_kept: Type.Optional(Type.Boolean()),
 });
 export type Exam = Static<typeof Exam>;
 
 const QuestionRef = Type.Object({ question_id: Id });
 
-/** `mark` is a text: the app compares it with "1" and "0". */
+/**
+ * `mark` is a text: the app compares it with "1" and "0". Left out while an exam whose answers
+ * the server keeps is open: the server scores its attempts.
+ */
 export const Choice = Type.Object({
   answer_id: Id,
   answer: Type.String(),
-  mark: Type.String(),
+  mark: Type.Optional(Type.String()),
   /** The choice in English, when the paper has an English text. */
   answer_en: Type.Union([Type.String(), Type.Null()]),
 });
@@ -197,7 +209,12 @@ export const Question = Type.Object({
 export type Question = Static<typeof Question>;
 
 /** A whole paper: `question_ids` in the list's order, and `questions[i]` the question `question_ids[i]` names. */
-const ExamPaper = Type.Object({ question_ids: Type.Array(Id), questions: Type.Array(Question) });
+const ExamPaper = Type.Object({
+  question_ids: Type.Array(Id),
+  questions: Type.Array(Question),
+  /** Minutes beyond the exam's duration that the console gave the token's user in exam mode. */
+  extra_minutes: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 
 export const NewsItem = Type.Object({ id: Id, news: Type.String() });
 export type NewsItem = Static<typeof NewsItem>;
@@ -218,7 +235,16 @@ export const Profile = Type.Object({
 export type Profile = Static<typeof Profile>;
 
 /** An attempt as stored: the score is the server's reading of the answers. */
-const StoredAttempt = Type.Object({ attempt_id: Type.String(), score: Type.Number(), max_score: Type.Number() });
+const StoredAttempt = Type.Object({
+  attempt_id: Type.String(),
+  score: Type.Number(),
+  max_score: Type.Number(),
+  // The counts the score comes from: what the phone shows of a paper whose answers the server keeps.
+  right: Type.Optional(Type.Integer()),
+  wrong: Type.Optional(Type.Integer()),
+  not_known: Type.Optional(Type.Integer()),
+  blank: Type.Optional(Type.Integer()),
+});
 
 const AttemptSummary = Type.Object({
   attempt_id: Type.String(),
@@ -316,6 +342,10 @@ export const schemas = {
   getProfile: { body: ProfileRequest, response: replies(Envelope(Profile)) },
   updateprofile: { body: ProfileUpdate, response: replies(Plain) },
   getAnswer: { body: Type.Object({ exam_id: Id }), response: replies(Envelope(Type.String())) },
+  batchJoin: {
+    body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) }),
+    response: replies(Envelope(Type.Object({ batch_name: Type.String() }))),
+  },
 } satisfies Schemas;
 
 /** An operation's request record as the server accepts it. */

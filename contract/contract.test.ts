@@ -2,6 +2,7 @@
 // bodies the screens build, answered through the route schemas and decoded by the client.
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../server/db/database';
 import { type TestApp, testApp } from '../server/testing/test-app';
 import { TOKEN_KEY } from '../src/platform/store-keys';
 import type { ResultOf } from '../src/providers/services/records';
@@ -9,6 +10,7 @@ import { ServicesProvider } from '../src/providers/services/services-provider';
 import { MemoryKeptReplies, MemoryStore } from '../src/testing/fake-context';
 import { type OperationName, operations, type Reply, schemas } from './api';
 import { defaultSettings } from './app-settings';
+import { extraOperationPaths } from './operations';
 
 const ORIGIN = 'http://tavrel.test';
 
@@ -30,7 +32,8 @@ const viaInject: typeof fetch = async (input, init = {}) => {
   });
   return new Response(reply.body, { status: reply.statusCode, headers: { 'content-type': String(reply.headers['content-type']) } });
 };
-const services = new ServicesProvider(api, viaInject, store, new MemoryKeptReplies());
+// Our server offers every extra operation, as its settings.json says.
+const services = new ServicesProvider(api, viaInject, store, new MemoryKeptReplies(), { extraOperations: extraOperationPaths() });
 
 beforeAll(async () => {
   t = await testApp();
@@ -116,6 +119,13 @@ describe('the client and the server agree on every operation', () => {
       [attempt.attempt_id, 1, (exam?.total_question ?? 0) - 1],
     ]);
     expect(first('examRank', await services.examRank()).rank).toBe(1);
+    const database = await openDatabase(t.database);
+    await database.db
+      .insertInto('batches')
+      .values({ name: 'காலைப் பிரிவு', join_code: 'ABCDEFGH', created_at: 0, created_by: 'test@example.in' })
+      .execute();
+    await database.close();
+    expect(accepted('batchJoin', await services.batchJoin({ code: 'abcd-efgh' })).data?.batch_name).toBe('காலைப் பிரிவு');
     accepted('logout', (await services.exchange('logout', {})).result);
     expect(await services.getProfile({ user_name: username })).toBe('error');
   });

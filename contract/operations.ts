@@ -39,6 +39,81 @@ export const operations = {
   getProfile: { method: 'POST', path: 'get_userprofile' },
   updateprofile: { method: 'POST', path: 'userprofile' },
   getAnswer: { method: 'POST', path: 'questionans_examid' },
+  /** Puts the token's user in the batch whose join code they typed; offered only by a server whose settings name it. */
+  batchJoin: { method: 'POST', path: 'batch_join' },
 } as const satisfies Record<string, { method: Method; path: string }>;
 
 export type OperationName = keyof typeof operations;
+
+/** The operations every server of this API answers: the app needs nothing more to do its job. */
+const STANDARD_OPERATIONS = [
+  'getCategories',
+  'subCategoryList',
+  'getNews',
+  'getSubject',
+  'getExams',
+  'examList',
+  'questions',
+  'questionList',
+  'questionWithChoice',
+  'login',
+  'otpVerfied',
+  'resultStore',
+  'uploadFileCategory',
+  'uploadFileCategoryId',
+  'getProfile',
+  'updateprofile',
+  'getAnswer',
+] as const satisfies readonly OperationName[];
+
+type StandardOperation = (typeof STANDARD_OPERATIONS)[number];
+
+/** An operation beyond the standard ones: the app sends it only to a server whose settings.json names its path in `extraOperations`. */
+type ExtraOperation = Exclude<OperationName, StandardOperation>;
+
+/** What needs an extra operation, and what a candidate sees where the server does not offer it. */
+interface ExtraOperationUse {
+  feature: string;
+  without: string;
+}
+
+/**
+ * Every extra operation, the feature that needs it, and that feature without it. A new operation
+ * is not one of the standard ones, so it gets its row here or the types fail.
+ */
+const extraOperationUses = {
+  examPaper: {
+    feature: 'Either quiz loads its whole paper in one request, kept by its ETag',
+    without: 'The questions come as the list and one request per question; the same quiz, a little slower',
+  },
+  attemptStore: {
+    feature: "The attempt in detail (each answer, its time) kept on the server for the candidate's history and rank",
+    without: 'The summary alone goes to resultstore (exam mode makes one from its answers); the detail stays on the phone for the review',
+  },
+  attemptHistory: {
+    feature: '"My tests": attempts, score trend and accuracy by topic from the server',
+    without: '"My tests" lists the attempts this phone finished, with a line that history and ranks need the institute\'s server',
+  },
+  examRank: {
+    feature: '"My tests": rank and percentile on each exam attempted',
+    without: 'No rank is shown',
+  },
+  logout: {
+    feature: 'Log out also ends the session on the server, sent again until it arrives',
+    without: 'Log out forgets the session on the phone only, as the menu always did',
+  },
+  batchJoin: {
+    feature: "Join a batch: the candidate types the institute's code once, from a side-menu entry after the specified ones",
+    without: 'The side menu has no "Join a batch"; nothing else changes',
+  },
+} as const satisfies Record<ExtraOperation, ExtraOperationUse>;
+
+/** Whether `name` is one of the standard operations, which every server answers. */
+export function isStandardOperation(name: OperationName): name is StandardOperation {
+  return (STANDARD_OPERATIONS as readonly OperationName[]).includes(name);
+}
+
+/** The paths of every extra operation: what a server that offers them all names in its settings. */
+export function extraOperationPaths(): string[] {
+  return Object.keys(extraOperationUses).map((name) => operations[name as ExtraOperation].path);
+}

@@ -7,7 +7,17 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Json, launchBrowser, logIn, newPhone, openScreen, type RunningServer, screenshot, startServer } from './harness';
+import {
+  deviceRecords,
+  type Json,
+  launchBrowser,
+  logIn,
+  newPhone,
+  openScreen,
+  type RunningServer,
+  screenshot,
+  startServer,
+} from './harness';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-attempts-'));
 let server: RunningServer;
@@ -78,6 +88,12 @@ async function submitFromLast(page: Page): Promise<void> {
   await page.locator('results-page').getByText('Your Results').waitFor();
 }
 
+/** The question the unfinished attempt on the device was last written with. */
+async function keptQuestionIndex(page: Page): Promise<number | undefined> {
+  const attempts = await deviceRecords<{ questionIndex: number; updatedAt: number }>(page, 'attempts');
+  return attempts.sort((a, b) => b.updatedAt - a.updatedAt)[0]?.questionIndex;
+}
+
 /** The tab's process dies at once, as when the phone takes it away for a call: no unload, no goodbye. */
 async function crash(phone: BrowserContext, page: Page): Promise<void> {
   const cdp = await phone.newCDPSession(page);
@@ -120,12 +136,12 @@ describe('a mock test on a phone', () => {
     await phone.setOffline(true);
     await answer(page, 3);
     await submitFromLast(page);
-    await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+    await expect(delivery(page).innerText()).resolves.toContain('Saved on this phone — will be sent when online');
     await screenshot(page, 'attempts-1-saved-offline');
     expect(storedResults('+919876511001')).toEqual([]);
 
     await phone.setOffline(false);
-    await expect.poll(() => delivery(page).innerText(), { timeout: 10_000 }).toBe('Sent');
+    await expect.poll(() => delivery(page).innerText(), { timeout: 10_000 }).toMatch(/Sent$/);
     await screenshot(page, 'attempts-2-sent');
     const rows = storedResults('+919876511001');
     expect(rows).toEqual([
@@ -164,6 +180,9 @@ describe('a mock test on a phone', () => {
     const checked = (views: Element[]) =>
       views.map((v) => [...(v.shadowRoot?.querySelectorAll('input') ?? [])].findIndex((i) => (i as HTMLInputElement).checked));
     expect((await quiz(page).locator('tv-question-view').evaluateAll(checked)).slice(0, 5)).toEqual([0, 1, 2, 3, 0]);
+    // The move to question 6 is on the phone's disk a moment after the screen shows it; a tab
+    // killed inside that moment reopens on question 5, as any write cut short would.
+    await expect.poll(() => keptQuestionIndex(page)).toBe(5);
 
     await crash(phone, page);
 
@@ -181,7 +200,7 @@ describe('a mock test on a phone', () => {
 
     // Submitting ends the attempt: home offers nothing more.
     await submitFromLast(page);
-    await expect.poll(() => delivery(page).innerText()).toBe('Sent');
+    await expect.poll(() => delivery(page).innerText()).toMatch(/Sent$/);
     expect(storedResults('+919876511002')).toMatchObject([{ no_of_questions_answered: 5 }]);
     await page.getByRole('button', { name: 'Go Back' }).click();
     await page.locator('home-page').last().locator('button.row', { hasText: 'தேர்வுகள்' }).waitFor();
@@ -197,10 +216,10 @@ describe('a mock test on a phone', () => {
     await answer(page, 2);
     await restartServer(async () => {
       await submitFromLast(page);
-      await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+      await expect(delivery(page).innerText()).resolves.toContain('Sending…');
     });
     // The next try comes after the outbox's first pause.
-    await expect.poll(() => delivery(page).innerText(), { timeout: 30_000 }).toBe('Sent');
+    await expect.poll(() => delivery(page).innerText(), { timeout: 30_000 }).toMatch(/Sent$/);
     expect(storedResults('+919876511003')).toMatchObject([{ no_of_questions_answered: 2 }]);
     await phone.close();
   });
@@ -242,7 +261,7 @@ describe('a mock test on a phone', () => {
     await phone.setOffline(true);
     await answer(page, 2);
     await submitFromLast(page);
-    await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+    await expect(delivery(page).innerText()).resolves.toContain('Saved on this phone — will be sent when online');
 
     await closeAndWakeWorker(phone, page);
     await expect.poll(() => storedResults('+919876511005'), { timeout: 15_000 }).toMatchObject([{ no_of_questions_answered: 2 }]);
@@ -372,7 +391,7 @@ describe('one attempt under the practice quiz', () => {
     // The wait is the first send's, cut at five seconds: not the line's, which never ends.
     expect(waited).toBeGreaterThan(4500);
     expect(waited).toBeLessThan(7000);
-    await expect(delivery(page).innerText()).resolves.toBe('Saved on this phone — will be sent when online');
+    await expect(delivery(page).innerText()).resolves.toContain('Sending…');
     await screenshot(page, 'attempts-6-results-without-reply');
     await phone.close();
   });

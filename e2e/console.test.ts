@@ -49,7 +49,7 @@ describe('staff accounts', () => {
         .locator('tv-side-menu')
         .getByRole('link')
         .evaluateAll((links) => links.map((l) => l.textContent?.trim())),
-    ).resolves.toEqual(['Catalogue', 'Question bank', 'Documents', 'News']);
+    ).resolves.toEqual(['Catalogue', 'Question bank', 'Documents', 'News', 'Batches']);
     await screenshot(editor, 'console-3-editor-menu');
     expect(await rawPost(editor, 'staff/add', { email: 'someone@institute.test', role: 'admin' }, true)).toMatchObject({
       status: 403,

@@ -317,18 +317,31 @@ function untaggedEnglish(data: string[]): string[] {
 }
 
 /** The keys one store of the app's device database holds (`replies`, `outbox`, …), read in the page. */
-export function deviceKeys(page: Page, store: string): Promise<string[]> {
+export async function deviceKeys(page: Page, store: string): Promise<string[]> {
+  return (await readDeviceStore(page, store, 'keys')).map(String);
+}
+
+/** The records one store of the app's device database holds, read in the page. */
+export function deviceRecords<T>(page: Page, store: string): Promise<T[]> {
+  return readDeviceStore(page, store, 'records') as Promise<T[]>;
+}
+
+function readDeviceStore(page: Page, store: string, what: 'keys' | 'records'): Promise<unknown[]> {
   return page.evaluate(
-    (name) =>
-      new Promise<string[]>((resolve, reject) => {
+    ([name, part]) =>
+      new Promise<unknown[]>((resolve, reject) => {
         const open = indexedDB.open('tavrel');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const keys = open.result.transaction(name).objectStore(name).getAllKeys();
-          keys.onsuccess = () => resolve(keys.result.map(String));
-          keys.onerror = () => reject(keys.error);
+          const objects = open.result.transaction(name).objectStore(name);
+          const read = part === 'keys' ? objects.getAllKeys() : objects.getAll();
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(read.result);
+          };
+          read.onerror = () => reject(read.error);
         };
       }),
-    store,
+    [store, what] as const,
   );
 }

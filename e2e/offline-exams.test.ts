@@ -113,11 +113,11 @@ describe('an exam downloaded for use without network', () => {
     await quiz(page).locator('tv-strip button').nth(14).click();
     await quiz(page).getByRole('button', { name: 'Submit', exact: true }).click();
     const status = page.locator('results-page [role="status"]');
-    await expect.poll(() => status.innerText()).toBe('Saved on this phone — will be sent when online');
+    await expect.poll(() => status.innerText()).toContain('Saved on this phone — will be sent when online');
     expect(storedResults('+919876522001')).toEqual([]);
 
     await phone.setOffline(false);
-    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toBe('Sent');
+    await expect.poll(() => status.innerText(), { timeout: 10_000 }).toMatch(/Sent$/);
     expect(storedResults('+919876522001')).toEqual([{ no_of_questions_answered: 1, attempt_id: expect.any(String) }]);
 
     // Deleted, it is gone from the list and from the device.

@@ -5,8 +5,8 @@
 // stripping): only node's modules are imported here, and the builders when they are needed.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, globSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { cpSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -63,9 +63,11 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
   const { build } = await import('esbuild');
   rmSync(out, { recursive: true, force: true });
   // The commands and the modules they share (the settings file) are in scripts/.
-  const modules = globSync(['server/**/*.ts', 'contract/**/*.ts', 'scripts/*.ts'], { cwd: root }).filter(
-    (file) => !file.endsWith('.test.ts') && !file.startsWith('server/testing/'),
-  );
+  const modules = [
+    ...filesUnder('server', '.ts'),
+    ...filesUnder('contract', '.ts'),
+    ...filesUnder('scripts', '.ts').filter((file) => !file.slice('scripts/'.length).includes('/')),
+  ].filter((file) => !file.endsWith('.test.ts') && !file.startsWith('server/testing/'));
   await build({
     absWorkingDir: root,
     entryPoints: modules,
@@ -75,7 +77,7 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
     packages: 'external',
     platform: 'node',
     format: 'esm',
-    target: 'node22',
+    target: 'node20',
     logLevel: 'warning',
     plugins: [
       {
@@ -89,9 +91,18 @@ export async function buildServer(out = SERVER_BUILD): Promise<void> {
       },
     ],
   });
-  for (const file of globSync('server/**/*.txt', { cwd: root })) cpSync(join(root, file), join(out, file));
+  for (const file of filesUnder('server', '.txt')) cpSync(join(root, file), join(out, file));
   // On stderr: a command that built first keeps its standard output its own.
   console.error(`Built the server into ${relative(process.cwd(), out) || '.'}`);
+}
+
+/** The files below `folder` (relative to the root) whose names end in `ending`, as root-relative paths. */
+function filesUnder(folder: string, ending: string): string[] {
+  // readdirSync's own recursion rather than fs.globSync, which Node 20 lacks.
+  return readdirSync(join(root, folder), { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith(ending))
+    .map((file) => join(folder, file).split(sep).join('/'))
+    .sort();
 }
 
 export const appBuilt = (dist: string, always = false) => buildIfChanged(dist, sourcesDigest(APP_SOURCES), () => buildApp(dist), always);

@@ -12,22 +12,25 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, LogController } from 'fastify';
 import { ADMIN_API, ADMIN_PAGE } from '../contract/admin-operations';
 import { defaultSettings } from '../contract/app-settings';
-import { operations } from '../contract/operations';
+import { extraOperationPaths } from '../contract/operations';
 import { consoleApi } from './admin/console-api';
 import { reportCrowdedExamTypes } from './admin/crowded-report';
 import { Changes } from './admin/deps';
 import type { NoticeSending } from './admin/notice-routes';
 import { accountRoutes } from './api/account';
+import { batchRoutes } from './api/batches';
 import { catalogueRoutes } from './api/catalogue';
 import { refused } from './api/common';
 import type { ApiDeps } from './api/deps';
 import { documentRoutes } from './api/documents';
+import { ExamWindows, questionsServed } from './api/exam-windows';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
 import { warmReadCache } from './api/warm-start';
 import { clientKey } from './client-address';
 import type { Config } from './config';
+import { answerKeyExam } from './db/content';
 import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from './db/database';
 import { databaseRateLimitStore } from './db/rate-limits';
 import { openSeededDatabase, reportDemoContent } from './db/seed';
@@ -203,7 +206,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const outbox = hasDevOutbox(config) ? new DevOutbox(database.db) : undefined;
   const otp = new OtpService(database.db, keys.otpSecret, createDelivery(config, outbox, now), now, app.log, config.otp);
   const cache = new ReadCache(database.commits, config.readCacheBytes);
-  const deps: ApiDeps = { config, db: database.db, otp, now, cache, metrics };
+  const windows = new ExamWindows(database.db, database.commits);
+  const deps: ApiDeps = { config, db: database.db, otp, now, cache, windows, metrics };
   metrics?.readCache(() => cache.stats());
   if (metrics && outbox)
     metrics.gauge('tavrel_dev_outbox_messages', 'Messages this process put in the development outbox', () => outbox.size);
@@ -238,11 +242,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(documentRoutes(deps));
       await api.register(accountRoutes(deps));
       await api.register(progressRoutes(deps));
+      await api.register(batchRoutes(deps));
     },
     { prefix: API_PREFIX },
   );
 
-  const changes = new Changes(database.db, database.files, now, () => cache.clear());
+  const changes = new Changes(database.db, database.files, now, () => {
+    cache.clear();
+    windows.clear();
+  });
   const auth = new StaffAuth(database.db, new Sealer(keys.staffSecret), now, changes);
   await app.register(consoleApi, {
     prefix: ADMIN_API.replace(/\/$/, ''),
@@ -252,7 +260,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   // Images and documents may be shown by an app on one of the listed origins; the rest stays with this one.
-  await app.register(fileRoutes(database.files, { crossOrigin: config.corsOrigins.length > 0 }));
+  await app.register(
+    fileRoutes(database.files, {
+      crossOrigin: config.corsOrigins.length > 0,
+      // The answer key of an exam whose questions or answers are not out yet is not either.
+      withheld: async (path) => {
+        const examId = answerKeyExam(path);
+        return examId !== undefined && !questionsServed(await windows.of(examId), now(), true);
+      },
+    }),
+  );
   await app.register(pushService, {
     database,
     vapidKeys: keys.vapid,
@@ -283,7 +300,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       rightsNotice: s.rightsNotice ?? defaults.rightsNotice,
       contentOrigins: s.contentOrigins,
       keptRepliesMb: s.keptRepliesMb,
-      extraOperations: [operations.examPaper.path],
+      // Every operation this server has beyond the standard ones.
+      extraOperations: extraOperationPaths(),
     };
   });
 

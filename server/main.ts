@@ -93,11 +93,8 @@ async function serve(config: Config): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const oldNode = unsupportedNode();
-  if (oldNode) {
-    console.error(`Tavrel cannot start: ${oldNode}`);
-    process.exit(1);
-  }
+  const oldNode = cluster.isPrimary && unsupportedNode();
+  if (oldNode) console.warn(oldNode);
   config = loadConfig(process.env);
   if (config.workers !== undefined && cluster.isPrimary) await supervise(config, config.workers);
   else await serve(config);

@@ -236,7 +236,7 @@ describe('on another Node.js', () => {
   const systemNode = '/usr/bin/node';
   const systemVersion = spawnSync(systemNode, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout?.trim() ?? '';
   const olderSystemNode = Number(systemVersion.split('.')[0]) < 22 && systemVersion !== '';
-  it.skipIf(!olderSystemNode)('started on an older Node.js, stops with one line before the database module can crash it', () => {
+  it.skipIf(!olderSystemNode)('started on an older Node.js with modules built for this one: one line for each', () => {
     const run = spawnSync(systemNode, ['--import', 'tsx', 'server/main.ts'], {
       cwd: join(import.meta.dirname, '..'),
       env: { PATH: process.env.PATH, PORT: '0', DATA_DIR: join(root, 'old-node'), LOG_LEVEL: 'warn' },
@@ -247,9 +247,10 @@ describe('on another Node.js', () => {
     const lines = `${run.stdout}${run.stderr}`.trim().split('\n');
     expect(lines).toEqual([
       expect.stringMatching(
-        new RegExp(
-          `^Tavrel cannot start: Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22\\.18 or newer\\)`,
-        ),
+        new RegExp(`^Node\\.js ${systemVersion.replaceAll('.', '\\.')} is not supported \\(Tavrel needs 22\\.18 or newer\\)`),
+      ),
+      expect.stringMatching(
+        /^Tavrel cannot start: .*better_sqlite3\.node: built for another Node\.js \(NODE_MODULE_VERSION \d+; this Node\.js .* needs \d+\); run `npm rebuild better-sqlite3` \(or `rm -rf node_modules && npm ci`\)/,
       ),
     ]);
   });

@@ -27,9 +27,9 @@ function databaseFault(code: string, url: URL): string | undefined {
 }
 
 /**
- * The oldest Node.js the server runs on: better-sqlite3 asks for Node-API 10 (22.14), and node
- * runs the start script's TypeScript itself from 22.18. On an older one the database's module
- * crashes the process, so the start stops first.
+ * The oldest Node.js the server and its commands are built and tested for: from 22.18 node runs
+ * the commands' TypeScript itself. An older one still serves a try-out on SQLite (better-sqlite3
+ * 12 builds for it), so the start only says so.
  */
 const OLDEST_NODE = [22, 18] as const;
 
@@ -38,7 +38,7 @@ export function unsupportedNode(version = process.versions.node): string | undef
   const [major = 0, minor = 0] = version.split('.').map(Number);
   if (major > OLDEST_NODE[0] || (major === OLDEST_NODE[0] && minor >= OLDEST_NODE[1])) return undefined;
   return (
-    `Node.js ${version} is not supported (Tavrel needs ${OLDEST_NODE.join('.')} or newer): ` +
+    `Node.js ${version} is not supported (Tavrel needs ${OLDEST_NODE.join('.')} or newer): it may serve a try-out on SQLite, but for a deployment ` +
     'install Node.js 24 as README.md says under "Set up", then run `rm -rf node_modules && npm ci` with it.'
   );
 }

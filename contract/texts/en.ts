@@ -1,6 +1,8 @@
 // The English shown beside the Tamil: the words the app has always used, kept letter for letter.
 import type { Texts } from './ta';
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 export const en: Texts = {
   retry: 'Retry',
   couldNotLoad: 'Could not load. Check your connection.',
@@ -94,7 +96,26 @@ export const en: Texts = {
   shadedOnSheet: 'Shaded on the sheet',
   savedOnPhone: 'Saved on this phone — will be sent when online',
   sent: 'Sent',
+  sending: 'Sending…',
+  sendAgain: 'Send again',
+  remove: 'Remove',
+  removeResultHeader: 'Remove this result?',
+  removeResultMessage: 'It will not be sent to the server.',
+  historyNeedsServer: "Tests taken on this phone only; history and ranks need the institute's server.",
   notAccepted: (reason) => `Not accepted by the server: ${reason}`,
+  opensAt: (time, day, month) => `opens at ${time} on ${day} ${MONTHS[month]}`,
+  closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
+  closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
+  extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
+  openExam: 'Open the exam',
+  joinBatch: 'Join a batch',
+  joinCodeHint: 'Type the join code your institute gave you.',
+  joinCode: 'Join code',
+  join: 'Join',
+  joinedBatch: (batch) => `You have joined ${batch}`,
+  noSuchBatch: 'No batch has this code',
+  scoredByServer: 'Your answers are with the server: your score shows here once it has marked them.',
+  reviewOpensAt: (time, day, month) => `The review opens at ${time} on ${day} ${MONTHS[month]}`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

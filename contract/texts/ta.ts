@@ -3,6 +3,8 @@
 // own papers and hall instructions: an institute corrects a word here, once, and every screen
 // and document shows the correction.
 
+const MONTHS = ['ஜன.', 'பிப்.', 'மார்.', 'ஏப்.', 'மே', 'ஜூன்', 'ஜூலை', 'ஆக.', 'செப்.', 'அக்.', 'நவ.', 'டிச.'];
+
 export const ta = {
   // Any screen
   retry: 'மீண்டும் முயல்க',
@@ -106,8 +108,34 @@ export const ta = {
   shadedOnSheet: 'விடைத்தாளில் நிழலிட்டவை',
   savedOnPhone: 'இந்தக் கைப்பேசியில் சேமிக்கப்பட்டது — இணைப்பு கிடைத்ததும் அனுப்பப்படும்',
   sent: 'அனுப்பப்பட்டது',
+  sending: 'அனுப்பப்படுகிறது…',
+  sendAgain: 'மீண்டும் அனுப்பு',
+  remove: 'நீக்கு',
+  removeResultHeader: 'இந்த முடிவை நீக்கவா?',
+  removeResultMessage: 'இது சேவையகத்துக்கு அனுப்பப்படாது.',
+  historyNeedsServer: 'இந்தக் கைப்பேசியில் எழுதிய தேர்வுகள் மட்டும்; வரலாறும் தரநிலையும் பயிற்சி நிறுவனத்தின் சேவையகத்தில் கிடைக்கும்.',
   // The server's reason is its own English words: beside the English only.
   notAccepted: (_reason: string) => 'சேவையகம் ஏற்கவில்லை',
+
+  // An exam's window, in Indian time: the hour, the day and the month (0 for January)
+  opensAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்குத் தொடங்கும்`,
+  closesAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடையும்`,
+  closedAt: (time: string, day: number, month: number) => `${day} ${MONTHS[month]} அன்று ${time} மணிக்கு நிறைவடைந்தது`,
+  extraTime: (minutes: number) => `உங்களுக்குக் கூடுதல் நேரம்: ${minutes} நிமிடங்கள்`,
+  // A notice that leads to an exam
+  openExam: 'தேர்வைத் திறக்க',
+
+  // Joining an institute's batch
+  joinBatch: 'தொகுப்பில் சேர்க',
+  joinCodeHint: 'உங்கள் பயிற்சி நிறுவனம் தந்த சேர்க்கைக் குறியீட்டை உள்ளிடவும்.',
+  joinCode: 'சேர்க்கைக் குறியீடு',
+  join: 'சேர்',
+  joinedBatch: (batch: string) => `${batch} தொகுப்பில் சேர்ந்துவிட்டீர்கள்`,
+  noSuchBatch: 'இந்தக் குறியீட்டுக்கு எந்தத் தொகுப்பும் இல்லை',
+
+  // A paper whose answers the server keeps until the exam closes
+  scoredByServer: 'உங்கள் விடைகள் சேவையகத்திடம் உள்ளன: அது மதிப்பிட்டதும் மதிப்பெண் இங்கே தோன்றும்.',
+  reviewOpensAt: (time: string, day: number, month: number) => `விடைகளைச் சரிபார்த்தல் ${day} ${MONTHS[month]} அன்று ${time} மணிக்குத் திறக்கும்`,
 };
 
 /** Every text the app adds of its own, by name; each language's module gives all of them. */

@@ -8,6 +8,7 @@ import { DATABASE_AWAY, DATABASE_RETRY_SECONDS, databaseUnreachable } from '../d
 import { staffSession } from '../db/staff';
 import { publicOrigin } from '../public-origin';
 import { STAFF_SESSION_IDLE_MS } from '../staff/staff-auth';
+import { candidateRoutes } from './candidate-routes';
 import { catalogueRoutes } from './catalogue-routes';
 import type { ConsoleDeps } from './deps';
 import { documentRoutes } from './document-routes';
@@ -58,6 +59,11 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
       throw new Refused(401, 'Please log in again.');
     }
     if (role === 'admin' && req.staff?.role !== 'admin') throw new Refused(403, 'Only an admin may do this.');
+    if (role === 'results' && req.staff?.role !== 'admin' && req.staff?.role !== 'results')
+      throw new Refused(403, 'Only an admin or a results account may see this.');
+    // A results account looks and changes nothing.
+    if (req.staff?.role === 'results' && role === 'staff' && !req.routeOptions.config.readOnly)
+      throw new Refused(403, 'A results account may look at candidates and results but change nothing.');
     const upload = req.routeOptions.config.upload;
     const type =
       String(req.headers['content-type'] ?? '')
@@ -105,5 +111,6 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   await app.register(newsRoutes(deps));
   await app.register(noticeRoutes(deps, notices));
   await app.register(resultRoutes(deps));
+  await app.register(candidateRoutes(deps));
   await app.register(exportRoutes(deps));
 };

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import { type AdminOperationName, adminOperations, adminSchemas } from '../../contract/admin';
+import type { AdminRoleNeeded } from '../../contract/admin-operations';
 import type { Config } from '../config';
 import { announceContentChange, type Db } from '../db/database';
 import type { Engine } from '../db/migrations';
@@ -18,7 +19,9 @@ declare module 'fastify' {
   }
   interface FastifyContextConfig {
     /** Who may call a console route. */
-    role?: 'any' | 'staff' | 'admin';
+    role?: AdminRoleNeeded;
+    /** Changes nothing: the read-only results role may call it. */
+    readOnly?: boolean;
     /** The file types an upload route takes as its body. */
     upload?: readonly string[];
   }
@@ -36,8 +39,14 @@ export interface ConsoleDeps {
 
 /** The route options a console operation's contract fixes: method, path, schemas and who may call it. */
 export function adminRoute<K extends AdminOperationName>(name: K) {
-  const op: { method: 'GET' | 'POST'; path: string; role: 'any' | 'staff' | 'admin'; upload?: readonly string[] } = adminOperations[name];
-  return { method: op.method, url: `/${op.path}`, schema: adminSchemas[name], config: { role: op.role, upload: op.upload } };
+  const op: { method: 'GET' | 'POST'; path: string; role: AdminRoleNeeded; upload?: readonly string[]; readOnly?: true } =
+    adminOperations[name];
+  return {
+    method: op.method,
+    url: `/${op.path}`,
+    schema: adminSchemas[name],
+    config: { role: op.role, upload: op.upload, readOnly: op.readOnly === true },
+  };
 }
 
 /** The staff member a route's role check has let through. */

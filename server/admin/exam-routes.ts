@@ -16,11 +16,13 @@ import {
   sectionProblems,
   sectionsJson,
 } from '../db/content';
+import type { Db } from '../db/database';
 import { duplicatesOf, questionKeys, searchQuestions, topics } from '../db/question-bank';
 import type { Database, Section } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
+import { normaliseIdentifier } from '../otp/identifier';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { plainContentProblem } from './plain-words';
 import { Refused } from './refused';
@@ -60,6 +62,17 @@ const sectionsOf = (json: string | null): Section[] => (json === null ? [] : JSO
 const importSections = (sections: Section[]) =>
   sections.map((s) => Object.fromEntries(Object.entries(s).filter(([, v]) => v !== null)) as { name: string });
 
+/** Why a window cannot be saved, or undefined when it can. */
+function problemOfWindow(w: { opens_at: number | null; closes_at: number | null; answers_kept: boolean }): string | undefined {
+  if (w.opens_at !== null && w.closes_at !== null && w.closes_at <= w.opens_at) return 'The exam must close after it opens.';
+  if (w.answers_kept && w.closes_at === null) return 'Answers kept on the server are shown once the exam closes: set when it closes.';
+  return undefined;
+}
+
+/** The candidates given extra time at an exam, by identifier. */
+const extraTimeOf = (db: Db | Transaction<Database>, examId: number) =>
+  db.selectFrom('exam_extra_time').select(['identifier', 'minutes']).where('exam_id', '=', examId).orderBy('identifier').execute();
+
 const SOMEONE_ELSE = 'Someone else saved this question after you opened it. Your text is kept: compare it with theirs and choose.';
 
 export function examRoutes({ db, engine, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
@@ -87,6 +100,10 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
     time_duration: fact(row.time_duration),
     from_date: row.from_date,
     to_date: row.to_date,
+    // A bigint may come back as text from PostgreSQL.
+    opens_at: row.opens_at === null ? null : Number(row.opens_at),
+    closes_at: row.closes_at === null ? null : Number(row.closes_at),
+    answers_kept: row.answers_kept === 1,
     penalty_per_wrong: row.penalty_as_written ?? row.penalty_per_wrong,
     answer_not_known: row.answer_not_known === 1,
     sections: sectionsOf(row.sections),
@@ -139,6 +156,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             ...settings(row),
           },
           questions: await content.examQuestions(db, row.id),
+          extra_time: await extraTimeOf(db, row.id),
         };
       },
     });
@@ -156,6 +174,8 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
           }
           const before = settings(row);
           const after = { ...before, ...given };
+          const windowProblem = problemOfWindow(after);
+          if (windowProblem) throw new Refused(400, windowProblem);
           if (given.sections !== undefined) {
             const questions = (await content.examQuestions(trx, id)).map((q) => ({
               question: q.question,
@@ -174,6 +194,9 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
               time_duration: factJson(after.time_duration ?? undefined),
               from_date: after.from_date,
               to_date: after.to_date,
+              opens_at: after.opens_at,
+              closes_at: after.closes_at,
+              answers_kept: after.answers_kept ? 1 : 0,
               penalty_per_wrong: penaltyValue(after.penalty_per_wrong),
               penalty_as_written: typeof after.penalty_per_wrong === 'string' ? after.penalty_per_wrong : null,
               answer_not_known: after.answer_not_known ? 1 : 0,
@@ -184,6 +207,31 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             .execute();
           const files = given.title !== undefined && given.title !== before.title ? await keysOf(trx, [id]) : [];
           return { before, after: settings(await exam(trx, id)), files, result: { version: version + 1 } };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('examExtraTime'),
+      handler: async (req) => {
+        const { exam_id: examId, minutes } = req.body;
+        const identifier = normaliseIdentifier(req.body.identifier)?.value;
+        if (!identifier) throw new Refused(400, 'Type a 10-digit mobile number or an e-mail address.');
+        return changes.make(actor(req), 'exam.extra-time', `exam ${examId}`, async (trx) => {
+          await exam(trx, examId);
+          const row = await trx
+            .selectFrom('exam_extra_time')
+            .select('minutes')
+            .where('exam_id', '=', examId)
+            .where('identifier', '=', identifier)
+            .executeTakeFirst();
+          await trx.deleteFrom('exam_extra_time').where('exam_id', '=', examId).where('identifier', '=', identifier).execute();
+          if (minutes > 0) await trx.insertInto('exam_extra_time').values({ exam_id: examId, identifier, minutes }).execute();
+          return {
+            before: row ? { identifier, minutes: row.minutes } : null,
+            after: minutes > 0 ? { identifier, minutes } : null,
+            result: { extra_time: await extraTimeOf(trx, examId) },
+          };
         });
       },
     });

@@ -1,9 +1,9 @@
-// Push notices: sent to every subscribed device, counted (reached, dropped as gone, failed this
+// Push notices: sent to every subscribed device or a batch's, leading to a category and perhaps an exam, counted (reached, dropped as gone, failed this
 // time), and kept as a history. On PostgreSQL they go through the notice queue and the counts
 // grow as the server's processes send; on SQLite this process sends before it answers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { NoticeQueue } from '../push/notice-queue';
-import { type SendOptions, sendNotice } from '../push/send-notice';
+import { noticePayload, type SendOptions, sendNotice } from '../push/send-notice';
 import { SubscriptionStore } from '../push/subscriptions';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { Refused } from './refused';
@@ -18,24 +18,33 @@ export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeS
       ...adminRoute('noticeSend'),
       handler: async (req) => {
         const { title, body, category_id } = req.body;
+        const batch_id = req.body.batch_id ?? null;
+        const exam_id = req.body.exam_id ?? null;
         const category = await db.selectFrom('upload_categories').select('name').where('id', '=', category_id).executeTakeFirst();
         if (!category) throw new Refused(404, 'No such upload category: a notice opens the documents of one.');
+        if (batch_id !== null && !(await db.selectFrom('batches').select('id').where('id', '=', batch_id).executeTakeFirst()))
+          throw new Refused(404, 'No such batch.');
+        const exam =
+          exam_id === null ? undefined : await db.selectFrom('exams').select('exam_type_id').where('id', '=', exam_id).executeTakeFirst();
+        if (exam_id !== null && !exam) throw new Refused(404, 'No such exam.');
         const by = actor(req);
         let counts: { sent: number; dropped: number; failed: number; total: number };
         if ('send' in sending) {
-          const report = await sendNotice(store, { title, body, additionalData: { category_id } }, sending.send);
+          const payload = noticePayload({ title, body, category_id, exam_id, exam_type_id: exam?.exam_type_id ?? null });
+          const report = await sendNotice(store, payload, sending.send, batch_id);
           counts = { sent: report.sent, dropped: report.dropped, failed: report.failed.length, total: 0 };
           counts.total = counts.sent + counts.dropped + counts.failed;
         } else {
-          counts = { sent: 0, dropped: 0, failed: 0, total: await store.count(sending.appId) };
+          counts = { sent: 0, dropped: 0, failed: 0, total: await store.count(sending.appId, batch_id) };
         }
         const result = await changes.make(by, 'notice.send', 'notice', async (trx) => {
           const { id } = await trx
             .insertInto('notices')
-            .values({ at: now(), staff_email: by.email, title, body, category_id, ...counts })
+            .values({ at: now(), staff_email: by.email, title, body, category_id, batch_id, exam_id, ...counts })
             .returning('id')
             .executeTakeFirstOrThrow();
-          return { before: null, after: { title, body, category_id, ...counts }, target: `notice ${id}`, result: { id, ...counts } };
+          const after = { title, body, category_id, batch_id, exam_id, ...counts };
+          return { before: null, after, target: `notice ${id}`, result: { id, ...counts } };
         });
         // Queued once its row is committed, which the queue's processes read.
         if ('queue' in sending) await (await sending.queue).enqueue(result.id);
@@ -49,6 +58,8 @@ export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeS
         notices: await db
           .selectFrom('notices as n')
           .leftJoin('upload_categories as u', 'u.id', 'n.category_id')
+          .leftJoin('batches as b', 'b.id', 'n.batch_id')
+          .leftJoin('exams as e', 'e.id', 'n.exam_id')
           .select([
             'n.id',
             'n.at',
@@ -57,6 +68,10 @@ export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeS
             'n.body',
             'n.category_id',
             'u.name as category_name',
+            'n.batch_id',
+            'b.name as batch_name',
+            'n.exam_id',
+            'e.title as exam_title',
             'n.sent',
             'n.dropped',
             'n.failed',

@@ -1,12 +1,14 @@
-// Results per exam for admins: every attempt (the detailed ones the exam mode stores, and the
+// Results per exam for admins and the results role, of everyone or of one batch: every attempt (the detailed ones the exam mode stores, and the
 // plain summaries of older apps), how the scores spread, the questions most often answered
 // wrong, and the same attempts as CSV.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Papa from 'papaparse';
+import { membersOf } from '../db/batches';
 import { examQuestions } from '../db/console-content';
 import type { Db } from '../db/database';
 import { adminRoute, type ConsoleDeps } from './deps';
 import { itemAnalysis } from './item-analysis';
+import { masked } from './masked';
 import { Refused } from './refused';
 
 const WRONG_LISTED = 10;
@@ -27,21 +29,15 @@ interface Attempt {
 
 const fullName = (first: string | null, last: string | null) => [first, last].filter(Boolean).join(' ') || null;
 
-/** A login identifier with its middle hidden, for a screen others may see: +91•••••43210, pr•••@example.in. */
-function masked(identifier: string): string {
-  const at = identifier.indexOf('@');
-  if (at > 0) return `${identifier.slice(0, Math.min(2, at))}•••${identifier.slice(at)}`;
-  const keep = Math.min(4, Math.floor(identifier.length / 3));
-  const start = identifier.startsWith('+') ? 3 : 0;
-  return `${identifier.slice(0, start)}${'•'.repeat(Math.max(0, identifier.length - start - keep))}${identifier.slice(identifier.length - keep)}`;
-}
-
 /** A score as examiners read it: at most two decimals. */
 const twoDecimals = (score: number) => Math.round(score * 100) / 100;
 
-async function examResults(db: Db, examId: number) {
+/** `batchId`: only the attempts of the batch's candidates, in the list, the spread and the item analysis alike. */
+async function examResults(db: Db, examId: number, batchId?: number) {
   const exam = await db.selectFrom('exams').select(['id', 'title']).where('id', '=', examId).executeTakeFirst();
   if (!exam) throw new Refused(404, 'No such exam.');
+  if (batchId !== undefined && !(await db.selectFrom('batches').select('id').where('id', '=', batchId).executeTakeFirst()))
+    throw new Refused(404, 'No such batch.');
   const detailed = await db
     .selectFrom('attempts as a')
     .innerJoin('users as u', 'u.id', 'a.user_id')
@@ -60,6 +56,7 @@ async function examResults(db: Db, examId: number) {
     ])
     .select(['a.right_count', 'a.wrong_count', 'a.not_known_count', 'a.blank_count', 'a.answers'])
     .where('a.exam_id', '=', examId)
+    .$if(batchId !== undefined, (q) => q.where('u.identifier', 'in', membersOf(db, batchId as number)))
     .execute();
   const summaries = await db
     .selectFrom('results as r')
@@ -67,6 +64,7 @@ async function examResults(db: Db, examId: number) {
     .select(['r.id', 'r.attempt_id', 'r.user_id', 'u.identifier', 'u.first_name', 'u.last_name', 'r.stored_at', 'r.marks'])
     .select(['r.no_of_questions_answered', 'r.no_of_total_questions'])
     .where('r.exam_id', '=', examId)
+    .$if(batchId !== undefined, (q) => q.where('u.identifier', 'in', membersOf(db, batchId as number)))
     .execute();
   // An app that stores the attempt in detail may also send its summary: that one is counted once.
   const known = new Set(detailed.map((a) => `${a.user_id}:${a.attempt_id}`));
@@ -175,7 +173,7 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
     app.route({
       ...adminRoute('examResults'),
       handler: async (req) => {
-        const { attempts, ...rest } = await examResults(db, req.body.exam_id);
+        const { attempts, ...rest } = await examResults(db, req.body.exam_id, req.body.batch_id);
         return {
           ...rest,
           attempts: attempts.map(({ max: _, ...a }) => ({ ...a, candidate: masked(a.candidate), marks: twoDecimals(a.marks) })),
@@ -186,7 +184,8 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
     app.route({
       ...adminRoute('examResultsCsv'),
       handler: async (req, reply) => {
-        const { exam, attempts } = await examResults(db, Number(req.query.exam_id));
+        const batchId = req.query.batch_id === undefined ? undefined : Number(req.query.batch_id);
+        const { exam, attempts } = await examResults(db, Number(req.query.exam_id), batchId);
         const csv = Papa.unparse(
           {
             fields: ['result', 'candidate', 'name', 'date', 'mode', 'score', 'answered', 'questions', 'implausible'],
@@ -206,7 +205,10 @@ export function resultRoutes({ db }: ConsoleDeps): FastifyPluginAsyncTypebox {
         );
         return reply
           .type('text/csv; charset=utf-8')
-          .header('Content-Disposition', `attachment; filename="results-exam-${exam.id}.csv"`)
+          .header(
+            'Content-Disposition',
+            `attachment; filename="results-exam-${exam.id}${batchId === undefined ? '' : `-batch-${batchId}`}.csv"`,
+          )
           .send(`\uFEFF${csv}\r\n`);
       },
     });

@@ -82,6 +82,10 @@ export function accountRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
           return reply.code(400).send(refused('no_of_questions_answered cannot exceed no_of_total_questions'));
         }
         if (!(await examExists(db, body.exam_id))) return refused('No such exam');
+        // Its marks were never on the phone: only the server's score of the attempt counts.
+        if ((await deps.windows.of(body.exam_id))?.answers_kept) {
+          return reply.code(400).send(refused('This exam is scored by the server: its result comes with the attempt'));
+        }
         const resultId = await accounts.storeResult(
           db,
           user.id,

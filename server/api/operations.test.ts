@@ -200,8 +200,11 @@ describe('settings.json', () => {
       socialLinks: { facebook: expect.any(String), youtube: expect.any(String), tumblr: expect.any(String), twitter: expect.any(String) },
     });
     expect(s.bookLinks).toHaveLength(9);
-    // This server offers the whole paper in one request; the app's own defaults do not name it.
-    expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([['exam_paper'], []]);
+    // This server names every operation it has beyond the standard ones; the app's own defaults name none.
+    expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([
+      ['exam_paper', 'attemptstore', 'attempt_history', 'exam_rank', 'logout', 'batch_join'],
+      [],
+    ]);
     // A complete settings record: the app takes every member as it stands.
     expect(mergeSettings(defaultSettings('http://127.0.0.1:4321'), s)).toEqual(s);
     const odd = await t.app.inject({ method: 'GET', url: '/settings.json', headers: { host: 'evil"/><script>' } });

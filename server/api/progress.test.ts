@@ -146,7 +146,7 @@ describe('attemptstore', () => {
     expect(reply.json).toEqual({
       status: 1,
       message: expect.any(String),
-      data: { attempt_id: sent.attempt_id, score: near(score), max_score: max },
+      data: { attempt_id: sent.attempt_id, score: near(score), max_score: max, ...counts },
     });
     const listed = (await t.post('attempt_history', {}, token)).json.data.attempts;
     expect(listed).toEqual([expect.objectContaining({ score: near(score), max_score: max, mode: 'exam', ...counts })]);

@@ -58,6 +58,7 @@ export async function createSession(db: Db, userId: number, now: number, rules: 
       .insertInto('sessions')
       .values({ token_hash: tokenHash(token), user_id: userId, created_at: now, last_used_at: now })
       .execute();
+    await trx.updateTable('users').set({ last_seen_at: now }).where('id', '=', userId).execute();
     // The new session stays; of the others, those used longest ago go past the limit.
     const hash = tokenHash(token);
     await trx
@@ -92,6 +93,7 @@ export async function sessionUser(db: Db, token: string, now: number, rules: Ses
   if (!found) return undefined;
   if (found.last_used_at <= now - LAST_USE_RESOLUTION_MS) {
     await db.updateTable('sessions').set({ last_used_at: now }).where('token_hash', '=', hash).execute();
+    await db.updateTable('users').set({ last_seen_at: now }).where('id', '=', found.id).execute();
   }
   return { id: found.id, identifier: found.identifier };
 }

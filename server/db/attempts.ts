@@ -45,7 +45,11 @@ const SCORE_TOLERANCE = 1e-6;
 const tidy = (n: number) => Math.round(n * 1e6) / 1e6;
 
 /** Checks an attempt against its exam: a reason it does not fit, or what it comes to. */
-export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: string } | { marked: Marked } {
+/**
+ * `scoredHere`: the phone had no marks to score with (the server keeps the exam's answers), so its
+ * score is not checked; the server's is the attempt's.
+ */
+export function markAttempt(attempt: AttemptRecord, exam: ExamKey, scoredHere = false): { problem: string } | { marked: Marked } {
   if (attempt.finished_at < attempt.started_at) return { problem: 'finished_at is before started_at' };
   const held = new Map<number, PaperAnswer>();
   let seconds = 0;
@@ -78,7 +82,7 @@ export function markAttempt(attempt: AttemptRecord, exam: ExamKey): { problem: s
     paper.map(([, question]) => ({ rightChoices: [...question.choices.values()] })),
     paper.map(([id]) => held.get(id) ?? null),
   );
-  if (Math.abs(scored.score - attempt.score) > SCORE_TOLERANCE) {
+  if (!scoredHere && Math.abs(scored.score - attempt.score) > SCORE_TOLERANCE) {
     // The score it should have been would tell which choices are right.
     return { problem: 'the score does not follow from the answers' };
   }
@@ -141,13 +145,20 @@ export interface StoredAttempt {
   attempt_id: string;
   score: number;
   max_score: number;
+  right: number;
+  wrong: number;
+  not_known: number;
+  blank: number;
 }
+
+/** What an attempt's score comes from, under the names the replies give them. */
+const COUNT_COLUMNS = ['right_count as right', 'wrong_count as wrong', 'not_known_count as not_known', 'blank_count as blank'] as const;
 
 /** The attempt the user already stored under this id, if any. */
 export async function storedAttempt(db: Db, userId: number, attemptId: string): Promise<StoredAttempt | undefined> {
   return db
     .selectFrom('attempts')
-    .select(['attempt_id', 'score', 'max_score'])
+    .select(['attempt_id', 'score', 'max_score', ...COUNT_COLUMNS])
     .where('user_id', '=', userId)
     .where('attempt_id', '=', attemptId.toLowerCase())
     .executeTakeFirst();
@@ -216,7 +227,16 @@ export async function storeAttempt(
     if (doubt === null) await keepBestScore(trx, userId, attempt.exam_id, marked.score, marked.maxScore, examName);
     return true;
   });
-  if (stored) return { attempt_id: attemptId, score: marked.score, max_score: marked.maxScore };
+  if (stored)
+    return {
+      attempt_id: attemptId,
+      score: marked.score,
+      max_score: marked.maxScore,
+      right: marked.right,
+      wrong: marked.wrong,
+      not_known: marked.notKnown,
+      blank: marked.blank,
+    };
   return (await storedAttempt(db, userId, attemptId)) as StoredAttempt;
 }
 
@@ -274,20 +294,7 @@ export async function history(db: Db, userId: number, limit: number) {
   const [attempts, total, topics] = await Promise.all([
     db
       .selectFrom('attempts')
-      .select([
-        'attempt_id',
-        'exam_id',
-        'exam_name',
-        'mode',
-        'score',
-        'max_score',
-        'right_count as right',
-        'wrong_count as wrong',
-        'not_known_count as not_known',
-        'blank_count as blank',
-        'started_at',
-        'finished_at',
-      ])
+      .select(['attempt_id', 'exam_id', 'exam_name', 'mode', 'score', 'max_score', ...COUNT_COLUMNS, 'started_at', 'finished_at'])
       .where('user_id', '=', userId)
       .orderBy('finished_at', 'desc')
       .orderBy('id', 'desc')

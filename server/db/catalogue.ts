@@ -98,6 +98,9 @@ export function exams(db: Db, f: CatalogueFilter) {
       'e.penalty_per_wrong',
       'e.answer_not_known',
       'e.sections',
+      'e.opens_at',
+      'e.closes_at',
+      'e.answers_kept',
     ]);
   if (f.category_id !== undefined) q = q.where('sc.category_id', '=', f.category_id);
   if (f.subcategory_id !== undefined) q = q.where('s.sub_category_id', '=', f.subcategory_id);
@@ -128,14 +131,20 @@ export function exams(db: Db, f: CatalogueFilter) {
           duration_minutes: leadingNumber(duration),
           answer_not_known: row.answer_not_known === 1,
           sections: row.sections === null ? [] : (JSON.parse(row.sections) as Section[]),
+          // A bigint may come back as text from PostgreSQL.
+          opens_at: row.opens_at === null ? null : Number(row.opens_at),
+          closes_at: row.closes_at === null ? null : Number(row.closes_at),
+          answers_kept: row.answers_kept === 1,
         };
       }),
     );
 }
 
-export function questionRefs(db: Db, examId: number | undefined) {
+/** `withheld`: exams whose questions are not served now, left out of a list of every exam's. */
+export function questionRefs(db: Db, examId: number | undefined, withheld: readonly number[] = []) {
   let q = db.selectFrom('questions').select(['id as question_id']);
   if (examId !== undefined) q = q.where('exam_id', '=', examId);
+  else if (withheld.length > 0) q = q.where('exam_id', 'not in', withheld);
   return q.orderBy('exam_id').orderBy('position').orderBy('id').execute();
 }
 
@@ -148,7 +157,7 @@ export interface QuestionWithChoices {
     question_en: string | null;
     topic: string | null;
   };
-  answer_data: { answer_id: number; answer: string; mark: string; answer_en: string | null }[];
+  answer_data: { answer_id: number; answer: string; mark?: string; answer_en: string | null }[];
 }
 
 const QUESTION_COLUMNS = ['id', 'question', 'exam_id', 'explanation', 'question_en', 'topic'] as const;
@@ -195,15 +204,28 @@ function assemble(questions: QuestionRow[], choices: ChoiceRow[]): QuestionWithC
   }));
 }
 
+/** A question as a paper whose answers the server keeps shows it: no choice's mark, no explanation. */
+export function withoutAnswers(question: QuestionWithChoices): QuestionWithChoices {
+  return {
+    question_data: { ...question.question_data, explanation: null },
+    answer_data: question.answer_data.map(({ mark: _mark, ...choice }) => choice),
+  };
+}
+
 export async function questionWithChoices(db: Db, questionId: number): Promise<QuestionWithChoices | undefined> {
   const question = await db.selectFrom('questions').select(QUESTION_COLUMNS).where('id', '=', questionId).executeTakeFirst();
   if (!question) return undefined;
   return assemble([question], await choiceRows(db, [question.id]))[0];
 }
 
-export async function questionsOfExam(db: Db, examId: number | undefined): Promise<QuestionWithChoices[]> {
+export async function questionsOfExam(
+  db: Db,
+  examId: number | undefined,
+  withheld: readonly number[] = [],
+): Promise<QuestionWithChoices[]> {
   let q = db.selectFrom('questions').select(QUESTION_COLUMNS);
   if (examId !== undefined) q = q.where('exam_id', '=', examId);
+  else if (withheld.length > 0) q = q.where('exam_id', 'not in', withheld);
   const questions = await q.orderBy('exam_id').orderBy('position').orderBy('id').execute();
   if (questions.length === 0) return [];
   const choices =

@@ -372,6 +372,12 @@ export async function insertQuestion(trx: Kysely<Database>, examId: number, ques
 /** Where an exam's answer key lives inside ANSWER_KEY_FOLDER. */
 export const answerKeyName = (examId: number) => `exam-${examId}.pdf`;
 
+/** The exam an answer key's path in the file store names, if it names one. */
+export function answerKeyExam(path: string): number | undefined {
+  const match = new RegExp(`^${ANSWER_KEY_FOLDER}/exam-(\\d{1,15})\\.pdf$`).exec(path);
+  return match ? Number(match[1]) : undefined;
+}
+
 export const factJson = (fact: string | number | undefined) => (fact === undefined ? null : JSON.stringify(fact));
 
 async function nextPosition(trx: Transaction<Database>, table: 'categories' | 'news' | 'upload_categories'): Promise<number> {

@@ -515,6 +515,64 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
         await sql`UPDATE notices SET total = sent + dropped + failed`.execute(db);
       },
     },
+
+    // The batches an institute teaches candidates in, filled by login identifier (whether or not
+    // the candidate has logged in yet) or by a join code typed in the app; and when each
+    // candidate was last seen, which the candidates screen sorts by.
+    '0010_batches': {
+      up: async (db) => {
+        await db.schema.alterTable('users').addColumn('last_seen_at', 'bigint').execute();
+        await sql`UPDATE users SET last_seen_at = (SELECT MAX(s.last_used_at) FROM sessions s WHERE s.user_id = users.id)`.execute(db);
+        // In the candidates screen's order, the last seen first and those never seen last.
+        if (engine === 'postgres') await sql`CREATE INDEX users_by_last_seen ON users (last_seen_at DESC NULLS LAST, id DESC)`.execute(db);
+        else await sql`CREATE INDEX users_by_last_seen ON users (last_seen_at DESC, id DESC)`.execute(db);
+        await db.schema
+          .createTable('batches')
+          .addColumn('id', 'integer', id)
+          .addColumn('name', text, (c) => c.notNull())
+          .addColumn('join_code', text, (c) => c.notNull().unique())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('created_by', text, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('batch_members')
+          .addColumn('batch_id', 'integer', (c) => c.notNull().references('batches.id').onDelete('cascade'))
+          .addColumn('identifier', text, (c) => c.notNull())
+          .addColumn('added_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('batch_members_pkey', ['batch_id', 'identifier'])
+          .execute();
+        await index(db, 'batch_members_by_identifier', 'batch_members', ['identifier']);
+      },
+    },
+
+    // A notice for one batch's devices only, and a notice that leads to an exam as well.
+    '0010_notice_audience': {
+      up: async (db) => {
+        await db.schema.alterTable('notices').addColumn('batch_id', 'integer').execute();
+        await db.schema.alterTable('notices').addColumn('exam_id', 'integer').execute();
+      },
+    },
+
+    // An exam's window: when it opens and closes, as instants (milliseconds since 1970); the
+    // extra minutes one candidate is given, by login identifier, whether or not they have logged
+    // in yet; and whether its answers stay on the server until the window has closed.
+    '0010_exam_windows': {
+      up: async (db) => {
+        await db.schema.alterTable('exams').addColumn('opens_at', 'bigint').execute();
+        await db.schema.alterTable('exams').addColumn('closes_at', 'bigint').execute();
+        await db.schema
+          .alterTable('exams')
+          .addColumn('answers_kept', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createTable('exam_extra_time')
+          .addColumn('exam_id', 'integer', (c) => c.notNull().references('exams.id').onDelete('cascade'))
+          .addColumn('identifier', text, (c) => c.notNull())
+          .addColumn('minutes', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('exam_extra_time_pkey', ['exam_id', 'identifier'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -40,6 +40,11 @@ export interface Database {
     version: Generated<number>;
     /** The penalty as a fraction, "1/3", when it was written so. */
     penalty_as_written: string | null;
+    /** The window candidates may start it in, as instants; null where the console set none. */
+    opens_at: number | null;
+    closes_at: number | null;
+    /** 1 when the choices' marks stay on the server until the window has closed. */
+    answers_kept: Generated<number>;
   };
   questions: {
     id: Generated<number>;
@@ -75,6 +80,8 @@ export interface Database {
     mobile_no: string | null;
     place: string | null;
     created_at: number;
+    /** The last use of any of the user's sessions, kept when the sessions go. */
+    last_seen_at: number | null;
   };
   sessions: { token_hash: string; user_id: number; created_at: number; last_used_at: number };
   otps: { identifier: string; client: string; code_hash: string; expires_at: number; tries_left: number };
@@ -127,6 +134,11 @@ export interface Database {
     plausible: Generated<number>;
     implausible_reason: string | null;
   };
+  batches: { id: Generated<number>; name: string; join_code: string; created_at: number; created_by: string };
+  /** By normalised login identifier, so a candidate may be added before their first login. */
+  batch_members: { batch_id: number; identifier: string; added_at: number };
+  /** Minutes beyond the exam's duration for one candidate, by normalised login identifier. */
+  exam_extra_time: { exam_id: number; identifier: string; minutes: number };
   /** Each user's best attempt at each exam, which ranks compare. */
   best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };
   /** Per exam and best score in points, how many users have it as their best: what a rank adds up. */
@@ -184,5 +196,9 @@ export interface Database {
     failed: number;
     /** The devices it is for: subscriptions when it was sent. */
     total: Generated<number>;
+    /** Sent to the devices of this batch's candidates only; null for every device. */
+    batch_id: number | null;
+    /** The exam it also leads to, if any. */
+    exam_id: number | null;
   };
 }

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { tokenHash } from './accounts';
 import type { Db } from './database';
 
-export type Role = 'admin' | 'editor';
+export type Role = 'admin' | 'editor' | 'results';
 
 export interface StaffRecord {
   id: number;

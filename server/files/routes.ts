@@ -41,6 +41,8 @@ function requestedName(req: FastifyRequest, prefix: string): string | undefined 
 export interface FileRouteOptions {
   /** Lets pages of other origins show the files (Cross-Origin-Resource-Policy: cross-origin). */
   crossOrigin?: boolean;
+  /** Files not to be served now, by their path in the store ("answer-keys/exam-7.pdf"): answered as absent. */
+  withheld?: (path: string) => Promise<boolean>;
 }
 
 /** Whether the browser's copy, described by its validators, is still the file. */
@@ -59,7 +61,7 @@ export function fileRoutes(files: FileStore, options: FileRouteOptions = {}): Fa
         const name = requestedName(req, prefix);
         const type = name ? TYPES[extname(name).toLowerCase()] : undefined;
         const file = name && type ? await files.find(`${folder}/${name}`) : undefined;
-        if (!name || !file) return notFound(reply);
+        if (!name || !file || (await options.withheld?.(`${folder}/${name}`))) return notFound(reply);
         // A name made from the bytes can be kept for good; under any other name (an answer key
         // made again, a replaced document) the copy is checked on every use and answered without
         // the body while current, so a cache in front never serves a stale one.

@@ -7,7 +7,7 @@
 // row counts what happened as it happens.
 import { type Db as BossDb, type Job, type JobResult, type JobWithMetadata, PgBoss } from 'pg-boss';
 import type { Db } from '../db/database';
-import { deliver, type SendOptions } from './send-notice';
+import { deliver, noticePayload, type SendOptions } from './send-notice';
 import type { DeviceSubscription } from './subscriptions';
 
 const FAN_OUT = 'tavrel-notice-fan-out';
@@ -78,9 +78,14 @@ export class NoticeQueue {
   /** Queues the deliveries of one page of subscriptions, and the next page, in the transaction that completes this job. */
   private async fanOut(job: Job<FanOut>, tx: BossDb): Promise<void> {
     const { notice, after } = job.data;
+    // A notice to a batch goes to the devices of its candidates only.
     const { rows } = await tx.executeSql(
-      `SELECT endpoint FROM push_subscriptions WHERE app_id = $1 AND ($2::text IS NULL OR endpoint > $2) ORDER BY endpoint LIMIT ${PAGE}`,
-      [this.options.send.appId, after],
+      `SELECT s.endpoint FROM push_subscriptions s JOIN notices n ON n.id = $3
+        WHERE s.app_id = $1 AND ($2::text IS NULL OR s.endpoint > $2)
+          AND (n.batch_id IS NULL OR s.user_id IN
+            (SELECT u.id FROM users u JOIN batch_members m ON m.identifier = u.identifier WHERE m.batch_id = n.batch_id))
+        ORDER BY s.endpoint LIMIT ${PAGE}`,
+      [this.options.send.appId, after, notice],
     );
     const endpoints = rows.map((r: { endpoint: string }) => r.endpoint);
     if (endpoints.length === 0) return;
@@ -155,11 +160,12 @@ export class NoticeQueue {
     if (!text) {
       if (this.payloads.size > 100) this.payloads.clear();
       text = this.options.db
-        .selectFrom('notices')
-        .select(['title', 'body', 'category_id'])
-        .where('id', '=', notice)
+        .selectFrom('notices as n')
+        .leftJoin('exams as e', 'e.id', 'n.exam_id')
+        .select(['n.title', 'n.body', 'n.category_id', 'n.exam_id', 'e.exam_type_id'])
+        .where('n.id', '=', notice)
         .executeTakeFirst()
-        .then((row) => row && JSON.stringify({ title: row.title, body: row.body, additionalData: { category_id: row.category_id } }));
+        .then((row) => row && JSON.stringify(noticePayload(row)));
       this.payloads.set(notice, text);
     }
     return text;

@@ -7,7 +7,25 @@ import type { VapidKeys } from './vapid-keys';
 export interface NoticePayload {
   title: string;
   body: string;
-  additionalData: { category_id?: string | number };
+  additionalData: { category_id?: string | number; exam_id?: number; exam_type_id?: number };
+}
+
+/** A notice's row as its devices receive it: the exam it leads to named beside its category, when it has one. */
+export function noticePayload(row: {
+  title: string;
+  body: string;
+  category_id: number;
+  exam_id: number | null;
+  exam_type_id: number | null;
+}): NoticePayload {
+  return {
+    title: row.title,
+    body: row.body,
+    additionalData: {
+      category_id: row.category_id,
+      ...(row.exam_id !== null && row.exam_type_id !== null ? { exam_id: row.exam_id, exam_type_id: row.exam_type_id } : {}),
+    },
+  };
 }
 
 export interface SendOptions {
@@ -49,11 +67,16 @@ export async function deliver(subscription: DeviceSubscription, text: string, op
   }
 }
 
-/** Sends one notice to every device subscribed to the application, from this process (on SQLite, and the notify command). */
-export async function sendNotice(store: SubscriptionStore, payload: NoticePayload, options: SendOptions): Promise<SendReport> {
+/** Sends one notice to every device subscribed to the application (or a batch's), from this process (on SQLite, and the notify command). */
+export async function sendNotice(
+  store: SubscriptionStore,
+  payload: NoticePayload,
+  options: SendOptions,
+  batchId?: number | null,
+): Promise<SendReport> {
   const report: SendReport = { sent: 0, dropped: 0, failed: [] };
   const text = JSON.stringify(payload);
-  const subscriptions = await store.list(options.appId);
+  const subscriptions = await store.list(options.appId, batchId);
   await Promise.all(
     subscriptions.map(async (subscription) => {
       const delivery = await deliver(subscription, text, options);

@@ -27,6 +27,14 @@ export type SaveOutcome = 'stored' | 'client-limit' | 'full';
 
 const DAY = 24 * 60 * 60_000;
 
+/** The accounts of a batch's candidates, whose devices a notice to the batch goes to. */
+const batchUsers = (db: Db, batchId: number) =>
+  db
+    .selectFrom('users as u')
+    .innerJoin('batch_members as m', 'm.identifier', 'u.identifier')
+    .select('u.id')
+    .where('m.batch_id', '=', batchId);
+
 export class SubscriptionStore {
   constructor(
     private readonly db: Db,
@@ -101,21 +109,24 @@ export class SubscriptionStore {
     });
   }
 
-  async list(appId: string): Promise<DeviceSubscription[]> {
+  /** Every device of the application, or, with `batchId`, those of the batch's candidates. */
+  async list(appId: string, batchId?: number | null): Promise<DeviceSubscription[]> {
     const rows = await this.db
       .selectFrom('push_subscriptions')
       .select(['endpoint', 'p256dh', 'auth'])
       .where('app_id', '=', appId)
+      .$if(typeof batchId === 'number', (q) => q.where('user_id', 'in', batchUsers(this.db, batchId as number)))
       .orderBy('created_at')
       .execute();
     return rows.map((r) => ({ endpoint: r.endpoint, keys: { p256dh: r.p256dh, auth: r.auth } }));
   }
 
-  async count(appId: string): Promise<number> {
+  async count(appId: string, batchId?: number | null): Promise<number> {
     const row = await this.db
       .selectFrom('push_subscriptions')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('app_id', '=', appId)
+      .$if(typeof batchId === 'number', (q) => q.where('user_id', 'in', batchUsers(this.db, batchId as number)))
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

@@ -52,7 +52,9 @@ async function main(): Promise<void> {
   const worker = firstScreen.then(() => registerAppWorker(window));
   worker.catch(() => undefined);
   const outbox = new ResultOutbox(deviceDb, services, store, () => wakeForResults(worker));
-  onSendResults(window, () => void outbox.flush({ all: true }));
+  // The worker wakes as soon as a wait is asked for while the line is up: an open page keeps to the
+  // outbox's pauses, and hears the line come back by itself.
+  onSendResults(window, () => void outbox.flush());
   const app = new MyApp();
   document.body.append(app);
   await app.start({

@@ -4,7 +4,7 @@ import { HomePage } from '../pages/home/home';
 import type { PageConstructor, PushClient, PushOpenedEvent } from '../platform/context';
 import { PageElement } from '../platform/page';
 import type { PageArgsMap } from '../platform/page-args';
-import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../testing/fake-context';
+import { createTestContext, deviceWrites, OUR_EXTRAS, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../testing/fake-context';
 import { flush } from '../testing/fake-fetch';
 import { MyApp, type ShellServices } from './my-app';
 
@@ -343,6 +343,20 @@ describe('MyApp', () => {
     await flush();
     expect(menu.open).toBe(false);
     expect(top()?.localName).toBe('login-test-page');
+  });
+
+  it('lists "Join a batch" after the specified entries only where the server offers joining', async () => {
+    const entries = () =>
+      [...(app.shadowRoot?.querySelectorAll('.menu-entry') ?? [])].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
+    app.remove();
+    test = createTestContext({ settings: { extraOperations: OUR_EXTRAS.filter((path) => path !== 'batch_join') } });
+    await start('x');
+    expect(entries().some((e) => e?.includes('Join a batch'))).toBe(false);
+    app.remove();
+    test = createTestContext({ settings: { extraOperations: ['batch_join'] } });
+    await start('x');
+    expect(entries().at(-2)).toBe('Log Out');
+    expect(entries().at(-1)).toBe('தொகுப்பில் சேர்க Join a batch');
   });
 
   it('sets the notice screen as root when a notice is opened, whatever is on the stack', async () => {

@@ -1,6 +1,6 @@
-import { css, html, LitElement, type TemplateResult } from 'lit';
+import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Download, History, LogOut, Send, User, UserCircle } from 'lucide';
+import { Download, History, LogOut, Send, User, UserCircle, UsersRound } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
@@ -96,6 +96,8 @@ export class MyApp extends LitElement {
 
   private shell: ShellServices | undefined;
   private context: AppContext | undefined;
+  /** Whether the server offers joining a batch, and the menu its entry. */
+  @state() private joinOffered = false;
   private resolveNav!: (nav: NavigationStack) => void;
   private readonly navReady = new Promise<NavigationStack>((resolve) => {
     this.resolveNav = resolve;
@@ -148,6 +150,7 @@ export class MyApp extends LitElement {
       offlineExams: shell.offlineExams,
     };
     this.navElement.configure(shell.loadPage, this.context);
+    this.joinOffered = shell.services.offers('batchJoin');
     shell.services.onSessionEnded = () => this.sessionEnded();
     this.rootPage = this.username !== null ? 'HomePage' : 'LoginPage';
     const opened = this.navElement.setRoot(this.rootPage);
@@ -208,6 +211,11 @@ export class MyApp extends LitElement {
     void this.nav.push('DownloadsPage');
   }
 
+  /** An institute's batch, joined by the code it gave: only where the server offers it. */
+  joinBatch(): void {
+    void this.nav.push('JoinBatchPage');
+  }
+
   /** Ends the session on the server too, once it can be reached; logging out here does not wait for it. */
   logout(): void {
     void this.ctx.outbox.logOut();
@@ -242,6 +250,7 @@ export class MyApp extends LitElement {
           ${entry(both('downloads'), Download, () => this.downloads())}
           ${entry('About', Send, () => this.about())}
           ${entry('Log Out', LogOut, () => this.logout())}
+          ${this.joinOffered ? entry(both('joinBatch'), UsersRound, () => this.joinBatch()) : nothing}
         </ul>
       </tv-side-menu>
       <tv-alert-host></tv-alert-host>

@@ -14,6 +14,7 @@ export const PAGE_FOLDERS: Readonly<Record<PageName, string>> = {
   GroupaPage: 'groupa',
   HistoryPage: 'history',
   HomePage: 'home',
+  JoinBatchPage: 'join-batch',
   LoginPage: 'login',
   MathematicsPage: 'mathematics',
   MenuPage: 'menu',

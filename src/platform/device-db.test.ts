@@ -5,7 +5,15 @@ import { openDeviceDb, replyBytes } from './device-db';
 describe('device database', () => {
   it('creates every store on first open and keeps what was written across a reopen', async () => {
     const first = await openDeviceDb('t');
-    expect([...first.objectStoreNames].sort()).toEqual(['attempt-questions', 'attempts', 'exams', 'outbox', 'replies', 'reply-use']);
+    expect([...first.objectStoreNames].sort()).toEqual([
+      'attempt-questions',
+      'attempts',
+      'exams',
+      'finished',
+      'outbox',
+      'replies',
+      'reply-use',
+    ]);
     await first.put('replies', { reply: { status: 1 }, savedAt: 5 }, 'examList {"exam_type_id":3}');
     first.close();
 

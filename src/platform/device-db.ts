@@ -1,6 +1,7 @@
 // The app's one IndexedDB database: what must outlive the tab. localStorage keeps only the
 // persistent keys and the token; documents stay in the Origin Private File System.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { PaperScore } from '../../contract/scoring';
 import type { Exam, Id, Question, RequestOf, ResultSummary } from '../providers/services/records';
 
 const DEVICE_DB_NAME = 'tavrel';
@@ -65,7 +66,16 @@ export interface UnfinishedAttempt {
    * The countdown running: the seconds its first tick showed and its clock, which goes on counting
    * while the app is closed. Kept by older versions with `remaining`, the seconds its next tick showed.
    */
-  countdown: { position: number; from?: number; clock?: { spentMs: number; readAt: number }; remaining?: number } | undefined;
+  countdown:
+    | {
+        position: number;
+        from?: number;
+        clock?: { spentMs: number; readAt: number };
+        /** A start a move scheduled, not yet come when this was written: the wall clock at which it starts. */
+        startsAt?: number;
+        remaining?: number;
+      }
+    | undefined;
   updatedAt: number;
   /** The exam's record, for the attempt's detail (its marks and penalty); absent on attempts kept by older versions. */
   exam?: Exam;
@@ -93,6 +103,21 @@ interface ExamModeKept {
 }
 
 /**
+ * An attempt finished on this phone, as "My tests" lists it where the server keeps no history
+ * of its own.
+ */
+export interface FinishedAttempt extends Pick<PaperScore, 'score' | 'maxScore' | 'right' | 'wrong' | 'notKnown' | 'blank'> {
+  attemptId: string;
+  /** Whose it is: only they see it. */
+  username: string;
+  examId: Id;
+  examName: string | undefined;
+  mode: 'practice' | 'exam';
+  startedAt: number;
+  finishedAt: number;
+}
+
+/**
  * A result the server has not acknowledged yet: an attempt's summary (`resultstore`, the
  * default of entries kept before there was another) or the attempt in detail (`attemptstore`);
  * or a log-out waiting for the server to end its session.
@@ -111,7 +136,7 @@ export type QueuedResult = {
   token?: string | null;
   /** The exam's name, for "My tests" to show a result the server has not taken. */
   examName?: string;
-  /** Set when the server refused the result for good: it is kept, shown, and never sent again. */
+  /** Set when the server refused the result: it is kept and shown, and sent again only when the candidate asks. */
   refused?: { reason: string; at: number };
 } & (
   | { operation?: 'resultStore'; body: ResultSummary }
@@ -133,11 +158,13 @@ export interface DeviceSchema extends DBSchema {
   'attempt-questions': { key: [string, number]; value: Question };
   /** Keyed by `outboxKey(entry)`: an attempt's summary and its detail wait side by side. */
   outbox: { key: string; value: QueuedResult };
+  /** Keyed by `attemptId`: kept only where the server keeps no history. */
+  finished: { key: string; value: FinishedAttempt };
 }
 
 export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
-const VERSION = 3;
+const VERSION = 4;
 
 /**
  * Opens (and creates or upgrades) the database. Rejects where the browser gives no IndexedDB
@@ -163,6 +190,7 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
           }
         })();
       }
+      if (oldVersion < 4) db.createObjectStore('finished');
     },
     blocking(_current, _next, event) {
       // A newer version of the app opened in another tab: let it upgrade; this tab's next start reopens.

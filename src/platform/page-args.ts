@@ -56,6 +56,7 @@ export interface PageArgsMap {
     language?: 'ta' | 'en';
   };
   HistoryPage: NoArgs;
+  JoinBatchPage: NoArgs;
   /** Without a title when the notice screen opens it. */
   PreviousquestionsPage: { category_id: Id | undefined; category_title?: string | undefined };
   /** Both absent when a bell button opens it; an opened notification gives both. */

@@ -17,18 +17,18 @@ function linkedController(outer: AbortSignal | null | undefined): AbortControlle
 
 /**
  * `fetchFn`, whose requests fail once no byte has come for `stallMs`: while waiting for the
- * reply's head, or between two parts of its body.
+ * reply's head (for `headMs`, where that is given), or between two parts of its body.
  */
-export function stallLimited(fetchFn: typeof fetch, stallMs: number): typeof fetch {
+export function stallLimited(fetchFn: typeof fetch, stallMs: number, headMs = stallMs): typeof fetch {
   return async (input, init = {}) => {
     const controller = linkedController(init.signal);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const stop = () => clearTimeout(timer);
-    const wait = () => {
+    const wait = (ms = stallMs) => {
       stop();
-      timer = setTimeout(() => controller.abort(new TimeLimitError(`no byte for ${stallMs} ms`)), stallMs);
+      timer = setTimeout(() => controller.abort(new TimeLimitError(`no byte for ${ms} ms`)), ms);
     };
-    wait();
+    wait(headMs);
     let reply: Response;
     try {
       reply = await fetchFn(input, { ...init, signal: controller.signal });

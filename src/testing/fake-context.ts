@@ -1,6 +1,7 @@
 // The context a page gets, built from fakes that record what the page asked of them.
 import { vi } from 'vitest';
 import { defaultSettings, type Settings } from '../../contract/app-settings';
+import { extraOperationPaths, operations } from '../../contract/operations';
 import type { AlertOptions, AppContext, DocumentFolder, NavigationStack, OpenArgs, PageArgs, ToastPosition } from '../platform/context';
 import { openDeviceDb } from '../platform/device-db';
 import type { KeyValueStore } from '../platform/key-value-store';
@@ -133,13 +134,20 @@ export interface TestContext {
   runFrame(): void;
 }
 
+/**
+ * The extra operations of our own server but the whole paper, which changes how either quiz asks
+ * for its questions: the tests of that name it, and those of a server of the standard operations
+ * alone name none.
+ */
+export const OUR_EXTRAS = extraOperationPaths().filter((path) => path !== operations.examPaper.path);
+
 export function createTestContext(overrides: { settings?: Partial<Settings>; nav?: NavigationStack } = {}): TestContext {
   const http = new FakeFetch();
   const store = new MemoryStore();
   const kept = new MemoryKeptReplies();
   const downloads: RecordedDownload[] = [];
   const nav = new RecordingNav();
-  const settings = { ...defaultSettings(TEST_ORIGIN), ...overrides.settings };
+  const settings = { ...defaultSettings(TEST_ORIGIN), extraOperations: OUR_EXTRAS, ...overrides.settings };
   const toasts: TestContext['toasts'] = [];
   const alerts: TestContext['alerts'] = [];
   const messages: TestContext['messages'] = [];

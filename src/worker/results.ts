@@ -4,7 +4,7 @@
 
 import { WRITE_LIMIT_SECONDS } from '../../contract/app-settings';
 import { type DeviceDb, outboxKey } from '../platform/device-db';
-import { deliverResult, postBy, refusedEntry } from '../providers/offline/result-delivery';
+import { postBy, sendKept } from '../providers/offline/result-delivery';
 
 /** The tag under which the app asks to be woken for its waiting results. */
 export const RESULTS_SYNC = 'tavrel-results';
@@ -19,9 +19,10 @@ interface PagesLike {
 
 /**
  * Sends what the outbox holds, each result with the token of its own user's session as it was
- * kept and each log-out with the token it ends, by the delivery the page's outbox uses. Rejects while any is left for want of a line, so
- * that the browser wakes the worker again later; a result whose session ended stays for its
- * user's next login, and one refused for good stays, marked so, for the candidate to see.
+ * kept and each log-out with the token it ends, by the delivery and reaction the page's outbox
+ * uses. Rejects while any is left for want of a line, so that the browser wakes the worker again
+ * later; a result whose session ended stays for its user's next login, and one refused stays,
+ * marked so, for the candidate to see.
  */
 export async function sendWaitingResults(clients: PagesLike, db: Promise<DeviceDb>, fetchFn: typeof fetch = fetch): Promise<void> {
   const pages = await clients.matchAll({ type: 'window' });
@@ -30,18 +31,18 @@ export async function sendWaitingResults(clients: PagesLike, db: Promise<DeviceD
     return;
   }
   const outbox = await db;
-  // The worker reads no settings.json: the app's own default limit for a write.
+  // The worker reads no settings.json: the app's own default limit for a write, and no `api`.
   const post = postBy(fetchFn, WRITE_LIMIT_SECONDS * 1000);
   let unreachable = false;
   for (const entry of await outbox.getAll('outbox')) {
-    if (!entry.endpoint || entry.refused) continue;
-    const verdict = await deliverResult(entry, entry.endpoint, entry.token, post);
+    if (entry.refused) continue;
+    const sent = await sendKept(entry, { api: undefined, token: entry.token, post, now: Date.now });
+    if (!sent) continue;
     const key = outboxKey(entry);
-    // A log-out leaves once the server answered at all: its session is over either way.
-    if (verdict.outcome === 'stored' || (entry.operation === 'logout' && verdict.outcome !== 'retry')) await outbox.delete('outbox', key);
-    // Kept, as the page keeps it, for the candidate to see; never sent again.
-    else if (verdict.outcome === 'refused') await outbox.put('outbox', refusedEntry(entry, verdict.reason, Date.now()), key);
-    else if (verdict.outcome === 'retry') unreachable = true;
+    const { reaction } = sent;
+    if (reaction.act === 'remove') await outbox.delete('outbox', key);
+    else if (reaction.act === 'refused' || reaction.act === 'later') await outbox.put('outbox', reaction.entry, key);
+    if (reaction.act === 'later') unreachable = true;
   }
   if (unreachable) throw new Error('results still waiting for the server');
 }

@@ -10,14 +10,20 @@ export function notAcceptedLine(reason: string) {
 
 /**
  * Where an attempt's result stands on its way to the server, under the results of either quiz:
- * kept on the phone, sent, or not accepted, with the server's reason. Follows every change.
+ * on its way while the phone is online (a send in flight, a slow or busy server), kept on the
+ * phone while it is offline, sent, or not accepted, with the server's reason. Follows every
+ * change, and the line going and coming.
  */
 @customElement('tv-delivery-line')
 export class DeliveryLine extends LitElement {
   @property({ attribute: false }) outbox: Pick<ResultOutbox, 'deliveryOf' | 'watchAttempt'> | undefined;
   @property() attemptId = '';
   @state() delivery: Delivery | undefined;
+  @state() private online = navigator.onLine;
   private unwatch: (() => void) | undefined;
+  private readonly lineChanged = () => {
+    this.online = navigator.onLine;
+  };
 
   protected override willUpdate(changed: PropertyValues<this>): void {
     if (!changed.has('outbox') && !changed.has('attemptId')) return;
@@ -32,33 +38,41 @@ export class DeliveryLine extends LitElement {
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
+    window.removeEventListener('online', this.lineChanged);
+    window.removeEventListener('offline', this.lineChanged);
     this.unwatch?.();
     this.unwatch = undefined;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
+    window.addEventListener('online', this.lineChanged);
+    window.addEventListener('offline', this.lineChanged);
+    this.lineChanged();
     // Back in the page after a move: follow again.
     if (!this.unwatch && this.outbox && this.attemptId) this.requestUpdate('attemptId', '');
   }
 
   override render() {
     const delivery = this.delivery;
-    return html`<p class="delivery ${delivery?.state ?? ''}" role="status">${
-      delivery?.state === 'saved'
-        ? html`<span lang="en">Saved on this phone — will be sent when online</span>`
-        : delivery?.state === 'sent'
-          ? html`<span lang="en">Sent</span>`
-          : delivery?.state === 'refused'
-            ? notAcceptedLine(delivery.reason ?? '')
-            : nothing
+    const shown = delivery?.state === 'saved' && this.online ? 'sending' : delivery?.state;
+    return html`<p class="delivery ${shown ?? ''}" role="status">${
+      shown === 'sending'
+        ? both('sending')
+        : shown === 'saved'
+          ? both('savedOnPhone')
+          : shown === 'sent'
+            ? both('sent')
+            : shown === 'refused'
+              ? notAcceptedLine(delivery?.reason ?? '')
+              : nothing
     }</p>`;
   }
 
   static override styles = css`
     :host { display: block; }
     .delivery { text-align: center; margin: 0.75rem 1rem 0; font-size: 0.9375rem; min-height: 1.4em; overflow-wrap: break-word; }
-    .delivery.saved { color: var(--tv-primary-dark); font-weight: 600; }
+    .delivery.saved, .delivery.sending { color: var(--tv-primary-dark); font-weight: 600; }
     .delivery.sent { color: var(--tv-muted); }
     .delivery.refused { color: var(--tv-text); font-weight: 600; }
   `;

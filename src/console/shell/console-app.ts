@@ -1,7 +1,21 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Bell, ChartColumn, FileText, FolderTree, type IconNode, Library, LogOut, Menu, Newspaper, ScrollText, Users } from 'lucide';
-import type { CrowdedExamType } from '../../../contract/admin';
+import {
+  Bell,
+  ChartColumn,
+  FileText,
+  FolderTree,
+  GraduationCap,
+  type IconNode,
+  Library,
+  LogOut,
+  Menu,
+  Newspaper,
+  ScrollText,
+  Users,
+  UsersRound,
+} from 'lucide';
+import type { CrowdedExamType, StaffRole } from '../../../contract/admin';
 import '../../platform/alert';
 import type { AlertHost } from '../../platform/alert';
 import { icon } from '../../platform/icon';
@@ -24,24 +38,38 @@ import './login-form';
 import './setup-flow';
 
 interface MenuEntry {
-  screen: Exclude<ScreenName, 'setup' | 'exam'>;
+  screen: Exclude<ScreenName, 'setup' | 'exam' | 'candidate'>;
   label: string;
   glyph: IconNode;
-  adminOnly?: boolean;
+  /** The roles that see it. */
+  roles: readonly StaffRole[];
 }
 
+const EVERYONE: readonly StaffRole[] = ['admin', 'editor', 'results'];
+const CONTENT: readonly StaffRole[] = ['admin', 'editor'];
+const MARKS: readonly StaffRole[] = ['admin', 'results'];
+const ADMINS: readonly StaffRole[] = ['admin'];
+
 const MENU: MenuEntry[] = [
-  { screen: 'catalogue', label: 'Catalogue', glyph: FolderTree },
-  { screen: 'bank', label: 'Question bank', glyph: Library },
-  { screen: 'documents', label: 'Documents', glyph: FileText },
-  { screen: 'news', label: 'News', glyph: Newspaper },
-  { screen: 'notices', label: 'Notices', glyph: Bell, adminOnly: true },
-  { screen: 'results', label: 'Results', glyph: ChartColumn, adminOnly: true },
-  { screen: 'staff', label: 'Staff', glyph: Users, adminOnly: true },
-  { screen: 'audit', label: 'Audit log', glyph: ScrollText, adminOnly: true },
+  { screen: 'catalogue', label: 'Catalogue', glyph: FolderTree, roles: CONTENT },
+  { screen: 'bank', label: 'Question bank', glyph: Library, roles: CONTENT },
+  { screen: 'documents', label: 'Documents', glyph: FileText, roles: CONTENT },
+  { screen: 'news', label: 'News', glyph: Newspaper, roles: CONTENT },
+  { screen: 'notices', label: 'Notices', glyph: Bell, roles: ADMINS },
+  { screen: 'results', label: 'Results', glyph: ChartColumn, roles: MARKS },
+  { screen: 'candidates', label: 'Candidates', glyph: GraduationCap, roles: MARKS },
+  { screen: 'batches', label: 'Batches', glyph: UsersRound, roles: EVERYONE },
+  { screen: 'staff', label: 'Staff', glyph: Users, roles: ADMINS },
+  { screen: 'audit', label: 'Audit log', glyph: ScrollText, roles: ADMINS },
 ];
 
-const ADMIN_SCREENS = new Set<ScreenName>(MENU.filter((m) => m.adminOnly).map((m) => m.screen));
+/** Who sees the screens outside the menu: an exam's to its editors, a candidate's to those who see marks. */
+const ROLES_OF: Partial<Record<ScreenName, readonly StaffRole[]>> = { exam: CONTENT, candidate: MARKS };
+const rolesOf = (screen: ScreenName) => MENU.find((m) => m.screen === screen)?.roles ?? ROLES_OF[screen] ?? EVERYONE;
+/** Where a role starts, and lands when the address names a screen it may not see. */
+const homeOf = (role: StaffRole): Route => (role === 'results' ? { screen: 'candidates' } : { screen: 'catalogue' });
+
+const LABEL_OF_ROLE: Record<StaffRole, string> = { admin: 'Administrator', editor: 'Editor', results: 'Results' };
 
 /** Where the console stands: finding out, set-up of a new account, logged out, or in. */
 type Phase = { kind: 'checking' } | { kind: 'setup'; token: string } | { kind: 'login' } | { kind: 'in'; staff: Staff };
@@ -201,7 +229,7 @@ export class ConsoleApp extends LitElement {
 
   /** The route asked for, or the catalogue where the staff member's role may not see it. */
   private shownRoute(staff: Staff): Route {
-    return ADMIN_SCREENS.has(this.route.screen) && staff.role !== 'admin' ? { screen: 'catalogue' } : this.route;
+    return rolesOf(this.route.screen).includes(staff.role) ? this.route : homeOf(staff.role);
   }
 
   /** The screen for the route shown, made anew when the route changes. */
@@ -243,14 +271,16 @@ export class ConsoleApp extends LitElement {
   }
 
   private renderConsole(staff: Staff) {
-    const entries = MENU.filter((m) => !m.adminOnly || staff.role === 'admin');
+    const entries = MENU.filter((m) => m.roles.includes(staff.role));
     const route = this.shownRoute(staff);
-    const current = MENU.find((m) => m.screen === route.screen)?.label ?? (route.screen === 'exam' ? 'Exam' : 'Console');
+    const current =
+      MENU.find((m) => m.screen === route.screen)?.label ??
+      (route.screen === 'exam' ? 'Exam' : route.screen === 'candidate' ? 'Candidate' : 'Console');
     return html`<tv-title-bar heading=${current}>
         <button slot="end" class="menu-button" aria-label="Menu" @click=${() => this.menu.show()}>${icon(Menu)}</button>
       </tv-title-bar>
       <tv-side-menu>
-        <div class="who"><strong>${staff.email}</strong><span>${staff.role === 'admin' ? 'Administrator' : 'Editor'}</span></div>
+        <div class="who"><strong>${staff.email}</strong><span>${LABEL_OF_ROLE[staff.role]}</span></div>
         <ul class="list">
           ${entries.map(
             (m) => html`<li>

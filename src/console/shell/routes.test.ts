@@ -11,6 +11,8 @@ describe('console addresses', () => {
     ['#/results', { screen: 'results' }],
     ['#/results/7', { screen: 'results', examId: 7 }],
     ['#/audit', { screen: 'audit' }],
+    ['#/candidates/4', { screen: 'candidates', batchId: 4 }],
+    ['#/candidate/x', { screen: 'candidates' }],
     ['#/nothing-here', { screen: 'catalogue' }],
     ['#setup=Ab_c-1234567890123456789', { screen: 'setup', token: 'Ab_c-1234567890123456789' }],
   ])('%s shows %o', (hash, route) => {
@@ -22,6 +24,9 @@ describe('console addresses', () => {
     { screen: 'results', examId: 8 },
     { screen: 'results' },
     { screen: 'news' },
+    { screen: 'candidates', batchId: 2 },
+    { screen: 'candidate', userId: 9 },
+    { screen: 'batches' },
     { screen: 'setup', token: 'abc_DEF-123' },
   ])('the address of %o leads back to it', (route) => {
     expect(parseRoute(routeHash(route))).toEqual(route);

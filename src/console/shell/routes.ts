@@ -13,7 +13,11 @@ export type Route =
   | { screen: 'notices' }
   | { screen: 'results'; examId?: number }
   | { screen: 'staff' }
-  | { screen: 'audit' };
+  | { screen: 'audit' }
+  /** With a batch, its candidates only. */
+  | { screen: 'candidates'; batchId?: number }
+  | { screen: 'candidate'; userId: number }
+  | { screen: 'batches' };
 
 export type ScreenName = Route['screen'];
 
@@ -31,6 +35,15 @@ export function parseRoute(hash: string): Route {
       const examId = id(arg);
       return examId === undefined ? { screen } : { screen, examId };
     }
+    case 'candidates': {
+      const batchId = id(arg);
+      return batchId === undefined ? { screen } : { screen, batchId };
+    }
+    case 'candidate': {
+      const userId = id(arg);
+      return userId === undefined ? { screen: 'candidates' } : { screen, userId };
+    }
+    case 'batches':
     case 'bank':
     case 'documents':
     case 'news':
@@ -51,6 +64,10 @@ export function routeHash(route: Route): string {
       return `#/exam/${route.examId}`;
     case 'results':
       return route.examId === undefined ? '#/results' : `#/results/${route.examId}`;
+    case 'candidates':
+      return route.batchId === undefined ? '#/candidates' : `#/candidates/${route.batchId}`;
+    case 'candidate':
+      return `#/candidate/${route.userId}`;
     default:
       return `#/${route.screen}`;
   }

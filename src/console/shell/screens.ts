@@ -2,6 +2,9 @@
 // of its screens in a session.
 import { AuditScreen } from '../screens/audit/audit-screen';
 import { BankScreen } from '../screens/bank/bank-screen';
+import { BatchesScreen } from '../screens/batches/batches-screen';
+import { CandidateScreen } from '../screens/candidates/candidate-screen';
+import { CandidatesScreen } from '../screens/candidates/candidates-screen';
 import { CatalogueScreen } from '../screens/catalogue/catalogue-screen';
 import { DocumentsScreen } from '../screens/documents/documents-screen';
 import { ExamScreen } from '../screens/exam/exam-screen';
@@ -24,6 +27,18 @@ export function screenFor(route: Route): ConsoleScreen {
       screen.examId = route.examId;
       return screen;
     }
+    case 'candidates': {
+      const screen = new CandidatesScreen();
+      screen.batchId = route.batchId;
+      return screen;
+    }
+    case 'candidate': {
+      const screen = new CandidateScreen();
+      screen.userId = route.userId;
+      return screen;
+    }
+    case 'batches':
+      return new BatchesScreen();
     case 'bank':
       return new BankScreen();
     case 'documents':

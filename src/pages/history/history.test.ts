@@ -113,6 +113,66 @@ describe('HistoryPage', () => {
     expect(textOf(page)).not.toContain('No tests yet');
   });
 
+  it('sends a refused result again or removes it once the candidate says so; against a server without history, asks it nothing', async () => {
+    const test = createTestContext({ settings: { extraOperations: [] } });
+    test.store.set('username', '9876543210');
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const summary = { exam_id: 4, username: '9876543210', no_of_total_questions: 2, no_of_questions_answered: 1, marks: 1 };
+    for (const attempt_id of ['a1', 'a2']) void test.ctx.outbox.submit('9876543210', { ...summary, attempt_id }, `தேர்வு ${attempt_id}`);
+    await deviceWrites();
+    for (const request of test.http.all('resultstore')) await request.reply({ status: 0, message: 'Exam closed', data: null });
+    await deviceWrites();
+    await test.ctx.attempts.keepFinished({
+      attemptId: 'a0',
+      username: '9876543210',
+      examId: 4,
+      examName: 'மாதிரித் தேர்வு 1',
+      mode: 'practice',
+      score: 7,
+      maxScore: 10,
+      right: 7,
+      wrong: 2,
+      notKnown: 0,
+      blank: 1,
+      startedAt: T0,
+      finishedAt: T0 + 65_000,
+    });
+    const page = await mountPage(HistoryPage, test);
+    await deviceWrites();
+    await page.updateComplete;
+    // The attempts this phone finished, scored as the server would.
+    expect(textOf(page)).toContain("history and ranks need the institute's server");
+    expect(textOf(page)).toContain('மாதிரித் தேர்வு 1');
+    expect(textOf(page)).toContain('7 / 10');
+    expect(textOf(page)).toContain('1 min 05 s');
+    const buttons = (name: string) => [...(page.shadowRoot?.querySelectorAll<HTMLButtonElement>(`button.${name}`) ?? [])];
+    expect(buttons('send-again')).toHaveLength(2);
+
+    buttons('send-again')[0]?.click();
+    await deviceWrites();
+    await test.http.find('resultstore').reply({ message: 'Result stored' });
+    await deviceWrites();
+    await page.updateComplete;
+    expect(buttons('remove')).toHaveLength(1);
+
+    // Removing asks first; cancelling keeps it.
+    buttons('remove')[0]?.click();
+    const ask = test.alerts.at(-1);
+    expect(ask?.message).toContain('not be sent to the server');
+    ask?.buttons.find((b) => b.role === 'cancel')?.handler?.();
+    expect(buttons('remove')).toHaveLength(1);
+    buttons('remove')[0]?.click();
+    test.alerts
+      .at(-1)
+      ?.buttons.find((b) => b.text.endsWith('Remove'))
+      ?.handler?.();
+    await deviceWrites();
+    await page.updateComplete;
+    expect(buttons('remove')).toHaveLength(0);
+    expect(await test.ctx.outbox.refusedOf('9876543210')).toEqual([]);
+    expect(test.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(['resultstore', 'resultstore', 'resultstore']);
+  });
+
   it.each([
     [1, '1st'],
     [2, '2nd'],

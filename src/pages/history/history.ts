@@ -10,7 +10,7 @@ import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { envelope, listOf, type ResultOf } from '../../providers/services/records';
-import { both, say } from '../../providers/texts/texts';
+import { both, say, spoken } from '../../providers/texts/texts';
 import './trend-chart';
 import type { TrendPoint } from './trend-chart';
 
@@ -57,22 +57,27 @@ export class HistoryPage extends PageElement {
   @state() topics: Topic[] = [];
   @state() ranks: Rank[] = [];
   @state() loadState: LoadState = 'loading';
-  /** Results this phone kept that the server refused for good: shown, never dropped. */
+  /** Results this phone kept that the server refused: shown until sent again or removed. */
   @state() refused: RefusedResult[] = [];
+
+  /** Whether the server keeps the candidate's history; without it only what this phone holds is shown. */
+  private get fromServer(): boolean {
+    return this.ctx.services.offers('attemptHistory');
+  }
 
   protected override created(): void {
     this.load();
-    void this.ctx.outbox
-      .refusedOf(this.ctx.store.get(USERNAME_KEY))
-      .then((refused) => {
-        if (!this.ended) this.refused = refused;
-      })
-      .catch(() => undefined);
+    this.showRefused();
   }
 
   load(): void {
+    if (!this.fromServer) {
+      this.loadFromPhone();
+      return;
+    }
     this.loadState = 'loading';
-    void Promise.all([this.ctx.services.attemptHistory({}), this.ctx.services.examRank({})]).then(([history, ranks]) => {
+    const ranks = this.ctx.services.offers('examRank') ? this.ctx.services.examRank({}) : Promise.resolve('error' as const);
+    void Promise.all([this.ctx.services.attemptHistory({}), ranks]).then(([history, ranks]) => {
       const data = envelope(history).data;
       if (!data || typeof data !== 'object') {
         this.loadState = history === 'error' ? 'unreachable' : 'failed';
@@ -90,6 +95,70 @@ export class HistoryPage extends PageElement {
       <main class="content" tabindex="0">${this.renderRefused()}${this.renderBody()}</main>`;
   }
 
+  /** The attempts this phone finished, for a server that keeps no history. */
+  private loadFromPhone(): void {
+    void this.ctx.attempts
+      .finishedOf(this.ctx.store.get(USERNAME_KEY))
+      .catch(() => [])
+      .then((finished) => {
+        if (this.ended) return;
+        this.attempts = finished.map((a) => ({
+          attempt_id: a.attemptId,
+          exam_id: a.examId,
+          exam_name: a.examName ?? '',
+          mode: a.mode,
+          score: a.score,
+          max_score: a.maxScore,
+          right: a.right,
+          wrong: a.wrong,
+          not_known: a.notKnown,
+          blank: a.blank,
+          started_at: a.startedAt,
+          finished_at: a.finishedAt,
+        }));
+        this.loadState = this.attempts.length ? 'loaded' : 'empty';
+      });
+  }
+
+  private showRefused(): void {
+    void this.ctx.outbox
+      .refusedOf(this.ctx.store.get(USERNAME_KEY))
+      .then((refused) => {
+        if (!this.ended) this.refused = refused;
+      })
+      .catch(() => undefined);
+  }
+
+  /** Sends a refused result again: it leaves the list, and comes back should the server refuse it once more. */
+  sendAgain(attemptId: string): void {
+    this.refused = this.refused.filter((r) => r.attemptId !== attemptId);
+    void this.ctx.outbox.sendAgain(attemptId).then(
+      () => {
+        if (!this.ended) this.showRefused();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Removes a refused result from the phone, once the candidate says so. */
+  removeResult(attemptId: string): void {
+    const message = say('removeResultMessage');
+    this.ctx.alerts.show({
+      header: spoken('removeResultHeader'),
+      message: `${message.ta}\n${message.en}`,
+      buttons: [
+        { text: spoken('cancel'), role: 'cancel' },
+        {
+          text: spoken('remove'),
+          handler: () => {
+            this.refused = this.refused.filter((r) => r.attemptId !== attemptId);
+            void this.ctx.outbox.forget(attemptId).catch(() => undefined);
+          },
+        },
+      ],
+    });
+  }
+
   private renderRefused() {
     if (this.refused.length === 0) return nothing;
     return html`<ul class="list refused">
@@ -98,6 +167,10 @@ export class HistoryPage extends PageElement {
           <span class="exam">${r.examName ?? ''}</span>
           <span class="line" lang="en"><span>${dateText(r.at)}</span></span>
           <span class="reason">${notAcceptedLine(r.reason)}</span>
+          <span class="actions">
+            <button class="btn send-again" @click=${() => this.sendAgain(r.attemptId)}>${both('sendAgain')}</button>
+            <button class="btn secondary remove" @click=${() => this.removeResult(r.attemptId)}>${both('remove')}</button>
+          </span>
         </li>`,
       )}
     </ul>`;
@@ -106,11 +179,13 @@ export class HistoryPage extends PageElement {
   private renderBody() {
     if (this.loadState === 'loading') return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
     if (this.loadState === 'failed' || this.loadState === 'unreachable') return loadFailed(() => this.load());
-    if (this.loadState === 'empty') return this.refused.length ? nothing : html`<p class="empty">${both('noTestsYet')}</p>`;
+    const needsServer = this.fromServer ? nothing : html`<p class="needs-server">${both('historyNeedsServer')}</p>`;
+    if (this.loadState === 'empty')
+      return this.refused.length ? needsServer : html`${needsServer}<p class="empty">${both('noTestsYet')}</p>`;
     const trend: TrendPoint[] = [...this.attempts]
       .reverse()
       .map((a) => ({ at: a.finished_at ?? 0, percent: percentOf(a.score, a.max_score) }));
-    return html`<section class="card">
+    return html`${needsServer}<section class="card">
         <h2>${both('scoreOverTime')}</h2>
         <tv-trend-chart .points=${trend}></tv-trend-chart>
       </section>
@@ -196,6 +271,9 @@ export class HistoryPage extends PageElement {
       .counts { justify-content: flex-start; font-size: 0.875rem; color: var(--tv-muted); }
       .refused .attempt { background: #fff8e1; }
       .reason { font-size: 0.9375rem; font-weight: 600; overflow-wrap: break-word; }
+      .actions { display: flex; flex-wrap: wrap; gap: 0.5rem; margin-top: 0.25rem; }
+      .actions .btn { min-height: 2.75rem; }
+      .needs-server { margin: 1rem; font-size: 0.9375rem; color: var(--tv-muted); }
     `,
   ];
 }

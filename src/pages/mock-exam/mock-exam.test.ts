@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Exam, Question } from '../../providers/services/records';
-import { createTestContext, deviceWrites, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
+import { createTestContext, deviceWrites, OUR_EXTRAS, type TestContext, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import type { ExamPalette } from './exam-palette';
 import type { ExamQuestion } from './exam-question';
@@ -392,12 +392,58 @@ describe('exam mode: the paper', () => {
     await tap(page, shadow(page), 'Submit');
     await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
     const delivery = () => shadow(page).querySelector('tv-delivery-line')?.shadowRoot?.querySelector('.delivery')?.textContent?.trim();
-    await until(() => delivery() === 'Saved on this phone — will be sent when online', 'the attempt kept');
+    await until(() => delivery()?.endsWith('Sending…') === true, 'the attempt kept');
     expect(await test.ctx.attempts.latest('9876543210')).toBeUndefined();
     await test.http
       .find('attemptstore')
       .reply({ status: 1, message: 'Attempt stored', data: { attempt_id: page.attemptId, score: 1.5, max_score: 1.5 } });
-    await until(() => delivery() === 'Sent', 'the attempt acknowledged');
+    await until(() => delivery()?.endsWith('Sent') === true, 'the attempt acknowledged');
+  });
+
+  it("on a paper whose answers the server keeps shows the server's score, and opens the review with its marks once the exam closes", async () => {
+    const unmarked = (n: number): Question => {
+      const q = question(n);
+      return { ...q, answer_data: (q.answer_data ?? []).map(({ mark: _mark, ...choice }) => choice) };
+    };
+    const exam = { ...group4, sections: [], answers_kept: true, opens_at: T0 - MIN, closes_at: T0 + 30 * MIN };
+    const test = createTestContext({ settings: { extraOperations: [...OUR_EXTRAS, 'exam_paper'] } });
+    test.store.set('username', '9876543210');
+    const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam });
+    await until(() => test.http.all('exam_paper').length > 0, 'the paper asked');
+    await test.http.find('exam_paper').reply({ status: 1, data: { question_ids: [101, 102], questions: [unmarked(1), unmarked(2)] } });
+    await until(() => page.loadState === 'loaded', 'the paper in');
+    await startPaper(page);
+    await choose(page, 'A');
+    await tap(page, shadow(page), 'Next');
+    await choose(page, 'A');
+    await tap(page, shadow(page), 'Submit');
+    const note = () => shadow(page).querySelector('.kept-note[role="status"]')?.textContent?.replace(/\s+/g, ' ').trim();
+    expect(note()).toContain('Your answers are with the server');
+    expect(shadow(page).textContent).toContain('The review opens at 15:00 on 1 May');
+    expect(() => button(shadow(page), 'Review answers')).toThrow();
+
+    await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
+    await test.http
+      .find('attemptstore')
+      .reply({ status: 1, message: 'Attempt stored', data: { attempt_id: page.attemptId, score: 1.5, max_score: 3 } });
+    await until(() => test.http.all('attempt_history').length > 0, 'the history asked');
+    const stored = { attempt_id: page.attemptId, score: 1.5, max_score: 3, right: 1, wrong: 1, not_known: 0, blank: 0 };
+    await test.http.find('attempt_history').reply({ status: 1, data: { total: 1, attempts: [stored], topics: [] } });
+    await until(() => results(page).includes('Score : 1.5 / 3'), "the server's score shown");
+    expect(results(page)).toContain('Correct : 1');
+    expect(results(page)).toContain('Wrong : 1');
+
+    vi.advanceTimersByTime(30 * MIN);
+    await settle(page);
+    void button(shadow(page), 'Review answers').click();
+    await until(() => test.http.all('exam_paper').length > 1, 'the marked paper asked');
+    await test.http.all('exam_paper')[1]?.reply({ status: 1, data: { question_ids: [101, 102], questions: [question(1), question(2)] } });
+    await until(() => test.nav.last?.page === 'ReviewPage', 'the review open');
+    const reviewed = (test.nav.last?.args as { questions?: Question[] } | undefined)?.questions ?? [];
+    expect(reviewed.map((q) => q.answer_data?.map((c) => c?.mark))).toEqual([
+      ['1', '0', '0', '0'],
+      ['0', '1', '0', '0'],
+    ]);
   });
 
   it('says "not qualified" for a section below its percentage', async () => {
@@ -521,6 +567,21 @@ describe('exam mode: the paper clock', () => {
     vi.advanceTimersByTime(1000);
     await settle(page);
     expect(bar(page)).toContain('மீத நேரம் 17:59');
+  });
+
+  it("adds the extra time the server gave this candidate, as the paper says, to the exam's duration", async () => {
+    const test = createTestContext({ settings: { extraOperations: ['exam_paper'] } });
+    test.store.set('username', '9876543210');
+    const page = await mountPage(MockExamPage, test, { exam_id: 7, examTypeName: 'குரூப் 4', exam: group4 });
+    await until(() => test.http.all('exam_paper').length > 0, 'the paper asked');
+    const questions = [1, 2, 3].map((n) => question(n));
+    await test.http.find('exam_paper').reply({ status: 1, data: { question_ids: [101, 102, 103], questions, extra_minutes: 15 } });
+    await until(() => page.loadState === 'loaded', 'the paper in');
+    await settle(page);
+    expect(textOf(page)).toContain('Your extra time: 15 minutes');
+    await startPaper(page);
+    await settle(page);
+    expect(bar(page)).toContain('மீத நேரம் 33:00');
   });
 
   it('shows the real time left after the clock jumped while no timer ran', async () => {

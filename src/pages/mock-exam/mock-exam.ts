@@ -21,6 +21,7 @@ import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import '../../components/delivery-line/delivery-line';
+import { indiaTime, windowState } from '../../../contract/exam-window';
 import type { AttemptClock } from '../../providers/attempt/attempt-clock';
 import { AttemptController, type ViewState } from '../../providers/attempt/attempt-controller';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
@@ -31,6 +32,7 @@ import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-pal
 import './exam-question';
 import type { AnswerEvent, MarkEvent } from './exam-question';
 import './exam-results';
+import { serverScoreOf, withMarks } from './kept-answers';
 import { clockText } from './paper-clock';
 
 export const TIME_LEFT = 'மீத நேரம்';
@@ -82,6 +84,13 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   @state() totals: Record<string, number> | null | undefined;
   @state() totalsOpen = false;
   private durationMs = 0;
+  /** On a paper whose answers the server keeps: its score of the attempt, once it has it. */
+  @state() serverScore: PaperScore | undefined;
+  /** Whether such a paper's exam has closed, so that its review may open. */
+  @state() reviewOpen = false;
+  private unwatchDelivery: (() => void) | undefined;
+  /** Beyond the exam's duration, for this candidate: the server's paper says. */
+  @state() extraMinutes = 0;
 
   takenMs = 0;
   rules: PaperRules = { marksPerRight: 1, penaltyPerWrong: 0, notKnownOption: false, sections: [] };
@@ -111,6 +120,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   }
 
   protected override onEnded(): void {
+    this.unwatchDelivery?.();
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.source.close();
     if (this.clock && !this.score) this.save();
@@ -153,14 +163,15 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     this.loadState = 'loading';
     this.source.load(this.owner, {
       // The paper shows at once, each question as it arrives; the clock waits for the last.
-      listed: (ids) => {
+      listed: (ids, extraMinutes) => {
         const count = ids.length;
+        this.extraMinutes = extraMinutes ?? 0;
         this.questionIds = ids as Id[];
         this.questions = ids.map(() => undefined);
         this.answers = Array(count).fill(null);
         this.marked = Array(count).fill(false);
         this.visited = ids.map((_, i) => i === this.questionIndex);
-        this.durationMs = durationMsOf(this.exam, count);
+        this.durationMs = this.paperMs(count);
         this.remainingMs = this.durationMs;
         this.missing = count;
         this.failed = 0;
@@ -170,6 +181,11 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       },
       arrived: (reply, position) => this.placeArrived(reply, position),
     });
+  }
+
+  /** The paper's time: the exam's duration, and any extra time the candidate was given. */
+  private paperMs(count: number): number {
+    return durationMsOf(this.exam, count) + this.extraMinutes * 60_000;
   }
 
   /** Asks for the questions at `positions`; the paper opens once every place holds its question. */
@@ -210,8 +226,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const questions = this.questions as Question[];
     const count = questions.length;
     this.rules = rulesOf(this.exam, questions);
-    const duration = durationMsOf(this.exam, count);
-    this.durationMs = duration;
+    this.durationMs = this.paperMs(count);
     const saved = attempt.kept?.attempt;
     const kept = saved?.examMode;
     // What was answered while the last questions were still coming stays.
@@ -395,12 +410,46 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       this.score.score,
     );
     // The hall shows the sheet's outcome at once; the delivery line beneath it follows the send.
-    void attempt.submit({ detail });
+    void attempt.submit({ detail, score: this.score });
+    if (this.answersKept) this.followServerScore();
   }
 
-  reviewAnswers(): void {
+  /** The server keeps this exam's answers: the phone has no marks, and the server scores the attempt. */
+  get answersKept(): boolean {
+    return this.exam.answers_kept === true;
+  }
+
+  /** Once the server has the attempt, its score comes from the candidate's history; the review opens when the exam closes. */
+  private followServerScore(): void {
+    const fetchScore = async () => {
+      const history = await this.ctx.services.attemptHistory({ limit: 20 });
+      if (this.ended || !this.score) return;
+      this.serverScore = serverScoreOf(history, this.attemptId, this.score) ?? this.serverScore;
+    };
+    const follow = (state: string | undefined) => {
+      if (state === 'sent' && !this.serverScore) void fetchScore();
+    };
+    this.unwatchDelivery = this.ctx.outbox.watchAttempt(this.attemptId, (delivery) => follow(delivery.state));
+    follow(this.ctx.outbox.deliveryOf(this.attemptId)?.state);
+    const closes = this.exam.closes_at;
+    const untilClosed = typeof closes === 'number' ? closes - Date.now() : undefined;
+    if (untilClosed === undefined || untilClosed <= 0) this.reviewOpen = untilClosed !== undefined;
+    else this.setTimer(() => (this.reviewOpen = true), Math.min(untilClosed, 2 ** 31 - 1));
+  }
+
+  async reviewAnswers(): Promise<void> {
+    let questions = this.questions as Question[];
+    if (this.answersKept) {
+      // The marks the paper went out without, now that the exam has closed.
+      const marked = withMarks(questions, await this.ctx.services.examPaper({ exam_id: this.examId }));
+      if (!marked || this.ended) {
+        this.ctx.toast.show(spoken('couldNotLoad'), 'bottom');
+        return;
+      }
+      questions = marked;
+    }
     void this.ctx.nav.push('ReviewPage', {
-      questions: this.questions as Question[],
+      questions,
       answers: this.answers,
       marked: this.marked,
       notKnownOption: this.rules.notKnownOption,
@@ -539,6 +588,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           ${rules.notKnownOption ? line(both('everyQuestionShaded')) : nothing}
           ${passMark !== undefined ? line(both('passMark', formatMarks(passMark))) : nothing}
           ${line(html`${TIME_LEFT}: <b lang="en">${clockText(this.durationMs)}</b>`)}
+          ${this.extraMinutes > 0 ? line(both('extraTime', this.extraMinutes)) : nothing}
         </ul>
         <button class="btn" @click=${() => this.startPaper()}>${both('start')}</button>
       </section>
@@ -570,15 +620,33 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   };
 
   private renderResults() {
+    const kept = this.answersKept;
+    const score = kept ? this.serverScore : this.score;
     return html`<main class="content">
-      <tv-exam-results .score=${this.score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}
-        .passMark=${passMarkOf(this.exam)} .written=${this.totals ?? undefined}></tv-exam-results>
+      ${
+        kept && !score
+          ? html`<p class="card kept-note" role="status">${both('scoredByServer')}</p>`
+          : html`<tv-exam-results .score=${score} .takenMs=${this.takenMs} ?timedOut=${this.timedOut}
+              .passMark=${passMarkOf(this.exam)} .written=${this.totals ?? undefined}></tv-exam-results>`
+      }
       <tv-delivery-line .outbox=${this.ctx.outbox} attemptId=${this.attemptId}></tv-delivery-line>
       <div class="actions">
-        <button class="btn" @click=${() => this.reviewAnswers()}>${both('reviewAnswers')}</button>
+        ${
+          !kept || this.reviewOpen
+            ? html`<button class="btn" @click=${() => void this.reviewAnswers()}>${both('reviewAnswers')}</button>`
+            : this.renderReviewOpens()
+        }
         <button class="btn secondary" lang="en" @click=${() => this.home()}>Go Back</button>
       </div>
     </main>`;
+  }
+
+  /** When the review of a paper whose answers the server keeps opens: when its exam closes. */
+  private renderReviewOpens() {
+    const closes = this.exam.closes_at;
+    if (typeof closes !== 'number' || windowState(this.exam, Date.now()) === 'closed') return nothing;
+    const { time, day, month } = indiaTime(closes);
+    return html`<p class="kept-note">${both('reviewOpensAt', time, day, month)}</p>`;
   }
 
   private readonly togglePalette = () => {
@@ -623,6 +691,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       .bar p { margin: 0; font-size: 0.9375rem; }
       .bar b { font-size: 1.0625rem; font-variant-numeric: tabular-nums; white-space: nowrap; }
       .clock b { color: var(--tv-primary-dark); }
+      .kept-note { text-align: center; font-weight: 600; margin: 1rem; }
       .label { color: var(--tv-muted); }
       .palette-toggle {
         display: inline-flex; align-items: center; gap: 0.375rem; min-height: 3rem; padding: 0 0.75rem; margin-inline-start: auto;

@@ -41,6 +41,18 @@ describe('NoticicationsPage', () => {
     expect(test.nav.calls).toEqual([{ op: 'push', page: 'PreviousquestionsPage', args: { category_id: 3 } }]);
   });
 
+  it('of a notice that leads to an exam, keeps the body to the documents and adds a way to the exam screen', async () => {
+    const payload = { title: 'அலகுத் தேர்வு', body: 'நாளை தேர்வு', additionalData: { category_id: 3, exam_id: 41, exam_type_id: 12 } };
+    const { test, page } = await open({ notifications: payload, categoryId: 3 });
+    bodyButton(page)?.click();
+    const exam = [...(page.shadowRoot?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.includes('Open the exam'));
+    exam?.click();
+    expect(test.nav.calls).toEqual([
+      { op: 'push', page: 'PreviousquestionsPage', args: { category_id: 3 } },
+      { op: 'push', page: 'UnitPage', args: { examTypeId: 12, examTypeName: 'அலகுத் தேர்வு' } },
+    ]);
+  });
+
   it('hands on an absent category as absent', async () => {
     const { test, page } = await open({ notifications: { body: 'no category' } });
     bodyButton(page)?.click();

@@ -9,6 +9,7 @@ import '../../platform/refresher';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import type { Id } from '../../providers/services/records';
+import { both } from '../../providers/texts/texts';
 
 /** Where an opened notice lands; its text leads to the documents of the notice's category. */
 @customElement('noticications-page')
@@ -30,6 +31,17 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
     void this.ctx.nav.push('PreviousquestionsPage', { category_id: this.categoryId });
   }
 
+  /** The exam type of the exam the notice leads to, when it names one: its exam screen lists it first. */
+  get examTypeId(): Id | undefined {
+    const id = this.notifications?.additionalData?.exam_type_id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined;
+  }
+
+  openExam(): void {
+    if (this.examTypeId === undefined) return;
+    void this.ctx.nav.push('UnitPage', { examTypeId: this.examTypeId, examTypeName: this.notifications?.title });
+  }
+
   /** The notice's text, when there is one to show. */
   get body(): string | undefined {
     const body = this.notifications?.body;
@@ -49,6 +61,11 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
               ${body === undefined ? nothing : html`<button class="body" @click=${() => this.notificationdetail()}><b>${body}</b></button>`}
             </div>
           </li>
+          ${
+            this.examTypeId === undefined
+              ? nothing
+              : html`<li class="exam"><button class="btn" @click=${() => this.openExam()}>${both('openExam')}</button></li>`
+          }
         </ul>
       </main>`;
   }
@@ -64,6 +81,7 @@ export class NoticicationsPage extends PageElement<PageArgsMap['NoticicationsPag
         color: var(--tv-primary-dark); text-align: start; font-size: 1rem; cursor: pointer;
       }
       .body:active { background: var(--tv-bg); }
+      .exam { list-style: none; padding: 1rem; }
     `,
   ];
 }

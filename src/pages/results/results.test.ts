@@ -127,13 +127,23 @@ describe('ResultsPage', () => {
     const line = () => page.shadowRoot?.querySelector('tv-delivery-line');
     const status = () => line()?.shadowRoot?.querySelector('[role="status"]')?.textContent?.trim();
     await line()?.updateComplete;
-    expect(status()).toBe('Saved on this phone — will be sent when online');
+    // Online, a result not yet acknowledged is on its way; only a phone offline says it waits for a line.
+    expect(status()).toBe('அனுப்பப்படுகிறது… Sending…');
+    const setLine = async (onLine: boolean) => {
+      Object.defineProperty(navigator, 'onLine', { value: onLine, configurable: true });
+      window.dispatchEvent(new Event(onLine ? 'online' : 'offline'));
+      await line()?.updateComplete;
+    };
+    await setLine(false);
+    expect(status()).toBe('இந்தக் கைப்பேசியில் சேமிக்கப்பட்டது — இணைப்பு கிடைத்ததும் அனுப்பப்படும் Saved on this phone — will be sent when online');
+    await setLine(true);
+    expect(status()).toBe('அனுப்பப்படுகிறது… Sending…');
     void test.ctx.outbox.flush({ all: true });
     await deviceWrites();
     await test.http.find('resultstore').reply({ status: 1, data: { result_id: 5 } });
     await deviceWrites();
     await line()?.updateComplete;
-    expect(status()).toBe('Sent');
+    expect(status()).toBe('அனுப்பப்பட்டது Sent');
     expect(textOf(page)).toContain('Not Attended: 1');
   });
 });

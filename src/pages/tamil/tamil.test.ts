@@ -787,6 +787,19 @@ describe('TamilPage', () => {
       expect(await again.ctx.attempts.load(quiz.page.attemptId)).toBeUndefined();
     });
 
+    /** The tab dies now; the app is opened on the attempt again `closedMs` later, on the same database. */
+    async function reopen(quiz: Quiz, closedMs: number): Promise<Quiz> {
+      await deviceWrites();
+      quiz.page.remove();
+      vi.setSystemTime(Date.now() + closedMs);
+      const again = createTestContext();
+      Object.defineProperty(again.ctx, 'deviceDb', { value: quiz.test.ctx.deviceDb });
+      again.store.set('username', '9876543210');
+      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
+      await deviceWrites();
+      return { test: again, page, asks: [] };
+    }
+
     it.each([
       // Left at 00:59 with its next tick due in a second; closed for the time given.
       ['20 s', 20_000, '00:39', ['00:38', '00:37']],
@@ -800,15 +813,8 @@ describe('TamilPage', () => {
       // The start check at 2000 ms starts the shown question's countdown afresh: 01:00 at 3000, 00:59 at 4000.
       await advance(4000);
       expect((await displays(quiz))[1]).toBe('00:59');
-      await deviceWrites();
-      quiz.page.remove();
-      vi.setSystemTime(Date.now() + closedMs);
-      const again = createTestContext();
-      Object.defineProperty(again.ctx, 'deviceDb', { value: quiz.test.ctx.deviceDb });
-      again.store.set('username', '9876543210');
-      const page = await mountPage(TamilPage, again, { exam_id: 41, examTypeName: 'மாதிரித் தேர்வு 1', attemptId: quiz.page.attemptId });
-      await deviceWrites();
-      const resumed: Quiz = { test: again, page, asks: [] };
+      const resumed = await reopen(quiz, closedMs);
+      const { page } = resumed;
       expect((await displays(resumed))[1]).toBe(reopened);
       const next = 1000 - (closedMs % 1000);
       await advance(next - 1);
@@ -818,6 +824,67 @@ describe('TamilPage', () => {
       await advance(1000);
       expect((await displays(resumed))[1]).toBe(after[1]);
       expect(page.interval === undefined).toBe(reopened === '00:00' || after[1] === '00:00');
+    });
+
+    it.each([
+      // Killed 300 ms after "Next", before the new question's countdown starts, and reopened after the time given.
+      [
+        'before its start was due: it starts when it would have',
+        ['Next'],
+        300,
+        200,
+        'Question 2',
+        ['00:00', '00:00', '00:00'],
+        1500,
+        '01:00',
+      ],
+      ['after its start was due: on by the wall clock', ['Next'], 300, 5000, 'Question 2', ['00:00', '00:57', '00:00'], 700, '00:56'],
+      // Next twice within a second; killed after the first start fired for the question passed over.
+      [
+        'two moves: the question shown last counts, the one passed over keeps 00:00',
+        ['Next', 'Next'],
+        700,
+        0,
+        'Question 3',
+        ['00:00', '00:00', '00:00'],
+        1300,
+        '01:00',
+      ],
+    ] as const)(
+      'a quiz killed within a second of a move reopens on its countdown %s',
+      async (_, moves, killedMs, closedMs, heading, reopened, nextMs, next) => {
+        const quiz = await open(3);
+        await arrive(quiz, 0, 1, 2);
+        await advance(2500);
+        for (const [i, move] of moves.entries()) {
+          if (i > 0) await advance(500);
+          press(quiz, move);
+        }
+        await advance(killedMs);
+        const resumed = await reopen(quiz, closedMs);
+        expect(shown(resumed).map(headingOf)).toEqual([heading]);
+        expect(await displays(resumed)).toEqual(reopened);
+        const at = Number(heading.at(-1)) - 1;
+        await advance(nextMs - 1);
+        expect((await displays(resumed))[at]).toBe(reopened[at]);
+        await advance(1);
+        expect((await displays(resumed))[at]).toBe(next);
+        // Only the shown question's countdown runs.
+        expect(resumed.page.interval?.position).toBe(at);
+      },
+    );
+
+    it('a quiz killed after a jump by the strip reopens with the earlier countdown running out of sight', async () => {
+      const quiz = await open(3);
+      await arrive(quiz, 0, 1, 2);
+      // 01:00 at 3000, 00:59 at 4000; then a jump to question 3.
+      await advance(4000);
+      stripEntry(quiz, 3).click();
+      await settle(quiz);
+      const resumed = await reopen(quiz, 10_000);
+      expect(shown(resumed).map(headingOf)).toEqual(['Question 3']);
+      expect(await displays(resumed)).toEqual(['00:49', '00:00', '00:00']);
+      expect(resumed.page.interval?.position).toBe(0);
     });
 
     it.each([

@@ -12,7 +12,7 @@ import '../../platform/strip';
 import type { Strip } from '../../platform/strip';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
-import { scorePaper } from '../../../contract/scoring';
+import { type PaperScore, scorePaper } from '../../../contract/scoring';
 import { rulesOf, scoredOf } from '../../components/exam-paper/paper';
 import { type ChoiceEvent, QuestionView } from '../../components/question-view/question-view';
 import type { AttemptClock } from '../../providers/attempt/attempt-clock';
@@ -73,6 +73,11 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   marks = 0;
   /** The running countdown, if any. */
   interval: Countdown | undefined;
+  /**
+   * The start the last move scheduled, until it fires: kept with the attempt at once, so that a
+   * quiz closed within the second after "Next" reopens on that question's countdown.
+   */
+  private pendingStart: { position: number; startsAt: number } | undefined;
 
   /** One view per received question, in the order of `questions`, alive as long as the screen. */
   private readonly views: QuestionView[] = [];
@@ -107,8 +112,9 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   }
 
   protected override onEnded(how: PageEnding): void {
-    // The page's timers are cancelled already; forget the countdown with them.
+    // The page's timers are cancelled already; forget the countdown and its pending start with them.
     this.interval = undefined;
+    this.pendingStart = undefined;
     this.source.close();
     // Going back ends the quiz run; a stack replaced under it (a notice opened, a session ended)
     // leaves the attempt for home's "Resume test".
@@ -231,6 +237,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   /** What this view keeps of the attempt: the order of arrival, each held choice, the shown question and its countdown. */
   private viewState(): ViewState {
     const countdown = this.interval;
+    const pending = this.pendingStart;
     return {
       questionIds: this.questionIds,
       receivedIds: this.receivedIds,
@@ -240,17 +247,21 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       }),
       questionIndex: this.questionIndex,
       displays: this.views.map((view) => view.display),
-      countdown: countdown ? { position: countdown.position, from: countdown.from, clock: countdown.clock.state } : undefined,
+      countdown: pending
+        ? { position: pending.position, from: COUNTDOWN_SECONDS, startsAt: pending.startsAt }
+        : countdown
+          ? { position: countdown.position, from: countdown.from, clock: countdown.clock.state }
+          : undefined,
       examMode: undefined,
     };
   }
 
   /**
-   * The attempt in detail for the candidate's history: each received question with its held
-   * choice and the time it was shown, scored by the exam's marks and penalty. None without the
-   * exam's record (an attempt kept by an older version).
+   * The attempt in detail for the candidate's history, and its score: each received question
+   * with its held choice and the time it was shown, scored by the exam's marks and penalty. None
+   * without the exam's record (an attempt kept by an older version).
    */
-  private attemptDetail(): AttemptDetail | undefined {
+  private scoredAttempt(): { detail: AttemptDetail; score: PaperScore } | undefined {
     const exam = this.attempt.of.exam;
     if (!exam) return undefined;
     const held = this.questions.map((q) => {
@@ -258,8 +269,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       const at = answered ? (q.answer_data ?? []).indexOf(answered) : -1;
       return at >= 0 ? at : null;
     });
-    const score = scorePaper(rulesOf(exam, this.questions), this.questions.map(scoredOf), held).score;
-    return this.attempt.detail(
+    const score = scorePaper(rulesOf(exam, this.questions), this.questions.map(scoredOf), held);
+    const detail = this.attempt.detail(
       this.questions.map((q, i) => {
         const at = held[i];
         return {
@@ -269,8 +280,9 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
           marked: false,
         };
       }),
-      score,
+      score.score,
     );
+    return { detail, score };
   }
 
   /** Writes the attempt down as it stands; a browser that keeps nothing leaves the quiz as it was. */
@@ -322,7 +334,7 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     const attemptId = this.attemptId;
     // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
     // the server refused meanwhile: the login screen is on its way.
-    void this.attempt.submit({ summary, detail: this.attemptDetail() }).then(() => {
+    void this.attempt.submit({ summary, ...this.scoredAttempt() }).then(() => {
       this.storing = false;
       if (!this.ended && this.ctx.store.get(USERNAME_KEY) === username)
         void this.ctx.nav.push('ResultsPage', { questions: this.questions, attemptId, examName: this.examName });
@@ -339,8 +351,31 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
   private resumeCountdown(kept: NonNullable<UnfinishedAttempt['countdown']>, leftAt: number): void {
     // An older version kept only the seconds its next tick showed, as of its last write.
     const from = kept.from ?? (kept.remaining ?? 0) + 1;
+    if (kept.startsAt !== undefined && kept.clock === undefined) {
+      // Left before its start: it starts when it would have, or started while the app was closed.
+      const now = Date.now();
+      if (kept.startsAt > now) {
+        this.scheduleStart(kept.position, kept.startsAt);
+        return;
+      }
+      this.runCountdown(kept.position, from, this.attempt.clock((from + 1) * TICK_MS, { spentMs: now - kept.startsAt, readAt: now }));
+      return;
+    }
     const clock = this.attempt.clock((from + 1) * TICK_MS, kept.clock ?? { spentMs: TICK_MS, readAt: leftAt });
     this.runCountdown(kept.position, from, clock);
+  }
+
+  /** A pending start of the countdown at `position`, at `startsAt` on the wall clock. */
+  private scheduleStart(position: number, startsAt: number): void {
+    const start = { position, startsAt };
+    this.pendingStart = start;
+    this.setTimer(
+      () => {
+        if (this.pendingStart === start) this.pendingStart = undefined;
+        this.startTimer(position);
+      },
+      Math.max(0, startsAt - Date.now()),
+    );
   }
 
   private runCountdown(position: number, from: number, clock: AttemptClock): void {
@@ -393,8 +428,8 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
     this.stopTimer();
     this.show(target);
     this.write(target, '00:00');
+    this.scheduleStart(target, Date.now() + RESTART_AFTER_MOVE_MS);
     this.keep();
-    this.setTimer(() => this.startTimer(target), RESTART_AFTER_MOVE_MS);
   }
 
   private show(position: number): void {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, deviceWrites } from '../../testing/fake-context';
 import { mountPage, textOf } from '../../testing/mount-page';
 import { UnitPage } from './unit';
@@ -103,6 +103,55 @@ describe('UnitPage', () => {
     expect(textOf(page)).toContain('No data found');
     expect(textOf(page)).not.toContain('Exam Info');
     expect(startButton(page)).toBeUndefined();
+  });
+
+  it('an exam with a window shows when it opens and closes in Indian time, and offers Start only inside it', async () => {
+    // 10:00 to 11:00 on 12 January 2027 in India.
+    const opens = Date.UTC(2027, 0, 12, 4, 30);
+    const closes = Date.UTC(2027, 0, 12, 5, 30);
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    try {
+      vi.setSystemTime(opens - 26 * 3_600_000);
+      const { page, request } = await open();
+      await request.reply({ status: 1, data: [{ ...EXAMS[0], opens_at: opens, closes_at: closes }] });
+      await page.updateComplete;
+      const shown = () => ({
+        window: page.shadowRoot?.querySelector('.window')?.textContent?.replace(/\s+/g, ' ').trim(),
+        buttons: [...(page.shadowRoot?.querySelectorAll('.actions button') ?? [])].map((b) => b.textContent?.trim()),
+      });
+      expect(shown()).toEqual({ window: '12 ஜன. அன்று 10:00 மணிக்குத் தொடங்கும் opens at 10:00 on 12 Jan', buttons: [] });
+      await vi.advanceTimersByTimeAsync(26 * 3_600_000);
+      await page.updateComplete;
+      expect(shown()).toEqual({
+        window: '12 ஜன. அன்று 11:00 மணிக்கு நிறைவடையும் closes at 11:00 on 12 Jan',
+        buttons: ['Start', 'Exam mode', 'Download for offline'],
+      });
+      await vi.advanceTimersByTimeAsync(3_600_000);
+      await page.updateComplete;
+      expect(shown()).toEqual({ window: '12 ஜன. அன்று 11:00 மணிக்கு நிறைவடைந்தது closed at 11:00 on 12 Jan', buttons: [] });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers only exam mode for an exam whose answers the server keeps, and exam mode opens it', async () => {
+    const test = createTestContext({ settings: { extraOperations: ['exam_paper'] } });
+    const page = await mountPage(UnitPage, test, PATH);
+    const request = test.http.find('exam_list');
+    const exam = { ...EXAMS[0], opens_at: Date.now() - 60_000, closes_at: Date.now() + 3_600_000, answers_kept: true };
+    await request.reply({ status: 1, data: [exam] });
+    await page.updateComplete;
+    const buttons = [...(page.shadowRoot?.querySelectorAll('.actions button') ?? [])];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Exam mode']);
+    (buttons[0] as HTMLButtonElement).click();
+    expect(test.nav.last).toMatchObject({ op: 'push', page: 'MockExamPage', args: { exam_id: 41, exam } });
+  });
+
+  it('offers no way into an exam whose answers the server keeps where the server gives no whole paper', async () => {
+    const { page, request } = await open();
+    await request.reply({ status: 1, data: [{ ...EXAMS[0], closes_at: Date.now() + 3_600_000, answers_kept: true }] });
+    await page.updateComplete;
+    expect(page.shadowRoot?.querySelectorAll('.actions button')).toHaveLength(0);
   });
 
   describe('for use without network', () => {

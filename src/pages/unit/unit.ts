@@ -9,8 +9,13 @@ import '../../platform/refresher';
 import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
+import { indiaTime, windowState } from '../../../contract/exam-window';
 import { picturesNotSaved } from '../../providers/offline/offline-exams';
 import { type Exam, type Id, listOf } from '../../providers/services/records';
+import { both } from '../../providers/texts/texts';
+
+/** The longest wait before the window is looked at again: a timer this long is kept by every browser. */
+const RECHECK_MS = 3_600_000;
 
 /** The exam of one exam type: its facts, and the way into the mock test. */
 @customElement('unit-page')
@@ -29,6 +34,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
   @state() loadState: LoadState = 'loading';
   /** Whether the exam is kept on the device for use without network; unknown until looked up. */
   @state() offline: 'unknown' | 'absent' | 'downloading' | 'kept' = 'unknown';
+  /** The clock the exam's window is read against, moved on at its opening and closing. */
+  @state() private now = Date.now();
 
   protected override created(): void {
     this.categoryId = this.arg('categoryId');
@@ -53,11 +60,32 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
         this.examList = list?.[0];
         if (this.examList) {
           this.loadState = 'loaded';
+          this.watchWindow();
           void this.ctx.offlineExams.get(this.examList.exam_id).then((kept) => {
             if (this.offline === 'unknown') this.offline = kept ? 'kept' : 'absent';
           });
         } else this.loadState = result === 'error' ? 'unreachable' : list ? 'empty' : 'failed';
       });
+  }
+
+  /** Where now falls in the exam's window: `none` for an exam without one, which is always open. */
+  private get window() {
+    return this.examList ? windowState(this.examList, this.now) : 'none';
+  }
+
+  /** Reads the clock again when the window opens or closes, so "Start" comes and goes while the screen is shown. */
+  private watchWindow(): void {
+    const exam = this.examList;
+    if (!exam) return;
+    const next = [exam.opens_at, exam.closes_at].find((at): at is number => typeof at === 'number' && at > this.now);
+    if (next === undefined) return;
+    this.setTimer(
+      () => {
+        this.now = Date.now();
+        this.watchWindow();
+      },
+      Math.min(next - this.now, RECHECK_MS),
+    );
   }
 
   /** "Exam mode": the whole paper under one clock, as in the hall. */
@@ -125,11 +153,32 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
         <p><span lang="en">Time Duration :</span> <b>${exam.time_duration}</b></p>
         <p><span lang="en">From Date:</span> <b>${exam.from_date}</b> <span lang="en">To Date :</span> <b>${exam.to_date}</b></p>
       </div>
-      <div class="actions">
-        <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
-        <button class="btn secondary" lang="en" @click=${() => this.examMode()}>Exam mode</button>
-        ${this.renderOffline()}
-      </div>`;
+      ${this.renderWindow(exam)}
+      ${
+        this.window === 'before' || this.window === 'closed'
+          ? null
+          : exam.answers_kept === true
+            ? // Its marks stay on the server: only exam mode, whose whole paper comes without them and which the server scores, can run it.
+              this.ctx.services.offers('examPaper')
+              ? html`<div class="actions"><button class="btn" lang="en" @click=${() => this.examMode()}>Exam mode</button></div>`
+              : null
+            : html`<div class="actions">
+                <button class="btn" lang="en" @click=${() => this.start()}>Start</button>
+                <button class="btn secondary" lang="en" @click=${() => this.examMode()}>Exam mode</button>
+                ${this.renderOffline()}
+              </div>`
+      }`;
+  }
+
+  /** The window set in the console, in Indian time; nothing for an exam without one. */
+  private renderWindow(exam: Exam) {
+    const state = this.window;
+    if (state === 'none') return null;
+    const at = state === 'before' ? exam.opens_at : exam.closes_at;
+    if (typeof at !== 'number') return null;
+    const { time, day, month } = indiaTime(at);
+    const text = state === 'before' ? 'opensAt' : state === 'open' ? 'closesAt' : 'closedAt';
+    return html`<p class="window" role="status">${both(text, time, day, month)}</p>`;
   }
 
   private renderOffline() {
@@ -150,6 +199,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .facts p { margin: 0.625rem 0; font-size: 1rem; line-height: 1.5; }
       .facts .total { font-size: 1.1875rem; }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
+      .window { margin: 0.75rem 1rem; padding: 0.75rem 1rem; text-align: center; font-weight: 600; background: var(--tv-surface); border: 1px solid var(--tv-rule); border-radius: var(--tv-radius); }
+      .window .en { display: block; font-weight: 400; }
       .offline { display: flex; align-items: center; justify-content: center; gap: 0.5rem; min-height: 3rem; margin: 0; color: var(--tv-primary-dark); font-weight: 600; }
     `,
   ];

@@ -17,8 +17,8 @@ const view = {
   examMode: undefined,
 };
 
-function phone() {
-  const test = createTestContext();
+function phone(settings: Parameters<typeof createTestContext>[0] = {}) {
+  const test = createTestContext(settings);
   test.store.set('username', '9876543210');
   const { attempts, outbox, store } = test.ctx;
   const services = { attempts, outbox, store, schedule: (work: () => void, ms: number) => void setTimeout(work, ms) };
@@ -100,5 +100,51 @@ describe('the attempt controller', () => {
     await deviceWrites();
     expect(await test.ctx.attempts.load(hanging.attemptId)).toBeUndefined();
     expect((await (await test.ctx.deviceDb).getAll('outbox')).map((e) => e.attemptId)).toEqual([hanging.attemptId]);
+  });
+
+  it.each([
+    ['our server', undefined, ['resultstore', 'attemptstore'], 0],
+    ['a server of the standard operations', [], ['resultstore'], 1],
+  ] as const)('on %s sends the practice quiz to %j and keeps %i finished on the phone', async (_, extras, sent, finished) => {
+    const { test, services } = phone(extras ? { settings: { extraOperations: [...extras] } } : {});
+    const attempt = AttemptController.start(services, practice);
+    const summary = { exam_id: 41, username: '9876543210', no_of_total_questions: 2, no_of_questions_answered: 1, marks: 1 };
+    const score = { score: 1, maxScore: 2, right: 1, wrong: 0, notKnown: 0, blank: 1, shaded: {}, sections: [] };
+    void attempt.submit({ summary, detail: attempt.detail([], 1), score });
+    await deviceWrites();
+    expect(test.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(sent);
+    expect(await test.ctx.attempts.finishedOf('9876543210')).toHaveLength(finished);
+  });
+
+  it('sends exam mode to a server of the standard operations as a summary made from its answers', async () => {
+    const { test, services } = phone({ settings: { extraOperations: [] } });
+    const paper = AttemptController.start(services, exam);
+    const detail = paper.detail(
+      [
+        { questionId: 1, answerId: 10, notKnown: false, marked: false },
+        { questionId: 2, answerId: null, notKnown: true, marked: false },
+        { questionId: 3, answerId: null, notKnown: false, marked: false },
+      ],
+      1.5,
+    );
+    const score = { score: 1.5, maxScore: 4.5, right: 1, wrong: 0, notKnown: 1, blank: 1, shaded: {}, sections: [] };
+    void paper.submit({ detail, score });
+    await deviceWrites();
+    expect(test.http.requests.map((r) => [r.url.split('/').at(-1), r.body])).toEqual([
+      [
+        'resultstore',
+        {
+          exam_id: 41,
+          username: '9876543210',
+          no_of_total_questions: 3,
+          no_of_questions_answered: 1,
+          marks: 1.5,
+          attempt_id: paper.attemptId,
+        },
+      ],
+    ]);
+    expect(await test.ctx.attempts.finishedOf('9876543210')).toMatchObject([
+      { attemptId: paper.attemptId, mode: 'exam', score: 1.5, maxScore: 4.5, notKnown: 1 },
+    ]);
   });
 });

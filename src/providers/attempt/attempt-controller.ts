@@ -3,7 +3,8 @@
 // be kept on the device, timed, resumed true to the clock and submitted. What differs between the
 // two is only what the screens show; how an attempt is kept, reopened and sent is written once.
 
-import type { UnfinishedAttempt } from '../../platform/device-db';
+import type { PaperScore } from '../../../contract/scoring';
+import type { FinishedAttempt, UnfinishedAttempt } from '../../platform/device-db';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { USERNAME_KEY } from '../../platform/store-keys';
 import type { AttemptStore, KeptAttempt } from '../offline/attempt-store';
@@ -185,20 +186,46 @@ export class AttemptController {
     };
   }
 
+  private finished(username: string, score: PaperScore): FinishedAttempt {
+    return {
+      attemptId: this.attemptId,
+      username,
+      examId: this.of.examId ?? '',
+      examName: this.of.examName,
+      mode: this.of.mode,
+      score: score.score,
+      maxScore: score.maxScore,
+      right: score.right,
+      wrong: score.wrong,
+      notKnown: score.notKnown,
+      blank: score.blank,
+      startedAt: this.startedAt,
+      finishedAt: Math.max(Date.now(), this.startedAt),
+    };
+  }
+
   /**
    * Ends the attempt: its result goes to the device's outbox (the practice quiz's summary, then
-   * the detail), and the unfinished attempt ends once the result is kept. Resolves when the results
-   * may open: the result is kept on the device, and its first send has ended or `RESULTS_WAIT_MS`
-   * have passed since now, whichever comes first. The outbox goes on sending after that.
+   * the detail), and the unfinished attempt ends once the result is kept. A server that does not
+   * take attempts in detail gets the summary alone, made from the detail where the view gave
+   * none; the detail stays on the phone for the review. Resolves when the results may open: the
+   * result is kept on the device, and its first send has ended or `RESULTS_WAIT_MS` have passed
+   * since now, whichever comes first. The outbox goes on sending after that.
    */
-  submit(parts: { summary?: ResultSummary; detail?: AttemptDetail }): Promise<void> {
+  submit(parts: { summary?: ResultSummary; detail?: AttemptDetail; score?: PaperScore }): Promise<void> {
     this.countShown();
     this.submitted = true;
     const username = this.services.store.get(USERNAME_KEY) ?? '';
     const { outbox } = this.services;
+    // Where the server keeps no history, "My tests" is made of what this phone finished.
+    if (parts.score && !outbox.offers('attemptHistory')) {
+      void this.services.attempts.keepFinished(this.finished(username, parts.score)).catch(() => undefined);
+    }
+    const detail = outbox.offers('attemptStore') ? parts.detail : undefined;
+    const summary = parts.summary ?? (detail || !parts.detail ? undefined : summaryOf(parts.detail));
     const sent: Submission[] = [];
-    if (parts.summary) sent.push(outbox.submit(username, { ...parts.summary, attempt_id: this.attemptId }));
-    if (parts.detail) sent.push(outbox.submitDetail(username, parts.detail, this.of.examName));
+    if (summary) sent.push(outbox.submit(username, { ...summary, attempt_id: this.attemptId }, this.of.examName));
+    if (detail) sent.push(outbox.submitDetail(username, detail, this.of.examName));
     const kept = Promise.all(sent.map((s) => s.kept));
     const attemptId = this.attemptId;
     void kept.then(() => this.services.attempts.end(attemptId)).catch(() => undefined);
@@ -206,4 +233,15 @@ export class AttemptController {
     const firstSend = Promise.all(sent.map((s) => s.delivered)).then(() => undefined);
     return kept.then(() => Promise.race([firstSend, waited]));
   }
+}
+
+/** The summary the standard result operation takes, of an attempt in detail. */
+function summaryOf(detail: AttemptDetail): ResultSummary {
+  return {
+    exam_id: detail.exam_id,
+    username: detail.username ?? null,
+    no_of_total_questions: (detail.answers ?? []).length,
+    no_of_questions_answered: (detail.answers ?? []).filter((a) => a.answer_id !== null && a.answer_id !== undefined).length,
+    marks: detail.score,
+  };
 }

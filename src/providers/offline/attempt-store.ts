@@ -1,11 +1,11 @@
 // The unfinished attempt, kept on the device as it happens, so that a reload, a killed tab or a
 // flat battery loses no answer. Each change is its own small write; the questions are written
 // once each, as they arrive.
-import type { DeviceDb, UnfinishedAttempt } from '../../platform/device-db';
+import type { DeviceDb, FinishedAttempt, UnfinishedAttempt } from '../../platform/device-db';
 import type { Question } from '../services/records';
 import { sameUser } from './same-user';
 
-export type { UnfinishedAttempt };
+export type { FinishedAttempt, UnfinishedAttempt };
 
 /** An unfinished attempt with its received questions, in the order they arrived. */
 export interface KeptAttempt {
@@ -74,6 +74,17 @@ export class AttemptStore {
       tx.objectStore('attempt-questions').getAll(questionRange(attemptId)),
     ]);
     return attempt ? { attempt, questions } : undefined;
+  }
+
+  /** Keeps a finished attempt for "My tests", where the server keeps no history. */
+  async keepFinished(attempt: FinishedAttempt): Promise<void> {
+    await (await this.db).put('finished', attempt, attempt.attemptId);
+  }
+
+  /** The attempts `username` finished on this phone, newest first. */
+  async finishedOf(username: string | null): Promise<FinishedAttempt[]> {
+    const all = await (await this.db).getAll('finished');
+    return all.filter((a) => sameUser(username, a.username)).sort((a, b) => b.finishedAt - a.finishedAt);
   }
 
   /** Ends the attempt: submitted or discarded, nothing of it stays. */

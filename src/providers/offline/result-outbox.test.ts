@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { detailKey, openDeviceDb } from '../../platform/device-db';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
-import { deviceWrites, MemoryKeptReplies, MemoryStore, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
+import { deviceWrites, MemoryKeptReplies, MemoryStore, OUR_EXTRAS, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { FakeFetch, type PendingRequest } from '../../testing/fake-fetch';
 import { ServicesProvider } from '../services/services-provider';
-import { type AttemptDetail, type AttemptResult, type DeliveryState, RETRY_MS, ResultOutbox } from './result-outbox';
+import { RETRY_MS } from './result-delivery';
+import { type AttemptDetail, type AttemptResult, type DeliveryState, ResultOutbox } from './result-outbox';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
 const ATTEMPT = '0b7c6a52-3f1e-4d2a-9c8b-7e6f5a4b3c2d';
@@ -26,7 +27,7 @@ const settle = deviceWrites;
 function phone(name = 'outbox') {
   const http = new FakeFetch();
   const store = new MemoryStore();
-  const services = new ServicesProvider(API, http.fetch, store, new MemoryKeptReplies());
+  const services = new ServicesProvider(API, http.fetch, store, new MemoryKeptReplies(), { extraOperations: OUR_EXTRAS });
   const db = openDeviceDb(name);
   const wakeLater = vi.fn();
   const outbox = new ResultOutbox(db, services, store, wakeLater);
@@ -100,7 +101,13 @@ describe('the result outbox', () => {
     ['a reply that is not JSON', 'saved', 1, (r: PendingRequest) => r.replyText('<html>', 200)],
     ['a refusal in the envelope', 'refused', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'No such exam', data: null })],
     ['bad input (400)', 'refused', 1, (r: PendingRequest) => r.reply({ status: 0, message: 'x', data: null }, 400)],
-    ['a 404 without a body', 'refused', 1, (r: PendingRequest) => r.replyText('', 404)],
+    ["a proxy's 404 page", 'saved', 1, (r: PendingRequest) => r.replyText('<html><h1>Not Found</h1></html>', 404)],
+    [
+      'a bare message (a server of the standard operations)',
+      'sent',
+      0,
+      (r: PendingRequest) => r.replyText('{"message":"Result stored"}', 200),
+    ],
   ] as const)('on %s the result is %s, %i kept', async (_, state, left, answer) => {
     const p = phone();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -110,7 +117,7 @@ describe('the result outbox', () => {
     expect(await p.queued()).toHaveLength(left);
   });
 
-  it('keeps a result refused for good with the reason, shows it for its user alone, and never sends it again', async () => {
+  it('keeps a refused result with the reason, shows it for its user alone, and never sends it again by itself', async () => {
     const p = phone();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const detail: AttemptDetail = {
@@ -128,8 +135,8 @@ describe('the result outbox', () => {
     const reason = 'The attempt does not fit the exam: the score does not follow from the answers: they make 0';
     await p.http.find('attemptstore').reply({ status: 0, message: reason, data: null }, 400);
     await expect(detailed.delivered).resolves.toBe('refused');
-    // The summary still on its way; the attempt as a whole is refused, with the server's reason.
-    expect(p.outbox.deliveryOf(ATTEMPT)).toEqual({ state: 'refused', reason });
+    // The summary still on its way: the line follows it, and shows the detail's refusal once it is stored.
+    expect(p.outbox.deliveryOf(ATTEMPT)).toEqual({ state: 'saved' });
     await (await p.waiting()).reply({ status: 1, data: { result_id: 9 } });
     await expect(summary.delivered).resolves.toBe('sent');
     expect(p.outbox.deliveryOf(ATTEMPT)).toEqual({ state: 'refused', reason });
@@ -142,6 +149,28 @@ describe('the result outbox', () => {
     await vi.advanceTimersByTimeAsync(60 * 60_000);
     await settle();
     expect(p.http.all('attemptstore')).toHaveLength(1);
+  });
+
+  it('sends a refused result again when the candidate asks, with the token of the session now, and forgets one they remove', async () => {
+    const p = phone();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const first = p.outbox.submit('9876543210', result(), 'குரூப் 4');
+    await (await p.waiting()).reply({ status: 0, message: 'Exam closed', data: null });
+    await expect(first.delivered).resolves.toBe('refused');
+    p.logIn('9876543210', 'token-of-the-next-session-0123');
+    const again = p.outbox.sendAgain(ATTEMPT);
+    const request = await p.waiting();
+    expect(p.outbox.deliveryOf(ATTEMPT)).toEqual({ state: 'saved' });
+    expect(request.headers.authorization).toBe('Bearer token-of-the-next-session-0123');
+    await request.reply({ status: 0, message: 'Exam still closed', data: null });
+    await expect(again).resolves.toBe('refused');
+    expect(await p.outbox.refusedOf('9876543210')).toEqual([
+      { attemptId: ATTEMPT, examId: 4, examName: 'குரூப் 4', reason: 'Exam still closed', at: expect.any(Number) },
+    ]);
+    await p.outbox.forget(ATTEMPT);
+    expect(await p.queued()).toEqual([]);
+    expect(await p.outbox.refusedOf('9876543210')).toEqual([]);
+    expect(p.outbox.deliveryOf(ATTEMPT)).toBeUndefined();
   });
 
   it('sends at once when the line comes back, and what an earlier run left when it starts', async () => {

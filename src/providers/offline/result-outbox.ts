@@ -3,17 +3,17 @@
 // server stores an attempt once, so sending one again never doubles it. A log-out waits here
 // too, so that a session ended on the phone ends on the server once the line is back.
 
-import { operations } from '../../../contract/operations';
+import { type OperationName, operations } from '../../../contract/operations';
 import { type DeviceDb, detailKey, outboxKey, type QueuedResult } from '../../platform/device-db';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY, USERNAME_KEY } from '../../platform/store-keys';
 import type { RequestOf, ResultSummary } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
 import { newAttemptId } from './attempt-store';
-import { deliverResult, refusedEntry } from './result-delivery';
+import { sendKept } from './result-delivery';
 import { sameUser } from './same-user';
 
-/** Kept on the device and not yet acknowledged; acknowledged; refused for good by the server (and kept). */
+/** Kept on the device and not yet acknowledged; acknowledged; refused by the server (kept, for the candidate to send again or remove). */
 export type DeliveryState = 'saved' | 'sent' | 'refused';
 
 /** Where an attempt's result stands, with the server's reason when it refused it. */
@@ -22,7 +22,7 @@ export interface Delivery {
   reason?: string;
 }
 
-/** A result the server refused for good, as "My tests" shows it. */
+/** A result the server refused, as "My tests" shows it. */
 export interface RefusedResult {
   attemptId: string;
   examId: unknown;
@@ -30,9 +30,6 @@ export interface RefusedResult {
   reason: string;
   at: number;
 }
-
-/** Pauses before the next try after 1, 2, 3, … failed ones; the last holds from then on. */
-export const RETRY_MS = [5_000, 15_000, 60_000, 5 * 60_000, 15 * 60_000];
 
 /** A result of one attempt, with the attempt's id. */
 export type AttemptResult = ResultSummary & { attempt_id: string };
@@ -77,8 +74,8 @@ export class ResultOutbox {
   }
 
   /** Keeps the result of `username`'s attempt, then sends it; its state goes under the attempt's id. */
-  submit(username: string, body: AttemptResult): Submission {
-    return this.queue({ attemptId: body.attempt_id, username, body, tries: 0, nextTryAt: Date.now() });
+  submit(username: string, body: AttemptResult, examName?: string): Submission {
+    return this.queue({ attemptId: body.attempt_id, username, body, tries: 0, nextTryAt: Date.now(), examName });
   }
 
   /** Keeps `username`'s attempt in detail, then sends it; its state goes under `detailKey` of the attempt's id. */
@@ -95,18 +92,20 @@ export class ResultOutbox {
   logOut(): Promise<void> {
     const token = this.store.get(TOKEN_KEY);
     this.services.forgetOwnReads();
-    const logout: QueuedResult | undefined = token
-      ? {
-          attemptId: newAttemptId(),
-          username: this.store.get(USERNAME_KEY) ?? '',
-          operation: 'logout',
-          body: {},
-          tries: 0,
-          nextTryAt: Date.now(),
-          endpoint: this.services.api + operations.logout.path,
-          token,
-        }
-      : undefined;
+    // A server without the operation keeps no session to end: the phone forgets it, and that is all.
+    const logout: QueuedResult | undefined =
+      token && this.services.offers('logout')
+        ? {
+            attemptId: newAttemptId(),
+            username: this.store.get(USERNAME_KEY) ?? '',
+            operation: 'logout',
+            body: {},
+            tries: 0,
+            nextTryAt: Date.now(),
+            endpoint: this.services.api + operations.logout.path,
+            token,
+          }
+        : undefined;
     for (const [key, entry] of this.unwritten) this.unwritten.set(key, { ...entry, token: null });
     const kept = this.keepLogout(logout).catch((error: unknown) => {
       console.error('outbox: the log-out could not be kept on the device', error);
@@ -143,21 +142,28 @@ export class ResultOutbox {
     return { kept, delivered: kept.then(() => this.deliver(entry)) };
   }
 
+  /** Whether the server takes `name`, an operation beyond the standard ones. */
+  offers(name: OperationName): boolean {
+    return this.services.offers(name);
+  }
+
   /** The state of a summary (by its attempt's id) or of a detail (by `detailKey`). */
   stateOf(key: string): DeliveryState | undefined {
     return this.states.get(key);
   }
 
   /**
-   * Where an attempt stands, its summary and its detail taken together: refused when the server
-   * refused either, kept while either waits, sent once every one it has is sent.
+   * Where an attempt stands: its summary's state, and its detail's where there is no summary or
+   * the summary is stored and the detail refused. A server that refused the detail alone still
+   * holds the result the candidate sees counted.
    */
   deliveryOf(attemptId: string): Delivery | undefined {
-    const keys = [attemptId, detailKey(attemptId)].filter((key) => this.states.has(key));
-    if (keys.length === 0) return undefined;
-    const refused = keys.find((key) => this.states.get(key) === 'refused');
-    if (refused) return { state: 'refused', reason: this.reasons.get(refused) ?? '' };
-    return { state: keys.some((key) => this.states.get(key) === 'saved') ? 'saved' : 'sent' };
+    const summary = this.states.get(attemptId);
+    const detail = this.states.get(detailKey(attemptId));
+    const shownKey = summary === undefined || (summary === 'sent' && detail === 'refused') ? detailKey(attemptId) : attemptId;
+    const state = this.states.get(shownKey);
+    if (state === undefined) return undefined;
+    return state === 'refused' ? { state, reason: this.reasons.get(shownKey) ?? '' } : { state };
   }
 
   /** Calls `listener` with the attempt's delivery at each change of it, until the returned function is called. */
@@ -168,18 +174,42 @@ export class ResultOutbox {
     });
   }
 
-  /** The results of `username` the server refused for good, newest first, one per attempt. */
+  /** The results of `username` the server refused, newest first, one per attempt: its summary's refusal before its detail's. */
   async refusedOf(username: string | null): Promise<RefusedResult[]> {
     const refused = (await this.kept())
       .filter((e) => e.refused && belongsTo(e, username))
-      // The detail names what "My tests" lists; a summary counts only where no detail was kept.
-      .sort((a, b) => Number(b.operation === 'attemptStore') - Number(a.operation === 'attemptStore'));
+      .sort((a, b) => Number(b.operation !== 'attemptStore') - Number(a.operation !== 'attemptStore'));
     const byAttempt = new Map<string, RefusedResult>();
     for (const e of refused) {
-      if (byAttempt.has(e.attemptId) || !e.refused) continue;
-      byAttempt.set(e.attemptId, { attemptId: e.attemptId, examId: e.body.exam_id, examName: e.examName, ...e.refused });
+      if (!e.refused) continue;
+      const first = byAttempt.get(e.attemptId);
+      if (first) first.examName ??= e.examName;
+      else byAttempt.set(e.attemptId, { attemptId: e.attemptId, examId: e.body.exam_id, examName: e.examName, ...e.refused });
     }
     return [...byAttempt.values()].sort((a, b) => b.at - a.at);
+  }
+
+  /** Sends a refused attempt again, as the candidate asked: its summary and its detail, with the token of the session now. */
+  async sendAgain(attemptId: string): Promise<DeliveryState | undefined> {
+    const again = (await this.kept())
+      .filter((e) => e.attemptId === attemptId && e.operation !== 'logout' && e.refused)
+      .map(({ refused: _, ...e }): QueuedResult => ({ ...e, tries: 0, nextTryAt: Date.now(), token: this.store.get(TOKEN_KEY) }));
+    for (const entry of again) {
+      this.reasons.delete(outboxKey(entry));
+      await this.write(entry);
+      this.setState(outboxKey(entry), 'saved');
+    }
+    const states = await Promise.all(again.map((entry) => this.deliver(entry)));
+    return this.deliveryOf(attemptId)?.state ?? states[0];
+  }
+
+  /** Lets a refused attempt go from the phone, as the candidate asked: it is never sent again. */
+  async forget(attemptId: string): Promise<void> {
+    for (const key of [attemptId, detailKey(attemptId)]) {
+      await this.remove(key);
+      this.reasons.delete(key);
+      this.states.delete(key);
+    }
   }
 
   /** Tells `listener` of every change of a result's state (by its key) until the returned function is called. */
@@ -208,52 +238,39 @@ export class ResultOutbox {
   }
 
   private async tryOnce(entry: QueuedResult): Promise<DeliveryState> {
-    if (entry.operation === 'logout') return this.tryLogout(entry);
-    // The request is built now, with the token of the user logged in now: only the result's own.
-    if (!belongsTo(entry, this.store.get(USERNAME_KEY))) return 'saved';
-    const endpoint = entry.endpoint ?? this.services.api + operations[entry.operation ?? 'resultStore'].path;
-    const verdict = await deliverResult(entry, endpoint, this.store.get(TOKEN_KEY), (url, init) => this.services.request(url, init));
+    // The request is built now: a log-out with the token it ends, a result with the token of the
+    // user logged in now, who must be its own.
+    const logout = entry.operation === 'logout';
+    if (!logout && !belongsTo(entry, this.store.get(USERNAME_KEY))) return 'saved';
+    const token = logout ? entry.token : this.store.get(TOKEN_KEY);
+    const sent = await sendKept(entry, {
+      api: this.services.api,
+      token,
+      post: (url, init) => this.services.request(url, init),
+      now: Date.now,
+    });
     const key = outboxKey(entry);
-    if (verdict.outcome === 'stored') {
-      await this.remove(key);
-      this.setState(key, 'sent');
-      return 'sent';
+    const reaction = sent?.reaction ?? { act: 'awaitLogin' };
+    switch (reaction.act) {
+      case 'remove':
+        await this.remove(key);
+        this.setState(key, 'sent');
+        return 'sent';
+      case 'refused':
+        console.error(`outbox: the server refused the result of attempt ${entry.attemptId}: ${reaction.reason}`);
+        await this.write(reaction.entry).catch(() => undefined);
+        this.reasons.set(key, reaction.reason);
+        this.setState(key, 'refused');
+        return 'refused';
+      case 'awaitLogin':
+        this.services.sessionRefused();
+        return 'saved';
+      case 'later':
+        await this.write(reaction.entry).catch(() => undefined);
+        void this.schedule();
+        this.wakeLater();
+        return 'saved';
     }
-    if (verdict.outcome === 'refused') {
-      console.error(`outbox: the server refused the result of attempt ${entry.attemptId}: ${verdict.reason}`);
-      // Kept, so the candidate sees what became of it; never sent again.
-      await this.write(refusedEntry(entry, verdict.reason, Date.now())).catch(() => undefined);
-      this.reasons.set(key, verdict.reason);
-      this.setState(key, 'refused');
-      return 'refused';
-    }
-    if (verdict.outcome === 'awaitLogin') {
-      // Waits for its user's next login.
-      this.services.sessionRefused();
-      return 'saved';
-    }
-    // The token of the user's session now, which the service worker sends it with should it wake first.
-    await this.tryLater(entry, this.store.get(TOKEN_KEY));
-    return 'saved';
-  }
-
-  /** A log-out goes with the token it ends, whoever is logged in now, and leaves once the server answered at all. */
-  private async tryLogout(entry: QueuedResult): Promise<DeliveryState> {
-    const verdict = await deliverResult(entry, entry.endpoint ?? '', entry.token, (url, init) => this.services.request(url, init));
-    // Stored, an unknown or ended session (401) or a refusal: that session is over either way.
-    if (verdict.outcome !== 'retry') {
-      await this.remove(outboxKey(entry));
-      return 'sent';
-    }
-    await this.tryLater(entry, entry.token);
-    return 'saved';
-  }
-
-  private async tryLater(entry: QueuedResult, token: string | null | undefined): Promise<void> {
-    const pause = RETRY_MS[Math.min(entry.tries, RETRY_MS.length - 1)] as number;
-    await this.write({ ...entry, tries: entry.tries + 1, nextTryAt: Date.now() + pause, token }).catch(() => undefined);
-    void this.schedule();
-    this.wakeLater();
   }
 
   /** One timer, for the earliest pause to end among the logged-in user's results. */

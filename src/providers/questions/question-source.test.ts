@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DownloadedExam } from '../../platform/device-db';
 import { MemoryKeptReplies, MemoryStore } from '../../testing/fake-context';
 import { FakeFetch, flush, type PendingRequest } from '../../testing/fake-fetch';
 import type { ApiResult, Id, Question } from '../services/records';
-import { ServicesProvider } from '../services/services-provider';
+import { PAPER_HEAD_MS, ServicesProvider } from '../services/services-provider';
 import { ExamQuestions } from './question-source';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
@@ -97,6 +97,39 @@ describe('the question source', () => {
     await flush();
     expect(e.told).toEqual([['listed', [5]], '0: <p>இறக்கியது 5</p><img src="/tavrel/images/5.png">']);
     expect(e.paths()).toEqual(['GET exam_paper?exam_id=7']);
+  });
+
+  describe('against a server that accepts and never answers', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('gives the paper 3 s to begin, then asks the list, which ends at its read limit: one read limit in all', async () => {
+      vi.useFakeTimers();
+      const e = exam({ offers: ['exam_paper'] });
+      await vi.advanceTimersByTimeAsync(PAPER_HEAD_MS - 1);
+      expect(e.paths()).toEqual(['GET exam_paper?exam_id=7']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(e.paths()).toEqual(['GET exam_paper?exam_id=7', 'POST question_list']);
+      await vi.advanceTimersByTimeAsync(20_000 - 1);
+      expect(e.told).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(e.told).toEqual([['unlisted', 'error']]);
+    });
+
+    it('lets a paper that has begun arrive as slowly as its bytes keep coming', async () => {
+      vi.useFakeTimers();
+      const e = exam({ offers: ['exam_paper'] });
+      await vi.advanceTimersByTimeAsync(PAPER_HEAD_MS - 1);
+      const paper = JSON.stringify({ status: 1, data: { question_ids: [3], questions: [question(3)] } });
+      const body = await e.http.find('exam_paper').replyInParts(paper.length);
+      for (const part of [paper.slice(0, 10), paper.slice(10, 40), paper.slice(40)]) {
+        await vi.advanceTimersByTimeAsync(20_000);
+        await body.send(part);
+      }
+      await body.end();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(e.paths()).toEqual(['GET exam_paper?exam_id=7']);
+      expect(e.told).toEqual([['listed', [3]], '0: <p>கேள்வி 3</p>']);
+    });
   });
 
   it('gives the downloaded pictures local blob: addresses by their web address, and lets them go on close', async () => {

@@ -33,13 +33,22 @@ export function questionOf(result: ApiResult<Question>): Question | undefined {
 }
 
 /** A whole paper as one reply gives it, only if every identifier has its question. */
-function paperOf(result: ApiResult): { ids: Id[]; questions: Question[] } | undefined {
-  const data = envelope(result as ApiResult<{ question_ids?: unknown; questions?: unknown }>).data;
+function paperOf(result: ApiResult): Paper | undefined {
+  const data = envelope(result as ApiResult<{ question_ids?: unknown; questions?: unknown; extra_minutes?: unknown }>).data;
   if (!data || !Array.isArray(data.question_ids) || !Array.isArray(data.questions)) return undefined;
   if (data.question_ids.length === 0 || data.question_ids.length !== data.questions.length) return undefined;
   const questions = (data.questions as unknown[]).map((q) => questionOf({ status: 1, data: q as Question }));
   if (questions.some((q) => q === undefined)) return undefined;
-  return { ids: data.question_ids as Id[], questions: questions as Question[] };
+  const extra = data.extra_minutes;
+  const extraMinutes = typeof extra === 'number' && Number.isFinite(extra) && extra > 0 ? extra : undefined;
+  return { ids: data.question_ids as Id[], questions: questions as Question[], extraMinutes };
+}
+
+interface Paper {
+  ids: Id[];
+  questions: Question[];
+  /** Minutes beyond the exam's duration that the server gave this candidate. */
+  extraMinutes?: number | undefined;
 }
 
 type QuestionRef = { question_id?: Id };
@@ -55,8 +64,11 @@ export interface SourceOwner {
 
 /** What a screen is told as its exam's questions come. */
 export interface QuestionFeed {
-  /** The identifiers, in the list's order: the places `arrived` counts in. */
-  listed(ids: (Id | undefined)[]): void;
+  /**
+   * The identifiers, in the list's order: the places `arrived` counts in; with the minutes the
+   * server gave this candidate beyond the exam's duration, when its paper says.
+   */
+  listed(ids: (Id | undefined)[], extraMinutes?: number): void;
   /** There is no list to take: the reply, and the rows it held, for the screen to judge. */
   unlisted(result: ResultOf<'questions'>, refs: QuestionRef[] | undefined): void;
   /** A question's last reply (the question, or its last failure), by its place in the list. */
@@ -112,7 +124,7 @@ export class ExamQuestions {
         this.loadByList(owner, feed);
         return;
       }
-      feed.listed(paper.ids);
+      feed.listed(paper.ids, paper.extraMinutes);
       for (const [position, question] of paper.questions.entries()) feed.arrived({ status: 1, data: question }, position);
     });
   }
@@ -175,7 +187,7 @@ export class ExamQuestions {
   }
 
   /** The whole paper, where the server offers it: from the server, else the downloaded copy, else the kept reply. */
-  private async paper(): Promise<{ ids: Id[]; questions: Question[] } | undefined> {
+  private async paper(): Promise<Paper | undefined> {
     const { httpStatus, result } = await this.services.exchange('examPaper', { exam_id: this.examId });
     if (!unanswered(httpStatus)) return paperOf(result);
     const exam = await this.downloaded;

@@ -1,5 +1,5 @@
 import { defaultSettings, type Settings } from '../../../contract/app-settings';
-import { type OperationName, operations } from '../../../contract/operations';
+import { isStandardOperation, type OperationName, operations } from '../../../contract/operations';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { TOKEN_KEY } from '../../platform/store-keys';
 import { stallLimited, withinTimeLimit } from '../../platform/time-limits';
@@ -37,6 +37,12 @@ const OWN_READS: readonly OperationName[] = ['getProfile', 'attemptHistory', 'ex
 
 /** Reads that are downloads: a whole paper may be large, so only a stall ends it, never its total time. */
 const DOWNLOADS: ReadonlySet<OperationName> = new Set<OperationName>(['examPaper']);
+
+/**
+ * A whole paper whose reply has not begun within this long gives way to the list and one request
+ * per question, so that a server that never answers costs the candidate one read limit, not two.
+ */
+export const PAPER_HEAD_MS = 3000;
 
 /** How long a read and a write may take before they complete with the failure marker, and how long a download may bring no byte. */
 export interface RequestLimits {
@@ -108,12 +114,12 @@ export class ServicesProvider {
     this.limits = options.limits ?? limitsOf(defaultSettings(''));
     this.extraOperations = new Set(options.extraOperations ?? []);
     this.protocolOf = options.protocolOf ?? browserProtocolOf;
-    this.downloadFetch = stallLimited(fetchFn, this.limits.stallMs);
+    this.downloadFetch = stallLimited(fetchFn, this.limits.stallMs, Math.min(PAPER_HEAD_MS, this.limits.stallMs));
   }
 
-  /** Whether the server offers `name`, one of the operations beyond the standard ones. */
+  /** Whether the server answers `name`: every standard operation, and the extra ones its settings name. */
   offers(name: OperationName): boolean {
-    return this.extraOperations.has(operations[name].path);
+    return isStandardOperation(name) || this.extraOperations.has(operations[name].path);
   }
 
   /** True while what screens show came from the device because the server could not be reached. */
@@ -191,6 +197,11 @@ export class ServicesProvider {
     return this.send('attemptStore', body);
   }
 
+  /** Puts the logged-in user in the batch of a join code; only where the server `offers` it. */
+  batchJoin(body: RequestOf<'batchJoin'>): Promise<ResultOf<'batchJoin'>> {
+    return this.send('batchJoin', body);
+  }
+
   /** The logged-in user's attempts, newest first, with accuracy by topic. */
   attemptHistory(body: RequestOf<'attemptHistory'> = {}): Promise<ResultOf<'attemptHistory'>> {
     return this.send('attemptHistory', body);
@@ -237,6 +248,8 @@ export class ServicesProvider {
    * has not come whole within the operation's time limit counts as none.
    */
   async exchange<K extends OperationName>(name: K, body?: RequestOf<K>): Promise<Exchange<K>> {
+    // Never a request the server has not said it answers: its 404 would read as a refusal.
+    if (!this.offers(name)) return { httpStatus: undefined, result: 'error' };
     const { method, path } = operations[name];
     // A GET carries its record in the query; JSON.stringify leaves out members whose value is undefined and keeps null.
     const init: RequestInit =

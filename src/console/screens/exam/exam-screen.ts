@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Pencil, Plus, Trash2 } from 'lucide';
-import type { AdminExam, AdminQuestion, DuplicateQuestion, QuestionRefusal } from '../../../../contract/admin';
+import type { AdminExam, AdminQuestion, DuplicateQuestion, ExtraTime, QuestionRefusal } from '../../../../contract/admin';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import type { Outcome } from '../../api/console-api';
@@ -13,6 +13,7 @@ import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
 import './exam-settings-form';
+import './extra-time';
 import type { SettingsChangeEvent } from './exam-settings-form';
 import './question-editor';
 import { keptDraft, type QuestionEditor, type SaveQuestionEvent, type SaveRequest } from './question-editor';
@@ -41,6 +42,7 @@ export class ExamScreen extends ConsoleScreen {
 
   @state() private exam: AdminExam | undefined;
   @state() private questions: AdminQuestion[] = [];
+  @state() private extraTime: ExtraTime[] = [];
   @state() private missing = false;
   @state() private editing: Editing | undefined;
   @state() private busy = false;
@@ -79,6 +81,7 @@ export class ExamScreen extends ConsoleScreen {
     if (outcome.ok) {
       this.exam = outcome.data.exam;
       this.questions = outcome.data.questions;
+      this.extraTime = outcome.data.extra_time;
     } else if (outcome.status === 404) {
       this.missing = true;
     } else if (outcome.status === 401) {
@@ -105,6 +108,7 @@ export class ExamScreen extends ConsoleScreen {
     }</p>
       <h2 lang="ta">${exam.title}</h2>
       <tv-exam-settings-form .exam=${exam} ?busy=${this.busy} @settings-change=${this.onSettings}></tv-exam-settings-form>
+      <tv-extra-time .api=${this.ctx.api} .examId=${exam.id} .entries=${this.extraTime} @session-ended=${() => this.ctx.sessionEnded()}></tv-extra-time>
       ${this.renderAnswerKey(exam)}
       <section class="questions" aria-labelledby="questions-heading">
         <h3 id="questions-heading">Questions (${this.questions.length})</h3>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openness } from './exam-settings-form';
+import { openness, type SettingsChangeEvent } from './exam-settings-form';
 
 describe('whether an exam is open, in words', () => {
   it.each([
@@ -18,5 +18,55 @@ describe('whether an exam is open, in words', () => {
     ],
   ])('%s', (_, from, to, words) => {
     expect(openness(from, to, '2026-06-01')).toBe(words);
+  });
+});
+
+describe('the window, in Indian time', () => {
+  const exam = {
+    id: 5,
+    version: 1,
+    exam_type_id: 2,
+    answer_key: null,
+    title: 'அலகுத் தேர்வு',
+    mark_per_qtn: 1,
+    pass_mark: null,
+    time_duration: 30,
+    from_date: null,
+    to_date: null,
+    // 10:00 to 11:30 on 12 January 2027 in India.
+    opens_at: Date.UTC(2027, 0, 12, 4, 30),
+    closes_at: Date.UTC(2027, 0, 12, 6, 0),
+    answers_kept: false,
+    penalty_per_wrong: 0,
+    answer_not_known: false,
+    sections: [],
+  };
+
+  it('shows the stored instants as dates and times in India, and saves what is typed as instants', async () => {
+    const form = document.createElement('tv-exam-settings-form');
+    form.exam = exam;
+    document.body.append(form);
+    await form.updateComplete;
+    const input = (name: string) => form.shadowRoot?.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
+    expect(['opens_date', 'opens_time', 'closes_date', 'closes_time'].map((n) => input(n).value)).toEqual([
+      '2027-01-12',
+      '10:00',
+      '2027-01-12',
+      '11:30',
+    ]);
+    const type = (name: string, value: string) => {
+      input(name).value = value;
+      input(name).dispatchEvent(new Event('input'));
+    };
+    type('opens_time', '09:15');
+    type('closes_date', '');
+    await form.updateComplete;
+    const saved = new Promise<SettingsChangeEvent>((resolve) =>
+      form.addEventListener('settings-change', (e) => resolve(e as SettingsChangeEvent)),
+    );
+    form.shadowRoot?.querySelector('form')?.requestSubmit();
+    const { detail } = await saved;
+    expect([detail.opens_at, detail.closes_at]).toEqual([Date.UTC(2027, 0, 12, 3, 45), null]);
+    form.remove();
   });
 });

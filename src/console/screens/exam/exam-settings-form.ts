@@ -2,6 +2,7 @@ import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Plus, Trash2 } from 'lucide';
 import type { AdminBody, AdminExam, ExamSettings } from '../../../../contract/admin';
+import { indiaTime, instantInIndia, windowState } from '../../../../contract/exam-window';
 import { icon } from '../../../platform/icon';
 import { theme } from '../../../platform/theme';
 import { consoleStyles } from '../../shell/console-styles';
@@ -51,6 +52,34 @@ export function openness(from: string | null, to: string | null, now = today()):
   return from && ISO_DATE.test(from) ? 'Open, with no closing date.' : 'No dates set: candidates see none.';
 }
 
+/** A window's end as the form shows it: a date and a time of day in India, empty for none. */
+interface WindowEnd {
+  date: string;
+  time: string;
+}
+
+const endOf = (instant: number | null | undefined): WindowEnd =>
+  typeof instant === 'number' ? indiaTime(instant) : { date: '', time: '' };
+const instantOf = (end: WindowEnd): number | null => (end.date ? (instantInIndia(end.date, end.time) ?? null) : null);
+
+/** The window in words for staff: where the exam stands now, the times in Indian time. */
+function windowWords(opensAt: number | null, closesAt: number | null, now = Date.now()): string {
+  const at = (instant: number) => {
+    const { date, time } = indiaTime(instant);
+    return `${time} on ${date}`;
+  };
+  switch (windowState({ opens_at: opensAt, closes_at: closesAt }, now)) {
+    case 'none':
+      return 'No window: candidates may start it at any time, whatever the dates above say.';
+    case 'before':
+      return `Opens at ${at(opensAt as number)}: its questions are not served before then.`;
+    case 'open':
+      return closesAt === null ? 'Open, with no closing time.' : `Open, closes at ${at(closesAt)}.`;
+    case 'closed':
+      return `Closed at ${at(closesAt as number)}: an attempt begun before then is still taken.`;
+  }
+}
+
 /** An exam's settings: its title and facts, its marking, and its sections. Fires `settings-change` on save. */
 @customElement('tv-exam-settings-form')
 export class ExamSettingsForm extends LitElement {
@@ -59,12 +88,16 @@ export class ExamSettingsForm extends LitElement {
   @state() private sections: Section[] = [];
   @state() private from: string | null = null;
   @state() private to: string | null = null;
+  @state() private opens: WindowEnd = { date: '', time: '' };
+  @state() private closes: WindowEnd = { date: '', time: '' };
 
   override willUpdate(changed: Map<PropertyKey, unknown>): void {
     if (changed.has('exam')) {
       this.sections = this.exam?.sections.map((s) => ({ ...s })) ?? [];
       this.from = this.exam?.from_date ?? null;
       this.to = this.exam?.to_date ?? null;
+      this.opens = endOf(this.exam?.opens_at);
+      this.closes = endOf(this.exam?.closes_at);
     }
   }
 
@@ -75,6 +108,18 @@ export class ExamSettingsForm extends LitElement {
       <input class="field" type="date" name=${name} .value=${legacy ? '' : (value ?? '')} @input=${(e: Event) => set((e.target as HTMLInputElement).value || null)} />
       ${legacy ? html`<span class="muted">Stored as “${value}”: pick a date to replace it.</span>` : null}
     </label>`;
+  }
+
+  /** A date and a time of day, in India; the time is asked for once a date is picked. */
+  private renderEnd(label: string, name: 'opens' | 'closes', end: WindowEnd, set: (end: WindowEnd) => void) {
+    return html`<div class="end" role="group" aria-label=${label}>
+      <label class="labelled"><span class="label">${label}: date</span>
+        <input class="field" type="date" name=${`${name}_date`} .value=${end.date} @input=${(e: Event) => set({ ...end, date: (e.target as HTMLInputElement).value })} />
+      </label>
+      <label class="labelled"><span class="label">${label}: time</span>
+        <input class="field" type="time" name=${`${name}_time`} ?required=${end.date !== ''} .value=${end.time} @input=${(e: Event) => set({ ...end, time: (e.target as HTMLInputElement).value })} />
+      </label>
+    </div>`;
   }
 
   override render() {
@@ -95,6 +140,16 @@ export class ExamSettingsForm extends LitElement {
         ${this.renderDate('Open until', 'to_date', this.to, (v) => (this.to = v))}
       </div>
       <p class="openness" role="status">${openness(this.from, this.to)}</p>
+      <fieldset class="window">
+        <legend>Window, in Indian time</legend>
+        <div class="row-fields">
+          ${this.renderEnd('Opens', 'opens', this.opens, (end) => (this.opens = end))}
+          ${this.renderEnd('Closes', 'closes', this.closes, (end) => (this.closes = end))}
+        </div>
+        <p class="window-state" role="status">${windowWords(instantOf(this.opens), instantOf(this.closes))}</p>
+        <label class="check"><input type="checkbox" name="answers_kept" .checked=${exam.answers_kept} />
+          Keep the answers on the server until it closes: exam mode only, scored by the server, reviewed once it has closed</label>
+      </fieldset>
       <label class="check"><input type="checkbox" name="answer_not_known" .checked=${exam.answer_not_known} /> Offer “answer not known” after the choices</label>
       <fieldset class="sections">
         <legend>Sections</legend>
@@ -141,8 +196,11 @@ export class ExamSettingsForm extends LitElement {
       time_duration: fact(text('time_duration')),
       from_date: this.from,
       to_date: this.to,
+      opens_at: instantOf(this.opens),
+      closes_at: instantOf(this.closes),
       penalty_per_wrong: penaltyOf(text('penalty_per_wrong').trim() || '0'),
       answer_not_known: form.get('answer_not_known') !== null,
+      answers_kept: form.get('answers_kept') !== null,
       sections: this.sections,
     };
     this.dispatchEvent(new CustomEvent('settings-change', { detail: settings, bubbles: true, composed: true }));
@@ -159,7 +217,8 @@ export class ExamSettingsForm extends LitElement {
       .section .field { min-height: 40px; padding: 0 10px; }
       .add { display: inline-flex; align-items: center; gap: 4px; }
       .add .icon { width: 18px; height: 18px; }
-      .openness { font-weight: 600; }
+      .openness, .window-state { font-weight: 600; }
+      .end { display: grid; gap: 6px; grid-template-columns: 1fr 1fr; }
     `,
   ];
 }

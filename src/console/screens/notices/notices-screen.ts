@@ -1,8 +1,9 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { AdminReply, NoticeRow } from '../../../../contract/admin';
+import type { AdminReply, BatchRow, NoticeRow } from '../../../../contract/admin';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
+import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
 import { when } from '../../shell/format';
@@ -13,6 +14,10 @@ interface Draft {
   title: string;
   body: string;
   categoryId: number | undefined;
+  /** Only this batch's devices; undefined for every device. */
+  batchId: number | undefined;
+  /** An exam the notice also opens. */
+  examId: number | undefined;
 }
 
 /** A notice still going out through the server's queue: its counts have not reached its total. */
@@ -21,7 +26,7 @@ const sending = (n: Report) => n.sent + n.dropped + n.failed < n.total;
 const PROGRESS_MS = 2000;
 
 /**
- * Push notices: written and previewed as a phone shows them, sent to every subscribed device,
+ * Push notices: written and previewed as a phone shows them, sent to every subscribed device or a batch's, perhaps leading to an exam,
  * with how many were reached and how many subscriptions were gone; and the notices sent before,
  * whose counts grow while one goes out through the server's queue.
  */
@@ -29,7 +34,9 @@ const PROGRESS_MS = 2000;
 export class NoticesScreen extends ConsoleScreen {
   @state() private categories: { id: number; name: string }[] = [];
   @state() private history: NoticeRow[] | undefined;
-  @state() private draft: Draft = { title: 'Tavrel', body: '', categoryId: undefined };
+  @state() private draft: Draft = { title: 'Tavrel', body: '', categoryId: undefined, batchId: undefined, examId: undefined };
+  @state() private batches: BatchRow[] = [];
+  @state() private exams: ExamPlace[] = [];
   @state() private report: Report | undefined;
   @state() private sending = false;
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
@@ -37,6 +44,12 @@ export class NoticesScreen extends ConsoleScreen {
   protected override created(): void {
     void this.loadCategories();
     void this.loadHistory();
+    void this.done(this.ctx.api.call('batchList', {})).then((reply) => {
+      if (reply) this.batches = reply.batches;
+    });
+    void this.done(this.ctx.api.call('catalogueTree', {})).then((tree) => {
+      if (tree) this.exams = examsIn(tree.categories);
+    });
   }
 
   private async loadCategories(): Promise<void> {
@@ -62,6 +75,8 @@ export class NoticesScreen extends ConsoleScreen {
   override render() {
     const d = this.draft;
     const category = this.categories.find((c) => c.id === d.categoryId);
+    const batch = this.batches.find((b) => b.id === d.batchId);
+    const exam = this.exams.find((e) => e.id === d.examId);
     return html`
       <div class="compose">
         <form class="card form" @submit=${this.onSubmit} @input=${this.onInput}>
@@ -73,7 +88,21 @@ export class NoticesScreen extends ConsoleScreen {
               ${this.categories.map((c) => html`<option value=${c.id} lang="ta" ?selected=${c.id === d.categoryId}>${c.name}</option>`)}
             </select>
           </label>
-          <div class="actions"><button class="btn small" type="submit" ?disabled=${this.sending || !d.body.trim() || !category}>Send to every device</button></div>
+          <label class="labelled"><span class="label">Send to</span>
+            <select class="field" name="batch" @change=${this.onInput}>
+              <option value="" ?selected=${d.batchId === undefined}>Every device</option>
+              ${this.batches.map((b) => html`<option value=${b.id} lang="ta" ?selected=${b.id === d.batchId}>${b.name}</option>`)}
+            </select>
+          </label>
+          <label class="labelled"><span class="label">Also opens the exam</span>
+            <select class="field" name="exam" @change=${this.onInput}>
+              <option value="" ?selected=${d.examId === undefined}>No exam</option>
+              ${this.exams.map((e) => html`<option value=${e.id} lang="ta" ?selected=${e.id === d.examId}>${e.path.join(' › ')}</option>`)}
+            </select>
+          </label>
+          <div class="actions"><button class="btn small" type="submit" ?disabled=${this.sending || !d.body.trim() || !category}>${
+            batch ? `Send to the devices of ${batch.name}` : 'Send to every device'
+          }</button></div>
           ${
             this.report && sending(this.report)
               ? html`<p class="report" role="status">Going out to ${this.report.total} ${this.report.total === 1 ? 'device' : 'devices'}: the list below counts them as they are reached.</p>`
@@ -90,7 +119,9 @@ export class NoticesScreen extends ConsoleScreen {
             <img src="../icons/icon-192.png" alt="" width="36" height="36" />
             <div><strong lang="ta">${d.title || 'Tavrel'}</strong><p lang="ta">${d.body || '…'}</p></div>
           </div>
-          <p class="muted">Opening it shows this text; tapping the text lists the documents of <span lang="ta">${category?.name ?? '…'}</span>.</p>
+          <p class="muted">Opening it shows this text; tapping the text lists the documents of <span lang="ta">${category?.name ?? '…'}</span>.${
+            exam ? html` A button beside it opens the exam <span lang="ta">${exam.path.at(-1)}</span>.` : null
+          }</p>
         </section>
       </div>
       <h3>Sent before</h3>
@@ -102,13 +133,14 @@ export class NoticesScreen extends ConsoleScreen {
     if (!history) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
     if (history.length === 0) return html`<p class="muted">No notice sent yet.</p>`;
     return html`<div class="table-wrap"><table>
-      <thead><tr><th>When</th><th>By</th><th>Notice</th><th>Opens</th><th>Reached</th><th>Dropped</th><th>Not reached</th></tr></thead>
+      <thead><tr><th>When</th><th>By</th><th>Notice</th><th>To</th><th>Opens</th><th>Reached</th><th>Dropped</th><th>Not reached</th></tr></thead>
       <tbody>
         ${history.map(
           (n) => html`<tr>
             <td>${when(n.at)}</td><td>${n.staff_email}</td>
             <td><strong lang="ta">${n.title}</strong><br /><span lang="ta">${n.body}</span></td>
-            <td lang="ta">${n.category_name ?? n.category_id}</td>
+            <td>${n.batch_id === null ? 'Every device' : html`<span lang="ta">${n.batch_name ?? n.batch_id}</span>`}</td>
+            <td lang="ta">${n.category_name ?? n.category_id}${n.exam_id === null ? null : html`<br />${n.exam_title ?? n.exam_id}`}</td>
             <td>${sending(n) ? `${n.sent} of ${n.total}…` : n.sent}</td><td>${n.dropped}</td><td>${n.failed}</td>
           </tr>`,
         )}
@@ -124,6 +156,8 @@ export class NoticesScreen extends ConsoleScreen {
       title: String(data.get('title') ?? ''),
       body: String(data.get('body') ?? ''),
       categoryId: Number(data.get('category')) || undefined,
+      batchId: Number(data.get('batch')) || undefined,
+      examId: Number(data.get('exam')) || undefined,
     };
   };
 
@@ -131,11 +165,19 @@ export class NoticesScreen extends ConsoleScreen {
     event.preventDefault();
     const d = this.draft;
     if (!d.categoryId || !d.body.trim()) return;
-    if (!(await this.ctx.confirm('Send the notice?', 'Every device that takes notices will show it.', 'Send'))) return;
+    const batch = this.batches.find((b) => b.id === d.batchId);
+    const who = batch ? `The devices of ${batch.name}'s candidates will show it.` : 'Every device that takes notices will show it.';
+    if (!(await this.ctx.confirm('Send the notice?', who, 'Send'))) return;
     this.sending = true;
     this.report = undefined;
     const report = await this.done(
-      this.ctx.api.call('noticeSend', { title: d.title.trim() || 'Tavrel', body: d.body.trim(), category_id: d.categoryId }),
+      this.ctx.api.call('noticeSend', {
+        title: d.title.trim() || 'Tavrel',
+        body: d.body.trim(),
+        category_id: d.categoryId,
+        ...(d.batchId !== undefined ? { batch_id: d.batchId } : {}),
+        ...(d.examId !== undefined ? { exam_id: d.examId } : {}),
+      }),
     );
     this.sending = false;
     if (!report) return;

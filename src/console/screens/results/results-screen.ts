@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Download } from 'lucide';
-import type { ExamResults, ItemAnalysis } from '../../../../contract/admin';
+import type { BatchRow, ExamResults, ItemAnalysis } from '../../../../contract/admin';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
 import '../../../platform/spinner';
@@ -32,11 +32,26 @@ export class ResultsScreen extends ConsoleScreen {
 
   @state() private exams: ExamPlace[] | undefined;
   @state() private results: ExamResults | undefined;
+  @state() private batches: BatchRow[] = [];
+  /** The batch the results are narrowed to; none for everyone's. */
+  @state() private batchId: number | undefined;
 
   protected override created(): void {
     if (this.examId === undefined) void this.loadExams();
-    else void this.loadResults(this.examId);
+    else {
+      void this.loadResults(this.examId);
+      void this.done(this.ctx.api.call('batchList', {})).then((reply) => {
+        if (reply) this.batches = reply.batches;
+      });
+    }
   }
+
+  private readonly onBatch = (event: Event) => {
+    const value = (event.target as HTMLSelectElement).value;
+    this.batchId = value ? Number(value) : undefined;
+    this.results = undefined;
+    if (this.examId !== undefined) void this.loadResults(this.examId);
+  };
 
   private async loadExams(): Promise<void> {
     const tree = await this.done(this.ctx.api.call('catalogueTree', {}));
@@ -44,8 +59,12 @@ export class ResultsScreen extends ConsoleScreen {
   }
 
   private async loadResults(examId: number): Promise<void> {
-    const results = await this.done(this.ctx.api.call('examResults', { exam_id: examId }));
-    if (results) this.results = results;
+    const batchId = this.batchId;
+    const results = await this.done(
+      this.ctx.api.call('examResults', { exam_id: examId, ...(batchId !== undefined ? { batch_id: batchId } : {}) }),
+    );
+    // A reply for a batch chosen before the one chosen now is left.
+    if (results && batchId === this.batchId) this.results = results;
   }
 
   override render() {
@@ -67,11 +86,21 @@ export class ResultsScreen extends ConsoleScreen {
 
   private renderResults(examId: number) {
     const r = this.results;
-    if (!r) return html`<div class="centre"><tv-spinner></tv-spinner></div>`;
+    const batchChoice = html`<label class="labelled batch"><span class="label">Batch</span>
+      <select class="field" name="batch" @change=${this.onBatch}>
+        <option value="" ?selected=${this.batchId === undefined}>Every candidate</option>
+        ${this.batches.map((b) => html`<option value=${b.id} lang="ta" ?selected=${b.id === this.batchId}>${b.name}</option>`)}
+      </select></label>`;
+    if (!r) return html`${batchChoice}<div class="centre"><tv-spinner></tv-spinner></div>`;
     const bars: Bar[] = r.distribution.map((b) => ({ label: String(b.from), range: `${b.from}–${b.to}%`, count: b.count }));
-    const csv = this.ctx.api.downloadAddress('examResultsCsv', { exam_id: String(examId) });
-    return html`<p class="crumbs"><a href="#/results">All exams</a> · <a href=${`#/exam/${examId}`}>Edit this exam</a></p>
+    const csv = this.ctx.api.downloadAddress('examResultsCsv', {
+      exam_id: String(examId),
+      ...(this.batchId !== undefined ? { batch_id: String(this.batchId) } : {}),
+    });
+    const editor = this.ctx.staff.role !== 'results';
+    return html`<p class="crumbs"><a href="#/results">All exams</a>${editor ? html` · <a href=${`#/exam/${examId}`}>Edit this exam</a>` : null}</p>
       <h2 lang="ta">${r.exam.title}</h2>
+      ${batchChoice}
       <div class="actions">
         <a class="btn small secondary download" href=${csv} download>${icon(Download)} Download CSV</a>
         <span class="muted">${count(r.attempts.length, 'attempt')}</span>

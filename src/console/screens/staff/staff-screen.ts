@@ -36,7 +36,7 @@ export class StaffScreen extends ConsoleScreen {
         <div class="row-fields">
           <label class="labelled"><span class="label">E-mail</span><input class="field" name="email" type="email" required maxlength="254" /></label>
           <label class="labelled"><span class="label">Role</span>
-            <select class="field" name="role"><option value="editor">Editor: changes content</option><option value="admin">Admin: also staff, notices, results</option></select>
+            <select class="field" name="role"><option value="editor">Editor: changes content</option><option value="admin">Admin: also staff, notices, results</option><option value="results">Results: sees candidates and marks, changes nothing</option></select>
           </label>
         </div>
         <div class="actions"><button class="btn small" type="submit" ?disabled=${this.busy}>Add and make a set-up link</button></div>
@@ -63,6 +63,7 @@ export class StaffScreen extends ConsoleScreen {
         <select aria-label=${`Role of ${row.email}`} ?disabled=${this.busy || self} @change=${(e: Event) => void this.setRole(row, (e.target as HTMLSelectElement).value as StaffRole)}>
           <option value="editor" ?selected=${row.role === 'editor'}>Editor</option>
           <option value="admin" ?selected=${row.role === 'admin'}>Admin</option>
+          <option value="results" ?selected=${row.role === 'results'}>Results</option>
         </select>
       </td>
       <td>${STATES[row.state]}</td>
