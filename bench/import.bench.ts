@@ -13,7 +13,7 @@ import { importContent, sourceReader } from '../server/db/content';
 import { type OpenDatabase, openDatabase } from '../server/db/database';
 import { seedIfEmpty } from '../server/db/seed';
 import { startPostgresCluster } from '../server/testing/postgres-cluster';
-import { createDatabase } from './server-rig';
+import { createDatabase } from './server-setup';
 import { sized, step } from './steps';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? sized(100_000, 2_000));

@@ -4,24 +4,32 @@
 // Fastify that answers the same flow with a fixed reply; each server started after a day of use
 // and sent the candidates once /readyz says ready. Loopback only, every request bounded in time.
 // BENCH_ONLY (a pattern) runs the set-ups whose names match it.
-import { type ChildProcess, fork } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
-import { join } from 'node:path';
-import pg from 'pg';
-import { createSession, findOrCreateUser } from '../server/db/accounts';
-import { type DatabaseLocation, openDatabase } from '../server/db/database';
-import { startPostgresCluster } from '../server/testing/postgres-cluster';
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import type { DatabaseLocation } from '../server/db/database';
 import { startServer } from '../server/testing/spawn-server';
-import type { Candidate, ExamToTake, LoadOrder, LoadReport } from './candidates';
-import { createDatabase, load, PRODUCTION, percentile, type Running, startBare, startWhenReady } from './server-rig';
+import type { Candidate, ExamToTake, LoadReport } from './candidates';
+import {
+  candidatesOf,
+  createDatabase,
+  examsOf,
+  forkLoaders,
+  load,
+  PRODUCTION,
+  percentile,
+  type Running,
+  runLoad,
+  SPREAD_EXAMS,
+  spreadDeployment,
+  startBare,
+  startWhenReady,
+} from './server-setup';
 import { sized, step } from './steps';
 
 const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? sized(1000, 16));
 const LOADERS = Number(process.env.BENCH_LOADERS ?? sized(8, 2));
 /** Candidates under way at once in each load process. */
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 4);
-const SPREAD_EXAMS = sized(1000, 10);
 const SPREAD = `${SPREAD_EXAMS.toLocaleString('en')} exams`;
 const only = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 const chosen = (name: string) => only?.test(name) ?? true;
@@ -55,83 +63,6 @@ async function cacheHitShare(server: Running): Promise<number | undefined> {
     Number(new RegExp(`tavrel_read_cache_requests_total\\{outcome="${outcome}"\\} (\\S+)`).exec(text)?.[1] ?? 0);
   const all = count('hit') + count('shared') + count('miss');
   return all === 0 ? undefined : (count('hit') + count('shared')) / all;
-}
-
-/** The users and their sessions, made in the database before the run, as logins would have made them. */
-async function candidatesOf(where: DatabaseLocation, exams: number): Promise<Candidate[]> {
-  const database = await openDatabase(where);
-  try {
-    const now = Date.now();
-    const candidates: Candidate[] = [];
-    for (let i = 0; i < CANDIDATES; i++) {
-      const username = String(9_000_000_000 + i);
-      const id = await findOrCreateUser(database.db, { kind: 'mobile', value: `+91${username}` }, now);
-      const token = await createSession(database.db, id, now, { idleMs: 30 * 86_400_000, perUser: 10 });
-      candidates.push({ username, token, exam: i % exams });
-    }
-    return candidates;
-  } finally {
-    await database.close();
-  }
-}
-
-async function post(url: string, path: string, body: unknown) {
-  const reply = await fetch(`${url}/tavrel/ApiService/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as { data: { exam_id: number; total_question: number; question_id: number }[] };
-}
-
-/** Every exam of the catalogue with its questions, the largest first. */
-async function examsOf(url: string): Promise<ExamToTake[]> {
-  const exams = (await post(url, 'exam_list', {})).data.sort((a, b) => b.total_question - a.total_question);
-  const taken: ExamToTake[] = [];
-  for (const exam of exams) {
-    taken.push({
-      examId: exam.exam_id,
-      questionIds: (await post(url, 'question_list', { exam_id: exam.exam_id })).data.map((q) => q.question_id),
-    });
-  }
-  return taken;
-}
-
-interface Loader {
-  child: ChildProcess;
-  ready: Promise<unknown>;
-  report: Promise<LoadReport>;
-}
-
-/** Load processes started before the server, so that they are there the moment it is ready. */
-async function forkLoaders(): Promise<Loader[]> {
-  const loaders = Array.from({ length: LOADERS }, () => {
-    const child = fork(join(import.meta.dirname, 'candidates.ts'), ['--candidates'], { execArgv: ['--import', 'tsx'] });
-    const forked = new Promise((resolve) => child.once('message', resolve));
-    const report = new Promise<LoadReport>((resolve, reject) => {
-      child.on('message', (m: { report?: LoadReport }) => {
-        if (m.report) resolve(m.report);
-      });
-      child.once('exit', (code) => reject(new Error(`a load process ended with ${code} before it reported`)));
-    });
-    // Killed unused when the set-up fails first: that failure is the one to show.
-    report.catch(() => undefined);
-    return { child, ready: forked, report };
-  });
-  await Promise.all(loaders.map((l) => l.ready));
-  return loaders;
-}
-
-async function runLoad(loaders: Loader[], order: Omit<LoadOrder, 'candidates' | 'atOnce'>, candidates: Candidate[]) {
-  await Promise.all(
-    loaders.map((l, i) => {
-      const ready = new Promise((resolve) => l.child.once('message', resolve));
-      l.child.send({ order: { ...order, candidates: candidates.filter((_, c) => c % LOADERS === i), atOnce: AT_ONCE } });
-      return ready;
-    }),
-  );
-  for (const l of loaders) l.child.send({ go: true });
-  return Promise.all(loaders.map((l) => l.report));
 }
 
 /** `windowFrom`: where the 5 s of question replies start (ms since 1970), the start of the run unless given. */
@@ -224,65 +155,13 @@ async function candidatesRun(setup: Setup): Promise<CandidatesResult> {
   }
 }
 
-/** The demo content with its largest exam copied until there are `SPREAD_EXAMS` such exams. */
-async function spreadContent(url: string, dataDir: string): Promise<void> {
-  await (await startServer({ ...PRODUCTION, DATABASE_URL: url }, dataDir)).stop();
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    const { rows } = await client.query('SELECT exam_id FROM questions GROUP BY exam_id ORDER BY COUNT(*) DESC, exam_id LIMIT 1');
-    const model = rows[0].exam_id as number;
-    const { rows: counted } = await client.query('SELECT COUNT(*)::int AS n, MAX(id) AS last FROM exams');
-    const copies = SPREAD_EXAMS - 1;
-    await client.query('BEGIN');
-    await client.query(
-      `INSERT INTO exams (exam_type_id, title, mark_per_qtn, pass_mark, time_duration, from_date, to_date, answer_key, position,
-         penalty_per_wrong, answer_not_known, sections)
-       SELECT exam_type_id, title || ' ' || g, mark_per_qtn, pass_mark, time_duration, from_date, to_date, answer_key, position + g,
-         penalty_per_wrong, answer_not_known, sections
-       FROM exams, generate_series(1, $2::int) g WHERE id = $1`,
-      [model, copies],
-    );
-    await client.query(
-      `INSERT INTO questions (exam_id, question, position, explanation, question_en, topic)
-       SELECT x.id, q.question, q.position, q.explanation, q.question_en, q.topic
-       FROM exams x JOIN questions q ON q.exam_id = $1 WHERE x.id > $2`,
-      [model, counted[0].last],
-    );
-    await client.query(
-      `INSERT INTO choices (question_id, answer, is_right, position, answer_en)
-       SELECT n.id, c.answer, c.is_right, c.position, c.answer_en
-       FROM questions n JOIN exams x ON x.id = n.exam_id AND x.id > $2
-       JOIN questions o ON o.exam_id = $1 AND o.position = n.position JOIN choices c ON c.question_id = o.id`,
-      [model, counted[0].last],
-    );
-    await client.query('COMMIT');
-    await client.query('ANALYZE');
-  } finally {
-    await client.end();
-  }
-}
-
 console.log(`load average at the start: ${load()}`);
 // Durable as a deployment's would be: the cluster flushes every commit to disk, as SQLite does.
-const cluster = await step('start PostgreSQL', () => startPostgresCluster({ durable: true }));
-const dirs: string[] = [];
-const dataDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
-  dirs.push(dir);
-  return dir;
-};
+const deployment = await step(`a PostgreSQL cluster with the largest exam copied into ${SPREAD}`, () => spreadDeployment(true));
+const { cluster, dataDir } = deployment;
 try {
-  const spreadTemplate = await createDatabase(cluster.url, 'bench_spread');
-  const templateDir = dataDir();
-  await step(`copy the largest exam into ${SPREAD}`, () => spreadContent(spreadTemplate, templateDir));
-  const on = async (name: string, spread: boolean) => {
-    const dir = dataDir();
-    // A copy of the template is the same deployment: its servers need the keys it was made with.
-    if (spread)
-      for (const file of readdirSync(templateDir)) if (/\.(key|json)$/.test(file)) cpSync(join(templateDir, file), join(dir, file));
-    return { dataDir: dir, databaseUrl: await createDatabase(cluster.url, name, spread ? 'bench_spread' : undefined) };
-  };
+  const on = async (name: string, spread: boolean) =>
+    spread ? deployment.copy(name) : { dataDir: dataDir(), databaseUrl: await createDatabase(cluster.url, name) };
   const setups: Setup[] = [];
   const add = (name: string, where: DatabaseLocation, env: Record<string, string>, spread: boolean, warm = true) =>
     setups.push({ name, where, spread, warm, env: { ...PRODUCTION, ...CACHE_METRICS, ...env } });
@@ -337,7 +216,6 @@ try {
     `1 process on PostgreSQL to a bare Fastify on the same flow: ${(rate('1 process, PostgreSQL') / rate('bare Fastify, fixed reply')).toFixed(2)}x`,
   );
 } finally {
-  await cluster.remove();
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  await deployment.remove();
 }
 console.log(`\nload average at the end: ${load()}`);

@@ -3,7 +3,7 @@
 // second, on a throwaway cluster that flushes every commit to disk.
 import pg from 'pg';
 import { startPostgresCluster } from '../server/testing/postgres-cluster';
-import { createDatabase, load, percentile } from './server-rig';
+import { createDatabase, load, percentile } from './server-setup';
 import { sized, step } from './steps';
 
 const NOTICES = sized(300, 20);

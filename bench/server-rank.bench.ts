@@ -7,7 +7,7 @@ import pg from 'pg';
 import { ranks } from '../server/db/attempts';
 import { openDatabase } from '../server/db/database';
 import { startPostgresCluster } from '../server/testing/postgres-cluster';
-import { createDatabase, load, percentile } from './server-rig';
+import { createDatabase, load, percentile } from './server-setup';
 import { sized, step } from './steps';
 
 const BEST_SCORES = Number(process.env.BENCH_BEST_SCORES ?? sized(1_500_000, 10_000));

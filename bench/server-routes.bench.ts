@@ -2,7 +2,7 @@
 // beside a bare Fastify route, on loopback, bounded in time (BENCH_SECONDS, BENCH_CONNECTIONS).
 import autocannon from 'autocannon';
 import { startServer } from '../server/testing/spawn-server';
-import { load, PRODUCTION, startBare } from './server-rig';
+import { load, PRODUCTION, startBare } from './server-setup';
 import { sized, step } from './steps';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? sized(8, 1));

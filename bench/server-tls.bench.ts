@@ -6,7 +6,7 @@ import { Agent, request } from 'node:https';
 import { join } from 'node:path';
 import { makeSelfSigned } from '../server/testing/self-signed';
 import { startServer } from '../server/testing/spawn-server';
-import { cpuSecondsOf, load, PRODUCTION } from './server-rig';
+import { cpuSecondsOf, load, PRODUCTION } from './server-setup';
 import { sized, step } from './steps';
 
 const TLS_REQUESTS = Number(process.env.BENCH_TLS_REQUESTS ?? sized(30_000, 1000));

@@ -3,12 +3,14 @@
 // local server. Measures the first drawn page of the answer key and of the longest document,
 // opened cold and after the screen had time to prefetch; the bytes of starting the 100-question
 // test and the header bytes of each question reply; the largest contentful paint of login and
-// home. With LIGHTHOUSE set to a Lighthouse CLI, also its mobile performance score of both. The
+// home. With LIGHTHOUSE set to a Lighthouse CLI, also its mobile performance score of both.
+// With BENCH_TLS=1 the server speaks TLS and so HTTP/2 to the phone, the rest being the same. The
 // smoke run (--smoke) leaves the line and the CPU at full speed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
 import {
@@ -29,6 +31,7 @@ import {
   tapToFirstPage,
   withoutExtraOperations,
 } from '../e2e/harness';
+import { makeSelfSigned } from '../server/testing/self-signed';
 import { buildForBench } from './build-once';
 import { largestExam, longestDocument } from './seeded-content';
 import { cpuOf, lineOf, step } from './steps';
@@ -37,8 +40,13 @@ const SLOW_LINE = lineOf(SLOW_4G);
 const CPU_SLOWDOWN = cpuOf(4);
 
 const dist = buildForBench();
-const server = await step('start the server', () => startServer({ DIST_DIR: dist }));
-const browser = await launchBrowser();
+const tls = process.env.BENCH_TLS ? makeSelfSigned() : undefined;
+// This process's own requests (the seeded content's look-ups) trust the certificate made for the run.
+if (tls) setDefaultCACertificates([...getCACertificates('default'), tls.cert.toString()]);
+const server = await step('start the server', () =>
+  startServer({ DIST_DIR: dist, ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}) }),
+);
+const browser = await launchBrowser(tls ? { trustSpki: tls.spki } : {});
 
 interface Wire {
   cdp: CDPSession;
@@ -229,9 +237,10 @@ try {
   const long = await step('find the longest document', () => longestDocument(server));
   const exam = await step('find the largest exam', () => largestExam(server));
   console.log(
-    SLOW_LINE === FULL_SPEED
-      ? `line at full speed, CPU ${CPU_SLOWDOWN}×; 360 × 740`
-      : `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
+    `${tls ? 'HTTP/2 over TLS' : 'HTTP/1.1'}; ` +
+      (SLOW_LINE === FULL_SPEED
+        ? `line at full speed, CPU ${CPU_SLOWDOWN}×; 360 × 740`
+        : `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`),
   );
 
   console.log('tap to first drawn page          cold   prefetched   second open');

@@ -33,6 +33,8 @@ export const ADMIN_PAGE = '/admin/';
 export const SETUP_FRAGMENT = '#setup=';
 /** The request header that carries the CSRF token on every POST. */
 export const CSRF_HEADER = 'x-csrf-token';
+/** The item analysis flags no question on fewer attempts than this: its flags say the sample is too small. */
+export const ATTEMPTS_TO_JUDGE = 30;
 
 const PDF = ['application/pdf'] as const;
 const IMAGE = ['image/png', 'image/jpeg', 'image/gif', 'image/webp'] as const;
@@ -69,7 +71,10 @@ export const adminOperations = {
   staffUpdate: { method: 'POST', path: 'staff/update', role: 'admin' },
   /** Clears the password and second factor, ends the sessions and hands out a new set-up link. */
   staffReset: { method: 'POST', path: 'staff/reset', role: 'admin' },
+  /** Newest first, each change in a sentence with a link to what it names; filtered by person, kind and date. */
   auditList: { method: 'POST', path: 'audit', role: 'admin' },
+  /** One question's, exam's or news item's changes, newest first, each with the record as it then stood. */
+  history: { method: 'POST', path: 'history', role: 'staff' },
 
   // The catalogue: categories, sub-categories, subjects, exam types, exams.
   catalogueTree: { method: 'POST', path: 'catalogue', role: 'staff', readOnly: true },
@@ -93,6 +98,10 @@ export const adminOperations = {
   questionReorder: { method: 'POST', path: 'question/reorder', role: 'staff' },
   /** Moves a question to the end of another exam. */
   questionMove: { method: 'POST', path: 'question/move', role: 'staff' },
+  /** Deleted questions, kept 30 days. */
+  questionBin: { method: 'POST', path: 'question/bin', role: 'staff' },
+  /** A deleted question back at the end of its exam, under its own ids. */
+  questionRestore: { method: 'POST', path: 'question/restore', role: 'staff' },
   /** The question bank: questions of every exam found by text and filters, a page at a time. */
   questionSearch: { method: 'POST', path: 'questions/search', role: 'staff' },
   /** Moves, deletes or sets the topic of many questions at once. */
@@ -152,6 +161,9 @@ export const adminOperations = {
 
   /** The whole content in the import format, files included, as one JSON file. */
   contentExport: { method: 'GET', path: 'export', role: 'staff', download: 'application/json' },
+  /** An exam printed for a hall: its question paper, and the OMR answer sheet that goes with it. */
+  examPaper: { method: 'GET', path: 'exam/paper.pdf', role: 'staff', download: 'application/pdf' },
+  examAnswerSheet: { method: 'GET', path: 'exam/answer-sheet.pdf', role: 'staff', download: 'application/pdf' },
 } as const satisfies Record<string, AdminOperation>;
 
 export type AdminOperationName = keyof typeof adminOperations;

@@ -88,10 +88,62 @@ export const AuditEntry = Type.Object({
   /** The record before and after the change; null where there was none. */
   before: Type.Unknown(),
   after: Type.Unknown(),
+  /** The change in words, after who made it: "moved 20 questions from “Exam 1” to “Exam 2”". */
+  sentence: Type.String(),
+  /** The console's address of what it names, when that is still there: "#/exam/3". */
+  link: Type.Union([Type.String(), Type.Null()]),
+  /** Entries of one change to many records, told as one: how many, and the last one's id. */
+  count: Type.Integer(),
+  last_id: Id,
 });
 export type AuditEntry = Static<typeof AuditEntry>;
-/** Newest first; `before_id` pages further back. */
-const AuditQuery = Type.Object({ before_id: Type.Optional(Id), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })) });
+/** What a change was made to, as the audit log's filter names it. */
+export const AuditKind = Type.Union([
+  Type.Literal('question'),
+  Type.Literal('exam'),
+  Type.Literal('catalogue'),
+  Type.Literal('news'),
+  Type.Literal('document'),
+  Type.Literal('staff'),
+  Type.Literal('notice'),
+]);
+export type AuditKind = Static<typeof AuditKind>;
+/** Newest first; `before_id` pages further back; `staff_email`, `kind` and the days `from` … `to` (inclusive, as YYYY-MM-DD in `time_zone_offset` minutes east of UTC) narrow it. */
+const AuditQuery = Type.Object({
+  before_id: Type.Optional(Id),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 500 })),
+  staff_email: Type.Optional(Type.String({ maxLength: 254 })),
+  kind: Type.Optional(AuditKind),
+  from: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  to: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })),
+  time_zone_offset: Type.Optional(Type.Integer({ minimum: -840, maximum: 840 })),
+});
+
+/** A question, exam or news item whose history is asked for. */
+const HistoryQuery = Type.Object({ kind: Type.Union([Type.Literal('question'), Type.Literal('exam'), Type.Literal('news')]), id: Id });
+/** One change in a record's history: who, when, what changed in words, and the record as it stood after it, in the shape its update takes (null where the change left none to go back to). */
+export const HistoryEntry = Type.Object({
+  audit_id: Id,
+  at: Time,
+  staff_email: Type.String(),
+  words: Type.String(),
+  version: Type.Union([Type.Record(Type.String(), Type.Unknown()), Type.Null()]),
+});
+export type HistoryEntry = Static<typeof HistoryEntry>;
+
+/** A deleted question in the bin, until `kept_until`. */
+export const BinnedQuestion = Type.Object({
+  bin_id: Id,
+  /** The id it had, and has again once restored unless another question took it since. */
+  question_id: Id,
+  exam_id: Id,
+  exam_title: Type.String(),
+  question: Type.String(),
+  deleted_at: Time,
+  deleted_by: Type.String(),
+  kept_until: Time,
+});
+export type BinnedQuestion = Static<typeof BinnedQuestion>;
 
 // The catalogue.
 
@@ -201,6 +253,9 @@ const Version = Type.Integer({ minimum: 1 });
 const ExamUpdate = Type.Intersect([Type.Object({ exam_id: Id, version: Version }), Type.Partial(ExamSettings)]);
 
 const Optional = Type.Union([Type.String(), Type.Null()]);
+/** How hard a question is, as the staff member judges it. */
+const Difficulty = Type.Union([Type.Literal('easy'), Type.Literal('medium'), Type.Literal('hard')]);
+export type Difficulty = Static<typeof Difficulty>;
 /** `answer_en`, `question_en`: the English text, when the paper has one; `explanation` is shown after an attempt. */
 export const AdminChoice = Type.Object({ id: Id, answer: Type.String(), right: Type.Boolean(), answer_en: Optional });
 export const AdminQuestion = Type.Object({
@@ -211,6 +266,8 @@ export const AdminQuestion = Type.Object({
   explanation: Optional,
   question_en: Optional,
   topic: Optional,
+  tags: Type.Array(Type.String()),
+  difficulty: Type.Union([Difficulty, Type.Null()]),
 });
 export type AdminQuestion = Static<typeof AdminQuestion>;
 
@@ -242,6 +299,9 @@ const QuestionInput = Type.Object({
   explanation: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   question_en: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
   topic: Type.Optional(Type.Union([Type.String({ maxLength: 100 }), Type.Null()])),
+  /** Words to find the question by in the bank. */
+  tags: Type.Optional(Type.Array(Type.String({ minLength: 1, maxLength: 50 }), { maxItems: 20 })),
+  difficulty: Type.Optional(Type.Union([Difficulty, Type.Null()])),
 });
 export type QuestionInput = Static<typeof QuestionInput>;
 
@@ -274,6 +334,8 @@ const BankQuery = Type.Object({
   has_picture: Type.Optional(Type.Boolean()),
   has_explanation: Type.Optional(Type.Boolean()),
   has_english: Type.Optional(Type.Boolean()),
+  tag: Type.Optional(Type.String({ minLength: 1, maxLength: 50 })),
+  difficulty: Type.Optional(Difficulty),
   limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
   offset: Type.Optional(Type.Integer({ minimum: 0 })),
 });
@@ -287,6 +349,8 @@ export const BankRow = Type.Object({
   has_picture: Type.Boolean(),
   has_explanation: Type.Boolean(),
   has_english: Type.Boolean(),
+  tags: Type.Array(Type.String()),
+  difficulty: Type.Union([Difficulty, Type.Null()]),
 });
 export type BankRow = Static<typeof BankRow>;
 /** `rows` is one page of the questions that pass, in the order they were added; `total` counts them up to 1,000, and `more` says there are more than that. */
@@ -295,6 +359,7 @@ const BankReply = Type.Object({
   total: Type.Integer(),
   more: Type.Boolean(),
   topics: Type.Array(Type.String()),
+  tags: Type.Array(Type.String()),
 });
 /** One change to many questions, each written to the audit log on its own. */
 const BankChange = Type.Union([
@@ -323,12 +388,14 @@ export const ImportRow = Type.Object({
 });
 export type ImportRow = Static<typeof ImportRow>;
 /** `added` is 0 for a preview. */
-export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer() });
+/** `warnings`: what the sheet holds that is not read, such as columns the layout does not know. */
+export const ImportReply = Type.Object({ rows: Type.Array(ImportRow), added: Type.Integer(), warnings: Type.Array(Type.String()) });
 /** 422 for rows with mistakes; 409 (`duplicates` true) for rows whose questions are held already, unless `duplicates` says what to do with them. */
 export const ImportRefusal = Type.Object({
   message: Type.String(),
   rows: Type.Array(ImportRow),
   duplicates: Type.Optional(Type.Boolean()),
+  warnings: Type.Array(Type.String()),
 });
 const ImportQuery = Type.Object({
   exam_id: IdText,
@@ -426,8 +493,15 @@ export const ItemAnalysis = Type.Object({
   /** "Answer not known" (E), and left blank. */
   not_known: Type.Number(),
   blank: Type.Number(),
-  /** Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`. */
-  flags: Type.Array(Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor')])),
+  /** Of the attempts: right, a wrong choice, E and blank, which add up to `attempts`. */
+  counts: Type.Object({ right: Type.Integer(), wrong: Type.Integer(), not_known: Type.Integer(), blank: Type.Integer() }),
+  /**
+   * Worth an examiner's look: `negative_discrimination`, `unpicked_distractor`; or, with fewer
+   * attempts than a judgement needs (30), `small_sample` alone.
+   */
+  flags: Type.Array(
+    Type.Union([Type.Literal('negative_discrimination'), Type.Literal('unpicked_distractor'), Type.Literal('small_sample')]),
+  ),
 });
 export type ItemAnalysis = Static<typeof ItemAnalysis>;
 
@@ -453,7 +527,17 @@ export const ExamResults = Type.Object({
   /** Attempts by share of the questions scored: ten bands, 0-10 % to 90-100 %. */
   distribution: Type.Array(Type.Object({ from: Type.Integer(), to: Type.Integer(), count: Type.Integer() })),
   /** The questions most often answered wrong, worst first; empty while no attempt says which answers it chose. */
-  wrong_questions: Type.Array(Type.Object({ question_id: Id, question: Type.String(), wrong: Type.Integer(), answered: Type.Integer() })),
+  /** Of the same attempts as `items`: a wrong choice, and apart from it E and blank. */
+  wrong_questions: Type.Array(
+    Type.Object({
+      question_id: Id,
+      question: Type.String(),
+      wrong: Type.Integer(),
+      attempts: Type.Integer(),
+      not_known: Type.Integer(),
+      blank: Type.Integer(),
+    }),
+  ),
   items: Type.Array(ItemAnalysis),
 });
 export type ExamResults = Static<typeof ExamResults>;
@@ -545,7 +629,11 @@ export const adminSchemas = {
     response: replies(StaffRow),
   },
   staffReset: { body: Type.Object({ id: Id }), response: replies(SetupLink) },
-  auditList: { body: AuditQuery, response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean() })) },
+  /** `staff`: everyone who has changed anything, for the filter by person. */
+  auditList: {
+    body: AuditQuery,
+    response: replies(Type.Object({ entries: Type.Array(AuditEntry), more: Type.Boolean(), staff: Type.Array(Type.String()) })),
+  },
 
   catalogueTree: {
     body: Empty,
@@ -582,6 +670,9 @@ export const adminSchemas = {
   questionDelete: { body: Type.Object({ question_id: Id }), response: replies(Empty) },
   questionReorder: { body: Type.Object({ exam_id: Id, ids: Order }), response: replies(Empty) },
   questionMove: { body: Type.Object({ question_id: Id, exam_id: Id }), response: replies(Empty) },
+  questionBin: { body: Empty, response: replies(Type.Object({ questions: Type.Array(BinnedQuestion) })) },
+  questionRestore: { body: Type.Object({ bin_id: Id }), response: replies(Type.Object({ id: Id, exam_id: Id })) },
+  history: { body: HistoryQuery, response: replies(Type.Object({ entries: Type.Array(HistoryEntry) })) },
   questionImport: { querystring: ImportQuery, response: replies(ImportReply, Type.Union([ImportRefusal, Refusal])) },
   imageUpload: { response: replies(Type.Object({ url: Type.String() })) },
   answerKeyUpload: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.Object({ path: Type.String() })) },
@@ -624,6 +715,8 @@ export const adminSchemas = {
   /** The file itself, as text. */
   examResultsCsv: { querystring: Type.Object({ exam_id: IdText, batch_id: Type.Optional(IdText) }), response: replies(Type.String()) },
   contentExport: { response: replies(Type.String()) },
+  examPaper: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
+  examAnswerSheet: { querystring: Type.Object({ exam_id: IdText }), response: replies(Type.String()) },
 } satisfies Record<AdminOperationName, AdminSchema>;
 
 type SchemaOf<K extends AdminOperationName> = (typeof adminSchemas)[K];

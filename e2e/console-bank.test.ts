@@ -2,10 +2,16 @@
 // type is given a type of its own, two staff saving one question both keep their text, a reload
 // in the middle of writing brings the draft back, the question bank finds Tamil whatever the
 // spacing, a sheet imported again adds nothing until asked, and every screen passes axe.
+import { execFile } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addStaff, consolePage, DESK, openScreen, rawPost, shot, staffPage } from './console-harness';
-import { callApi, expectAccessible, type Json, launchBrowser, type RunningServer, startServer } from './harness';
+import { callApi, expectAccessible, type Json, launchBrowser, type RunningServer, SCREENSHOTS, startServer } from './harness';
+
+const run = promisify(execFile);
 
 let server: RunningServer;
 let browser: Browser;
@@ -51,6 +57,17 @@ afterAll(async () => {
 
 const toast = (page: Page, text: string) => page.locator('tv-toast-host').getByText(text).last();
 const textbox = (page: Page, label: string) => page.getByRole('textbox', { name: label, exact: true });
+
+/** Reloads the page, leaving when the browser asks first; answers what it asked. */
+async function reloadLeaving(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  page.once('dialog', (dialog) => {
+    asked.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  return asked;
+}
 
 async function openTree(page: Page, names: string[]): Promise<void> {
   await page.goto(`${server.url}/admin/#/catalogue`);
@@ -117,13 +134,7 @@ describe('the console at a desk', () => {
     await textbox(editor, 'Question').pressSequentially('ராஜராஜ சோழன் கட்டிய கோயில் எது?');
     await textbox(editor, 'Choice 1').click();
     await textbox(editor, 'Choice 1').pressSequentially('பெருவுடையார் கோயில்');
-    const asked: string[] = [];
-    editor.once('dialog', (dialog) => {
-      asked.push(dialog.type());
-      void dialog.accept();
-    });
-    await editor.reload();
-    expect(asked).toEqual(['beforeunload']);
+    await expect(reloadLeaving(editor)).resolves.toEqual(['beforeunload']);
     await editor.getByText(/Your unsaved draft of .* is back/).waitFor();
     await expect(textbox(editor, 'Question').innerText()).resolves.toBe('ராஜராஜ சோழன் கட்டிய கோயில் எது?');
     await expect(textbox(editor, 'Choice 1').innerText()).resolves.toBe('பெருவுடையார் கோயில்');
@@ -181,6 +192,36 @@ describe('the console at a desk', () => {
     expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(3);
   });
 
+  it('refuses a sheet whose Tamil became question marks, saying only how to save it, and chooses a range of the bank by shift-click', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    const sheet = ['Question,A,B,Answer', '??????? ?????? ????,???????,?????,A'].join('\n');
+    await editor
+      .locator('tv-sheet-import input[type=file]')
+      .setInputFiles({ name: 'plain.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) });
+    const refusal = editor.locator('tv-sheet-import').getByRole('alert');
+    await expect(refusal.innerText()).resolves.toMatch(/^Row 2, column A holds "\?{7}" .* "CSV UTF-8", or as an Excel workbook/);
+    expect(
+      await editor
+        .locator('tv-sheet-import')
+        .getByText(/ready to be added/)
+        .count(),
+    ).toBe(0);
+    await shot(editor, 'console-desk-9-sheet-lost-letters');
+
+    await openScreen(editor, 'Question bank');
+    const bank = editor.locator('tv-bank-screen');
+    await bank.getByRole('combobox', { name: /^Exam/ }).selectOption(String(examId));
+    await expect.poll(() => bank.locator('tbody tr').count()).toBe(3);
+    await bank.getByLabel('Choose question 1').click();
+    await bank.getByLabel('Choose question 3').click({ modifiers: ['Shift'] });
+    await bank.getByText('3 questions chosen').waitFor();
+    await bank.getByLabel('Choose question 2').click({ modifiers: ['Shift'] });
+    // Unticking with shift unticks the range from the last one ticked.
+    await bank.getByText('1 question chosen').waitFor();
+    await shot(editor, 'console-desk-10-bank-range');
+  });
+
   it('keeps a fraction as typed, stores picked dates in one form and says whether the exam is open', async () => {
     await editor.goto(`${server.url}/admin/#/exam/${examId}`);
     await editor.reload();
@@ -201,6 +242,58 @@ describe('the console at a desk', () => {
     expect([exam.from_date, exam.to_date]).toEqual(['2020-01-01', '2020-12-31']);
   });
 
+  it('keeps settings being changed through a reload and a second tab, and lands the save after someone else’s', async () => {
+    const form = editor.locator('tv-exam-settings-form');
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.reload();
+    await form.getByLabel('Pass mark').fill('99');
+    await expect(reloadLeaving(editor)).resolves.toEqual(['beforeunload']);
+    await form.getByText(/Your unsaved changes of .* are back/).waitFor();
+    await expect(form.getByLabel('Pass mark').inputValue()).resolves.toBe('99');
+
+    // A second tab of the same browser is told of the draft and shows the settings as stored.
+    const second = await editor.context().newPage();
+    await second.goto(`${server.url}/admin/#/exam/${examId}`);
+    await second
+      .locator('tv-exam-settings-form')
+      .getByText(/Another tab holds unsaved changes to these settings/)
+      .waitFor();
+    await expect(second.locator('tv-exam-settings-form').getByLabel('Pass mark').inputValue()).resolves.toBe('');
+    await shot(second, 'console-desk-7-settings-second-tab');
+    await second.close();
+
+    // Someone else saves meanwhile: theirs is shown beside, and the next save starts from theirs.
+    const stored = (await call(admin, 'exam', { exam_id: examId })).exam as Json;
+    await call(admin, 'exam/update', { exam_id: examId, version: stored.version as number, pass_mark: 51 });
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    const conflict = form.locator('section.conflict');
+    await conflict.getByRole('heading', { name: 'Someone else saved these settings while you were changing them' }).waitFor();
+    const sides = conflict.locator('.compare', { hasText: 'Pass mark' }).locator('.sides > div');
+    await expect(sides.first().innerText()).resolves.toContain('99');
+    await expect(sides.last().innerText()).resolves.toContain('51');
+    await shot(editor, 'console-desk-8-settings-conflict');
+
+    // A refused save names every field it refuses and keeps what was typed.
+    await form.getByLabel('Title').fill('');
+    await form.getByLabel('Taken off per wrong answer').fill('a third');
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    const refused = form.getByRole('alert', { name: 'Not saved' });
+    await expect(refused.getByRole('listitem').allInnerTexts()).resolves.toEqual([
+      'The title is empty.',
+      '“Taken off per wrong answer” is not written as expected: write a number such as 0.25, or a fraction such as 1/3.',
+    ]);
+    await expect(form.getByLabel('Pass mark').inputValue()).resolves.toBe('99');
+    await form.getByLabel('Title').fill('சோழர் வரலாறு 1');
+    await form.getByLabel('Taken off per wrong answer').fill('1/3');
+    await editor.getByRole('button', { name: 'Save settings' }).click();
+    await toast(editor, 'Exam saved').waitFor();
+    const saved = (await call(admin, 'exam', { exam_id: examId })).exam as Json;
+    expect([saved.pass_mark, saved.version]).toEqual([99, (stored.version as number) + 2]);
+    await editor.reload();
+    await expect(form.getByLabel('Pass mark').inputValue()).resolves.toBe('99');
+    expect(await form.getByText(/are back/).count()).toBe(0);
+  });
+
   it('shows every password rule on a new account’s first screen, checked as typed', async () => {
     const link = await addStaff(server, 'newcomer@institute.test', 'editor');
     const page = await consolePage(browser, DESK);
@@ -217,10 +310,57 @@ describe('the console at a desk', () => {
     await page.context().close();
   });
 
+  it('brings a deleted question back from the bin to its exam, where the app has it again', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    await editor.getByRole('button', { name: 'Delete question 3' }).click();
+    await editor.locator('tv-alert-host').getByText('where it can be restored for 30 days').waitFor();
+    await editor.locator('tv-alert-host').getByRole('button', { name: 'Delete' }).click();
+    await editor.getByRole('heading', { name: 'Questions (2)' }).waitFor();
+    expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(2);
+
+    await openScreen(editor, 'Deleted questions');
+    const binned = editor.locator('tv-bin-screen li', { hasText: 'பாண்டியர்களின் தலைநகரம் எது?' });
+    await binned.getByText('From சோழர் வரலாறு 1').waitFor();
+    // The menu slides away before the picture.
+    await editor.waitForTimeout(400);
+    await shot(editor, 'console-desk-11-bin');
+    await binned.getByRole('button', { name: 'Restore' }).click();
+    await toast(editor, 'Restored to சோழர் வரலாறு 1').waitFor();
+    await editor.locator('tv-bin-screen').getByText('No question was deleted in the last 30 days.').waitFor();
+    expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(3);
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Questions (3)' }).waitFor();
+    // The exam's history says what each change did, in words.
+    const history = editor.locator('tv-history-panel.exam-history');
+    await history.getByText('History').click();
+    await history.getByText('changed the pass mark of “சோழர் வரலாறு 1”').first().waitFor();
+    await history.scrollIntoViewIfNeeded();
+    await shot(editor, 'console-desk-12-exam-history');
+  });
+
+  it('prints the exam as a question paper and an OMR answer sheet, whose pages are drawn as pictures to look at', async () => {
+    await editor.goto(`${server.url}/admin/#/exam/${examId}`);
+    await editor.getByRole('heading', { name: 'Printed papers' }).waitFor();
+    for (const [link, name] of [
+      ['Question paper (PDF)', 'printed-question-paper'],
+      ['OMR answer sheet (PDF)', 'printed-answer-sheet'],
+    ] as const) {
+      const [download] = await Promise.all([editor.waitForEvent('download'), editor.getByRole('link', { name: link }).click()]);
+      const file = join(SCREENSHOTS, `${name}.pdf`);
+      await download.saveAs(file);
+      expect(readFileSync(file).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // Each page as a PNG beside the screenshots, to be looked at.
+      await run('pdftoppm', ['-png', '-r', '80', file, join(SCREENSHOTS, name)]);
+      expect(readdirSync(SCREENSHOTS).filter((f) => f.startsWith(`${name}-`) && f.endsWith('.png')).length).toBeGreaterThan(0);
+    }
+  });
+
   it('passes axe on every screen of the console', async () => {
     const screens: [string, string][] = [
       ['#/catalogue', 'Catalogue'],
       ['#/bank', ''],
+      ['#/bin', ''],
       [`#/exam/${examId}`, 'Questions (3)'],
       ['#/documents', ''],
       ['#/news', ''],

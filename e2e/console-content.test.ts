@@ -89,7 +89,8 @@ describe('content', () => {
     await toast(page, 'Exam saved').waitFor();
 
     const questions = [
-      { text: 'நீரின் வேதிக் குறியீடு எது?', choices: ['H2O', 'CO2', 'O2', 'NaCl'] },
+      // Choice 2 typed as TeX: the phone is sent it as MathML.
+      { text: 'நீரின் வேதிக் குறியீடு எது?', choices: ['H2O', '$CO_2$', 'O2', 'NaCl'] },
       { text: 'படத்தில் உள்ள சின்னம் எது?', choices: ['புத்தகம்', 'மரம்', 'வீடு', 'கடல்'], image: true },
       { text: 'ஒளியின் வேகம் அதிகம் உள்ள ஊடகம் எது?', choices: ['வெற்றிடம்', 'நீர்', 'கண்ணாடி', 'காற்று'] },
     ];
@@ -131,6 +132,7 @@ describe('content', () => {
       }
       if (n === 0) {
         await expect(preview.locator('.label sub').textContent()).resolves.toBe('2');
+        await expect(preview.locator('.label').nth(1).locator('math').textContent()).resolves.toBe('CO2');
         await shot(page, 'console-5-question-editor');
         await preview.scrollIntoViewIfNeeded();
         await shot(page, 'console-6-question-preview');
@@ -169,7 +171,14 @@ describe('content', () => {
         await expect.poll(() => shown.locator('.text img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
         await shot(page, 'console-8-candidate-sees-image');
       }
-      if (text.startsWith('நீரின்')) expect(await shown.locator('.label sub').first().textContent()).toBe('2');
+      if (text.startsWith('நீரின்')) {
+        expect(await shown.locator('.label sub').first().textContent()).toBe('2');
+        // The formula is drawn by the phone's browser from MathML, no script of its own.
+        const formula = shown.locator('.label').nth(1).locator('math');
+        await expect(formula.locator('msub mn').textContent()).resolves.toBe('2');
+        expect((await formula.boundingBox())?.width).toBeGreaterThan(10);
+        await shot(page, 'console-8-candidate-sees-formula');
+      }
       // The first choice is the right one of every question; the third question is left wrong.
       await shown
         .locator('label')
@@ -194,7 +203,8 @@ describe('content', () => {
     const chart = await page.locator('tv-score-chart svg').getAttribute('aria-label');
     // Two of three right: the attempt falls in the band of 60-70 %.
     expect(chart).toMatch(/60–70%: 1/);
-    await expect(page.locator('.wrong li').allInnerTexts()).resolves.toEqual(['ஒளியின் வேகம் அதிகம் உள்ள ஊடகம் எது? wrong 1 of 1 times']);
+    // The questions most often wrong are counted of the same attempts as the item analysis.
+    await page.locator('section:has(#wrong)').getByText('No attempt to count yet').waitFor();
     const href = (await page.getByRole('link', { name: 'Download CSV' }).getAttribute('href')) ?? '';
     const csv = await page.evaluate(async (address) => (await fetch(address)).text(), href);
     expect(csv.split('\n').filter(Boolean)).toHaveLength(2);
@@ -374,30 +384,26 @@ describe('notices and the audit log', () => {
     const text = await page.locator('.entries').innerText();
     expect(text).toContain('editor@institute.test');
     expect(text).toContain('principal@institute.test');
-    const actions = [...text.matchAll(/^([a-z_]+\.[a-z_]+)$/gm)].map((m) => m[1]);
-    // Newest first; the refused deletion and the refused sheet changed nothing, so they are not there.
-    expect(actions).toEqual([
-      'notice.send',
-      'staff.add',
-      'news.reorder',
-      'news.create',
-      'document.upload',
-      'question.create',
-      'question.create',
-      'image.upload',
-      'question.create',
-      'exam.update',
-      'category.reorder',
-      'exam.create',
-      'exam_type.create',
-      'subject.create',
-      'sub_category.create',
-      'category.create',
-      'staff.setup',
-      'staff.add',
-      'staff.setup',
-      'staff.add',
-    ]);
+    const sentences = (await page.locator('.entries .sentence').allInnerTexts()).map((t) => t.replace(/\s+Open$/, ''));
+    // Newest first, in words; the refused deletion and the refused sheet changed nothing, so they are not there.
+    expect(sentences[0]).toMatch(/^principal@institute\.test sent the notice “.+”\.$/);
+    expect(sentences.filter((t) => t === `editor@institute.test added a question to “${CATALOGUE[4]}”.`)).toHaveLength(3);
+    expect(sentences).toContain(`editor@institute.test added the category “${CATALOGUE[0]}”.`);
+    expect(sentences).toContain('editor@institute.test put the news in a new order.');
+    // A sentence links to what it names.
+    await page.locator('.entries .entry', { hasText: 'added a question to' }).first().getByRole('link', { name: 'Open' }).click();
+    await page.getByRole('heading', { name: CATALOGUE[4] }).waitFor();
+    await openScreen(page, 'Audit log');
+    await page.locator('.entries').waitFor();
+    // Filtered to one person's changes to the news.
+    await page.getByRole('combobox', { name: /^Changes to/ }).selectOption('news');
+    await page.getByRole('combobox', { name: /^Who/ }).selectOption('editor@institute.test');
+    await expect
+      .poll(async () =>
+        (await page.locator('.entries .sentence').allInnerTexts()).map((t) => t.replace(/\s+Open$/, '').replace(/“.*”/, '“…”')),
+      )
+      .toEqual(['editor@institute.test put the news in a new order.', 'editor@institute.test added the news item “…”.']);
+    await page.waitForTimeout(400);
     await shot(page, 'console-15-audit-log');
     // No markup or script address the console handled, in the editor, its pictures and its preview, was refused by Trusted Types.
     expect([...(await refusedByPolicy(admin)), ...(await refusedByPolicy(editor))]).toEqual([]);

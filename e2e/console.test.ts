@@ -49,15 +49,19 @@ describe('staff accounts', () => {
         .locator('tv-side-menu')
         .getByRole('link')
         .evaluateAll((links) => links.map((l) => l.textContent?.trim())),
-    ).resolves.toEqual(['Catalogue', 'Question bank', 'Documents', 'News', 'Batches']);
+    ).resolves.toEqual(['Catalogue', 'Question bank', 'Deleted questions', 'Documents', 'News', 'Batches']);
     await screenshot(editor, 'console-3-editor-menu');
     expect(await rawPost(editor, 'staff/add', { email: 'someone@institute.test', role: 'admin' }, true)).toMatchObject({
       status: 403,
       message: 'Only an admin may do this.',
     });
-    // An admin's screen named in the address shows the catalogue instead.
+    // An admin's screen named in the address shows the catalogue instead, saying why.
     await editor.goto(`${rig.server.url}/admin/#/staff`);
     await editor.getByRole('heading', { name: 'Catalogue' }).waitFor();
+    await editor
+      .getByRole('alert')
+      .getByText('Staff is open to administrators only, and you are logged in as editor, so the catalogue is shown instead')
+      .waitFor();
     await editor.context().close();
   });
 });

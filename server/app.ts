@@ -46,6 +46,7 @@ import { securityHeaders } from './security';
 import { loadServerKeys, type ServerKeys } from './server-keys';
 import { Sealer } from './staff/sealed';
 import { StaffAuth } from './staff/staff-auth';
+import { Stopping } from './stopping';
 
 export interface BuildOptions {
   /** The clock, in milliseconds; tests move it by hand. */
@@ -64,6 +65,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Settles once the read cache holds what the first requests after a start need. */
     readCacheWarmed: Promise<void>;
+    /** Leaves the rotation (taking connections for `leaveRotationMs` more), finishes the requests it holds and closes, failing none of them. */
+    stopGracefully(leaveRotationMs?: number): Promise<void>;
   }
 }
 
@@ -121,6 +124,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     // Types are checked as sent: "5" is not an identifier and true is not a count.
     ajv: { customOptions: { coerceTypes: false } },
+    // A request that reaches a closing process is still answered: it was sent before the client knew.
+    return503OnClosing: false,
   };
   const tls = config.tls ? { cert: readFileSync(config.tls.cert), key: readFileSync(config.tls.key) } : undefined;
   // Under TLS, HTTP/2 for browsers that offer it (a whole paper over one connection) and HTTP/1.1
@@ -213,7 +218,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     metrics.gauge('tavrel_dev_outbox_messages', 'Messages this process put in the development outbox', () => outbox.size);
   let warming = options.warmStart === true;
   app.decorate('readCacheWarmed', Promise.resolve());
-  await app.register(healthRoutes(database.db, () => warming));
+  const stopping = new Stopping();
+  stopping.register(app);
+  app.decorate('stopGracefully', (leaveRotationMs?: number) => stopping.stop(app, leaveRotationMs));
+  await app.register(healthRoutes(database.db, () => (stopping.active ? 'stopping' : warming ? 'warming' : 'serving')));
 
   await app.register(
     async (api) => {
@@ -346,13 +354,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.ready();
   if (warming) {
     const started = performance.now();
-    app.readCacheWarmed = warmReadCache(app, database.db, cache, config.readCacheBytes).then(
+    const warmth = warmReadCache(app, database.db, cache, config.readCacheBytes, () => closed);
+    // Ready once warm, or after a short while, so a restarted process is soon back in the rotation.
+    const ready = () => {
+      warming = false;
+    };
+    app.readCacheWarmed = warmth.ready.then(ready, ready);
+    warmth.done.then(
       (asked) => {
-        warming = false;
-        app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
+        if (!closed) app.log.info(`read cache warmed: ${asked} replies in ${Math.round(performance.now() - started)} ms`);
       },
       (error: unknown) => {
-        warming = false;
         // A start that fails closes the server while it warms: nothing to report then.
         if (!closed) app.log.warn({ err: error }, 'warming the read cache failed: replies are produced as they are asked for');
       },

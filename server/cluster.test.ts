@@ -1,29 +1,17 @@
 // WORKERS: a supervisor process keeps the workers serving on one port, replaces one that dies,
 // gathers their metrics on the metrics port, and stops them all on SIGTERM.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type RunningServer, startServer, waitForAddress } from './testing/spawn-server';
+import { type RunningServer, startServer, waitForAddress, workersOf } from './testing/spawn-server';
 
 const running: RunningServer[] = [];
 
 afterAll(async () => {
   await Promise.all(running.map((server) => server.stop()));
 });
-
-function workersOf(server: RunningServer): number[] {
-  try {
-    // The supervisor's other child is the TypeScript loader's compiler.
-    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.process.pid)], { encoding: 'utf8' })
-      .split('\n')
-      .filter((line) => line.includes('server/main.ts'))
-      .map((line) => Number.parseInt(line, 10));
-  } catch {
-    return []; // ps exits 1 when there is none
-  }
-}
 
 async function until<T>(read: () => T | Promise<T>, done: (value: T) => boolean, timeoutMs = 20_000): Promise<T> {
   const end = Date.now() + timeoutMs;

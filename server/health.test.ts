@@ -39,7 +39,7 @@ describe('health checks', () => {
     const database = await openDatabase(await testDatabase(dir));
     await database.close();
     const app = Fastify();
-    await app.register(healthRoutes(database.db, () => false));
+    await app.register(healthRoutes(database.db, () => 'serving'));
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
     expect(ready.json()).toEqual({ status: 'unready', message: 'The database does not answer' });

@@ -1,12 +1,20 @@
 // For load balancers and service managers: /healthz says the process is up, /readyz that it can
 // serve, which needs the database to answer and the read cache to hold what the first requests
-// ask for. While the server closes, Fastify answers 503 itself.
+// ask for, and the process not to be stopping.
 import type { FastifyInstance } from 'fastify';
 import type { Db } from './db/database';
 
 const READY_TIMEOUT_MS = 2000;
 
-export function healthRoutes(db: Db, warming: () => boolean) {
+/** What the process is doing besides answering: filling its read cache, or finishing before it exits. */
+export type ProcessState = 'warming' | 'serving' | 'stopping';
+
+const UNREADY: Record<Exclude<ProcessState, 'serving'>, string> = {
+  warming: 'Loading the catalogue and recent exams',
+  stopping: 'Stopping: finishing the requests under way',
+};
+
+export function healthRoutes(db: Db, state: () => ProcessState) {
   return async (app: FastifyInstance) => {
     app.get('/healthz', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store');
@@ -15,8 +23,9 @@ export function healthRoutes(db: Db, warming: () => boolean) {
 
     app.get('/readyz', async (req, reply) => {
       reply.header('Cache-Control', 'no-store');
-      // Until then the first candidates would each wait for their questions to be read.
-      if (warming()) return reply.code(503).send({ status: 'unready', message: 'Loading the catalogue and recent exams' });
+      // Warming, the first candidates would each wait for their questions to be read.
+      const now = state();
+      if (now !== 'serving') return reply.code(503).send({ status: 'unready', message: UNREADY[now] });
       let timer: NodeJS.Timeout | undefined;
       try {
         const timeout = new Promise<never>((_, reject) => {

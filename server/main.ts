@@ -15,6 +15,12 @@ import { releaseVersion } from './version';
 
 let config: Config | undefined;
 
+/**
+ * How long a process alone on its port, given SIGTERM, may still take connections while its
+ * health check has yet to see it unready: longer than the check's interval (2 s in docs/caddy).
+ */
+const LEAVE_ROTATION_MS = 3000;
+
 function announce(config: Config, port: number, workers?: number): void {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const base = `${config.tls ? 'https' : 'http'}://${host}:${port}`;
@@ -60,16 +66,17 @@ async function serve(config: Config): Promise<void> {
   const app = await buildApp(config, { metrics, warmStart: true });
   let metricsServer: FastifyInstance | undefined;
   let closing = false;
-  const stop = (reason: string) => {
+  const stop = (reason: string, leaveRotationMs = 0) => {
     if (closing) return;
     closing = true;
     app.log.info(`${reason}: closing`);
-    Promise.all([app.close(), metricsServer?.close()]).then(
+    Promise.all([app.stopGracefully(leaveRotationMs), metricsServer?.close()]).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // A worker's share of the port closes at once, the others' staying open; Ctrl-C needs no proxy's leave.
+  process.on('SIGTERM', () => stop('SIGTERM', cluster.isWorker ? 0 : LEAVE_ROTATION_MS));
   process.on('SIGINT', () => stop('SIGINT'));
   // A worker whose supervisor is gone has nobody to replace or stop it.
   if (cluster.isWorker) process.on('disconnect', () => stop('the supervisor is gone'));

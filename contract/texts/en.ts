@@ -85,6 +85,13 @@ export const en: Texts = {
   everyQuestionShaded: 'Every question must be shaded; shade E when the answer is not known.',
   passMark: (marks) => `Pass mark ${marks}`,
 
+  questionPaper: 'Question paper',
+  answerSheet: 'Answer sheet',
+  paperTime: (time) => `Time: ${time}`,
+  candidateName: 'Candidate’s name',
+  registerNumber: 'Register number',
+  shadeOneBubble: 'Shade one bubble only for each question, fully, with a blue or black ball-point pen.',
+
   timeUp: 'Time is up: the paper was submitted.',
   score: 'Score',
   correct: 'Correct',

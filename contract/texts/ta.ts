@@ -96,6 +96,14 @@ export const ta = {
   everyQuestionShaded: 'ஒவ்வொரு வினாவுக்கும் ஒரு கட்டம் நிழலிடப்பட வேண்டும்; விடை தெரியாவிடில் E ஐ நிழலிடவும்.',
   passMark: (marks: string) => `தேர்ச்சி மதிப்பெண் ${marks}`,
 
+  // Printed papers: the question paper and its OMR answer sheet
+  questionPaper: 'வினாத்தாள்',
+  answerSheet: 'விடைத்தாள்',
+  paperTime: (time: string) => `நேரம்: ${time}`,
+  candidateName: 'தேர்வர் பெயர்',
+  registerNumber: 'பதிவு எண்',
+  shadeOneBubble: 'ஒவ்வொரு வினாவுக்கும் ஒரு கட்டத்தை மட்டும் நீல அல்லது கருப்பு மைப் பந்துமுனைப் பேனாவால் முழுமையாக நிழலிடவும்.',
+
   // Exam mode: results
   timeUp: 'நேரம் முடிந்தது: விடைத்தாள் சமர்ப்பிக்கப்பட்டது.',
   score: 'மதிப்பெண்',

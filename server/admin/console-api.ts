@@ -14,8 +14,10 @@ import type { ConsoleDeps } from './deps';
 import { documentRoutes } from './document-routes';
 import { examRoutes } from './exam-routes';
 import { exportRoutes } from './export-routes';
+import { historyRoutes } from './history-routes';
 import { newsRoutes } from './news-routes';
 import { type NoticeSending, noticeRoutes } from './notice-routes';
+import { paperRoutes } from './paper-routes';
 import { plainValidation } from './plain-words';
 import { Refused } from './refused';
 import { resultRoutes } from './results-routes';
@@ -113,4 +115,6 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   await app.register(resultRoutes(deps));
   await app.register(candidateRoutes(deps));
   await app.register(exportRoutes(deps));
+  await app.register(historyRoutes(deps));
+  await app.register(paperRoutes(deps));
 };

@@ -285,17 +285,45 @@ describe('questions from a spreadsheet', () => {
     expect(stored[0].choices.map((c: { right: boolean }) => c.right)).toEqual([false, true, false, false]);
   });
 
+  const LOST =
+    'Row 2, column A holds "?????" where letters should be: the sheet was saved in a form that lost its Tamil letters. Save it from the spreadsheet again as "CSV UTF-8", or as an Excel workbook (.xlsx), and choose that file.';
   it.each([
-    ['an unknown column', [[...header, 'Difficulty'], goodRow(1)], 'text/csv', 400, /Unknown column "Difficulty" in row 1/],
-    ['no answer column', [header.filter((h) => h !== 'Answer'), goodRow(1).slice(0, 5)], 'text/csv', 400, /no "answer" column/],
-    ['a CSV that is not UTF-8', null, 'text/csv', 415, /CSV UTF-8/],
-    ['a CSV called XLSX', [header, goodRow(1)], XLSX_TYPE, 415, /not an XLSX workbook/],
-  ])('refuses %s as a whole', async (_, rows, type, status, reason) => {
+    ['no answer column', csv([header.filter((h) => h !== 'Answer'), goodRow(1).slice(0, 5)]), 'text/csv', 400, /no "answer" column/],
+    // What a spreadsheet's plain CSV export writes for Tamil on many computers.
+    ['Tamil saved as question marks', Buffer.from('Question,A,B,Answer\r\n????? ????,??????,???,A'), 'text/csv', 400, LOST],
+    [
+      'a CSV that is not UTF-8',
+      Buffer.from('Question,A,B,Answer\r\ncaf\xe9,x,y,A', 'latin1'),
+      'text/csv',
+      400,
+      /Row 2, column A holds "\uFFFD" .* "CSV UTF-8", or as an Excel workbook/,
+    ],
+    ['a CSV called XLSX', csv([header, goodRow(1)]), XLSX_TYPE, 415, /not an XLSX workbook/],
+  ])('refuses %s as a whole', async (_, data, type, status, reason) => {
     const { examId } = await newExam();
-    const data = rows ? csv(rows as string[][]) : Buffer.from('question,a,b,answer\r\ncaf\xe9,x,y,A', 'latin1');
     const reply = await upload(examId, data, type, false);
     expect(reply.status).toBe(status);
     expect(reply.json.message).toMatch(reason);
+  });
+
+  it('takes a question with a real question mark, tags and a difficulty, and names the columns it does not read', async () => {
+    const { examId } = await newExam();
+    const rows = [
+      ['Question', 'A', 'B', 'Answer', 'Tags', 'Difficulty', 'Marks', 'Source'],
+      ['சோழர்களின் தலைநகரம் எது?', 'தஞ்சாவூர்', 'மதுரை', 'A', 'வரலாறு, group-1; வரலாறு', 'Hard', '2', 'TNPSC 2019'],
+      ['x', 'y', 'z', 'A', '', 'very hard', '', ''],
+    ];
+    const preview = await upload(examId, await xlsx(rows), XLSX_TYPE, false);
+    expect(preview.status).toBe(200);
+    expect(preview.json.warnings).toEqual(['The columns "Marks", "Source" of row 1 are not in the column layout and are not read.']);
+    expect(preview.json.rows.map((r: { errors: string[] }) => r.errors)).toEqual([
+      [],
+      ['the difficulty "very hard" is not easy, medium or hard'],
+    ]);
+    const added = await upload(examId, await xlsx(rows.slice(0, 2)), XLSX_TYPE, true);
+    expect([added.status, added.json.added]).toEqual([200, 1]);
+    const [stored] = (await editor.send('examGet', { exam_id: examId })).json.questions;
+    expect(stored).toMatchObject({ question: 'சோழர்களின் தலைநகரம் எது?', tags: ['வரலாறு', 'group-1'], difficulty: 'hard' });
   });
 
   it('names every kind of bad row', async () => {
@@ -447,6 +475,10 @@ describe('the audit log', () => {
       target: `news ${id}`,
       before: { id, news: 'பழையது', version: 1 },
       after: { id, news: 'புதியது' },
+      sentence: 'changed the news item “பழையது” to “புதியது”',
+      link: '#/news',
+      count: 1,
+      last_id: update.id,
     });
     expect(create).toMatchObject({ action: 'news.create', target: `news ${id}`, before: null, after: { id, news: 'பழையது' } });
     const page = await admin.send('auditList', { limit: 1, before_id: update.id });
@@ -454,21 +486,35 @@ describe('the audit log', () => {
   });
 });
 
+// biome-ignore lint/suspicious/noExplicitAny: a JSON export walked by its members
+type Json = any;
+
 describe('the export', () => {
-  it('carries everything in the import format, files inside, and imports back to the same content', async () => {
+  it('carries everything in the import format, files inside, formulas as typed, and imports back to the same content', async () => {
     const { examId } = await newExam('Exported exam');
     const made = await editor.send('questionCreate', {
       exam_id: examId,
-      question: 'Exported',
+      question: '<p>நீரின் வாய்பாடு $H_2O$</p>',
       choices: choices(2),
       explanation: 'E',
       topic: 'T',
+      tags: ['வேதியியல்'],
+      difficulty: 'medium',
     });
     expect(made.status).toBe(200);
+    // The app is sent the formula drawn as MathML, which its browser shows without a script.
+    const shown = (await t.post('exam_qtn_choice_view', { question_id: made.json.id })).json.data.question_data.question;
+    expect(shown).toMatch(/^<p>நீரின் வாய்பாடு <math>.*<msub><mi>H<\/mi><mn>2<\/mn><\/msub><mi>O<\/mi>.*<\/math><\/p>$/);
     await editor.send('answerKeyUpload', {}, { query: { exam_id: String(examId) }, file: { data: PDF, type: 'application/pdf' } });
     const reply = await editor.send('contentExport');
     expect(reply.headers['content-disposition']).toMatch(/^attachment; filename="tavrel-content-\d{4}-\d{2}-\d{2}\.json"$/);
     const exported = JSON.parse(reply.body);
+    const question = exported.categories
+      .flatMap((c: Json) =>
+        c.sub_categories.flatMap((sc: Json) => sc.subjects.flatMap((x: Json) => x.exam_types.flatMap((e: Json) => e.exams))),
+      )
+      .find((e: Json) => e.title === 'Exported exam').questions[0];
+    expect(question).toMatchObject({ question: '<p>நீரின் வாய்பாடு $H_2O$</p>', tags: ['வேதியியல்'], difficulty: 'medium' });
     // The command writes the same file.
     const written = join(t.dataDir, 'by-command.json');
     expect(await runExport([written], t.commandEnv)).toBe(0);

@@ -17,7 +17,8 @@ import {
   sectionsJson,
 } from '../db/content';
 import type { Db } from '../db/database';
-import { duplicatesOf, questionKeys, searchQuestions, topics } from '../db/question-bank';
+import { duplicatesOf, questionKeys, searchQuestions, tagsInBank, topics } from '../db/question-bank';
+import { BIN_DAYS, binnedQuestions, binQuestions, takeOutOfBin } from '../db/question-bin';
 import type { Database, Section } from '../db/schema';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
@@ -43,6 +44,8 @@ function asContent(input: QuestionInput): QuestionContent {
     ...(input.explanation ? { explanation: input.explanation } : {}),
     ...(input.question_en ? { question_en: input.question_en } : {}),
     ...(input.topic ? { topic: input.topic } : {}),
+    ...(input.tags?.length ? { tags: [...new Set(input.tags.map((t) => t.trim()).filter(Boolean))] } : {}),
+    ...(input.difficulty ? { difficulty: input.difficulty } : {}),
   };
 }
 
@@ -75,7 +78,7 @@ const extraTimeOf = (db: Db | Transaction<Database>, examId: number) =>
 
 const SOMEONE_ELSE = 'Someone else saved this question after you opened it. Your text is kept: compare it with theirs and choose.';
 
-export function examRoutes({ db, engine, changes, config }: ConsoleDeps): FastifyPluginAsyncTypebox {
+export function examRoutes({ db, engine, changes, config, now }: ConsoleDeps): FastifyPluginAsyncTypebox {
   const keyFile = (examId: number) => `${ANSWER_KEY_FOLDER}/${answerKeyName(examId)}`;
 
   const exam = async (trx: Transaction<Database> | typeof db, examId: number) => {
@@ -287,8 +290,49 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         return changes.make(actor(req), 'question.delete', `question ${id}`, async (trx) => {
           const before = await questionOf(trx, id);
           const examId = await examOfQuestion(trx, id);
+          await binQuestions(trx, [{ exam_id: examId, question: before }], now(), actor(req).email);
           await trx.deleteFrom('questions').where('id', '=', id).execute();
-          return { before, after: null, files: await keysOf(trx, [examId]), result: {} };
+          return { before: { exam_id: examId, ...before }, after: null, files: await keysOf(trx, [examId]), result: {} };
+        });
+      },
+    });
+
+    app.route({
+      ...adminRoute('questionBin'),
+      handler: async () => ({
+        questions: (await binnedQuestions(db, now())).map((b) => ({
+          bin_id: b.id,
+          question_id: b.question_id,
+          exam_id: b.exam_id,
+          exam_title: b.exam_title,
+          question: b.question.question,
+          deleted_at: b.deleted_at,
+          deleted_by: b.deleted_by,
+          kept_until: b.deleted_at + BIN_DAYS * 86_400_000,
+        })),
+      }),
+    });
+
+    app.route({
+      ...adminRoute('questionRestore'),
+      handler: async (req) => {
+        const id = req.body.bin_id;
+        return changes.make(actor(req), 'question.restore', 'question', async (trx) => {
+          const binned = await trx.selectFrom('question_bin').select('exam_id').where('id', '=', id).executeTakeFirst();
+          if (!binned) throw new Refused(404, 'This question is not in the bin any more: it was restored, or kept past its 30 days.');
+          const examId = binned.exam_id;
+          if ((await questionCount(trx, examId)) >= MAX_QUESTIONS)
+            throw new Refused(409, `An exam holds at most ${MAX_QUESTIONS} questions.`);
+          const position = await content.nextPosition(trx, 'questions', { column: 'exam_id', id: examId });
+          const restored = await takeOutOfBin(trx, id, position);
+          if (!restored) throw new Refused(404, 'This question is not in the bin any more.');
+          return {
+            before: null,
+            after: { exam_id: examId, ...(await questionOf(trx, restored.question.id)) },
+            target: `question ${restored.question.id}`,
+            files: await keysOf(trx, [examId]),
+            result: { id: restored.question.id, exam_id: examId },
+          };
         });
       },
     });
@@ -330,8 +374,12 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
       ...adminRoute('questionSearch'),
       handler: async (req) => {
         const { limit = 50, offset = 0, ...filter } = req.body;
-        const [found, known] = await Promise.all([searchQuestions(db, engine, filter, { limit, offset }), topics(db)]);
-        return { ...found, topics: known };
+        const [found, known, tags] = await Promise.all([
+          searchQuestions(db, engine, filter, { limit, offset }),
+          topics(db),
+          tagsInBank(db),
+        ]);
+        return { ...found, topics: known, tags };
       },
     });
 
@@ -356,6 +404,8 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
           const touched = new Set(examOf.values());
           let after: (id: number) => unknown = () => null;
           if (change.action === 'delete') {
+            const deleted = ids.map((id) => ({ exam_id: examOf.get(id) as number, question: before.get(id) as content.EditedQuestion }));
+            await binQuestions(trx, deleted, now(), actor(req).email);
             await trx.deleteFrom('questions').where('id', 'in', ids).execute();
           } else if (change.action === 'topic') {
             await trx.updateTable('questions').set({ topic: change.topic, version: sql`version + 1` }).where('id', 'in', ids).execute();
@@ -397,7 +447,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
         const target = Number(req.query.exam_id);
         const commit = req.query.commit === '1';
         const type = String(req.headers['content-type']).split(';')[0] as string;
-        const sheet = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
+        const { rows: sheet, warnings } = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
         const duplicatesAllowed = req.query.duplicates === '1';
         const skipRepeats = req.query.duplicates === 'skip';
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');
@@ -438,13 +488,14 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
           return { row, question, choices, right, errors, duplicates: held.get(key) ?? [], same_as_row: earlier ?? null };
         });
         const bad = rows.filter((r) => r.errors.length > 0);
-        if (!commit) return { rows: shown, added: 0 };
+        if (!commit) return { rows: shown, added: 0, warnings };
         if (bad.length > 0) {
           const named = bad.slice(0, 5).map((r) => `row ${r.row}: ${r.errors[0]}`);
           const more = bad.length > 5 ? `; and ${bad.length - 5} more rows` : '';
           return reply.code(422).send({
             message: `Nothing was added: ${bad.length} row${bad.length > 1 ? 's have' : ' has'} mistakes (${named.join('; ')}${more}).`,
             rows: shown,
+            warnings,
           });
         }
         const isRepeat = (i: number) => (shown[i]?.duplicates.length ?? 0) > 0 || shown[i]?.same_as_row != null;
@@ -455,6 +506,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             message: `Nothing was added: ${repeated === 1 ? '1 row repeats a question' : `${repeated} rows repeat questions`} already held or given earlier in the sheet. Add them anyway only if second copies are meant.`,
             rows: shown,
             duplicates: true,
+            warnings,
           });
         }
         const addedTo = new Map<number, number>();
@@ -474,7 +526,7 @@ export function examRoutes({ db, engine, changes, config }: ConsoleDeps): Fastif
             before: null,
             after: { rows: rows.length, added: after },
             files: await keysOf(trx, [...addedTo.keys()]),
-            result: { rows: shown, added: added.length },
+            result: { rows: shown, added: added.length, warnings },
           };
         });
       },

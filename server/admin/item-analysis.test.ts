@@ -4,6 +4,7 @@ import { type AnalysedAttempt, itemAnalysis } from './item-analysis';
 // Two questions of three choices (the first right), six attempts. Worked by hand: the thirds are
 // attempts 1–2 (top) and 5–6 (bottom). Question 1 is right in 1, 2, 4: facility 3/6, discrimination
 // (2 − 0)/2 = 1. Question 2 is right in 3, 5, 6: facility 3/6, discrimination (0 − 2)/2 = −1.
+// Five of each make the 30 attempts a question is judged on, with the same figures.
 const questions = [1, 2].map((q) => ({
   id: q,
   question: `<p>கேள்வி ${q}</p>`,
@@ -21,15 +22,17 @@ const attempts: AnalysedAttempt[] = [
   { id: 6, score: 0, answers: [A(2)] },
 ];
 
+const thirty = attempts.flatMap((a) => [0, 1, 2, 3, 4].map((k) => ({ ...a, id: a.id * 10 + k })));
+
 describe('item analysis', () => {
   it('matches the figures worked by hand, and flags a distractor nobody picks and a question the weaker get right more often', () => {
-    const [first, second] = itemAnalysis(questions, attempts);
+    const [first, second] = itemAnalysis(questions, thirty);
     expect(first).toEqual({
       question_id: 1,
       number: 1,
       question: '<p>கேள்வி 1</p>',
-      attempts: 6,
-      answered: 5,
+      attempts: 30,
+      answered: 25,
       facility: 0.5,
       discrimination: 1,
       choices: [
@@ -39,10 +42,19 @@ describe('item analysis', () => {
       ],
       not_known: 0,
       blank: 1 / 6,
+      // One whole for every count: 15 + 10 + 0 + 5 = 30.
+      counts: { right: 15, wrong: 10, not_known: 0, blank: 5 },
       flags: ['unpicked_distractor'],
     });
-    expect(second).toMatchObject({ answered: 5, facility: 0.5, discrimination: -1, not_known: 1 / 6, blank: 0 });
+    expect(second).toMatchObject({ answered: 25, facility: 0.5, discrimination: -1, not_known: 1 / 6, blank: 0 });
+    expect(second?.counts).toEqual({ right: 15, wrong: 10, not_known: 5, blank: 0 });
     expect(second?.flags).toEqual(['negative_discrimination', 'unpicked_distractor']);
+  });
+
+  it('below 30 attempts shows the figures but flags only that the sample is too small', () => {
+    const [, second] = itemAnalysis(questions, thirty.slice(0, 29));
+    expect(second?.discrimination).not.toBeNull();
+    expect(second?.flags).toEqual(['small_sample']);
   });
 
   it.each([

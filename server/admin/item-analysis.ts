@@ -1,8 +1,10 @@
 // Item analysis as examiners read it: per question, how many answered, the share right (the
 // facility), how well it tells the stronger candidates from the weaker (the share right among
 // the top third of attempts by score less that among the bottom third), how often each choice
-// and E were picked, and flags for a question worth a second look.
+// and E were picked, and flags for a question worth a second look. Every count and share is of
+// one whole, the attempts analysed, with E and blanks counted apart from wrong answers.
 import type { ItemAnalysis } from '../../contract/admin';
+import { ATTEMPTS_TO_JUDGE } from '../../contract/admin-operations';
 
 export interface AnalysedQuestion {
   id: number;
@@ -48,8 +50,11 @@ export function itemAnalysis(questions: AnalysedQuestion[], attempts: AnalysedAt
     const share = (count: number) => (n === 0 ? 0 : count / n);
     const discrimination = third === 0 ? null : (topRight - bottomRight) / third;
     const flags: ItemAnalysis['flags'] = [];
-    if (discrimination !== null && discrimination < 0) flags.push('negative_discrimination');
-    if (n > 0 && question.choices.some((c) => !c.right && chosen.get(c.id) === 0)) flags.push('unpicked_distractor');
+    if (n > 0 && n < ATTEMPTS_TO_JUDGE) flags.push('small_sample');
+    else if (n > 0) {
+      if (discrimination !== null && discrimination < 0) flags.push('negative_discrimination');
+      if (question.choices.some((c) => !c.right && chosen.get(c.id) === 0)) flags.push('unpicked_distractor');
+    }
     return {
       question_id: question.id,
       number: index + 1,
@@ -61,6 +66,7 @@ export function itemAnalysis(questions: AnalysedQuestion[], attempts: AnalysedAt
       choices: question.choices.map((c) => ({ choice_id: c.id, right: c.right, share: share(chosen.get(c.id) as number) })),
       not_known: share(notKnown),
       blank: share(n - answered - notKnown),
+      counts: { right: rightCount, wrong: answered - rightCount, not_known: notKnown, blank: n - answered - notKnown },
       flags,
     };
   });

@@ -139,9 +139,10 @@ describe('results', () => {
       { from: 60, to: 70, count: 1 },
       { from: 90, to: 100, count: 2 },
     ]);
+    // Counted of the same three plausible attempts as the item analysis, a blank apart from wrong.
     expect(results.wrong_questions).toEqual([
-      { question_id: questions[1].id, question: '<p>கேள்வி 2</p>', wrong: 2, answered: 4 },
-      { question_id: questions[2].id, question: '<p>கேள்வி 3</p>', wrong: 1, answered: 3 },
+      { question_id: questions[1].id, question: '<p>கேள்வி 2</p>', wrong: 2, attempts: 3, not_known: 0, blank: 0 },
+      { question_id: questions[2].id, question: '<p>கேள்வி 3</p>', wrong: 1, attempts: 3, not_known: 0, blank: 1 },
     ]);
 
     // Three plausible detailed attempts (the one too quick to be real is left out): the thirds are
@@ -152,10 +153,11 @@ describe('results', () => {
       i.blank,
       i.flags,
     ]);
+    // Three attempts say too little to flag a question: the flags say so instead.
     expect(items).toEqual([
-      [1, 0, 0, ['unpicked_distractor']],
-      [1 / 3, 1, 0, ['unpicked_distractor']],
-      [1 / 3, 1, 1 / 3, ['unpicked_distractor']],
+      [1, 0, 0, ['small_sample']],
+      [1 / 3, 1, 0, ['small_sample']],
+      [1 / 3, 1, 1 / 3, ['small_sample']],
     ]);
     expect(results.items[1].choices.map((c: { share: number }) => c.share)).toEqual([1 / 3, 2 / 3, 0, 0]);
 

@@ -161,11 +161,19 @@ describe('the question bank', () => {
     examId = (await path('Bank')).examId;
     otherExam = (await path('Bank 2')).examId;
     const questions = {
-      kural: { question: '<p><b>மணிமேகலையை</b> இயற்றியவர் யார் என்று சொல்லுக?</p>', topic: 'இலக்கியம்', explanation: '<p>திருவள்ளுவர்</p>' },
+      kural: {
+        question: '<p><b>மணிமேகலையை</b> இயற்றியவர் யார் என்று சொல்லுக?</p>',
+        topic: 'இலக்கியம்',
+        explanation: '<p>திருவள்ளுவர்</p>',
+        tags: ['group-1', 'காப்பியம்'],
+        difficulty: 'easy',
+      },
       vellore: {
         question: '<p>வேலூர்க் கோட்டைப் புரட்சி நடைபெற்ற ஆண்டைக் கூறுக?</p>',
         question_en: '<p>Name the year of the Vellore fort mutiny.</p>',
         topic: 'வரலாறு',
+        tags: ['group-10'],
+        difficulty: 'hard',
         en: true,
       },
       map: { question: '<p>படத்தில் சிவப்பில் காட்டிய மாவட்டம் எது?</p><img src="/tavrel/images/map.png" alt="வரைபடம்">', topic: 'புவியியல்' },
@@ -196,6 +204,11 @@ describe('the question bank', () => {
     ['an explanation', { has_explanation: true }, ['kural']],
     ['an English text', { has_english: true }, ['vellore']],
     ['no English text and a text', { has_english: false, text: 'மாவட்டம்' }, ['map']],
+    // A tag is matched whole: "group-1" is not part of "group-10".
+    ['a tag', { tag: 'group-1' }, ['kural']],
+    ['a Tamil tag', { tag: 'காப்பியம்' }, ['kural']],
+    ['a tag with the marks LIKE reads', { tag: 'group%' }, []],
+    ['a difficulty', { difficulty: 'hard' }, ['vellore']],
   ])('finds questions by %s', async (_, query, names) => {
     expect(await found(query)).toEqual(names.map((n) => made[n]).sort());
   });
@@ -212,6 +225,7 @@ describe('the question bank', () => {
     expect(page.total).toBe(3);
     expect(page.rows).toHaveLength(1);
     expect(page.topics).toEqual(expect.arrayContaining(['இலக்கியம்', 'புவியியல்', 'வரலாறு']));
+    expect(page.tags).toEqual(expect.arrayContaining(['group-1', 'group-10', 'காப்பியம்']));
     expect(page.rows[0]).toMatchObject({ id: made.map, exam_title: 'Bank exam', has_picture: true, has_english: false });
   });
 
@@ -232,12 +246,20 @@ describe('the question bank', () => {
     expect(await found({ topic: 'பொது' })).toEqual([...ids].sort());
     expect((await editor.send('questionBulk', { action: 'move', ids, exam_id: target })).json).toEqual({ changed: 2 });
     expect((await editor.send('examGet', { exam_id: target })).json.questions.map((q: { id: number }) => q.id)).toEqual(ids);
-    const entries = (await admin.send('auditList', { limit: 4 })).json.entries;
-    expect(entries.map((e: { action: string; target: string }) => [e.action, e.target])).toEqual([
+    // Stored one entry per question, told as one change each.
+    const db = await openDatabase(t.database);
+    const stored = await db.db.selectFrom('audit_log').select(['action', 'target']).orderBy('id', 'desc').limit(4).execute();
+    await db.close();
+    expect(stored.map((e) => [e.action, e.target])).toEqual([
       ['question.move', `question ${ids[1]}`],
       ['question.move', `question ${ids[0]}`],
       ['question.topic', `question ${ids[1]}`],
       ['question.topic', `question ${ids[0]}`],
+    ]);
+    const entries = (await admin.send('auditList', { limit: 4 })).json.entries;
+    expect(entries.slice(0, 2).map((e: { action: string; count: number; sentence: string }) => [e.action, e.count, e.sentence])).toEqual([
+      ['question.move', 2, 'moved 2 questions from “Bank exam” to “Bank 3 exam”'],
+      ['question.topic', 2, 'set the topic of 2 questions to “பொது”'],
     ]);
     expect(entries[0].after).toEqual({ exam_id: target });
 

@@ -103,58 +103,30 @@ async function examResults(db: Db, examId: number, batchId?: number) {
     (distribution[Math.min(9, Math.max(0, Math.floor(share * 10)))] as { count: number }).count++;
   }
 
-  const rightChoice = new Map(
-    (
-      await db
-        .selectFrom('choices as c')
-        .innerJoin('questions as q', 'q.id', 'c.question_id')
-        .select(['c.question_id', 'c.id'])
-        .where('q.exam_id', '=', examId)
-        .where('c.is_right', '=', 1)
-        .execute()
-    ).map((c) => [c.question_id, c.id]),
-  );
-  const tally = new Map<number, { wrong: number; answered: number }>();
-  for (const a of detailed) {
-    for (const answer of JSON.parse(a.answers) as { question_id: number; answer_id: number | null }[]) {
-      if (answer.answer_id === null || !rightChoice.has(answer.question_id)) continue;
-      const counts = tally.get(answer.question_id) ?? { wrong: 0, answered: 0 };
-      counts.answered++;
-      if (answer.answer_id !== rightChoice.get(answer.question_id)) counts.wrong++;
-      tally.set(answer.question_id, counts);
-    }
-  }
-  const worst = [...tally]
-    .filter(([, c]) => c.wrong > 0)
-    .sort(([, x], [, y]) => y.wrong - x.wrong || y.wrong / y.answered - x.wrong / x.answered);
-  const top = worst.slice(0, WRONG_LISTED);
-  const texts = new Map(
-    top.length === 0
-      ? []
-      : (
-          await db
-            .selectFrom('questions')
-            .select(['id', 'question'])
-            .where(
-              'id',
-              'in',
-              top.map(([id]) => id),
-            )
-            .execute()
-        ).map((q) => [q.id, q.question]),
-  );
   const questions = await examQuestions(db, examId);
   const items = itemAnalysis(
     questions.map((q) => ({ id: q.id, question: q.question, choices: q.choices.map((c) => ({ id: c.id, right: c.right })) })),
     // An attempt too quick or too odd to be real says nothing of the questions.
     detailed.filter((a) => a.implausible_reason === null).map((a) => ({ id: a.id, score: a.score, answers: JSON.parse(a.answers) })),
   );
+  // The same attempts as the item analysis, so that every count has one whole.
+  const worst = items
+    .filter((i) => i.counts.wrong > 0)
+    .sort((x, y) => y.counts.wrong - x.counts.wrong || x.number - y.number)
+    .slice(0, WRONG_LISTED);
   return {
     exam,
     attempts,
     distribution,
     items,
-    wrong_questions: top.map(([id, c]) => ({ question_id: id, question: texts.get(id) ?? '', ...c })),
+    wrong_questions: worst.map((i) => ({
+      question_id: i.question_id,
+      question: i.question,
+      wrong: i.counts.wrong,
+      attempts: i.attempts,
+      not_known: i.counts.not_known,
+      blank: i.counts.blank,
+    })),
   };
 }
 

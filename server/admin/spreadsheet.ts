@@ -4,7 +4,7 @@
 
 import Papa from 'papaparse';
 import { Value } from 'typebox/value';
-import { type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
+import { DIFFICULTIES, type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
 import { Refused } from './refused';
 import { readXlsxRows } from './xlsx-reader';
 
@@ -33,6 +33,9 @@ function columnOf(key: string): string | undefined {
     key: 'answer',
     explanation: 'explanation',
     topic: 'topic',
+    tags: 'tags',
+    tag: 'tags',
+    difficulty: 'difficulty',
     exam: 'exam',
     examid: 'exam',
   };
@@ -54,23 +57,53 @@ function cellText(value: unknown): string {
 async function readRows(data: Buffer, type: string, maxUnpackedBytes: number): Promise<unknown[][]> {
   if (type === XLSX_TYPE) return readXlsxRows({ data, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS, maxUnpackedBytes });
   const text = new TextDecoder('utf-8', { fatal: false }).decode(data).replace(/^\uFEFF/, '');
-  if (text.includes('\uFFFD')) throw new Refused(415, 'This CSV file is not UTF-8 text. Save it from the spreadsheet as "CSV UTF-8".');
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false });
   return parsed.data;
 }
 
-/** The sheet's rows by canonical column; blank rows are left out. */
-export async function readQuestionSheet(data: Buffer, type: string, maxUnpackedBytes: number): Promise<SheetRow[]> {
-  const [header = [], ...body] = await readRows(data, type, maxUnpackedBytes);
+/**
+ * What letters lost to a wrong encoding leave behind: the replacement character, or the run of
+ * question marks a spreadsheet writes for every letter its plain CSV cannot hold. One "?" is a question's own.
+ */
+const LOST_LETTERS = /\uFFFD|\?{3,}/;
+
+/** A column's name as the staff member sees it: "B", "AA". */
+function columnLetters(index: number): string {
+  let name = '';
+  for (let n = index + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
+/** Refuses, saying how to save it again, a sheet whose letters were lost before it reached the server. */
+function refuseLostLetters(rows: unknown[][]): void {
+  for (const [r, values] of rows.entries()) {
+    const c = values.findIndex((value) => typeof value === 'string' && LOST_LETTERS.test(value));
+    if (c < 0) continue;
+    throw new Refused(
+      400,
+      `Row ${r + 1}, column ${columnLetters(c)} holds "${String(values[c]).match(LOST_LETTERS)?.[0]}" where letters should be: the sheet was saved in a form that lost its Tamil letters. Save it from the spreadsheet again as "CSV UTF-8", or as an Excel workbook (.xlsx), and choose that file.`,
+    );
+  }
+}
+
+/** The sheet's rows by canonical column, blank rows left out, and what it holds that is not read. */
+export async function readQuestionSheet(
+  data: Buffer,
+  type: string,
+  maxUnpackedBytes: number,
+): Promise<{ rows: SheetRow[]; warnings: string[] }> {
+  const all = await readRows(data, type, maxUnpackedBytes);
+  refuseLostLetters(all);
+  const [header = [], ...body] = all;
   const columns = header.map((cell) => cellText(cell));
   const canonical = columns.map((cell) => (cell ? columnOf(headerKey(cell)) : undefined));
   const unknown = columns.filter((cell, i) => cell && canonical[i] === undefined);
-  if (unknown.length > 0) {
-    throw new Refused(
-      400,
-      `Unknown column${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')} in row 1. See the column layout.`,
-    );
-  }
+  const warnings =
+    unknown.length > 0
+      ? [
+          `The column${unknown.length > 1 ? 's' : ''} ${unknown.map((c) => `"${c}"`).join(', ')} of row 1 ${unknown.length > 1 ? 'are' : 'is'} not in the column layout and ${unknown.length > 1 ? 'are' : 'is'} not read.`,
+        ]
+      : [];
   const seen = canonical.filter((c): c is string => c !== undefined);
   const twice = seen.filter((c, i) => seen.indexOf(c) !== i);
   if (twice.length > 0) throw new Refused(400, `Row 1 names the column ${twice[0]} twice.`);
@@ -87,7 +120,7 @@ export async function readQuestionSheet(data: Buffer, type: string, maxUnpackedB
     });
     if (cells.size > 0) rows.push({ row: i + 2, cells });
   });
-  return rows;
+  return { rows, warnings };
 }
 
 /** A member of the question, as the sheet's columns name it. */
@@ -99,6 +132,7 @@ function fieldName(pointer: string): string {
     '/question_en': 'column Question EN',
     '/explanation': 'column Explanation',
     '/topic': 'column Topic',
+    '/tags': 'column Tags',
   };
   return names[pointer] ?? pointer;
 }
@@ -149,6 +183,18 @@ export function checkRow({ row, cells }: SheetRow): CheckedRow {
     else errors.push(`the exam "${examCell}" is not an exam number`);
   }
 
+  const tags = [
+    ...new Set(
+      (cells.get('tags') ?? '')
+        .split(/[,;]/)
+        .map((t) => t.trim())
+        .filter(Boolean),
+    ),
+  ];
+  const difficultyCell = cells.get('difficulty')?.toLowerCase();
+  const difficulty = DIFFICULTIES.find((d) => d === difficultyCell);
+  if (difficultyCell !== undefined && !difficulty) errors.push(`the difficulty "${cells.get('difficulty')}" is not easy, medium or hard`);
+
   const english = cells.has('question_en');
   const content: QuestionContent = {
     question: html(question),
@@ -159,6 +205,8 @@ export function checkRow({ row, cells }: SheetRow): CheckedRow {
     ...(cells.has('explanation') ? { explanation: html(cells.get('explanation') as string) } : {}),
     ...(english ? { question_en: html(cells.get('question_en') as string) } : {}),
     ...(cells.has('topic') ? { topic: cells.get('topic') as string } : {}),
+    ...(tags.length ? { tags } : {}),
+    ...(difficulty ? { difficulty } : {}),
   };
   if (errors.length === 0) {
     for (const problem of Value.Errors(QuestionSchema, content)) {

@@ -1,13 +1,9 @@
-// Staff accounts and the audit log, for admins.
+// Staff accounts, for admins.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { allStaff } from '../db/staff';
 import { publicOrigin } from '../public-origin';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { StaffAccounts, setupLink, staffRow } from './staff-accounts';
-
-const AUDIT_PAGE = 100;
-
-const parsed = (json: string | null): unknown => (json === null ? null : JSON.parse(json));
 
 export function staffRoutes({ db, config, changes, now }: ConsoleDeps): FastifyPluginAsyncTypebox {
   const accounts = new StaffAccounts(changes, now, config.console.setupLinkMs);
@@ -33,31 +29,6 @@ export function staffRoutes({ db, config, changes, now }: ConsoleDeps): FastifyP
     app.route({
       ...adminRoute('staffUpdate'),
       handler: async (req) => accounts.update(actor(req), req.body.id, { role: req.body.role, disabled: req.body.disabled }),
-    });
-    app.route({
-      ...adminRoute('auditList'),
-      handler: async (req) => {
-        const limit = req.body.limit ?? AUDIT_PAGE;
-        let q = db
-          .selectFrom('audit_log')
-          .selectAll()
-          .orderBy('id', 'desc')
-          .limit(limit + 1);
-        if (req.body.before_id !== undefined) q = q.where('id', '<', req.body.before_id);
-        const rows = await q.execute();
-        return {
-          entries: rows.slice(0, limit).map((r) => ({
-            id: r.id,
-            at: r.at,
-            staff_email: r.staff_email,
-            action: r.action,
-            target: r.target,
-            before: parsed(r.before_json),
-            after: parsed(r.after_json),
-          })),
-          more: rows.length > limit,
-        };
-      },
     });
   };
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeAttempt } from '../db/attempts';
 import { importContent } from '../db/content';
-import { openDatabase } from '../db/database';
+import { announceContentChange, openDatabase } from '../db/database';
 import { type TestApp, testApp } from '../testing/test-app';
 
 interface Paper {
@@ -150,6 +150,25 @@ describe('attemptstore', () => {
     });
     const listed = (await t.post('attempt_history', {}, token)).json.data.attempts;
     expect(listed).toEqual([expect.objectContaining({ score: near(score), max_score: max, mode: 'exam', ...counts })]);
+  });
+
+  it('checks each store against the exam as it is now, after a change made elsewhere', async () => {
+    const token = await newUser();
+    const stored = async (sent: ReturnType<typeof attempt>) => (await t.post('attemptstore', sent, token)).json.status;
+    expect(await stored(attempt(ssc, 'RRRWW', 3 - 2 / 3))).toBe(1);
+    const database = await openDatabase(t.database);
+    try {
+      // Changed by another process, as an import or the console would: the kept key goes with it.
+      await database.db.transaction().execute(async (trx) => {
+        await trx.updateTable('exams').set({ penalty_per_wrong: 0 }).where('id', '=', ssc.exam_id).execute();
+        await announceContentChange(trx);
+      });
+    } finally {
+      await database.close();
+    }
+    // PostgreSQL's listeners hear of another connection's commit a moment later; SQLite sees it at once.
+    await expect.poll(() => stored(attempt(ssc, 'RRRWW', 3)), { timeout: 2000, interval: 10 }).toBe(1);
+    expect(await stored(attempt(ssc, 'RRRWW', 3 - 2 / 3))).toBe(0);
   });
 
   it('stores an attempt once however often and however concurrently it is delivered', async () => {

@@ -1,7 +1,7 @@
 // A user's progress: attempts stored in detail, their history, and ranks among all users.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import * as attempts from '../db/attempts';
-import { examKey } from '../db/catalogue';
+import { examKey, examKeyBytes } from '../db/catalogue';
 import { ok, refused, route } from './common';
 import type { ApiDeps } from './deps';
 import type { Schedule } from './exam-windows';
@@ -23,7 +23,7 @@ function outsideWindow(schedule: Schedule | undefined, startedAt: number): strin
 }
 
 export function progressRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
-  const { db, now, config, windows } = deps;
+  const { db, now, config, windows, cache } = deps;
   const onRequest = requireUser(deps);
 
   return async (app) => {
@@ -37,7 +37,7 @@ export function progressRoutes(deps: ApiDeps): FastifyPluginAsyncTypebox {
         // Delivered before: the first delivery stands, whatever this one says.
         const earlier = await attempts.storedAttempt(db, user.id, body.attempt_id);
         if (earlier) return ok(earlier, 'Attempt stored');
-        const exam = await examKey(db, body.exam_id);
+        const exam = await cache.value(`exam_key:${body.exam_id}`, () => examKey(db, body.exam_id), examKeyBytes);
         if (!exam) return reply.code(400).send(refused('No such exam'));
         const schedule = await windows.of(body.exam_id);
         const outside = outsideWindow(schedule, body.started_at);

@@ -7,9 +7,17 @@ import { ReadCache } from './read-cache';
 /** Commits by other connections, counted by hand. */
 const commits = { count: 0, version: () => commits.count };
 
+/** The buffers the cache hands to the replies, as Fastify is given them. */
+const sent = new Set<Buffer>();
+
 async function appWithCachedRoute(produce: (key: string) => Promise<unknown>, budgetBytes = 1024 * 1024) {
   const app = Fastify();
   const cache = new ReadCache(commits, budgetBytes);
+  sent.clear();
+  app.addHook('onSend', async (_req, _reply, payload) => {
+    if (Buffer.isBuffer(payload)) sent.add(payload);
+    return payload;
+  });
   const schema = { response: { 200: Type.Object({ name: Type.String() }) } };
   app.get<{ Params: { key: string } }>('/row/:key', { schema }, (req, reply) =>
     cache.send(reply, req.params.key, () => produce(req.params.key)),
@@ -89,13 +97,13 @@ describe('ReadCache', () => {
     const { app, cache } = await appWithCachedRoute(async (key) => {
       produced.push(key);
       return { name: key.repeat(50) };
-    }, 800);
+    }, 3100);
     for (const key of ['a', 'b', 'c', 'a', 'd', 'a', 'b']) await app.inject(`/row/${key}`);
-    // Each entry takes 262 bytes (its 61-byte reply, its key, its overhead): three fit. 'd' pushed out
+    // Each entry takes 1,012 bytes (its 61-byte reply in a buffer, its key, their overheads): three fit. 'd' pushed out
     // 'b', the one used longest ago, then 'b' again pushed out 'c'.
     expect(produced).toEqual(['a', 'b', 'c', 'd', 'b']);
     expect(cache.stats()).toMatchObject({ entries: 3, evictions: 2, hits: 2 });
-    expect(cache.stats().bytes).toBe(3 * 262);
+    expect(cache.stats().bytes).toBe(3 * 1012);
     produced = [];
     for (const key of ['a', 'd', 'b']) await app.inject(`/row/${key}`);
     expect(produced).toEqual([]);
@@ -122,6 +130,22 @@ describe('ReadCache', () => {
       expect(body.equals(plain)).toBe(true);
       expect(reply.headers.vary).toBe('accept-encoding');
     }
+    await app.close();
+  });
+
+  it('keeps every body, plain and compressed, in a buffer of its own size, and counts all the memory they take', async () => {
+    const { app, cache } = await appWithCachedRoute(async (key) => ({ name: 'தேர்வு '.repeat(Number(key)) }));
+    // Under the compression threshold, a reply of a few hundred bytes, and one of many kilobytes.
+    for (const size of ['2', '20', '2000']) {
+      for (const coding of ['br', 'gzip', 'identity']) {
+        // Twice: the second is sent from what was kept.
+        for (let i = 0; i < 2; i++) await app.inject({ url: `/row/${size}`, headers: { 'accept-encoding': coding } });
+      }
+    }
+    expect(sent.size).toBe(7);
+    for (const body of sent) expect(body.buffer.byteLength).toBe(body.byteLength);
+    const held = [...sent].reduce((n, body) => n + body.buffer.byteLength, 0);
+    expect(cache.stats().bytes).toBeGreaterThanOrEqual(held);
     await app.close();
   });
 

@@ -2,7 +2,9 @@
 // the console. Read replies are kept ready to send, plain, and in Brotli and gzip once a request
 // has asked for each coding, under a memory budget that evicts the reply used longest ago. All
 // are dropped as soon as the database reports a commit from another connection or the console
-// says it changed something, so a read is served without touching the tables again. Requests
+// says it changed something, so a read is served without touching the tables again. What a write
+// checks against (an exam's answer key) is kept beside them, under the same budget and the same
+// rule of dropping. Requests
 // for a reply being produced wait for that one production, so a start under load runs one query
 // per reply however many ask.
 import { createHash } from 'node:crypto';
@@ -12,23 +14,48 @@ import type { CommitWatch } from '../db/database';
 
 /** Replies from this size on are kept compressed as well; below it the saving hardly pays for the headers it adds. */
 export const COMPRESS_THRESHOLD = 256;
-/** What an entry costs beyond its bytes: the map's slot, the object, its key. */
-const ENTRY_OVERHEAD = 200;
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } };
+/** What an entry takes beyond its bytes and its key: the map's slot, the object, its ETag (measured). */
+const ENTRY_OVERHEAD = 500;
+/** What each kept buffer takes beyond its bytes: V8's objects for it and the allocation behind them (measured). */
+const BUFFER_OVERHEAD = 450;
+
+/**
+ * Told the size of what it compresses, the encoder takes a window to fit: without it each call
+ * sets up one for megabytes, and the process's memory grew by some 90 MB over 5,000 replies.
+ */
+function brotli(plain: Buffer): Buffer {
+  return brotliCompressSync(plain, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 6,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+    },
+  });
+}
 
 /** What a route's reply may carry, as its schema types it. */
 type Payload<Reply extends FastifyReply> = Parameters<Reply['send']>[0];
 
-interface Entry {
-  /** In an allocation of its own: no shared pool slab that an evicted reply would keep alive. */
+interface Kept {
+  /** Memory it takes, as the budget counts it. */
+  cost: number;
+}
+
+interface Entry extends Kept {
+  /**
+   * Each in an allocation of its own size: no shared pool slab, and no compressor's output chunk
+   * of 64 KiB holding a reply of a few hundred bytes, that the budget would not count.
+   */
   plain: Buffer;
   /** Each made the first time a request accepts it, then kept beside the plain bytes. */
   br?: Buffer;
   gzip?: Buffer;
   compressible: boolean;
   etag: string;
-  /** Memory it takes, as the budget counts it. */
-  cost: number;
+}
+
+interface KeptValue extends Kept {
+  value: unknown;
 }
 
 export interface ReadCacheStats {
@@ -41,11 +68,23 @@ export interface ReadCacheStats {
   bytes: number;
 }
 
+/** `bytes` in a buffer of exactly their size, whatever they were a view of. */
+function ownCopy(bytes: Buffer): Buffer {
+  const own = Buffer.allocUnsafeSlow(bytes.length);
+  bytes.copy(own);
+  return own;
+}
+
 function entryOf(json: string, key: string): Entry {
   const plain = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
   plain.write(json);
   const etag = `"${createHash('sha1').update(plain).digest('base64url')}"`;
-  return { plain, etag, compressible: plain.length >= COMPRESS_THRESHOLD, cost: plain.length + key.length + ENTRY_OVERHEAD };
+  return {
+    plain,
+    etag,
+    compressible: plain.length >= COMPRESS_THRESHOLD,
+    cost: plain.length + BUFFER_OVERHEAD + key.length + ENTRY_OVERHEAD,
+  };
 }
 
 /** The coding to send: Brotli, else gzip, else none, as the request's Accept-Encoding allows. */
@@ -73,13 +112,13 @@ export class ReadCache {
   /** Counts this process's own changes, which the commit watch does not see. */
   private generation = 0;
   /** In order of use, the one used longest ago first. */
-  private readonly entries = new Map<string, Entry>();
+  private readonly entries = new Map<string, Kept>();
   /**
    * Walks the entries from the one used longest ago. Kept from one eviction to the next: a new
    * walk from the start would pass over every slot freed before, each time.
    */
   private oldest = this.entries.keys();
-  private readonly producing = new Map<string, Promise<Entry>>();
+  private readonly producing = new Map<string, Promise<Kept>>();
   private bytes = 0;
   private readonly counts = { hits: 0, shared: 0, misses: 0, evictions: 0 };
 
@@ -106,7 +145,7 @@ export class ReadCache {
    * would read a reply without a body as a failure.
    */
   async send<Reply extends FastifyReply>(reply: Reply, key: string, produce: () => Promise<Payload<Reply>>): Promise<Reply> {
-    const entry = await this.entry(key, async () => String(reply.serialize(await produce())));
+    const entry = await this.entry(key, async () => entryOf(String(reply.serialize(await produce())), key));
     const req = reply.request;
     if (entry.compressible) reply.header('vary', 'accept-encoding');
     if (req.method === 'GET') {
@@ -120,20 +159,34 @@ export class ReadCache {
     return reply;
   }
 
+  /**
+   * The value for `key`, computed from the rows once and kept until they change; `bytesOf` says
+   * roughly how much memory it takes. `undefined` (no such row) is not kept. Keys are apart from
+   * the replies' by their prefix, which names what the value is.
+   */
+  async value<T>(key: string, produce: () => Promise<T | undefined>, bytesOf: (value: T) => number): Promise<T | undefined> {
+    const kept = await this.entry<KeptValue>(key, async () => {
+      const value = await produce();
+      return { value, cost: value === undefined ? Number.POSITIVE_INFINITY : bytesOf(value) + key.length + ENTRY_OVERHEAD };
+    });
+    return kept.value as T | undefined;
+  }
+
   private coded(key: string, entry: Entry, coding: 'br' | 'gzip'): Buffer {
     const kept = entry[coding];
     if (kept) return kept;
-    const bytes = coding === 'br' ? brotliCompressSync(entry.plain, BROTLI) : gzipSync(entry.plain, { level: 6 });
+    const bytes = ownCopy(coding === 'br' ? brotli(entry.plain) : gzipSync(entry.plain, { level: 6 }));
     entry[coding] = bytes;
-    entry.cost += bytes.length;
+    const cost = bytes.length + BUFFER_OVERHEAD;
+    entry.cost += cost;
     if (this.entries.get(key) === entry) {
-      this.bytes += bytes.length;
+      this.bytes += cost;
       this.evictOverBudget();
     }
     return bytes;
   }
 
-  private async entry(key: string, produce: () => Promise<string>): Promise<Entry> {
+  private async entry<T extends Kept>(key: string, produce: () => Promise<T>): Promise<T> {
     const version = this.commits.version();
     if (version !== this.version) {
       this.dropAll();
@@ -144,16 +197,16 @@ export class ReadCache {
       this.counts.hits++;
       this.entries.delete(key);
       this.entries.set(key, kept);
-      return kept;
+      return kept as T;
     }
     const waiting = this.producing.get(key);
     if (waiting) {
       this.counts.shared++;
-      return waiting;
+      return waiting as Promise<T>;
     }
     this.counts.misses++;
     const generation = this.generation;
-    const production = produce().then((json) => entryOf(json, key));
+    const production = produce();
     this.producing.set(key, production);
     try {
       const entry = await production;
@@ -165,7 +218,7 @@ export class ReadCache {
     }
   }
 
-  private keep(key: string, entry: Entry): void {
+  private keep(key: string, entry: Kept): void {
     if (entry.cost > this.budgetBytes) return;
     this.entries.set(key, entry);
     this.bytes += entry.cost;
@@ -180,7 +233,7 @@ export class ReadCache {
         this.oldest = this.entries.keys();
         next = this.oldest.next();
       }
-      const old = this.entries.get(next.value as string) as Entry;
+      const old = this.entries.get(next.value as string) as Kept;
       this.entries.delete(next.value as string);
       this.bytes -= old.cost;
       this.counts.evictions++;

@@ -27,7 +27,7 @@ async function walkToFirstExam(t: TestApp): Promise<{ examId: number; requests: 
 }
 
 describe('a warm start', () => {
-  it('is ready only once the catalogue and the exams taken last are kept, and then serves them without a query', async () => {
+  it('is ready once the catalogue and the exams taken are kept, and then serves them without a query', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-warm-'));
     try {
       const first = await testApp({}, { dataDir });

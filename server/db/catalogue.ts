@@ -1,5 +1,6 @@
 // Reads of the catalogue, documents and news. Every list follows the catalogue's own order
 // (position, then id), and a filter that the request leaves out does not narrow the list.
+import { formulasAsMathML } from '../../contract/formulas';
 import type { Db } from './database';
 import type { Section } from './schema';
 
@@ -183,21 +184,25 @@ function choiceRows(db: Db, questionIds: number[]) {
     .execute();
 }
 
+// The app is sent formulas drawn as MathML; the database keeps the TeX they were typed as.
+const drawn = (markup: string) => formulasAsMathML(markup);
+const drawnOrNull = (markup: string | null) => (markup === null ? null : formulasAsMathML(markup));
+
 function assemble(questions: QuestionRow[], choices: ChoiceRow[]): QuestionWithChoices[] {
   const byQuestion = new Map<number, QuestionWithChoices['answer_data']>();
   for (const c of choices) {
     const list = byQuestion.get(c.question_id) ?? [];
     // The app compares marks as the texts "1" and "0".
-    list.push({ answer_id: c.id, answer: c.answer, mark: c.is_right ? '1' : '0', answer_en: c.answer_en });
+    list.push({ answer_id: c.id, answer: drawn(c.answer), mark: c.is_right ? '1' : '0', answer_en: drawnOrNull(c.answer_en) });
     byQuestion.set(c.question_id, list);
   }
   return questions.map((q) => ({
     question_data: {
       question_id: q.id,
-      question: q.question,
+      question: drawn(q.question),
       exam_id: q.exam_id,
-      explanation: q.explanation,
-      question_en: q.question_en,
+      explanation: drawnOrNull(q.explanation),
+      question_en: drawnOrNull(q.question_en),
       topic: q.topic,
     },
     answer_data: byQuestion.get(q.id) ?? [],
@@ -282,6 +287,13 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
     answerNotKnown: exam.answer_not_known === 1,
     questions,
   };
+}
+
+/** Roughly the memory an exam key takes in V8's heap: its maps, records and texts (measured, about 300 bytes a question of four choices). */
+export function examKeyBytes(key: ExamKey): number {
+  let bytes = 200 + 2 * key.title.length;
+  for (const question of key.questions.values()) bytes += 140 + 40 * question.choices.size + 2 * (question.topic?.length ?? 0);
+  return bytes;
 }
 
 export async function examExists(db: Db, examId: number): Promise<boolean> {

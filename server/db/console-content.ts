@@ -2,7 +2,7 @@
 // questions as an editor sees them, and ordered lists. Writes take the transaction the console's
 // change runs in; questions are written by the import's own insertQuestion.
 import { type Kysely, sql } from 'kysely';
-import { answerKeyPdf, type QuestionContent } from './content';
+import { answerKeyPdf, type QuestionContent, tagsJson } from './content';
 import { questionKeys } from './question-bank';
 import type { Database } from './schema';
 
@@ -197,13 +197,15 @@ export interface EditedQuestion {
   explanation: string | null;
   question_en: string | null;
   topic: string | null;
+  tags: string[];
+  difficulty: 'easy' | 'medium' | 'hard' | null;
   choices: { id: number; answer: string; right: boolean; answer_en: string | null }[];
 }
 
 export async function examQuestions(db: Db, examId: number): Promise<EditedQuestion[]> {
   const questions = await db
     .selectFrom('questions')
-    .select(['id', 'version', 'question', 'explanation', 'question_en', 'topic'])
+    .select(['id', 'version', 'question', 'explanation', 'question_en', 'topic', 'tags', 'difficulty'])
     .where('exam_id', '=', examId)
     .orderBy('position')
     .orderBy('id')
@@ -227,7 +229,11 @@ export async function examQuestions(db: Db, examId: number): Promise<EditedQuest
       { id: c.id, answer: c.answer, right: c.is_right === 1, answer_en: c.answer_en },
     ]);
   }
-  return questions.map((q) => ({ ...q, choices: byQuestion.get(q.id) ?? [] }));
+  return questions.map((q) => ({
+    ...q,
+    tags: q.tags === null ? [] : (JSON.parse(q.tags) as string[]),
+    choices: byQuestion.get(q.id) ?? [],
+  }));
 }
 
 export function examRow(db: Db, examId: number) {
@@ -243,6 +249,8 @@ export async function updateQuestion(db: Db, questionId: number, question: Quest
       explanation: question.explanation ?? null,
       question_en: question.question_en ?? null,
       topic: question.topic ?? null,
+      tags: tagsJson(question.tags),
+      difficulty: question.difficulty ?? null,
       ...questionKeys(question),
       version: sql`version + 1`,
     })

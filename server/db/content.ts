@@ -32,6 +32,9 @@ export function sourceReader(readPath: SourceReader): SourceReader {
 const Html = Type.String({ minLength: 1, maxLength: 20_000 });
 const ChoiceText = Type.String({ minLength: 1, maxLength: 2000 });
 const Topic = Type.String({ minLength: 1, maxLength: 100 });
+const Tag = Type.String({ minLength: 1, maxLength: 50 });
+export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
+const Difficulty = Type.Union([Type.Literal('easy'), Type.Literal('medium'), Type.Literal('hard')]);
 const ChoiceSchema = Type.Object({ answer: ChoiceText, right: Type.Optional(Type.Boolean()), answer_en: Type.Optional(ChoiceText) });
 export const QuestionSchema = Type.Object({
   question: Html,
@@ -39,6 +42,9 @@ export const QuestionSchema = Type.Object({
   explanation: Type.Optional(Html),
   question_en: Type.Optional(Html),
   topic: Type.Optional(Topic),
+  /** Words to find the question by in the bank, each once. */
+  tags: Type.Optional(Type.Array(Tag, { maxItems: 20, uniqueItems: true })),
+  difficulty: Type.Optional(Difficulty),
 });
 const QuestionNumber = Type.Integer({ minimum: 1, maximum: 1000 });
 const SectionSchema = Type.Object({
@@ -279,7 +285,7 @@ export function sectionsJson(sections: ExamContent['sections']): string | null {
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' };
 
 /** A choice's markup as the words it shows: "H<sub>2</sub>O" reads "H2O". */
-function shownText(markup: string): string {
+export function shownText(markup: string): string {
   return markup
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|apos|nbsp);/g, (_, name: string) => ENTITIES[name] ?? '')
@@ -336,6 +342,8 @@ async function insertQuestionRows(
           explanation: question.explanation ?? null,
           question_en: question.question_en ?? null,
           topic: question.topic ?? null,
+          tags: tagsJson(question.tags),
+          difficulty: question.difficulty ?? null,
           ...questionKeys(question),
         })),
       )
@@ -368,6 +376,9 @@ export async function insertQuestion(trx: Kysely<Database>, examId: number, ques
   await insertChoices(trx, [question], ids);
   return ids[0] as number;
 }
+
+/** A question's tags as the database keeps them: a JSON list, or null for none. */
+export const tagsJson = (tags: readonly string[] | undefined) => (tags?.length ? JSON.stringify(tags) : null);
 
 /** Where an exam's answer key lives inside ANSWER_KEY_FOLDER. */
 export const answerKeyName = (examId: number) => `exam-${examId}.pdf`;

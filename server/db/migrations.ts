@@ -516,6 +516,32 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
       },
     },
 
+    // A deleted question is kept whole for 30 days, so that its deletion can be undone.
+    '0010_question_bin': {
+      up: async (db) => {
+        await db.schema
+          .createTable('question_bin')
+          .addColumn('id', 'integer', id)
+          .addColumn('question_id', 'integer', (c) => c.notNull())
+          // An exam deleted takes its deleted questions with it: its id may be handed out again.
+          .addColumn('exam_id', 'integer', (c) => c.notNull().references('exams.id').onDelete('cascade'))
+          .addColumn('exam_title', text, (c) => c.notNull())
+          .addColumn('deleted_at', 'bigint', (c) => c.notNull())
+          .addColumn('deleted_by', text, (c) => c.notNull())
+          .addColumn('record_json', text, (c) => c.notNull())
+          .execute();
+        await index(db, 'question_bin_by_time', 'question_bin', ['deleted_at']);
+      },
+    },
+
+    // Questions carry tags to be found by in the bank, and how hard they are.
+    '0010_question_tags_and_difficulty': {
+      up: async (db) => {
+        await db.schema.alterTable('questions').addColumn('tags', text).execute();
+        await db.schema.alterTable('questions').addColumn('difficulty', text).execute();
+      },
+    },
+
     // The batches an institute teaches candidates in, filled by login identifier (whether or not
     // the candidate has logged in yet) or by a join code typed in the app; and when each
     // candidate was last seen, which the candidates screen sorts by.

@@ -43,6 +43,8 @@ export interface BankFilter {
   has_picture?: boolean | undefined;
   has_explanation?: boolean | undefined;
   has_english?: boolean | undefined;
+  tag?: string | undefined;
+  difficulty?: 'easy' | 'medium' | 'hard' | undefined;
 }
 
 export interface BankRow {
@@ -54,7 +56,12 @@ export interface BankRow {
   has_picture: boolean;
   has_explanation: boolean;
   has_english: boolean;
+  tags: string[];
+  difficulty: 'easy' | 'medium' | 'hard' | null;
 }
+
+/** A question's tags from the JSON list the database keeps. */
+const tagsOf = (json: string | null) => (json === null ? [] : (JSON.parse(json) as string[]));
 
 /** Matches are counted up to this many: past it, the count says only "more". */
 const COUNT_LIMIT = 1000;
@@ -92,6 +99,12 @@ export async function searchQuestions(
     q = q.where(filter.has_explanation ? sql<boolean>`q.explanation IS NOT NULL` : sql<boolean>`q.explanation IS NULL`);
   if (filter.has_english !== undefined)
     q = q.where(filter.has_english ? sql<boolean>`q.question_en IS NOT NULL` : sql<boolean>`q.question_en IS NULL`);
+  if (filter.tag !== undefined) {
+    // The tag with its quotes, as the JSON list holds it, so a tag never matches part of another.
+    const quoted = JSON.stringify(filter.tag).replace(/[\\%_]/g, (c) => `\\${c}`);
+    q = q.where(sql<boolean>`q.tags LIKE ${`%${quoted}%`} ESCAPE '\\'`);
+  }
+  if (filter.difficulty !== undefined) q = q.where('q.difficulty', '=', filter.difficulty);
   const [{ n }, rows] = await Promise.all([
     db
       .selectFrom(
@@ -104,7 +117,17 @@ export async function searchQuestions(
       .executeTakeFirstOrThrow(),
     q
       .innerJoin('exams as e', 'e.id', 'q.exam_id')
-      .select(['q.id', 'q.exam_id', 'e.title as exam_title', 'q.question', 'q.topic', 'q.explanation', 'q.question_en'])
+      .select([
+        'q.id',
+        'q.exam_id',
+        'e.title as exam_title',
+        'q.question',
+        'q.topic',
+        'q.explanation',
+        'q.question_en',
+        'q.tags',
+        'q.difficulty',
+      ])
       .select(picture.as('has_picture'))
       .orderBy('q.id')
       .limit(page.limit)
@@ -123,8 +146,16 @@ export async function searchQuestions(
       has_picture: Boolean(Number(r.has_picture)),
       has_explanation: r.explanation !== null,
       has_english: r.question_en !== null,
+      tags: tagsOf(r.tags),
+      difficulty: r.difficulty,
     })),
   };
+}
+
+/** The tags questions carry, each once, in order. */
+export async function tagsInBank(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('questions').select('tags').distinct().where('tags', 'is not', null).execute();
+  return [...new Set(rows.flatMap((r) => tagsOf(r.tags)))].sort();
 }
 
 /** The topics questions carry, each once, in order. */

@@ -54,6 +54,9 @@ export interface Database {
     explanation: string | null;
     question_en: string | null;
     topic: string | null;
+    /** A JSON list of the question's tags; null for none. */
+    tags: string | null;
+    difficulty: 'easy' | 'medium' | 'hard' | null;
     version: Generated<number>;
     /** The question's text in the normal form the duplicate check compares (question-bank.ts). */
     question_key: string | null;
@@ -174,6 +177,17 @@ export interface Database {
   dev_outbox: { id: Generated<number>; recipient: string; text: string; at: number };
   /** The client addresses each account last logged in from: they keep their tries while others fail. */
   staff_login_clients: { email: string; client: string; last_login_at: number };
+  /** Deleted questions, whole, for 30 days (question-bin.ts). */
+  question_bin: {
+    id: Generated<number>;
+    /** The id it had, and has again when restored unless another question took it since. */
+    question_id: number;
+    exam_id: number;
+    exam_title: string;
+    deleted_at: number;
+    deleted_by: string;
+    record_json: string;
+  };
   audit_log: {
     id: Generated<number>;
     at: number;

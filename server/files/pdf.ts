@@ -11,6 +11,33 @@ import * as fontkit from 'fontkit';
 export interface PdfPage {
   heading?: string;
   lines: string[];
+  /** Drawn where they say, over the flowing lines: an answer sheet's bubbles, boxes and labels. */
+  marks?: PdfMark[];
+}
+
+/** A shape or a word at a place on the page, in points from its bottom left corner. */
+export type PdfMark =
+  | { kind: 'circle'; x: number; y: number; r: number }
+  | { kind: 'box'; x: number; y: number; width: number; height: number }
+  | { kind: 'text'; x: number; y: number; text: string; size: number; bold?: boolean; centred?: boolean };
+
+/** A text's width in points, set at `size`. */
+export const textWidthOf = (text: string, size: number, bold = false) => widthOf(shapeLine(text, bold ? 'bold' : 'regular'), size);
+
+// A quarter circle as a Bézier curve: the control points lie this far along the tangents.
+const KAPPA = 0.5523;
+
+/** The outline of a circle, stroked. */
+function circleOps(x: number, y: number, r: number): string {
+  const k = r * KAPPA;
+  return [
+    `${num(x + r)} ${num(y)} m`,
+    `${num(x + r)} ${num(y + k)} ${num(x + k)} ${num(y + r)} ${num(x)} ${num(y + r)} c`,
+    `${num(x - k)} ${num(y + r)} ${num(x - r)} ${num(y + k)} ${num(x - r)} ${num(y)} c`,
+    `${num(x - r)} ${num(y - k)} ${num(x - k)} ${num(y - r)} ${num(x)} ${num(y - r)} c`,
+    `${num(x + k)} ${num(y - r)} ${num(x + r)} ${num(y - k)} ${num(x + r)} ${num(y)} c`,
+    'S',
+  ].join('\n');
 }
 
 /** A page's size and type, in points. */
@@ -302,7 +329,22 @@ export function makePdf(title: string, pages: PdfPage[], layout: PdfLayout = A4)
       if (line.trim()) ops.push(drawLine(shapeLine(line, 'regular'), faceFor('regular'), layout.margin, y, layout.bodySize));
       top -= lineHeight(layout);
     }
+    for (const mark of page.marks ?? []) {
+      if (mark.kind !== 'text') continue;
+      const weight = mark.bold ? 'bold' : 'regular';
+      const glyphs = shapeLine(mark.text, weight);
+      const x = mark.centred ? mark.x - widthOf(glyphs, mark.size) / 2 : mark.x;
+      ops.push(drawLine(glyphs, faceFor(weight), x, mark.y, mark.size));
+    }
     ops.push('ET');
+    const shapes = (page.marks ?? []).flatMap((mark) =>
+      mark.kind === 'circle'
+        ? [circleOps(mark.x, mark.y, mark.r)]
+        : mark.kind === 'box'
+          ? [`${num(mark.x)} ${num(mark.y)} ${num(mark.width)} ${num(mark.height)} re S`]
+          : [],
+    );
+    if (shapes.length) ops.push('q 0.8 w 0 G', ...shapes, 'Q');
     return ops.join('\n');
   });
 

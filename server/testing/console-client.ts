@@ -32,6 +32,8 @@ export interface ConsoleReply {
   json: any;
   headers: Record<string, unknown>;
   body: string;
+  /** The body's bytes, for a file. */
+  raw: Buffer;
 }
 
 interface SendOptions {
@@ -95,7 +97,7 @@ export class ConsoleClient {
     const type = String(reply.headers['content-type'] ?? '');
     const json = type.startsWith('application/json') && reply.body ? reply.json() : undefined;
     if (json && typeof json.csrf === 'string') this.csrf = json.csrf;
-    return { status: reply.statusCode, json, headers: reply.headers, body: reply.body };
+    return { status: reply.statusCode, json, headers: reply.headers, body: reply.body, raw: reply.rawPayload };
   }
 
   /** A code from the staff member's authenticator, at the test clock's time. */

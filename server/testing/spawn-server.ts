@@ -1,6 +1,6 @@
 // The real server as its own process, on a free loopback port, for the browser tests, the
 // crash test and the benchmarks.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -120,4 +120,17 @@ export async function startServer(env: Record<string, string> = {}, dataDir?: st
       if (!dataDir) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The worker processes of a server started with WORKERS, from ps. */
+export function workersOf(server: RunningServer): number[] {
+  try {
+    // The supervisor's other child is the TypeScript loader's compiler.
+    return execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(server.process.pid)], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line.includes('server/main.ts'))
+      .map((line) => Number.parseInt(line, 10));
+  } catch {
+    return []; // ps exits 1 when there is none
+  }
 }

@@ -12,6 +12,7 @@ import {
   Menu,
   Newspaper,
   ScrollText,
+  Trash2,
   Users,
   UsersRound,
 } from 'lucide';
@@ -34,6 +35,7 @@ import type { ConsoleContext, Staff } from './console-context';
 import type { ConsoleScreen } from './console-screen';
 import { parseRoute, type Route, routeHash, type ScreenName } from './routes';
 import { screenFor } from './screens';
+import { TabDrafts, tabName } from './tab-drafts';
 import './login-form';
 import './setup-flow';
 
@@ -53,6 +55,7 @@ const ADMINS: readonly StaffRole[] = ['admin'];
 const MENU: MenuEntry[] = [
   { screen: 'catalogue', label: 'Catalogue', glyph: FolderTree, roles: CONTENT },
   { screen: 'bank', label: 'Question bank', glyph: Library, roles: CONTENT },
+  { screen: 'bin', label: 'Deleted questions', glyph: Trash2, roles: CONTENT },
   { screen: 'documents', label: 'Documents', glyph: FileText, roles: CONTENT },
   { screen: 'news', label: 'News', glyph: Newspaper, roles: CONTENT },
   { screen: 'notices', label: 'Notices', glyph: Bell, roles: ADMINS },
@@ -97,7 +100,7 @@ export class ConsoleApp extends LitElement {
   private screenKey = '';
   /** The address shown, to go back to when the staff member stays on a screen with unsaved work. */
   private shownHash = '';
-  private readonly drafts = new LocalKeyValueStore();
+  private readonly drafts = new TabDrafts(new LocalKeyValueStore(), tabName());
 
   async start(api: ConsoleApi, serverRoot: string): Promise<void> {
     this.api = api;
@@ -293,7 +296,16 @@ export class ConsoleApp extends LitElement {
         </ul>
       </tv-side-menu>
       ${this.renderCrowded()}
+      ${route !== this.route ? html`<p class="banner refused" role="alert">${this.refusedWords(staff, route)}</p>` : nothing}
       <main>${this.currentScreen(route)}</main>`;
+  }
+
+  /** Why the screen the address names is not shown, and what is shown instead. */
+  private refusedWords(staff: Staff, shown: Route): string {
+    const asked = MENU.find((m) => m.screen === this.route.screen)?.label ?? 'That screen';
+    const open = rolesOf(this.route.screen).map((r) => `${LABEL_OF_ROLE[r].toLowerCase()}s`);
+    const instead = MENU.find((m) => m.screen === shown.screen)?.label.toLowerCase() ?? 'your first screen';
+    return `${asked} is open to ${open.length > 1 ? `${open.slice(0, -1).join(', ')} and ${open.at(-1)}` : open[0]} only, and you are logged in as ${LABEL_OF_ROLE[staff.role].toLowerCase()}, so the ${instead} is shown instead. An admin can do it for you, or give your account that role.`;
   }
 
   private renderCrowded() {

@@ -3,9 +3,9 @@
 
 import type { StaffMember } from '../../../contract/admin';
 import type { Alerts, MessageBox, Toaster } from '../../platform/context';
-import type { KeyValueStore } from '../../platform/key-value-store';
 import type { ConsoleApi } from '../api/console-api';
 import type { Route } from './routes';
+import type { TabDrafts } from './tab-drafts';
 
 /** Who is logged in to the console. */
 export type Staff = StaffMember;
@@ -24,8 +24,8 @@ export interface ConsoleContext {
   sessionEnded(): void;
   /** Asks a yes-or-no question; resolves true on the confirming button. */
   confirm(header: string, message: string, confirmText: string): Promise<boolean>;
-  /** Kept in this browser: drafts of questions being written, until they are saved or dropped. */
-  readonly drafts: KeyValueStore;
+  /** Kept in this browser, by tab: what is being written, until it is saved or dropped. */
+  readonly drafts: TabDrafts;
   /** The catalogue changed in a way the banner of crowded exam types may follow. */
   catalogueChanged(): void;
 }

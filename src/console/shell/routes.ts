@@ -7,6 +7,7 @@ export type Route =
   | { screen: 'setup'; token: string }
   | { screen: 'catalogue' }
   | { screen: 'bank' }
+  | { screen: 'bin' }
   | { screen: 'exam'; examId: number }
   | { screen: 'documents' }
   | { screen: 'news' }
@@ -45,6 +46,7 @@ export function parseRoute(hash: string): Route {
     }
     case 'batches':
     case 'bank':
+    case 'bin':
     case 'documents':
     case 'news':
     case 'notices':

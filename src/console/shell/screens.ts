@@ -3,6 +3,7 @@
 import { AuditScreen } from '../screens/audit/audit-screen';
 import { BankScreen } from '../screens/bank/bank-screen';
 import { BatchesScreen } from '../screens/batches/batches-screen';
+import { BinScreen } from '../screens/bin/bin-screen';
 import { CandidateScreen } from '../screens/candidates/candidate-screen';
 import { CandidatesScreen } from '../screens/candidates/candidates-screen';
 import { CatalogueScreen } from '../screens/catalogue/catalogue-screen';
@@ -41,6 +42,8 @@ export function screenFor(route: Route): ConsoleScreen {
       return new BatchesScreen();
     case 'bank':
       return new BankScreen();
+    case 'bin':
+      return new BinScreen();
     case 'documents':
       return new DocumentsScreen();
     case 'news':

@@ -1,17 +1,15 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import type { BankChange, BankQuery, BankRow } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
+import type { BankChange, BankQuery, BankRow, Difficulty } from '../../../../contract/admin';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
 import { count } from '../../shell/format';
 
 const PAGE = 50;
-
-const plain = (markup: string) => (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
 
 /** A yes/no filter as its select shows it: any, yes or no. */
 type Either = '' | 'yes' | 'no';
@@ -30,6 +28,11 @@ export class BankScreen extends ConsoleScreen {
   @state() private picture: Either = '';
   @state() private explanation: Either = '';
   @state() private english: Either = '';
+  @state() private tag = '';
+  @state() private difficulty: Difficulty | '' = '';
+  @state() private tags: string[] = [];
+  /** The row ticked or unticked last, from which a shift-click chooses a range. */
+  private anchor: number | undefined;
   @state() private rows: BankRow[] | undefined;
   @state() private total = 0;
   @state() private more = false;
@@ -64,6 +67,8 @@ export class BankScreen extends ConsoleScreen {
       ...(either(this.picture) === undefined ? {} : { has_picture: either(this.picture) }),
       ...(either(this.explanation) === undefined ? {} : { has_explanation: either(this.explanation) }),
       ...(either(this.english) === undefined ? {} : { has_english: either(this.english) }),
+      ...(this.tag ? { tag: this.tag } : {}),
+      ...(this.difficulty ? { difficulty: this.difficulty } : {}),
       limit: PAGE,
       offset: this.offset,
     };
@@ -78,12 +83,14 @@ export class BankScreen extends ConsoleScreen {
     this.total = found.total;
     this.more = found.more;
     this.topics = found.topics;
+    this.tags = found.tags;
   }
 
   private refilter(change: () => void): void {
     change();
     this.offset = 0;
     this.chosen = new Set();
+    this.anchor = undefined;
     clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => void this.search(), 200);
   }
@@ -105,6 +112,17 @@ export class BankScreen extends ConsoleScreen {
               <option value="">Any topic</option>
               <option value="-">No topic</option>
               ${this.topics.map((t) => html`<option value=${t} lang="ta">${t}</option>`)}
+            </select>
+          </label>
+          <label class="labelled"><span class="label">Tag</span>
+            <select class="field" .value=${this.tag} @change=${(e: Event) => this.refilter(() => (this.tag = (e.target as HTMLSelectElement).value))}>
+              <option value="">Any tag</option>
+              ${this.tags.map((t) => html`<option value=${t} lang="ta">${t}</option>`)}
+            </select>
+          </label>
+          <label class="labelled"><span class="label">Difficulty</span>
+            <select class="field" .value=${this.difficulty} @change=${(e: Event) => this.refilter(() => (this.difficulty = (e.target as HTMLSelectElement).value as Difficulty | ''))}>
+              <option value="">Any</option><option value="easy">Easy</option><option value="medium">Medium</option><option value="hard">Hard</option>
             </select>
           </label>
           ${this.renderEither('Picture', this.picture, (v) => (this.picture = v))}
@@ -136,15 +154,17 @@ export class BankScreen extends ConsoleScreen {
           ? html`<div class="table-wrap"><table>
               <thead><tr>
                 <th><input type="checkbox" aria-label="Choose every question shown" .checked=${all} @change=${this.onChooseAll} /></th>
-                <th>Question</th><th>Exam</th><th>Topic</th><th>Has</th>
+                <th>Question</th><th>Exam</th><th>Topic</th><th>Tags</th><th>Difficulty</th><th>Has</th>
               </tr></thead>
               <tbody>
                 ${rows.map(
                   (r, i) => html`<tr>
-                    <td><input type="checkbox" aria-label=${`Choose question ${this.offset + i + 1}`} .checked=${this.chosen.has(r.id)} @change=${() => this.toggle(r.id)} /></td>
-                    <td lang="ta">${plain(r.question) || '(a picture)'}</td>
+                    <td><input type="checkbox" aria-label=${`Choose question ${this.offset + i + 1}`} .checked=${this.chosen.has(r.id)} @click=${(e: MouseEvent) => this.onTick(e, i)} /></td>
+                    <td lang="ta">${questionSummary(r.question)}</td>
                     <td><a href=${`#/exam/${r.exam_id}`} lang="ta">${r.exam_title}</a></td>
                     <td lang="ta">${r.topic ?? '—'}</td>
+                    <td lang="ta">${r.tags.join(', ') || '—'}</td>
+                    <td>${r.difficulty ?? '—'}</td>
                     <td class="has">${[r.has_picture ? 'picture' : '', r.has_explanation ? 'explanation' : '', r.has_english ? 'English' : ''].filter(Boolean).join(', ') || '—'}</td>
                   </tr>`,
                 )}
@@ -186,13 +206,23 @@ export class BankScreen extends ConsoleScreen {
   private page(step: number): void {
     this.offset = Math.max(0, this.offset + step * PAGE);
     this.chosen = new Set();
+    this.anchor = undefined;
     void this.search();
   }
 
-  private toggle(id: number): void {
+  /** A tick chooses or unchooses its row; with shift held, every row from the last one ticked as well. */
+  private onTick(event: MouseEvent, index: number): void {
+    const rows = this.rows ?? [];
+    const on = (event.target as HTMLInputElement).checked;
+    const from = event.shiftKey && this.anchor !== undefined ? Math.min(this.anchor, index) : index;
+    const to = event.shiftKey && this.anchor !== undefined ? Math.max(this.anchor, index) : index;
     const chosen = new Set(this.chosen);
-    if (!chosen.delete(id)) chosen.add(id);
+    for (const row of rows.slice(from, to + 1)) {
+      if (on) chosen.add(row.id);
+      else chosen.delete(row.id);
+    }
     this.chosen = chosen;
+    this.anchor = index;
   }
 
   private readonly onChooseAll = (event: Event) => {
@@ -229,7 +259,11 @@ export class BankScreen extends ConsoleScreen {
 
   private readonly onDelete = async () => {
     const n = count(this.chosen.size, 'question');
-    const sure = await this.ctx.confirm('Delete the questions?', `${n} and their choices will be deleted from their exams.`, 'Delete');
+    const sure = await this.ctx.confirm(
+      'Delete the questions?',
+      `${n} leave their exams for “Deleted questions”, where they can be restored for 30 days.`,
+      'Delete',
+    );
     if (sure) await this.change({ action: 'delete', ids: [...this.chosen] }, `${n} deleted`);
   };
 
@@ -241,8 +275,12 @@ export class BankScreen extends ConsoleScreen {
       .labelled { display: grid; gap: 4px; }
       .label { font-size: 14px; font-weight: 600; }
       .summary { margin: 4px 0 8px; font-weight: 600; }
-      .bulk { display: flex; flex-wrap: wrap; gap: 12px; align-items: end; }
+      /* The changes stay in view while the list scrolls under them. */
+      .bulk { display: flex; flex-wrap: wrap; gap: 12px; align-items: end; position: sticky; top: 3.5rem; z-index: 5; box-shadow: 0 2px 8px rgb(0 0 0 / 0.15); }
       .bulk strong { align-self: center; }
+      .bulk > .labelled { flex: 1 1 16rem; }
+      .bulk .btn { width: auto; }
+      .set-topic .labelled { flex: 1 1 12rem; }
       .set-topic { display: flex; gap: 8px; align-items: end; flex-wrap: wrap; }
       td.has { white-space: nowrap; color: var(--tv-muted); }
       .pages { margin-top: 12px; }

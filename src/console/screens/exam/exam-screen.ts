@@ -1,28 +1,26 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Pencil, Plus, Trash2 } from 'lucide';
-import type { AdminExam, AdminQuestion, DuplicateQuestion, ExtraTime, QuestionRefusal } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
+import type { AdminBody, AdminExam, AdminQuestion, DuplicateQuestion, ExtraTime, QuestionRefusal } from '../../../../contract/admin';
 import { icon } from '../../../platform/icon';
 import type { Outcome } from '../../api/console-api';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
+import '../../components/history/history-panel';
+import type { HistoryPanel, RestoreVersionEvent } from '../../components/history/history-panel';
 import '../../components/ordered-list/ordered-list';
 import { moved, type ReorderEvent } from '../../components/ordered-list/ordered-list';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
 import { consoleStyles } from '../../shell/console-styles';
+import { when } from '../../shell/format';
 import './exam-settings-form';
 import './extra-time';
-import type { SettingsChangeEvent } from './exam-settings-form';
+import type { ExamSettingsForm, SettingsChangeEvent } from './exam-settings-form';
 import './question-editor';
-import { keptDraft, type QuestionEditor, type SaveQuestionEvent, type SaveRequest } from './question-editor';
+import { type KeptDraft, type QuestionEditor, questionDraftName, type SaveQuestionEvent, type SaveRequest } from './question-editor';
 import './sheet-import';
-
-/** A question's text without its markup, for the list. */
-function plainText(markup: string): string {
-  return (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
-}
 
 /** Which question the editor is open on: a new one, or one of the list. */
 type Editing = {
@@ -47,6 +45,11 @@ export class ExamScreen extends ConsoleScreen {
   @state() private editing: Editing | undefined;
   @state() private busy = false;
   @state() private otherExams: ExamPlace[] = [];
+  /** What the last save of the settings was refused for: someone else's newer version, or the reasons given. */
+  @state() private settingsConflict: AdminExam | undefined;
+  @state() private settingsRefusal: string | undefined;
+  /** When another tab of this browser holds an unsaved question of this exam. */
+  @state() private questionElsewhere: number | undefined;
 
   protected override created(): void {
     void this.load().then(() => this.reopenDraft());
@@ -55,25 +58,42 @@ export class ExamScreen extends ConsoleScreen {
 
   /** A question left unsaved in this browser (a reload, a crash) opens again in the editor. */
   private reopenDraft(): void {
-    const kept = keptDraft(this.ctx.drafts, this.examId);
+    const name = questionDraftName(this.examId);
+    const kept = this.ctx.drafts.kept<KeptDraft>(name)?.value;
+    this.questionElsewhere = kept ? undefined : this.ctx.drafts.elsewhere(name)?.at;
     if (!kept || this.editing || !this.exam) return;
     const question = kept.question_id === null ? undefined : this.questions.find((q) => q.id === kept.question_id);
     if (kept.question_id !== null && !question) return;
     this.edit(question);
   }
 
+  private readonly takeOverQuestion = () => {
+    this.ctx.drafts.takeOver(questionDraftName(this.examId));
+    this.reopenDraft();
+  };
+
   private get editor(): QuestionEditor | null {
     return this.renderRoot.querySelector('tv-question-editor');
   }
 
+  private get settingsForm(): ExamSettingsForm | null {
+    return this.renderRoot.querySelector('tv-exam-settings-form');
+  }
+
   override unsavedWork(): string | undefined {
-    if (!this.editing || !this.editor?.unsaved) return undefined;
-    const question = this.editing.question;
-    return question ? `Your changes to question ${this.questions.indexOf(question) + 1}` : 'The new question';
+    const work: string[] = [];
+    if (this.settingsForm?.unsaved) work.push('Your changes to the settings');
+    if (this.editing && this.editor?.unsaved) {
+      const question = this.editing.question;
+      work.push(question ? `your changes to question ${this.questions.indexOf(question) + 1}` : 'the new question');
+    }
+    const words = work.join(' and ');
+    return words ? words[0]?.toUpperCase() + words.slice(1) : undefined;
   }
 
   override discardUnsaved(): void {
     this.editor?.forgetDraft();
+    this.settingsForm?.forgetDraft();
   }
 
   private async load(): Promise<void> {
@@ -107,11 +127,32 @@ export class ExamScreen extends ConsoleScreen {
       this.ctx.staff.role === 'admin' ? html` · <a href=${`#/results/${exam.id}`}>Results of this exam</a>` : null
     }</p>
       <h2 lang="ta">${exam.title}</h2>
-      <tv-exam-settings-form .exam=${exam} ?busy=${this.busy} @settings-change=${this.onSettings}></tv-exam-settings-form>
+      <tv-exam-settings-form
+        .exam=${exam}
+        .drafts=${this.ctx.drafts}
+        .conflict=${this.settingsConflict}
+        .refusal=${this.settingsRefusal}
+        ?busy=${this.busy}
+        @settings-change=${this.onSettings}
+      ></tv-exam-settings-form>
+      <tv-history-panel class="card exam-history" .api=${this.ctx.api} kind="exam" .recordId=${exam.id} ?busy=${this.busy} @restore-version=${this.onRestoreSettings}></tv-history-panel>
       <tv-extra-time .api=${this.ctx.api} .examId=${exam.id} .entries=${this.extraTime} @session-ended=${() => this.ctx.sessionEnded()}></tv-extra-time>
       ${this.renderAnswerKey(exam)}
+      <section class="card printed" aria-labelledby="printed-heading">
+        <h3 id="printed-heading">Printed papers</h3>
+        <p class="muted">For a test in a hall: the questions with the paper's rules and sections, and the OMR answer sheet that goes with it.</p>
+        <div class="actions">
+          <a class="btn small secondary" href=${this.ctx.api.downloadAddress('examPaper', { exam_id: String(exam.id) })} download>Question paper (PDF)</a>
+          <a class="btn small secondary" href=${this.ctx.api.downloadAddress('examAnswerSheet', { exam_id: String(exam.id) })} download>OMR answer sheet (PDF)</a>
+        </div>
+      </section>
       <section class="questions" aria-labelledby="questions-heading">
         <h3 id="questions-heading">Questions (${this.questions.length})</h3>
+        ${
+          this.questionElsewhere && !this.editing
+            ? html`<p class="note" role="status">Another tab holds an unsaved question of this exam, from ${when(this.questionElsewhere)}. Finish it there, or <button type="button" class="link-button" @click=${this.takeOverQuestion}>go on with it here</button>.</p>`
+            : null
+        }
         ${
           this.editing
             ? this.renderEditor(this.editing.question)
@@ -157,7 +198,7 @@ export class ExamScreen extends ConsoleScreen {
     return html`<div class="question">
       <span class="number">${index + 1}</span>
       <div class="summary">
-        <span class="text" lang="ta">${plainText(question.question) || '(an image)'}</span>
+        <span class="text" lang="ta">${questionSummary(question.question)}</span>
         <span class="muted">${question.choices.length} choices · right: ${right + 1}${question.topic ? html` · <span lang="ta">${question.topic}</span>` : ''}</span>
       </div>
       <button class="icon-button" aria-label=${`Edit question ${index + 1}`} ?disabled=${this.editing !== undefined} @click=${() => this.edit(question)}>${icon(Pencil)}</button>
@@ -174,6 +215,14 @@ export class ExamScreen extends ConsoleScreen {
   }
 
   private renderEditor(question: AdminQuestion | undefined) {
+    const history = question
+      ? html`<tv-history-panel class="card question-history" .api=${this.ctx.api} kind="question" .recordId=${question.id} ?busy=${this.busy}
+          @restore-version=${(e: RestoreVersionEvent) => void this.restoreQuestion(question, e.detail)}></tv-history-panel>`
+      : null;
+    return html`${this.renderQuestionEditor(question)}${history}`;
+  }
+
+  private renderQuestionEditor(question: AdminQuestion | undefined) {
     return html`<tv-question-editor
       .question=${question}
       .examId=${this.examId}
@@ -235,13 +284,73 @@ export class ExamScreen extends ConsoleScreen {
 
   private readonly onSettings = async (event: SettingsChangeEvent) => {
     this.busy = true;
+    const { settings, version } = event.detail;
+    const outcome = await this.ctx.api.call('examUpdate', { exam_id: this.examId, version, ...settings });
+    this.busy = false;
+    this.settingsRefusal = undefined;
+    if (outcome.ok) {
+      this.ctx.toast.show('Exam saved', 'bottom');
+      this.settingsForm?.forgetDraft();
+      this.settingsConflict = undefined;
+      await this.load();
+      return;
+    }
+    const current = (outcome.body as { current?: AdminExam }).current;
+    if (outcome.status === 409 && current) this.settingsConflict = current;
+    else if (outcome.status === 400) this.settingsRefusal = outcome.message;
+    else return void (await this.done(Promise.resolve(outcome)));
+    await this.updateComplete;
+    await this.settingsForm?.updateComplete;
+    this.settingsForm?.shadowRoot?.querySelector('.conflict, ul.error')?.scrollIntoView({ block: 'start' });
+  };
+
+  /** An earlier version saved again over the settings as they now stand. */
+  private readonly onRestoreSettings = async (event: RestoreVersionEvent) => {
+    const exam = this.exam;
+    if (!exam) return;
+    const sure = await this.ctx.confirm(
+      'Restore this version?',
+      'The settings become as they were then; what is typed in the form and not saved is dropped.',
+      'Restore',
+    );
+    if (!sure) return;
+    this.busy = true;
     const saved = await this.done(
-      this.ctx.api.call('examUpdate', { exam_id: this.examId, version: this.exam?.version ?? 1, ...event.detail }),
-      'Exam saved',
+      this.ctx.api.call('examUpdate', { exam_id: exam.id, version: exam.version, ...event.detail }),
+      'Settings restored',
     );
     this.busy = false;
-    if (saved) await this.load();
+    if (!saved) return;
+    this.settingsForm?.forgetDraft();
+    this.settingsConflict = undefined;
+    await this.load();
+    await this.renderRoot.querySelector<HistoryPanel>('.exam-history')?.reload();
   };
+
+  /** An earlier version of a question saved again; it was the bank's own text, so a copy elsewhere does not stop it. */
+  private async restoreQuestion(question: AdminQuestion, version: Record<string, unknown>): Promise<void> {
+    const sure = await this.ctx.confirm(
+      'Restore this version?',
+      'The question becomes as it was then; what is typed in the editor and not saved is dropped.',
+      'Restore',
+    );
+    if (!sure) return;
+    this.busy = true;
+    const saved = await this.done(
+      this.ctx.api.call('questionUpdate', {
+        question_id: question.id,
+        version: question.version,
+        ...(version as Omit<AdminBody<'questionUpdate'>, 'question_id' | 'version'>),
+        allow_duplicate: true,
+      }),
+      'Question restored',
+    );
+    this.busy = false;
+    if (!saved) return;
+    this.editor?.forgetDraft();
+    this.editing = undefined;
+    await this.load();
+  }
 
   private readonly onReorder = async (event: ReorderEvent) => {
     const order = moved(this.questions, event.detail.from, event.detail.to);
@@ -268,7 +377,7 @@ export class ExamScreen extends ConsoleScreen {
   private async deleteEntry(question: AdminQuestion, index: number): Promise<void> {
     const sure = await this.ctx.confirm(
       'Delete the question?',
-      `Question ${index + 1} and its choices will be deleted. Attempts already made keep their scores.`,
+      `Question ${index + 1} leaves the exam for “Deleted questions”, where it can be restored for 30 days. Attempts already made keep their scores.`,
       'Delete',
     );
     if (!sure) return;
@@ -313,6 +422,9 @@ export class ExamScreen extends ConsoleScreen {
       .summary .text { overflow: hidden; text-overflow: ellipsis; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical; }
       .move { max-width: 130px; min-height: 36px; border: 1px solid var(--tv-rule); border-radius: 8px; background: var(--tv-surface); font: inherit; font-size: 13px; }
       tv-question-editor { margin-bottom: 12px; }
+      tv-history-panel { margin-bottom: 12px; padding: 8px 16px; }
+      .note { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; background: #e3eff0; }
+      .note .link-button { padding: 0; min-height: 0; font: inherit; text-decoration: underline; }
       .file-button { display: inline-flex; align-items: center; justify-content: center; }
     `,
   ];

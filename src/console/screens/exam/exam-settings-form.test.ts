@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openness, type SettingsChangeEvent } from './exam-settings-form';
+import { openness, type SettingsChangeEvent, settingsProblems } from './exam-settings-form';
 
 describe('whether an exam is open, in words', () => {
   it.each([
@@ -18,6 +18,46 @@ describe('whether an exam is open, in words', () => {
     ],
   ])('%s', (_, from, to, words) => {
     expect(openness(from, to, '2026-06-01')).toBe(words);
+  });
+});
+
+describe('settings before they are saved', () => {
+  const section = (change: Partial<Parameters<typeof settingsProblems>[1][number]> = {}) => ({
+    name: 'பொது அறிவு',
+    first_question: 1,
+    last_question: 10,
+    topic: null,
+    qualifying_percent: null,
+    ...change,
+  });
+  const fields = { title: 'குரூப் 4', penalty_per_wrong: '1/3' };
+
+  it('names every field it refuses at once', () => {
+    expect(
+      settingsProblems({ title: ' ', penalty_per_wrong: 'a third' }, [
+        section({ name: '' }),
+        section({ topic: 'வரலாறு' }),
+        section({ first_question: 9, last_question: 2, qualifying_percent: 140 }),
+      ]),
+    ).toEqual([
+      'The title is empty.',
+      '“Taken off per wrong answer” is not written as expected: write a number such as 0.25, or a fraction such as 1/3.',
+      'Section 1’s name is empty.',
+      'Section 2: give its first and last question, or a topic, not both.',
+      'Section 3: the name “பொது அறிவு” is used by another section too.',
+      'Section 3: give both its first and last question, the first no later than the last.',
+      'Section 3’s qualifying percentage must be between 0 and 100.',
+    ]);
+  });
+
+  it.each([
+    ['no sections', []],
+    [
+      'a section by range and one by topic',
+      [section(), section({ name: 'தமிழ்', first_question: null, last_question: null, topic: 'தமிழ்' })],
+    ],
+  ])('takes %s', (_, sections) => {
+    expect(settingsProblems(fields, sections)).toEqual([]);
   });
 });
 
@@ -66,7 +106,7 @@ describe('the window, in Indian time', () => {
     );
     form.shadowRoot?.querySelector('form')?.requestSubmit();
     const { detail } = await saved;
-    expect([detail.opens_at, detail.closes_at]).toEqual([Date.UTC(2027, 0, 12, 3, 45), null]);
+    expect([detail.settings.opens_at, detail.settings.closes_at]).toEqual([Date.UTC(2027, 0, 12, 3, 45), null]);
     form.remove();
   });
 });

@@ -7,6 +7,8 @@ const draft = (change: Partial<Parameters<typeof draftProblems>[0]> = {}) => ({
   question_en: '',
   explanation: '',
   topic: '',
+  tags: '',
+  difficulty: '' as const,
   choices: [choice('ஒன்று', true), choice('இரண்டு')],
   ...change,
 });
@@ -24,6 +26,7 @@ describe('a question before it is saved', () => {
       draft({ question_en: '<p>Question</p>' }),
       ['An English text needs the question and every choice in English, or none of them.'],
     ],
+    ['21 tags', draft({ tags: Array.from({ length: 21 }, (_, i) => `t${i}`).join(', ') }), ['A question takes at most 20 tags.']],
     ['English throughout', draft({ question_en: 'Q', choices: [choice('ஒன்று', true, 'One'), choice('இரண்டு', false, 'Two')] }), []],
   ])('%s: %o', (_case, given, problems) => {
     expect(draftProblems(given)).toEqual(problems);

@@ -1,16 +1,18 @@
 import { css, html, LitElement } from 'lit';
 import { customElement, property, state } from 'lit/decorators.js';
 import { Plus, Trash2 } from 'lucide';
-import type { AdminQuestion, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
+import type { AdminQuestion, Difficulty, DuplicateQuestion, QuestionInput } from '../../../../contract/admin';
+import { formulasAsMathML } from '../../../../contract/formulas';
 import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
 import { icon } from '../../../platform/icon';
-import type { KeyValueStore } from '../../../platform/key-value-store';
 import { theme } from '../../../platform/theme';
+import { plainText } from '../../components/question-summary/question-summary';
 import '../../components/question-preview/question-preview';
 import type { QuestionDraft } from '../../components/question-preview/question-preview';
 import '../../components/rich-text/rich-text';
 import type { ImageUpload, MarkupChangeEvent } from '../../components/rich-text/rich-text';
 import { consoleStyles } from '../../shell/console-styles';
+import type { TabDrafts } from '../../shell/tab-drafts';
 
 interface ChoiceDraft {
   answer: string;
@@ -23,6 +25,9 @@ export interface Draft {
   question_en: string;
   explanation: string;
   topic: string;
+  /** The tags as typed, a comma between two. */
+  tags: string;
+  difficulty: Difficulty | '';
   choices: ChoiceDraft[];
 }
 
@@ -36,6 +41,8 @@ function draftOf(question: AdminQuestion | undefined): Draft {
       question_en: '',
       explanation: '',
       topic: '',
+      tags: '',
+      difficulty: '',
       choices: Array.from({ length: 4 }, (_, i) => ({ answer: '', answer_en: '', right: i === 0 })),
     };
   }
@@ -44,6 +51,8 @@ function draftOf(question: AdminQuestion | undefined): Draft {
     question_en: question.question_en ?? '',
     explanation: question.explanation ?? '',
     topic: question.topic ?? '',
+    tags: question.tags.join(', '),
+    difficulty: question.difficulty ?? '',
     choices: question.choices.map((c) => ({ answer: c.answer, answer_en: c.answer_en ?? '', right: c.right })),
   };
 }
@@ -56,6 +65,9 @@ export function draftProblems(draft: Draft): string[] {
   if (filled.length < draft.choices.length) problems.push('Every choice needs a text; remove the ones not needed.');
   if (draft.choices.length < MIN_CHOICES) problems.push(`A question needs at least ${MIN_CHOICES} choices.`);
   if (draft.choices.filter((c) => c.right).length !== 1) problems.push('Mark the one right choice.');
+  const tags = tagsOf(draft.tags);
+  if (tags.length > 20) problems.push('A question takes at most 20 tags.');
+  if (tags.some((t) => t.length > 50)) problems.push('A tag may have at most 50 characters.');
   const english = draft.question_en || draft.choices.some((c) => c.answer_en);
   if (english && (!draft.question_en || draft.choices.some((c) => !c.answer_en))) {
     problems.push('An English text needs the question and every choice in English, or none of them.');
@@ -76,9 +88,6 @@ export function draftProblems(draft: Draft): string[] {
   return problems;
 }
 
-/** A question's text without its markup, for a side-by-side comparison. */
-const plain = (markup: string) => (markup ? (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim() : '');
-
 /** What the browser keeps of a question being written, until it is saved or dropped. */
 export interface KeptDraft {
   /** The question it edits; null for a new one. */
@@ -86,20 +95,10 @@ export interface KeptDraft {
   /** The version it started from. */
   version: number | null;
   draft: Draft;
-  at: number;
 }
 
-/** One kept draft per exam: the editor shows one question at a time. */
-const draftKey = (examId: number) => `tavrel-console:draft:exam-${examId}`;
-
-export function keptDraft(store: KeyValueStore, examId: number): KeptDraft | undefined {
-  try {
-    const kept = JSON.parse(store.get(draftKey(examId)) ?? 'null') as KeptDraft | null;
-    return kept?.draft ? kept : undefined;
-  } catch {
-    return undefined;
-  }
-}
+/** One kept draft per exam and tab: the editor shows one question at a time. */
+export const questionDraftName = (examId: number) => `exam-${examId}`;
 
 /** The save the editor asks for: the question, the version it started from, and whether a duplicate is meant. */
 export interface SaveRequest {
@@ -111,14 +110,27 @@ export interface SaveRequest {
 /** The draft as the server takes it: a text left empty is left out. */
 function inputOf(draft: Draft): QuestionInput {
   const topic = draft.topic.trim();
+  const tags = tagsOf(draft.tags);
   return {
     question: draft.question,
     choices: draft.choices.map((c) => ({ answer: c.answer, right: c.right, ...(c.answer_en ? { answer_en: c.answer_en } : {}) })),
     ...(draft.question_en ? { question_en: draft.question_en } : {}),
     ...(draft.explanation ? { explanation: draft.explanation } : {}),
     ...(topic ? { topic } : {}),
+    ...(tags.length ? { tags } : {}),
+    ...(draft.difficulty ? { difficulty: draft.difficulty } : {}),
   };
 }
+
+/** Tags as typed: split at commas, each once. */
+const tagsOf = (typed: string) => [
+  ...new Set(
+    typed
+      .split(/[,;]/)
+      .map((t) => t.trim())
+      .filter(Boolean),
+  ),
+];
 
 export type SaveQuestionEvent = CustomEvent<SaveRequest>;
 
@@ -127,6 +139,8 @@ const FIELDS: { key: keyof Omit<Draft, 'choices'>; label: string }[] = [
   { key: 'question_en', label: 'Question in English' },
   { key: 'explanation', label: 'Explanation' },
   { key: 'topic', label: 'Topic' },
+  { key: 'tags', label: 'Tags' },
+  { key: 'difficulty', label: 'Difficulty' },
 ];
 
 /**
@@ -141,7 +155,7 @@ export class QuestionEditor extends LitElement {
   @property({ type: Boolean }) busy = false;
   /** The exam the question belongs to, and where its draft is kept until saved. */
   @property({ type: Number }) examId = 0;
-  @property({ attribute: false }) drafts: KeyValueStore | undefined;
+  @property({ attribute: false }) drafts: TabDrafts | undefined;
   /** Someone else's save since this one started: the question as it now stands. */
   @property({ attribute: false }) conflict: AdminQuestion | undefined;
   /** Questions held already with the same text. */
@@ -157,10 +171,10 @@ export class QuestionEditor extends LitElement {
   override willUpdate(changed: Map<PropertyKey, unknown>): void {
     // The first drawing too: a new question's `question` stays undefined, which Lit counts as no change.
     if (changed.has('question') || !this.hasUpdated) {
-      const kept = this.drafts ? keptDraft(this.drafts, this.examId) : undefined;
-      const mine = kept && kept.question_id === (this.question?.id ?? null);
-      this.draft = mine ? kept.draft : draftOf(this.question);
-      this.version = mine ? (kept.version ?? undefined) : this.question?.version;
+      const kept = this.drafts?.kept<KeptDraft>(questionDraftName(this.examId));
+      const mine = kept && kept.value.question_id === (this.question?.id ?? null);
+      this.draft = mine ? kept.value.draft : draftOf(this.question);
+      this.version = mine ? (kept.value.version ?? undefined) : this.question?.version;
       this.restoredAt = mine ? kept.at : undefined;
       this.showEnglish = Boolean(this.draft.question_en);
       this.problems = [];
@@ -174,16 +188,17 @@ export class QuestionEditor extends LitElement {
 
   /** Drops the draft kept in the browser: it was saved, or the staff member chose to drop it. */
   forgetDraft(): void {
-    this.drafts?.remove(draftKey(this.examId));
+    this.drafts?.forget(questionDraftName(this.examId));
   }
 
   override render() {
     const d = this.draft;
+    // Drawn as the server sends it to the phone: formulas as MathML.
     const preview: QuestionDraft = {
-      question: d.question,
-      choices: d.choices.map((c) => c.answer),
-      english: { question: d.question_en, choices: d.choices.map((c) => c.answer_en) },
-      explanation: d.explanation,
+      question: formulasAsMathML(d.question),
+      choices: d.choices.map((c) => formulasAsMathML(c.answer)),
+      english: { question: formulasAsMathML(d.question_en), choices: d.choices.map((c) => formulasAsMathML(c.answer_en)) },
+      explanation: formulasAsMathML(d.explanation),
     };
     return html`<div class="layout">
       <form class="card form editor" @submit=${this.onSubmit}>
@@ -197,6 +212,7 @@ export class QuestionEditor extends LitElement {
         ${this.duplicates?.length ? this.renderDuplicates(this.duplicates) : null}
         <span class="label" aria-hidden="true">Question</span>
         <tv-rich-text label="Question" .value=${d.question} .uploadImage=${this.uploadImage} @markup-change=${(e: MarkupChangeEvent) => this.set({ question: e.detail })}></tv-rich-text>
+        <span class="muted hint">A formula, here or in a choice: TeX between dollar signs, such as <code>$H_2O$</code> or <code>$\\frac{1}{2}$</code>.</span>
         <fieldset class="choices">
           <legend>Choices: mark the right one</legend>
           ${d.choices.map(
@@ -241,6 +257,16 @@ export class QuestionEditor extends LitElement {
         <label class="labelled"><span class="label">Topic</span>
           <input class="field" name="topic" lang="ta" maxlength="200" .value=${d.topic} @input=${(e: Event) => this.set({ topic: (e.target as HTMLInputElement).value })} />
         </label>
+        <div class="row-fields">
+          <label class="labelled"><span class="label">Tags, a comma between two</span>
+            <input class="field" name="tags" lang="ta" maxlength="1000" .value=${d.tags} @input=${(e: Event) => this.set({ tags: (e.target as HTMLInputElement).value })} />
+          </label>
+          <label class="labelled"><span class="label">Difficulty</span>
+            <select class="field" name="difficulty" .value=${d.difficulty} @change=${(e: Event) => this.set({ difficulty: (e.target as HTMLSelectElement).value as Difficulty | '' })}>
+              <option value="">Not set</option><option value="easy">Easy</option><option value="medium">Medium</option><option value="hard">Hard</option>
+            </select>
+          </label>
+        </div>
         ${this.problems.length ? html`<ul class="error" role="alert">${this.problems.map((p) => html`<li>${p}</li>`)}</ul>` : null}
         <div class="actions">
           <button class="btn small" type="submit" ?disabled=${this.busy}>Save question</button>
@@ -261,8 +287,8 @@ export class QuestionEditor extends LitElement {
     const side = (label: string, mine: string, their: string, take: () => void) => html`<div class="compare">
       <h5>${label}</h5>
       <div class="sides">
-        <div><span class="who">Yours</span><p lang="ta">${plain(mine) || '(empty)'}</p></div>
-        <div><span class="who">Theirs</span><p lang="ta" class="selectable">${plain(their) || '(empty)'}</p>
+        <div><span class="who">Yours</span><p lang="ta">${plainText(mine) || '(empty)'}</p></div>
+        <div><span class="who">Theirs</span><p lang="ta" class="selectable">${plainText(their) || '(empty)'}</p>
           <button type="button" class="btn small secondary" @click=${take}>Use theirs here</button></div>
       </div>
     </div>`;
@@ -274,8 +300,8 @@ export class QuestionEditor extends LitElement {
         choicesDiffer
           ? side(
               'Choices',
-              this.draft.choices.map((c, i) => `${i + 1}. ${plain(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
-              other.choices.map((c, i) => `${i + 1}. ${plain(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
+              this.draft.choices.map((c, i) => `${i + 1}. ${plainText(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
+              other.choices.map((c, i) => `${i + 1}. ${plainText(c.answer)}${c.right ? ' ✓' : ''}`).join('  '),
               () => this.takeTheirs({ choices: other.choices }),
             )
           : null
@@ -291,7 +317,7 @@ export class QuestionEditor extends LitElement {
     return html`<section class="conflict" role="alert" aria-labelledby="duplicate-heading">
       <h4 id="duplicate-heading">This question is in the bank already</h4>
       <ul>
-        ${duplicates.map((d) => html`<li><a href=${`#/exam/${d.exam_id}`} lang="ta">${d.exam_title}</a>: <span lang="ta">${plain(d.question)}</span></li>`)}
+        ${duplicates.map((d) => html`<li><a href=${`#/exam/${d.exam_id}`} lang="ta">${d.exam_title}</a>: <span lang="ta">${plainText(d.question)}</span></li>`)}
       </ul>
       <div class="actions">
         <button type="button" class="btn small" ?disabled=${this.busy} @click=${() => this.requestSave(true)}>Save a second copy anyway</button>
@@ -313,15 +339,11 @@ export class QuestionEditor extends LitElement {
 
   private set(change: Partial<Draft>): void {
     this.draft = { ...this.draft, ...change };
-    this.drafts?.set(
-      draftKey(this.examId),
-      JSON.stringify({
-        question_id: this.question?.id ?? null,
-        version: this.version ?? null,
-        draft: this.draft,
-        at: Date.now(),
-      } satisfies KeptDraft),
-    );
+    this.drafts?.keep<KeptDraft>(questionDraftName(this.examId), {
+      question_id: this.question?.id ?? null,
+      version: this.version ?? null,
+      draft: this.draft,
+    });
   }
 
   private setChoice(index: number, change: Partial<ChoiceDraft>): void {

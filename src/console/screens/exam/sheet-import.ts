@@ -9,8 +9,8 @@ import { count } from '../../shell/format';
 type Phase =
   | { kind: 'idle' }
   | { kind: 'checking' }
-  | { kind: 'preview'; file: File; rows: ImportRow[]; message: string }
-  | { kind: 'adding'; file: File; rows: ImportRow[] };
+  | { kind: 'preview'; file: File; rows: ImportRow[]; message: string; warnings: string[] }
+  | { kind: 'adding'; file: File; rows: ImportRow[]; warnings: string[] };
 
 /** A row that repeats a question held already or an earlier row of the sheet. */
 const repeats = (r: ImportRow) => r.duplicates.length > 0 || r.same_as_row !== null;
@@ -24,6 +24,8 @@ function repeatText(r: ImportRow): string {
 function refusedRows(body: Record<string, unknown>): ImportRow[] | undefined {
   return Array.isArray(body.rows) ? (body.rows as ImportRow[]) : undefined;
 }
+
+const warningsOf = (body: Record<string, unknown>) => (Array.isArray(body.warnings) ? (body.warnings as string[]) : []);
 
 /**
  * Questions from a spreadsheet (CSV or XLSX): the server reads it and sends every row back with
@@ -43,7 +45,8 @@ export class SheetImport extends LitElement {
       <p class="muted">
         CSV (UTF-8) or Excel (.xlsx), one question a row under a header row: <code>Question</code>, the choices <code>A</code>, <code>B</code>, …
         and <code>Answer</code> (a letter or a number); <code>Explanation</code>, <code>Topic</code>, <code>Question EN</code> and
-        <code>A EN</code>, <code>B EN</code>, … when the paper has them. Every row is checked first, and nothing is added while any row is wrong.
+        <code>A EN</code>, <code>B EN</code>, … when the paper has them; <code>Tags</code> (a comma between two) and <code>Difficulty</code>
+        (easy, medium or hard). Save a CSV as “CSV UTF-8”, or its Tamil letters are lost. Every row is checked first, and nothing is added while any row is wrong.
       </p>
       <label class="btn small secondary file-button">Choose a spreadsheet
         <input type="file" accept=".csv,.xlsx,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet" hidden @change=${this.onFile} />
@@ -54,12 +57,19 @@ export class SheetImport extends LitElement {
   }
 
   private renderPreview(phase: Extract<Phase, { kind: 'preview' | 'adding' }>) {
+    const warnings = phase.warnings.length
+      ? html`<ul class="warnings" role="status">${phase.warnings.map((w) => html`<li>${w}</li>`)}</ul>`
+      : null;
+    const refusal = phase.kind === 'preview' && phase.message ? html`<p class="error" role="alert">${phase.message}</p>` : null;
+    // A sheet refused as a whole has no rows to count: only the reason is said.
+    if (phase.rows.length === 0) return html`${refusal}${warnings}`;
     const bad = phase.rows.filter((r) => r.errors.length > 0);
     const repeated = phase.rows.filter(repeats);
     const choices = Math.max(0, ...phase.rows.map((r) => r.choices.length));
     const shown = this.onlyProblems ? phase.rows.filter((r) => r.errors.length > 0 || repeats(r)) : phase.rows;
     const summary = `${count(phase.rows.length, 'row')} read: ${count(phase.rows.length - bad.length, 'row')} good, ${count(bad.length, 'row')} with mistakes, ${count(repeated.length, 'row')} repeating a question.`;
-    return html`<p class="summary" role="status">${summary}</p>
+    return html`${refusal}${warnings}
+      <p class="summary" role="status">${summary}</p>
       <p class=${bad.length ? 'error' : ''}>
         ${
           bad.length
@@ -69,7 +79,6 @@ export class SheetImport extends LitElement {
               : `${count(phase.rows.length, 'question')} ${phase.rows.length === 1 ? 'is' : 'are'} ready to be added to the end of this exam.`
         }
       </p>
-      ${phase.kind === 'preview' && phase.message ? html`<p class="error">${phase.message}</p>` : null}
       <label class="check"><input type="checkbox" .checked=${this.onlyProblems} @change=${(e: Event) => (this.onlyProblems = (e.target as HTMLInputElement).checked)} /> Rows with errors only</label>
       <div class="table-wrap preview" tabindex="0" role="region" aria-label="The sheet's rows, as read"><table>
         <thead><tr><th>Row</th><th>Question</th>${Array.from({ length: choices }, (_, i) => html`<th>Choice ${i + 1}</th>`)}<th>Right</th><th>Problems</th></tr></thead>
@@ -90,12 +99,12 @@ export class SheetImport extends LitElement {
           ? html`<div class="actions">
               ${
                 repeated.length < phase.rows.length && repeated.length > 0
-                  ? html`<button class="btn small" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows, 'skip')}>
+                  ? html`<button class="btn small" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows, phase.warnings, 'skip')}>
                       Add only the ${count(phase.rows.length - repeated.length, 'new question')}
                     </button>`
                   : null
               }
-              <button class="btn small ${repeated.length ? 'secondary' : ''}" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows, repeated.length > 0 ? '1' : '0')}>
+              <button class="btn small ${repeated.length ? 'secondary' : ''}" ?disabled=${phase.kind === 'adding'} @click=${() => void this.add(phase.file, phase.rows, phase.warnings, repeated.length > 0 ? '1' : '0')}>
                 ${repeated.length ? `Add all ${count(phase.rows.length, 'question')}, repeats too` : `Add ${count(phase.rows.length, 'question')}`}
               </button>
               <button class="btn small secondary" @click=${this.reset}>Cancel</button>
@@ -116,15 +125,15 @@ export class SheetImport extends LitElement {
     this.phase = { kind: 'checking' };
     const checked = await this.api.upload('questionImport', file, { exam_id: String(this.examId), commit: '0' });
     if (checked.ok) {
-      this.phase = { kind: 'preview', file, rows: checked.data.rows, message: '' };
+      this.phase = { kind: 'preview', file, rows: checked.data.rows, message: '', warnings: checked.data.warnings };
       return;
     }
     this.refused(checked.status, checked.message, checked.body, file);
   };
 
-  private async add(file: File, rows: ImportRow[], repeats: '0' | '1' | 'skip'): Promise<void> {
+  private async add(file: File, rows: ImportRow[], warnings: string[], repeats: '0' | '1' | 'skip'): Promise<void> {
     if (!this.api) return;
-    this.phase = { kind: 'adding', file, rows };
+    this.phase = { kind: 'adding', file, rows, warnings };
     const added = await this.api.upload('questionImport', file, {
       exam_id: String(this.examId),
       commit: '1',
@@ -144,7 +153,7 @@ export class SheetImport extends LitElement {
       this.dispatchEvent(new CustomEvent('session-ended', { bubbles: true, composed: true }));
       return;
     }
-    this.phase = { kind: 'preview', file, rows: refusedRows(body) ?? [], message };
+    this.phase = { kind: 'preview', file, rows: refusedRows(body) ?? [], message, warnings: warningsOf(body) };
   }
 
   static override styles = [
@@ -165,6 +174,7 @@ export class SheetImport extends LitElement {
       .preview:focus-visible { outline: 3px solid var(--tv-primary); }
       .preview thead th { position: sticky; top: 0; }
       .summary { font-weight: 600; margin: 12px 0 4px; }
+      .warnings { margin: 8px 0; padding: 8px 12px 8px 28px; border-radius: 8px; background: #fff4e0; color: #6b4500; }
     `,
   ];
 }

@@ -2,11 +2,12 @@ import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Download } from 'lucide';
 import type { BatchRow, ExamResults, ItemAnalysis } from '../../../../contract/admin';
-import { sanitizeQuestionHtml } from '../../../components/safe-html/safe-html';
+import { ATTEMPTS_TO_JUDGE } from '../../../../contract/admin-operations';
 import { icon } from '../../../platform/icon';
 import '../../../platform/spinner';
 import { theme } from '../../../platform/theme';
 import '../../components/score-chart/score-chart';
+import { questionSummary } from '../../components/question-summary/question-summary';
 import type { Bar } from '../../components/score-chart/score-chart';
 import { type ExamPlace, examsIn } from '../../shell/catalogue-exams';
 import { ConsoleScreen } from '../../shell/console-screen';
@@ -21,9 +22,14 @@ const LETTERS = 'ABCDEFGHIJ';
 const FLAGS: Record<ItemAnalysis['flags'][number], string> = {
   negative_discrimination: 'weaker candidates get it right more often',
   unpicked_distractor: 'a wrong choice nobody picks',
+  small_sample: 'too few attempts to judge',
 };
 
-const plain = (markup: string) => (sanitizeQuestionHtml(markup).textContent ?? '').replace(/\s+/g, ' ').trim();
+/** "wrong 1 of 3 attempts, 1 E, 1 blank": every count of the same attempts. */
+function wrongOf(q: ExamResults['wrong_questions'][number]): string {
+  const apart = [q.not_known ? `${q.not_known} E` : '', q.blank ? `${q.blank} blank` : ''].filter(Boolean);
+  return `wrong ${q.wrong} of ${count(q.attempts, 'attempt')}${apart.length ? `, ${apart.join(', ')}` : ''}`;
+}
 
 /** Results: every exam to choose from, then one exam's attempts, their spread, the questions most often wrong, and a CSV. */
 @customElement('tv-results-screen')
@@ -116,11 +122,10 @@ export class ResultsScreen extends ConsoleScreen {
           r.wrong_questions.length
             ? html`<ol class="wrong">
                 ${r.wrong_questions.map(
-                  (q) =>
-                    html`<li><span lang="ta">${plain(q.question)}</span> <span class="muted">wrong ${q.wrong} of ${q.answered} times</span></li>`,
+                  (q) => html`<li><span lang="ta">${questionSummary(q.question)}</span> <span class="muted">${wrongOf(q)}</span></li>`,
                 )}
               </ol>`
-            : html`<p class="muted">No attempt says yet which answers it chose.</p>`
+            : html`<p class="muted">No attempt to count yet: as in the item analysis, only attempts that say which answers they chose count, and not those too quick or too odd to be real.</p>`
         }
       </section>
       ${this.renderItems(r.items)}
@@ -150,7 +155,11 @@ export class ResultsScreen extends ConsoleScreen {
       <h3 id="items-heading">Item analysis</h3>
       ${
         analysed
-          ? html`<p class="muted">From ${count(items[0]?.attempts ?? 0, 'attempt')} that say which answers they chose. Facility: the share right.
+          ? html`${
+              (items[0]?.attempts ?? 0) < ATTEMPTS_TO_JUDGE
+                ? html`<p class="caution" role="note">Only ${count(items[0]?.attempts ?? 0, 'attempt')} so far: too few to judge a question by. The figures are shown, but no question is flagged until ${ATTEMPTS_TO_JUDGE} attempts have been made.</p>`
+                : null
+            }<p class="muted">From ${count(items[0]?.attempts ?? 0, 'attempt')} that say which answers they chose. Facility: the share right.
               Discrimination: the share right among the top third by score less that among the bottom third (from −1 to 1; below 0, the weaker do better).</p>
             <div class="table-wrap" tabindex="0" role="region" aria-label="Item analysis, one row per question">
               <table>
@@ -159,7 +168,7 @@ export class ResultsScreen extends ConsoleScreen {
                   ${items.map(
                     (i) => html`<tr class=${i.flags.length ? 'flagged' : ''}>
                       <td>${i.number}</td>
-                      <td lang="ta" class="question-text">${plain(i.question)}</td>
+                      <td lang="ta" class="question-text">${questionSummary(i.question)}</td>
                       <td>${i.answered} of ${i.attempts}</td>
                       <td>${percent(i.facility)}</td>
                       <td>${twoDecimals(i.discrimination)}</td>
@@ -187,6 +196,7 @@ export class ResultsScreen extends ConsoleScreen {
       .exams .path { font-size: 13px; color: var(--tv-muted); }
       .download { display: inline-flex; align-items: center; gap: 6px; text-decoration: none; }
       .download .icon { width: 18px; height: 18px; }
+      .caution { margin: 0 0 8px; padding: 8px 12px; border-radius: 8px; background: #fff4e0; border: 1px solid #e0a030; }
       .wrong { margin: 0; padding-inline-start: 22px; display: grid; gap: 6px; }
       .actions { margin-bottom: 12px; }
       .implausible { font-size: 13px; color: var(--tv-danger); }

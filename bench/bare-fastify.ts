@@ -1,5 +1,5 @@
-// A bare Fastify beside the real server, for the server benchmarks: one GET route answering a
-// short list, and every API path answering a fixed question-sized reply. Prints its address.
+// A bare Fastify on a free loopback port: a small JSON route, and every API operation answered with
+// one fixed reply the size of a question's, for the server benchmarks to measure the server beside.
 import Fastify from 'fastify';
 
 /** The size of a question reply. */
