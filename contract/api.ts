@@ -295,6 +295,29 @@ const ExamRank = Type.Object({
 });
 
 const Plain = Envelope(Type.Null());
+/** A card of the revision deck: the question it shows and its schedule as FSRS keeps it, times as instants. */
+const RevisionCardState = Type.Object({
+  question_id: Id,
+  exam_id: Type.Optional(Id),
+  topic: Type.String({ maxLength: 200 }),
+  reason: Type.Union([Type.Literal('wrong'), Type.Literal('notKnown'), Type.Literal('marked')]),
+  card: Type.Object({
+    due: Instant,
+    stability: Type.Number({ minimum: 0 }),
+    difficulty: Type.Number({ minimum: 0 }),
+    elapsed_days: Type.Number({ minimum: 0 }),
+    scheduled_days: Type.Number({ minimum: 0 }),
+    learning_steps: Type.Integer({ minimum: 0 }),
+    reps: Type.Integer({ minimum: 0 }),
+    lapses: Type.Integer({ minimum: 0 }),
+    state: Type.Integer({ minimum: 0, maximum: 3 }),
+    last_review: Type.Optional(Instant),
+  }),
+  added_at: Instant,
+  /** When a phone last changed the card: of two versions, the newer is kept. */
+  updated_at: Instant,
+});
+
 /** A successful verification also carries the session token. */
 const Verified = Type.Object({ status: Type.Integer(), message: Type.String(), data: Type.Null(), token: Type.Optional(Type.String()) });
 
@@ -345,6 +368,11 @@ export const schemas = {
   batchJoin: {
     body: Type.Object({ code: Type.String({ minLength: 1, maxLength: 40 }) }),
     response: replies(Envelope(Type.Object({ batch_name: Type.String() }))),
+  },
+  revisionDeck: { body: Type.Object({}), response: replies(Envelope(Type.Array(RevisionCardState))) },
+  revisionSave: {
+    body: Type.Object({ cards: Type.Array(RevisionCardState, { maxItems: 500 }) }),
+    response: replies(Envelope(Type.Object({ saved: Type.Integer() }))),
   },
 } satisfies Schemas;
 

@@ -126,6 +126,16 @@ describe('the client and the server agree on every operation', () => {
       .execute();
     await database.close();
     expect(accepted('batchJoin', await services.batchJoin({ code: 'abcd-efgh' })).data?.batch_name).toBe('காலைப் பிரிவு');
+    const card = {
+      question_id: Number(ref.question_id),
+      topic: 'இலக்கணம்',
+      reason: 'wrong' as const,
+      card: { due: 3, stability: 3, difficulty: 5, elapsed_days: 0, scheduled_days: 3, learning_steps: 0, reps: 1, lapses: 0, state: 2 },
+      added_at: 1,
+      updated_at: 2,
+    };
+    expect(accepted('revisionSave', (await services.exchange('revisionSave', { cards: [card] })).result).data?.saved).toBe(1);
+    expect(accepted('revisionDeck', (await services.exchange('revisionDeck', {})).result).data).toEqual([card]);
     accepted('logout', (await services.exchange('logout', {})).result);
     expect(await services.getProfile({ user_name: username })).toBe('error');
   });

@@ -41,6 +41,10 @@ export const operations = {
   getAnswer: { method: 'POST', path: 'questionans_examid' },
   /** Puts the token's user in the batch whose join code they typed; offered only by a server whose settings name it. */
   batchJoin: { method: 'POST', path: 'batch_join' },
+  /** The token's user's revision deck as the server keeps it: every card's schedule. */
+  revisionDeck: { method: 'POST', path: 'revision_deck' },
+  /** Keeps the cards of the token's user that changed on a phone; of two versions of a card the newer stays. */
+  revisionSave: { method: 'POST', path: 'revision_save' },
 } as const satisfies Record<string, { method: Method; path: string }>;
 
 export type OperationName = keyof typeof operations;
@@ -105,6 +109,14 @@ const extraOperationUses = {
   batchJoin: {
     feature: "Join a batch: the candidate types the institute's code once, from a side-menu entry after the specified ones",
     without: 'The side menu has no "Join a batch"; nothing else changes',
+  },
+  revisionDeck: {
+    feature: '"திருப்புதல் · Revise": the revision deck continues on a second phone of the same candidate',
+    without: 'The revision deck stays on the phone it was made on',
+  },
+  revisionSave: {
+    feature: '"திருப்புதல் · Revise": what a phone adds to the deck and rates is kept on the server',
+    without: 'The revision deck stays on the phone it was made on',
   },
 } as const satisfies Record<ExtraOperation, ExtraOperationUse>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type PaperAnswer, type PaperRules, type ScoredQuestion, scorePaper } from './scoring';
+import { type PaperAnswer, type PaperRules, paperSection, type ScoredQuestion, scorePaper } from './scoring';
 
 /** Four-choice questions whose right choice is the letter given (A–D). */
 const paper = (keys: string): ScoredQuestion[] =>
@@ -52,11 +52,24 @@ describe('scoring a paper', () => {
       { name: 'Part A', score: 3, maxScore: 7.5, qualified: true },
       { name: 'Part B', score: 6, maxScore: 7.5 },
     ]);
-    // One right short of it does not, whatever Part B holds.
-    expect(scorePaper(rules, paper(key), sheet('ABEC-BBBBB')).sections).toEqual([
+    // One right short of it does not, and then Part B is not evaluated: its marks leave the score.
+    const failed = scorePaper(rules, paper(key), sheet('ABEC-BBBBB'));
+    expect(failed.sections).toEqual([
       { name: 'Part A', score: 1.5, maxScore: 7.5, qualified: false },
-      { name: 'Part B', score: 7.5, maxScore: 7.5 },
+      { name: 'Part B', score: 7.5, maxScore: 7.5, evaluated: false },
     ]);
+    expect(failed).toMatchObject({ qualified: false, score: 1.5, right: 6 });
+    expect(scorePaper(rules, paper(key), sheet('AAEC-BBBB-'))).toMatchObject({ qualified: true, score: 9 });
+  });
+
+  it("reads sections from question numbers, or else from topics, in the paper's order", () => {
+    const topics = ['Tamil', 'Maths', 'Tamil', undefined];
+    expect(paperSection({ name: 'A', firstQuestion: 2, lastQuestion: 3, qualifyingPercent: 40 }, topics)).toEqual({
+      name: 'A',
+      positions: [1, 2],
+      qualifyingPercent: 40,
+    });
+    expect(paperSection({ name: 'T', topic: 'Tamil' }, topics)).toEqual({ name: 'T', positions: [0, 2] });
   });
 
   it('takes the penalty into a section score, so wrong answers can keep it from qualifying', () => {

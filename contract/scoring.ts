@@ -31,16 +31,40 @@ export interface PaperRules {
   sections: readonly PaperSection[];
 }
 
+/** A section as an exam lists it: a range of question numbers (from 1), or else a topic. */
+export interface SectionSpec {
+  name: string;
+  firstQuestion?: number | undefined;
+  lastQuestion?: number | undefined;
+  topic?: string | undefined;
+  qualifyingPercent?: number | undefined;
+}
+
+/** `spec` as positions in a paper whose questions carry `topics`, in the paper's order. */
+export function paperSection(spec: SectionSpec, topics: readonly (string | null | undefined)[]): PaperSection {
+  const { firstQuestion: first, lastQuestion: last, topic } = spec;
+  const positions = topics.flatMap((t, i) => {
+    if (first !== undefined && last !== undefined) return i + 1 >= first && i + 1 <= last ? [i] : [];
+    return topic !== undefined && t === topic ? [i] : [];
+  });
+  return { name: spec.name, positions, ...(spec.qualifyingPercent !== undefined ? { qualifyingPercent: spec.qualifyingPercent } : {}) };
+}
+
 interface SectionScore {
   name: string;
   score: number;
   maxScore: number;
   /** Absent when the section sets no qualifying percentage. */
   qualified?: boolean;
+  /** False when a qualifying section failed, so that this one is not evaluated: it adds nothing to the score. */
+  evaluated?: false;
 }
 
 export interface PaperScore {
+  /** The marks of the questions evaluated: with a qualifying section failed, those of the qualifying sections only. */
   score: number;
+  /** Whether every section that sets a qualifying percentage reached it (true where none sets one). */
+  qualified: boolean;
   maxScore: number;
   right: number;
   wrong: number;
@@ -80,9 +104,18 @@ function marksFor(rules: PaperRules, outcome: Outcome): number {
 
 /** Scores `answers` (one per question, in the paper's order) by the paper's rules. */
 export function scorePaper(rules: PaperRules, questions: readonly ScoredQuestion[], answers: readonly PaperAnswer[]): PaperScore {
-  const result: PaperScore = { score: 0, maxScore: 0, right: 0, wrong: 0, notKnown: 0, blank: 0, shaded: {}, sections: [] };
+  const result: PaperScore = {
+    score: 0,
+    qualified: true,
+    maxScore: 0,
+    right: 0,
+    wrong: 0,
+    notKnown: 0,
+    blank: 0,
+    shaded: {},
+    sections: [],
+  };
   const marks: number[] = [];
-  let sum = 0;
   questions.forEach((question, i) => {
     const answer = answers[i] ?? null;
     const outcome = outcomeOf(question, answer);
@@ -91,11 +124,8 @@ export function scorePaper(rules: PaperRules, questions: readonly ScoredQuestion
       const letter = answer === 'E' ? notKnownLetter(question.rightChoices.length) : letterOf(answer);
       result.shaded[letter] = (result.shaded[letter] ?? 0) + 1;
     }
-    const mark = marksFor(rules, outcome);
-    marks.push(mark);
-    sum += mark;
+    marks.push(marksFor(rules, outcome));
   });
-  result.score = exact(sum);
   result.maxScore = exact(questions.length * rules.marksPerRight);
   result.sections = rules.sections.map((section) => {
     const inPaper = section.positions.filter((p) => p >= 0 && p < questions.length);
@@ -108,5 +138,16 @@ export function scorePaper(rules: PaperRules, questions: readonly ScoredQuestion
     }
     return scored;
   });
+  result.qualified = result.sections.every((s) => s.qualified !== false);
+  // As in the hall: a paper that fails a qualifying part is not evaluated further.
+  const unevaluated = new Set<number>();
+  if (!result.qualified) {
+    rules.sections.forEach((section, i) => {
+      if (section.qualifyingPercent !== undefined) return;
+      (result.sections[i] as SectionScore).evaluated = false;
+      for (const p of section.positions) unevaluated.add(p);
+    });
+  }
+  result.score = exact(marks.reduce((total, mark, p) => (unevaluated.has(p) ? total : total + mark), 0));
   return result;
 }

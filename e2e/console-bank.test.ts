@@ -167,7 +167,9 @@ describe('the console at a desk', () => {
   });
 
   it('adds a sheet imported again only when told to, showing the questions it repeats', async () => {
-    const sheet = ['Question,A,B,Answer', 'பல்லவர்களின் தலைநகரம் எது?,காஞ்சிபுரம்,மதுரை,A', 'பாண்டியர்களின் தலைநகரம் எது?,மதுரை,உறையூர்,A'].join('\n');
+    const sheet = ['Question,A,B,Answer', 'சேரர்களின் முதல் தலைநகரம் எது?,வஞ்சி,மதுரை,A', 'முத்தரையர்களின் தலைநகரம் எது?,செந்தலை,உறையூர்,A'].join(
+      '\n',
+    );
     const file = { name: 'capitals.csv', mimeType: 'text/csv', buffer: Buffer.from(sheet) };
     await editor.goto(`${server.url}/admin/#/exam/${examId}`);
     await editor.getByRole('heading', { name: 'Questions (1)' }).waitFor();
@@ -320,7 +322,7 @@ describe('the console at a desk', () => {
     expect((await callApi(server, 'question_list', { exam_id: examId })).data as Json[]).toHaveLength(2);
 
     await openScreen(editor, 'Deleted questions');
-    const binned = editor.locator('tv-bin-screen li', { hasText: 'பாண்டியர்களின் தலைநகரம் எது?' });
+    const binned = editor.locator('tv-bin-screen li', { hasText: 'முத்தரையர்களின் தலைநகரம் எது?' });
     await binned.getByText('From சோழர் வரலாறு 1').waitFor();
     // The menu slides away before the picture.
     await editor.waitForTimeout(400);

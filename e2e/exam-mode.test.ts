@@ -67,7 +67,7 @@ describe('exam mode', () => {
     await tapRow(page.locator('exams-page'), 'TNPSC');
     await tapRow(page.locator('tnpsc-page'), 'குரூப் 4');
     await tapRow(page.locator('groupa-page'), 'மாதிரி வினாத்தாள்');
-    await tapRow(page.locator('apps-page'), 'குரூப் 4 — முழுத் தேர்வு');
+    await tapRow(page.locator('apps-page'), 'குரூப் 4 — சுருக்கத் தேர்வு (20 வினாக்கள்)');
     const unit = page.locator('unit-page');
     await unit.getByText('Exam Info').waitFor();
     await screenshot(page, 'exam-1-exam-info');
@@ -92,16 +92,16 @@ describe('exam mode', () => {
     await screenshot(page, 'exam-0-rules');
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
-    expect(await heading(page)).toBe('Question 1');
-    expect(await barText(page)).toContain('மீத நேரம் 18:00');
-    expect(await barText(page)).toContain('விடை அளித்தது 0 / 20');
+    expect(await heading(page)).toBe('வினா 1 Question 1');
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 18:00');
+    expect(await barText(page)).toContain('விடையளித்தவை 0 / 20');
     const letters = await question(page).locator('label .letter').allInnerTexts();
     expect(letters).toEqual(['A', 'B', 'C', 'D', 'E']);
     expect(await choice(page, 'E').innerText()).toContain('விடை தெரியவில்லை');
     // The paper opens in Tamil; its first question is the list's first, 'தொல்காப்பியம்'.
     expect(await question(page).locator('.text').innerText()).toContain('தொல்காப்பியம்');
     await page.clock.runFor(60_000);
-    expect(await barText(page)).toContain('மீத நேரம் 17:00');
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 17:00');
 
     // Part A: questions 1–4 right, 5 "not known", 6 wrong, 7 marked and left, 8 answered and marked.
     const shaded: Record<string, number> = {};
@@ -125,8 +125,8 @@ describe('exam mode', () => {
     expect(await question(page).getByRole('button', { name: 'மறு ஆய்வு செய்ய' }).getAttribute('aria-pressed')).toBe('true');
     await screenshot(page, 'exam-2-question');
     await next();
-    expect(await heading(page)).toBe('Question 9');
-    expect(await barText(page)).toContain('விடை அளித்தது 7 / 20');
+    expect(await heading(page)).toBe('வினா 9 Question 9');
+    expect(await barText(page)).toContain('விடையளித்தவை 7 / 20');
 
     await openPalette(page);
     expect(await palette(page).getByRole('tab').allInnerTexts()).toEqual(['Part A', 'Part B']);
@@ -143,7 +143,7 @@ describe('exam mode', () => {
     await palette(page).getByRole('tab', { name: 'Part B' }).click();
     expect((await paletteLabels(page))[0]).toBe('Question 11, not visited');
     await palette(page).getByRole('button', { name: 'Question 11, not visited' }).click();
-    expect(await heading(page)).toBe('Question 11');
+    expect(await heading(page)).toBe('வினா 11 Question 11');
 
     // Part B has English: the switch changes the whole paper, keeping the answer.
     await shade(await rightLetter(page));
@@ -173,9 +173,10 @@ describe('exam mode', () => {
     await screenshot(page, 'exam-5-blank-warning');
     await expectAccessible(page, 'exam-5-blank-warning', { data: DATA });
     await alert.getByRole('button', { name: 'Cancel' }).click();
-    expect(await heading(page)).toBe('Question 11');
+    expect(await heading(page)).toBe('வினா 11 Question 11');
     await paper(page).getByRole('button', { name: 'Submit' }).click();
     await alert.getByRole('button', { name: 'சமர்ப்பிக்க · Submit' }).click();
+    await paper(page).getByRole('button', { name: 'Hand in the sheet' }).click();
 
     const results = paper(page).locator('tv-exam-results');
     await results.getByText('Your Results').waitFor();
@@ -241,7 +242,7 @@ describe('exam mode', () => {
     await history.locator('.attempt').first().waitFor();
     await page.locator('tv-side-menu nav').evaluate((nav) => Promise.all(nav.getAnimations().map((a) => a.finished)));
     const row = (await history.locator('.attempt').first().innerText()).replace(/\s+/g, ' ');
-    expect(row).toContain('குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)');
+    expect(row).toContain('குரூப் 4 — சுருக்க மாதிரி வினாத்தாள் (20 வினாக்கள், 18 நிமிடங்கள்)');
     expect(row).toContain('Exam mode');
     expect(row).toContain('9 / 30');
     expect(row).toContain('சரி Correct 6 தவறு Wrong 1 E விடை தெரியவில்லை 1 விடை அளிக்காதவை Not answered 12');
@@ -252,39 +253,134 @@ describe('exam mode', () => {
     await phone.close();
   });
 
-  it('asks once for the A–E totals in the last minutes, and the results check them against the sheet', async () => {
+  it('asks for the A–E totals after the answering, again once "Shade the rest E" changed them; a failed Part A leaves Part B unevaluated', async () => {
     const phone = await newPhone(rig.browser);
     const page = await phone.newPage();
     await logIn(page, rig.server, '9876500043');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
     const exam = await examWithNotKnown(page);
     await page.clock.install();
-    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
+    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4', exam });
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await choice(page, 'A').click();
-    // An 18-minute paper: the prompt comes in its last tenth, once.
+    // Nothing asks for the totals while the 18 minutes run; their own screen comes when they are over.
     const totals = paper(page).locator('form.totals');
-    await page.clock.runFor(16 * 60_000);
+    await page.clock.runFor(17 * 60_000 + 50_000);
     expect(await totals.count()).toBe(0);
-    await page.clock.runFor(30_000);
+    await page.clock.runFor(15_000);
     await totals.waitFor();
-    for (const [letter, count] of Object.entries({ A: 1, B: 0, C: 0, D: 0, E: 19 }))
-      await totals.locator(`input[name="${letter}"]`).fill(String(count));
+    expect(await paper(page).locator('tv-exam-question').count()).toBe(0);
+    expect(await barText(page)).toContain('Time left for the sheet');
+    const fill = async (counts: Record<string, number>) => {
+      for (const [letter, count] of Object.entries(counts)) await totals.locator(`input[name="${letter}"]`).fill(String(count));
+      await totals.getByRole('button', { name: 'Save' }).click();
+    };
+    await fill({ A: 1, B: 0, C: 0, D: 0, E: 0 });
+    await totals.getByText('Your totals are written.').waitFor();
     await screenshot(page, 'exam-5-totals');
-    await totals.getByRole('button', { name: 'Save' }).click();
-    await totals.waitFor({ state: 'detached' });
-    await page.clock.runFor(10_000);
-    expect(await totals.count()).toBe(0);
-    // The blanks shaded E, as the hall asks, and the sheet handed in.
-    await paper(page).getByRole('button', { name: 'Submit' }).click();
-    await page.locator('tv-alert-host dialog').getByRole('button', { name: 'Shade the rest E' }).click();
-    await paper(page).getByRole('button', { name: 'Submit' }).click();
+    // The blanks shaded E after the totals were written: the totals no longer hold and are asked again.
+    await totals.getByRole('button', { name: 'Shade the rest E' }).click();
+    await totals.getByText('The counts changed after you wrote the totals: write them again.').waitFor();
+    expect(await totals.locator('input[name="A"]').inputValue()).toBe('');
+    await screenshot(page, 'exam-5-totals-again');
+    await fill({ A: 1, B: 0, C: 0, D: 0, E: 19 });
+    await totals.getByRole('button', { name: 'Hand in the sheet' }).click();
     const results = paper(page).locator('tv-exam-results');
     await results.getByText('Your Results').waitFor();
     const text = (await results.evaluate((el) => el.shadowRoot?.textContent ?? '')).replace(/\s+/g, ' ');
     expect(text).toContain('Your totals match what you shaded');
     expect(text).toContain('விடை தெரியவில்லை : 19');
-    await screenshot(page, 'exam-6-results-totals');
+    // One answer at most right of Part A's ten is below its 40 %.
+    expect(text).toContain('Part B was not evaluated: Part A did not reach its qualifying mark.');
+    expect(text).toContain('Part B: மதிப்பீடு செய்யப்படவில்லை not evaluated');
+    expect(text).not.toContain('Overall');
+    await screenshot(page, 'exam-6-results-part-a-failed');
+    await phone.close();
+  });
+
+  it('runs the full 200-question Group 4 paper at 360 × 740: rules, clock, palette by section, the sheet, the results and the review', async () => {
+    const phone = await newPhone(rig.browser);
+    const page = await phone.newPage();
+    await logIn(page, rig.server, '9876500044');
+    await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
+    const exam = await page.evaluate(async () => {
+      const reply = await fetch('/tavrel/ApiService/exam_list', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      const { data } = (await reply.json()) as { data: { total_question: number }[] };
+      return data.find((e) => e.total_question === 200);
+    });
+    expect(exam).toBeDefined();
+    await openScreen(page, 'MockExamPage', { exam_id: (exam as { exam_id?: number }).exam_id, examTypeName: 'குரூப் 4', exam });
+    const rules = paper(page).locator('.rules');
+    await rules.waitFor({ timeout: 30_000 });
+    const rulesText = (await rules.innerText()).replace(/\s+/g, ' ');
+    for (const line of [
+      '200 questions',
+      'Part A: questions 1–100',
+      'qualifying 40%',
+      'Part B: questions 101–200',
+      '1.5 marks for each right answer',
+    ])
+      expect(rulesText).toContain(line);
+    await page.clock.install();
+    await paper(page).getByRole('button', { name: 'Start' }).click();
+    await question(page).locator('label').first().waitFor({ timeout: 30_000 });
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 3:00:00');
+    expect(await barText(page)).toContain('விடையளித்தவை 0 / 200');
+    expect(await question(page).locator('label .letter').allInnerTexts()).toEqual(['A', 'B', 'C', 'D', 'E']);
+    await choice(page, await rightLetter(page)).click();
+    await page.clock.runFor(54_000);
+    expect(await barText(page)).toContain('மீதமுள்ள நேரம் 2:59:06');
+    await screenshot(page, 'group4-full-1-question');
+
+    await openPalette(page);
+    expect(await palette(page).getByRole('tab').allInnerTexts()).toEqual(['Part A', 'Part B']);
+    expect(await paletteLabels(page)).toHaveLength(100);
+    await palette(page).getByRole('tab', { name: 'Part B' }).click();
+    const partB = await paletteLabels(page);
+    expect([partB.length, partB[0], partB.at(-1)]).toEqual([100, 'Question 101, not visited', 'Question 200, not visited']);
+    await screenshot(page, 'group4-full-2-palette');
+    await palette(page).getByRole('button', { name: 'Question 101, not visited' }).click();
+    expect(await heading(page)).toBe('வினா 101 Question 101');
+    await paper(page).getByRole('button', { name: 'English' }).click();
+    expect((await question(page).locator('.text').innerText()).length).toBeGreaterThan(5);
+    await choice(page, await rightLetter(page)).click();
+    await screenshot(page, 'group4-full-3-part-b-english');
+
+    await paper(page).getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('tv-alert-host dialog p').innerText()).resolves.toContain('198 questions are not answered');
+    await page.locator('tv-alert-host dialog').getByRole('button', { name: 'Shade the rest E' }).click();
+    await paper(page).getByRole('button', { name: 'Submit' }).click();
+    const sheet = paper(page).locator('form.totals');
+    await sheet.waitFor();
+    // A three-hour paper gives fifteen minutes for the sheet.
+    expect(await barText(page)).toContain('15:00');
+    await sheet.getByRole('button', { name: 'Hand in the sheet' }).click();
+    const results = paper(page).locator('tv-exam-results');
+    await results.getByText('Your Results').waitFor();
+    const text = (await results.evaluate((el) => el.shadowRoot?.textContent ?? '')).replace(/\s+/g, ' ');
+    // Two right of 200: Part A's one right answer is far below its 40 %, so Part B is not evaluated.
+    expect(text).toContain('Score : 1.5 / 300');
+    expect(text).toContain('Correct : 2');
+    expect(text).toContain('விடை தெரியவில்லை : 198');
+    expect(text).toContain('Part B was not evaluated');
+    await screenshot(page, 'group4-full-4-results');
+
+    await paper(page).getByRole('button', { name: 'Review answers' }).click();
+    const review = page.locator('review-page');
+    await review.locator('article').first().waitFor();
+    await expect(review.getByRole('tab', { name: /^E விடை தெரியவில்லை/ }).innerText()).resolves.toMatch(/198$/);
+    // The time on each question beside the hall's pace, and the slowest listed.
+    const time = (await review.locator('.time').innerText()).replace(/\s+/g, ' ');
+    expect(time).toContain("the hall's pace 54 s a question");
+    expect(time).toContain('Part A:');
+    expect(await review.locator('.slowest li').count()).toBeGreaterThan(0);
+    const first = review.locator('article').first();
+    expect(await first.locator('.explanation').innerText()).toContain('Check in: Class');
+    await screenshot(page, 'group4-full-5-review');
     await phone.close();
   });
 
@@ -295,7 +391,7 @@ describe('exam mode', () => {
     await logIn(page, rig.server, '9876500042');
     await page.locator('tv-toast-host').getByText('OTP verified successfully').waitFor({ state: 'detached' });
     const exam = await examWithNotKnown(page);
-    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4 — முழுத் தேர்வு', exam });
+    await openScreen(page, 'MockExamPage', { exam_id: exam?.exam_id, examTypeName: 'குரூப் 4', exam });
     await paper(page).getByRole('button', { name: 'Start' }).click();
     await question(page).locator('label').first().waitFor({ timeout: 15_000 });
     // Nothing runs off the side of the screen.

@@ -163,7 +163,7 @@ describe('an exam downloaded for use without network', () => {
     const note = page.locator('tv-downloads .note');
     await unit.getByRole('button', { name: 'Download for offline' }).click();
     await unit.getByText('Available offline').waitFor();
-    expect(await note.innerText()).toBe('1 படத்தைச் சேமிக்க முடியவில்லை “1 picture could not be saved”');
+    expect(await note.innerText()).toBe('1 படத்தைச் சேமிக்க இயலவில்லை · 1 picture could not be saved');
     await screenshot(page, 'offline-exams-6-picture-not-saved');
     expect(await inDeviceDb(page, 'exams', 'exam')).toEqual({ questions: 15, images: [] });
 
@@ -174,7 +174,7 @@ describe('an exam downloaded for use without network', () => {
     await phone.route('**/tavrel/ApiService/**', (route) => route.abort('internetdisconnected'));
     await unit.getByRole('button', { name: 'Download for offline' }).click();
     await note.waitFor();
-    expect(await note.innerText()).toMatch(/மாதிரித் தேர்வு 1: பதிவிறக்கம் தோல்வியடைந்தது “Download failed”\. இணைப்பு இல்லை “No connection”$/);
+    expect(await note.innerText()).toMatch(/மாதிரித் தேர்வு 1: பதிவிறக்கம் தோல்வியடைந்தது · Download failed\. இணைப்பு இல்லை · No connection$/);
     await screenshot(page, 'offline-exams-7-download-failed');
     expect(await unit.getByRole('button', { name: 'Download for offline' }).isEnabled()).toBe(true);
     await phone.close();

@@ -54,7 +54,7 @@ describe('without a network', () => {
     await homeRows(page).nth(1).waitFor();
     await expect(homeRows(page).allTextContents()).resolves.toEqual(online);
     await offlineBar(page).waitFor();
-    await expect(offlineBar(page).innerText()).resolves.toBe('இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்\nOffline — showing saved content');
+    await expect(offlineBar(page).innerText()).resolves.toBe('இணைய இணைப்பு இல்லை — சேமித்தவை காட்டப்படுகின்றன\nOffline — showing saved content');
     await expect(page.locator('home-page .ticker-text').textContent()).resolves.not.toBe('');
     await page.locator('#splash').waitFor({ state: 'detached' });
     await screenshot(page, 'offline-1-home');

@@ -42,7 +42,12 @@ async function activeWorker(page: Page, cdp: CDPSession): Promise<string> {
 
 const shown = (page: Page) =>
   page.evaluate(async () =>
-    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body, data: n.data })),
+    (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      tag: n.tag,
+      data: n.data,
+    })),
   );
 
 describe('push notices on a phone', () => {
@@ -57,9 +62,17 @@ describe('push notices on a phone', () => {
     const cdp = await context.newCDPSession(page);
     const registrationId = await activeWorker(page, cdp);
 
-    const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', additionalData: { category_id: 1 } };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: rig.server.url, registrationId, data: JSON.stringify(payload) });
-    await expect.poll(() => shown(page), { timeout: 10_000 }).toEqual([{ title: 'Tavrel', body: payload.body, data: payload }]);
+    const payload = { title: 'Tavrel', body: 'புதிய வினாத்தாள் சேர்க்கப்பட்டது', tag: '7', additionalData: { category_id: 1 } };
+    // The same notice delivered twice, as after a sending process died, then another: the phone shows each once.
+    const next = { title: 'Tavrel', body: 'Group 2 results', tag: '8', additionalData: { category_id: 1 } };
+    for (const data of [payload, payload, next]) {
+      await cdp.send('ServiceWorker.deliverPushMessage', { origin: rig.server.url, registrationId, data: JSON.stringify(data) });
+    }
+    await expect.poll(async () => (await shown(page)).length, { timeout: 10_000 }).toBe(2);
+    expect(await shown(page)).toEqual([
+      { title: 'Tavrel', body: payload.body, tag: '7', data: payload },
+      { title: 'Tavrel', body: next.body, tag: '8', data: next },
+    ]);
     await expect(page.getByPlaceholder('E-Mail / Phone (+91)').isVisible()).resolves.toBe(true);
   });
 

@@ -21,6 +21,7 @@ const TABLES: Table[] = [
   'exams',
   'exam_extra_time',
   'questions',
+  'question_bin',
   'choices',
   'news',
   'upload_categories',
@@ -36,6 +37,7 @@ const TABLES: Table[] = [
   'attempt_topics',
   'best_attempts',
   'rank_histogram',
+  'revision_cards',
   'push_subscriptions',
   'server_state',
   'rate_limits',
@@ -45,6 +47,7 @@ const TABLES: Table[] = [
   'staff_login_clients',
   'audit_log',
   'notices',
+  'notice_deliveries',
   'dev_outbox',
 ];
 /** The tables whose rows are numbered by the database. */
@@ -58,7 +61,9 @@ const NUMBERED: Table[] = TABLES.filter(
       'attempt_topics',
       'best_attempts',
       'rank_histogram',
+      'revision_cards',
       'push_subscriptions',
+      'notice_deliveries',
       'server_state',
       'rate_limits',
       'staff_sessions',

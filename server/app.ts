@@ -27,6 +27,7 @@ import { ExamWindows, questionsServed } from './api/exam-windows';
 import { progressRoutes } from './api/progress';
 import { quizRoutes } from './api/quiz';
 import { COMPRESS_THRESHOLD, ReadCache } from './api/read-cache';
+import { revisionRoutes } from './api/revision';
 import { warmReadCache } from './api/warm-start';
 import { clientKey } from './client-address';
 import type { Config } from './config';
@@ -251,6 +252,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(accountRoutes(deps));
       await api.register(progressRoutes(deps));
       await api.register(batchRoutes(deps));
+      await api.register(revisionRoutes(deps));
     },
     { prefix: API_PREFIX },
   );

@@ -92,6 +92,8 @@ interface ConsoleConfig {
   uploadMaxBytes: number;
   /** The most a workbook's parts may inflate to, counted as they are unpacked. */
   spreadsheetUnpackedMaxBytes: number;
+  /** Workbooks this process reads at once; more are refused until one is done. */
+  spreadsheetReadsAtOnce: number;
 }
 
 interface PushConfig {
@@ -301,6 +303,7 @@ function consoleSettings(s: Settings): ConsoleConfig {
     setupLinkMs: s.STAFF_LINK_HOURS * 60 * 60_000,
     uploadMaxBytes: s.UPLOAD_MAX_MB * MB,
     spreadsheetUnpackedMaxBytes: unpackedMaxMb * MB,
+    spreadsheetReadsAtOnce: s.SPREADSHEET_READS_AT_ONCE,
   };
 }
 

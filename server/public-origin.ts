@@ -1,11 +1,18 @@
 // Where a request reached this server, as the browser sees it.
+import { BlockList, isIP } from 'node:net';
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** This machine's own address, read as an IP address: `127.evil.test` is a name like any other. */
 export function isLoopback(address: string | undefined): boolean {
-  return address !== undefined && (/^127\./.test(address) || /^::ffff:127\./.test(address) || address === '::1');
+  const family = address === undefined ? 0 : isIP(address);
+  return family !== 0 && LOOPBACK.check(address as string, family === 6 ? 'ipv6' : 'ipv4');
 }
 
 /** The host name of a Host header, lower case, without brackets or port. */

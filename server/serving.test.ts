@@ -224,3 +224,52 @@ describe('caching', () => {
     }
   });
 });
+
+describe('a range of a document', () => {
+  // Three pieces and a bit, as the database keeps it, with every byte telling its place.
+  const size = 3 * 256 * 1024 + 1000;
+  const paper = Buffer.from(Array.from({ length: size }, (_, i) => (i * 7 + (i >> 8)) % 256));
+  const url = '/tavrel/uploads/file/Range%20paper.pdf';
+  let etag: string;
+  let lastModified: string;
+  beforeAll(async () => {
+    await storeFile(t.dataDir, 'uploads/file/Range paper.pdf', paper);
+    const whole = await t.app.inject({ method: 'GET', url });
+    expect([whole.statusCode, whole.headers['accept-ranges'], whole.rawPayload.equals(paper)]).toEqual([200, 'bytes', true]);
+    etag = whole.headers.etag as string;
+    lastModified = whole.headers['last-modified'] as string;
+  });
+
+  it.each([
+    ['the first 100 bytes', { range: 'bytes=0-99' }, [0, 99]],
+    ['bytes across two pieces', { range: 'bytes=262000-263000' }, [262_000, 263_000]],
+    ['the last 1000 bytes', { range: 'bytes=-1000' }, [size - 1000, size - 1]],
+    ['all from a place on', { range: 'bytes=786000-' }, [786_000, size - 1]],
+    ['a range past the end, cut at it', { range: `bytes=${size - 10}-${size + 500}` }, [size - 10, size - 1]],
+    ['a range of this very version by its date', () => ({ range: 'bytes=5-9', 'if-range': lastModified }), [5, 9]],
+    ...(onPostgres
+      ? [['a range of this very version by its ETag', () => ({ range: 'bytes=5-9', 'if-range': etag }), [5, 9]] as const]
+      : []),
+    ['a range of another version: the whole file', { range: 'bytes=5-9', 'if-range': '"another"' }, undefined],
+    ['several ranges: the whole file', { range: 'bytes=0-1,5-6' }, undefined],
+    ['a range written backwards: the whole file', { range: 'bytes=9-5' }, undefined],
+  ] as const)('%s', async (_, headers, bytes) => {
+    const reply = await t.app.inject({ method: 'GET', url, headers: typeof headers === 'function' ? headers() : headers });
+    if (bytes === undefined) {
+      expect([reply.statusCode, reply.headers['content-range'], reply.rawPayload.equals(paper)]).toEqual([200, undefined, true]);
+      return;
+    }
+    const [start, end] = bytes;
+    expect([reply.statusCode, reply.headers['content-range'], reply.headers['content-length']]).toEqual([
+      206,
+      `bytes ${start}-${end}/${size}`,
+      String(end - start + 1),
+    ]);
+    expect(reply.rawPayload.equals(paper.subarray(start, end + 1))).toBe(true);
+  });
+
+  it('answers a range that starts past the end with 416 and the size', async () => {
+    const reply = await t.app.inject({ method: 'GET', url, headers: { range: `bytes=${size}-` } });
+    expect([reply.statusCode, reply.headers['content-range']]).toEqual([416, `bytes */${size}`]);
+  });
+});

@@ -130,6 +130,10 @@ export const SETTINGS = Type.Object({
       "the most a workbook's parts may unpack to, counted as they inflate ([console.md](console.md#questions-from-a-spreadsheet))",
     shown: 'the larger of 20 × upload and 200',
   }),
+  SPREADSHEET_READS_AT_ONCE: whole(2, 1, 64, {
+    description:
+      'workbooks a server process reads at once; one more is answered 503 with `Retry-After` ([console.md](console.md#questions-from-a-spreadsheet))',
+  }),
   ATTEMPT_MIN_SECONDS_PER_ANSWER: whole(2, 0, 600, {
     description: 'an attempt quicker than this per question answered is kept but ranked nowhere ([below](#attempts-history-and-rank))',
   }),

@@ -83,6 +83,11 @@ function sqliteRows(dataDir: string): Rows {
   }
 }
 
+async function columnExists(client: pg.Client, table: string, column: string): Promise<boolean> {
+  const found = await client.query('SELECT 1 FROM information_schema.columns WHERE table_name = $1 AND column_name = $2', [table, column]);
+  return found.rows.length > 0;
+}
+
 async function postgresRows(url: string, columnsOf?: Rows): Promise<Rows> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -95,7 +100,11 @@ async function postgresRows(url: string, columnsOf?: Rows): Promise<Rows> {
       // The earlier release's columns only, so that a column added since does not hide a row.
       const earlier = columnsOf?.[table]?.[0];
       const columns = earlier ? Object.keys(JSON.parse(earlier)).map((c) => `"${c}"`) : ['*'];
-      rows[table] = (await client.query(`SELECT ${columns.join(', ')} FROM "${table}"`)).rows.map((r) => JSON.stringify(r));
+      // A stored file's bytes moved into pieces of their own table: read them back whole.
+      const piecesOnly = table === 'stored_files' && columns.includes('"data"') && !(await columnExists(client, table, 'data'));
+      const data = `(SELECT coalesce(string_agg(p.data, ''::bytea ORDER BY p.piece), ''::bytea) FROM stored_file_pieces p WHERE p.path = "${table}".path) AS data`;
+      const selected = piecesOnly ? columns.map((c) => (c === '"data"' ? data : c)) : columns;
+      rows[table] = (await client.query(`SELECT ${selected.join(', ')} FROM "${table}"`)).rows.map((r) => JSON.stringify(r));
     }
     return rows;
   } finally {

@@ -1,5 +1,5 @@
 // The English shown beside the Tamil: the words the app has always used, kept letter for letter.
-import type { Texts } from './ta';
+import { durationIn, type Texts } from './ta';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -12,10 +12,16 @@ export const en: Texts = {
   close: 'Close',
   unreadableDocument: 'This file cannot be shown: it is not a readable PDF document.',
   questionNumber: (n) => `Question ${n}`,
-  questionCount: (n) => `${n} questions`,
+  questionCount: (n) => (n === 1 ? '1 question' : `${n} questions`),
+  notKnown: 'Answer not known',
 
   myTests: 'My tests',
   downloads: 'Downloads',
+  textSize: 'Text size',
+  textSmallerSign: 'A−',
+  textLargerSign: 'A+',
+  textSmaller: 'Smaller text',
+  textLarger: 'Larger text',
 
   unfinishedTest: 'Unfinished test',
   resumeTest: 'Resume test',
@@ -57,6 +63,10 @@ export const en: Texts = {
   practice: 'Practice',
 
   questions: 'Questions',
+  timeLeft: 'Time left',
+  answered: 'Answered',
+  markForReview: 'Mark for review',
+  answeredMarked: 'Answered and marked',
   examBar: 'Exam status',
   previous: 'Previous',
   next: 'Next',
@@ -68,9 +78,13 @@ export const en: Texts = {
   shadeRestE: 'Shade the rest E',
 
   totalsHeader: 'A–E totals',
-  totalsMessage: 'Write how many questions you shaded with each letter, as you would on the sheet.',
+  totalsMessage:
+    'The answering time is over. As in the hall, you have a few more minutes: shade E on the questions left blank, then write how many questions you shaded with each letter.',
   totalsSave: 'Save',
-  totalsLater: 'Later',
+  totalsSaved: 'Your totals are written.',
+  totalsChanged: 'The counts changed after you wrote the totals: write them again.',
+  sheetTimeLeft: 'Time left for the sheet',
+  handIn: 'Hand in the sheet',
   totalsMatch: 'Your totals match what you shaded',
   totalsDiffer: 'Your totals do not match what you shaded',
   totalsWritten: 'Written',
@@ -79,12 +93,14 @@ export const en: Texts = {
   paperRules: 'Rules of this paper',
   partQuestions: (part, first, last) => `${part}: questions ${first}–${last}`,
   qualifying: (percent) => `qualifying ${percent}%`,
-  marksPerRight: (marks) => `${marks} marks for each right answer`,
+  marksPerRight: (marks) => `${marks} ${marks === '1' ? 'mark' : 'marks'} for each right answer`,
   noNegativeMarking: 'no negative marking',
-  penaltyPerWrong: (marks) => `${marks} marks off for each wrong answer`,
+  penaltyPerWrong: (marks) => `${marks} ${marks === '1' ? 'mark' : 'marks'} off for each wrong answer`,
   everyQuestionShaded: 'Every question must be shaded; shade E when the answer is not known.',
   passMark: (marks) => `Pass mark ${marks}`,
 
+  yourResults: 'Your Results',
+  duration: (hours, minutes, seconds) => durationIn(['h', 'min', 's'], hours, minutes, seconds),
   questionPaper: 'Question paper',
   answerSheet: 'Answer sheet',
   paperTime: (time) => `Time: ${time}`,
@@ -98,6 +114,8 @@ export const en: Texts = {
   timeTaken: 'Time taken',
   passed: 'passed',
   notQualified: 'not qualified',
+  notEvaluated: 'not evaluated',
+  notEvaluatedNote: (failed, skipped) => `${skipped} was not evaluated: ${failed} did not reach its qualifying mark.`,
   overallPassed: (passMark) => `Overall: passed (pass mark ${passMark})`,
   overallFailed: (passMark) => `Overall: not passed (pass mark ${passMark})`,
   shadedOnSheet: 'Shaded on the sheet',
@@ -113,7 +131,7 @@ export const en: Texts = {
   opensAt: (time, day, month) => `opens at ${time} on ${day} ${MONTHS[month]}`,
   closesAt: (time, day, month) => `closes at ${time} on ${day} ${MONTHS[month]}`,
   closedAt: (time, day, month) => `closed at ${time} on ${day} ${MONTHS[month]}`,
-  extraTime: (minutes) => `Your extra time: ${minutes} minutes`,
+  extraTime: (minutes) => `Your extra time: ${minutes === 1 ? '1 minute' : `${minutes} minutes`}`,
   openExam: 'Open the exam',
   joinBatch: 'Join a batch',
   joinCodeHint: 'Type the join code your institute gave you.',
@@ -123,6 +141,40 @@ export const en: Texts = {
   noSuchBatch: 'No batch has this code',
   scoredByServer: 'Your answers are with the server: your score shows here once it has marked them.',
   reviewOpensAt: (time, day, month) => `The review opens at ${time} on ${day} ${MONTHS[month]}`,
+  downloadFailed: 'Download failed',
+  noConnection: 'No connection',
+  lineStalled: 'Nothing came for a long time',
+  serverRefused: (status) => `The server refused (${status})`,
+  examHasNoQuestions: 'The exam lists no question',
+  questionNotFetched: 'A question could not be fetched',
+  picturesNotSaved: (count) => (count === 1 ? '1 picture could not be saved' : `${count} pictures could not be saved`),
+
+  revise: 'Revise',
+  dueToday: (n) => `${n} due today`,
+  revisionIntro: 'Questions you answered wrong, did not know or marked for review come back here, when you are about to forget them.',
+  revisionEmpty: 'Nothing to revise now.',
+  startRevision: 'Start revising',
+  revisionOf: (n, total) => `${n} of ${total}`,
+  topicCounts: 'By topic',
+  topic: 'Topic',
+  learnt: 'Learnt',
+  dueNow: 'Due',
+  newCards: 'New',
+  rateHeader: 'How easy was it?',
+  again: 'Again',
+  hard: 'Hard',
+  good: 'Good',
+  easy: 'Easy',
+  revisionDone: "Today's revision is done.",
+  rightAnswerIs: (letter) => `Right answer: ${letter}`,
+
+  timeSpent: 'Time spent',
+  averagePace: (average, pace) => `${average} a question on average · the hall's pace ${pace} a question`,
+  sectionTime: (section, total, average) => `${section}: ${total} (${average} a question)`,
+  slowest: 'Slowest questions',
+  slowQuestion: (n, time) => `Question ${n}: ${time}`,
+  onThisQuestion: (time) => `${time} on this question`,
+  perQuestionAverage: (average, pace) => `${average} a question (hall ${pace})`,
 };
 
 /** 1st, 2nd, 3rd, 4th … 11th, 12th, 13th … 21st. */

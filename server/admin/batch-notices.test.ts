@@ -66,6 +66,7 @@ describe('a notice to a batch', () => {
     expect(JSON.parse(decrypt(arrival?.body as Buffer, phones.in1))).toEqual({
       title: notice.title,
       body: notice.body,
+      tag: String(sent.json.id),
       additionalData: { category_id: category, exam_id: examId, exam_type_id: examTypeId },
     });
     expect((await admin.send('noticeSend', { ...notice, batch_id: 999_999 })).status).toBe(404);

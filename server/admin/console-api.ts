@@ -19,7 +19,7 @@ import { newsRoutes } from './news-routes';
 import { type NoticeSending, noticeRoutes } from './notice-routes';
 import { paperRoutes } from './paper-routes';
 import { plainValidation } from './plain-words';
-import { Refused } from './refused';
+import { Busy, Refused } from './refused';
 import { resultRoutes } from './results-routes';
 import { CsrfTokens, cookieOptions, PRE_SESSION_COOKIE, SESSION_COOKIE } from './session';
 import { sessionRoutes } from './session-routes';
@@ -77,6 +77,7 @@ export const consoleApi: FastifyPluginAsync<ConsoleApiOptions> = async (app, { d
   });
 
   app.setErrorHandler((error: FastifyError | Refused, req, reply) => {
+    if (error instanceof Busy) reply.header('Retry-After', String(error.retryAfterSeconds));
     if (error instanceof Refused) return reply.code(error.statusCode).send({ message: error.message, ...error.extra });
     if ((error as FastifyError).validation) {
       // The login keeps its own words, which say nothing of which part was wrong.

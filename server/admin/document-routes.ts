@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { isNewOrder, nextPosition, setOrder } from '../db/console-content';
 import type { Database } from '../db/schema';
+import { takeVersion } from '../db/versions';
 import { isPdf } from '../files/file-kinds';
 import { isSafeFileName, UPLOAD_FOLDER } from '../files/folders';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
@@ -168,11 +169,15 @@ export function documentRoutes({ db, changes, config, files }: ConsoleDeps): Fas
         const { id, version, file_path: newName, message } = req.body;
         const name = newName === undefined ? undefined : checkName(newName);
         const updated = await changes.make(actor(req), 'document.update', `document ${id}`, async (trx) => {
-          const before = await documentRow(trx, id);
-          if (before.version !== version) {
-            const { category_id: _, ...current } = before;
-            throw new Refused(409, 'Someone else changed this document after you opened it.', { current: await asDocument(current) });
-          }
+          const before = await takeVersion(
+            trx,
+            'upload_files',
+            id,
+            version,
+            () => documentRow(trx, id),
+            async ({ category_id: _, ...current }) =>
+              new Refused(409, 'Someone else changed this document after you opened it.', { current: await asDocument(current) }),
+          );
           const renamed = name !== undefined && name !== before.file_path;
           if (renamed) await nameFree(trx, name);
           const after = {
@@ -181,11 +186,7 @@ export function documentRoutes({ db, changes, config, files }: ConsoleDeps): Fas
             message: message === undefined ? before.message : visible(message),
             version: version + 1,
           };
-          await trx
-            .updateTable('upload_files')
-            .set({ file_path: after.file_path, message: after.message, version: after.version })
-            .where('id', '=', id)
-            .execute();
+          await trx.updateTable('upload_files').set({ file_path: after.file_path, message: after.message }).where('id', '=', id).execute();
           return {
             before,
             after,

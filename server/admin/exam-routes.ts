@@ -20,6 +20,7 @@ import type { Db } from '../db/database';
 import { duplicatesOf, questionKeys, searchQuestions, tagsInBank, topics } from '../db/question-bank';
 import { BIN_DAYS, binnedQuestions, binQuestions, takeOutOfBin } from '../db/question-bin';
 import type { Database, Section } from '../db/schema';
+import { takeVersion } from '../db/versions';
 import { imageKind, isPdf } from '../files/file-kinds';
 import type { FileChange } from '../files/file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER } from '../files/folders';
@@ -169,12 +170,17 @@ export function examRoutes({ db, engine, changes, config, now }: ConsoleDeps): F
       handler: async (req) => {
         const { exam_id: id, version, ...given } = req.body;
         return changes.make(actor(req), 'exam.update', `exam ${id}`, async (trx) => {
-          const row = await exam(trx, id);
-          if (row.version !== version) {
-            throw new Refused(409, "Someone else saved this exam's settings after you opened them.", {
-              current: { id: row.id, version: row.version, exam_type_id: row.exam_type_id, answer_key: null, ...settings(row) },
-            });
-          }
+          const row = await takeVersion(
+            trx,
+            'exams',
+            id,
+            version,
+            () => exam(trx, id),
+            (now) =>
+              new Refused(409, "Someone else saved this exam's settings after you opened them.", {
+                current: { id: now.id, version: now.version, exam_type_id: now.exam_type_id, answer_key: null, ...settings(now) },
+              }),
+          );
           const before = settings(row);
           const after = { ...before, ...given };
           const windowProblem = problemOfWindow(after);
@@ -204,7 +210,6 @@ export function examRoutes({ db, engine, changes, config, now }: ConsoleDeps): F
               penalty_as_written: typeof after.penalty_per_wrong === 'string' ? after.penalty_per_wrong : null,
               answer_not_known: after.answer_not_known ? 1 : 0,
               sections: sectionsJson(importSections(after.sections)),
-              version: version + 1,
             })
             .where('id', '=', id)
             .execute();
@@ -272,8 +277,14 @@ export function examRoutes({ db, engine, changes, config, now }: ConsoleDeps): F
         const { question_id: id, version, allow_duplicate, ...input } = req.body;
         const question = checked(input);
         return changes.make(actor(req), 'question.update', `question ${id}`, async (trx) => {
-          const before = await questionOf(trx, id);
-          if (before.version !== version) throw new Refused(409, SOMEONE_ELSE, { current: before });
+          const before = await takeVersion(
+            trx,
+            'questions',
+            id,
+            version,
+            () => questionOf(trx, id),
+            (current) => new Refused(409, SOMEONE_ELSE, { current }),
+          );
           if (questionKeys(question).question_key !== questionKeys(before).question_key)
             await refuseDuplicate(trx, question, allow_duplicate, id);
           await content.updateQuestion(trx, id, question);
@@ -447,7 +458,7 @@ export function examRoutes({ db, engine, changes, config, now }: ConsoleDeps): F
         const target = Number(req.query.exam_id);
         const commit = req.query.commit === '1';
         const type = String(req.headers['content-type']).split(';')[0] as string;
-        const { rows: sheet, warnings } = await readQuestionSheet(req.body as Buffer, type, config.console.spreadsheetUnpackedMaxBytes);
+        const { rows: sheet, warnings } = await readQuestionSheet(req.body as Buffer, type, config.console);
         const duplicatesAllowed = req.query.duplicates === '1';
         const skipRepeats = req.query.duplicates === 'skip';
         if (sheet.length === 0) throw new Refused(400, 'The sheet has no question rows under its header row.');

@@ -1,8 +1,9 @@
 // The news of the home screen's ticker: added, edited, put in order and deleted.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { isNewOrder, nextPosition, setOrder } from '../db/console-content';
 import type { Database } from '../db/schema';
+import { takeVersion } from '../db/versions';
 import { actor, adminRoute, type ConsoleDeps } from './deps';
 import { Refused } from './refused';
 
@@ -32,10 +33,15 @@ export function newsRoutes({ db, changes }: ConsoleDeps): FastifyPluginAsyncType
       ...adminRoute('newsUpdate'),
       handler: async (req) =>
         changes.make(actor(req), 'news.update', `news ${req.body.id}`, async (trx) => {
-          const before = await item(trx, req.body.id);
-          if (before.version !== req.body.version)
-            throw new Refused(409, 'Someone else changed this news item after you opened it.', { current: before });
-          await trx.updateTable('news').set({ news: req.body.news, version: sql`version + 1` }).where('id', '=', req.body.id).execute();
+          const before = await takeVersion(
+            trx,
+            'news',
+            req.body.id,
+            req.body.version,
+            () => item(trx, req.body.id),
+            (current) => new Refused(409, 'Someone else changed this news item after you opened it.', { current }),
+          );
+          await trx.updateTable('news').set({ news: req.body.news }).where('id', '=', req.body.id).execute();
           return { before, after: { id: before.id, news: req.body.news }, result: {} };
         }),
     });

@@ -2,6 +2,7 @@
 // time), and kept as a history. On PostgreSQL they go through the notice queue and the counts
 // grow as the server's processes send; on SQLite this process sends before it answers.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { sql } from 'kysely';
 import type { NoticeQueue } from '../push/notice-queue';
 import { noticePayload, type SendOptions, sendNotice } from '../push/send-notice';
 import { SubscriptionStore } from '../push/subscriptions';
@@ -10,6 +11,12 @@ import { Refused } from './refused';
 
 /** How notices leave: through the queue, or sent at once with these options. */
 export type NoticeSending = { queue: Promise<NoticeQueue>; appId: string } | { send: SendOptions };
+
+/** Counted by the notice's row as it was sent at once, or by the records of the queue's deliveries. */
+const delivered = (outcome: 'sent' | 'dropped' | 'failed') =>
+  sql<number>`${sql.ref(`n.${outcome}`)} + (SELECT CAST(count(*) AS integer) FROM notice_deliveries d WHERE d.notice_id = n.id AND d.outcome = ${outcome})`.as(
+    outcome,
+  );
 
 export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeSending): FastifyPluginAsyncTypebox {
   const store = new SubscriptionStore(db);
@@ -28,27 +35,28 @@ export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeS
           exam_id === null ? undefined : await db.selectFrom('exams').select('exam_type_id').where('id', '=', exam_id).executeTakeFirst();
         if (exam_id !== null && !exam) throw new Refused(404, 'No such exam.');
         const by = actor(req);
-        let counts: { sent: number; dropped: number; failed: number; total: number };
-        if ('send' in sending) {
-          const payload = noticePayload({ title, body, category_id, exam_id, exam_type_id: exam?.exam_type_id ?? null });
-          const report = await sendNotice(store, payload, sending.send, batch_id);
-          counts = { sent: report.sent, dropped: report.dropped, failed: report.failed.length, total: 0 };
-          counts.total = counts.sent + counts.dropped + counts.failed;
-        } else {
-          counts = { sent: 0, dropped: 0, failed: 0, total: await store.count(sending.appId, batch_id) };
-        }
-        const result = await changes.make(by, 'notice.send', 'notice', async (trx) => {
+        const total = await store.count('send' in sending ? sending.send.appId : sending.appId, batch_id);
+        const counts = { sent: 0, dropped: 0, failed: 0, total };
+        const { id } = await changes.make(by, 'notice.send', 'notice', async (trx) => {
           const { id } = await trx
             .insertInto('notices')
             .values({ at: now(), staff_email: by.email, title, body, category_id, batch_id, exam_id, ...counts })
             .returning('id')
             .executeTakeFirstOrThrow();
-          const after = { title, body, category_id, batch_id, exam_id, ...counts };
-          return { before: null, after, target: `notice ${id}`, result: { id, ...counts } };
+          const after = { title, body, category_id, batch_id, exam_id, total };
+          return { before: null, after, target: `notice ${id}`, result: { id } };
         });
         // Queued once its row is committed, which the queue's processes read.
-        if ('queue' in sending) await (await sending.queue).enqueue(result.id);
-        return result;
+        if ('queue' in sending) {
+          await (await sending.queue).enqueue(id);
+          return { id, ...counts };
+        }
+        const payload = noticePayload(id, { title, body, category_id, exam_id, exam_type_id: exam?.exam_type_id ?? null });
+        const report = await sendNotice(store, payload, sending.send, batch_id);
+        const sent = { sent: report.sent, dropped: report.dropped, failed: report.failed.length };
+        const done = { ...sent, total: sent.sent + sent.dropped + sent.failed };
+        await db.updateTable('notices').set(done).where('id', '=', id).execute();
+        return { id, ...done };
       },
     });
 
@@ -72,9 +80,9 @@ export function noticeRoutes({ db, changes, now }: ConsoleDeps, sending: NoticeS
             'b.name as batch_name',
             'n.exam_id',
             'e.title as exam_title',
-            'n.sent',
-            'n.dropped',
-            'n.failed',
+            delivered('sent'),
+            delivered('dropped'),
+            delivered('failed'),
             'n.total',
           ])
           .orderBy('n.id', 'desc')

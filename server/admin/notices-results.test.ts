@@ -44,6 +44,7 @@ describe('push notices', () => {
     expect(JSON.parse(decrypt(arrival?.body as Buffer, phone))).toEqual({
       title: 'TNPSC',
       body: notice.body,
+      tag: String(sent.json.id),
       additionalData: { category_id: category },
     });
 

@@ -43,6 +43,24 @@ describe('a workbook read with limits', () => {
     ['a cell at XFD1048576', farCell('XFD1048576'), 400, 'The sheet reaches row 1048576; at most 5001 rows are read, the header included.'],
     ['a cell in column BM', farCell('BM2'), 400, 'The sheet reaches column BM (cell BM2); at most 64 columns are read.'],
     [
+      'a cell at XFD1048576 in single quotes',
+      (sheet: string) => sheet.replace('</sheetData>', `<row r='1048576'><c r='XFD1048576'><v>1</v></c></row></sheetData>`),
+      400,
+      'The sheet reaches row 1048576; at most 5001 rows are read, the header included.',
+    ],
+    [
+      'a cell at XFD1048576 written with character references',
+      (sheet: string) => sheet.replace('</sheetData>', '<row r="&#49;048576"><c r="&#88;FD1048576"><v>1</v></c></row></sheetData>'),
+      400,
+      'The sheet reaches row 1048576; at most 5001 rows are read, the header included.',
+    ],
+    [
+      'a cell reference no spreadsheet writes',
+      (sheet: string) => sheet.replace('</sheetData>', '<row r="3"><c r="&unknown;"><v>1</v></c></row></sheetData>'),
+      400,
+      'The sheet is not written as a spreadsheet writes it; save it again from the spreadsheet, or as CSV UTF-8.',
+    ],
+    [
       'a declared size of the whole grid',
       (sheet: string) =>
         sheet.replace(
@@ -87,5 +105,47 @@ describe('a workbook read with limits', () => {
       { query: { exam_id: String(examId) }, file: { data: await workbook((sheet) => sheet), type: XLSX_TYPE } },
     );
     expect(reply.json.rows, JSON.stringify(reply.json)).toEqual([expect.objectContaining({ row: 2, question: 'கேள்வி', errors: [] })]);
+  });
+});
+
+describe('workbooks read at once', () => {
+  const upload = (file: Buffer, client = editor) =>
+    client.send('questionImport', {}, { query: { exam_id: String(examId) }, file: { data: file, type: XLSX_TYPE } });
+
+  it('are two at the most in the process: a third is turned away for a moment with 503 and Retry-After', async () => {
+    // Blanks the reader takes a while to pass over, within every limit.
+    const slow = await workbook((sheet) => sheet.replace('</worksheet>', `${' '.repeat(4 * 1024 * 1024)}</worksheet>`));
+    const replies = await Promise.all([upload(slow), upload(slow), upload(slow)]);
+    expect(replies.map((r) => r.status).toSorted()).toEqual([200, 200, 503]);
+    const busy = replies.find((r) => r.status === 503);
+    expect([busy?.headers['retry-after'], busy?.json.message]).toEqual([
+      '10',
+      '2 workbooks are being read already, the most at once (SPREADSHEET_READS_AT_ONCE). Send this one again in a moment.',
+    ]);
+    expect((await upload(slow)).status).toBe(200);
+  });
+
+  it('refuse a part that unpacks to more than a reading may hold, before the reader starts', async () => {
+    const roomy = await testApp({ LOG_LEVEL: 'error' });
+    try {
+      const client = await staffClient(roomy, 'meena@example.in', 'editor');
+      const reply = await client.send(
+        'questionImport',
+        {},
+        {
+          query: { exam_id: '1' },
+          file: {
+            data: await workbook((sheet) => sheet.replace('</worksheet>', `${' '.repeat(70 * 1024 * 1024)}</worksheet>`)),
+            type: XLSX_TYPE,
+          },
+        },
+      );
+      expect([reply.status, reply.json.message]).toEqual([
+        413,
+        'A part of the workbook (xl/worksheets/sheet1.xml) unpacks to more than 64 MB, more than a reading may hold; a sheet of questions needs far less. Save it again with only the questions, or as CSV UTF-8.',
+      ]);
+    } finally {
+      await roomy.close();
+    }
   });
 });

@@ -4,6 +4,7 @@
 
 import Papa from 'papaparse';
 import { Value } from 'typebox/value';
+import type { Config } from '../config';
 import { DIFFICULTIES, type QuestionContent, QuestionSchema, questionProblems } from '../db/content';
 import { Refused } from './refused';
 import { readXlsxRows } from './xlsx-reader';
@@ -54,8 +55,14 @@ function cellText(value: unknown): string {
   return String(value).trim();
 }
 
-async function readRows(data: Buffer, type: string, maxUnpackedBytes: number): Promise<unknown[][]> {
-  if (type === XLSX_TYPE) return readXlsxRows({ data, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS, maxUnpackedBytes });
+/** What a reading of a workbook is held to: the bytes it unpacks to, and how many run at once. */
+export type SheetLimits = Pick<Config['console'], 'spreadsheetUnpackedMaxBytes' | 'spreadsheetReadsAtOnce'>;
+
+async function readRows(data: Buffer, type: string, limits: SheetLimits): Promise<unknown[][]> {
+  if (type === XLSX_TYPE) {
+    const job = { data, maxRows: MAX_ROWS + 1, maxColumns: MAX_COLUMNS, maxUnpackedBytes: limits.spreadsheetUnpackedMaxBytes };
+    return readXlsxRows(job, limits.spreadsheetReadsAtOnce);
+  }
   const text = new TextDecoder('utf-8', { fatal: false }).decode(data).replace(/^\uFEFF/, '');
   const parsed = Papa.parse<string[]>(text, { skipEmptyLines: false });
   return parsed.data;
@@ -90,9 +97,9 @@ function refuseLostLetters(rows: unknown[][]): void {
 export async function readQuestionSheet(
   data: Buffer,
   type: string,
-  maxUnpackedBytes: number,
+  limits: SheetLimits,
 ): Promise<{ rows: SheetRow[]; warnings: string[] }> {
-  const all = await readRows(data, type, maxUnpackedBytes);
+  const all = await readRows(data, type, limits);
   refuseLostLetters(all);
   const [header = [], ...body] = all;
   const columns = header.map((cell) => cellText(cell));

@@ -202,7 +202,7 @@ describe('settings.json', () => {
     expect(s.bookLinks).toHaveLength(9);
     // This server names every operation it has beyond the standard ones; the app's own defaults name none.
     expect([s.extraOperations, defaultSettings('http://a').extraOperations]).toEqual([
-      ['exam_paper', 'attemptstore', 'attempt_history', 'exam_rank', 'logout', 'batch_join'],
+      ['exam_paper', 'attemptstore', 'attempt_history', 'exam_rank', 'logout', 'batch_join', 'revision_deck', 'revision_save'],
       [],
     ]);
     // A complete settings record: the app takes every member as it stands.
@@ -224,7 +224,15 @@ describe('settings.json', () => {
         ['exams.example.in:8080', 'http://exams.example.in:8080'],
         ['staff.example.in:8443', 'http://staff.example.in:8443'],
         ['localhost:5173', 'http://localhost:5173'],
+        ['127.0.0.1:8100', 'http://127.0.0.1:8100'],
         ['[::1]:8100', 'http://[::1]:8100'],
+        // Names that only look like this machine's address.
+        ['127.evil.test', 'http://127.0.0.1:8100'],
+        ['127.0.0.1.nip.io', 'http://127.0.0.1:8100'],
+        ['127.0.0.1.evil.test:80', 'http://127.0.0.1:8100'],
+        ['0x7f.0.0.1', 'http://127.0.0.1:8100'],
+        ['2130706433', 'http://127.0.0.1:8100'],
+        ['localhost.evil.example', 'http://127.0.0.1:8100'],
       ] as const) {
         expect([host, await apiFor(host)]).toEqual([host, `${origin}/tavrel/ApiService/`]);
       }

@@ -137,6 +137,15 @@ describe('attemptstore', () => {
   it.each([
     ['the Group 4 paper: right, wrong, E and blanks', () => group4, 'RRRWWE---B', 4.5, { right: 3, wrong: 2, not_known: 1, blank: 14 }, 30],
     ['the Group 4 paper: every question right', () => group4, 'R'.repeat(20), 30, { right: 20, wrong: 0, not_known: 0, blank: 0 }, 30],
+    // Part A (the first ten) below its 40 %: Part B is not evaluated, and its right answers add nothing.
+    [
+      'the Group 4 paper: Part A failed',
+      () => group4,
+      `RRRWWWWWWW${'R'.repeat(10)}`,
+      4.5,
+      { right: 13, wrong: 7, not_known: 0, blank: 0 },
+      30,
+    ],
     ['a paper with a third off per wrong answer', () => ssc, 'RRRWW', 3 - 2 / 3, { right: 3, wrong: 2, not_known: 0, blank: 0 }, 5],
     ['a paper with a third off, nothing right', () => ssc, 'WWWB', -1, { right: 0, wrong: 3, not_known: 0, blank: 2 }, 5],
   ])('keeps %s, scored as the server reads the answers', async (_, on, pattern, score, counts, max) => {
@@ -274,6 +283,11 @@ describe('attemptstore', () => {
     ['a perfect paper in no time', () => quick(0), /less than 2 seconds per question answered/],
     ['20 answers in 39 seconds', () => quick(39), /less than 2 seconds per question answered/],
     ['an attempt finished a year ahead', () => ({ started_at: START + 365 * DAY, finished_at: START + 365 * DAY + 20 * 60_000 }), /future/],
+    [
+      "an attempt finished exactly 10 minutes ahead of the server's clock",
+      () => ({ started_at: t.clock.now - 10 * 60_000, finished_at: t.clock.now + 10 * 60_000 }),
+      /future/,
+    ],
     ['an attempt of 1970', () => ({ started_at: 0, finished_at: 20 * 60_000 }), /before the account existed/],
   ])('stores %s, in the history but ranked nowhere', async (_, change, reason) => {
     const token = await newUser();
@@ -421,7 +435,7 @@ describe('exam_rank', () => {
     ]);
     expect(await ranks(faiz)).toEqual([[ssc.exam_id, 3, 5, 1, 2, 100]]);
     expect(await ranks(asha, { exam_id: ssc.exam_id })).toEqual([[ssc.exam_id, near(3 - 2 / 3), 5, 2, 2, 50]]);
-    expect((await t.post('exam_rank', {}, asha)).json.data[0].exam_name).toBe('குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)');
+    expect((await t.post('exam_rank', {}, asha)).json.data[0].exam_name).toBe('குரூப் 4 — சுருக்க மாதிரி வினாத்தாள் (20 வினாக்கள், 18 நிமிடங்கள்)');
     expect(await ranks(none)).toEqual([]);
   });
 });

@@ -78,7 +78,12 @@ export function markAttempt(attempt: AttemptRecord, exam: ExamKey, scoredHere = 
   }
   const paper = [...exam.questions];
   const scored = scorePaper(
-    { marksPerRight: exam.marksPerRight, penaltyPerWrong: exam.penaltyPerWrong, notKnownOption: exam.answerNotKnown, sections: [] },
+    {
+      marksPerRight: exam.marksPerRight,
+      penaltyPerWrong: exam.penaltyPerWrong,
+      notKnownOption: exam.answerNotKnown,
+      sections: exam.sections,
+    },
     paper.map(([, question]) => ({ rightChoices: [...question.choices.values()] })),
     paper.map(([id]) => held.get(id) ?? null),
   );
@@ -110,7 +115,7 @@ export interface PlausibilityRules {
   perExamPerDay: number;
 }
 
-/** A phone's clock runs a little apart from the server's. */
+/** A phone's clock runs a little apart from the server's: by less than this. */
 const CLOCK_ALLOWANCE_MS = 10 * 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -123,9 +128,9 @@ async function implausibility(
   now: number,
   rules: PlausibilityRules,
 ): Promise<string | null> {
-  if (attempt.finished_at > now + CLOCK_ALLOWANCE_MS) return 'finished in the future';
+  if (attempt.finished_at >= now + CLOCK_ALLOWANCE_MS) return 'finished in the future';
   const user = await trx.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow();
-  if (attempt.started_at < Number(user.created_at) - CLOCK_ALLOWANCE_MS) return 'started before the account existed';
+  if (attempt.started_at <= Number(user.created_at) - CLOCK_ALLOWANCE_MS) return 'started before the account existed';
   const answered = marked.right + marked.wrong + marked.notKnown;
   if (attempt.finished_at - attempt.started_at < answered * rules.minSecondsPerAnswer * 1000) {
     return `less than ${rules.minSecondsPerAnswer} seconds per question answered`;

@@ -1,6 +1,8 @@
 // Reads of the catalogue, documents and news. Every list follows the catalogue's own order
 // (position, then id), and a filter that the request leaves out does not narrow the list.
+
 import { formulasAsMathML } from '../../contract/formulas';
+import { type PaperSection, paperSection, type SectionSpec } from '../../contract/scoring';
 import type { Db } from './database';
 import type { Section } from './schema';
 
@@ -70,6 +72,18 @@ function leadingNumber(value: string | number | null): number | null {
 /** Marks for a right answer: the exam's `mark_per_qtn`, or 1 where that is not a number. */
 function marksPerRight(markPerQuestion: string | null): number {
   return leadingNumber(fact(markPerQuestion)) ?? 1;
+}
+
+/** The sections an exam row keeps as JSON, as the scoring reads them. */
+function sectionSpecs(json: string | null): SectionSpec[] {
+  const listed = json === null ? [] : (JSON.parse(json) as Section[]);
+  return listed.map((s) => ({
+    name: s.name,
+    firstQuestion: s.first_question ?? undefined,
+    lastQuestion: s.last_question ?? undefined,
+    topic: s.topic ?? undefined,
+    qualifyingPercent: s.qualifying_percent ?? undefined,
+  }));
 }
 
 export function exams(db: Db, f: CatalogueFilter) {
@@ -254,14 +268,16 @@ export interface ExamKey {
   marksPerRight: number;
   penaltyPerWrong: number;
   answerNotKnown: boolean;
-  /** Each question's topic and its choices, keyed by the choice, true for the right one. */
+  /** The paper's sections by the positions of its questions, in the paper's order. */
+  sections: PaperSection[];
+  /** Each question's topic and its choices, keyed by the choice, true for the right one, in the paper's order. */
   questions: Map<number, { topic: string | null; choices: Map<number, boolean> }>;
 }
 
 export async function examKey(db: Db, examId: number): Promise<ExamKey | undefined> {
   const exam = await db
     .selectFrom('exams')
-    .select(['title', 'mark_per_qtn', 'penalty_per_wrong', 'answer_not_known'])
+    .select(['title', 'mark_per_qtn', 'penalty_per_wrong', 'answer_not_known', 'sections'])
     .where('id', '=', examId)
     .executeTakeFirst();
   if (!exam) return undefined;
@@ -270,6 +286,11 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
     .leftJoin('choices as c', 'c.question_id', 'q.id')
     .select(['q.id as question_id', 'q.topic', 'c.id as choice_id', 'c.is_right'])
     .where('q.exam_id', '=', examId)
+    // The order question_list gives, which is the paper's: sections count their questions by it.
+    .orderBy('q.position')
+    .orderBy('q.id')
+    .orderBy('c.position')
+    .orderBy('c.id')
     .execute();
   const questions: ExamKey['questions'] = new Map();
   for (const row of rows) {
@@ -280,11 +301,13 @@ export async function examKey(db: Db, examId: number): Promise<ExamKey | undefin
     }
     if (row.choice_id !== null) question.choices.set(row.choice_id, row.is_right === 1);
   }
+  const topics = [...questions.values()].map((q) => q.topic);
   return {
     title: exam.title,
     marksPerRight: marksPerRight(exam.mark_per_qtn),
     penaltyPerWrong: exam.penalty_per_wrong,
     answerNotKnown: exam.answer_not_known === 1,
+    sections: sectionSpecs(exam.sections).map((spec) => paperSection(spec, topics)),
     questions,
   };
 }

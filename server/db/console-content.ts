@@ -1,7 +1,7 @@
 // The console's reads and writes of the content: the catalogue as one tree, exams with their
 // questions as an editor sees them, and ordered lists. Writes take the transaction the console's
 // change runs in; questions are written by the import's own insertQuestion.
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { answerKeyPdf, type QuestionContent, tagsJson } from './content';
 import { questionKeys } from './question-bank';
 import type { Database } from './schema';
@@ -240,7 +240,10 @@ export function examRow(db: Db, examId: number) {
   return db.selectFrom('exams').selectAll().where('id', '=', examId).executeTakeFirst();
 }
 
-/** Rewrites a question in place; its choices keep their ids by position, so kept attempts still name them. */
+/**
+ * Rewrites a question in place, its version taken already (versions.ts); its choices keep their
+ * ids by position, so kept attempts still name them.
+ */
 export async function updateQuestion(db: Db, questionId: number, question: QuestionContent): Promise<void> {
   await db
     .updateTable('questions')
@@ -252,7 +255,6 @@ export async function updateQuestion(db: Db, questionId: number, question: Quest
       tags: tagsJson(question.tags),
       difficulty: question.difficulty ?? null,
       ...questionKeys(question),
-      version: sql`version + 1`,
     })
     .where('id', '=', questionId)
     .execute();

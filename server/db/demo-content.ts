@@ -3,6 +3,8 @@
 // leads to a full exam.
 import { LINES_PER_PAGE, makePdf, paginate } from '../files/pdf';
 import type { Content } from './content';
+import { rightPlaces, seededRandom } from './demo-random';
+import { group4FullPaper } from './group4-full-paper';
 
 type Q = [question: string, choices: string[], right: number];
 
@@ -104,18 +106,8 @@ const police: Q[] = [
 
 /** A hundred sums and products, made the same way every time. */
 function practiceSet(): Q[] {
-  let seed = 7;
-  // The high bits of this generator: its low bits repeat with a short period.
-  const next = (n: number) => {
-    seed = (seed * 1103515245 + 12345) % 2147483648;
-    return Math.floor((seed / 2147483648) * n);
-  };
-  // The right choice takes each position equally often, in an order no one can learn.
-  const positions = Array.from({ length: 100 }, (_, i) => i % 4);
-  for (let i = positions.length - 1; i > 0; i--) {
-    const j = next(i + 1);
-    [positions[i], positions[j]] = [positions[j] as number, positions[i] as number];
-  }
+  const next = seededRandom(7);
+  const positions = rightPlaces(100, next);
   return positions.map((right, i) => {
     const a = 11 + next(89);
     const b = 2 + next(18);
@@ -312,11 +304,11 @@ const partB: PaperQuestion[] = [
   },
 ];
 
-/** A Group 4 style paper cut down to 20 questions and 18 minutes, marked as the board marks it. */
+/** A Group 4 style paper cut down to 20 questions and 18 minutes, marked as the board marks it; the full paper is `group4FullPaper`. */
 function group4Paper() {
   const questions = [...partA, ...partB];
   return {
-    title: 'குரூப் 4 — மாதிரி வினாத்தாள் (தேர்வு முறை)',
+    title: 'குரூப் 4 — சுருக்க மாதிரி வினாத்தாள் (20 வினாக்கள், 18 நிமிடங்கள்)',
     mark_per_qtn: 1.5,
     pass_mark: 9,
     time_duration: '18 நிமிடங்கள்',
@@ -416,7 +408,13 @@ export function demoContent(): { content: Content; sources: Map<string, Buffer> 
                   },
                 ],
               },
-              { name: 'மாதிரி வினாத்தாள்', exam_types: [{ name: 'குரூப் 4 — முழுத் தேர்வு', exams: [group4Paper()] }] },
+              {
+                name: 'மாதிரி வினாத்தாள்',
+                exam_types: [
+                  { name: 'குரூப் 4 — சுருக்கத் தேர்வு (20 வினாக்கள்)', exams: [group4Paper()] },
+                  { name: 'குரூப் 4 — முழுத் தேர்வு (200 வினாக்கள்)', exams: [group4FullPaper()] },
+                ],
+              },
             ],
           },
           { name: 'குரூப் 1', subjects: [] },

@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
+import { databaseUrlFor, onPostgres } from '../testing/test-database';
 import { openDatabase } from './database';
 import { migrationProvider } from './migrations';
 
@@ -39,6 +41,37 @@ describe('migrations', () => {
           [7, 1_008_000, 1],
           [8, 7_560_000, 1],
         ]);
+      } finally {
+        await database.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.skipIf(!onPostgres)('keeps the bytes of the files the database held whole, now in pieces', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-migrations-'));
+    const databaseUrl = (await databaseUrlFor(dataDir)) as string;
+    const paper = Buffer.from(Array.from({ length: 600_000 }, (_, i) => (i * 13 + (i >> 9)) % 256));
+    try {
+      // biome-ignore lint/suspicious/noExplicitAny: the schema as it was before, not today's types
+      const earlier = new Kysely<any>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: databaseUrl }) }) });
+      const { error } = await new Migrator({ db: earlier, provider: migrationProvider('postgres', 0) }).migrateTo('0010_notice_deliveries');
+      expect(error).toBeUndefined();
+      for (const [path, data] of [
+        ['uploads/file/Paper.pdf', paper],
+        ['images/empty.svg', Buffer.alloc(0)],
+      ] as const) {
+        await sql`INSERT INTO stored_files (path, data, size, etag, updated_at) VALUES (${path}, ${data}, ${data.length}, '"x"', 0)`.execute(
+          earlier,
+        );
+      }
+      await earlier.destroy();
+
+      const database = await openDatabase({ dataDir, databaseUrl });
+      try {
+        expect((await database.files.read('uploads/file/Paper.pdf'))?.equals(paper)).toBe(true);
+        expect(await database.files.read('images/empty.svg')).toEqual(Buffer.alloc(0));
       } finally {
         await database.close();
       }

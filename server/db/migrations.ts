@@ -599,6 +599,62 @@ function migrations(engine: Engine, legacyVersion: number): Record<string, Migra
           .execute();
       },
     },
+
+    // Each device's delivery of a notice, recorded as it is made: a delivery tried again after
+    // its process stopped goes only to the devices without a record, and the counts are these.
+    '0010_notice_deliveries': {
+      up: async (db) => {
+        await db.schema
+          .createTable('notice_deliveries')
+          .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
+          .addColumn('endpoint', text, (c) => c.notNull())
+          .addColumn('outcome', text, (c) => c.notNull())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('notice_deliveries_key', ['notice_id', 'endpoint'])
+          .execute();
+      },
+    },
+
+    // A file kept in the database is stored in pieces of 256 KB, so that it is sent a piece at a
+    // time and a range of it is read without the rest.
+    '0010_stored_file_pieces': {
+      up: async (db) => {
+        if (engine !== 'postgres') return;
+        await db.schema
+          .createTable('stored_file_pieces')
+          .addColumn('path', text, (c) => c.notNull().references('stored_files.path').onDelete('cascade').onUpdate('cascade'))
+          .addColumn('piece', 'integer', (c) => c.notNull())
+          .addColumn('data', 'bytea', (c) => c.notNull())
+          .addPrimaryKeyConstraint('stored_file_pieces_key', ['path', 'piece'])
+          .execute();
+        // Documents are compressed already: kept as they are, out of the row.
+        await sql`ALTER TABLE stored_file_pieces ALTER COLUMN data SET STORAGE EXTERNAL`.execute(db);
+        await sql`INSERT INTO stored_file_pieces (path, piece, data)
+          SELECT path, n, substring(data FROM n * 262144 + 1 FOR 262144)
+          FROM stored_files, generate_series(0, (size - 1) / 262144) AS n
+          WHERE size > 0`.execute(db);
+        await db.schema.alterTable('stored_files').dropColumn('data').execute();
+      },
+    },
+
+    // Each candidate's revision deck, card by card, so that a second phone continues it: the
+    // question, why it came in, its schedule (FSRS's card as JSON) and when a phone last changed it.
+    '0010_revision_cards': {
+      up: async (db) => {
+        await db.schema
+          .createTable('revision_cards')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('question_id', 'bigint', (c) => c.notNull())
+          .addColumn('exam_id', 'bigint')
+          .addColumn('topic', text, (c) => c.notNull())
+          .addColumn('reason', text, (c) => c.notNull())
+          .addColumn('card', text, (c) => c.notNull())
+          .addColumn('added_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('revision_cards_pkey', ['user_id', 'question_id'])
+          .execute();
+      },
+    },
   };
 }
 

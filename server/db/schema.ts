@@ -91,7 +91,9 @@ export interface Database {
   otp_sends: { id: Generated<number>; identifier: string; client: string; sent_at: number };
   server_state: { key: string; value: string };
   /** PostgreSQL only: the served files, by their folder and name. */
-  stored_files: { path: string; data: Buffer; size: number; etag: string; updated_at: number };
+  stored_files: { path: string; size: number; etag: string; updated_at: number };
+  /** A stored file's bytes, 256 KB a piece, counted from 0. */
+  stored_file_pieces: { path: string; piece: number; data: Buffer };
   rate_limits: { key: string; hits: number; window_ends_at: number };
   push_subscriptions: {
     endpoint: string;
@@ -142,6 +144,17 @@ export interface Database {
   batch_members: { batch_id: number; identifier: string; added_at: number };
   /** Minutes beyond the exam's duration for one candidate, by normalised login identifier. */
   exam_extra_time: { exam_id: number; identifier: string; minutes: number };
+  /** A candidate's revision deck, card by card; `card` is FSRS's schedule as JSON. */
+  revision_cards: {
+    user_id: number;
+    question_id: number;
+    exam_id: number | null;
+    topic: string;
+    reason: string;
+    card: string;
+    added_at: number;
+    updated_at: number;
+  };
   /** Each user's best attempt at each exam, which ranks compare. */
   best_attempts: { exam_id: number; user_id: number; best_points: number; max_score: number; exam_name: string };
   /** Per exam and best score in points, how many users have it as their best: what a rank adds up. */
@@ -214,5 +227,12 @@ export interface Database {
     batch_id: number | null;
     /** The exam it also leads to, if any. */
     exam_id: number | null;
+  };
+  notice_deliveries: {
+    notice_id: number;
+    endpoint: string;
+    /** Reached, dropped as gone, or failed after its last try. */
+    outcome: 'sent' | 'dropped' | 'failed';
+    at: number;
   };
 }

@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import type { Readable } from 'node:stream';
+import { Readable } from 'node:stream';
 import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
@@ -17,12 +17,19 @@ export type FilePath = string;
 
 export type FileChange = { write: FilePath; data: Buffer } | { remove: FilePath } | { rename: FilePath; to: FilePath };
 
+/** Bytes `start` to `end` of a file, both counted. */
+export interface ByteRange {
+  start: number;
+  end: number;
+}
+
 export interface StoredFile {
   size: number;
   /** Changes whenever the bytes do. */
   etag: string;
   modified: Date;
-  body(): Promise<Buffer | Readable>;
+  /** The bytes, or those of `range`, as a stream. */
+  body(range?: ByteRange): Promise<Readable>;
   /** The SHA-256 of the bytes, in hex. */
   digest(): Promise<string>;
 }
@@ -101,7 +108,7 @@ export class FolderFileStore implements FileStore {
         size: info.size,
         etag: `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
         modified: info.mtime,
-        body: async () => createReadStream(real),
+        body: async (range) => createReadStream(real, range),
         digest: async () => sha256(await readFile(real)),
       };
     } catch {
@@ -123,6 +130,13 @@ export class FolderFileStore implements FileStore {
     return existsSync(dir) ? readdirSync(dir).sort() : [];
   }
 }
+
+/** The size of a piece of a file kept in the database. */
+const PIECE = 256 * 1024;
+/** Bytes of a piece read at once: what each download holds. */
+const SENT_AT_ONCE = 64 * 1024;
+/** Pieces a write sends in one statement. */
+const PIECES_WRITTEN_AT_ONCE = 8;
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 /** The same ETag on every machine, since it is made from the bytes. */
@@ -146,13 +160,22 @@ export class DatabaseFileStore implements FileStore {
     return NOTHING_PENDING;
   }
 
-  private async write(trx: Transaction<Database> | Db, path: FilePath, data: Buffer): Promise<void> {
-    const row = { path, data, size: data.length, etag: contentTag(data), updated_at: this.now() };
+  private async write(trx: Transaction<Database>, path: FilePath, data: Buffer): Promise<void> {
+    const row = { path, size: data.length, etag: contentTag(data), updated_at: this.now() };
     await trx
       .insertInto('stored_files')
       .values(row)
-      .onConflict((oc) => oc.column('path').doUpdateSet({ data: row.data, size: row.size, etag: row.etag, updated_at: row.updated_at }))
+      .onConflict((oc) => oc.column('path').doUpdateSet({ size: row.size, etag: row.etag, updated_at: row.updated_at }))
       .execute();
+    await trx.deleteFrom('stored_file_pieces').where('path', '=', path).execute();
+    const pieces = [];
+    for (let at = 0; at < data.length; at += PIECE) pieces.push({ path, piece: at / PIECE, data: data.subarray(at, at + PIECE) });
+    for (let i = 0; i < pieces.length; i += PIECES_WRITTEN_AT_ONCE) {
+      await trx
+        .insertInto('stored_file_pieces')
+        .values(pieces.slice(i, i + PIECES_WRITTEN_AT_ONCE))
+        .execute();
+    }
   }
 
   async find(path: FilePath): Promise<StoredFile | undefined> {
@@ -163,22 +186,46 @@ export class DatabaseFileStore implements FileStore {
       etag: row.etag,
       modified: new Date(row.updated_at),
       // Fetched only when the client's copy is not current; the ETag names these very bytes.
-      body: async () => (await this.read(path)) ?? Buffer.alloc(0),
+      body: async (range = { start: 0, end: row.size - 1 }) =>
+        Readable.from(this.bytes(path, row.etag, range, SENT_AT_ONCE), { objectMode: false, highWaterMark: SENT_AT_ONCE }),
       digest: async () => row.etag.slice(1, -1),
     };
   }
 
+  /**
+   * The bytes of `range`, `atOnce` of them at a time as the reader takes them. A file replaced
+   * meanwhile ends the stream with an error, never with a mix of the two.
+   */
+  private async *bytes(path: FilePath, etag: string, range: ByteRange, atOnce: number): AsyncGenerator<Buffer> {
+    for (let at = range.start; at <= range.end; ) {
+      const piece = Math.floor(at / PIECE);
+      const from = at - piece * PIECE;
+      const length = Math.min(atOnce, PIECE - from, range.end - at + 1);
+      const row = await this.db
+        .selectFrom('stored_file_pieces as p')
+        .innerJoin('stored_files as f', 'f.path', 'p.path')
+        .select(sql<Buffer>`substring(p.data from ${from + 1} for ${length})`.as('data'))
+        .where('p.path', '=', path)
+        .where('f.etag', '=', etag)
+        .where('p.piece', '=', piece)
+        .executeTakeFirst();
+      if (!row || row.data.length !== length) throw new Error(`${path} changed or went while it was read`);
+      yield row.data;
+      at += length;
+    }
+  }
+
   async read(path: FilePath): Promise<Buffer | undefined> {
-    const row = await this.db.selectFrom('stored_files').select('data').where('path', '=', path).executeTakeFirst();
-    return row?.data;
+    const rows = await this.db.selectFrom('stored_file_pieces').select('data').where('path', '=', path).orderBy('piece').execute();
+    if (rows.length > 0) return Buffer.concat(rows.map((r) => r.data));
+    const file = await this.db.selectFrom('stored_files').select('path').where('path', '=', path).executeTakeFirst();
+    return file ? Buffer.alloc(0) : undefined;
   }
 
   async pieces(path: FilePath): Promise<AsyncIterable<Buffer>> {
-    const data = await this.read(path);
-    if (!data) throw new Error(`${path} is missing`);
-    return (async function* () {
-      yield data;
-    })();
+    const row = await this.db.selectFrom('stored_files').select(['size', 'etag']).where('path', '=', path).executeTakeFirst();
+    if (!row) throw new Error(`${path} is missing`);
+    return this.bytes(path, row.etag, { start: 0, end: row.size - 1 }, PIECE);
   }
 
   async names(folder: string): Promise<string[]> {
@@ -202,14 +249,10 @@ export class DatabaseFileStore implements FileStore {
     for (const folder of FOLDERS) {
       for (const name of await folders.names(folder)) {
         const data = name.startsWith('.') ? undefined : await folders.read(`${folder}/${name}`);
-        if (!data) continue;
-        const row = { path: `${folder}/${name}`, data, size: data.length, etag: contentTag(data), updated_at: this.now() };
-        const { numInsertedOrUpdatedRows } = await trx
-          .insertInto('stored_files')
-          .values(row)
-          .onConflict((oc) => oc.column('path').doNothing())
-          .executeTakeFirst();
-        adopted += Number(numInsertedOrUpdatedRows ?? 0);
+        const path = `${folder}/${name}`;
+        if (!data || (await trx.selectFrom('stored_files').select('path').where('path', '=', path).executeTakeFirst())) continue;
+        await this.write(trx, path, data);
+        adopted++;
       }
     }
     return adopted;

@@ -3,7 +3,7 @@
 // nothing else can be reached.
 import { extname } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { FileStore } from './file-store';
+import type { ByteRange, FileStore, StoredFile } from './file-store';
 import { ANSWER_KEY_FOLDER, IMAGE_FOLDER, isSafeFileName, UPLOAD_FOLDER } from './folders';
 
 const TYPES: Record<string, string> = {
@@ -53,6 +53,30 @@ function stillFresh(req: FastifyRequest, etag: string, modified: Date): boolean 
   return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
 }
 
+/**
+ * The one range of bytes a request asks for, when it asks for one of this file as it now is;
+ * 'past the end' for one that starts beyond it. Several ranges, or a range of another version
+ * (If-Range), get the whole file.
+ */
+function requestedRange(req: FastifyRequest, file: StoredFile): ByteRange | 'past the end' | undefined {
+  const asked = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range?.trim() ?? '');
+  if (!asked) return undefined;
+  const ifRange = req.headers['if-range'];
+  // A validator of the same bytes: the strong ETag, or the very date we gave.
+  if (ifRange !== undefined && (file.etag.startsWith('W/') || ifRange !== file.etag) && ifRange !== file.modified.toUTCString()) {
+    return undefined;
+  }
+  const [, first = '', last = ''] = asked;
+  if (first === '') {
+    if (last === '' || Number(last) === 0) return last === '' ? undefined : 'past the end';
+    return file.size === 0 ? 'past the end' : { start: Math.max(0, file.size - Number(last)), end: file.size - 1 };
+  }
+  const start = Number(first);
+  if (last !== '' && Number(last) < start) return undefined;
+  if (start >= file.size) return 'past the end';
+  return { start, end: last === '' ? file.size - 1 : Math.min(Number(last), file.size - 1) };
+}
+
 export function fileRoutes(files: FileStore, options: FileRouteOptions = {}): FastifyPluginAsync {
   return async (app) => {
     for (const folder of [UPLOAD_FOLDER, ANSWER_KEY_FOLDER, IMAGE_FOLDER]) {
@@ -73,8 +97,15 @@ export function fileRoutes(files: FileStore, options: FileRouteOptions = {}): Fa
           .header('Last-Modified', file.modified.toUTCString());
         if (options.crossOrigin) reply.header('Cross-Origin-Resource-Policy', 'cross-origin');
         if (stillFresh(req, file.etag, file.modified)) return reply.code(304).send();
-        reply.header('Content-Type', type as string).header('Content-Length', file.size);
-        return reply.send(await file.body());
+        reply.header('Accept-Ranges', 'bytes').header('Content-Type', type as string);
+        const range = requestedRange(req, file);
+        if (range === 'past the end') return reply.code(416).header('Content-Range', `bytes */${file.size}`).send();
+        if (!range) return reply.header('Content-Length', file.size).send(await file.body());
+        return reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${file.size}`)
+          .header('Content-Length', range.end - range.start + 1)
+          .send(await file.body(range));
       });
     }
   };

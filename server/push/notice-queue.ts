@@ -3,8 +3,8 @@
 // rest to the others, and no process holds more than a bounded number of requests in flight.
 // A notice becomes one fan-out job per page of subscriptions, which queues one delivery job per
 // device in the same transaction as its own completion; a delivery that fails is tried again
-// with growing waits, a subscription its push service calls gone is removed, and the notice's
-// row counts what happened as it happens.
+// with growing waits, a subscription its push service calls gone is removed, and each device's
+// delivery is recorded as it is made, which is what the console counts.
 import { type Db as BossDb, type Job, type JobResult, type JobWithMetadata, PgBoss } from 'pg-boss';
 import type { Db } from '../db/database';
 import { deliver, noticePayload, type SendOptions } from './send-notice';
@@ -99,11 +99,17 @@ export class NoticeQueue {
     }
   }
 
-  /** Sends a batch of deliveries at once (the agent bounds the sockets), settles each, and counts them on their notices. */
+  /**
+   * Sends a batch of deliveries at once (the agent bounds the sockets) and records each as it is
+   * made. A batch taken again after its process stopped mid-way sends only to the devices
+   * without a record: the ones whose answer never came back get it a second time, which the
+   * phone shows once, by the notice's tag.
+   */
   private async deliverAll(jobs: JobWithMetadata<DeliveryJob>[]): Promise<JobResult[]> {
     const { db, send } = this.options;
     const subscriptions = new Map<string, DeviceSubscription>();
     const endpoints = [...new Set(jobs.map((j) => j.data.endpoint))];
+    const notices = [...new Set(jobs.map((j) => j.data.notice))];
     for (const row of await db
       .selectFrom('push_subscriptions')
       .select(['endpoint', 'p256dh', 'auth'])
@@ -112,44 +118,48 @@ export class NoticeQueue {
       .execute()) {
       subscriptions.set(row.endpoint, { endpoint: row.endpoint, keys: { p256dh: row.p256dh, auth: row.auth } });
     }
-    const counts = new Map<number, { sent: number; dropped: number; failed: number }>();
-    const count = (notice: number, what: 'sent' | 'dropped' | 'failed') => {
-      const c = counts.get(notice) ?? { sent: 0, dropped: 0, failed: 0 };
-      c[what]++;
-      counts.set(notice, c);
-    };
+    const recorded = new Set(
+      (
+        await db
+          .selectFrom('notice_deliveries')
+          .select(['notice_id', 'endpoint'])
+          .where('notice_id', 'in', notices)
+          .where('endpoint', 'in', endpoints)
+          .execute()
+      ).map((r) => `${r.notice_id} ${r.endpoint}`),
+    );
+    const record = (job: DeliveryJob, outcome: 'sent' | 'dropped' | 'failed') =>
+      db
+        .insertInto('notice_deliveries')
+        .values({ notice_id: job.notice, endpoint: job.endpoint, outcome, at: Date.now() })
+        .onConflict((oc) => oc.columns(['notice_id', 'endpoint']).doNothing())
+        .execute();
     const gone: string[] = [];
     const results = await Promise.all(
       jobs.map(async (job): Promise<JobResult> => {
         const { notice, endpoint } = job.data;
+        if (recorded.has(`${notice} ${endpoint}`)) return { id: job.id, status: 'completed' };
         const subscription = subscriptions.get(endpoint);
         const text = await this.payload(notice);
         // Unsubscribed, or the notice itself removed, since it was queued: nothing to send.
         if (!subscription || text === undefined) return { id: job.id, status: 'completed' };
         const delivery = await deliver(subscription, text, send);
         if (delivery.outcome === 'sent') {
-          count(notice, 'sent');
+          await record(job.data, 'sent');
           return { id: job.id, status: 'completed' };
         }
         if (delivery.outcome === 'gone') {
           gone.push(endpoint);
-          count(notice, 'dropped');
+          await record(job.data, 'dropped');
           return { id: job.id, status: 'completed' };
         }
         // Tried again later with a longer wait each time; counted as not reached once the tries are spent.
-        if (job.retryCount >= job.retryLimit) count(notice, 'failed');
+        if (job.retryCount >= job.retryLimit) await record(job.data, 'failed');
         return { id: job.id, status: 'failed', output: { reason: delivery.reason } };
       }),
     );
     if (gone.length > 0) {
       await db.deleteFrom('push_subscriptions').where('app_id', '=', send.appId).where('endpoint', 'in', gone).execute();
-    }
-    for (const [notice, c] of counts) {
-      await db
-        .updateTable('notices')
-        .set((eb) => ({ sent: eb('sent', '+', c.sent), dropped: eb('dropped', '+', c.dropped), failed: eb('failed', '+', c.failed) }))
-        .where('id', '=', notice)
-        .execute();
     }
     return results;
   }
@@ -165,7 +175,7 @@ export class NoticeQueue {
         .select(['n.title', 'n.body', 'n.category_id', 'n.exam_id', 'e.exam_type_id'])
         .where('n.id', '=', notice)
         .executeTakeFirst()
-        .then((row) => row && JSON.stringify(noticePayload(row)));
+        .then((row) => row && JSON.stringify(noticePayload(notice, row)));
       this.payloads.set(notice, text);
     }
     return text;

@@ -7,20 +7,26 @@ import type { VapidKeys } from './vapid-keys';
 export interface NoticePayload {
   title: string;
   body: string;
+  /** The notice's id: a phone that is sent one notice twice shows it once. */
+  tag?: string;
   additionalData: { category_id?: string | number; exam_id?: number; exam_type_id?: number };
 }
 
-/** A notice's row as its devices receive it: the exam it leads to named beside its category, when it has one. */
-export function noticePayload(row: {
-  title: string;
-  body: string;
-  category_id: number;
-  exam_id: number | null;
-  exam_type_id: number | null;
-}): NoticePayload {
+/** The notice of row `id` as its devices receive it: the exam it leads to named beside its category, when it has one. */
+export function noticePayload(
+  id: number,
+  row: {
+    title: string;
+    body: string;
+    category_id: number;
+    exam_id: number | null;
+    exam_type_id: number | null;
+  },
+): NoticePayload {
   return {
     title: row.title,
     body: row.body,
+    tag: String(id),
     additionalData: {
       category_id: row.category_id,
       ...(row.exam_id !== null && row.exam_type_id !== null ? { exam_id: row.exam_id, exam_type_id: row.exam_type_id } : {}),

@@ -31,7 +31,8 @@ export interface PushReceiver {
   close(): Promise<void>;
 }
 
-export async function startPushReceiver(): Promise<PushReceiver> {
+/** `answerMs`: how long it takes to answer each push, as a busy push service does. */
+export async function startPushReceiver(options: { answerMs?: number } = {}): Promise<PushReceiver> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-tls-'));
   execFileSync(
     'openssl',
@@ -66,7 +67,7 @@ export async function startPushReceiver(): Promise<PushReceiver> {
       const path = req.url ?? '';
       arrivals.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
       const status = path.startsWith('/gone') ? 410 : path.startsWith('/missing') ? 404 : path.startsWith('/broken') ? 500 : 201;
-      res.writeHead(status).end();
+      setTimeout(() => res.writeHead(status).end(), options.answerMs ?? 0);
     });
   });
   let open = 0;

@@ -12,6 +12,7 @@ import { LocalKeyValueStore } from '../platform/key-value-store';
 import { BrowserLinkOpener } from '../platform/links';
 import { BrowserPushClient } from '../platform/push-client';
 import { WebShareSheet } from '../platform/share-sheet';
+import { applyTextSize } from '../platform/text-size';
 import { stallLimited } from '../platform/time-limits';
 import { AttemptStore } from '../providers/offline/attempt-store';
 import { OfflineExams } from '../providers/offline/offline-exams';
@@ -32,6 +33,8 @@ async function main(): Promise<void> {
   const settings = await loadSettings(fetchFn, document.baseURI);
   allowContentOrigins(settings.contentOrigins);
   const store = new LocalKeyValueStore();
+  // Before the first screen draws, so that it draws once, at the size the reader chose.
+  applyTextSize(store);
   const deviceDb = openDeviceDb();
   // Marked as handled here; each user of the database meets the failure on its own await.
   deviceDb.catch(() => undefined);

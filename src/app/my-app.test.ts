@@ -307,7 +307,7 @@ describe('MyApp', () => {
     await app.updateComplete;
     expect(bar()?.hidden).toBe(false);
     expect([...(bar()?.children ?? [])].map((line) => line.textContent)).toEqual([
-      'இணைய இணைப்பு இல்லை — சேமித்த தகவல்கள்',
+      'இணைய இணைப்பு இல்லை — சேமித்தவை காட்டப்படுகின்றன',
       'Offline — showing saved content',
     ]);
     expect(bar()?.getAttribute('role')).toBe('status');
@@ -355,8 +355,37 @@ describe('MyApp', () => {
     app.remove();
     test = createTestContext({ settings: { extraOperations: ['batch_join'] } });
     await start('x');
-    expect(entries().at(-2)).toBe('Log Out');
-    expect(entries().at(-1)).toBe('தொகுப்பில் சேர்க Join a batch');
+    // After the specified entries, each addition: joining a batch, then revising.
+    expect(entries().at(-3)).toBe('Log Out');
+    expect(entries().at(-2)).toBe('தொகுப்பில் சேர்க Join a batch');
+    expect(entries().at(-1)).toMatch(/^திருப்புதல் Revise/);
+  });
+
+  it('steps the text size from the menu within its four steps, keeps it through a log-out, and leaves the menu open', async () => {
+    await start('x');
+    const menu = app.shadowRoot?.querySelector('tv-side-menu') as HTMLElement & { open: boolean };
+    menu.open = true;
+    const control = () => app.shadowRoot?.querySelector('.text-size');
+    const button = (name: string) => control()?.querySelector<HTMLButtonElement>(`button[aria-label$="${name}"]`);
+    const root = () => document.documentElement.style.fontSize;
+    // After every entry of the menu.
+    expect(app.shadowRoot?.querySelector('.list > li:last-child')).toBe(control());
+    expect(button('Smaller text')?.disabled).toBe(true);
+    const shown: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      button('Larger text')?.click();
+      await app.updateComplete;
+      shown.push(`${control()?.querySelector('output')?.textContent} ${root()}`);
+    }
+    expect(shown).toEqual(['130% 130%', '160% 160%', '200% 200%', '200% 200%']);
+    expect(button('Larger text')?.disabled).toBe(true);
+    expect(menu.open).toBe(true);
+    app.logout();
+    await flush();
+    expect(test.store.get('textSize')).toBe('200');
+    for (let i = 0; i < 3; i++) button('Smaller text')?.click();
+    await app.updateComplete;
+    expect([root(), test.store.get('textSize')]).toEqual(['', '100']);
   });
 
   it('sets the notice screen as root when a notice is opened, whatever is on the stack', async () => {

@@ -1,6 +1,6 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, query, state } from 'lit/decorators.js';
-import { Download, History, LogOut, Send, User, UserCircle, UsersRound } from 'lucide';
+import { ALargeSmall, Download, History, LogOut, RotateCcw, Send, User, UserCircle, UsersRound } from 'lucide';
 import '../platform/alert';
 import type { AlertHost } from '../platform/alert';
 import type {
@@ -26,6 +26,7 @@ import type { PageName } from '../platform/page-args';
 import '../platform/side-menu';
 import type { SideMenuElement } from '../platform/side-menu';
 import { PAGE_MARKER_KEY, USERNAME_KEY } from '../platform/store-keys';
+import { clearKeepingTextSize, stepTextSize, TEXT_SIZES, textSizeOf } from '../platform/text-size';
 import { theme } from '../platform/theme';
 import '../platform/toast';
 import '../platform/downloads';
@@ -35,6 +36,7 @@ import type { ToastHost } from '../platform/toast';
 import type { AttemptStore } from '../providers/offline/attempt-store';
 import type { OfflineExams } from '../providers/offline/offline-exams';
 import type { ResultOutbox } from '../providers/offline/result-outbox';
+import { revisionDueCount } from '../providers/revision/revision-due';
 import type { ServicesProvider } from '../providers/services/services-provider';
 import { both, say, spoken } from '../providers/texts/texts';
 import { startPushIntake } from './push-intake';
@@ -76,7 +78,21 @@ export class MyApp extends LitElement {
         display: flex; align-items: center; gap: 1rem; width: 100%; min-height: 3.5rem; padding: 0 1.25rem;
         border: none; border-bottom: 1px solid var(--tv-rule); background: none; font-size: 1rem; color: var(--tv-text); cursor: pointer;
       }
-      .menu-entry .icon { color: var(--tv-primary); }
+      .menu-entry .icon, .text-size .icon { color: var(--tv-primary); }
+      /* A label wraps between its words; where the drawer is too narrow for a word beside the icon, the icon goes. */
+      .menu-entry span { flex: 1; min-width: 0; text-align: start; overflow-wrap: normal; }
+      @container (max-width: 12em) { .menu-entry .icon, .text-size .icon { display: none; } }
+      .text-size { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem 1rem; min-height: 3.5rem; padding: 0.5rem 1.25rem; }
+      @container (max-width: 12em) { .menu-entry, .text-size { gap: 0.5rem; padding-inline: 0.75rem; } }
+      .text-size-label { flex: 1 1 auto; }
+      .text-size-steps { display: flex; align-items: center; gap: 0.25rem; }
+      .text-size button {
+        min-width: 2.625rem; min-height: 2.625rem; padding: 0; border: 1px solid var(--tv-rule); border-radius: 1.3125rem; background: none;
+        color: var(--tv-primary); font-size: 1rem; font-weight: 600; cursor: pointer;
+      }
+      .text-size button:disabled { color: var(--tv-muted); opacity: 0.5; cursor: default; }
+      .text-size output { min-width: 3em; font-size: 0.875rem; text-align: center; font-variant-numeric: tabular-nums; }
+      .menu-entry .due-count { display: block; font-size: 0.8125rem; font-weight: 600; color: var(--tv-primary-dark); }
     `,
   ];
 
@@ -86,6 +102,8 @@ export class MyApp extends LitElement {
   alert: AlertOptions | undefined;
   /** Whether screens show content kept on the device because the server cannot be reached. */
   @state() offline = false;
+  /** Revision cards due today, counted each time the side menu opens. */
+  @state() revisionDue = 0;
 
   @query('tv-nav', true) private navElement!: NavigationStackElement;
   @query('tv-side-menu', true) private menuElement!: SideMenuElement;
@@ -98,6 +116,8 @@ export class MyApp extends LitElement {
   private context: AppContext | undefined;
   /** Whether the server offers joining a batch, and the menu its entry. */
   @state() private joinOffered = false;
+  /** The app's text size, in per cent of the phone's. */
+  @state() private textSize: number = TEXT_SIZES[0];
   private resolveNav!: (nav: NavigationStack) => void;
   private readonly navReady = new Promise<NavigationStack>((resolve) => {
     this.resolveNav = resolve;
@@ -132,7 +152,7 @@ export class MyApp extends LitElement {
       services: shell.services,
       store: shell.store,
       nav: this.navElement,
-      menu: this.menuElement,
+      menu: this.sideMenu,
       toast: this.toastElement,
       downloads: this.downloadsElement,
       alerts: this.alertElement,
@@ -151,6 +171,7 @@ export class MyApp extends LitElement {
     };
     this.navElement.configure(shell.loadPage, this.context);
     this.joinOffered = shell.services.offers('batchJoin');
+    this.textSize = textSizeOf(shell.store);
     shell.services.onSessionEnded = () => this.sessionEnded();
     this.rootPage = this.username !== null ? 'HomePage' : 'LoginPage';
     const opened = this.navElement.setRoot(this.rootPage);
@@ -193,6 +214,28 @@ export class MyApp extends LitElement {
     this.alert = alert;
   }
 
+  /** The side menu as the pages open it: its revision count is read afresh each time. */
+  private get sideMenu(): AppContext['menu'] {
+    const menu = this.menuElement;
+    return {
+      show: () => {
+        void revisionDueCount(this.ctx).then((due) => {
+          this.revisionDue = due;
+        });
+        menu.show();
+      },
+      close: () => menu.close(),
+      get isOpen() {
+        return menu.isOpen;
+      },
+    };
+  }
+
+  /** "திருப்புதல் · Revise": the day's round of the revision deck. */
+  revise(): void {
+    void this.nav.push('RevisePage');
+  }
+
   profile(): void {
     void this.nav.push('RegistrationPage');
   }
@@ -219,7 +262,7 @@ export class MyApp extends LitElement {
   /** Ends the session on the server too, once it can be reached; logging out here does not wait for it. */
   logout(): void {
     void this.ctx.outbox.logOut();
-    this.ctx.store.clear();
+    clearKeepingTextSize(this.ctx.store);
     void this.nav.setRoot('LoginPage');
   }
 
@@ -229,7 +272,7 @@ export class MyApp extends LitElement {
    */
   sessionEnded(): void {
     if (this.ctx.store.get(USERNAME_KEY) === null) return;
-    this.ctx.store.clear();
+    clearKeepingTextSize(this.ctx.store);
     this.ctx.toast.show(spoken('logInAgain'), 'top');
     void this.nav.setRoot('LoginPage');
   }
@@ -251,6 +294,8 @@ export class MyApp extends LitElement {
           ${entry('About', Send, () => this.about())}
           ${entry('Log Out', LogOut, () => this.logout())}
           ${this.joinOffered ? entry(both('joinBatch'), UsersRound, () => this.joinBatch()) : nothing}
+          ${entry(html`${both('revise')} <span class="due-count">${both('dueToday', this.revisionDue)}</span>`, RotateCcw, () => this.revise())}
+          ${this.renderTextSize()}
         </ul>
       </tv-side-menu>
       <tv-alert-host></tv-alert-host>
@@ -258,6 +303,22 @@ export class MyApp extends LitElement {
       <tv-downloads></tv-downloads>
       <tv-toast-host></tv-toast-host>
     `;
+  }
+
+  /** The text size control: after every entry, and not an entry itself (it leaves the menu open). */
+  private renderTextSize() {
+    const size = this.textSize;
+    const step = (by: 1 | -1) => {
+      this.textSize = stepTextSize(this.ctx.store, by);
+    };
+    return html`<li class="text-size" role="group" aria-label=${spoken('textSize')}>
+      ${icon(ALargeSmall)}<span class="text-size-label" lang="ta">${say('textSize').ta}</span>
+      <span class="text-size-steps">
+        <button aria-label=${spoken('textSmaller')} ?disabled=${size === TEXT_SIZES[0]} @click=${() => step(-1)}><span lang="ta">${say('textSmallerSign').ta}</span></button>
+        <output aria-live="polite" lang="en">${size}%</output>
+        <button aria-label=${spoken('textLarger')} ?disabled=${size === TEXT_SIZES.at(-1)} @click=${() => step(1)}><span lang="ta">${say('textLargerSign').ta}</span></button>
+      </span>
+    </li>`;
   }
 
   private runMenuEntry(action: () => void): void {

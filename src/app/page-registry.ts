@@ -13,6 +13,7 @@ export const PAGE_FOLDERS: Readonly<Record<PageName, string>> = {
   ExamsPage: 'exams',
   GroupaPage: 'groupa',
   HistoryPage: 'history',
+  RevisePage: 'revise',
   HomePage: 'home',
   JoinBatchPage: 'join-batch',
   LoginPage: 'login',

@@ -12,9 +12,16 @@ export class AlertHost extends ModalHost implements Alerts {
       .alert { padding: 1.25rem 1rem 0.5rem; }
       h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; }
       p { margin: 0 0 0.75rem; color: #3c4a4e; font-size: 0.9375rem; white-space: pre-line; }
-      button { font-size: 0.875rem; text-transform: uppercase; padding: 0 0.5rem; }
+      button { font-size: 0.875rem; padding: 0 0.5rem; }
       /* Buttons of two languages take rows of their own rather than running off the dialog. */
       .buttons { flex-wrap: wrap; }
+      /* Large text: the words a step smaller and the margins narrower, so that long Tamil words stay whole. */
+      dialog { container-type: inline-size; }
+      @container (max-width: 20em) {
+        .alert { padding-inline: 0.5rem; }
+        h2 { font-size: 1rem; }
+        p, button { font-size: 0.8125rem; }
+      }
     `,
   ];
 

@@ -13,6 +13,7 @@ describe('device database', () => {
       'outbox',
       'replies',
       'reply-use',
+      'revision',
     ]);
     await first.put('replies', { reply: { status: 1 }, savedAt: 5 }, 'examList {"exam_type_id":3}');
     first.close();

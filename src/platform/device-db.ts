@@ -2,6 +2,7 @@
 // persistent keys and the token; documents stay in the Origin Private File System.
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { PaperScore } from '../../contract/scoring';
+import type { RevisionCard } from '../providers/revision/revision-card';
 import type { Exam, Id, Question, RequestOf, ResultSummary } from '../providers/services/records';
 
 const DEVICE_DB_NAME = 'tavrel';
@@ -98,8 +99,10 @@ interface ExamModeKept {
   /** The paper clock: time counted so far, and the wall clock at its last reading. */
   clock: { spentMs: number; readAt: number };
   language: 'ta' | 'en';
-  /** The A–E totals as the candidate wrote them, once asked near the end; null when the prompt was put away. */
+  /** The A–E totals as the candidate wrote them after the answering (null: put away, by older versions). */
   totals?: Record<string, number> | null;
+  /** The paper clock's time when the answering ended, while the sheet's extra minutes run. */
+  sheetFrom?: number;
 }
 
 /**
@@ -160,11 +163,13 @@ export interface DeviceSchema extends DBSchema {
   outbox: { key: string; value: QueuedResult };
   /** Keyed by `attemptId`: kept only where the server keeps no history. */
   finished: { key: string; value: FinishedAttempt };
+  /** The revision deck, keyed by `username|question_id` (revision-deck.ts). */
+  revision: { key: string; value: RevisionCard; indexes: { 'by-user': string } };
 }
 
 export type DeviceDb = IDBPDatabase<DeviceSchema>;
 
-const VERSION = 4;
+const VERSION = 5;
 
 /**
  * Opens (and creates or upgrades) the database. Rejects where the browser gives no IndexedDB
@@ -191,6 +196,7 @@ export function openDeviceDb(name: string = DEVICE_DB_NAME): Promise<DeviceDb> {
         })();
       }
       if (oldVersion < 4) db.createObjectStore('finished');
+      if (oldVersion < 5) db.createObjectStore('revision', { keyPath: 'key' }).createIndex('by-user', 'username');
     },
     blocking(_current, _next, event) {
       // A newer version of the app opened in another tab: let it upgrade; this tab's next start reopens.

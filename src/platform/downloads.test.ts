@@ -1,17 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
-import {
-  DOWNLOAD_FAILED,
-  type DownloadsHost,
-  formatBytes,
-  LINE_STALLED,
-  NO_CONNECTION,
-  NOT_ENOUGH_SPACE,
-  NOTE_MS,
-  RefusedDownload,
-  readWithProgress,
-  SERVER_REFUSED,
-  SHOW_AFTER_MS,
-} from './downloads';
+import { spoken } from '../providers/texts/texts';
+import { type DownloadsHost, formatBytes, NOT_ENOUGH_SPACE, NOTE_MS, RefusedDownload, readWithProgress, SHOW_AFTER_MS } from './downloads';
 
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
@@ -89,13 +78,13 @@ describe('the downloads host', () => {
   });
 
   it.each([
-    ['the line dropped', new TypeError('Failed to fetch'), NO_CONNECTION],
-    ['no byte for the stall limit', new DOMException('no byte for 30000 ms', 'TimeoutError'), LINE_STALLED],
-    ['the server refused the file', new RefusedDownload(404, 'a.pdf'), SERVER_REFUSED(404)],
+    ['the line dropped', new TypeError('Failed to fetch'), 'இணைப்பு இல்லை · No connection'],
+    ['no byte for the stall limit', new DOMException('no byte for 30000 ms', 'TimeoutError'), spoken('lineStalled')],
+    ['the server refused the file', new RefusedDownload(404, 'a.pdf'), 'சேவையகம் மறுத்தது (404) · The server refused (404)'],
     ['a reason of its own', Object.assign(new Error('x'), { reason: 'ஒரு கேள்வியைப் பெற முடியவில்லை' }), 'ஒரு கேள்வியைப் பெற முடியவில்லை'],
   ])('says that a download failed, and why: %s', async (_, error, reason) => {
     host.start('a.pdf').failed(error);
-    expect(await note()).toBe(`a.pdf: ${DOWNLOAD_FAILED}. ${reason}`);
+    expect(await note()).toBe(`a.pdf: பதிவிறக்கம் தோல்வியடைந்தது · Download failed. ${reason}`);
   });
 
   it('shows the note a finished download leaves', async () => {

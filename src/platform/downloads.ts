@@ -3,14 +3,11 @@
 // hosts the one element; screens and downloaders reach it as `ctx.downloads`.
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
+import { spoken } from '../providers/texts/texts';
 import type { Downloads, DownloadTask } from './context';
 import { theme } from './theme';
 
 export const NOT_ENOUGH_SPACE = 'Not enough space on this phone';
-export const DOWNLOAD_FAILED = 'பதிவிறக்கம் தோல்வியடைந்தது “Download failed”';
-export const NO_CONNECTION = 'இணைப்பு இல்லை “No connection”';
-export const LINE_STALLED = 'நீண்ட நேரம் தரவு வரவில்லை “Nothing came for a long time”';
-export const SERVER_REFUSED = (status: number) => `சேவையகம் மறுத்தது “The server refused” (${status})`;
 
 /** A download the server answered with other than its file: the status says why. */
 export class RefusedDownload extends Error {
@@ -26,9 +23,9 @@ export class RefusedDownload extends Error {
 function failureReason(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
   if (name === 'QuotaExceededError') return NOT_ENOUGH_SPACE;
-  if (name === 'TimeoutError') return LINE_STALLED;
-  if (error instanceof RefusedDownload) return SERVER_REFUSED(error.status);
-  if (error instanceof TypeError) return NO_CONNECTION;
+  if (name === 'TimeoutError') return spoken('lineStalled');
+  if (error instanceof RefusedDownload) return spoken('serverRefused', error.status);
+  if (error instanceof TypeError) return spoken('noConnection');
   const reason = (error as { reason?: unknown } | null)?.reason;
   return typeof reason === 'string' ? reason : String((error as { message?: unknown } | null)?.message ?? error);
 }
@@ -128,7 +125,7 @@ export class DownloadsHost extends LitElement implements Downloads {
         if (running.controller.signal.aborted) return;
         // A full device is told as such; any other failure says that the download failed, and why.
         const reason = failureReason(error);
-        this.showNote(reason === NOT_ENOUGH_SPACE ? reason : `${label}: ${DOWNLOAD_FAILED}. ${reason}`);
+        this.showNote(reason === NOT_ENOUGH_SPACE ? reason : `${label}: ${spoken('downloadFailed')}. ${reason}`);
       },
     };
   }

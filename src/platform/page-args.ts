@@ -54,9 +54,14 @@ export interface PageArgsMap {
     marked?: boolean[];
     notKnownOption?: boolean;
     language?: 'ta' | 'en';
+    /** Exam mode: the time each question was on screen (ms), the hall's pace per question (ms), and the paper's sections. */
+    spentMs?: number[];
+    paceMs?: number;
+    sections?: { name: string; positions: readonly number[] }[];
   };
   HistoryPage: NoArgs;
   JoinBatchPage: NoArgs;
+  RevisePage: NoArgs;
   /** Without a title when the notice screen opens it. */
   PreviousquestionsPage: { category_id: Id | undefined; category_title?: string | undefined };
   /** Both absent when a bell button opens it; an opened notification gives both. */

@@ -48,6 +48,13 @@ describe('service worker notices', () => {
     expect(clients.windows[0]?.postMessage).toHaveBeenCalledWith({ type: NOTICE_RECEIVED, payload: data });
   });
 
+  it('shows a notice the server tagged under its tag, so that a second copy replaces the first', async () => {
+    const registration = { showNotification: vi.fn(async (_title: string, _options: NotificationOptions) => undefined) };
+    await showNotice(registration, windowClients([]), JSON.stringify({ ...PAYLOAD, tag: '17' }));
+    await showNotice(registration, windowClients([]), JSON.stringify(PAYLOAD));
+    expect(registration.showNotification.mock.calls.map(([, options]) => options.tag)).toEqual(['17', undefined]);
+  });
+
   it('brings an open window of the app forward and hands it the notice', async () => {
     const clients = windowClients(['https://elsewhere.test/', `${SCOPE}#home`]);
     await openNotice(clients, PAYLOAD, SCOPE);

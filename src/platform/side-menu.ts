@@ -9,9 +9,9 @@ export class SideMenuElement extends LitElement implements SideMenu {
     :host { position: fixed; inset: 0; z-index: 800; pointer-events: none; }
     .backdrop { position: absolute; inset: 0; background: rgba(0, 0, 0, 0.35); opacity: 0; transition: opacity 0.2s; }
     nav {
-      position: absolute; top: 0; bottom: 0; left: 0; width: min(280px, 80vw); background: #fff;
+      position: absolute; top: 0; bottom: 0; left: 0; width: min(17.5rem, 90vw); background: #fff;
       transform: translateX(-100%); transition: transform 0.2s ease-out, box-shadow 0.2s;
-      display: flex; flex-direction: column; overflow: hidden;
+      display: flex; flex-direction: column; overflow: hidden auto; overscroll-behavior: contain;
     }
     :host([open]) { pointer-events: auto; }
     :host([open]) .backdrop { opacity: 1; }

@@ -46,7 +46,7 @@ export const theme = css`
   }
   .btn:disabled { opacity: 0.6; cursor: default; }
   .btn.secondary { background: var(--tv-surface); color: var(--tv-primary); border: 2px solid var(--tv-primary); }
-  .list { list-style: none; margin: 0; padding: 0; background: var(--tv-surface); }
+  .list { list-style: none; margin: 0; padding: 0; background: var(--tv-surface); container-type: inline-size; }
   /* Rows out of sight are neither laid out nor painted, so a list of thousands scrolls freely. */
   .list > li { content-visibility: auto; contain-intrinsic-size: auto 3.5rem; }
   .row {
@@ -65,6 +65,11 @@ export const theme = css`
     color: inherit;
   }
   .row .icon { color: var(--tv-primary); }
+  /* Where the text is large for the screen, a row's label takes its icon's room, so its words stay whole. */
+  @container (max-width: 14em) {
+    .row { gap: 0.5rem; padding-inline: 0.5rem; }
+    .row > .icon, .row > .lead { display: none; }
+  }
   .empty { text-align: center; color: var(--tv-muted); padding: 2rem 1rem; }
   .load-failed { display: flex; flex-direction: column; align-items: center; padding-bottom: 2rem; }
   .load-failed .empty { padding-bottom: 1rem; }
@@ -90,6 +95,12 @@ export const theme = css`
     box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12);
     margin: 0.75rem;
     padding: 1rem;
+  }
+  .content { container-type: inline-size; }
+  /* Large text on a phone: the card gives its room to the words. */
+  @container (max-width: 20em) {
+    .card { margin: 0.5rem; padding: 0.75rem 0.625rem; }
+    .btn { padding: 0 0.75rem; }
   }
 `;
 

@@ -11,15 +11,15 @@ import { icon } from './icon';
 @customElement('tv-title-bar')
 export class TitleBar extends LitElement {
   static override styles = css`
-    :host { display: block; background: var(--tv-primary, #0b5d66); color: #fff; flex: none; }
+    :host { display: block; background: var(--tv-primary, #0b5d66); color: #fff; flex: none; container-type: inline-size; }
     .header { display: flex; align-items: center; min-height: 3.5rem; padding: 0 0.25rem; gap: 0.25rem; }
     /* A title of any length takes at most two lines, broken anywhere, and the bar keeps its width. */
     h1 {
       flex: 1; min-width: 0; margin: 0 0.75rem; font-size: 1.125rem; font-weight: 600; line-height: 1.3; overflow-wrap: break-word;
       overflow: hidden; display: -webkit-box; -webkit-line-clamp: 2; line-clamp: 2; -webkit-box-orient: vertical;
     }
-    /* Large text on a phone: a step smaller, so a Tamil word fits the bar whole. */
-    @media (max-width: 20em) { h1 { margin: 0 0.5rem; font-size: min(1rem, 6.5vw); } }
+    /* Large text on a phone, whoever made it large: a step smaller, so a Tamil word fits the bar whole. */
+    @container (max-width: 20em) { h1 { margin: 0 0.5rem; font-size: min(1rem, 6.5vw); } }
     button {
       width: 48px; height: 48px; flex: none; border: none; background: none; color: inherit;
       display: flex; align-items: center; justify-content: center; border-radius: 50%; cursor: pointer;

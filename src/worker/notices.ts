@@ -37,7 +37,10 @@ export async function showNotice(
 ): Promise<void> {
   const payload = noticeOf(text);
   const title = typeof payload.title === 'string' && payload.title ? payload.title : 'Tavrel';
+  // The server tags a notice with its id: one that reaches the phone twice replaces itself.
+  const tag = typeof payload.tag === 'string' && payload.tag ? { tag: payload.tag } : {};
   await registration.showNotification(title, {
+    ...tag,
     body: typeof payload.body === 'string' ? payload.body : '',
     icon: 'icons/icon-192.png',
     badge: 'icons/icon-192.png',

@@ -25,7 +25,7 @@ export class LanguageSwitch extends LitElement {
     :host { display: inline-block; }
     div { display: inline-flex; border: 2px solid var(--tv-primary, #0b5d66); border-radius: 1.375rem; overflow: hidden; }
     button {
-      min-height: 3rem; padding: 0 0.875rem; border: none; background: var(--tv-surface, #fff); color: var(--tv-primary, #0b5d66);
+      min-height: min(3rem, 13vw); padding: 0 0.875rem; border: none; background: var(--tv-surface, #fff); color: var(--tv-primary, #0b5d66);
       font: inherit; font-size: 0.9375rem; cursor: pointer;
     }
     button[aria-pressed='true'] { background: var(--tv-primary, #0b5d66); color: #fff; font-weight: 600; }

@@ -1,7 +1,8 @@
 // Reading an exam and its questions as a paper: its rules for the score, its sections, its
 // duration, and each question's texts in the language the candidate reads the paper in.
 
-import type { PaperRules, PaperSection, ScoredQuestion } from '../../../contract/scoring';
+import { type PaperRules, type PaperSection, paperSection, type ScoredQuestion, type SectionSpec } from '../../../contract/scoring';
+import { en } from '../../../contract/texts/en';
 import type { Choice, Exam, Question } from '../../providers/services/records';
 
 export type PaperLanguage = 'ta' | 'en';
@@ -30,17 +31,17 @@ function topicOf(question: Question): string | undefined {
 /** Sections as positions in `questions`: by question numbers (from 1), or else by topic. */
 function sectionsOf(exam: Exam, questions: readonly Question[]): PaperSection[] {
   const listed = Array.isArray(exam.sections) ? exam.sections : [];
+  const topics = questions.map(topicOf);
   return listed.flatMap((s) => {
     if (!s || typeof s !== 'object') return [];
-    const first = decimal(s.first_question);
-    const last = decimal(s.last_question);
-    const topic = typeof s.topic === 'string' ? s.topic : undefined;
-    const positions = questions.flatMap((q, i) => {
-      if (first !== undefined && last !== undefined) return i + 1 >= first && i + 1 <= last ? [i] : [];
-      return topic !== undefined && topicOf(q) === topic ? [i] : [];
-    });
-    const qualifyingPercent = decimal(s.qualifying_percent);
-    return [{ name: String(s.name ?? ''), positions, ...(qualifyingPercent !== undefined ? { qualifyingPercent } : {}) }];
+    const spec: SectionSpec = {
+      name: String(s.name ?? ''),
+      firstQuestion: decimal(s.first_question),
+      lastQuestion: decimal(s.last_question),
+      topic: typeof s.topic === 'string' ? s.topic : undefined,
+      qualifyingPercent: decimal(s.qualifying_percent),
+    };
+    return [paperSection(spec, topics)];
   });
 }
 
@@ -101,8 +102,16 @@ export function explanationOf(question: Question): string | undefined {
   return typeof explanation === 'string' && explanation.trim() !== '' ? explanation : undefined;
 }
 
-/** The hall's name for the option a candidate shades when the answer is not known. */
-export const NOT_KNOWN = 'விடை தெரியவில்லை';
+/** A duration in whole seconds, as hours, minutes and seconds, for the `duration` text. */
+export function durationParts(ms: number): [hours: number, minutes: number, seconds: number] {
+  const total = Math.round(Math.max(0, ms) / 1000);
+  return [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
+}
+
+/** A duration in the English units (34 s, 1 min 05 s), for a text that takes it ready written. */
+export function durationText(ms: number): string {
+  return en.duration(...durationParts(ms));
+}
 
 /** A mark as the results show it: up to two decimals, no trailing zeros (28.5, 30, 26.67, -1.33). */
 export function formatMarks(value: number): string {

@@ -55,14 +55,14 @@ describe('HistoryPage', () => {
     await page.updateComplete;
     const rows = [...(page.shadowRoot?.querySelectorAll('.attempt') ?? [])].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([
-      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 min 05 s சரி Correct 19 தவறு Wrong 0 E விடை தெரியவில்லை 2 விடை அளிக்காதவை Not answered 9',
-      'மாதிரித் தேர்வு 1 09/05/2026 09:47 பயிற்சி Practice 9 / 15 17 min 05 s சரி Correct 9 தவறு Wrong 4 விடை அளிக்காதவை Not answered 2',
+      'குரூப் 4 மாதிரித் தாள் 10/05/2026 09:47 தேர்வு முறை Exam mode 28.5 / 30 17 நிமி 05 வி 17 min 05 s சரி Correct 19 தவறு Wrong 0 E விடை தெரியவில்லை 2 விடை அளிக்காதவை Not answered 9 சராசரி 34 s / வினா (தேர்வறை 54 s) 34 s a question (hall 54 s)',
+      'மாதிரித் தேர்வு 1 09/05/2026 09:47 பயிற்சி Practice 9 / 15 17 நிமி 05 வி 17 min 05 s சரி Correct 9 தவறு Wrong 4 விடை அளிக்காதவை Not answered 2',
     ]);
     expect(textOf(page)).toContain('Rank 12 of 340 · 96th percentile');
     const topics = [...(page.shadowRoot?.querySelectorAll('.topics li') ?? [])];
     expect(topics.map((t) => [t.className, t.textContent?.replace(/\s+/g, ' ').trim()])).toEqual([
       ['', 'இலக்கணம் 4 இல் 3 சரி 3 / 4 right · 75%'],
-      ['not-attempted', 'கணிதம் முயலவில்லை not attempted'],
+      ['not-attempted', 'கணிதம் இன்னும் எழுதவில்லை not attempted'],
     ]);
     expect(topics[1]?.querySelector('.meter')).toBeNull();
     // Oldest first in the chart.

@@ -1,7 +1,7 @@
 import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { notAcceptedLine } from '../../components/delivery-line/delivery-line';
-import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
+import { durationParts, durationText, formatMarks } from '../../components/exam-paper/paper';
 import { type LoadState, loadFailed } from '../../platform/load-state';
 import { PageElement } from '../../platform/page';
 import { USERNAME_KEY } from '../../platform/store-keys';
@@ -33,17 +33,26 @@ function dateText(at: number | undefined): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function timeText(attempt: Attempt): string {
-  const seconds = Math.max(0, Math.round(((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)) / 1000));
-  const minutes = Math.floor(seconds / 60);
-  return minutes > 0 ? `${minutes} min ${String(seconds % 60).padStart(2, '0')} s` : `${seconds} s`;
+function timeText(attempt: Attempt) {
+  return both('duration', ...durationParts((attempt.finished_at ?? 0) - (attempt.started_at ?? 0)));
+}
+
+/** The TNPSC hall's pace: 200 questions in 180 minutes. */
+const HALL_PACE_MS = 54_000;
+
+/** An exam-mode attempt's time per question, beside the hall's pace. */
+function paceOf(a: Attempt) {
+  const questions = (a.right ?? 0) + (a.wrong ?? 0) + (a.not_known ?? 0) + (a.blank ?? 0);
+  if (a.mode !== 'exam' || questions === 0) return nothing;
+  const ms = Math.max(0, (a.finished_at ?? 0) - (a.started_at ?? 0)) / questions;
+  return html`<span class="line pace">${both('perQuestionAverage', durationText(ms), durationText(HALL_PACE_MS))}</span>`;
 }
 
 /** Right, wrong, "answer not known" (where the paper offers it or it was chosen) and blanks, each its own count. */
 function countsOf(a: Attempt) {
   const notKnown = a.not_known ?? 0;
   return html`<span>${both('correct')} ${a.right ?? 0}</span> <span>${both('wrong')} ${a.wrong ?? 0}</span>
-    ${a.mode === 'exam' || notKnown > 0 ? html`<span><span lang="en">E</span> ${NOT_KNOWN} ${notKnown}</span>` : nothing}
+    ${a.mode === 'exam' || notKnown > 0 ? html`<span><span lang="en">E</span> ${say('notKnown').ta} ${notKnown}</span>` : nothing}
     <span>${both('notAnswered')} ${a.blank ?? 0}</span>`;
 }
 
@@ -239,9 +248,10 @@ export class HistoryPage extends PageElement {
               </span>
               <span class="line">
                 <b>${formatMarks(a.score ?? 0)} / ${formatMarks(a.max_score ?? 0)}</b>
-                <span lang="en">${timeText(a)}</span>
+                <span>${timeText(a)}</span>
               </span>
               <span class="line counts">${countsOf(a)}</span>
+              ${paceOf(a)}
             </li>`,
           )}
         </ul>

@@ -193,7 +193,7 @@ describe('HomePage', () => {
       const mine = attempt('+91 98765 43210', [0, 2, -1, 1, 3, -1, -1, -1]);
       const { page } = await withKept(attempt('9876543210', [0]), mine, attempt('priya@example.in', [0, 1, 2, 3, 0, 1, 2, 3, 0]));
       expect($(page, '.resume')?.textContent?.replace(/\s+/g, ' ').trim()).toBe(
-        'தேர்வைத் தொடர்க Resume test மாதிரித் தேர்வு 1 விடை அளித்தது 4 / 8 4 of 8 answered கைவிடு Discard',
+        'தேர்வைத் தொடர்க Resume test மாதிரித் தேர்வு 1 விடையளித்தவை 4 / 8 4 of 8 answered கைவிடுக Discard',
       );
     });
 
@@ -234,7 +234,7 @@ describe('HomePage', () => {
         },
       };
       const { test, page } = await withKept(kept);
-      expect($(page, '.resume-count')?.textContent).toBe('விடை அளித்தது 2 / 8 2 of 8 answered');
+      expect($(page, '.resume-count')?.textContent).toBe('விடையளித்தவை 2 / 8 2 of 8 answered');
       $(page, '.resume-open')?.click();
       expect(test.nav.last).toEqual({
         op: 'push',

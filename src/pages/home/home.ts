@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
-import { Bell, FileText } from 'lucide';
+import { Bell, FileText, RotateCcw } from 'lucide';
 import bannerUrl from '../../assets/banner.webp';
 import '../../components/maker-footer/maker-footer';
 import { TabScreen } from '../../components/tab-screen/tab-screen';
@@ -9,6 +9,7 @@ import { icon } from '../../platform/icon';
 import { type LoadState, listLoadState, loadFailed } from '../../platform/load-state';
 import { ProgressiveRows } from '../../platform/progressive-rows';
 import { PAGE_MARKER_KEY, USERNAME_KEY } from '../../platform/store-keys';
+import { revisionDueCount } from '../../providers/revision/revision-due';
 import { listOf, type NewsItem, type UploadCategory } from '../../providers/services/records';
 import { both, spoken } from '../../providers/texts/texts';
 
@@ -27,6 +28,8 @@ export class HomePage extends TabScreen {
   /** The user's attempt left unfinished (a reload, a killed tab), offered again. */
   @state() unfinished: UnfinishedAttempt | undefined;
   @state() categoriesState: LoadState = 'loading';
+  /** Revision cards due today. */
+  @state() revisionDue = 0;
   private readonly shownRows = new ProgressiveRows(this);
 
   protected override created(): void {
@@ -42,6 +45,14 @@ export class HomePage extends TabScreen {
         this.unfinished = attempt;
       })
       .catch(() => undefined);
+    void revisionDueCount(this.ctx).then((due) => {
+      this.revisionDue = due;
+    });
+  }
+
+  /** "திருப்புதல் · Revise": the day's round of the revision deck. */
+  revise(): void {
+    void this.ctx.nav.push('RevisePage');
   }
 
   private loadCategories(): void {
@@ -115,6 +126,8 @@ export class HomePage extends TabScreen {
                 html`<li><button class="row category" @click=${() => this.topreQuestions(cat)}>${icon(Bell)}<span>${cat.category_name ?? ''}</span></button></li>`,
             )}
         </ul>
+        <button class="row revise" @click=${() => this.revise()}>${icon(RotateCcw)}<span>${both('revise')}</span>
+          <span class="due-count">${both('dueToday', this.revisionDue)}</span></button>
         ${this.categoriesState === 'unreachable' ? loadFailed(() => this.loadCategories()) : null}
         <tv-maker-footer .link=${this.ctx.settings.makerLink} .notice=${this.ctx.settings.rightsNotice} .opener=${this.ctx.links}></tv-maker-footer>
     `;
@@ -179,7 +192,16 @@ export class HomePage extends TabScreen {
       .list { margin: 0 0.75rem 0.75rem; border-radius: var(--tv-radius); overflow: hidden; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); }
       .list li:last-child .row { border-bottom: none; }
       .row span { flex: 1; min-width: 0; line-height: 1.4; }
+      .row .due-count { flex: 0 1 auto; text-align: end; font-size: 0.875rem; font-weight: 600; color: var(--tv-primary-dark); }
+      /* Beside the list, not in it: an entry of its own after the rows of the catalogue and the categories. */
+      .revise {
+        width: auto; margin: 0 0.75rem 0.75rem; border: none; border-radius: var(--tv-radius);
+        background: var(--tv-surface); box-shadow: 0 1px 3px rgba(0, 0, 0, 0.12); font: inherit; color: inherit; text-align: start;
+      }
       .category .icon { color: var(--tv-accent); }
+      /* The count goes under the name rather than squeezing it to a letter a line; neither breaks a word. */
+      .revise { flex-wrap: wrap; }
+      .revise > span { flex: 1 1 auto; min-width: auto; }
     `,
   ];
 }

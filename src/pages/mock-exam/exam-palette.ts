@@ -1,7 +1,7 @@
 import { css, html, LitElement, nothing, type TemplateResult } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { theme } from '../../platform/theme';
-import { both } from '../../providers/texts/texts';
+import { both, say } from '../../providers/texts/texts';
 
 /** Where a question of the paper stands, as the palette shows it. */
 export type PaletteState = 'notVisited' | 'notAnswered' | 'answered' | 'marked' | 'answeredMarked';
@@ -16,9 +16,9 @@ export function paletteState(visited: boolean, answered: boolean, marked: boolea
 const STATES: Record<PaletteState, { label: TemplateResult | string; glyph: string }> = {
   notVisited: { label: both('notVisited'), glyph: '' },
   notAnswered: { label: both('notAnswered'), glyph: '–' },
-  answered: { label: 'விடை அளித்தது', glyph: '✓' },
-  marked: { label: 'மறு ஆய்வு செய்ய', glyph: '?' },
-  answeredMarked: { label: 'விடை அளித்தது + மறு ஆய்வு செய்ய', glyph: '✓?' },
+  answered: { label: say('answered').ta, glyph: '✓' },
+  marked: { label: say('marked').ta, glyph: '?' },
+  answeredMarked: { label: say('answeredMarked').ta, glyph: '✓?' },
 };
 
 /** Names read out for a question's entry, in English like the rest of the entry's name. */

@@ -1,14 +1,13 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { letterOf, notKnownLetter, type PaperAnswer } from '../../../contract/scoring';
-import { choiceTextOf, NOT_KNOWN, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
+import { choiceTextOf, type PaperLanguage, questionTextOf } from '../../components/exam-paper/paper';
 import { openQuestionLink, safeHtml } from '../../components/safe-html/safe-html';
 import type { LinkOpener } from '../../platform/context';
 import { theme } from '../../platform/theme';
 import type { KeptPictures } from '../../providers/questions/question-source';
 import type { Question } from '../../providers/services/records';
-
-export const MARK_FOR_REVIEW = 'மறு ஆய்வு செய்ய';
+import { both, say } from '../../providers/texts/texts';
 
 export type AnswerEvent = CustomEvent<{ answer: PaperAnswer }>;
 export type MarkEvent = CustomEvent<{ marked: boolean }>;
@@ -39,7 +38,7 @@ export class ExamQuestion extends LitElement {
     const text = questionTextOf(question, this.language);
     const name = `q${this.position}`;
     return html`<div class="head">
-        <h2 id="heading" lang="en">Question ${this.position + 1}</h2>
+        <h2 id="heading">${both('questionNumber', this.position + 1)}</h2>
         ${this.sectionName ? html`<span class="section">${this.sectionName}</span>` : nothing}
       </div>
       <div class="text" lang=${text.english ? 'en' : nothing} @click=${this.onTextClick}>${safeHtml(text.html, this.base, this.pictures)}</div>
@@ -48,10 +47,10 @@ export class ExamQuestion extends LitElement {
           const label = choiceTextOf(question, choice, this.language);
           return this.renderChoice(name, letterOf(i), label.text, label.english, i);
         })}
-        ${this.notKnownOption ? this.renderChoice(name, notKnownLetter(choices.length), NOT_KNOWN, false, 'E') : nothing}
+        ${this.notKnownOption ? this.renderChoice(name, notKnownLetter(choices.length), say('notKnown').ta, false, 'E') : nothing}
       </div>
       <button class="review ${this.marked ? 'on' : ''}" aria-pressed=${this.marked ? 'true' : 'false'} @click=${this.toggleMark}>
-        <span class="box" aria-hidden="true">${this.marked ? '✓' : ''}</span>${MARK_FOR_REVIEW}
+        <span class="box" aria-hidden="true">${this.marked ? '✓' : ''}</span>${say('markForReview').ta}
       </button>`;
   }
 
@@ -76,14 +75,13 @@ export class ExamQuestion extends LitElement {
     theme,
     css`
       /* The frame and the radio mark keep their size as text grows, leaving the room to the words. */
-      :host { display: block; padding: 0 12px 0.5rem; }
+      :host { display: block; padding: 0 12px 0.5rem; container-type: inline-size; }
       :host([hidden]) { display: none; }
       .head { display: flex; flex-wrap: wrap; align-items: center; justify-content: space-between; gap: 0.5rem; margin: 0.75rem 0 0.5rem; }
       h2 { margin: 0; font-size: 1.1875rem; color: var(--tv-primary); }
       .section { font-size: 0.875rem; padding: 2px 0.625rem; border-radius: 0.75rem; background: #e3eff0; color: var(--tv-primary-dark); }
       .text { font-size: 1.0625rem; line-height: 1.7; overflow-wrap: break-word; overflow: hidden; }
       /* Large text on a narrow screen: long Tamil words still fit whole. */
-      @media (max-width: 20em) { .text { font-size: 0.9375rem; } }
       .text img { max-width: 100%; height: auto; }
       .choices { display: flex; flex-direction: column; margin-top: 0.75rem; background: var(--tv-surface); border-radius: var(--tv-radius); }
       .choice {
@@ -110,6 +108,19 @@ export class ExamQuestion extends LitElement {
       }
       .review.on { background: #5b3a9e; color: #fff; }
       .review.on .box { border-color: #fff; }
+      /* Large text on a narrow screen: long Tamil words still fit whole, and the first choice on the first screen. */
+      @container (max-width: 20em) {
+        :host { padding-inline: 6px; }
+        .head { margin: 0.375rem 0 0.25rem; }
+        h2 { font-size: 1rem; }
+        /* The English of the heading is still read out; on screen the Tamil leaves room for the part beside it. */
+        h2 .en { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+        .section { font-size: 0.75rem; }
+        .text { font-size: 0.9375rem; line-height: 1.5; }
+        .choices { margin-top: 0.375rem; }
+        .choice { min-height: 2.75rem; padding: 0.25rem 4px; gap: 6px; }
+        .letter { min-width: 1.375rem; height: 1.375rem; }
+      }
     `,
   ];
 }

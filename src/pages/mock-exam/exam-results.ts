@@ -1,10 +1,9 @@
 import { css, html, LitElement, nothing } from 'lit';
 import { customElement, property } from 'lit/decorators.js';
 import { letterOf, type PaperScore } from '../../../contract/scoring';
-import { formatMarks, NOT_KNOWN } from '../../components/exam-paper/paper';
+import { durationParts, formatMarks } from '../../components/exam-paper/paper';
 import { theme } from '../../platform/theme';
-import { both } from '../../providers/texts/texts';
-import { durationText } from './paper-clock';
+import { both, say } from '../../providers/texts/texts';
 
 /** The letters of the OMR sheet's tally: A to the last letter shaded, E at least. */
 function tallyLetters(score: PaperScore): string[] {
@@ -28,12 +27,13 @@ export class ExamResults extends LitElement {
     const score = this.score;
     if (!score) return nothing;
     const letters = tallyLetters(score);
-    // The whole paper passes on the pass mark, and only with every qualifying part qualified.
-    const passed =
-      this.passMark === undefined ? undefined : score.score >= this.passMark && score.sections.every((s) => s.qualified !== false);
+    // A paper that fails a qualifying part has no overall verdict: the rest of it is not evaluated.
+    const passed = this.passMark === undefined || !score.qualified ? undefined : score.score >= this.passMark;
+    const skipped = score.sections.filter((s) => s.evaluated === false).map((s) => s.name);
+    const failed = score.sections.filter((s) => s.qualified === false).map((s) => s.name);
     const written = this.written;
     const matched = written && letters.every((l) => (written[l] ?? 0) === (score.shaded[l] ?? 0));
-    return html`<h2 lang="en">Your Results</h2>
+    return html`<h2>${both('yourResults')}</h2>
       ${this.timedOut ? html`<p class="note">${both('timeUp')}</p>` : nothing}
       <div class="card summary">
         <p class="score">${both('score')} : <b lang="en">${formatMarks(score.score)} / ${formatMarks(score.maxScore)}</b></p>
@@ -44,11 +44,12 @@ export class ExamResults extends LitElement {
                 passed ? both('overallPassed', formatMarks(this.passMark ?? 0)) : both('overallFailed', formatMarks(this.passMark ?? 0))
               }</p>`
         }
+        ${skipped.length ? html`<p class="overall verdict failed">${both('notEvaluatedNote', failed.join(', '), skipped.join(', '))}</p>` : nothing}
         <p>${both('correct')} : <b>${score.right}</b></p>
         <p>${both('wrong')} : <b>${score.wrong}</b></p>
-        <p><span lang="en">E</span> ${NOT_KNOWN} : <b>${score.notKnown}</b></p>
+        <p><span lang="en">E</span> ${say('notKnown').ta} : <b>${score.notKnown}</b></p>
         <p>${both('notAnswered')} : <b>${score.blank}</b></p>
-        <p>${both('timeTaken')} : <b lang="en">${durationText(this.takenMs)}</b></p>
+        <p>${both('timeTaken')} : <b>${both('duration', ...durationParts(this.takenMs))}</b></p>
       </div>
       ${
         score.sections.length
@@ -57,11 +58,13 @@ export class ExamResults extends LitElement {
                 (s) => html`<p class="section">
                   ${s.name}:
                   ${
-                    s.qualified === undefined
-                      ? nothing
-                      : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
+                    s.evaluated === false
+                      ? html`<b class="verdict failed">${both('notEvaluated')}</b>`
+                      : s.qualified === undefined
+                        ? nothing
+                        : html`<b class="verdict ${s.qualified ? 'passed' : 'failed'}">${s.qualified ? both('passed') : both('notQualified')}</b> ·`
                   }
-                  <span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>
+                  ${s.evaluated === false ? nothing : html`<span class="marks">${formatMarks(s.score)} / ${formatMarks(s.maxScore)}</span>`}
                 </p>`,
               )}
             </div>`
@@ -87,7 +90,7 @@ export class ExamResults extends LitElement {
   static override styles = [
     theme,
     css`
-      :host { display: block; }
+      :host { display: block; container-type: inline-size; }
       h2 { text-align: center; margin: 1.25rem 1rem 0.25rem; font-size: 1.375rem; color: var(--tv-primary); }
       h3 { margin: 0 0 0.5rem; font-size: 1rem; }
       .note { text-align: center; margin: 0.25rem 1rem; color: var(--tv-danger); font-weight: 600; }
@@ -102,9 +105,15 @@ export class ExamResults extends LitElement {
       .tally { width: 100%; border-collapse: collapse; text-align: center; font-variant-numeric: tabular-nums; }
       .tally th, .tally td { border: 1px solid var(--tv-rule); padding: 0.375rem 2px; font-size: 1rem; }
       .tally th { background: #e3eff0; }
-      .tally { table-layout: fixed; }
-      .tally th[scope='row'] { width: 28%; font-size: 0.75rem; font-weight: 600; text-align: start; }
+      /* The row's name takes its longest word's width and wraps between its words; the letters share the rest. */
+      .tally th[scope='row'] { font-size: 0.75rem; font-weight: 600; text-align: start; overflow-wrap: normal; }
       .tally td.differs { color: var(--tv-danger); font-weight: 700; }
+      /* Large text on a phone: a step smaller, so that the long Tamil names stay whole. */
+      @container (max-width: 20em) {
+        h2 { font-size: 1.125rem; }
+        .summary p, .sections .section { font-size: 0.8125rem; }
+        .summary .score { font-size: 1rem; }
+      }
       .overall, .totals { font-weight: 700; }
     `,
   ];

@@ -11,6 +11,7 @@ export function serverScoreOf(history: ResultOf<'attemptHistory'>, attemptId: st
   // The tally of shaded letters is the phone's own; the parts' verdicts need marks it never had.
   return {
     score: stored.score ?? 0,
+    qualified: true,
     maxScore: stored.max_score ?? 0,
     right: stored.right ?? 0,
     wrong: stored.wrong ?? 0,

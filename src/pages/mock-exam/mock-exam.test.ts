@@ -105,7 +105,7 @@ const shadow = (page: MockExamPage) => page.shadowRoot as ShadowRoot;
 const view = (page: MockExamPage) => shadow(page).querySelector<ExamQuestion>('tv-exam-question');
 const choiceLabels = (page: MockExamPage) =>
   [...(view(page)?.shadowRoot?.querySelectorAll('label') ?? [])].map((l) => l.textContent?.replace(/\s+/g, ' ').trim());
-const heading = (page: MockExamPage) => view(page)?.shadowRoot?.querySelector('h2')?.textContent?.trim();
+const heading = (page: MockExamPage) => view(page)?.shadowRoot?.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim();
 const bar = (page: MockExamPage) => shadow(page).querySelector('.bar')?.textContent?.replace(/\s+/g, ' ').trim() ?? '';
 
 function button(root: ParentNode | null | undefined, name: string): HTMLButtonElement {
@@ -156,6 +156,22 @@ function press(test: TestContext, name: string): void {
     ?.handler?.();
 }
 
+const sheet = (page: MockExamPage) => shadow(page).querySelector<HTMLFormElement>('form.totals');
+
+/** Writes the A–E totals on the sheet screen after the answering. */
+async function writeTotals(page: MockExamPage, totals: Record<string, number>): Promise<void> {
+  const form = sheet(page) as HTMLFormElement;
+  for (const [letter, value] of Object.entries(totals))
+    (form.querySelector(`input[name="${letter}"]`) as HTMLInputElement).value = String(value);
+  form.dispatchEvent(new Event('submit', { cancelable: true }));
+  await settle(page);
+}
+
+/** "Hand in the sheet" on the screen after the answering. */
+async function handIn(page: MockExamPage): Promise<void> {
+  await tap(page, sheet(page), 'Hand in the sheet');
+}
+
 const results = (page: MockExamPage) => {
   const el = shadow(page).querySelector<ExamResults>('tv-exam-results');
   return (el?.shadowRoot?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -174,7 +190,7 @@ afterEach(() => {
 describe('exam mode: the paper', () => {
   it("numbers questions in the exam's order whatever order they arrive in, and letters the choices A–D with E last", async () => {
     const { page } = await openPaper({ exam: { ...group4, sections: [] } });
-    expect(heading(page)).toBe('Question 1');
+    expect(heading(page)).toBe('வினா 1 Question 1');
     expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
     expect(choiceLabels(page)).toEqual(['A முதல் 1', 'B இரண்டு 1', 'C மூன்று 1', 'D நான்கு 1', 'E விடை தெரியவில்லை']);
     await goTo(page, 6);
@@ -186,7 +202,7 @@ describe('exam mode: the paper', () => {
     expect(choiceLabels(page).map((l) => l?.[0])).toEqual(['A', 'B', 'C', 'D']);
   });
 
-  it('shows each question\'s state in the palette and counts "விடை அளித்தது"', async () => {
+  it('shows each question\'s state in the palette and counts "விடையளித்தவை"', async () => {
     const { page } = await openPaper({ exam: { ...group4, sections: [] } });
     await choose(page, 'A');
     await tap(page, shadow(page), 'Next');
@@ -195,7 +211,7 @@ describe('exam mode: the paper', () => {
     await choose(page, 'E');
     await tap(page, view(page)?.shadowRoot, 'மறு ஆய்வு செய்ய');
     await tap(page, shadow(page), 'Next');
-    expect(bar(page)).toContain('விடை அளித்தது 2 / 6');
+    expect(bar(page)).toContain('விடையளித்தவை 2 / 6');
     expect(await paletteEntries(page)).toEqual([
       'Question 1, answered',
       'Question 2, marked for review',
@@ -230,13 +246,13 @@ describe('exam mode: the paper', () => {
       '5 questions are not answered. In the hall every question must be shaded (E when the answer is not known), or the sheet is not valid.',
     );
     expect(alert?.buttons.map((b) => b.text)).toEqual([
-      'ரத்து செய் · Cancel',
-      'மீதமுள்ளவற்றுக்கு E நிழலிடுக · Shade the rest E',
+      'ரத்து செய்க · Cancel',
+      'மீதமுள்ள வினாக்களுக்கு E-ஐ நிழலிடுக · Shade the rest E',
       'சமர்ப்பிக்க · Submit',
     ]);
     press(test, 'Cancel');
     await settle(page);
-    expect([heading(page), page.score]).toEqual(['Question 1', undefined]);
+    expect([heading(page), page.score]).toEqual(['வினா 1 Question 1', undefined]);
 
     await tap(page, shadow(page), 'Submit');
     press(test, 'Shade the rest E');
@@ -246,6 +262,7 @@ describe('exam mode: the paper', () => {
     expect(bar(page)).toContain('6 / 6');
     await tap(page, shadow(page), 'Submit');
     expect(test.alerts).toHaveLength(2);
+    await handIn(page);
     expect(results(page)).toContain('E விடை தெரியவில்லை : 5');
   });
 
@@ -277,41 +294,74 @@ describe('exam mode: the paper', () => {
     await startPaper(page);
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 17:59');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 17:59');
   });
 
   it.each([
     ['match', 1, 'Your totals match what you shaded'],
     ['do not match', 2, 'Your totals do not match what you shaded'],
-  ])('asks once for the A–E totals in the last tenth of a short paper; the results say whether they %s', async (_case, a, verdict) => {
-    const { test, page } = await openPaper({ exam: { ...group4, pass_mark: '1.5' } });
+  ])(
+    'asks for the A–E totals only after the answering, on a screen of their own; the results say whether they %s',
+    async (_case, a, verdict) => {
+      const { test, page } = await openPaper({ exam: { ...group4, pass_mark: '1.5' } });
+      await choose(page, 'A');
+      // Nothing asks for them while the answering time runs, however near its end.
+      vi.advanceTimersByTime(18 * MIN - 1000);
+      await settle(page);
+      expect(sheet(page)).toBeNull();
+      await tap(page, shadow(page), 'Submit');
+      press(test, 'Submit');
+      await settle(page);
+      expect(page.score).toBeUndefined();
+      expect(shadow(page).querySelector('tv-exam-question')).toBeNull();
+      expect(sheet(page)?.textContent).toContain('The answering time is over');
+      await writeTotals(page, { A: a, B: 0, C: 0, D: 0, E: 0 });
+      expect(sheet(page)?.textContent).toContain('Your totals are written.');
+      await handIn(page);
+      expect(results(page)).toContain(verdict);
+      const written = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelectorAll('tr.written td');
+      expect([...(written ?? [])].map((c) => [c.textContent, c.className])).toEqual([
+        [String(a), a === 1 ? '' : 'differs'],
+        ...Array(4).fill(['0', '']),
+      ]);
+      // Part A holds one right answer of three, below its 40 %.
+      expect(results(page)).not.toContain('Overall');
+    },
+  );
+
+  it('asks for the totals again when "Shade the rest E" changed the counts after they were written', async () => {
+    const { test, page } = await openPaper({ exam: { ...group4, sections: [] } });
     await choose(page, 'A');
-    const prompt = () => shadow(page).querySelector<HTMLFormElement>('form.totals');
-    // 18 minutes: asked in the last 1 min 48 s.
-    vi.advanceTimersByTime(18 * MIN - 108_000 - 1000);
-    await settle(page);
-    expect(prompt()).toBeNull();
-    vi.advanceTimersByTime(1000);
-    await settle(page);
-    const form = prompt() as HTMLFormElement;
-    for (const [letter, value] of Object.entries({ A: a, B: 0, C: 0, D: 0, E: 0 }))
-      (form.querySelector(`input[name="${letter}"]`) as HTMLInputElement).value = String(value);
-    form.dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle(page);
-    expect(prompt()).toBeNull();
-    vi.advanceTimersByTime(30_000);
-    await settle(page);
-    expect(prompt()).toBeNull();
     await tap(page, shadow(page), 'Submit');
     press(test, 'Submit');
     await settle(page);
-    expect(results(page)).toContain(verdict);
-    const written = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelectorAll('tr.written td');
-    expect([...(written ?? [])].map((c) => [c.textContent, c.className])).toEqual([
-      [String(a), a === 1 ? '' : 'differs'],
-      ...Array(4).fill(['0', '']),
-    ]);
-    expect(results(page)).toContain('Overall: not passed (pass mark 1.5)');
+    await writeTotals(page, { A: 1, B: 0, C: 0, D: 0, E: 0 });
+    await tap(page, sheet(page), 'Shade the rest E');
+    expect(page.answers).toEqual([0, 'E', 'E', 'E', 'E', 'E']);
+    expect(sheet(page)?.textContent).toContain('The counts changed after you wrote the totals: write them again.');
+    expect(sheet(page)?.textContent).not.toContain('Your totals are written.');
+    expect(sheet(page)?.querySelector<HTMLInputElement>('input[name="A"]')?.value).toBe('');
+    await writeTotals(page, { A: 1, B: 0, C: 0, D: 0, E: 5 });
+    await handIn(page);
+    expect(results(page)).toContain('Your totals match what you shaded');
+  });
+
+  it('hands the sheet in by itself when its extra minutes are over, and they count on no question', async () => {
+    const { test, page } = await openPaper({ count: 2, exam: { ...group4, sections: [] } });
+    await choose(page, 'A');
+    vi.advanceTimersByTime(18 * MIN);
+    await settle(page);
+    // 18 minutes give a tenth more for the sheet: 1 min 48 s.
+    expect(shadow(page).querySelector('.bar')?.textContent).toContain('01:48');
+    vi.advanceTimersByTime(108_000 - 1000);
+    await settle(page);
+    expect(page.score).toBeUndefined();
+    vi.advanceTimersByTime(1000);
+    await settle(page);
+    expect(results(page)).toContain('Time taken : 18 நிமி 00 வி 18 min 00 s');
+    await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
+    const sent = test.http.find('attemptstore').body as { answers: { seconds: number }[] };
+    expect(sent.answers.map((a) => a.seconds)).toEqual([18 * 60, 0]);
   });
 
   it('offers no "Shade the rest E" on a paper without E, and "Submit" ends it with the blanks', async () => {
@@ -320,6 +370,7 @@ describe('exam mode: the paper', () => {
     expect(test.alerts.at(-1)?.buttons.map((b) => b.text.split(' · ').at(-1))).toEqual(['Cancel', 'Submit']);
     press(test, 'Submit');
     await settle(page);
+    await handIn(page);
     expect(results(page)).toContain('Not answered : 6');
   });
 
@@ -330,6 +381,7 @@ describe('exam mode: the paper', () => {
     await choose(page, 'A');
     await tap(page, shadow(page), 'Submit');
     expect(test.alerts).toEqual([]);
+    await handIn(page);
     expect(results(page)).toContain('Score : 1.5 / 3');
   });
 
@@ -338,12 +390,14 @@ describe('exam mode: the paper', () => {
     // Part A: right, right (B is right on even questions), E; Part B: wrong, blank, right.
     for (const letter of ['A', 'B', 'E', 'A', null, 'B']) {
       if (letter) await choose(page, letter);
-      if (heading(page) !== 'Question 6') await tap(page, shadow(page), 'Next');
+      if (heading(page) !== 'வினா 6 Question 6') await tap(page, shadow(page), 'Next');
     }
     vi.advanceTimersByTime(5 * MIN + 3000);
     await tap(page, shadow(page), 'Submit');
     press(test, 'Submit');
     await settle(page);
+    vi.advanceTimersByTime(30_000);
+    await handIn(page);
     const text = results(page);
     expect(text).toContain('Score : 4.5 / 9');
     expect(text).toContain('Correct : 3');
@@ -353,7 +407,7 @@ describe('exam mode: the paper', () => {
     expect(text).toContain('Part A: தேர்ச்சி passed · 3 / 4.5');
     expect(text).toContain('ஒட்டுமொத்தம்: தேர்ச்சி (தேர்ச்சி மதிப்பெண் 4.5) Overall: passed (pass mark 4.5)');
     expect(text).toContain('Part B: 1.5 / 4.5');
-    expect(text).toContain('Time taken : 5 min 03 s');
+    expect(text).toContain('Time taken : 5 நிமி 03 வி 5 min 03 s');
     const tally = shadow(page).querySelector<ExamResults>('tv-exam-results')?.shadowRoot?.querySelector('.tally');
     const cells = (selector: string) => [...(tally?.querySelectorAll(selector) ?? [])].map((c) => c.textContent);
     // The attempt goes to the server in detail, with the score the server will find in it.
@@ -365,7 +419,7 @@ describe('exam mode: the paper', () => {
       mode: 'exam',
       score: 4.5,
       started_at: T0,
-      finished_at: T0 + 5 * MIN + 3000,
+      finished_at: T0 + 5 * MIN + 33_000,
     });
     expect(sent.answers.map((a) => [a.question_id, a.answer_id, a.not_known])).toEqual([
       [101, 10, false],
@@ -390,6 +444,7 @@ describe('exam mode: the paper', () => {
     await deviceWrites();
     expect(await test.ctx.attempts.latest('9876543210')).toMatchObject({ attemptId: page.attemptId });
     await tap(page, shadow(page), 'Submit');
+    await handIn(page);
     await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
     const delivery = () => shadow(page).querySelector('tv-delivery-line')?.shadowRoot?.querySelector('.delivery')?.textContent?.trim();
     await until(() => delivery()?.endsWith('Sending…') === true, 'the attempt kept');
@@ -417,6 +472,7 @@ describe('exam mode: the paper', () => {
     await tap(page, shadow(page), 'Next');
     await choose(page, 'A');
     await tap(page, shadow(page), 'Submit');
+    await handIn(page);
     const note = () => shadow(page).querySelector('.kept-note[role="status"]')?.textContent?.replace(/\s+/g, ' ').trim();
     expect(note()).toContain('Your answers are with the server');
     expect(shadow(page).textContent).toContain('The review opens at 15:00 on 1 May');
@@ -446,13 +502,26 @@ describe('exam mode: the paper', () => {
     ]);
   });
 
-  it('says "not qualified" for a section below its percentage', async () => {
-    const { test, page } = await openPaper();
-    await choose(page, 'C');
+  it('with Part A below its qualifying mark says Part B was not evaluated, and shows no Part B score or overall verdict', async () => {
+    const { test, page } = await openPaper({ exam: { ...group4, pass_mark: '1.5' } });
+    // Part A: one wrong, two blank; Part B: all right.
+    for (const letter of ['C', null, null, 'B', 'A', 'B']) {
+      if (letter) await choose(page, letter);
+      if (heading(page) !== 'Question 6') await tap(page, shadow(page), 'Next');
+    }
     await tap(page, shadow(page), 'Submit');
     press(test, 'Submit');
     await settle(page);
-    expect(results(page)).toContain('Part A: தகுதி பெறவில்லை not qualified · 0 / 4.5');
+    await handIn(page);
+    const text = results(page);
+    expect(text).toContain('Part A: தகுதி பெறவில்லை not qualified · 0 / 4.5');
+    expect(text).toContain('Part B: மதிப்பீடு செய்யப்படவில்லை not evaluated');
+    expect(text).toContain('Part B was not evaluated: Part A did not reach its qualifying mark.');
+    expect(text).not.toContain('4.5 / 4.5');
+    expect(text).not.toContain('Overall');
+    expect(text).toContain('Score : 0 / 9');
+    await until(() => test.http.all('attemptstore').length > 0, 'the attempt sent');
+    expect(test.http.find('attemptstore').body).toMatchObject({ score: 0 });
   });
 
   it('switches the whole paper to English and back without a request, keeping every answer', async () => {
@@ -502,9 +571,9 @@ describe('exam mode: the paper', () => {
     await until(() => page.loadState === 'loaded', 'the paper open');
     await settle(page);
     await startPaper(page);
-    expect(heading(page)).toBe('Question 1');
+    expect(heading(page)).toBe('வினா 1 Question 1');
     expect(view(page)?.shadowRoot?.querySelector('.text')?.textContent).toBe('கேள்வி 1');
-    expect(bar(page)).toContain('விடை அளித்தது 0 / 3');
+    expect(bar(page)).toContain('விடையளித்தவை 0 / 3');
   });
 
   it('asks again only for the questions that could not be loaded', async () => {
@@ -530,8 +599,8 @@ describe('exam mode: the paper', () => {
     await again[0]?.reply({ status: 1, data: question(2) });
     await settle(page);
     await startPaper(page);
-    expect(heading(page)).toBe('Question 1');
-    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    expect(heading(page)).toBe('வினா 1 Question 1');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 18:00');
   });
 });
 
@@ -541,32 +610,32 @@ describe('exam mode: a paper that arrives slowly', () => {
     const asks = test.http.all('exam_qtn_choice_view');
     await asks[0]?.reply({ status: 1, data: question(1) });
     await settle(page);
-    expect(heading(page)).toBe('Question 1');
+    expect(heading(page)).toBe('வினா 1 Question 1');
     await choose(page, 'A');
     await goTo(page, 3);
     // Not in yet: the place waits with a spinner, and the clock has not started.
     expect([shadow(page).querySelector('tv-spinner') !== null, view(page)?.hidden]).toEqual([true, true]);
     vi.advanceTimersByTime(10_000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 18:00');
     await asks[2]?.reply({ status: 1, data: question(3) });
     await asks[1]?.reply({ status: 1, data: question(2) });
     await until(() => page.loadState === 'loaded', 'the paper open');
     await settle(page);
-    expect([heading(page), bar(page)]).toEqual(['Question 3', expect.stringContaining('விடை அளித்தது 1 / 3')]);
+    expect([heading(page), bar(page)]).toEqual(['வினா 3 Question 3', expect.stringContaining('விடையளித்தவை 1 / 3')]);
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 17:59');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 17:59');
   });
 });
 
 describe('exam mode: the paper clock', () => {
   it('starts with the paper and counts down the whole exam', async () => {
     const { page } = await openPaper();
-    expect(bar(page)).toContain('மீத நேரம் 18:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 18:00');
     vi.advanceTimersByTime(1000);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 17:59');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 17:59');
   });
 
   it("adds the extra time the server gave this candidate, as the paper says, to the exam's duration", async () => {
@@ -581,7 +650,7 @@ describe('exam mode: the paper clock', () => {
     expect(textOf(page)).toContain('Your extra time: 15 minutes');
     await startPaper(page);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 33:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 33:00');
   });
 
   it('shows the real time left after the clock jumped while no timer ran', async () => {
@@ -590,7 +659,7 @@ describe('exam mode: the paper clock', () => {
     vi.setSystemTime(T0 + 10 * MIN);
     document.dispatchEvent(new Event('visibilitychange'));
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 08:00');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 08:00');
   });
 
   it('goes on after a reload with the answers, marks, question and clock it had', async () => {
@@ -607,8 +676,8 @@ describe('exam mode: the paper clock', () => {
     const test = createTestContext();
     Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
     const { page } = await openPaper({ test, exam, resumed: true });
-    expect(heading(page)).toBe('Question 2');
-    expect(bar(page)).toContain('மீத நேரம் 15:00');
+    expect(heading(page)).toBe('வினா 2 Question 2');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 15:00');
     expect(page.attemptId).toBe(first.page.attemptId);
     expect(await paletteEntries(page)).toEqual([
       'Question 1, answered',
@@ -625,15 +694,38 @@ describe('exam mode: the paper clock', () => {
     await choose(page, 'A');
     vi.advanceTimersByTime(MIN - 1);
     await settle(page);
-    expect(bar(page)).toContain('மீத நேரம் 00:01');
+    expect(bar(page)).toContain('மீதமுள்ள நேரம் 00:01');
     expect(page.score).toBeUndefined();
     vi.advanceTimersByTime(1);
     await settle(page);
     expect(test.alerts).toEqual([]);
+    expect(sheet(page)).not.toBeNull();
+    await handIn(page);
     expect(results(page)).toContain('Time is up');
     expect(results(page)).toContain('Score : 1.5 / 3');
     expect(results(page)).toContain('Not answered : 1');
-    expect(results(page)).toContain('Time taken : 1 min 00 s');
+    expect(results(page)).toContain('Time taken : 1 நிமி 00 வி 1 min 00 s');
+  });
+
+  it("reopens on the sheet's screen with the extra minutes left, and its answers closed", async () => {
+    const first = await openPaper({ count: 2, exam: { ...group4, sections: [] } });
+    await choose(first.page, 'A');
+    await tap(first.page, shadow(first.page), 'Submit');
+    press(first.test, 'Submit');
+    await settle(first.page);
+    await deviceWrites();
+    first.page.remove();
+    vi.setSystemTime(Date.now() + 30_000);
+    const test = createTestContext();
+    Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
+    const { page } = await openPaper({ test, count: 2, exam: { ...group4, sections: [] }, resumed: true });
+    // 18 minutes give 1 min 48 s for the sheet; 30 s of it went while the app was closed.
+    expect(sheet(page)).not.toBeNull();
+    expect(shadow(page).querySelector('.bar')?.textContent).toContain('01:18');
+    page.selectAnswer(1);
+    expect(page.answers).toEqual([0, null]);
+    await handIn(page);
+    expect(results(page)).toContain('Score : 1.5 / 3');
   });
 
   it('submits at once when reopened after its time ran out', async () => {
@@ -646,6 +738,6 @@ describe('exam mode: the paper clock', () => {
     Object.defineProperty(test.ctx, 'deviceDb', { value: first.test.ctx.deviceDb });
     const { page } = await openPaper({ test, count: 2, exam: { ...group4, time_duration: '1', sections: [] }, resumed: true });
     expect(results(page)).toContain('Score : 1.5 / 3');
-    expect(results(page)).toContain('Time taken : 1 min 00 s');
+    expect(results(page)).toContain('Time taken : 1 நிமி 00 வி 1 min 00 s');
   });
 });

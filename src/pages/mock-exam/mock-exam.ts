@@ -2,7 +2,7 @@ import { css, html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { LayoutGrid } from 'lucide';
 import '../../components/exam-paper/language-switch';
-import { type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../../contract/scoring';
+import { outcomeOf, type PaperAnswer, type PaperRules, type PaperScore, scorePaper } from '../../../contract/scoring';
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
 import {
   durationMsOf,
@@ -25,6 +25,7 @@ import { indiaTime, windowState } from '../../../contract/exam-window';
 import type { AttemptClock } from '../../providers/attempt/attempt-clock';
 import { AttemptController, type ViewState } from '../../providers/attempt/attempt-controller';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
+import { type MissedQuestion, revisionDeckOf } from '../../providers/revision/revision-deck';
 import type { ApiResult, Exam, Id, Question } from '../../providers/services/records';
 import { both, say, spoken } from '../../providers/texts/texts';
 import './exam-palette';
@@ -32,18 +33,16 @@ import { type PaletteGoEvent, type PaletteState, paletteState } from './exam-pal
 import './exam-question';
 import type { AnswerEvent, MarkEvent } from './exam-question';
 import './exam-results';
+import { clockText } from '../../components/exam-paper/paper-clock';
 import { serverScoreOf, withMarks } from './kept-answers';
-import { clockText } from './paper-clock';
 
-export const TIME_LEFT = 'மீத நேரம்';
-export const ANSWERED = 'விடை அளித்தது';
 /** How often the answers and the clock are written while nothing else changes. */
 const SAVE_EVERY_MS = 10_000;
 /**
- * The candidate writes the A–E totals on the sheet near the end: asked once, in the last 15
- * minutes, or in the last tenth of a paper shorter than two and a half hours.
+ * Once the answering ends, the hall gives a few minutes more to shade E on the blanks and write
+ * the A–E totals on the sheet: 15 minutes after a paper of three hours, a tenth of a shorter one.
  */
-export function totalsWindowMs(durationMs: number): number {
+export function sheetTimeMs(durationMs: number): number {
   return Math.min(15 * 60_000, durationMs / 10);
 }
 const LETTERS = ['A', 'B', 'C', 'D', 'E'];
@@ -80,9 +79,13 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
   @state() timedOut = false;
   /** A fresh paper shows its rules first; the clock starts when the candidate starts. */
   @state() briefing = false;
-  /** The A–E totals: undefined until asked, null when put away, else what the candidate wrote. */
+  /** The A–E totals as the candidate wrote them on the sheet; undefined until written. */
   @state() totals: Record<string, number> | null | undefined;
-  @state() totalsOpen = false;
+  /** The paper clock's time when the answering ended and the sheet's extra minutes began; undefined while answering. */
+  @state() sheetFrom: number | undefined;
+  /** The written totals were cleared because "Shade the rest E" changed the counts after them. */
+  @state() totalsChanged = false;
+  @state() sheetRemainingMs = 0;
   private durationMs = 0;
   /** On a paper whose answers the server keeps: its score of the attempt, once it has it. */
   @state() serverScore: PaperScore | undefined;
@@ -249,6 +252,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       this.language = kept.language;
       this.questionIndex = Math.min(Math.max(0, saved.questionIndex), count - 1);
       this.totals = kept.totals;
+      this.sheetFrom = kept.sheetFrom;
     }
     attempt.spentMs = spentMs;
     this.loadState = 'loaded';
@@ -281,58 +285,65 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       questions.forEach((q, i) => {
         attempt.keepQuestion(i, q);
       });
-    if (this.remainingMs <= 0) this.finish(true);
-    else this.scheduleTick();
+    if (this.sheetFrom !== undefined) this.readSheet();
+    else if (this.remainingMs <= 0) this.endAnswering(true);
+    if (!this.score) this.scheduleTick();
   }
 
-  /** Reads the clock; the time since the last reading goes to the question shown. */
+  /** Reads the clock; while answering, the time since the last reading goes to the question shown. */
   private readClock(): void {
     if (!this.clock || this.score) return;
     this.clock.read(Date.now());
-    this.attempt?.countShown();
+    if (this.sheetFrom === undefined) this.attempt?.countShown();
     this.remainingMs = this.clock.remainingMs;
+  }
+
+  /** The sheet's extra minutes run on the paper clock, past its end; reading it hands the sheet in when they are over. */
+  private readSheet(): void {
+    if (!this.clock || this.sheetFrom === undefined || this.score) return;
+    this.readClock();
+    this.sheetRemainingMs = Math.max(0, this.sheetFrom + sheetTimeMs(this.durationMs) - this.clock.state.spentMs);
+    if (this.sheetRemainingMs <= 0) this.handIn();
   }
 
   /** Ticks on the clock's whole seconds, so the display changes when a second is gone and zero is met on time. */
   private scheduleTick(): void {
-    const delay = this.remainingMs % 1000 || 1000;
+    const left = this.sheetFrom === undefined ? this.remainingMs : this.sheetRemainingMs;
+    const delay = left % 1000 || 1000;
     this.setTimer(() => this.tick(), delay);
   }
 
   private tick(): void {
     if (this.score) return;
-    this.readClock();
-    if (this.remainingMs <= 0) {
-      this.finish(true);
-      return;
+    if (this.sheetFrom !== undefined) this.readSheet();
+    else {
+      this.readClock();
+      if (this.remainingMs <= 0) this.endAnswering(true);
     }
-    if (this.totals === undefined && this.remainingMs <= totalsWindowMs(this.durationMs)) {
-      this.totals = null;
-      this.totalsOpen = true;
-      this.save();
-    }
+    if (this.score) return;
     if (Date.now() - this.lastSave >= SAVE_EVERY_MS) this.save();
     this.scheduleTick();
   }
 
   /** The totals as written on the sheet; the results say whether they match what was shaded. */
-  writeTotals(totals: Record<string, number> | null): void {
+  writeTotals(totals: Record<string, number>): void {
+    if (this.sheetFrom === undefined || this.score) return;
     this.totals = totals;
-    this.totalsOpen = false;
+    this.totalsChanged = false;
     this.save();
   }
 
   // Operations.
 
   selectAnswer(answer: PaperAnswer): void {
-    if (this.score) return;
+    if (this.score || this.sheetFrom !== undefined) return;
     this.answers = this.answers.map((a, i) => (i === this.questionIndex ? answer : a));
     this.readClock();
     this.save();
   }
 
   toggleReview(marked: boolean): void {
-    if (this.score) return;
+    if (this.score || this.sheetFrom !== undefined) return;
     this.marked = this.marked.map((m, i) => (i === this.questionIndex ? marked : m));
     this.readClock();
     this.save();
@@ -340,7 +351,8 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   /** Shows the question at `position` (from 0). */
   go(position: number): void {
-    if (this.score || position < 0 || position >= this.questions.length || position === this.questionIndex) return;
+    if (this.score || this.sheetFrom !== undefined || position < 0 || position >= this.questions.length || position === this.questionIndex)
+      return;
     this.readClock();
     this.attempt?.show(position);
     this.questionIndex = position;
@@ -358,10 +370,10 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
    * and offers to shade E on each of them where the paper has E.
    */
   submit(): void {
-    if (this.score || this.loadState !== 'loaded' || this.briefing) return;
+    if (this.score || this.sheetFrom !== undefined || this.loadState !== 'loaded' || this.briefing) return;
     const blanks = this.answers.filter((a) => a === null).length;
     if (blanks === 0) {
-      this.finish(false);
+      this.endAnswering(false);
       return;
     }
     const message = say('blanksMessage', blanks);
@@ -371,30 +383,50 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       buttons: [
         { text: spoken('cancel'), role: 'cancel' },
         ...(this.rules.notKnownOption ? [{ text: spoken('shadeRestE'), handler: () => this.shadeRestE() }] : []),
-        { text: spoken('submit'), handler: () => this.finish(false) },
+        { text: spoken('submit'), handler: () => this.endAnswering(false) },
       ],
     });
   }
 
-  /** "Shade the rest E": every blank becomes "answer not known", as the hall asks; the paper stays open. */
+  /**
+   * "Shade the rest E": every blank becomes "answer not known", as the hall asks; while answering
+   * the paper stays open. Totals written before it no longer hold when it shaded any, and are asked again.
+   */
   shadeRestE(): void {
     if (this.score || !this.rules.notKnownOption) return;
+    const blanks = this.answers.filter((a) => a === null).length;
     this.answers = this.answers.map((a) => a ?? 'E');
+    if (blanks > 0 && this.totals) {
+      this.totals = undefined;
+      this.totalsChanged = true;
+    }
     this.readClock();
     this.save();
   }
 
-  /**
-   * Ends the paper: scores it and submits the attempt, which the device keeps until the server
-   * has it.
-   */
-  private finish(timedOut: boolean): void {
-    const attempt = this.attempt;
-    if (this.score || !this.clock || !attempt) return;
+  /** Ends the answering, by the candidate or by the clock: the sheet's extra minutes begin. */
+  private endAnswering(timedOut: boolean): void {
+    if (this.score || !this.clock || this.sheetFrom !== undefined) return;
     this.readClock();
     this.takenMs = this.clock.spentMs;
     this.timedOut = timedOut;
     this.paletteOpen = false;
+    // A paper whose time ran out while the app was closed began its extra minutes then.
+    this.sheetFrom = Math.min(this.clock.state.spentMs, this.durationMs);
+    this.save();
+    this.readSheet();
+  }
+
+  /**
+   * Hands the sheet in: scores it and submits the attempt, which the device keeps until the
+   * server has it.
+   */
+  handIn(): void {
+    const attempt = this.attempt;
+    if (this.score || !this.clock || !attempt || this.sheetFrom === undefined) return;
+    this.takenMs = Math.min(this.sheetFrom, this.durationMs);
+    // The sheet's minutes go on no question.
+    attempt.countFromNow();
     const questions = this.questions as Question[];
     this.score = scorePaper(this.rules, questions.map(scoredOf), this.answers);
     const detail = attempt.detail(
@@ -412,6 +444,23 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     // The hall shows the sheet's outcome at once; the delivery line beneath it follows the send.
     void attempt.submit({ detail, score: this.score });
     if (this.answersKept) this.followServerScore();
+    // The phone knows the right answers only where the exam sends them.
+    else this.keepForRevision(questions);
+  }
+
+  /** Every question answered wrong, not known or marked for review goes into the revision deck. */
+  private keepForRevision(questions: Question[]): void {
+    const missed = questions.flatMap((question, i): MissedQuestion[] => {
+      const outcome = outcomeOf(scoredOf(question), this.answers[i] ?? null);
+      const reason = outcome === 'wrong' || outcome === 'notKnown' ? outcome : this.marked[i] ? 'marked' : undefined;
+      return reason ? [{ examId: this.examId, question, reason, fallbackTopic: this.exam.exam_name }] : [];
+    });
+    if (missed.length === 0) return;
+    const deck = revisionDeckOf(this.ctx);
+    void deck
+      .add(missed)
+      .then(() => deck.push())
+      .catch(() => undefined);
   }
 
   /** The server keeps this exam's answers: the phone has no marks, and the server scores the attempt. */
@@ -454,6 +503,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       marked: this.marked,
       notKnownOption: this.rules.notKnownOption,
       language: this.language,
+      spentMs: [...(this.attempt?.spentMs ?? [])],
+      paceMs: this.durationMs / Math.max(1, this.questions.length),
+      sections: this.rules.sections.map((s) => ({ name: s.name, positions: s.positions })),
     });
   }
 
@@ -480,6 +532,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
         clock: this.clock.state,
         language: this.language,
         ...(this.totals !== undefined ? { totals: this.totals } : {}),
+        ...(this.sheetFrom !== undefined ? { sheetFrom: this.sheetFrom } : {}),
       },
     };
   }
@@ -505,7 +558,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
 
   override render() {
     return html`<tv-title-bar heading=${this.examTypeName ?? ''} ?back=${this.canGoBack}></tv-title-bar>
-      ${this.score ? this.renderResults() : this.renderPaper()}`;
+      ${this.score ? this.renderResults() : this.sheetFrom !== undefined ? this.renderSheet() : this.renderPaper()}`;
   }
 
   private renderPaper() {
@@ -529,15 +582,14 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     const section = this.rules.sections[this.sectionAt(index)];
     return html`<section class="bar" aria-label=${spoken('examBar')}>
         <div class="figures">
-          <p class="clock" role="timer" aria-live="off"><span class="label">${TIME_LEFT}</span> <b>${clockText(this.remainingMs)}</b></p>
-          <p class="count"><span class="label">${ANSWERED}</span> <b>${answered} / ${count}</b></p>
+          <p class="clock" role="timer" aria-live="off"><span class="label">${say('timeLeft').ta}</span> <b>${clockText(this.remainingMs)}</b></p>
+          <p class="count"><span class="label">${say('answered').ta}</span> <b>${answered} / ${count}</b></p>
         </div>
         <button class="palette-toggle" aria-label=${spoken('questions')} aria-expanded=${this.paletteOpen ? 'true' : 'false'} @click=${this.togglePalette}>
           ${icon(LayoutGrid)}<span class="toggle-text">${both('questions')}</span>
         </button>
       </section>
       <main class="content">
-        ${this.totalsOpen ? this.renderTotalsPrompt() : nothing}
         ${
           english
             ? html`<div class="language"><tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch></div>`
@@ -587,7 +639,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
           ${line(rules.penaltyPerWrong > 0 ? both('penaltyPerWrong', formatMarks(rules.penaltyPerWrong)) : both('noNegativeMarking'))}
           ${rules.notKnownOption ? line(both('everyQuestionShaded')) : nothing}
           ${passMark !== undefined ? line(both('passMark', formatMarks(passMark))) : nothing}
-          ${line(html`${TIME_LEFT}: <b lang="en">${clockText(this.durationMs)}</b>`)}
+          ${line(html`${say('timeLeft').ta}: <b lang="en">${clockText(this.durationMs)}</b>`)}
           ${this.extraMinutes > 0 ? line(both('extraTime', this.extraMinutes)) : nothing}
         </ul>
         <button class="btn" @click=${() => this.startPaper()}>${both('start')}</button>
@@ -595,22 +647,43 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     </main>`;
   }
 
-  /** Near the end: the A–E totals as the candidate would write them on the sheet. */
-  private renderTotalsPrompt() {
-    return html`<form class="card totals" aria-labelledby="totals-heading" @submit=${this.onTotals}>
-      <h2 id="totals-heading">${both('totalsHeader')}</h2>
-      <p>${both('totalsMessage')}</p>
-      <div class="letters">
-        ${LETTERS.map(
-          (l) => html`<label><span lang="en">${l}</span>
-            <input class="field" type="number" name=${l} min="0" max=${this.questions.length} inputmode="numeric" required /></label>`,
-        )}
-      </div>
-      <div class="totals-actions">
-        <button class="btn secondary" type="button" @click=${() => this.writeTotals(null)}>${both('totalsLater')}</button>
-        <button class="btn" type="submit">${both('totalsSave')}</button>
-      </div>
-    </form>`;
+  /**
+   * After the answering: the sheet's extra minutes on a screen of their own, to shade E on the
+   * blanks and write the A–E totals, then hand the sheet in.
+   */
+  private renderSheet() {
+    const blanks = this.answers.filter((a) => a === null).length;
+    const written = this.totals ?? undefined;
+    return html`<section class="bar" aria-label=${spoken('examBar')}>
+        <div class="figures">
+          <p class="clock" role="timer" aria-live="off"><span class="label">${both('sheetTimeLeft')}</span> <b>${clockText(this.sheetRemainingMs)}</b></p>
+        </div>
+      </section>
+      <main class="content">
+        <form class="card totals" aria-labelledby="totals-heading" @submit=${this.onTotals}>
+          <h2 id="totals-heading">${both('totalsHeader')}</h2>
+          <p>${both('totalsMessage')}</p>
+          ${
+            blanks > 0 && this.rules.notKnownOption
+              ? html`<p class="blanks">${both('blanksMessage', blanks)}</p>
+                  <button class="btn secondary shade" type="button" @click=${() => this.shadeRestE()}>${both('shadeRestE')}</button>`
+              : nothing
+          }
+          ${this.totalsChanged ? html`<p class="changed" role="alert">${both('totalsChanged')}</p>` : nothing}
+          <div class="letters">
+            ${LETTERS.map(
+              (l) => html`<label><span lang="en">${l}</span>
+                <input class="field" type="number" name=${l} min="0" max=${this.questions.length} inputmode="numeric" required
+                  .value=${written ? String(written[l] ?? 0) : ''} /></label>`,
+            )}
+          </div>
+          ${written ? html`<p class="saved" role="status">${both('totalsSaved')}</p>` : nothing}
+          <div class="totals-actions">
+            <button class="btn secondary" type="submit">${both('totalsSave')}</button>
+            <button class="btn" type="button" @click=${() => this.handIn()}>${both('handIn')}</button>
+          </div>
+        </form>
+      </main>`;
   }
 
   private readonly onTotals = (event: Event) => {
@@ -683,6 +756,7 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
     theme,
     pageLayout,
     css`
+      :host { container-type: inline-size; }
       .bar {
         display: flex; align-items: center; gap: 0.5rem; padding: 0.375rem 0.75rem;
         background: var(--tv-surface); border-bottom: 1px solid var(--tv-rule); flex: none;
@@ -710,17 +784,28 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       }
       .round:disabled { opacity: 0.35; cursor: default; }
       .submit { flex: 1; min-width: 0; }
-      /* A narrow screen, or text made large: the bottom row stays within the width. */
-      @media (max-width: 20em) {
+      /* A narrow screen, or text made large by the phone or by the app: the bottom row stays within the width. */
+      /*
+       * Text made large (by the phone or by the app): the first screen keeps the question and its
+       * first choice. The figures go on one line, their names left to the screen reader; the arrows
+       * sit beside Submit.
+       */
+      @container (max-width: 20em) {
         .bar { padding: 0.25rem 0.5rem; }
-        .bar p, .label { font-size: 0.8125rem; }
+        .bar .label, .submit .en { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+        .figures { flex-wrap: nowrap; gap: 0.75rem; }
         .bar b { font-size: 0.9375rem; }
         .toggle-text { display: none; }
-        .palette-toggle { padding: 0 0.5rem; }
-        /* Submit takes a row of its own above the two arrows rather than squeezing its words. */
-        .moves { flex-wrap: wrap; justify-content: space-between; gap: 0.375rem; padding: 0.375rem 0.5rem 0.5rem; }
-        .round { width: 3rem; height: 3rem; font-size: 1.625rem; }
-        .submit { flex: 1 0 100%; order: -1; padding: 0 0.375rem; }
+        .palette-toggle { min-height: 2.5rem; padding: 0 0.5rem; }
+        .language { padding: 0.25rem 0.5rem 0; }
+        .moves { gap: 0.25rem; padding: 0.25rem; }
+        .round { width: 2.25rem; height: 2.25rem; font-size: 1.375rem; }
+        .submit { min-height: 2.25rem; padding: 0 0.375rem; font-size: 0.75rem; }
+        .card.rules h2 { font-size: 1rem; }
+        .card.rules ul { padding-inline-start: 1rem; font-size: 0.9375rem; }
+        .card.totals h2 { font-size: 1rem; }
+        .card.totals p, .card.totals .btn { font-size: 0.8125rem; }
+        .card.totals .btn { padding: 0 0.5rem; }
       }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .rules h2, .totals h2 { margin: 0 0 0.5rem; font-size: 1.1875rem; color: var(--tv-primary); }
@@ -732,6 +817,9 @@ export class MockExamPage extends PageElement<PageArgsMap['MockExamPage']> {
       .letters .field { padding: 0 0.25rem; text-align: center; }
       .totals-actions { display: flex; flex-wrap: wrap; gap: 0.75rem; }
       .totals-actions .btn { flex: 1 1 8rem; }
+      .totals .shade { width: 100%; margin-bottom: 0.75rem; }
+      .totals .changed { color: var(--tv-danger); font-weight: 700; }
+      .totals .saved { color: #1b7a3a; font-weight: 600; }
       .load-failed { padding: 0 1rem 1.5rem; }
     `,
   ];

@@ -109,4 +109,32 @@ describe('ReviewPage', () => {
     expect(texts).toEqual(['Question text 1', 'கேள்வி 2']);
     expect(cards(page)[0]?.querySelector('.mine .answer')?.textContent).toBe('choice 2');
   });
+
+  it("shows exam mode's time per question and per section beside the hall's pace, the slowest questions first, and nothing of it after a practice quiz", async () => {
+    const questions = [question(1), question(2), question(3), question(4)];
+    const page = await mountPage(ReviewPage, createTestContext(), {
+      questions,
+      answers: [1, 2, 'E', null],
+      spentMs: [30_000, 125_000, 0, 45_000],
+      paceMs: 54_000,
+      sections: [
+        { name: 'Part A', positions: [0, 1] },
+        { name: 'Part B', positions: [2, 3] },
+      ],
+    });
+    const time = (page.shadowRoot?.querySelector('.time')?.textContent ?? '').replace(/\s+/g, ' ');
+    expect(time).toContain("50 s a question on average · the hall's pace 54 s a question");
+    expect(time).toContain('Part A: 2 min 35 s (1 min 18 s a question)');
+    expect(time).toContain('Part B: 45 s (23 s a question)');
+    // A question never on screen is not among the slowest.
+    expect([...(page.shadowRoot?.querySelectorAll('.slowest li .en') ?? [])].map((li) => li.textContent)).toEqual([
+      'Question 2: 2 min 05 s',
+      'Question 4: 45 s',
+      'Question 1: 30 s',
+    ]);
+    expect(cards(page)[1]?.querySelector('.spent')?.textContent).toContain('2 min 05 s on this question');
+
+    const practice = await mountPage(ReviewPage, createTestContext(), { questions });
+    expect(practice.shadowRoot?.querySelector('.time, .spent')).toBeNull();
+  });
 });

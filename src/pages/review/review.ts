@@ -5,9 +5,9 @@ import { letterOf, notKnownLetter, type Outcome, outcomeOf, type PaperAnswer } f
 import type { LanguageEvent } from '../../components/exam-paper/language-switch';
 import {
   choiceTextOf,
+  durationText,
   explanationOf,
   hasEnglish,
-  NOT_KNOWN,
   type PaperLanguage,
   questionTextOf,
   scoredOf,
@@ -26,7 +26,7 @@ export type ReviewFilter = 'all' | 'wrong' | 'notKnown' | 'notAnswered' | 'marke
 const FILTERS: { value: ReviewFilter; label: TemplateResult }[] = [
   { value: 'all', label: both('all') },
   { value: 'wrong', label: both('wrong') },
-  { value: 'notKnown', label: html`<span lang="en">E</span> ${NOT_KNOWN}` },
+  { value: 'notKnown', label: html`<span lang="en">E</span> ${say('notKnown').ta}` },
   { value: 'notAnswered', label: both('notAnswered') },
   { value: 'marked', label: both('marked') },
 ];
@@ -74,6 +74,10 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
   notKnownOption = false;
   @state() filter: ReviewFilter = 'all';
   @state() language: PaperLanguage = 'ta';
+  /** Exam mode's time on each question (ms), by position; empty after a practice quiz. */
+  spentMs: number[] = [];
+  paceMs: number | undefined;
+  sections: { name: string; positions: readonly number[] }[] = [];
   private readonly rows = new ProgressiveRows(this);
 
   protected override created(): void {
@@ -84,6 +88,9 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
     this.lettered = Array.isArray(answers);
     this.notKnownOption = this.arg('notKnownOption') === true;
     this.language = this.arg('language') ?? 'ta';
+    this.spentMs = this.arg('spentMs') ?? [];
+    this.paceMs = this.arg('paceMs');
+    this.sections = this.arg('sections') ?? [];
     this.items = list.map((question, position) => {
       const answer = Array.isArray(answers) ? (answers[position] ?? null) : heldAnswer(question);
       return { position, question, answer, outcome: outcomeOf(scoredOf(question), answer), marked: marked?.[position] === true };
@@ -113,9 +120,38 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         ${english ? html`<tv-language-switch .language=${this.language} @language=${this.onLanguage}></tv-language-switch>` : nothing}
       </nav>
       <main class="content" tabindex="0" @click=${this.onTextClick}>
+        ${this.renderTime()}
         ${shown.length === 0 ? html`<p class="empty">${both('noQuestionsHere')}</p>` : nothing}
         ${this.rows.of(shown).map((item) => this.renderItem(item))}
       </main>`;
+  }
+
+  /** Exam mode: the time per question and per section beside the hall's pace, and the slowest questions. */
+  private renderTime() {
+    const spent = this.spentMs;
+    if (spent.length === 0 || this.items.length === 0) return nothing;
+    const total = spent.reduce((sum, ms) => sum + ms, 0);
+    const average = (ms: number, count: number) => durationText(ms / Math.max(1, count));
+    const slowest = spent
+      .map((ms, position) => ({ ms, position }))
+      // Shown in whole seconds: a question passed over in a moment is not among them.
+      .filter((q) => q.ms >= 500)
+      .sort((a, b) => b.ms - a.ms || a.position - b.position)
+      .slice(0, 5);
+    return html`<section class="card time" aria-labelledby="time-heading">
+      <h2 id="time-heading">${both('timeSpent')}</h2>
+      <p>${both('averagePace', average(total, this.items.length), this.paceMs === undefined ? '–' : durationText(this.paceMs))}</p>
+      ${this.sections.map((s) => {
+        const ms = s.positions.reduce((sum, p) => sum + (spent[p] ?? 0), 0);
+        return html`<p class="section-time">${both('sectionTime', s.name, durationText(ms), average(ms, s.positions.length))}</p>`;
+      })}
+      ${
+        slowest.length
+          ? html`<h3>${both('slowest')}</h3>
+              <ol class="slowest">${slowest.map((q) => html`<li>${both('slowQuestion', q.position + 1, durationText(q.ms))}</li>`)}</ol>`
+          : nothing
+      }
+    </section>`;
   }
 
   private renderItem(item: ReviewItem) {
@@ -131,6 +167,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         <span class="status ${outcome}">${STATUS[outcome]}</span>
         ${item.marked ? html`<span class="status marked">${both('marked')}</span>` : nothing}
       </div>
+      ${this.spentMs.length ? html`<p class="spent">${both('onThisQuestion', durationText(this.spentMs[item.position] ?? 0))}</p>` : nothing}
       <div class="text" lang=${text.english ? 'en' : nothing}>${safeHtml(text.html, this.ctx.services.serverRoot)}</div>
       <ol class="choices">
         ${choices.map((choice, i) => {
@@ -147,7 +184,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
         ${
           this.notKnownOption || answer === 'E'
             ? html`<li class="choice not-known ${answer === 'E' ? 'mine' : ''}">
-                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${NOT_KNOWN}</span>
+                <span class="letter" lang="en">${notKnownLetter(choices.length)}</span> <span class="answer">${say('notKnown').ta}</span>
                 ${answer === 'E' ? html`<span class="tag mine">${both('yourAnswer')}</span>` : nothing}
               </li>`
             : nothing
@@ -186,6 +223,10 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .tabs button[aria-selected='true'] { background: var(--tv-primary); color: #fff; font-weight: 600; }
       .n { font-variant-numeric: tabular-nums; opacity: 0.85; }
       .item { border-inline-start: 6px solid var(--tv-rule); }
+      .time p { margin: 0.25rem 0; line-height: 1.5; }
+      .time h2 { flex: none; margin-bottom: 0.25rem; }
+      .slowest { margin: 0.25rem 0 0; padding-inline-start: 1.5rem; line-height: 1.6; }
+      .spent { margin: 0 0 0.5rem; font-size: 0.875rem; color: var(--tv-muted); }
       .item.right { border-inline-start-color: #1b7a3a; }
       .item.wrong { border-inline-start-color: var(--tv-danger); }
       .head { display: flex; flex-wrap: wrap; align-items: center; gap: 0.5rem; margin-bottom: 0.5rem; }
@@ -209,6 +250,16 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
       .tag.right { color: #14532d; }
       .tag.mine { color: var(--tv-text); }
       .explanation { margin-top: 0.625rem; padding: 0.625rem; border-radius: 0.625rem; background: #f4f6f7; font-size: 0.9375rem; line-height: 1.6; overflow-wrap: break-word; }
+      /* Large text on a phone: a step smaller and narrower margins, so that long Tamil words stay whole. */
+      @container (max-width: 20em) {
+        .item { border-inline-start-width: 4px; margin-inline: 0.25rem; padding-inline: 0.375rem; }
+        .text, .choice, .explanation { font-size: 0.75rem; }
+        .choice { padding: 0.375rem; gap: 0.25rem; }
+        .explanation { padding: 0.375rem; }
+        /* A choice's words take a line of their own before they would be squeezed beside its tags. */
+        .answer { flex: 1 1 auto; }
+        .tabs button { padding: 0 0.5rem; font-size: 0.8125rem; }
+      }
     `,
   ];
 }
@@ -217,7 +268,7 @@ export class ReviewPage extends PageElement<PageArgsMap['ReviewPage']> {
 const STATUS: Record<Outcome, TemplateResult> = {
   right: both('right'),
   wrong: both('wrong'),
-  notKnown: html`${NOT_KNOWN}`,
+  notKnown: html`${say('notKnown').ta}`,
   blank: both('notAnswered'),
 };
 

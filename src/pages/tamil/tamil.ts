@@ -20,6 +20,7 @@ import { AttemptController, type AttemptOf, type AttemptServices, type ViewState
 import type { KeptAttempt } from '../../providers/offline/attempt-store';
 import type { AttemptDetail } from '../../providers/offline/result-outbox';
 import { ExamQuestions, type KeptPictures, questionOf, type SourceOwner } from '../../providers/questions/question-source';
+import { revisionDeckOf } from '../../providers/revision/revision-deck';
 import type { ApiResult, Choice, Id, Question, ResultSummary } from '../../providers/services/records';
 
 const COUNTDOWN_SECONDS = 60;
@@ -332,6 +333,13 @@ export class TamilPage extends PageElement<PageArgsMap['TamilPage']> {
       marks: this.marks,
     };
     const attemptId = this.attemptId;
+    // What was answered wrong comes back in the revision deck.
+    const missed = this.questions.filter((q) => String(q.question_data?.answered?.mark ?? '').trim() === '0');
+    const deck = revisionDeckOf(this.ctx);
+    void deck
+      .add(missed.map((question) => ({ examId: this.examId, question, reason: 'wrong', fallbackTopic: this.examName })))
+      .then(() => deck.push())
+      .catch(() => undefined);
     // Stored or not, the results follow; a closed quiz opens nothing, nor does one whose session
     // the server refused meanwhile: the login screen is on its way.
     void this.attempt.submit({ summary, ...this.scoredAttempt() }).then(() => {

@@ -10,9 +10,8 @@ import '../../platform/spinner';
 import { pageLayout, theme } from '../../platform/theme';
 import '../../platform/title-bar';
 import { indiaTime, windowState } from '../../../contract/exam-window';
-import { picturesNotSaved } from '../../providers/offline/offline-exams';
 import { type Exam, type Id, listOf } from '../../providers/services/records';
-import { both } from '../../providers/texts/texts';
+import { both, spoken } from '../../providers/texts/texts';
 
 /** The longest wait before the window is looked at again: a timer this long is kept by every browser. */
 const RECHECK_MS = 3_600_000;
@@ -115,7 +114,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
     const task = this.ctx.downloads.start(exam.exam_name ?? this.examTypeName ?? '');
     this.ctx.offlineExams.download(exam, this.examTypeName, task).then(
       ({ missingPictures }) => {
-        task.done(missingPictures > 0 ? picturesNotSaved(missingPictures) : undefined);
+        task.done(missingPictures > 0 ? spoken('picturesNotSaved', missingPictures) : undefined);
         this.offline = 'kept';
       },
       (error: unknown) => {
@@ -198,6 +197,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .facts { border: 2px solid var(--tv-primary); text-align: center; }
       .facts p { margin: 0.625rem 0; font-size: 1rem; line-height: 1.5; }
       .facts .total { font-size: 1.1875rem; }
+      /* A value (a date above all) is never broken across lines. */
+      .facts b { white-space: nowrap; }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .window { margin: 0.75rem 1rem; padding: 0.75rem 1rem; text-align: center; font-weight: 600; background: var(--tv-surface); border: 1px solid var(--tv-rule); border-radius: var(--tv-radius); }
       .window .en { display: block; font-weight: 400; }

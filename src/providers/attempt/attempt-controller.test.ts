@@ -109,7 +109,7 @@ describe('the attempt controller', () => {
     const { test, services } = phone(extras ? { settings: { extraOperations: [...extras] } } : {});
     const attempt = AttemptController.start(services, practice);
     const summary = { exam_id: 41, username: '9876543210', no_of_total_questions: 2, no_of_questions_answered: 1, marks: 1 };
-    const score = { score: 1, maxScore: 2, right: 1, wrong: 0, notKnown: 0, blank: 1, shaded: {}, sections: [] };
+    const score = { score: 1, maxScore: 2, right: 1, wrong: 0, notKnown: 0, blank: 1, shaded: {}, sections: [], qualified: true };
     void attempt.submit({ summary, detail: attempt.detail([], 1), score });
     await deviceWrites();
     expect(test.http.requests.map((r) => r.url.split('/').at(-1))).toEqual(sent);
@@ -127,7 +127,7 @@ describe('the attempt controller', () => {
       ],
       1.5,
     );
-    const score = { score: 1.5, maxScore: 4.5, right: 1, wrong: 0, notKnown: 1, blank: 1, shaded: {}, sections: [] };
+    const score = { score: 1.5, maxScore: 4.5, right: 1, wrong: 0, notKnown: 1, blank: 1, shaded: {}, sections: [], qualified: true };
     void paper.submit({ detail, score });
     await deviceWrites();
     expect(test.http.requests.map((r) => [r.url.split('/').at(-1), r.body])).toEqual([

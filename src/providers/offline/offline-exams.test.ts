@@ -3,7 +3,8 @@ import { openDeviceDb } from '../../platform/device-db';
 import { deviceWrites, MemoryKeptReplies, MemoryStore, picturesOf, TIMERS_BESIDE_THE_DATABASE } from '../../testing/fake-context';
 import { FakeFetch, type PendingRequest } from '../../testing/fake-fetch';
 import { ServicesProvider } from '../services/services-provider';
-import { OfflineExams, picturesNotSaved, QUESTION_NOT_FETCHED } from './offline-exams';
+import { spoken } from '../texts/texts';
+import { OfflineExams } from './offline-exams';
 
 const API = 'http://tavrel.test/tavrel/ApiService/';
 const EXAM = { exam_id: 7, exam_name: 'மாதிரித் தேர்வு 1', total_question: 3 };
@@ -88,7 +89,7 @@ describe('exams downloaded for use without network', () => {
     download.catch(() => undefined);
     await p.http.find('question_list').reply({ status: 1, data: [{ question_id: 1 }] });
     await p.http.find('exam_qtn_choice_view').reply({ status: 0, message: 'No such question', data: null });
-    await expect(download).rejects.toMatchObject({ reason: QUESTION_NOT_FETCHED });
+    await expect(download).rejects.toMatchObject({ reason: 'ஒரு வினாவைப் பெற இயலவில்லை · A question could not be fetched' });
   });
 
   it.each([
@@ -104,9 +105,9 @@ describe('exams downloaded for use without network', () => {
     await release(p.http.find('b.png'));
     expect(await download).toEqual({ missingPictures: 1 });
     expect((await p.exams.get(7))?.images.map((i) => i.url)).toEqual(['http://tavrel.test/tavrel/images/a.png']);
-    expect([picturesNotSaved(1), picturesNotSaved(3)]).toEqual([
-      '1 படத்தைச் சேமிக்க முடியவில்லை “1 picture could not be saved”',
-      '3 படங்களைச் சேமிக்க முடியவில்லை “3 pictures could not be saved”',
+    expect([spoken('picturesNotSaved', 1), spoken('picturesNotSaved', 3)]).toEqual([
+      '1 படத்தைச் சேமிக்க இயலவில்லை · 1 picture could not be saved',
+      '3 படங்களைச் சேமிக்க இயலவில்லை · 3 pictures could not be saved',
     ]);
   });
 

@@ -5,6 +5,7 @@ import type { DeviceDb, DownloadedExam, KeptImage } from '../../platform/device-
 import { ExamQuestions, questionOf } from '../questions/question-source';
 import type { Exam, Id, Question } from '../services/records';
 import type { ServicesProvider } from '../services/services-provider';
+import { spoken } from '../texts/texts';
 
 export type { DownloadedExam };
 
@@ -57,15 +58,6 @@ class QuestionsMissing extends Error {
   }
 }
 
-const NO_QUESTIONS = 'இந்தத் தேர்வில் கேள்விகள் இல்லை “The exam lists no question”';
-export const QUESTION_NOT_FETCHED = 'ஒரு கேள்வியைப் பெற முடியவில்லை “A question could not be fetched”';
-
-/** The note a download leaves when some of its pictures could not be kept. */
-export const picturesNotSaved = (count: number) =>
-  count === 1
-    ? '1 படத்தைச் சேமிக்க முடியவில்லை “1 picture could not be saved”'
-    : `${count} படங்களைச் சேமிக்க முடியவில்லை “${count} pictures could not be saved”`;
-
 /** Nothing downloaded yet: a download asks the server alone. */
 const NOTHING_DOWNLOADED = { get: async () => undefined };
 
@@ -114,11 +106,12 @@ export class OfflineExams {
             report(JSON.stringify(ids).length);
           },
           // No reply at all is a line down; a reply without questions, an exam with none.
-          unlisted: (result) => reject(result === 'error' ? new TypeError('no list of questions') : new QuestionsMissing(NO_QUESTIONS)),
+          unlisted: (result) =>
+            reject(result === 'error' ? new TypeError('no list of questions') : new QuestionsMissing(spoken('examHasNoQuestions'))),
           arrived: (reply, position) => {
             const question = questionOf(reply);
             if (!question) {
-              reject(new QuestionsMissing(QUESTION_NOT_FETCHED));
+              reject(new QuestionsMissing(spoken('questionNotFetched')));
               return;
             }
             got[position] = question;

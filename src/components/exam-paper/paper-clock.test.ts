@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockText, durationText } from './paper-clock';
+import { clockText } from './paper-clock';
 
 const MIN = 60_000;
 
@@ -15,13 +15,5 @@ describe('clock texts', () => {
     [-5, '00:00'],
   ])('%d ms left reads %s', (ms, text) => {
     expect(clockText(ms)).toBe(text);
-  });
-
-  it.each([
-    [45_000, '45 s'],
-    [17 * MIN + 5000, '17 min 05 s'],
-    [62 * MIN + 5000, '1 h 02 min 05 s'],
-  ])('%d ms taken reads %s', (ms, text) => {
-    expect(durationText(ms)).toBe(text);
   });
 });
