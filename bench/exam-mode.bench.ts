@@ -114,7 +114,7 @@ function timeSwitches(page: Page, runs: number, by: 'palette' | 'next'): Promise
         const heading = await shownHeading();
         times.push(performance.now() - t0);
         const expected = how === 'next' ? target + 2 : target + 1;
-        if (heading !== `Question ${expected}`) throw new Error(`wrong question shown: ${heading}, not ${expected}`);
+        if (!heading?.endsWith(`Question ${expected}`)) throw new Error(`wrong question shown: ${heading}, not ${expected}`);
       }
       return times;
     },

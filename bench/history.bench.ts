@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { scorePaper } from '../contract/scoring';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { createSession } from '../server/db/accounts';
@@ -54,11 +55,20 @@ try {
         seconds: 10,
       };
     });
-    let score = 0;
-    for (const a of answers) {
-      const right = a.answer_id === null ? undefined : key.questions.get(a.question_id)?.choices.get(a.answer_id);
-      if (right !== undefined) score += right ? key.marksPerRight : -key.penaltyPerWrong;
-    }
+    // Scored as the app scores it: by the exam's marks, penalty and sections.
+    const paper = [...key.questions];
+    const { score } = scorePaper(
+      {
+        marksPerRight: key.marksPerRight,
+        penaltyPerWrong: key.penaltyPerWrong,
+        notKnownOption: key.answerNotKnown,
+        sections: key.sections,
+      },
+      paper.map(([, q]) => ({ rightChoices: [...q.choices.values()] })),
+      answers.map((a) =>
+        a.answer_id === null ? null : [...(key.questions.get(a.question_id)?.choices.keys() ?? [])].indexOf(a.answer_id),
+      ),
+    );
     const record: AttemptRecord = {
       attempt_id: `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`,
       exam_id: exam.id,
