@@ -38,6 +38,20 @@ async function startCaddy(
   home: string,
   ca: (home: string) => Buffer,
 ): Promise<{ site: Site; child: ChildProcess }> {
+  // Every process warm first: Caddy's first health check would otherwise leave a warming one out
+  // of rotation until its next check, and the other would serve everything.
+  const warmBy = Date.now() + 30_000;
+  for (const upstream of upstreams) {
+    while (
+      (await fetch(`${upstream.url}/readyz`).then(
+        (r) => r.status,
+        () => 0,
+      )) !== 200
+    ) {
+      if (Date.now() > warmBy) throw new Error(`${upstream.url} never became ready`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
   const port = await freePort();
   const child = spawn('caddy', ['run', '--config', join(CADDY, caddyfile), '--adapter', 'caddyfile'], {
     env: {

@@ -369,7 +369,7 @@ describe('MyApp', () => {
     const button = (name: string) => control()?.querySelector<HTMLButtonElement>(`button[aria-label$="${name}"]`);
     const root = () => document.documentElement.style.fontSize;
     // After every entry of the menu.
-    expect(app.shadowRoot?.querySelector('.list > li:last-child')).toBe(control());
+    expect(app.shadowRoot?.querySelector('.list > li:last-child > .text-size')).toBe(control());
     expect(button('Smaller text')?.disabled).toBe(true);
     const shown: string[] = [];
     for (let i = 0; i < 4; i++) {

@@ -311,13 +311,16 @@ export class MyApp extends LitElement {
     const step = (by: 1 | -1) => {
       this.textSize = stepTextSize(this.ctx.store, by);
     };
-    return html`<li class="text-size" role="group" aria-label=${spoken('textSize')}>
-      ${icon(ALargeSmall)}<span class="text-size-label" lang="ta">${say('textSize').ta}</span>
-      <span class="text-size-steps">
-        <button aria-label=${spoken('textSmaller')} ?disabled=${size === TEXT_SIZES[0]} @click=${() => step(-1)}><span lang="ta">${say('textSmallerSign').ta}</span></button>
-        <output aria-live="polite" lang="en">${size}%</output>
-        <button aria-label=${spoken('textLarger')} ?disabled=${size === TEXT_SIZES.at(-1)} @click=${() => step(1)}><span lang="ta">${say('textLargerSign').ta}</span></button>
-      </span>
+    // The visible sign leads each button's name, so a voice command saying what is seen finds it.
+    return html`<li>
+      <div class="text-size" role="group" aria-label=${spoken('textSize')}>
+        ${icon(ALargeSmall)}<span class="text-size-label" lang="ta">${say('textSize').ta}</span>
+        <span class="text-size-steps">
+          <button aria-label="${say('textSmallerSign').ta} ${spoken('textSmaller')}" ?disabled=${size === TEXT_SIZES[0]} @click=${() => step(-1)}><span lang="ta">${say('textSmallerSign').ta}</span></button>
+          <output aria-live="polite" lang="en">${size}%</output>
+          <button aria-label="${say('textLargerSign').ta} ${spoken('textLarger')}" ?disabled=${size === TEXT_SIZES.at(-1)} @click=${() => step(1)}><span lang="ta">${say('textLargerSign').ta}</span></button>
+        </span>
+      </div>
     </li>`;
   }
 

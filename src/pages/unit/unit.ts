@@ -150,7 +150,7 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
         <p><span lang="en">Mark Per Question :</span> <b>${exam.mark_per_qtn}</b></p>
         <p><span lang="en">Pass Mark :</span> <b>${exam.pass_mark}</b></p>
         <p><span lang="en">Time Duration :</span> <b>${exam.time_duration}</b></p>
-        <p><span lang="en">From Date:</span> <b>${exam.from_date}</b> <span lang="en">To Date :</span> <b>${exam.to_date}</b></p>
+        <p><span lang="en">From Date:</span> <b class="date">${exam.from_date}</b> <span lang="en">To Date :</span> <b class="date">${exam.to_date}</b></p>
       </div>
       ${this.renderWindow(exam)}
       ${
@@ -198,7 +198,8 @@ export class UnitPage extends PageElement<PageArgsMap['UnitPage']> {
       .facts p { margin: 0.625rem 0; font-size: 1rem; line-height: 1.5; }
       .facts .total { font-size: 1.1875rem; }
       /* A value (a date above all) is never broken across lines. */
-      .facts b { white-space: nowrap; }
+      /* A date stays on one line; any other value is the server's and may be long, so it wraps. */
+      .facts b.date { white-space: nowrap; }
       .actions { display: flex; flex-direction: column; gap: 0.75rem; padding: 0.5rem 1rem 1.5rem; }
       .window { margin: 0.75rem 1rem; padding: 0.75rem 1rem; text-align: center; font-weight: 600; background: var(--tv-surface); border: 1px solid var(--tv-rule); border-radius: var(--tv-radius); }
       .window .en { display: block; font-weight: 400; }
