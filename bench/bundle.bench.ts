@@ -7,6 +7,7 @@ import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchBrowser, logIn, newPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { step } from './steps';
 
 const dist = buildForBench();
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
@@ -48,7 +49,7 @@ const consoleInApp = [...appChunks].filter((f) =>
   /["'`]tv-(console|rich-text|question-editor)["'`]/.test(readFileSync(join(assets, f), 'utf8')),
 );
 
-const server = await startServer({ DIST_DIR: dist });
+const server = await step('start the server', () => startServer({ DIST_DIR: dist }));
 const browser = await launchBrowser();
 try {
   const loadedBy = async (screen: 'login' | 'home') => {
@@ -69,8 +70,8 @@ try {
     await phone.close();
     return [...scripts];
   };
-  const login = await loadedBy('login');
-  const home = await loadedBy('home');
+  const login = await step('scripts of login', () => loadedBy('login'));
+  const home = await step('scripts of home', () => loadedBy('home'));
   const sum = (files: string[]) => files.reduce((s, f) => s + gz(join(assets, f)), 0);
   console.log('first screen           scripts  JS gzip');
   console.log(`login (new user)       ${String(login.length).padStart(7)}  ${kb(sum(login)).padStart(9)}`);

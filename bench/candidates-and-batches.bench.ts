@@ -5,13 +5,14 @@
 // rest count in the candidates' attempts and weigh on the tables, with no answers of their own.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { sized, step } from './steps';
 
-const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? 100_000);
-const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 1_000_000);
+const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? sized(100_000, 2_000));
+const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? sized(1_000_000, 10_000));
 const BATCH_SIZE = 1000;
 const EXAMS = 100;
 const QUESTIONS = 20;
-const RUNS = Number(process.env.BENCH_RUNS ?? 40);
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(40, 2));
 
 if (!process.env.CANDIDATES_ENGINE) {
   // Once per engine, each in a process of its own: the test database module reads its engine at load.
@@ -179,17 +180,18 @@ try {
 
   const admin = await staffClient(t, 'bench@example.in', 'admin');
   const batch = batchIds[Math.floor(batchIds.length * 0.41)] as number;
-  const measure = async (name: string, send: () => Promise<{ status: number }>) => {
-    for (let i = 0; i < 3; i++) await send();
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const started = performance.now();
-      const reply = await send();
-      times.push(performance.now() - started);
-      if (reply.status !== 200) throw new Error(`${name}: ${reply.status}`);
-    }
-    return `${name.padEnd(46)} ${at(times, 0.5).toFixed(1).padStart(8)} ${at(times, 0.95).toFixed(1).padStart(8)}`;
-  };
+  const measure = (name: string, send: () => Promise<{ status: number }>) =>
+    step(name, async () => {
+      for (let i = 0; i < 3; i++) await send();
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const started = performance.now();
+        const reply = await send();
+        times.push(performance.now() - started);
+        if (reply.status !== 200) throw new Error(`${name}: ${reply.status}`);
+      }
+      return `${name.padEnd(46)} ${at(times, 0.5).toFixed(1).padStart(8)} ${at(times, 0.95).toFixed(1).padStart(8)}`;
+    });
   const lines = [
     await measure('candidates, first page', () => admin.send('candidateList', {})),
     await measure('candidates, a page halfway', () => admin.send('candidateList', { offset: Math.floor(CANDIDATES / 2) })),

@@ -6,12 +6,13 @@ import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { sized, step } from './steps';
 
-const QUESTIONS = 50_000;
+const QUESTIONS = sized(50_000, 2_000);
 const PER_EXAM = 1000;
-const SHEET_ROWS = 2000;
-const ATTEMPTS = 10_000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const SHEET_ROWS = sized(2000, 200);
+const ATTEMPTS = sized(10_000, 500);
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(15, 1));
 
 if (!process.env.BANK_ENGINE) {
   // Once per engine, each in a process of its own: the test database module reads its engine at load.
@@ -96,7 +97,7 @@ try {
       ],
     }),
   );
-  const [importMs, code] = await timed(() => runImport([file], t.commandEnv));
+  const [importMs, code] = await step('import the bank', () => timed(() => runImport([file], t.commandEnv)), 900_000);
   if (code !== 0) throw new Error('the import failed');
 
   const searches: [string, Record<string, unknown>][] = [

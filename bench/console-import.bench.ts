@@ -6,12 +6,13 @@ import writeXlsxFile from 'write-excel-file/node';
 import { ADMIN_API, type AdminOperationName, adminOperations, CSRF_HEADER, SETUP_FRAGMENT } from '../contract/admin';
 import { runStaff } from '../scripts/staff';
 import { startServer } from '../server/testing/spawn-server';
+import { sized, step } from './steps';
 
-const ROWS = 2000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const ROWS = sized(2000, 200);
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(3, 1));
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-const server = await startServer({});
+const server = await step('start the server', () => startServer({}));
 const cookies = new Map<string, string>();
 let csrf = '';
 
@@ -63,8 +64,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 try {
   const printed: string[] = [];
-  await runStaff(['add', 'bench@example.in', '--role', 'editor'], { DATA_DIR: server.dataDir, LOG_LEVEL: 'silent' }, (l) =>
-    printed.push(l),
+  await runStaff(
+    ['add', 'bench@example.in', '--role', 'editor'],
+    { DATA_DIR: server.dataDir, PUBLIC_URL: server.url, LOG_LEVEL: 'silent' },
+    (l) => printed.push(l),
   );
   const link = printed.find((l) => l.includes(SETUP_FRAGMENT)) ?? '';
   const token = link.slice(link.indexOf(SETUP_FRAGMENT) + SETUP_FRAGMENT.length);
@@ -96,12 +99,12 @@ try {
         query: { exam_id: String(exams[0]), ...(commit ? { commit: '1' } : {}) },
       });
       let started = performance.now();
-      const preview = await call('questionImport', {}, file(false));
+      const preview = await step(`${kind} check and preview`, () => call('questionImport', {}, file(false)));
       measured.preview.push(performance.now() - started);
       if (preview.rows.length !== ROWS || preview.rows.some((r: { errors: string[] }) => r.errors.length > 0))
         throw new Error('the preview found mistakes');
       started = performance.now();
-      const added = await call('questionImport', {}, file(true));
+      const added = await step(`${kind} add`, () => call('questionImport', {}, file(true)));
       measured.commit.push(performance.now() - started);
       if (added.added !== ROWS) throw new Error(`added ${added.added}`);
     }

@@ -4,17 +4,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { scorePaper } from '../contract/scoring';
 import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { createSession } from '../server/db/accounts';
 import { type AttemptRecord, history, markAttempt, ranks, storeAttempt } from '../server/db/attempts';
 import { examKey, exams } from '../server/db/catalogue';
 import { openDatabase } from '../server/db/database';
+import { sized } from './steps';
 
-const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? 10_000);
+const ATTEMPTS = Number(process.env.BENCH_ATTEMPTS ?? sized(10_000, 500));
 const HEAVY_SHARE = 0.2;
 const PER_USER = 20;
-const RUNS = 200;
+const RUNS = sized(200, 5);
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-history-bench-'));
 const config = loadConfig({
@@ -22,6 +24,7 @@ const config = loadConfig({
   DIST_DIR: join(dataDir, 'no-dist'),
   LOG_LEVEL: 'silent',
   NODE_ENV: 'production',
+  DEMO_CONTENT: 'on',
   SMTP_URL: 'smtp://127.0.0.1:9',
 });
 const app = await buildApp(config);
@@ -52,11 +55,20 @@ try {
         seconds: 10,
       };
     });
-    let score = 0;
-    for (const a of answers) {
-      const right = a.answer_id === null ? undefined : key.questions.get(a.question_id)?.choices.get(a.answer_id);
-      if (right !== undefined) score += right ? key.marksPerRight : -key.penaltyPerWrong;
-    }
+    // Scored as the app scores it: by the exam's marks, penalty and sections.
+    const paper = [...key.questions];
+    const { score } = scorePaper(
+      {
+        marksPerRight: key.marksPerRight,
+        penaltyPerWrong: key.penaltyPerWrong,
+        notKnownOption: key.answerNotKnown,
+        sections: key.sections,
+      },
+      paper.map(([, q]) => ({ rightChoices: [...q.choices.values()] })),
+      answers.map((a) =>
+        a.answer_id === null ? null : [...(key.questions.get(a.question_id)?.choices.keys() ?? [])].indexOf(a.answer_id),
+      ),
+    );
     const record: AttemptRecord = {
       attempt_id: `${String(n).padStart(8, '0')}-0000-4000-8000-000000000000`,
       exam_id: exam.id,

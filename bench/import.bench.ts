@@ -7,15 +7,18 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import pg from 'pg';
+import { SCORE_SCALE } from '../server/db/attempts';
 import type { Content } from '../server/db/content';
 import { importContent, sourceReader } from '../server/db/content';
 import { type OpenDatabase, openDatabase } from '../server/db/database';
 import { seedIfEmpty } from '../server/db/seed';
 import { startPostgresCluster } from '../server/testing/postgres-cluster';
+import { createDatabase } from './server-setup';
+import { sized, step } from './steps';
 
-const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 100_000);
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? sized(100_000, 2_000));
 const PER_EXAM = 1000;
-const ATTEMPTS = 200_000;
+const ATTEMPTS = sized(200_000, 2_000);
 
 /** Exams of 1,000 questions, led by a short one: the plans made at the first statements must hold for the rest. */
 function content(label: string): Content {
@@ -78,37 +81,35 @@ async function addAttempts(url: string): Promise<void> {
        FROM generate_series(1, $1) n`,
       [ATTEMPTS],
     );
-    await client.query(`INSERT INTO best_attempts (exam_id, user_id, best_score, max_score, exam_name)
-      SELECT exam_id, user_id, MAX(score), 100, 'exam' FROM attempts GROUP BY exam_id, user_id`);
+    await client.query(
+      `INSERT INTO best_attempts (exam_id, user_id, best_points, max_score, exam_name)
+       SELECT exam_id, user_id, MAX(score) * $1, 100, 'exam' FROM attempts GROUP BY exam_id, user_id`,
+      [SCORE_SCALE],
+    );
     await client.query('ANALYZE');
   } finally {
     await client.end();
   }
 }
 
-async function createDatabase(clusterUrl: string, name: string): Promise<string> {
-  const client = new pg.Client({ connectionString: clusterUrl });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const url = new URL(clusterUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
 const given = process.env.TEST_DATABASE_URL;
-const cluster = given ? undefined : await startPostgresCluster({ durable: true });
+const cluster = given ? undefined : await step('start PostgreSQL', () => startPostgresCluster({ durable: true }));
 const clusterUrl = given ?? (cluster?.url as string);
 const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-import-bench-'));
 try {
   const stamp = Date.now().toString(36);
   const freshUrl = await createDatabase(clusterUrl, `import_fresh_${stamp}`);
-  const fresh = await timedImport(freshUrl, dataDir, 'fresh');
+  const fresh = await step('import into a fresh database', () => timedImport(freshUrl, dataDir, 'fresh'), 900_000);
   const usedUrl = await createDatabase(clusterUrl, `import_used_${stamp}`);
-  const used = await timedImport(usedUrl, dataDir, 'used', async (database) => {
-    await seedIfEmpty(database.db, database.files);
-    await addAttempts(usedUrl);
-  });
+  const used = await step(
+    'import into a database in use',
+    () =>
+      timedImport(usedUrl, dataDir, 'used', async (database) => {
+        await seedIfEmpty(database.db, database.files);
+        await addAttempts(usedUrl);
+      }),
+    900_000,
+  );
   const check = await openDatabase({ dataDir, databaseUrl: usedUrl });
   const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM questions`.execute(check.db);
   await check.close();

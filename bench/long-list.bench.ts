@@ -2,14 +2,15 @@
 // (and a quiz of 5,000 questions), timing its long tasks with PerformanceObserver('longtask')
 // from the tap until every row is in place. The target: no task over 100 ms.
 import type { Page } from 'playwright-core';
-import { callApi, launchBrowser, logIn, newPhone, slowPhone, startServer } from '../e2e/harness';
+import { callApi, launchBrowser, logIn, newPhone, slowPhone, startServer, withoutExtraOperations } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { cpuOf, sized, step } from './steps';
 
-const ROWS = 5000;
-const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 1);
+const ROWS = sized(5000, 200);
+const CPU_SLOWDOWN = cpuOf(Number(process.env.BENCH_CPU_SLOWDOWN ?? 1));
 
 const dist = buildForBench();
-const server = await startServer({ DIST_DIR: dist });
+const server = await step('start the server', () => startServer({ DIST_DIR: dist }));
 const browser = await launchBrowser();
 
 interface Case {
@@ -92,9 +93,11 @@ const fmt = (x: number) => `${x.toFixed(0)} ms`.padStart(9);
 
 try {
   const phone = await newPhone(browser);
+  // A quiz of 5,000 questions comes only from a server of the standard operations: an exam of ours holds at most 1,000.
+  await withoutExtraOperations(phone);
   await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await phone.newPage();
-  await logIn(page, server, '9876500098');
+  await step('log in', () => logIn(page, server, '9876500098'));
   if (CPU_SLOWDOWN > 1) {
     await slowPhone(page, { cpu: CPU_SLOWDOWN });
   }
@@ -115,7 +118,7 @@ try {
   for (const c of [...CASES, quiz]) {
     const body = JSON.stringify({ status: 1, message: 'Success', data: Array.from({ length: ROWS }, (_, i) => c.data(i)) });
     await page.route(`**/tavrel/ApiService/${c.path}`, (route) => route.fulfill({ contentType: 'application/json', body }));
-    const { tasks, ms } = await measure(page, c, ROWS);
+    const { tasks, ms } = await step(c.name, () => measure(page, c, ROWS));
     await page.unroute(`**/tavrel/ApiService/${c.path}`);
     const sum = tasks.reduce((a, b) => a + b, 0);
     console.log(

@@ -6,14 +6,16 @@
 import { launchBrowser, logIn, newPhone, openScreen, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
 import { largestExam } from './seeded-content';
+import { cpuOf, lineOf, sized, step } from './steps';
 
-const ANSWERS = 200;
+const ANSWERS = sized(200, 10);
+const LINE = lineOf(SLOW_4G);
 
 const dist = buildForBench();
-const server = await startServer({ DIST_DIR: dist });
+const server = await step('start the server', () => startServer({ DIST_DIR: dist }));
 const browser = await launchBrowser();
 
-const exam = await largestExam(server);
+const exam = await step('find the largest exam', () => largestExam(server));
 
 async function download(): Promise<{ ms: number; bytes: number; requests: number }> {
   const phone = await newPhone(browser);
@@ -33,7 +35,7 @@ async function download(): Promise<{ ms: number; bytes: number; requests: number
     requests++;
   });
   await cdp.send('Network.enable');
-  await setLine(SLOW_4G);
+  await setLine(LINE);
   counting = true;
   const started = Date.now();
   await unit.getByRole('button', { name: 'Download for offline' }).click();
@@ -91,13 +93,15 @@ const median = (values: number[]) => {
 };
 
 try {
-  const got = await download();
-  console.log(`exam download for use without network (${exam.questions} questions, Slow 4G: 150 ms RTT, 1.6 Mbit/s):`);
+  const got = await step('download for offline', download);
+  console.log(
+    `exam download for use without network (${exam.questions} questions, ${LINE === SLOW_4G ? 'Slow 4G: 150 ms RTT, 1.6 Mbit/s' : 'line at full speed'}):`,
+  );
   console.log(
     `  ${(got.ms / 1000).toFixed(2)} s from the tap to "Available offline", ${Math.round(got.bytes / 1000)} KB on the wire in ${got.requests} requests`,
   );
-  for (const slowdown of [1, 4]) {
-    const writes = await answerWrites(slowdown);
+  for (const slowdown of [...new Set([1, cpuOf(4)])]) {
+    const writes = await step(`answers written, CPU ${slowdown}×`, () => answerWrites(slowdown));
     console.log(
       `one answer written to IndexedDB (durable commit), CPU ${slowdown}×: median ${median(writes).toFixed(1)} ms, worst ${Math.max(...writes).toFixed(1)} ms of ${writes.length}`,
     );

@@ -7,9 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { logIn, persistentPhone, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { cpuOf, sized, step } from './steps';
 
-const CPU_SLOWDOWN = 4;
-const STARTS = 7;
+const CPU_SLOWDOWN = cpuOf(4);
+const STARTS = sized(7, 1);
 
 const dist = buildForBench();
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -40,7 +41,7 @@ console.log(`app shell with its worker, pdf.js apart: ${kb(total.sent + workerSe
 const pdfjs = entries.filter((u) => u.includes('pdf.'));
 console.log(`pdf.js in the precache: ${pdfjs.length ? pdfjs.join(', ') : 'no (kept on first use)'}`);
 
-const server = await startServer({ DIST_DIR: dist });
+const server = await step('start the server', () => startServer({ DIST_DIR: dist }));
 const folder = mkdtempSync(join(tmpdir(), 'tavrel-bench-phone-'));
 const startPhone = () => persistentPhone(folder);
 
@@ -49,9 +50,11 @@ try {
   const first = await startPhone();
   await first.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = first.pages()[0] ?? (await first.newPage());
-  await logIn(page, server);
-  await page.locator('home-page .list button.category').first().waitFor();
-  await page.evaluate(() => navigator.serviceWorker.ready);
+  await step('the visit online', async () => {
+    await logIn(page, server);
+    await page.locator('home-page .list button.category').first().waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+  });
   await page.waitForTimeout(1000);
   await first.close();
 
@@ -62,13 +65,15 @@ try {
     const tab = phone.pages()[0] ?? (await phone.newPage());
     await slowPhone(tab, { cpu: CPU_SLOWDOWN });
     await tab.goto(`${server.url}/`, { waitUntil: 'commit' });
-    const shown = await tab.waitForFunction(
-      () => {
-        const home = document.querySelector('my-app')?.shadowRoot?.querySelector('home-page');
-        return home?.shadowRoot?.querySelector('.list button.category') ? performance.now() : 0;
-      },
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
+    const shown = await step('cold start offline', () =>
+      tab.waitForFunction(
+        () => {
+          const home = document.querySelector('my-app')?.shadowRoot?.querySelector('home-page');
+          return home?.shadowRoot?.querySelector('.list button.category') ? performance.now() : 0;
+        },
+        undefined,
+        { polling: 'raf', timeout: 60_000 },
+      ),
     );
     times.push(Number(await shown.jsonValue()));
     await phone.close();

@@ -4,14 +4,15 @@
 // cluster of its own; skipped where PostgreSQL is not installed.
 import { existsSync, readFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
+import { sized } from './steps';
 
 if (!existsSync('/usr/lib/postgresql')) {
   console.log('parallel downloads: skipped, PostgreSQL is not installed');
   process.exit(0);
 }
 
-const DOWNLOADS = Number(process.env.BENCH_DOWNLOADS ?? 50);
-const SIZE = 20 * 1024 * 1024;
+const DOWNLOADS = Number(process.env.BENCH_DOWNLOADS ?? sized(50, 4));
+const SIZE = sized(20, 2) * 1024 * 1024;
 const { startPostgresCluster } = await import('../server/testing/postgres-cluster');
 const cluster = await startPostgresCluster({ durable: false });
 // Read by the test database's helpers when they load.

@@ -6,11 +6,23 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { launchBrowser, logIn, newPhone, openScreen, startServer } from '../e2e/harness';
+import {
+  closeViewers,
+  type DocumentControl,
+  firstExam,
+  launchBrowser,
+  logIn,
+  newPhone,
+  openResults,
+  openScreen,
+  startServer,
+  tapToFirstPage,
+} from '../e2e/harness';
 import { buildForBench } from './build-once';
-import { firstExamQuestions, longestDocument } from './seeded-content';
+import { longestDocument } from './seeded-content';
+import { sized, step } from './steps';
 
-const REPEATS = 5;
+const REPEATS = sized(5, 1);
 
 const dist = buildForBench();
 const assets = join(dist, 'assets');
@@ -22,44 +34,8 @@ const isPdfJs = (file: string) => {
 };
 const pdfChunks = scripts.filter(isPdfJs);
 
-const server = await startServer({ DIST_DIR: dist });
+const server = await step('start the server', () => startServer({ DIST_DIR: dist }));
 const browser = await launchBrowser();
-
-/** Taps the control and waits, frame by frame, for the newest viewer's first drawn canvas. */
-function tapToFirstPage(page: Page, host: string, find: string, arg: string): Promise<number> {
-  return page.evaluate(
-    ({ host, find, arg }) =>
-      new Promise<number>((resolve, reject) => {
-        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav');
-        const screen = [...(nav?.querySelectorAll(host) ?? [])].at(-1);
-        const buttons = [...(screen?.shadowRoot?.querySelectorAll<HTMLElement>(find === 'text' ? 'button' : 'li') ?? [])];
-        const target =
-          find === 'text'
-            ? buttons.find((b) => b.textContent?.trim() === arg)
-            : buttons.find((li) => li.textContent?.includes(arg))?.querySelector<HTMLElement>('button[aria-label="Download"]');
-        if (!target) return reject(new Error(`no control ${arg} on ${host}`));
-        const before = document.querySelectorAll('tv-document-viewer').length;
-        const started = performance.now();
-        target.click();
-        const deadline = started + 60_000;
-        const tick = () => {
-          const viewers = document.querySelectorAll('tv-document-viewer');
-          const newest = viewers[viewers.length - 1];
-          if (viewers.length > before && newest?.shadowRoot?.querySelector('canvas')) return resolve(performance.now() - started);
-          if (performance.now() > deadline) return reject(new Error('no page drawn within 60 s'));
-          requestAnimationFrame(tick);
-        };
-        tick();
-      }),
-    { host, find, arg },
-  );
-}
-
-async function closeViewers(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const v of document.querySelectorAll('tv-document-viewer')) (v as HTMLElement & { close(): void }).close();
-  });
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -79,11 +55,11 @@ try {
   await fresh.close();
   const pdfOnLogin = [...loaded].filter((f) => pdfChunks.includes(f));
 
-  const questions = await firstExamQuestions(server);
-  const long = await longestDocument(server);
+  const { questions } = await step('walk to the first exam', () => firstExam(server));
+  const long = await step('find the longest document', () => longestDocument(server));
 
   // Each document in a phone of its own, so its first open pays for loading pdf.js.
-  const timeOpens = async (open: (page: Page) => Promise<void>, host: string, find: string, arg: string) => {
+  const timeOpens = async (open: (page: Page) => Promise<void>, host: string, control: DocumentControl) => {
     const phone = await newPhone(browser);
     // tsx names the functions it compiles through a helper that the page does not have.
     await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -93,7 +69,7 @@ try {
     const times: number[] = [];
     let laidOut = 0;
     for (let i = 0; i <= REPEATS; i++) {
-      times.push(await tapToFirstPage(page, host, find, arg));
+      times.push(await step(`${host}: tap to the first page`, () => tapToFirstPage(page, host, control)));
       laidOut = await page.evaluate(
         () => [...document.querySelectorAll('tv-document-viewer')].at(-1)?.shadowRoot?.querySelectorAll('[data-page]').length ?? 0,
       );
@@ -104,24 +80,14 @@ try {
     return { cold: cold as number, warm: median(warm), laidOut };
   };
 
-  const key = await timeOpens(
-    async (page) => {
-      const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'));
-      await openScreen(page, 'ResultsPage', { questions });
-      await answerKnown;
-    },
-    'results-page',
-    'text',
-    'GET ANSWERS',
-  );
+  const key = await timeOpens((page) => openResults(page, questions), 'results-page', { text: 'GET ANSWERS' });
   const paper = await timeOpens(
     async (page) => {
       await openScreen(page, 'PreviousquestionsPage', { category_id: long.categoryId });
       await page.locator('previousquestions-page li').first().waitFor();
     },
     'previousquestions-page',
-    'row',
-    long.message,
+    { row: long.message },
   );
 
   const gzipKb = (files: string[]) =>

@@ -6,28 +6,33 @@
 // run. Beside each: the floor (two round trips, or one for the paper, plus the bytes at line speed) and whether the quiz's 2000 ms check after the list (or the
 // paper) found every question in, which decides whether the first countdown starts.
 // Then exam mode on a 200-question paper (the demo's first exam, its questions repeated) at 4×
-// CPU: the tap until the first question shows, and until the paper clock starts (every question in).
+// CPU, by the same two paths: the tap until the paper's rules show, and from "Start", tapped as
+// they show, until the first question shows and until the paper clock starts (every question in).
+// The smoke run (--smoke): one run at 1× CPU on a line at full speed.
 
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { type Json, launchBrowser, logIn, newPhone, openScreen, SLOW_4G, startServer } from '../e2e/harness';
+import { FULL_SPEED, type Json, launchBrowser, logIn, newPhone, openScreen, SLOW_4G, startServer } from '../e2e/harness';
 import { makeSelfSigned } from '../server/testing/self-signed';
+import type { PageArgsMap } from '../src/platform/page-args';
 import { buildForBench } from './build-once';
-import { largestExam } from './seeded-content';
+import { growExam, largestExam } from './seeded-content';
+import { cpuOf, lineOf, sized, step } from './steps';
 
 const START_CHECK_MS = 2000;
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? sized(3, 1));
 /** BENCH_EXAM_MODE_ONLY=1 leaves the practice rows out. */
-const CPU_RATES = process.env.BENCH_EXAM_MODE_ONLY === '1' ? [] : [1, 2, 4];
+const CPU_RATES = process.env.BENCH_EXAM_MODE_ONLY === '1' ? [] : sized([1, 2, 4], [1]);
+const LINE = lineOf(SLOW_4G);
 
 const EXAM_MODE_QUESTIONS = 200;
-const EXAM_MODE_CPU = 4;
+const EXAM_MODE_CPU = cpuOf(4);
 
 const dist = buildForBench();
 const tls = makeSelfSigned();
-const plain = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn' });
-const secure = await startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn', TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile });
+const plain = await step('start the server', () => startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn' }));
+const secure = await step('start the server over TLS', () =>
+  startServer({ DIST_DIR: dist, LOG_LEVEL: 'warn', TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile }),
+);
 
 interface Run {
   /** Tap to the last question in the strip. */
@@ -44,22 +49,24 @@ async function timeStart(page: Page, expected: number, bytes: () => number): Pro
   await page.evaluate(() => performance.clearResourceTimings());
   const before = bytes();
   const all = await page.evaluate(
-    (count) =>
-      new Promise<number>((resolve) => {
-        const find = (window as unknown as { deepFind: DeepFind }).deepFind;
-        const start = [...(find(document, 'unit-page')?.shadowRoot?.querySelectorAll('button') ?? [])].find(
+    ({ count, limitMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav');
+        const start = [...(nav?.querySelector('unit-page')?.shadowRoot?.querySelectorAll('button') ?? [])].find(
           (b) => b.textContent?.trim() === 'Start',
         );
+        if (!start) return reject(new Error('no "Start" on the exam screen'));
         const t0 = performance.now();
-        start?.click();
+        start.click();
         const poll = () => {
-          const entries = find(document, 'tamil-page')?.shadowRoot?.querySelectorAll('tv-strip button').length ?? 0;
+          const entries = nav?.querySelector('tamil-page')?.shadowRoot?.querySelectorAll('tv-strip button').length ?? 0;
           if (entries >= count) resolve(performance.now() - t0);
+          else if (performance.now() - t0 > limitMs) reject(new Error(`${entries} of ${count} questions in the strip within the limit`));
           else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
-    expected,
+    { count: expected, limitMs: 120_000 },
   );
   const timing = await page.evaluate(() => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -78,37 +85,19 @@ async function timeStart(page: Page, expected: number, bytes: () => number): Pro
   return { all, ...timing, bytes: bytes() - before, countdownStarted: countdown !== '00:00' };
 }
 
-/** Repeats the questions of exam `examId` (with their choices) until it has `count`, in the server's database. */
-function growExam(dataDir: string, examId: number, count: number): void {
-  const db = new Database(join(dataDir, 'tavrel.db'));
-  try {
-    const questions = db.prepare('SELECT * FROM questions WHERE exam_id = ? ORDER BY position, id').all(examId) as Record<
-      string,
-      unknown
-    >[];
-    const choices = db.prepare('SELECT * FROM choices WHERE question_id = ? ORDER BY position, id');
-    const columns = (row: Record<string, unknown>) => Object.keys(row).filter((k) => k !== 'id');
-    const insert = (table: string, row: Record<string, unknown>) => {
-      const keys = columns(row);
-      return db
-        .prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
-        .run(...keys.map((k) => row[k]));
-    };
-    db.transaction(() => {
-      for (let n = questions.length; n < count; n++) {
-        const source = questions[n % questions.length] as Record<string, unknown>;
-        const added = insert('questions', { ...source, position: n + 1 });
-        for (const choice of choices.all(source.id) as Record<string, unknown>[])
-          insert('choices', { ...choice, question_id: added.lastInsertRowid });
-      }
-    })();
-  } finally {
-    db.close();
-  }
+/** Exam mode's three moments: its rules shown from the tap, and from "Start" its first question shown and its clock started. */
+interface ExamModeRun {
+  rules: number;
+  first: number;
+  clock: number;
 }
 
-/** Opens exam mode on `exam` and times, in the page, the first question shown and the clock started. */
-async function timeExamMode(page: Page, exam: Json): Promise<{ shown: number; clock: number }> {
+/**
+ * Opens exam mode on `exam` as a fresh paper, taps "Start" the moment its rules show, and times
+ * in the page the rules from the tap, and from "Start" the first question shown and the clock
+ * started (every question in).
+ */
+async function timeExamMode(page: Page, exam: PageArgsMap['MockExamPage']): Promise<ExamModeRun> {
   // A paper left unfinished would open from the phone, without the network.
   await page.evaluate(
     () =>
@@ -124,63 +113,72 @@ async function timeExamMode(page: Page, exam: Json): Promise<{ shown: number; cl
       }),
   );
   return page.evaluate(
-    (exam) =>
-      new Promise<{ shown: number; clock: number }>((resolve) => {
-        const find = (window as unknown as { deepFind: DeepFind }).deepFind;
-        const stack = (document.querySelector('my-app') as unknown as { nav: { push(n: string, a: unknown): Promise<void> } }).nav;
+    ({ args, limitMs }) =>
+      new Promise<ExamModeRun>((resolve, reject) => {
+        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav');
         const t0 = performance.now();
-        let shown = 0;
-        void stack.push('MockExamPage', { exam_id: exam.exam_id, examTypeName: 'Bench', exam });
+        let rules = 0;
+        let started = 0;
+        let first = 0;
+        void document.querySelector('my-app')?.nav.push('MockExamPage', args);
         const poll = () => {
-          const page = find(document, 'mock-exam-page') as (HTMLElement & { loadState?: string }) | null;
-          const question = page?.shadowRoot?.querySelector('tv-exam-question:not([hidden])');
-          if (!shown && question?.shadowRoot?.querySelector('label')) shown = performance.now() - t0;
-          if (shown && page?.loadState === 'loaded') resolve({ shown, clock: performance.now() - t0 });
+          const paper = nav?.querySelector('mock-exam-page');
+          const now = performance.now();
+          if (!rules) {
+            const start = paper?.shadowRoot?.querySelector<HTMLButtonElement>('section.rules button');
+            if (start) {
+              rules = now - t0;
+              started = performance.now();
+              start.click();
+            }
+          } else {
+            const question = paper?.shadowRoot?.querySelector('tv-exam-question:not([hidden])');
+            if (!first && question?.shadowRoot?.querySelector('label')) first = now - started;
+            // Past "Start", the paper is loaded only once its clock runs.
+            if (first && paper && !paper.briefing && paper.loadState === 'loaded') return resolve({ rules, first, clock: now - started });
+          }
+          if (now - t0 > limitMs) reject(new Error(rules ? 'the paper did not start within the limit' : 'no rules shown within the limit'));
           else requestAnimationFrame(poll);
         };
         requestAnimationFrame(poll);
       }),
-    exam,
+    { args: exam, limitMs: 120_000 },
   );
 }
-
-/** Finds the first `tag` in `root` and in every shadow root below it; put in the page by an init script. */
-type DeepFind = (root: Document | ShadowRoot, tag: string) => Element | null;
-const DEEP_FIND = `window.deepFind = function find(root, tag) {
-  const found = root.querySelector(tag);
-  if (found) return found;
-  for (const el of root.querySelectorAll('*')) {
-    const inner = el.shadowRoot && find(el.shadowRoot, tag);
-    if (inner) return inner;
-  }
-  return null;
-};`;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 const ms = (x: number) => `${x.toFixed(0)} ms`.padStart(8);
 
+/** Closes the screens above home. */
+const backHome = (page: Page) =>
+  page.evaluate(async () => {
+    const nav = document.querySelector('my-app')?.nav;
+    while (nav?.canGoBack()) await nav.pop();
+  });
+
 try {
-  const exam = await largestExam(plain);
-  const examModeExam = { exam_id: 1, exam_name: 'Bench', sections: [], duration_minutes: 180 };
+  const exam = await step('find the largest exam', () => largestExam(plain));
+  const examModeExam = { exam_id: 1, examTypeName: 'Bench', exam: { exam_id: 1, exam_name: 'Bench', sections: [], duration_minutes: 180 } };
   growExam(secure.dataDir, 1, EXAM_MODE_QUESTIONS);
   const examModeRows: string[] = [];
   const lines = [
     { name: 'HTTP/1.1 over TLS', args: ['--disable-http2'] },
     { name: 'HTTP/2 over TLS', args: [] as string[] },
   ];
-  console.log(
-    `Slow 4G (${SLOW_4G.latency} ms, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down, ${(SLOW_4G.uploadThroughput * 8) / 1e3} kbit/s up), ` +
-      `${exam.questions} questions, median of ${RUNS} runs`,
-  );
+  const lineName =
+    LINE === FULL_SPEED
+      ? 'line at full speed'
+      : `Slow 4G (${LINE.latency} ms, ${(LINE.downloadThroughput * 8) / 1e6} Mbit/s down, ${(LINE.uploadThroughput * 8) / 1e3} kbit/s up)`;
+  console.log(`${lineName}, ${exam.questions} questions, median of ${RUNS} runs`);
   console.log('protocol           paper  CPU  spoken     requests  Start→all   list→last   floor    countdown starts');
   let user = 0;
   for (const line of lines) {
     const browser = await launchBrowser({ trustSpki: tls.spki, args: line.args });
     try {
       const phone = await newPhone(browser);
-      await phone.addInitScript({ content: `globalThis.__name = (f) => f;\n${DEEP_FIND}` });
+      await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
       const page = await phone.newPage();
-      await logIn(page, secure, `98766${String(++user).padStart(5, '0')}`);
+      await step(`${line.name}: log in`, () => logIn(page, secure, `98766${String(++user).padStart(5, '0')}`));
       const served = (await page.evaluate(() => fetch('/settings.json').then((r) => r.json()))) as Json;
       const cdp = await phone.newCDPSession(page);
       let received = 0;
@@ -189,6 +187,7 @@ try {
       });
       await cdp.send('Network.enable');
       for (const paper of [false, true]) {
+        const setUp = `${line.name}, ${paper ? 'with' : 'without'} the paper`;
         // The app reads its settings once, at start: a server without the paper is one whose settings.json does not name it.
         await phone.unroute('**/settings.json');
         await phone.route('**/settings.json', (route) =>
@@ -200,27 +199,20 @@ try {
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
           const runs: Run[] = [];
           for (let i = 0; i < RUNS; i++) {
-            await openScreen(page, 'UnitPage', exam.args);
-            await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor();
+            await step(`${setUp}, CPU ${cpu}×: the exam screen`, async () => {
+              await openScreen(page, 'UnitPage', exam.args);
+              await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor();
+            });
             // Every start as a first one: no paper kept by the browser from the run before.
             await cdp.send('Network.clearBrowserCache');
-            await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-            runs.push(await timeStart(page, exam.questions, () => received));
-            await cdp.send('Network.emulateNetworkConditions', {
-              offline: false,
-              latency: 0,
-              downloadThroughput: -1,
-              uploadThroughput: -1,
-            });
-            await page.evaluate(async () => {
-              const stack = (document.querySelector('my-app') as unknown as { nav: { pop(): Promise<void> } }).nav;
-              await stack.pop();
-              await stack.pop();
-            });
+            await cdp.send('Network.emulateNetworkConditions', LINE);
+            runs.push(await step(`${setUp}, CPU ${cpu}×: Start to every question`, () => timeStart(page, exam.questions, () => received)));
+            await cdp.send('Network.emulateNetworkConditions', FULL_SPEED);
+            await backHome(page);
           }
           const bytes = median(runs.map((r) => r.bytes));
           // Two round trips (the list, then the questions), or one for the whole paper, plus the bytes at line speed.
-          const floor = (paper ? 1 : 2) * SLOW_4G.latency + (bytes / SLOW_4G.downloadThroughput) * 1000;
+          const floor = LINE === FULL_SPEED ? 0 : (paper ? 1 : 2) * LINE.latency + (bytes / LINE.downloadThroughput) * 1000;
           const started = runs.filter((r) => r.countdownStarted).length;
           console.log(
             `${line.name.padEnd(18)} ${(paper ? 'yes' : 'no').padEnd(6)} ${`${cpu}×`.padEnd(4)} ${[...new Set(runs.flatMap((r) => r.protocols))].join(',').padEnd(10)} ` +
@@ -228,16 +220,16 @@ try {
           );
         }
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: EXAM_MODE_CPU });
-        const opened: { shown: number; clock: number }[] = [];
+        const opened: ExamModeRun[] = [];
         for (let i = 0; i < RUNS; i++) {
           await cdp.send('Network.clearBrowserCache');
-          await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
-          opened.push(await timeExamMode(page, examModeExam));
-          await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
-          await page.evaluate(() => (document.querySelector('my-app') as unknown as { nav: { pop(): Promise<void> } }).nav.pop());
+          await cdp.send('Network.emulateNetworkConditions', LINE);
+          opened.push(await step(`${setUp}: exam mode`, () => timeExamMode(page, examModeExam)));
+          await cdp.send('Network.emulateNetworkConditions', FULL_SPEED);
+          await backHome(page);
         }
         examModeRows.push(
-          `${line.name.padEnd(18)} ${(paper ? 'yes' : 'no').padEnd(6)} ${`${EXAM_MODE_CPU}×`.padEnd(4)} ${ms(median(opened.map((o) => o.shown)))}   ${ms(median(opened.map((o) => o.clock)))}`,
+          `${line.name.padEnd(18)} ${(paper ? 'yes' : 'no').padEnd(6)} ${`${EXAM_MODE_CPU}×`.padEnd(4)} ${ms(median(opened.map((o) => o.rules)))}   ${ms(median(opened.map((o) => o.first)))}          ${ms(median(opened.map((o) => o.clock)))}`,
         );
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       }
@@ -245,8 +237,8 @@ try {
       await browser.close();
     }
   }
-  console.log(`\nExam mode, ${EXAM_MODE_QUESTIONS} questions, Slow 4G, median of ${RUNS} runs`);
-  console.log('protocol           paper  CPU  first shown  clock starts');
+  console.log(`\nExam mode, ${EXAM_MODE_QUESTIONS} questions, ${lineName}, median of ${RUNS} runs; "Start" tapped as the rules show`);
+  console.log('protocol           paper  CPU  rules shown  Start→first question  Start→clock');
   for (const row of examModeRows) console.log(row);
 } finally {
   await Promise.all([plain.stop(), secure.stop()]);

@@ -5,9 +5,10 @@
 import type { Page } from 'playwright-core';
 import { callApi, type Json, launchBrowser, logIn, newPhone, openScreen, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
 import { buildForBench } from './build-once';
+import { cpuOf, lineOf, sized } from './steps';
 
-const CARDS = 5000;
-const RUNS = 5;
+const CARDS = sized(5000, 200);
+const RUNS = sized(5, 1);
 
 const dist = buildForBench();
 const server = await startServer({ DIST_DIR: dist });
@@ -91,7 +92,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     await page.reload();
     await page.waitForFunction(() => document.querySelector('my-app')?.nav);
-    const { cdp } = await slowPhone(page, { line: SLOW_4G, cpu: 4 });
+    const { cdp } = await slowPhone(page, { line: lineOf(SLOW_4G), cpu: cpuOf(4) });
     toCount.push(await timeUntil(page, () => openScreen(page, 'RevisePage'), 'revise-page .due'));
     toQuestion.push(
       await timeUntil(
@@ -133,7 +134,9 @@ try {
     );
   }
   await phone.close();
-  console.log(`Slow 4G, CPU 4× slower, ${RUNS} runs                                  median      worst`);
+  console.log(
+    `${lineOf(SLOW_4G) === SLOW_4G ? 'Slow 4G, CPU 4× slower' : 'full speed (smoke run)'}, ${RUNS} runs                                  median      worst`,
+  );
   console.log(`Revise opened to today's count, ${CARDS} cards in the deck       ${ms(median(toCount))} ${ms(Math.max(...toCount))}`);
   console.log(`"Start revising" to the first question                     ${ms(median(toQuestion))} ${ms(Math.max(...toQuestion))}`);
   console.log(`200-question paper opened to its rules                     ${ms(median(toRules))} ${ms(Math.max(...toRules))}`);

@@ -1,13 +1,16 @@
-// What the benchmarks take from the seeded content: the exam with the most questions, the first
-// exam's questions and the longest document, found through the API as the screens find them.
+// What the benchmarks take from the seeded content: the exam with the most questions and the
+// longest document, found through the API as the screens find them; and an exam grown to the
+// size of a real paper in the server's database, so that it serves it by every path the app takes.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { callApi, type Json, type RunningServer } from '../e2e/harness';
 
 const list = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
 
-/** UnitPage's arguments for that exam, its question count and its question references. */
-export async function largestExam(server: RunningServer): Promise<{ args: Json; questions: number; refs: Json[] }> {
+/** That exam's id, UnitPage's arguments for it, its question count and its question references. */
+export async function largestExam(server: RunningServer): Promise<{ examId: number; args: Json; questions: number; refs: Json[] }> {
   const api = (path: string, body?: Json) => callApi(server, path, body);
-  let best = { args: {} as Json, questions: 0, refs: [] as Json[] };
+  let best = { examId: 0, args: {} as Json, questions: 0, refs: [] as Json[] };
   for (const category of list(await api('category_list'))) {
     for (const sub of list(await api('subcategory_list', { category_id: category.category_id }))) {
       const ids = { category_id: category.category_id, subcategory_id: sub.id };
@@ -19,6 +22,7 @@ export async function largestExam(server: RunningServer): Promise<{ args: Json; 
           const refs = list(await api('question_list', { exam_id: exam.exam_id }));
           if (refs.length > best.questions) {
             best = {
+              examId: Number(exam.exam_id),
               questions: refs.length,
               refs,
               args: {
@@ -37,23 +41,6 @@ export async function largestExam(server: RunningServer): Promise<{ args: Json; 
   return best;
 }
 
-/** Every question of the catalogue's first exam, as the quiz fetches them. */
-export async function firstExamQuestions(server: RunningServer): Promise<Json[]> {
-  const api = (path: string, body?: Json) => callApi(server, path, body);
-  const category = list(await api('category_list'))[0] as Json;
-  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
-  const ids = { category_id: category.category_id, subcategory_id: sub.id };
-  const subject = list(await api('subject_list', ids))[0] as Json;
-  const withSubject = { ...ids, subject_id: subject.id };
-  const examType = list(await api('exam_type_list', withSubject))[0] as Json;
-  const exam = list(await api('exam_list', { ...withSubject, exam_type_id: examType.exam_type_id }))[0] as Json;
-  const questions: Json[] = [];
-  for (const ref of list(await api('question_list', { exam_id: exam.exam_id }))) {
-    questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
-  }
-  return questions;
-}
-
 /** The seeded document with the most pages (read from its page tree), and its category. */
 export async function longestDocument(server: RunningServer): Promise<{ categoryId: unknown; message: string; pages: number }> {
   const api = (path: string, body?: Json) => callApi(server, path, body);
@@ -67,4 +54,33 @@ export async function longestDocument(server: RunningServer): Promise<{ category
     }
   }
   return best;
+}
+
+/** Repeats the questions of exam `examId` (with their choices) until it has `count`, in the server's database. */
+export function growExam(dataDir: string, examId: number, count: number): void {
+  const db = new Database(join(dataDir, 'tavrel.db'));
+  try {
+    const questions = db.prepare('SELECT * FROM questions WHERE exam_id = ? ORDER BY position, id').all(examId) as Record<
+      string,
+      unknown
+    >[];
+    const choices = db.prepare('SELECT * FROM choices WHERE question_id = ? ORDER BY position, id');
+    const columns = (row: Record<string, unknown>) => Object.keys(row).filter((k) => k !== 'id');
+    const insert = (table: string, row: Record<string, unknown>) => {
+      const keys = columns(row);
+      return db
+        .prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`)
+        .run(...keys.map((k) => row[k]));
+    };
+    db.transaction(() => {
+      for (let n = questions.length; n < count; n++) {
+        const source = questions[n % questions.length] as Record<string, unknown>;
+        const added = insert('questions', { ...source, position: n + 1 });
+        for (const choice of choices.all(source.id) as Record<string, unknown>[])
+          insert('choices', { ...choice, question_id: added.lastInsertRowid });
+      }
+    })();
+  } finally {
+    db.close();
+  }
 }

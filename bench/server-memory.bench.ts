@@ -14,9 +14,10 @@ import {
   spreadDeployment,
   startWhenReady,
 } from './server-setup';
+import { sized } from './steps';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
-const LOADERS = Number(process.env.BENCH_LOADERS ?? 6);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(60, 5));
+const LOADERS = Number(process.env.BENCH_LOADERS ?? sized(6, 2));
 const CACHE_SIZES_MB = (process.env.BENCH_CACHE_MB ?? '256,32').split(',').map(Number);
 /** Memory a process takes beside its read cache: the code, V8's heaps, the pool, the requests in hand. */
 const BESIDE_THE_CACHE_MB = 300;

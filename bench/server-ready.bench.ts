@@ -15,8 +15,9 @@ import {
   startBare,
   startWhenReady,
 } from './server-setup';
+import { sized } from './steps';
 
-const LOADERS = Number(process.env.BENCH_LOADERS ?? 8);
+const LOADERS = Number(process.env.BENCH_LOADERS ?? sized(8, 2));
 
 interface Setup {
   name: string;

@@ -12,9 +12,10 @@ import { freePort, startPostgresCluster } from '../server/testing/postgres-clust
 import { type RunningServer, startServer, workersOf } from '../server/testing/spawn-server';
 import type { LoadReport } from './candidates';
 import { candidatesOf, createDatabase, examsOf, forkLoaders, load, PRODUCTION, runLoad } from './server-setup';
+import { sized } from './steps';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(10, 5));
+const LOADERS = Number(process.env.BENCH_LOADERS ?? sized(4, 2));
 const STOP_AFTER_MS = 3000;
 const PROXY_BLOCK = join(import.meta.dirname, '..', 'docs', 'caddy', 'tavrel.caddy');
 

@@ -1,7 +1,8 @@
 // What the server benchmarks share: the servers they start (the real one in production mode, a
-// bare Fastify beside it), the content and candidates of a run, and the load processes.
+// bare Fastify beside it), the content and candidates of a run, the load processes, and a
+// process's CPU time.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -10,13 +11,14 @@ import { type DatabaseLocation, openDatabase } from '../server/db/database';
 import { type PostgresCluster, startPostgresCluster } from '../server/testing/postgres-cluster';
 import { startServer, waitForAddress } from '../server/testing/spawn-server';
 import type { Candidate, ExamToTake, LoadOrder, LoadReport } from './candidates';
+import { sized } from './steps';
 
 const root = join(import.meta.dirname, '..');
-const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? 1000);
-const LOADERS = Number(process.env.BENCH_LOADERS ?? 8);
+const CANDIDATES = Number(process.env.BENCH_CANDIDATES ?? sized(1000, 16));
+const LOADERS = Number(process.env.BENCH_LOADERS ?? sized(8, 2));
 /** Candidates under way at once in each load process. */
 const AT_ONCE = Number(process.env.BENCH_AT_ONCE ?? 4);
-export const SPREAD_EXAMS = 1000;
+export const SPREAD_EXAMS = sized(1000, 10);
 export const PRODUCTION = {
   NODE_ENV: 'production',
   // The benchmarks measure the demo content and copies of its largest exam, which production leaves out unless asked.
@@ -145,12 +147,17 @@ export async function runLoad(
 /** Starts the server and answers once /readyz says ready, as a proxy would send it traffic only then. */
 export async function startWhenReady(env: Record<string, string>, dataDir: string): Promise<Running> {
   const server = await startServer(env, dataDir);
+  const deadline = Date.now() + 120_000;
   for (;;) {
     const ready = await fetch(`${server.url}/readyz`).then(
       (r) => r.status === 200,
       () => false,
     );
     if (ready) return server;
+    if (Date.now() > deadline) {
+      await server.stop();
+      throw new Error('/readyz did not say ready within 120 s');
+    }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
@@ -165,7 +172,7 @@ export async function createDatabase(clusterUrl: string, name: string, template?
   return url.toString();
 }
 
-/** The demo content with its largest exam copied until there are 1,000 such exams. */
+/** The demo content with its largest exam copied until there are `SPREAD_EXAMS` such exams. */
 export async function spreadContent(url: string, dataDir: string): Promise<void> {
   await (await startServer({ ...PRODUCTION, DATABASE_URL: url }, dataDir)).stop();
   const client = new pg.Client({ connectionString: url });
@@ -244,4 +251,10 @@ export async function spreadDeployment(durable: boolean): Promise<SpreadDeployme
     },
     remove,
   };
+}
+
+/** CPU seconds a process has used, from /proc (Linux). */
+export function cpuSecondsOf(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }

@@ -10,10 +10,11 @@ import {
   spreadDeployment,
   startWhenReady,
 } from './server-setup';
+import { sized } from './steps';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
-const TESTS_PER_SECOND = Number(process.env.BENCH_TESTS_PER_SECOND ?? 400);
-const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? sized(20, 3));
+const TESTS_PER_SECOND = Number(process.env.BENCH_TESTS_PER_SECOND ?? sized(400, 50));
+const LOADERS = Number(process.env.BENCH_LOADERS ?? sized(4, 2));
 /** Sockets each load process may open: a test begun on the clock never waits for one. */
 const AT_ONCE = 64;
 

@@ -4,7 +4,8 @@
 // opened cold and after the screen had time to prefetch; the bytes of starting the 100-question
 // test and the header bytes of each question reply; the largest contentful paint of login and
 // home. With LIGHTHOUSE set to a Lighthouse CLI, also its mobile performance score of both.
-// With BENCH_TLS=1 the server speaks TLS and so HTTP/2 to the phone, the rest being the same.
+// With BENCH_TLS=1 the server speaks TLS and so HTTP/2 to the phone, the rest being the same. The
+// smoke run (--smoke) leaves the line and the CPU at full speed.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,19 +13,39 @@ import { join } from 'node:path';
 import { getCACertificates, setDefaultCACertificates } from 'node:tls';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { findChromium } from '../e2e/chromium-path';
-import { type Json, launchBrowser, logIn, newPhone, openScreen, persistentPhone, SLOW_4G, slowPhone, startServer } from '../e2e/harness';
+import {
+  closeViewers,
+  type DocumentControl,
+  FULL_SPEED,
+  firstExam,
+  type Json,
+  launchBrowser,
+  logIn,
+  newPhone,
+  openResults,
+  openScreen,
+  persistentPhone,
+  SLOW_4G,
+  slowPhone,
+  startServer,
+  tapToFirstPage,
+  withoutExtraOperations,
+} from '../e2e/harness';
 import { makeSelfSigned } from '../server/testing/self-signed';
 import { buildForBench } from './build-once';
-import { firstExamQuestions, largestExam, longestDocument } from './seeded-content';
+import { largestExam, longestDocument } from './seeded-content';
+import { cpuOf, lineOf, step } from './steps';
 
-const SLOW_LINE = SLOW_4G;
-const CPU_SLOWDOWN = 4;
+const SLOW_LINE = lineOf(SLOW_4G);
+const CPU_SLOWDOWN = cpuOf(4);
 
 const dist = buildForBench();
 const tls = process.env.BENCH_TLS ? makeSelfSigned() : undefined;
 // This process's own requests (the seeded content's look-ups) trust the certificate made for the run.
 if (tls) setDefaultCACertificates([...getCACertificates('default'), tls.cert.toString()]);
-const server = await startServer({ DIST_DIR: dist, ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}) });
+const server = await step('start the server', () =>
+  startServer({ DIST_DIR: dist, ...(tls ? { TLS_CERT: tls.certFile, TLS_KEY: tls.keyFile } : {}) }),
+);
 const browser = await launchBrowser(tls ? { trustSpki: tls.spki } : {});
 
 interface Wire {
@@ -38,8 +59,9 @@ interface Wire {
 let phones = 0;
 
 /** A phone logged in as a user of its own, whose line and CPU are then slowed; the HTTP cache starts empty. */
-async function loggedInSlowPhone(): Promise<{ phone: BrowserContext; page: Page; wire: Wire }> {
+async function loggedInSlowPhone(paper = true): Promise<{ phone: BrowserContext; page: Page; wire: Wire }> {
   const phone = await newPhone(browser);
+  if (!paper) await withoutExtraOperations(phone);
   // tsx keeps function names with a helper that the page does not have.
   await phone.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await phone.newPage();
@@ -88,57 +110,26 @@ async function lineQuiet(wire: Wire, quietMs = 1500, limitMs = 60_000): Promise<
   }
 }
 
-/** Taps the control and waits, frame by frame, for the newest viewer's first drawn canvas. */
-function tapToFirstPage(page: Page, host: string, find: 'text' | 'row', arg: string): Promise<number> {
-  return page.evaluate(
-    ({ host, find, arg }) =>
-      new Promise<number>((resolve, reject) => {
-        const nav = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav');
-        const screen = [...(nav?.querySelectorAll(host) ?? [])].at(-1);
-        const buttons = [...(screen?.shadowRoot?.querySelectorAll<HTMLElement>(find === 'text' ? 'button' : 'li') ?? [])];
-        const target =
-          find === 'text'
-            ? buttons.find((b) => b.textContent?.trim() === arg)
-            : buttons.find((li) => li.textContent?.includes(arg))?.querySelector<HTMLElement>('button[aria-label="Download"]');
-        if (!target) return reject(new Error(`no control ${arg} on ${host}`));
-        const before = document.querySelectorAll('tv-document-viewer').length;
-        const started = performance.now();
-        target.click();
-        const deadline = started + 120_000;
-        const tick = () => {
-          const viewers = document.querySelectorAll('tv-document-viewer');
-          const newest = viewers[viewers.length - 1];
-          if (viewers.length > before && newest?.shadowRoot?.querySelector('canvas')) return resolve(performance.now() - started);
-          if (performance.now() > deadline) return reject(new Error('no page drawn within 120 s'));
-          requestAnimationFrame(tick);
-        };
-        tick();
-      }),
-    { host, find, arg },
-  );
-}
-
 /** Cold: the tap comes as soon as the control is there. Prefetched: after the line fell quiet. */
-async function timeDocument(open: (page: Page) => Promise<void>, host: string, find: 'text' | 'row', arg: string) {
+async function timeDocument(open: (page: Page) => Promise<void>, host: string, control: DocumentControl) {
   const times = { cold: 0, prefetched: 0, again: 0 };
   for (const mode of ['cold', 'prefetched'] as const) {
     const { phone, page, wire } = await loggedInSlowPhone();
     await open(page);
     if (mode === 'prefetched') await lineQuiet(wire);
-    times[mode] = await tapToFirstPage(page, host, find, arg);
+    times[mode] = await step(`${host}, ${mode}: tap to the first page`, () => tapToFirstPage(page, host, control, 120_000));
     if (mode === 'prefetched') {
-      await page.evaluate(() => {
-        for (const v of document.querySelectorAll('tv-document-viewer')) (v as HTMLElement & { close(): void }).close();
-      });
-      times.again = await tapToFirstPage(page, host, find, arg);
+      await closeViewers(page);
+      times.again = await step(`${host}, again: tap to the first page`, () => tapToFirstPage(page, host, control, 120_000));
     }
     await phone.close();
   }
   return times;
 }
 
-async function testStart(exam: { args: Json; questions: number }) {
-  const { phone, page, wire } = await loggedInSlowPhone();
+/** The start of the test by the path the app takes with the whole paper offered, or without it (the list, then each question). */
+async function testStart(exam: { args: Json; questions: number }, paper: boolean) {
+  const { phone, page, wire } = await loggedInSlowPhone(paper);
   await openScreen(page, 'UnitPage', exam.args);
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).waitFor({ timeout: 60_000 });
   await lineQuiet(wire, 1000);
@@ -146,13 +137,7 @@ async function testStart(exam: { args: Json; questions: number }) {
   await page.locator('unit-page').getByRole('button', { name: 'Start' }).click();
   await page.waitForFunction(
     (count) => {
-      const walk = (root: Document | ShadowRoot): Element | null => {
-        const found = root.querySelector('tamil-page');
-        if (found) return found;
-        for (const el of root.querySelectorAll('*')) if (el.shadowRoot) return walk(el.shadowRoot) ?? null;
-        return null;
-      };
-      const quiz = walk(document);
+      const quiz = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav')?.querySelector('tamil-page');
       return (quiz?.shadowRoot?.querySelectorAll('tv-strip button').length ?? 0) >= count;
     },
     exam.questions,
@@ -166,7 +151,7 @@ async function testStart(exam: { args: Json; questions: number }) {
       bytes: 0,
       headers: 0,
     });
-  const questions = sum(all.filter(([path]) => path.endsWith('/exam_qtn_choice_view')));
+  const questions = sum(all.filter(([path]) => /\/(exam_qtn_choice_view|exam_paper)$/.test(path)));
   const total = sum(all);
   await phone.close();
   return { total, questions };
@@ -248,24 +233,18 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 try {
-  const questions = await firstExamQuestions(server);
-  const long = await longestDocument(server);
-  const exam = await largestExam(server);
+  const { questions } = await step('walk to the first exam', () => firstExam(server));
+  const long = await step('find the longest document', () => longestDocument(server));
+  const exam = await step('find the largest exam', () => largestExam(server));
   console.log(
-    `${tls ? 'HTTP/2 over TLS' : 'HTTP/1.1'}; slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`,
+    `${tls ? 'HTTP/2 over TLS' : 'HTTP/1.1'}; ` +
+      (SLOW_LINE === FULL_SPEED
+        ? `line at full speed, CPU ${CPU_SLOWDOWN}×; 360 × 740`
+        : `slow line: ${SLOW_LINE.latency} ms latency, ${((SLOW_LINE.downloadThroughput * 8) / 1e6).toFixed(2)} Mbit/s down, CPU ${CPU_SLOWDOWN}× slower; 360 × 740`),
   );
 
   console.log('tap to first drawn page          cold   prefetched   second open');
-  const key = await timeDocument(
-    async (page) => {
-      const answerKnown = page.waitForResponse((r) => r.url().endsWith('/questionans_examid'), { timeout: 60_000 });
-      await openScreen(page, 'ResultsPage', { questions });
-      await answerKnown;
-    },
-    'results-page',
-    'text',
-    'GET ANSWERS',
-  );
+  const key = await timeDocument((page) => openResults(page, questions), 'results-page', { text: 'GET ANSWERS' });
   console.log(`answer key                  ${s(key.cold).padStart(9)}  ${s(key.prefetched).padStart(11)}  ${s(key.again).padStart(12)}`);
   const paper = await timeDocument(
     async (page) => {
@@ -273,24 +252,27 @@ try {
       await page.locator('previousquestions-page li').first().waitFor({ timeout: 60_000 });
     },
     'previousquestions-page',
-    'row',
-    long.message,
+    { row: long.message },
   );
   console.log(
     `${long.pages}-page document            ${s(paper.cold).padStart(9)}  ${s(paper.prefetched).padStart(11)}  ${s(paper.again).padStart(12)}`,
   );
 
-  const start = await testStart(exam);
-  console.log(
-    `start of the ${exam.questions}-question test: ${kb(start.total.bytes)} in ${start.total.count} responses; ` +
-      `question replies ${kb(start.questions.bytes)}, of which headers ${kb(start.questions.headers)}`,
-  );
-  const perReply = start.questions.count ? start.questions.headers / start.questions.count : 0;
-  const bodyPerReply = start.questions.count ? (start.questions.bytes - start.questions.headers) / start.questions.count : 0;
-  console.log(`per question reply: ${perReply.toFixed(0)} B of headers, ${bodyPerReply.toFixed(0)} B of body as sent`);
+  for (const paper of [true, false]) {
+    const start = await step(`start of the test ${paper ? 'with' : 'without'} the paper`, () => testStart(exam, paper));
+    console.log(
+      `start of the ${exam.questions}-question test ${paper ? 'with the whole paper in one reply' : 'by the list and one request per question'}: ` +
+        `${kb(start.total.bytes)} in ${start.total.count} responses; the questions' replies ${kb(start.questions.bytes)} in ${start.questions.count}, of which headers ${kb(start.questions.headers)}`,
+    );
+    if (!paper) {
+      const perReply = start.questions.count ? start.questions.headers / start.questions.count : 0;
+      const bodyPerReply = start.questions.count ? (start.questions.bytes - start.questions.headers) / start.questions.count : 0;
+      console.log(`per question reply: ${perReply.toFixed(0)} B of headers, ${bodyPerReply.toFixed(0)} B of body as sent`);
+    }
+  }
 
-  const login = await coldLcp(false);
-  const home = await coldLcp(true);
+  const login = await step('largest contentful paint of login', () => coldLcp(false));
+  const home = await step('largest contentful paint of home', () => coldLcp(true));
   console.log(`largest contentful paint: login ${s(login.ms)} (${login.element}), home ${s(home.ms)} (${home.element})`);
 
   const cli = process.env.LIGHTHOUSE;

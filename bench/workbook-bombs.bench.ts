@@ -7,8 +7,9 @@ import writeXlsxFile from 'write-excel-file/node';
 import { ADMIN_API, adminOperations, CSRF_HEADER, SETUP_FRAGMENT } from '../contract/admin';
 import { runStaff } from '../scripts/staff';
 import { startServer } from '../server/testing/spawn-server';
+import { sized } from './steps';
 
-const BOMBS = Number(process.env.BENCH_BOMBS ?? 8);
+const BOMBS = Number(process.env.BENCH_BOMBS ?? sized(8, 2));
 const UNPACKED_MB = Number(process.env.BENCH_UNPACKED_MB ?? 200);
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 

@@ -5,26 +5,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MyApp } from '../src/app/my-app';
 import { useServerAndBrowser } from './fixtures';
-import { callApi, expectAccessible, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
+import { callApi, expectAccessible, firstExam, type Json, logIn, newPhone, openScreen, PHONE, screenshot } from './harness';
 
 const rig = useServerAndBrowser();
 
 const api = (path: string, body?: Json) => callApi(rig.server, path, body);
 const list = (reply: Json) => reply.data as Json[];
-
-/** The first exam of the seeded catalogue and its questions with their choices, as the quiz holds them. */
-async function firstExam(): Promise<{ exam: Json; questions: Json[] }> {
-  const category = list(await api('category_list'))[0] as Json;
-  const sub = list(await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
-  const subject = list(await api('subject_list', { category_id: category.category_id, subcategory_id: sub.id }))[0] as Json;
-  const ids = { category_id: category.category_id, subcategory_id: sub.id, subject_id: subject.id };
-  const examType = list(await api('exam_type_list', ids))[0] as Json;
-  const exam = list(await api('exam_list', { ...ids, exam_type_id: examType.exam_type_id }))[0] as Json;
-  const refs = list(await api('question_list', { exam_id: exam.exam_id }));
-  const questions: Json[] = [];
-  for (const ref of refs) questions.push((await api('exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
-  return { exam, questions };
-}
 
 /** Whether some pixel of the viewer's first canvas is neither white nor transparent. */
 async function firstCanvasHasInk(page: Page): Promise<boolean> {
@@ -98,7 +84,7 @@ describe('results and the answer key', () => {
     const page = await phone.newPage();
     await logIn(page, rig.server);
 
-    const { exam, questions } = await firstExam();
+    const { exam, questions } = await firstExam(rig.server);
     expect(questions.length).toBeGreaterThan(2);
     const firstHome = page.locator('home-page');
     await firstHome.evaluate((el) => {

@@ -194,6 +194,81 @@ export async function callApi(server: RunningServer, path: string, body?: Json):
   return (await reply.json()) as Json;
 }
 
+const listOf = (reply: Json) => (Array.isArray(reply.data) ? reply.data : []) as Json[];
+
+/** The first exam of the seeded catalogue, walked level by level as the screens walk it, and its questions with their choices as the quiz holds them. */
+export async function firstExam(server: RunningServer): Promise<{ exam: Json; questions: Json[] }> {
+  const api = async (path: string, body?: Json) => listOf(await callApi(server, path, body));
+  const category = (await api('category_list'))[0] as Json;
+  const sub = (await api('subcategory_list', { category_id: category.category_id }))[0] as Json;
+  const ids = { category_id: category.category_id, subcategory_id: sub.id };
+  const subject = (await api('subject_list', ids))[0] as Json;
+  const withSubject = { ...ids, subject_id: subject.id };
+  const examType = (await api('exam_type_list', withSubject))[0] as Json;
+  const exam = (await api('exam_list', { ...withSubject, exam_type_id: examType.exam_type_id }))[0] as Json;
+  const questions: Json[] = [];
+  for (const ref of await api('question_list', { exam_id: exam.exam_id })) {
+    questions.push((await callApi(server, 'exam_qtn_choice_view', { question_id: ref.question_id })).data as Json);
+  }
+  return { exam, questions };
+}
+
+/** Opens the results of `questions` and waits until the screen knows its answer key's name: before that, "GET ANSWERS" does nothing. */
+export async function openResults(page: Page, questions: Json[]): Promise<void> {
+  await openScreen(page, 'ResultsPage', { questions });
+  await page.waitForFunction(
+    () => {
+      const shown = document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav')?.querySelectorAll('results-page');
+      return [...(shown ?? [])].at(-1)?.fileName !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
+/** What opens a document on a screen: the button showing `text`, or the Download button of the row that holds `row`. */
+export type DocumentControl = { text: string } | { row: string };
+
+/**
+ * Taps `control` on the newest screen `host` of the stack and waits, frame by frame, for the
+ * newest document viewer's first drawn page: the milliseconds from the tap, measured in the page.
+ */
+export function tapToFirstPage(page: Page, host: string, control: DocumentControl, limitMs = 60_000): Promise<number> {
+  return page.evaluate(
+    ({ host, control, limitMs }) =>
+      new Promise<number>((resolve, reject) => {
+        const screen = [...(document.querySelector('my-app')?.shadowRoot?.querySelector('tv-nav')?.querySelectorAll(host) ?? [])].at(-1);
+        const target =
+          'text' in control
+            ? [...(screen?.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? [])].find((b) => b.textContent?.trim() === control.text)
+            : [...(screen?.shadowRoot?.querySelectorAll('li') ?? [])]
+                .find((li) => li.textContent?.includes(control.row))
+                ?.querySelector<HTMLElement>('button[aria-label="Download"]');
+        if (!target) return reject(new Error(`no control ${JSON.stringify(control)} on ${host}`));
+        const before = document.querySelectorAll('tv-document-viewer').length;
+        const started = performance.now();
+        target.click();
+        const tick = () => {
+          const viewers = document.querySelectorAll('tv-document-viewer');
+          if (viewers.length > before && viewers[viewers.length - 1]?.shadowRoot?.querySelector('canvas')) {
+            resolve(performance.now() - started);
+          } else if (performance.now() - started > limitMs) {
+            reject(new Error(`no page drawn within ${limitMs / 1000} s`));
+          } else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+    { host, control, limitMs },
+  );
+}
+
+/** Closes every open document viewer, as its Close button does. */
+export function closeViewers(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const viewer of document.querySelectorAll('tv-document-viewer')) viewer.close();
+  });
+}
+
 export interface AccessibilityOptions {
   /** Texts on screen that come from the server, in whatever language they were written. */
   data?: readonly string[];

@@ -35,7 +35,7 @@ type Marked = Pick<PaperScore, 'score' | 'maxScore' | 'right' | 'wrong' | 'notKn
  * fifths, sixths, sevenths, eighths, ninths, tenths or hundredths of a mark is a whole number of
  * them, so scores that are equal compare equal.
  */
-const SCORE_SCALE = 252_000;
+export const SCORE_SCALE = 252_000;
 const toPoints = (score: number) => Math.round(score * SCORE_SCALE);
 
 /** Scores differ by float rounding only below this. */
