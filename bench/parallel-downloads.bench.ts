@@ -4,19 +4,20 @@
 // cluster of its own; skipped where PostgreSQL is not installed.
 import { existsSync, readFileSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { sized } from './steps';
 
 if (!existsSync('/usr/lib/postgresql')) {
   console.log('parallel downloads: skipped, PostgreSQL is not installed');
   process.exit(0);
 }
 
-const DOWNLOADS = Number(process.env.BENCH_DOWNLOADS ?? sized(50, 4));
-const SIZE = sized(20, 2) * 1024 * 1024;
 const { startPostgresCluster } = await import('../server/testing/postgres-cluster');
 const cluster = await startPostgresCluster({ durable: false });
-// Read by the test database's helpers when they load.
+// Read by the test database's helpers when they load, so nothing that imports them (the
+// benchmarks' steps do, through the browser harness) may load before this line.
 process.env.DATABASE_URL = cluster.url;
+const { sized } = await import('./steps');
+const DOWNLOADS = Number(process.env.BENCH_DOWNLOADS ?? sized(50, 4));
+const SIZE = sized(20, 2) * 1024 * 1024;
 const { startServer } = await import('../server/testing/spawn-server');
 const { storeFile } = await import('../server/testing/test-database');
 
