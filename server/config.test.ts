@@ -40,6 +40,7 @@ describe('loadConfig', () => {
     [{ CONTENT_ORIGINS: 'https://media.example.in/pictures/' }, /CONTENT_ORIGINS/],
     [{ KEPT_REPLIES_MB: '0' }, /KEPT_REPLIES_MB/],
     [{ NODE_ENV: 'prod' }, /NODE_ENV must be one of development, test, production/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent/],
     [{ NODE_ENV: 'Production' }, /NODE_ENV/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],

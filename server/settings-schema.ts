@@ -140,7 +140,9 @@ export const SETTINGS = Type.Object({
   ATTEMPTS_PER_EXAM_PER_DAY: whole(20, 1, 100_000, {
     description: 'attempts one user has ranked at one exam in 24 hours; later ones are kept but ranked nowhere',
   }),
-  LOG_LEVEL: wordsOr('info', { description: 'pino level; `silent` for none' }),
+  LOG_LEVEL: choice(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], 'info', {
+    description: 'how much the log says: `fatal`, `error`, `warn`, `info`, `debug`, `trace`, or `silent` for nothing',
+  }),
   LOG_REQUESTS: flag({ description: '`1` logs a line per request' }),
   WORKERS: optionalWhole(1, 256, {
     description:
